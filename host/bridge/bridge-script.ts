@@ -1,0 +1,140 @@
+import { bridgeLayout, buildDesktopObject, type BridgeLayout } from "../../src/lib/bridge/desktop-object";
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_PUSH_FUNCTION_NAME,
+  WIRE_ABSENT_TAG,
+  WIRE_BYTES_TAG,
+} from "../../src/lib/bridge/wire";
+
+interface PageNames {
+  binding: string;
+  push: string;
+  bytesTag: string;
+  absentTag: string;
+}
+
+/**
+ * Runs inside the page, before any page script: defines `desktop` over the request binding and a
+ * hidden push entry. Self-contained, since its source is what the page receives.
+ */
+function installPageBridge(
+  g: Record<string, unknown>,
+  layout: BridgeLayout,
+  platform: string,
+  names: PageNames,
+  build: typeof buildDesktopObject,
+): void {
+  if (Object.prototype.hasOwnProperty.call(g, "desktop")) return;
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const toBase64 = (bytes: Uint8Array) => {
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+    }
+    return btoa(text);
+  };
+  const encode = (value: unknown) => {
+    if (value === undefined) return { [names.absentTag]: true };
+    if (value instanceof ArrayBuffer) return { [names.bytesTag]: toBase64(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) {
+      return { [names.bytesTag]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    }
+    return value;
+  };
+  const decode = (value: unknown) => {
+    if (
+      typeof value === "object" &&
+      value !== null &&
+      typeof (value as Record<string, unknown>)[names.bytesTag] === "string" &&
+      Object.keys(value).length === 1
+    ) {
+      const text = atob((value as Record<string, string>)[names.bytesTag]);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+      return bytes.buffer;
+    }
+    return value;
+  };
+  const transport = {
+    request(channel: string, args: unknown[]): Promise<unknown> {
+      const binding = g[names.binding];
+      if (typeof binding !== "function")
+        return Promise.reject(new Error("The desktop bridge is not available."));
+      let sent: unknown;
+      try {
+        sent = (binding as (message: unknown) => unknown)({ channel, args: args.map(encode) });
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return Promise.resolve(sent).then((reply) => {
+        const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
+        if (answer && answer.ok === true) return decode(answer.value);
+        throw new Error(
+          answer && typeof answer.message === "string" ? answer.message : "Bridge request failed.",
+        );
+      });
+    },
+    subscribe(channel: string, listener: (payload: unknown) => void): () => void {
+      let set = listeners.get(channel);
+      if (!set) {
+        set = new Set();
+        listeners.set(channel, set);
+      }
+      // A wrapper per subscription, so subscribing one callback twice gives two listeners.
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+  Object.defineProperty(g, names.push, {
+    value: (channel: unknown, payload: unknown) => {
+      const set = typeof channel === "string" ? listeners.get(channel) : undefined;
+      if (!set) return;
+      const value = decode(payload);
+      for (const listener of [...set]) {
+        try {
+          listener(value);
+        } catch (error) {
+          // A failing page callback must not stop the others; report it like any page error.
+          setTimeout(() => {
+            throw error;
+          }, 0);
+        }
+      }
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(g, "desktop", {
+    value: build(layout, transport, platform),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+}
+
+/**
+ * The bridge script that the shell layer installs ahead of every page (and frame). `platform` is
+ * the host's operating-system name.
+ */
+export function buildBridgeScript(platform: string = process.platform): string {
+  const names: PageNames = {
+    binding: BRIDGE_BINDING_NAME,
+    push: BRIDGE_PUSH_FUNCTION_NAME,
+    bytesTag: WIRE_BYTES_TAG,
+    absentTag: WIRE_ABSENT_TAG,
+  };
+  return [
+    "(function () {",
+    '"use strict";',
+    // Transpilers may wrap named functions in a naming helper; give it a harmless stand-in.
+    "var __name = function (target) { return target; };",
+    `var build = (${buildDesktopObject.toString()});`,
+    `var install = (${installPageBridge.toString()});`,
+    `install(globalThis, ${JSON.stringify(bridgeLayout())}, ${JSON.stringify(platform)}, ${JSON.stringify(names)}, build);`,
+    "})();",
+  ].join("\n");
+}

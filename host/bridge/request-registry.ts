@@ -1,0 +1,128 @@
+import { toDisposable, type Disposable } from "../../src/lib/lifecycle";
+import {
+  findRequestChannel,
+  type RequestArgs,
+  type RequestChannel,
+  type RequestReply,
+} from "../../src/lib/bridge/channel-table";
+import { isWireAbsent, isWireBytes, WIRE_BYTES_TAG, type WireReply } from "../../src/lib/bridge/wire";
+import { createTrustedSenderCheck, type BridgeSender, type SenderCheck } from "./sender-check";
+
+/** What a handler receives: the declared parameters, each untrusted until the handler checks it. */
+export type UntrustedArgs<C extends RequestChannel> = { [K in keyof RequestArgs<C>]: unknown };
+
+export type BridgeHandler<C extends RequestChannel> = (
+  args: UntrustedArgs<C>,
+  sender: BridgeSender,
+) => RequestReply<C> | Promise<RequestReply<C>>;
+
+export interface RegisterOptions {
+  /** Replaces the trusted-sender check, for channel groups with a rule of their own. */
+  check?: SenderCheck;
+}
+
+export interface BridgeRequestRegistryOptions {
+  /** The interface's URL, read afresh on every request; empty until the loopback server runs. */
+  getRendererUrl: () => string;
+}
+
+interface Registration {
+  handler: (args: unknown[], sender: BridgeSender) => unknown;
+  check: SenderCheck;
+}
+
+export function unknownChannelMessage(channel: unknown): string {
+  return `Unknown bridge channel: ${typeof channel === "string" ? channel.slice(0, 200) : typeof channel}`;
+}
+
+export function noHandlerMessage(channel: string): string {
+  return `No handler registered for '${channel}'.`;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return "Unknown error";
+}
+
+/** Bytes come back as a Buffer; an absent argument as undefined. Only the top level is decoded. */
+function decodeArgument(value: unknown): unknown {
+  if (isWireAbsent(value)) return undefined;
+  if (isWireBytes(value)) return Buffer.from(value[WIRE_BYTES_TAG], "base64");
+  return value;
+}
+
+function encodeReplyValue(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return { [WIRE_BYTES_TAG]: Buffer.from(value).toString("base64") };
+  if (ArrayBuffer.isView(value)) {
+    return {
+      [WIRE_BYTES_TAG]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64"),
+    };
+  }
+  return value;
+}
+
+/**
+ * The host side of every bridge request channel. A request is answered only for a channel of the
+ * table, only after its sender check, and only by the one handler registered for it; an unknown
+ * channel or one without a handler yet is refused.
+ */
+export class BridgeRequestRegistry {
+  private readonly handlers = new Map<string, Registration>();
+  private readonly defaultCheck: SenderCheck;
+
+  constructor(options: BridgeRequestRegistryOptions) {
+    this.defaultCheck = createTrustedSenderCheck(options.getRendererUrl);
+  }
+
+  /** The general sender check, for code that needs the same rule (the window controls). */
+  get trustedSenderCheck(): SenderCheck {
+    return this.defaultCheck;
+  }
+
+  register<C extends RequestChannel>(
+    channel: C,
+    handler: BridgeHandler<C>,
+    options: RegisterOptions = {},
+  ): Disposable {
+    if (!findRequestChannel(channel)) throw new Error(unknownChannelMessage(channel));
+    if (this.handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered.`);
+    const registration: Registration = {
+      handler: handler as unknown as Registration["handler"],
+      check: options.check ?? this.defaultCheck,
+    };
+    this.handlers.set(channel, registration);
+    return toDisposable(() => {
+      if (this.handlers.get(channel) === registration) this.handlers.delete(channel);
+    });
+  }
+
+  has(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  /** Answers one request or throws the error whose message the window receives. */
+  async handle(sender: BridgeSender, channel: unknown, args: unknown): Promise<unknown> {
+    const entry = findRequestChannel(channel);
+    const registration = entry ? this.handlers.get(entry.channel) : undefined;
+    // An unknown or unserved channel still answers an untrusted sender with the sender refusal,
+    // so nothing about the table leaks to a foreign page.
+    (registration?.check ?? this.defaultCheck)(sender);
+    if (!entry) throw new Error(unknownChannelMessage(channel));
+    if (!registration) throw new Error(noHandlerMessage(entry.channel));
+    const given = Array.isArray(args) ? args.slice(0, entry.params.length) : [];
+    return await registration.handler(given.map(decodeArgument), sender);
+  }
+
+  /** The binding's entry: takes the page's {channel, args} and never throws. */
+  async handleWire(sender: BridgeSender, message: unknown): Promise<WireReply> {
+    try {
+      const request =
+        typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
+      const value = await this.handle(sender, request.channel, request.args);
+      return { ok: true, value: encodeReplyValue(value) };
+    } catch (error) {
+      return { ok: false, message: errorMessage(error) };
+    }
+  }
+}
