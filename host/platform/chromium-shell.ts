@@ -1,0 +1,525 @@
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+  type Request,
+} from "playwright-core";
+import { Emitter, type Disposable } from "../../src/lib/lifecycle";
+import { runProcess } from "../process/child-process";
+import type { AppWindow, CloseRequest, WindowContents, WindowState } from "./app-window";
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_PUSH_FUNCTION,
+  decodeBridgeValue,
+  encodeBridgeValue,
+  type BridgeReply,
+  type BridgeRequestHandler,
+} from "./bridge-transport";
+
+const LOG_PREFIX = "[shell]";
+const DOCUMENT_START_BINDING = "__orvanDocumentStart";
+const RESIZE_BINDING = "__orvanWindowResized";
+const NEW_WINDOW_TIMEOUT_MS = 15_000;
+
+/** Permissions named by the browser's permission API that a page is refused outright. */
+const REFUSED_PERMISSIONS = [
+  "videoCapture",
+  "displayCapture",
+  "geolocation",
+  "notifications",
+  "clipboardReadWrite",
+  "midi",
+  "midiSysex",
+  "sensors",
+  "idleDetection",
+  "backgroundSync",
+  "durableStorage",
+  "protectedMediaIdentifier",
+  "nfc",
+  "windowManagement",
+  "localFonts",
+  "storageAccess",
+  "captureHandle",
+] as const;
+
+export interface ShellLaunchOptions {
+  executablePath: string;
+  /** The browser profile folder; one persistent context keeps every window's storage there. */
+  profileDir: string;
+  headless: boolean;
+  /** Chromium refuses its sandbox as root; elsewhere the sandbox stays on. */
+  noSandbox: boolean;
+  remoteDebuggingPort?: number | null;
+  windowSize: { width: number; height: number };
+  log?: (line: string) => void;
+}
+
+/** Decides about main-frame navigations of our windows to another origin. */
+export interface NavigationGuard {
+  isAllowed(url: string): boolean;
+  /** A refused navigation or new-window request, for example to hand it to the system browser. */
+  onRefused(url: string): void;
+  /** Where a window that ended up on a foreign page (a redirect) is sent back to. */
+  homeUrl(): string;
+}
+
+export interface OpenWindowOptions {
+  url: string;
+}
+
+/** The browser behind the windows, as far as the rest of the host needs it. */
+export interface DesktopShell {
+  /** Installs the bridge script ahead of every page and routes every request to `handler`. */
+  installBridge(initScript: string, handler: BridgeRequestHandler): Promise<void>;
+  setNavigationGuard(guard: NavigationGuard | null): void;
+  /** Grants the microphone to this origin and nothing else; other origins get nothing. */
+  allowMicrophoneFor(origin: string | null): Promise<void>;
+  openWindow(options: OpenWindowOptions): Promise<AppWindow>;
+  /** The browser went away (its last window was closed by the window manager, or it crashed). */
+  onExit(listener: () => void): Disposable;
+  close(): Promise<void>;
+}
+
+let nextContentsId = 1;
+
+class ChromiumAppWindow implements AppWindow {
+  readonly contents: WindowContents = { id: nextContentsId++ };
+  private destroyed = false;
+  private closeHandler: ((request: CloseRequest) => boolean | Promise<boolean>) | null = null;
+  private closing = false;
+  private readonly stateEmitter = new Emitter<WindowState>();
+  private readonly loadStartEmitter = new Emitter<string>();
+  private readonly closedEmitter = new Emitter<void>();
+  private lastState: WindowState | null = null;
+  private session: Promise<CDPSession> | null = null;
+  private windowId: number | null = null;
+
+  constructor(
+    readonly page: Page,
+    private readonly log: (line: string) => void,
+  ) {
+    page.once("close", () => {
+      this.destroyed = true;
+      this.closedEmitter.fire(undefined);
+    });
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+
+  currentUrl(): string {
+    return this.isDestroyed() ? "" : this.page.mainFrame().url();
+  }
+
+  async load(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: "load" });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: "load" });
+  }
+
+  push(channel: string, payload?: unknown): void {
+    if (this.isDestroyed()) return;
+    const hasPayload = payload !== undefined;
+    this.page
+      .evaluate(
+        ([fn, name, has, value]) => {
+          const deliver = (globalThis as Record<string, unknown>)[fn as string];
+          if (typeof deliver === "function") deliver(name, has, value);
+        },
+        [BRIDGE_PUSH_FUNCTION, channel, hasPayload, hasPayload ? encodeBridgeValue(payload) : null] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.page.context().newCDPSession(this.page);
+    return this.session;
+  }
+
+  private async bounds(): Promise<{ session: CDPSession; windowId: number; state: string }> {
+    const session = await this.cdp();
+    if (this.windowId === null) {
+      const found = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+      this.windowId = found.windowId;
+    }
+    const { bounds } = (await session.send("Browser.getWindowBounds", { windowId: this.windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return { session, windowId: this.windowId, state: bounds.windowState ?? "normal" };
+  }
+
+  private async setWindowState(state: "normal" | "minimized" | "maximized" | "fullscreen"): Promise<void> {
+    if (this.isDestroyed()) return;
+    const { session, windowId, state: current } = await this.bounds();
+    // The browser moves between minimised, maximised and full screen only through the normal state.
+    if (current !== "normal" && current !== state && state !== "normal") {
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    }
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: state } });
+    await this.refreshState();
+  }
+
+  async getState(): Promise<WindowState> {
+    if (this.isDestroyed()) return { maximized: false, fullscreen: false };
+    const { state } = await this.bounds();
+    return { maximized: state === "maximized", fullscreen: state === "fullscreen" };
+  }
+
+  /** Re-reads the state and reports it when maximised or full screen changed. */
+  async refreshState(): Promise<void> {
+    if (this.isDestroyed()) return;
+    let state: WindowState;
+    try {
+      state = await this.getState();
+    } catch {
+      return;
+    }
+    const last = this.lastState;
+    this.lastState = state;
+    if (last && last.maximized === state.maximized && last.fullscreen === state.fullscreen) return;
+    if (!last && !state.maximized && !state.fullscreen) return;
+    if (!this.isDestroyed()) this.stateEmitter.fire(state, (error) => this.log(`${LOG_PREFIX} ${error}`));
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.isDestroyed()) return false;
+    return (await this.bounds()).state === "minimized";
+  }
+
+  minimize(): Promise<void> {
+    return this.setWindowState("minimized");
+  }
+
+  maximize(): Promise<void> {
+    return this.setWindowState("maximized");
+  }
+
+  restore(): Promise<void> {
+    return this.setWindowState("normal");
+  }
+
+  setFullscreen(on: boolean): Promise<void> {
+    return this.setWindowState(on ? "fullscreen" : "normal");
+  }
+
+  async focus(): Promise<void> {
+    if (this.isDestroyed()) return;
+    if (await this.isMinimized()) await this.restore();
+    await this.page.bringToFront();
+  }
+
+  async hasFocus(): Promise<boolean> {
+    if (this.isDestroyed()) return false;
+    return this.page.evaluate("document.hasFocus()").then(Boolean, () => false);
+  }
+
+  requestClose(): void {
+    if (this.isDestroyed() || this.closing) return;
+    const handler = this.closeHandler;
+    if (!handler) {
+      void this.destroy();
+      return;
+    }
+    this.closing = true;
+    Promise.resolve()
+      .then(() => handler({ source: "control" }))
+      .then(
+        (allow) => (allow ? this.destroy() : undefined),
+        (error) => this.log(`${LOG_PREFIX} Close handler failed: ${String(error)}`),
+      )
+      .finally(() => {
+        this.closing = false;
+      });
+  }
+
+  async destroy(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.close().catch(() => undefined);
+  }
+
+  onStateChange(listener: (state: WindowState) => void): Disposable {
+    return this.stateEmitter.on(listener);
+  }
+
+  onLoadStart(listener: (url: string) => void): Disposable {
+    return this.loadStartEmitter.on(listener);
+  }
+
+  onClosed(listener: () => void): Disposable {
+    return this.closedEmitter.on(listener);
+  }
+
+  setCloseHandler(handler: ((request: CloseRequest) => boolean | Promise<boolean>) | null): void {
+    this.closeHandler = handler;
+  }
+
+  /** Called by the shell when a new document starts in this window's top-level frame. */
+  documentStarted(url: string): void {
+    this.loadStartEmitter.fire(url, (error) => this.log(`${LOG_PREFIX} ${error}`));
+  }
+}
+
+function frameIsMain(request: Request): { page: Page | null; main: boolean } {
+  try {
+    const frame = request.frame();
+    const page = frame.page();
+    return { page, main: frame === page.mainFrame() };
+  } catch {
+    // Requests of workers and of pages already gone have no frame.
+    return { page: null, main: false };
+  }
+}
+
+/** The desktop shell on a Chromium-family browser driven over the DevTools protocol. */
+export class ChromiumShell implements DesktopShell {
+  private context: BrowserContext | null = null;
+  private launching: Promise<BrowserContext> | null = null;
+  private readonly windows = new Map<Page, ChromiumAppWindow>();
+  private bridge: { script: string; handler: BridgeRequestHandler } | null = null;
+  private guard: NavigationGuard | null = null;
+  private microphoneOrigin: string | null = null;
+  private readonly exitEmitter = new Emitter<void>();
+  private closed = false;
+  /** The next page the browser opens is one of ours (a window we asked for). */
+  private expectedPages = 0;
+  private readonly log: (line: string) => void;
+
+  private constructor(private readonly options: ShellLaunchOptions) {
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  static async launch(options: ShellLaunchOptions): Promise<ChromiumShell> {
+    const shell = new ChromiumShell(options);
+    await shell.ensureContext();
+    return shell;
+  }
+
+  private launchArgs(): string[] {
+    const args = [
+      "--app=about:blank",
+      `--window-size=${this.options.windowSize.width},${this.options.windowSize.height}`,
+      "--disable-features=Translate",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-sync",
+      "--disable-component-update",
+    ];
+    if (this.options.noSandbox) args.push("--no-sandbox", "--test-type");
+    if (this.options.remoteDebuggingPort)
+      args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
+    return args;
+  }
+
+  private ensureContext(): Promise<BrowserContext> {
+    if (this.closed) return Promise.reject(new Error("The desktop shell is closed."));
+    if (this.context) return Promise.resolve(this.context);
+    this.launching ??= this.startBrowser().finally(() => {
+      this.launching = null;
+    });
+    return this.launching;
+  }
+
+  private async startBrowser(): Promise<BrowserContext> {
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.executablePath,
+      headless: this.options.headless,
+      viewport: null,
+      chromiumSandbox: !this.options.noSandbox,
+      ignoreDefaultArgs: ["--enable-automation"],
+      args: this.launchArgs(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    if (this.closed) {
+      await context.close().catch(() => undefined);
+      throw new Error("The desktop shell is closed.");
+    }
+    context.on("close", () => {
+      if (this.context !== context) return;
+      this.context = null;
+      this.windows.clear();
+      if (!this.closed) this.exitEmitter.fire(undefined);
+    });
+    context.on("page", (page) => this.onNewPage(page));
+    // Bindings first, then the scripts: a page must never run without the bridge in place.
+    await context.exposeBinding(BRIDGE_BINDING_NAME, (source, channel: unknown, args: unknown) =>
+      this.dispatchRequest(
+        source.page,
+        source.frame === source.page.mainFrame(),
+        source.frame.url(),
+        channel,
+        args,
+      ),
+    );
+    await context.exposeBinding(DOCUMENT_START_BINDING, (source) => {
+      if (source.frame !== source.page.mainFrame()) return;
+      this.windows.get(source.page)?.documentStarted(source.frame.url());
+    });
+    await context.exposeBinding(RESIZE_BINDING, (source) => {
+      if (source.frame !== source.page.mainFrame()) return;
+      void this.windows.get(source.page)?.refreshState();
+    });
+    await context.addInitScript({
+      content: `(() => { if (window.top !== window) return;
+  try { globalThis[${JSON.stringify(DOCUMENT_START_BINDING)}](); } catch {}
+  let timer = 0;
+  addEventListener("resize", () => { clearTimeout(timer); timer = setTimeout(() => { try { globalThis[${JSON.stringify(RESIZE_BINDING)}](); } catch {} }, 100); });
+})();`,
+    });
+    if (this.bridge) await context.addInitScript({ content: this.bridge.script });
+    await context.route(
+      (url) => this.guard !== null && !this.guard.isAllowed(url.href),
+      (route, request) => this.guardRequest(route, request),
+    );
+    await this.applyPermissions(context);
+    this.context = context;
+    return context;
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.expectedPages > 0) return;
+    // A page asked for a new window: none is opened. A popup's navigation meets the route guard
+    // first, which hands a safe link to the system browser; whatever is left is closed here.
+    setTimeout(() => {
+      if (!this.windows.has(page)) void page.close().catch(() => undefined);
+    }, 0);
+  }
+
+  private async guardRequest(route: Route, request: Request): Promise<void> {
+    const { page, main } = frameIsMain(request);
+    const ours = page !== null && this.windows.has(page);
+    if (request.isNavigationRequest() && (main || !ours)) {
+      await route.abort("aborted").catch(() => undefined);
+      this.guard?.onRefused(request.url());
+      if (page && !ours) void page.close().catch(() => undefined);
+      return;
+    }
+    await route.fallback().catch(() => undefined);
+  }
+
+  private async dispatchRequest(
+    page: Page,
+    isMainFrame: boolean,
+    frameUrl: string,
+    channel: unknown,
+    args: unknown,
+  ): Promise<BridgeReply> {
+    const handler = this.bridge?.handler;
+    if (!handler) return { ok: false, message: "No handler registered." };
+    const window = this.windows.get(page);
+    try {
+      const value = await handler({
+        sender: { contents: window && !window.isDestroyed() ? window.contents : null, isMainFrame, frameUrl },
+        channel: typeof channel === "string" ? channel : String(channel),
+        args: Array.isArray(args) ? (decodeBridgeValue(args) as unknown[]) : [],
+      });
+      return { ok: true, value: encodeBridgeValue(value) };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+      return { ok: false, message: message || "Unknown error" };
+    }
+  }
+
+  async installBridge(initScript: string, handler: BridgeRequestHandler): Promise<void> {
+    const first = this.bridge === null;
+    this.bridge = { script: initScript, handler };
+    if (first && this.context) await this.context.addInitScript({ content: initScript });
+  }
+
+  setNavigationGuard(guard: NavigationGuard | null): void {
+    this.guard = guard;
+  }
+
+  async allowMicrophoneFor(origin: string | null): Promise<void> {
+    this.microphoneOrigin = origin;
+    if (this.context) await this.applyPermissions(this.context);
+  }
+
+  private async applyPermissions(context: BrowserContext): Promise<void> {
+    await context.clearPermissions();
+    const origin = this.microphoneOrigin;
+    if (!origin) return;
+    await context.grantPermissions(["microphone"], { origin });
+    // Refuse the rest outright for the interface origin, so no prompt can ever grant them.
+    const anyPage = context.pages()[0];
+    if (!anyPage) return;
+    const session = await context.newCDPSession(anyPage);
+    try {
+      for (const name of REFUSED_PERMISSIONS) {
+        await session
+          .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
+          .catch(() => {
+            // An older browser may not know the name.
+          });
+      }
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  async openWindow(options: OpenWindowOptions): Promise<AppWindow> {
+    const context = await this.ensureContext();
+    const spare = context.pages().find((page) => !this.windows.has(page) && page.url() === "about:blank");
+    let page: Page;
+    if (spare) {
+      page = spare;
+    } else {
+      page = await this.newAppPage(context);
+    }
+    const window = new ChromiumAppWindow(page, this.log);
+    this.windows.set(page, window);
+    window.onClosed(() => this.windows.delete(page));
+    // Redirects escape the request guard: a foreign document that committed anyway is sent home.
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame() || !this.guard) return;
+      const url = frame.url();
+      if (url === "about:blank" || url.startsWith("chrome-error:") || this.guard.isAllowed(url)) return;
+      this.guard.onRefused(url);
+      const home = this.guard.homeUrl();
+      if (home) void window.load(home).catch(() => undefined);
+    });
+    // The page was opened before the bridge may have been installed: reloading puts it in place.
+    await window.load(options.url);
+    return window;
+  }
+
+  private async newAppPage(context: BrowserContext): Promise<Page> {
+    this.expectedPages += 1;
+    try {
+      if (this.options.headless) return await context.newPage();
+      // A second app window comes from the browser itself: started again on the same profile it hands
+      // the address to the running browser, which opens it as an app window without tabs.
+      const waiting = context.waitForEvent("page", { timeout: NEW_WINDOW_TIMEOUT_MS });
+      await runProcess(this.options.executablePath, [
+        `--user-data-dir=${this.options.profileDir}`,
+        ...(this.options.noSandbox ? ["--no-sandbox", "--test-type"] : []),
+        "--app=about:blank",
+      ]);
+      return await waiting;
+    } finally {
+      this.expectedPages -= 1;
+    }
+  }
+
+  onExit(listener: () => void): Disposable {
+    return this.exitEmitter.on(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    const pending = this.launching;
+    const context = this.context ?? (pending ? await pending.catch(() => null) : null);
+    this.context = null;
+    this.windows.clear();
+    if (context)
+      await context.close().catch((error) => this.log(`${LOG_PREFIX} Browser close failed: ${error}`));
+  }
+}
