@@ -1,0 +1,114 @@
+import vm from "node:vm";
+import { describe, expect, it } from "vitest";
+import { PUSH_CHANNELS, REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
+import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
+import { buildBridgeScript } from "./bridge-script";
+import { BridgeRequestRegistry } from "./request-registry";
+
+type AnyFn = (...args: unknown[]) => unknown;
+
+/** Runs the script in a fresh context whose binding goes to a real registry. */
+function loadPage(registry?: BridgeRequestRegistry) {
+  const sent: Array<{ channel: string; args: unknown[] }> = [];
+  const context: Record<string, unknown> = { btoa, atob, setTimeout };
+  context[BRIDGE_BINDING_NAME] = async (message: { channel: string; args: unknown[] }) => {
+    sent.push(message);
+    if (registry) {
+      return registry.handleWire(
+        { windowKind: "main", isTopLevelFrame: true, url: "http://127.0.0.1:9/" },
+        message,
+      );
+    }
+    return { ok: true, value: null };
+  };
+  vm.createContext(context);
+  vm.runInContext(buildBridgeScript("linux"), context);
+  const desktop = context.desktop as Record<string, Record<string, AnyFn> & Record<string, unknown>>;
+  const pushInto = (channel: string, payload?: unknown) =>
+    (context[BRIDGE_PUSH_FUNCTION_NAME] as AnyFn)(channel, payload);
+  return { desktop, sent, pushInto, context };
+}
+
+function leaf(desktop: unknown, path: readonly string[]): AnyFn {
+  return path.reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], desktop) as AnyFn;
+}
+
+describe("bridge script", () => {
+  it("offers every request and subscription method of the table, plus platform and isDesktop", async () => {
+    const { desktop, sent } = loadPage();
+    expect(REQUEST_CHANNELS).toHaveLength(136);
+    expect(PUSH_CHANNELS).toHaveLength(19);
+    expect(desktop.platform).toBe("linux");
+    expect(desktop.isDesktop).toBe(true);
+    for (const entry of REQUEST_CHANNELS) {
+      await leaf(desktop, entry.path)();
+      expect(sent.at(-1)?.channel).toBe(entry.channel);
+    }
+    for (const entry of PUSH_CHANNELS)
+      expect(typeof leaf(desktop, entry.path)(() => undefined)).toBe("function");
+    expect(Object.isFrozen(desktop)).toBe(true);
+    expect(Object.isFrozen(desktop.storage)).toBe(true);
+  });
+
+  it("sends the declared parameters only, absent ones as absent", async () => {
+    const { desktop, sent } = loadPage();
+    await desktop.storage.addLinkedWorkspaceRoot("w1");
+    await desktop.storage.deleteMcpServer("w1", "s1", "extra");
+    expect(sent[0]).toEqual({ channel: "storage:add-linked-workspace-root", args: ["w1"] });
+    expect(sent[1]).toEqual({ channel: "storage:delete-mcp-server", args: ["w1", "s1"] });
+  });
+
+  it("delivers audio as bytes through a real registry and carries the host's error back", async () => {
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => "http://127.0.0.1:9/" });
+    let received: unknown;
+    registry.register("speech:tolvana:transcribe", ([audio]) => {
+      received = audio;
+      return { text: "سلام" };
+    });
+    const { desktop } = loadPage(registry);
+    const samples = new Float32Array([0.25, -1, 1]);
+    const speech = desktop.speech as unknown as Record<string, Record<string, AnyFn>>;
+    await expect(speech.tolvana.transcribe(samples)).resolves.toEqual({ text: "سلام" });
+    expect(new Float32Array(new Uint8Array(received as Buffer).buffer)).toEqual(samples);
+    await expect(desktop.skills.list()).rejects.toThrow("No handler registered for 'skills:list'.");
+    await expect(desktop.storage.deleteWorkspace("home")).rejects.toThrow(/No handler/);
+  });
+
+  it("hands subscribers the payload alone and unsubscribes only the one listener", () => {
+    const { desktop, pushInto } = loadPage();
+    const first: unknown[][] = [];
+    const second: unknown[][] = [];
+    const offFirst = leaf(desktop, ["window", "onStateChange"])((...args: unknown[]) =>
+      first.push(args),
+    ) as () => void;
+    leaf(desktop, ["window", "onStateChange"])((...args: unknown[]) => second.push(args));
+    pushInto("window:state-changed", { maximized: true, fullscreen: false });
+    offFirst();
+    pushInto("window:state-changed", { maximized: false, fullscreen: false });
+    expect(first).toEqual([[{ maximized: true, fullscreen: false }]]);
+    expect(second).toHaveLength(2);
+    expect(second[1]).toEqual([{ maximized: false, fullscreen: false }]);
+  });
+
+  it("calls the callbacks of payload-free pushes without arguments", () => {
+    const { desktop, pushInto } = loadPage();
+    const calls: number[] = [];
+    leaf(desktop, ["notifications", "onPlayCompletionSound"])((...args: unknown[]) =>
+      calls.push(args.length),
+    );
+    leaf(desktop, ["companion", "onToggleMicrophone"])((...args: unknown[]) => calls.push(args.length));
+    pushInto("notifications:play-sound", "ignored");
+    pushInto("companion:toggle-microphone");
+    expect(calls).toEqual([0, 0]);
+  });
+
+  it("cannot be replaced by the page", () => {
+    const { context } = loadPage();
+    const before = context.desktop;
+    vm.runInContext(
+      "try { desktop = 1 } catch (e) {} ; try { delete globalThis.desktop } catch (e) {}",
+      context,
+    );
+    expect(context.desktop).toBe(before);
+  });
+});

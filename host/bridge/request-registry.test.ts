@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from "vitest";
+import { BridgeRequestRegistry, noHandlerMessage } from "./request-registry";
+import {
+  UNTRUSTED_SENDER_MESSAGE,
+  describeSender,
+  type BridgeSender,
+  type SenderWindow,
+} from "./sender-check";
+
+const RENDERER = "http://127.0.0.1:43210/";
+
+class FakeWindow implements SenderWindow {
+  destroyed = false;
+  isDestroyed() {
+    return this.destroyed;
+  }
+}
+
+function sender(partial: Partial<BridgeSender> = {}): BridgeSender {
+  return { windowKind: "main", isTopLevelFrame: true, url: `${RENDERER}chat/1`, ...partial };
+}
+
+describe("describeSender and the trusted-sender check", () => {
+  const main = new FakeWindow();
+  const companion = new FakeWindow();
+  const stranger = new FakeWindow();
+  const destroyedMain = Object.assign(new FakeWindow(), { destroyed: true });
+
+  // window the page belongs to x which windows are live x frame x url
+  it.each([
+    ["main window, top frame, interface origin", main, true, `${RENDERER}settings`, true],
+    ["companion window, top frame, interface origin", companion, true, `${RENDERER}companion`, true],
+    ["main window, same-origin embedded frame", main, false, `${RENDERER}frame.html`, false],
+    ["companion window, embedded frame", companion, false, `${RENDERER}companion`, false],
+    ["main window navigated to another origin", main, true, "https://example.com/", false],
+    ["main window on another port of the loopback host", main, true, "http://127.0.0.1:1/", false],
+    ["main window on localhost instead of 127.0.0.1", main, true, "http://localhost:43210/", false],
+    ["main window on about:blank", main, true, "about:blank", false],
+    ["a page of no known window", stranger, true, RENDERER, false],
+    ["no window at all", null, true, RENDERER, false],
+    ["a destroyed main window", destroyedMain, true, RENDERER, false],
+  ])("%s", async (_name, window, isTopLevelFrame, url, accepted) => {
+    const live = { main: window === destroyedMain ? destroyedMain : main, companion };
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+    const handler = vi.fn(() => ["chat"]);
+    registry.register("storage:load-chats", handler);
+    const described = describeSender(
+      { window, isTopLevelFrame, url },
+      { getMainWindow: () => live.main, getCompanionWindow: () => live.companion },
+    );
+    const result = registry.handle(described, "storage:load-chats", []);
+    if (accepted) {
+      await expect(result).resolves.toEqual(["chat"]);
+      expect(handler).toHaveBeenCalledTimes(1);
+    } else {
+      await expect(result).rejects.toThrow(UNTRUSTED_SENDER_MESSAGE);
+      expect(handler).not.toHaveBeenCalled();
+    }
+  });
+
+  it("accepts a navigated page again once it is back on the interface origin", async () => {
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+    registry.register("auth:get-session-token", () => "token");
+    await expect(
+      registry.handle(sender({ url: "https://example.com/" }), "auth:get-session-token", []),
+    ).rejects.toThrow(UNTRUSTED_SENDER_MESSAGE);
+    await expect(registry.handle(sender(), "auth:get-session-token", [])).resolves.toBe("token");
+  });
+
+  it("refuses everything while the interface URL is still empty and reads it afresh per request", async () => {
+    let rendererUrl = "";
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => rendererUrl });
+    registry.register("auth:get-session-token", () => "token");
+    await expect(registry.handle(sender(), "auth:get-session-token", [])).rejects.toThrow(
+      UNTRUSTED_SENDER_MESSAGE,
+    );
+    rendererUrl = RENDERER;
+    await expect(registry.handle(sender(), "auth:get-session-token", [])).resolves.toBe("token");
+  });
+});
+
+describe("BridgeRequestRegistry", () => {
+  const registry = () => new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+
+  it("refuses an unknown channel, also at registration", async () => {
+    const r = registry();
+    await expect(r.handle(sender(), "storage:drop-tables", [])).rejects.toThrow(/Unknown bridge channel/);
+    expect(() => r.register("nope:nothing" as never, () => undefined)).toThrow(/Unknown bridge channel/);
+  });
+
+  it("answers a table channel without a handler with the host's error", async () => {
+    await expect(registry().handle(sender(), "companion:hide", [])).rejects.toThrow(
+      noHandlerMessage("companion:hide"),
+    );
+  });
+
+  it("answers an untrusted sender with the sender refusal even for unknown channels", async () => {
+    await expect(registry().handle(sender({ isTopLevelFrame: false }), "bogus", [])).rejects.toThrow(
+      UNTRUSTED_SENDER_MESSAGE,
+    );
+  });
+
+  it("passes only the declared parameters and decodes bytes and absent values", async () => {
+    const r = registry();
+    const seen: unknown[][] = [];
+    r.register("storage:add-linked-workspace-root", (args) => {
+      seen.push(args);
+      return null;
+    });
+    r.register("speech:tolvana:transcribe", (args) => {
+      seen.push(args);
+      return { text: "" };
+    });
+    await r.handle(sender(), "storage:add-linked-workspace-root", ["w1", { __orvanAbsent: true }, "extra"]);
+    await r.handle(sender(), "speech:tolvana:transcribe", [
+      { __orvanBytes: Buffer.from([1, 2, 3]).toString("base64") },
+    ]);
+    expect(seen[0]).toEqual(["w1", undefined]);
+    expect(seen[0]).toHaveLength(2);
+    expect(Buffer.isBuffer(seen[1][0])).toBe(true);
+    expect([...(seen[1][0] as Buffer)]).toEqual([1, 2, 3]);
+  });
+
+  it("refuses a second handler for one channel and frees the channel on dispose", async () => {
+    const r = registry();
+    const registration = r.register("companion:hide", () => undefined);
+    expect(() => r.register("companion:hide", () => undefined)).toThrow(/already registered/);
+    await registration.dispose();
+    await expect(r.handle(sender(), "companion:hide", [])).rejects.toThrow(
+      noHandlerMessage("companion:hide"),
+    );
+  });
+
+  it("lets a channel group bring its own sender rule", async () => {
+    const r = registry();
+    r.register("companion:hide", () => undefined, {
+      check: (s) => {
+        if (s.windowKind !== "companion") throw new Error("Untrusted companion IPC sender.");
+      },
+    });
+    await expect(r.handle(sender(), "companion:hide", [])).rejects.toThrow("Untrusted companion IPC sender.");
+    await expect(
+      r.handle(sender({ windowKind: "companion" }), "companion:hide", []),
+    ).resolves.toBeUndefined();
+  });
+
+  it("wraps replies and errors for the binding without throwing", async () => {
+    const r = registry();
+    r.register("fonts:list", () => ["Vazirmatn"]);
+    r.register("updates:open-url", () => {
+      throw new Error("Only http(s) URLs can be opened.");
+    });
+    r.register("storage:read-artifact", () => Promise.reject("plain text rejection" as unknown as Error));
+    await expect(r.handleWire(sender(), { channel: "fonts:list", args: [] })).resolves.toEqual({
+      ok: true,
+      value: ["Vazirmatn"],
+    });
+    await expect(
+      r.handleWire(sender(), { channel: "updates:open-url", args: ["file:///"] }),
+    ).resolves.toEqual({
+      ok: false,
+      message: "Only http(s) URLs can be opened.",
+    });
+    await expect(r.handleWire(sender(), { channel: "storage:read-artifact", args: [] })).resolves.toEqual({
+      ok: false,
+      message: "plain text rejection",
+    });
+    await expect(r.handleWire(sender(), null)).resolves.toMatchObject({ ok: false });
+  });
+});

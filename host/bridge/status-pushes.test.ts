@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { Emitter } from "../../src/lib/lifecycle";
+import { BridgePushSender, type PushTargetWindow } from "./push-sender";
+import { wireCodexStatusPush, wireTolvanaStatusPush } from "./status-pushes";
+
+class RecordingWindow implements PushTargetWindow {
+  destroyed = false;
+  readonly pushes: Array<[string, unknown[]]> = [];
+  isDestroyed() {
+    return this.destroyed;
+  }
+  push(channel: string, ...payload: unknown[]) {
+    this.pushes.push([channel, payload]);
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("Codex status push", () => {
+  it("never pushes an older read after a newer one when reads settle out of order", async () => {
+    const main = new RecordingWindow();
+    const changes = new Emitter<void>();
+    const reads = [deferred<string>(), deferred<string>()];
+    let next = 0;
+    wireCodexStatusPush(
+      { onStatusChanged: (listener) => changes.on(listener), readStatus: () => reads[next++].promise },
+      new BridgePushSender({ getMainWindow: () => main }),
+    );
+    changes.fire();
+    changes.fire();
+    reads[1].resolve("signed-in");
+    await flush();
+    reads[0].resolve("signed-out");
+    await flush();
+    expect(main.pushes).toEqual([["codex:status-changed", ["signed-in"]]]);
+  });
+
+  it("pushes each fresh read in order when they settle in order, and a failed read pushes nothing", async () => {
+    const main = new RecordingWindow();
+    const changes = new Emitter<void>();
+    const answers: Array<() => Promise<string>> = [
+      () => Promise.resolve("a"),
+      () => Promise.reject(new Error("app-server gone")),
+      () => Promise.resolve("c"),
+    ];
+    let next = 0;
+    const logged: string[] = [];
+    wireCodexStatusPush(
+      { onStatusChanged: (listener) => changes.on(listener), readStatus: () => answers[next++]() },
+      new BridgePushSender({ getMainWindow: () => main }),
+      (message) => logged.push(message),
+    );
+    for (let i = 0; i < 3; i += 1) {
+      changes.fire();
+      await flush();
+    }
+    expect(main.pushes.map(([, payload]) => payload[0])).toEqual(["a", "c"]);
+    expect(logged).toEqual(["Codex status read failed:"]);
+  });
+});
+
+describe("push sender", () => {
+  it("sends speech-model status to both windows and drops pushes to missing or destroyed windows", () => {
+    const main = new RecordingWindow();
+    const companion = new RecordingWindow();
+    let mainWindow: RecordingWindow | null = main;
+    const status = new Emitter<unknown>();
+    const pushes = new BridgePushSender({
+      getMainWindow: () => mainWindow,
+      getCompanionWindow: () => companion,
+    });
+    wireTolvanaStatusPush((listener) => status.on(listener), pushes);
+    status.fire({ activeModelKey: null, models: {} });
+    main.destroyed = true;
+    status.fire({ activeModelKey: "x", models: {} });
+    mainWindow = null;
+    expect(pushes.toMain("workspace:event", { type: "run-changed" })).toBe(false);
+    expect(main.pushes).toHaveLength(1);
+    expect(companion.pushes.map(([channel]) => channel)).toEqual([
+      "speech:tolvana:status-changed",
+      "speech:tolvana:status-changed",
+    ]);
+  });
+
+  it("sends payload-free pushes without a payload and survives a failing delivery", async () => {
+    const main = new RecordingWindow();
+    const logged: string[] = [];
+    const failing: PushTargetWindow = {
+      isDestroyed: () => false,
+      push: () => Promise.reject(new Error("closed")),
+    };
+    new BridgePushSender({ getMainWindow: () => main }).toMain("notifications:play-sound");
+    expect(main.pushes).toEqual([["notifications:play-sound", []]]);
+    new BridgePushSender({ getMainWindow: () => failing, log: (m) => logged.push(m) }).toMain(
+      "notifications:open-chat",
+      { chatId: "c", workspaceId: null },
+    );
+    await flush();
+    expect(logged).toEqual(["Bridge push 'notifications:open-chat' failed:"]);
+  });
+});
