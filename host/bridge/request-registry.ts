@@ -9,7 +9,9 @@ import { isWireAbsent, isWireBytes, WIRE_BYTES_TAG, type WireReply } from "../..
 import { createTrustedSenderCheck, type BridgeSender, type SenderCheck } from "./sender-check";
 
 /** What a handler receives: the declared parameters, each untrusted until the handler checks it. */
-export type UntrustedArgs<C extends RequestChannel> = { [K in keyof RequestArgs<C>]: unknown };
+export type UntrustedArgs<C extends RequestChannel> = Untrusted<RequestArgs<C>>;
+// Mapping over a type parameter keeps tuples tuples (with their optional elements).
+type Untrusted<T extends unknown[]> = { [K in keyof T]: unknown };
 
 export type BridgeHandler<C extends RequestChannel> = (
   args: UntrustedArgs<C>,
