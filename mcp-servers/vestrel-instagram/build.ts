@@ -1,0 +1,4 @@
+import { bundleStdioServer } from "./bundle";
+
+const outfile = await bundleStdioServer();
+console.log(`Bundled the Vestrel stdio server to ${outfile}`);
