@@ -87,3 +87,11 @@ export function isProviderId(value: unknown): value is string {
 export function isModelRowId(value: unknown): value is string {
   return typeof value === "string" && MODEL_ROW_ID_PATTERN.test(value);
 }
+
+/** Credential ids of other secrets (the Telegram bot token, the remote tool server's key). */
+export const RESERVED_CREDENTIAL_IDS = ["telegram-bot", "vestrel-mcp"] as const;
+
+/** A provider with one of these ids would be handed another service's secret as its API key. */
+export function isReservedCredentialId(id: string): boolean {
+  return (RESERVED_CREDENTIAL_IDS as readonly string[]).includes(id);
+}

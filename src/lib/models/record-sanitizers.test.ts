@@ -107,6 +107,14 @@ describe("sanitizeProviderConfig", () => {
     [{ id: "bad id" }, RECORD_MESSAGES.providerIdInvalid],
     [{ id: "x".repeat(129) }, RECORD_MESSAGES.providerIdInvalid],
     [
+      { id: "telegram-bot", kind: "openai", name: "N", baseUrl: "https://a.example.com" },
+      RECORD_MESSAGES.providerIdInvalid,
+    ],
+    [
+      { id: "vestrel-mcp", kind: "openai", name: "N", baseUrl: "https://a.example.com" },
+      RECORD_MESSAGES.providerIdInvalid,
+    ],
+    [
       { id: "new", kind: "mystery", name: "N", baseUrl: "https://a.example.com" },
       RECORD_MESSAGES.providerKindInvalid,
     ],

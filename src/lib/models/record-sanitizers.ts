@@ -6,6 +6,7 @@ import {
   isModelSource,
   isProviderId,
   isProviderKind,
+  isReservedCredentialId,
   PROVIDER_LIMITS,
 } from "./catalog-records";
 import {
@@ -91,7 +92,7 @@ export function sanitizeProviderConfig(
   const now = options.now ?? Date.now();
   if (!isPlainObject(value)) throw new Error(RECORD_MESSAGES.providerInvalid);
   const id = value.id;
-  if (!isProviderId(id)) throw new Error(RECORD_MESSAGES.providerIdInvalid);
+  if (!isProviderId(id) || isReservedCredentialId(id)) throw new Error(RECORD_MESSAGES.providerIdInvalid);
   const kind = isProviderKind(value.kind) ? value.kind : existing?.kind;
   if (!kind) throw new Error(RECORD_MESSAGES.providerKindInvalid);
 
