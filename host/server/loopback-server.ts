@@ -1,0 +1,208 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
+import { readJsonBody, RequestBodyTooLargeError } from "./request-body";
+import { pipeWebResponse, sendJson, sendText } from "./responses";
+import { serveStatic } from "./static-files";
+
+export const LOOPBACK_ADDRESS = "127.0.0.1";
+const RUN_DETAIL_PREFIX = "/api/agent/runs/";
+const RUN_ID = /^[\w-]{1,128}$/;
+
+/**
+ * The handlers behind the API routes, supplied by the subsystems that own them. A route whose
+ * handler is not wired answers 503 after its guards.
+ */
+export interface LoopbackRoutes {
+  /** POST /api/chat/title; runs to its end even when the client has gone. */
+  chatTitle?: (body: unknown) => Promise<Response> | Response;
+  /** POST /api/speech/correct; `signal` fires when the client goes away. */
+  speechCorrection?: (body: unknown, signal: AbortSignal) => Promise<Response> | Response;
+  /** Every POST under /api/chat (but the title) and /api/agent/run: one agent turn. */
+  agentTurn?: (body: unknown, signal: AbortSignal) => Promise<Response> | Response;
+  /** The stored detail of one run, or null when there is none. */
+  loadAgentRunDetail?: (runId: string) => unknown;
+}
+
+export interface StartServerOptions {
+  /** 0 (the default) lets the system choose a free port. */
+  port?: number;
+  /** The interface folder; absent in development mode, where no interface files are served. */
+  rendererDir?: string;
+  sessionToken: string;
+  routes: LoopbackRoutes;
+  /** Extra allowed origins, e.g. those of the development interface server. */
+  allowedOrigins?: Iterable<string>;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface StartedServer {
+  server: Server;
+  port: number;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return "Unknown error";
+}
+
+function isTokenRoute(method: string, target: string): boolean {
+  if (method !== "POST") return false;
+  return (
+    target === "/api/chat/title" ||
+    target === "/api/speech/correct" ||
+    target.startsWith("/api/chat") ||
+    target.startsWith("/api/agent")
+  );
+}
+
+/** A signal that fires when the client aborts or the answer's connection closes before its end. */
+function disconnectSignal(
+  request: IncomingMessage,
+  response: ServerResponse,
+): { signal: AbortSignal; done(): void } {
+  const controller = new AbortController();
+  const onAborted = () => controller.abort();
+  const onClose = () => {
+    if (!response.writableFinished) controller.abort();
+  };
+  request.on("aborted", onAborted);
+  response.on("close", onClose);
+  return {
+    signal: controller.signal,
+    done() {
+      request.off("aborted", onAborted);
+      response.off("close", onClose);
+    },
+  };
+}
+
+function unavailable(): Response {
+  return new Response(JSON.stringify({ error: "Not available" }), {
+    status: 503,
+    headers: { "Content-Type": "application/json" },
+  });
+}
+
+async function runHandlerRoute(
+  request: IncomingMessage,
+  response: ServerResponse,
+  handler: (body: unknown, signal: AbortSignal) => Promise<Response> | Response,
+  cancellable: boolean,
+): Promise<void> {
+  const disconnect = cancellable ? disconnectSignal(request, response) : undefined;
+  try {
+    const body = await readJsonBody(request);
+    const webResponse = await handler(body, disconnect?.signal ?? new AbortController().signal);
+    await pipeWebResponse(webResponse, response);
+  } catch (error) {
+    if (error instanceof RequestBodyTooLargeError) {
+      // The rest of an oversized body is never read: answer, then drop the connection.
+      if (!response.headersSent && !response.destroyed) {
+        response.setHeader("Connection", "close");
+        sendJson(response, 413, { error: error.message });
+      }
+      response.once("finish", () => request.socket.destroy());
+      return;
+    }
+    if (!response.headersSent && !response.destroyed) sendJson(response, 500, { error: messageOf(error) });
+    else if (!response.writableEnded) response.destroy();
+  } finally {
+    disconnect?.done();
+  }
+}
+
+export function createRequestListener(options: StartServerOptions) {
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const { routes, sessionToken, rendererDir } = options;
+
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const target = request.url || "/";
+    const method = request.method ?? "GET";
+
+    if (!isLoopbackHost(request.headers.host)) return sendText(response, 403, "Forbidden");
+    const origin = getAllowedOrigin(request, allowedOrigins);
+    if (request.headers.origin !== undefined && origin === null) return sendText(response, 403, "Forbidden");
+    if (origin !== null) {
+      response.setHeader("Access-Control-Allow-Origin", origin);
+      response.setHeader("Vary", "Origin");
+      response.setHeader("Access-Control-Allow-Methods", "GET,POST,OPTIONS");
+      response.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
+    }
+    if (method === "OPTIONS") {
+      response.writeHead(204);
+      response.end();
+      return;
+    }
+    const authorized = hasBearerToken(request.headers.authorization, sessionToken);
+    if (isTokenRoute(method, target) && !authorized)
+      return sendJson(response, 401, { error: "Unauthorized" });
+
+    if (method === "POST" && target === "/api/chat/title") {
+      const handler = routes.chatTitle;
+      return runHandlerRoute(request, response, handler ? (body) => handler(body) : unavailable, false);
+    }
+    if (method === "POST" && target === "/api/speech/correct") {
+      return runHandlerRoute(request, response, routes.speechCorrection ?? unavailable, true);
+    }
+    if (method === "POST" && (target.startsWith("/api/chat") || target.startsWith("/api/agent/run"))) {
+      if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
+      return runHandlerRoute(request, response, routes.agentTurn ?? unavailable, true);
+    }
+    if (method === "GET" && target.startsWith(RUN_DETAIL_PREFIX)) {
+      if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
+      return answerRunDetail(target, response, routes);
+    }
+    if (method === "GET" && rendererDir !== undefined) return serveStatic(rendererDir, target, response);
+    return sendText(response, 404, "Not found");
+  };
+}
+
+function answerRunDetail(target: string, response: ServerResponse, routes: LoopbackRoutes): void {
+  const raw = target.slice(RUN_DETAIL_PREFIX.length).split("?", 1)[0];
+  let runId: string;
+  try {
+    runId = decodeURIComponent(raw);
+  } catch {
+    return sendJson(response, 404, { error: "Run not found" });
+  }
+  if (!RUN_ID.test(runId) || !routes.loadAgentRunDetail)
+    return sendJson(response, 404, { error: "Run not found" });
+  let detail: unknown;
+  try {
+    detail = routes.loadAgentRunDetail(runId);
+  } catch (error) {
+    return sendJson(response, 500, { error: messageOf(error) });
+  }
+  if (detail == null) return sendJson(response, 404, { error: "Run not found" });
+  sendJson(response, 200, detail);
+}
+
+/** Starts listening on 127.0.0.1; fails with the server's error when listening fails. */
+export function startServer(options: StartServerOptions): Promise<StartedServer> {
+  const listener = createRequestListener(options);
+  const log = options.log ?? ((message, error) => console.error(message, error));
+  // Our own guard answers a missing Host header, so Node must not answer it first.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
+    listener(request, response).catch((error: unknown) => {
+      log("Loopback server request failed:", error);
+      if (!response.headersSent && !response.destroyed) sendText(response, 500, "Internal server error");
+    });
+  });
+  const requested = options.port ?? 0;
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      const address = server.address() as AddressInfo | string | null;
+      const port = address && typeof address === "object" ? address.port : requested;
+      resolve({ server, port });
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(requested, LOOPBACK_ADDRESS);
+  });
+}

@@ -1,0 +1,255 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startServer, type LoopbackRoutes, type StartedServer } from "./loopback-server";
+import { readRememberedPort, startServerOnRememberedPort } from "./port-memory";
+import { MAX_REQUEST_BYTES } from "./request-body";
+
+const TOKEN = "s".repeat(43);
+const open: StartedServer[] = [];
+
+async function serve(routes: LoopbackRoutes): Promise<StartedServer> {
+  const started = await startServer({ sessionToken: TOKEN, routes });
+  open.push(started);
+  return started;
+}
+
+afterEach(async () => {
+  for (const started of open.splice(0)) {
+    started.server.closeAllConnections();
+    await new Promise((resolve) => started.server.close(resolve));
+  }
+});
+
+function readAnswer(socket: net.Socket): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk) => chunks.push(chunk));
+    socket.on("close", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    socket.on("error", () => undefined);
+  });
+}
+
+function head(port: number, target: string, length: number): string {
+  return (
+    `POST ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`
+  );
+}
+
+describe("request body limit", () => {
+  it("reads a body of exactly the limit", async () => {
+    let seen = 0;
+    const { port } = await serve({
+      agentTurn: (body) => {
+        seen = (body as string).length;
+        return new Response(null, { status: 204 });
+      },
+    });
+    const text = JSON.stringify("a".repeat(MAX_REQUEST_BYTES - 2));
+    const socket = net.connect(port, "127.0.0.1");
+    const answer = readAnswer(socket);
+    socket.write(head(port, "/api/chat", Buffer.byteLength(text)));
+    socket.end(text);
+    expect(await answer).toMatch(/^HTTP\/1.1 204/);
+    expect(seen).toBe(MAX_REQUEST_BYTES - 2);
+  });
+
+  it("answers 413 as soon as the limit is passed, without waiting for the rest of the body", async () => {
+    let called = false;
+    const { port } = await serve({
+      agentTurn: () => {
+        called = true;
+        return new Response(null, { status: 204 });
+      },
+    });
+    // No declared length to go by: the body arrives chunked and the server must count it.
+    const socket = net.connect(port, "127.0.0.1");
+    const answer = readAnswer(socket);
+    socket.write(
+      `POST /api/chat HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${TOKEN}\r\n` +
+        "Transfer-Encoding: chunked\r\n\r\n",
+    );
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    for (let i = 0; i <= 10; i += 1) socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`);
+    // The body's end is never sent: a server that read on would hang here.
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1.1 413/);
+    expect(text).toContain('{"error":"Request body is too large."}');
+    expect(called).toBe(false);
+  });
+
+  it("answers 413 at once when the declared length is over the limit", async () => {
+    const { port } = await serve({ agentTurn: () => new Response(null, { status: 204 }) });
+    const socket = net.connect(port, "127.0.0.1");
+    const answer = readAnswer(socket);
+    socket.write(head(port, "/api/speech/correct", MAX_REQUEST_BYTES + 1));
+    socket.write("{");
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1.1 413/);
+  });
+});
+
+describe("handler answers", () => {
+  it("streams a handler's body as it is produced and keeps its status and headers", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { port } = await serve({
+      agentTurn: () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            async start(controller) {
+              controller.enqueue(new TextEncoder().encode("data: one\n\n"));
+              await gate;
+              controller.enqueue(new TextEncoder().encode("data: two\n\n"));
+              controller.close();
+            },
+          }),
+          { status: 200, headers: { "Content-Type": "text/event-stream", "X-Orvan-Run-Id": "run-9" } },
+        ),
+    });
+    const received: string[] = [];
+    const done = new Promise<{ status: number; runId: unknown }>((resolve) => {
+      const req = http.request(
+        {
+          port,
+          host: "127.0.0.1",
+          method: "POST",
+          path: "/api/chat",
+          headers: { Authorization: `Bearer ${TOKEN}` },
+        },
+        (res) => {
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => {
+            received.push(chunk);
+            if (received.length === 1) release();
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, runId: res.headers["x-orvan-run-id"] }));
+        },
+      );
+      req.end("{}");
+    });
+    expect(await done).toEqual({ status: 200, runId: "run-9" });
+    expect(received.join("")).toBe("data: one\n\ndata: two\n\n");
+    expect(received[0]).toBe("data: one\n\n");
+  });
+
+  it("answers 500 with the handler's message, or Unknown error", async () => {
+    const { port } = await serve({
+      chatTitle: () => {
+        throw new Error("model missing");
+      },
+      agentTurn: () => Promise.reject({}),
+    });
+    const post = (target: string) =>
+      fetch(`http://127.0.0.1:${port}${target}`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${TOKEN}` },
+        body: "{}",
+      });
+    const title = await post("/api/chat/title");
+    expect(title.status).toBe(500);
+    expect(await title.json()).toEqual({ error: "model missing" });
+    const agent = await post("/api/chat");
+    expect(await agent.json()).toEqual({ error: "Unknown error" });
+  });
+
+  it("answers 503 for a route whose handler is not wired", async () => {
+    const { port } = await serve({});
+    const answer = await fetch(`http://127.0.0.1:${port}/api/chat`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    expect(answer.status).toBe(503);
+  });
+
+  it("cancels the turn when the window's connection closes during a streamed reply", async () => {
+    let aborted!: () => void;
+    const wasAborted = new Promise<void>((resolve) => (aborted = resolve));
+    const { port } = await serve({
+      agentTurn: (_body, signal) => {
+        signal.addEventListener("abort", () => aborted());
+        return new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(new TextEncoder().encode("data: start\n\n"));
+            },
+          }),
+          { status: 200, headers: { "Content-Type": "text/event-stream" } },
+        );
+      },
+    });
+    const controller = new AbortController();
+    const answer = await fetch(`http://127.0.0.1:${port}/api/chat`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      body: "{}",
+      signal: controller.signal,
+    });
+    const reader = answer.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await wasAborted;
+  });
+
+  it("wires no cancellation into the title route", async () => {
+    let finished = false;
+    let answered!: () => void;
+    const done = new Promise<void>((resolve) => (answered = resolve));
+    const { port } = await serve({
+      chatTitle: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        finished = true;
+        answered();
+        return Response.json({ title: "x" });
+      },
+    });
+    const socket = net.connect(port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.write(head(port, "/api/chat/title", 2) + "{}");
+    setTimeout(() => socket.destroy(), 10);
+    await done;
+    expect(finished).toBe(true);
+  });
+});
+
+describe("same origin across starts", () => {
+  it("starts on the remembered port, and falls back to a free one when it is taken", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), "orvan-port-"));
+    const portFile = path.join(dir, "loopback-port.json");
+    try {
+      const first = await startServerOnRememberedPort({ portFile, sessionToken: TOKEN, routes: {} });
+      expect(await readRememberedPort(portFile)).toBe(first.port);
+      await new Promise((resolve) => first.server.close(resolve));
+
+      const second = await startServerOnRememberedPort({ portFile, sessionToken: TOKEN, routes: {} });
+      open.push(second);
+      expect(second.port).toBe(first.port);
+
+      // The port is still taken by the second server: the third start must move and remember.
+      const third = await startServerOnRememberedPort({ portFile, sessionToken: TOKEN, routes: {} });
+      open.push(third);
+      expect(third.port).not.toBe(first.port);
+      expect(await readRememberedPort(portFile)).toBe(third.port);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([["not json"], ['{"port": 80}'], ['{"port": "5000"}'], ["[]"]])(
+    "ignores a bad port file: %s",
+    async (content) => {
+      const dir = await mkdtemp(path.join(os.tmpdir(), "orvan-port-"));
+      try {
+        const file = path.join(dir, "loopback-port.json");
+        await writeFile(file, content);
+        expect(await readRememberedPort(file)).toBeNull();
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
