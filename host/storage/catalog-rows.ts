@@ -1,0 +1,502 @@
+import { validateId, validateModelRowId } from "../../src/lib/ids";
+import {
+  CODEX_PROVIDER_ID,
+  createBuiltinCodexProvider,
+  createBuiltinOpenRouterModels,
+  createBuiltinOpenRouterProvider,
+  createCodexModelConfig,
+  createPresetCloudProviders,
+  createPresetGoogleGeminiModels,
+  DEFAULT_MODEL,
+  enrichModelConfig,
+  inferSupportsReasoningEffort,
+  isModelSource,
+  isProviderKind,
+  OPENROUTER_PROVIDER_ID,
+  PROVIDER_LIMITS,
+  sanitizeModelConfig,
+  sanitizeProviderConfig,
+  type CodexModelDescriptor,
+  type ModelCatalog,
+  type ModelConfig,
+  type ProviderConfig,
+} from "../../src/lib/models";
+import { isPlainObject } from "../../src/lib/safe-json";
+import { VESTREL_MCP_CREDENTIAL_PROVIDER_ID } from "../../src/lib/mcp/mcp-server-records";
+import { readFlag, readNumber, readText, writeFlag } from "./column-readers";
+import { CATALOG_MESSAGES, fillName } from "./messages";
+import type { StoreContext } from "./store-context";
+
+/** Credential ids that belong to other services; a provider may never take one of them. */
+export const RESERVED_CREDENTIAL_IDS: ReadonlySet<string> = new Set([
+  "telegram-bot",
+  VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
+]);
+
+export interface ResolvedCatalogModel {
+  provider: ProviderConfig;
+  model: ModelConfig;
+}
+
+type Row = Record<string, unknown>;
+
+const PROVIDER_COLUMNS =
+  "id, name, kind, base_url, enabled, include_usage, is_builtin, auth_required, created_at, updated_at";
+const MODEL_COLUMNS = `id, provider_id, model_id, name, full_name, description, context_length, max_output,
+  input_price_per_m, output_price_per_m, supports_images, supports_tools, supports_reasoning_effort, enabled,
+  is_default, source, created_at, updated_at`;
+
+const PROVIDER_ORDER = "ORDER BY (is_builtin = 1) DESC, name COLLATE NOCASE ASC";
+const MODEL_ORDER = "ORDER BY (is_default = 1) DESC, full_name COLLATE NOCASE ASC";
+
+const PROVIDER_VALUES =
+  "(@id, @name, @kind, @baseUrl, @enabled, @includeUsage, @isBuiltin, @authRequired, @createdAt, @updatedAt)";
+const MODEL_VALUES = `(@id, @providerId, @modelId, @name, @fullName, @description, @contextLength, @maxOutput,
+  @inputPricePerM, @outputPricePerM, @supportsImages, @supportsTools, @supportsReasoningEffort, @enabled,
+  @isDefault, @source, @createdAt, @updatedAt)`;
+
+const UPSERT_MODEL = `
+  INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES}
+  ON CONFLICT(id) DO UPDATE SET
+    provider_id = excluded.provider_id,
+    model_id = excluded.model_id,
+    name = excluded.name,
+    full_name = excluded.full_name,
+    description = excluded.description,
+    context_length = excluded.context_length,
+    max_output = excluded.max_output,
+    input_price_per_m = excluded.input_price_per_m,
+    output_price_per_m = excluded.output_price_per_m,
+    supports_images = excluded.supports_images,
+    supports_tools = excluded.supports_tools,
+    supports_reasoning_effort = excluded.supports_reasoning_effort,
+    enabled = excluded.enabled,
+    is_default = excluded.is_default,
+    source = excluded.source,
+    updated_at = excluded.updated_at`;
+
+export function mapProviderRow(row: Row): ProviderConfig {
+  return {
+    id: readText(row.id),
+    name: readText(row.name),
+    kind: isProviderKind(row.kind) ? row.kind : "openai-compatible",
+    baseUrl: readText(row.base_url),
+    enabled: readFlag(row.enabled),
+    includeUsage: readFlag(row.include_usage),
+    isBuiltin: readFlag(row.is_builtin),
+    authRequired: readFlag(row.auth_required),
+    createdAt: readNumber(row.created_at),
+    updatedAt: readNumber(row.updated_at),
+  };
+}
+
+export function mapModelRow(row: Row): ModelConfig {
+  return {
+    id: readText(row.id),
+    providerId: readText(row.provider_id),
+    modelId: readText(row.model_id),
+    name: readText(row.name),
+    fullName: readText(row.full_name),
+    description: readText(row.description),
+    contextLength: readNumber(row.context_length),
+    maxOutput: readNumber(row.max_output),
+    inputPricePerM: readNumber(row.input_price_per_m),
+    outputPricePerM: readNumber(row.output_price_per_m),
+    supportsImages: readFlag(row.supports_images),
+    supportsTools: readFlag(row.supports_tools),
+    supportsReasoningEffort: readFlag(row.supports_reasoning_effort),
+    enabled: readFlag(row.enabled),
+    isDefault: readFlag(row.is_default),
+    source: isModelSource(row.source) ? row.source : "manual",
+    createdAt: readNumber(row.created_at),
+    updatedAt: readNumber(row.updated_at),
+  };
+}
+
+function providerParameters(provider: ProviderConfig): Row {
+  return {
+    id: provider.id,
+    name: provider.name,
+    kind: provider.kind,
+    baseUrl: provider.baseUrl,
+    enabled: writeFlag(provider.enabled),
+    includeUsage: writeFlag(provider.includeUsage),
+    isBuiltin: writeFlag(provider.isBuiltin),
+    authRequired: writeFlag(provider.authRequired),
+    createdAt: provider.createdAt,
+    updatedAt: provider.updatedAt,
+  };
+}
+
+function modelParameters(model: ModelConfig): Row {
+  return {
+    id: model.id,
+    providerId: model.providerId,
+    modelId: model.modelId,
+    name: model.name,
+    fullName: model.fullName,
+    description: model.description,
+    contextLength: model.contextLength,
+    maxOutput: model.maxOutput,
+    inputPricePerM: model.inputPricePerM,
+    outputPricePerM: model.outputPricePerM,
+    supportsImages: writeFlag(model.supportsImages),
+    supportsTools: writeFlag(model.supportsTools),
+    supportsReasoningEffort: writeFlag(model.supportsReasoningEffort),
+    enabled: writeFlag(model.enabled),
+    isDefault: writeFlag(model.isDefault),
+    source: model.source,
+    createdAt: model.createdAt,
+    updatedAt: model.updatedAt,
+  };
+}
+
+function idOf(value: unknown): string {
+  return isPlainObject(value) && value.id !== undefined && value.id !== null ? String(value.id) : "";
+}
+
+/** The model catalog as stored rows: providers and their models, the seed, the sync and the default rule. */
+export class CatalogRows {
+  constructor(private readonly store: StoreContext) {}
+
+  // Reads
+
+  loadCatalog(): ModelCatalog {
+    return { providers: this.listProviders(), models: this.listModels() };
+  }
+
+  listProviders(): ProviderConfig[] {
+    const rows = this.store
+      .statement(`SELECT ${PROVIDER_COLUMNS} FROM providers ${PROVIDER_ORDER}`)
+      .all() as Row[];
+    return rows.filter((row) => validateId(row.id)).map(mapProviderRow);
+  }
+
+  getProvider(id: string): ProviderConfig | null {
+    if (!validateId(id)) return null;
+    const row = this.store.statement(`SELECT ${PROVIDER_COLUMNS} FROM providers WHERE id = ?`).get(id) as
+      Row | undefined;
+    return row ? mapProviderRow(row) : null;
+  }
+
+  listModels(providerId?: string | null): ModelConfig[] {
+    let rows: Row[];
+    if (providerId === undefined || providerId === null || providerId === "") {
+      rows = this.store
+        .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models ${MODEL_ORDER}`)
+        .all() as Row[];
+    } else {
+      if (!validateId(providerId)) return [];
+      rows = this.store
+        .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE provider_id = ? ${MODEL_ORDER}`)
+        .all(providerId) as Row[];
+    }
+    return rows.filter((row) => validateModelRowId(row.id)).map(mapModelRow);
+  }
+
+  getModelByRowId(id: string): ModelConfig | null {
+    if (!validateModelRowId(id)) return null;
+    const row = this.store.statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE id = ?`).get(id) as
+      Row | undefined;
+    return row ? mapModelRow(row) : null;
+  }
+
+  getModelByRef(providerId: string, modelId: string): ModelConfig | null {
+    if (!validateId(providerId) || typeof modelId !== "string") return null;
+    const row = this.store
+      .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE provider_id = ? AND model_id = ?`)
+      .get(providerId, modelId) as Row | undefined;
+    return row ? mapModelRow(row) : null;
+  }
+
+  // Providers
+
+  saveProvider(value: unknown): ProviderConfig {
+    const existing = this.getProvider(idOf(value));
+    const provider = sanitizeProviderConfig(value, { existing, now: this.store.now() });
+    // Provider ids double as credential ids: these two belong to the Telegram bot and the product's
+    // tool server, whose keys a provider must never overwrite or delete.
+    if (RESERVED_CREDENTIAL_IDS.has(provider.id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (!existing && this.listProviders().length >= PROVIDER_LIMITS.maxProviders) {
+      throw new Error(CATALOG_MESSAGES.providerLimit);
+    }
+    this.store
+      .statement(
+        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}
+         ON CONFLICT(id) DO UPDATE SET
+           name = excluded.name,
+           kind = excluded.kind,
+           base_url = excluded.base_url,
+           enabled = excluded.enabled,
+           include_usage = excluded.include_usage,
+           auth_required = excluded.auth_required,
+           updated_at = excluded.updated_at`,
+      )
+      .run(providerParameters(provider));
+    return this.getProvider(provider.id) as ProviderConfig;
+  }
+
+  deleteProvider(id: string): void {
+    if (!validateId(id) || RESERVED_CREDENTIAL_IDS.has(id))
+      throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    const provider = this.getProvider(id);
+    if (!provider) return;
+    if (provider.isBuiltin)
+      throw new Error(fillName(CATALOG_MESSAGES.builtinProviderNotDeletable, provider.name));
+    this.store.transaction(() => {
+      this.store.statement("DELETE FROM providers WHERE id = ?").run(id);
+      this.clearCredential(id);
+      this.ensureDefaultModelExists();
+    });
+  }
+
+  // Models
+
+  saveModel(value: unknown): ModelConfig {
+    const existing = this.getModelByRowId(idOf(value));
+    const model = sanitizeModelConfig(value, { existing, now: this.store.now() });
+    const provider = this.getProvider(model.providerId);
+    if (!provider) throw new Error(CATALOG_MESSAGES.modelProviderNotFound);
+    const siblings = this.listModels(provider.id);
+    if (!existing && !provider.isBuiltin && siblings.length >= PROVIDER_LIMITS.maxModelsPerProvider) {
+      throw new Error(CATALOG_MESSAGES.modelLimit);
+    }
+    if (siblings.some((other) => other.id !== model.id && other.modelId === model.modelId)) {
+      throw new Error(CATALOG_MESSAGES.duplicateModelId);
+    }
+    this.store.transaction(() => {
+      if (model.isDefault) this.store.statement("UPDATE provider_models SET is_default = 0").run();
+      this.store.statement(UPSERT_MODEL).run(modelParameters(model));
+      this.ensureDefaultModelExists();
+    });
+    return this.getModelByRowId(model.id) as ModelConfig;
+  }
+
+  deleteModel(id: string): void {
+    const model = this.getModelByRowId(id);
+    if (!model) return;
+    if (model.source === "builtin") {
+      const owner = this.getProvider(model.providerId);
+      throw new Error(fillName(CATALOG_MESSAGES.builtinModelNotDeletable, owner?.name ?? model.providerId));
+    }
+    this.store.transaction(() => {
+      this.store.statement("DELETE FROM provider_models WHERE id = ?").run(id);
+      this.ensureDefaultModelExists();
+    });
+  }
+
+  deleteProviderModels(providerId: string): number {
+    if (!validateId(providerId)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (!this.getProvider(providerId)) throw new Error(CATALOG_MESSAGES.providerNotFound);
+    const removable = this.listModels(providerId).filter((model) => model.source !== "builtin");
+    if (removable.length === 0) return 0;
+    this.store.transaction(() => {
+      this.store
+        .statement("DELETE FROM provider_models WHERE provider_id = ? AND source <> 'builtin'")
+        .run(providerId);
+      this.ensureDefaultModelExists();
+    });
+    return removable.length;
+  }
+
+  setDefaultModel(id: string): ModelConfig {
+    const model = this.getModelByRowId(id);
+    if (!model) throw new Error(CATALOG_MESSAGES.modelNotFound);
+    if (!model.enabled) throw new Error(CATALOG_MESSAGES.defaultModelMustBeEnabled);
+    this.store.transaction(() => {
+      this.store.statement("UPDATE provider_models SET is_default = 0").run();
+      this.store
+        .statement("UPDATE provider_models SET is_default = 1, updated_at = ? WHERE id = ?")
+        .run(this.store.now(), id);
+    });
+    return this.getModelByRowId(id) as ModelConfig;
+  }
+
+  /** Whenever enabled models exist, one of them carries the default flag. */
+  ensureDefaultModelExists(): void {
+    const enabled = this.listModels().filter((model) => model.enabled);
+    if (enabled.length === 0 || enabled.some((model) => model.isDefault)) return;
+    const target = enabled.find((model) => model.modelId === DEFAULT_MODEL) ?? enabled[0];
+    this.store
+      .statement("UPDATE provider_models SET is_default = 1, updated_at = ? WHERE id = ?")
+      .run(this.store.now(), target.id);
+  }
+
+  /** The requested pair when both are enabled, else the fallback chain; null when nothing is usable. */
+  resolveChatModel(providerId?: string | null, modelId?: string | null): ResolvedCatalogModel | null {
+    if (
+      typeof providerId === "string" &&
+      providerId !== "" &&
+      typeof modelId === "string" &&
+      modelId !== ""
+    ) {
+      const provider = this.getProvider(providerId);
+      const model = provider ? this.getModelByRef(providerId, modelId) : null;
+      if (provider?.enabled && model?.enabled) return { provider, model };
+    }
+    const providers = new Map(
+      this.listProviders()
+        .filter((provider) => provider.enabled)
+        .map((provider) => [provider.id, provider]),
+    );
+    const usable = this.listModels().filter((model) => model.enabled && providers.has(model.providerId));
+    const model =
+      usable.find((candidate) => candidate.isDefault) ??
+      usable.find((candidate) => candidate.modelId === DEFAULT_MODEL) ??
+      usable[0];
+    return model ? { provider: providers.get(model.providerId) as ProviderConfig, model } : null;
+  }
+
+  /** Replaces the Codex provider's models by the list the Codex app-server reports. */
+  syncCodexModels(descriptors: readonly CodexModelDescriptor[]): ModelConfig[] {
+    const collected = new Map<string, CodexModelDescriptor>();
+    for (const descriptor of descriptors) {
+      const modelId = typeof descriptor?.model === "string" ? descriptor.model.trim() : "";
+      if (modelId === "" || modelId.length > PROVIDER_LIMITS.modelId) continue;
+      // A repeated id replaces the earlier descriptor and keeps its place.
+      collected.set(modelId, { ...descriptor, model: modelId });
+      if (collected.size >= PROVIDER_LIMITS.maxModelsPerProvider) break;
+    }
+    if (collected.size === 0) throw new Error(CATALOG_MESSAGES.noCodexModels);
+    this.store.transaction(() => {
+      const current = new Map(this.listModels(CODEX_PROVIDER_ID).map((model) => [model.modelId, model]));
+      const now = this.store.now();
+      for (const [modelId, descriptor] of collected) {
+        this.saveModel(createCodexModelConfig(descriptor, { existing: current.get(modelId) ?? null, now }));
+      }
+      for (const [modelId, model] of current) {
+        if (!collected.has(modelId))
+          this.store.statement("DELETE FROM provider_models WHERE id = ?").run(model.id);
+      }
+      this.ensureDefaultModelExists();
+    });
+    return this.listModels(CODEX_PROVIDER_ID);
+  }
+
+  // Seed and sync
+
+  insertProviderRow(provider: ProviderConfig): void {
+    this.store
+      .statement(
+        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES} ON CONFLICT(id) DO NOTHING`,
+      )
+      .run(providerParameters(provider));
+  }
+
+  /** Inserts a preset, or sets its name, kind, address and key rule back while keeping the user's flags. */
+  upsertPresetProviderRow(provider: ProviderConfig): void {
+    const now = this.store.now();
+    this.store
+      .statement(
+        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}
+         ON CONFLICT(id) DO UPDATE SET
+           name = excluded.name,
+           kind = excluded.kind,
+           base_url = excluded.base_url,
+           auth_required = excluded.auth_required,
+           updated_at = excluded.updated_at`,
+      )
+      .run(providerParameters({ ...provider, createdAt: provider.createdAt ?? now, updatedAt: now }));
+  }
+
+  /** A clash on the (provider, model id) pair raises the table's constraint error; callers test first. */
+  insertModelRow(model: ModelConfig): void {
+    this.store
+      .statement(
+        `INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES} ON CONFLICT(id) DO NOTHING`,
+      )
+      .run(modelParameters(model));
+  }
+
+  ensureSeedModelRow(model: ModelConfig): void {
+    const byRef = this.store
+      .statement("SELECT 1 FROM provider_models WHERE provider_id = ? AND model_id = ?")
+      .get(model.providerId, model.modelId);
+    if (byRef !== undefined) return;
+    if (this.store.statement("SELECT 1 FROM provider_models WHERE id = ?").get(model.id) !== undefined)
+      return;
+    this.insertModelRow(model);
+  }
+
+  /** The catalog of a new file; runs inside the schema step that creates the catalog tables. */
+  seedBuiltinCatalog(): void {
+    const now = this.store.now();
+    this.insertProviderRow(createBuiltinOpenRouterProvider(now));
+    this.insertProviderRow(createBuiltinCodexProvider(now + 1));
+    for (const preset of createPresetCloudProviders(now + 2)) this.insertProviderRow(preset);
+    this.seedModels(now);
+  }
+
+  /** Restores the built-in rows at every later opening. Each write commits by itself. */
+  ensureBuiltinCatalog(): void {
+    const now = this.store.now();
+    if (!this.getProvider(OPENROUTER_PROVIDER_ID))
+      this.insertProviderRow(createBuiltinOpenRouterProvider(now));
+    if (!this.getProvider(CODEX_PROVIDER_ID)) this.insertProviderRow(createBuiltinCodexProvider(now + 1));
+    for (const preset of createPresetCloudProviders(now + 2)) this.upsertPresetProviderRow(preset);
+    this.seedModels(now);
+    this.syncOpenRouterBuiltinAvailability();
+    this.ensureDefaultModelExists();
+    this.enrichStoredModelMetadata();
+    this.syncReasoningEffortFlags();
+  }
+
+  /** Without a stored OpenRouter key its curated rows are switched off; the sync never switches one on. */
+  syncOpenRouterBuiltinAvailability(): void {
+    if (this.hasCredential(OPENROUTER_PROVIDER_ID)) return;
+    this.store
+      .statement(
+        "UPDATE provider_models SET enabled = 0, is_default = 0, updated_at = ? WHERE provider_id = ? AND source = 'builtin'",
+      )
+      .run(this.store.now(), OPENROUTER_PROVIDER_ID);
+  }
+
+  enrichStoredModelMetadata(): void {
+    for (const provider of this.listProviders()) {
+      for (const model of this.listModels(provider.id)) {
+        if (model.inputPricePerM > 0 && model.outputPricePerM > 0 && model.contextLength > 0) continue;
+        const enriched = enrichModelConfig(provider, model);
+        if (
+          enriched.inputPricePerM === model.inputPricePerM &&
+          enriched.outputPricePerM === model.outputPricePerM &&
+          enriched.contextLength === model.contextLength &&
+          enriched.maxOutput === model.maxOutput &&
+          enriched.supportsImages === model.supportsImages &&
+          enriched.supportsReasoningEffort === model.supportsReasoningEffort
+        ) {
+          continue;
+        }
+        this.saveModel(enriched);
+      }
+    }
+  }
+
+  syncReasoningEffortFlags(): void {
+    for (const provider of this.listProviders()) {
+      for (const model of this.listModels(provider.id)) {
+        const inferred = inferSupportsReasoningEffort(provider, model.modelId);
+        if (inferred === undefined || inferred === model.supportsReasoningEffort) continue;
+        this.saveModel({ ...model, supportsReasoningEffort: inferred, updatedAt: this.store.now() });
+      }
+    }
+  }
+
+  private seedModels(now: number): void {
+    for (const model of createPresetGoogleGeminiModels(now)) this.ensureSeedModelRow(model);
+    for (const model of createBuiltinOpenRouterModels(now)) {
+      this.ensureSeedModelRow({ ...model, enabled: false, isDefault: false });
+    }
+  }
+
+  // The catalog reads the credentials table only to learn whether OpenRouter has a key and to drop the
+  // key of a deleted provider; only encrypted bytes count as a stored key.
+  private hasCredential(id: string): boolean {
+    const row = this.store.statement("SELECT encrypted_key FROM credentials WHERE provider = ?").get(id) as
+      { encrypted_key: unknown } | undefined;
+    return row?.encrypted_key instanceof Uint8Array;
+  }
+
+  private clearCredential(id: string): void {
+    this.store.statement("DELETE FROM credentials WHERE provider = ?").run(id);
+  }
+}

@@ -1,0 +1,255 @@
+import {
+  parsePlanSteps,
+  type ArtifactKind,
+  type ArtifactRecord,
+  type PlanRecord,
+  type PlanStatus,
+  type TaskRecord,
+  type TaskStatus,
+} from "../../src/lib/agent/run-records";
+import { validateId } from "../../src/lib/ids";
+import { readNullableText, readNumber, readText } from "./column-readers";
+import { STORE_MESSAGES } from "./messages";
+import type { StoreContext } from "./store-context";
+
+const ARTIFACT_COLUMNS =
+  "id, workspace_id, run_id, chat_id, title, kind, mime_type, storage_path, size_bytes, content_hash, created_at, updated_at";
+const TASK_COLUMNS = "id, workspace_id, run_id, chat_id, title, description, status, created_at, updated_at";
+const PLAN_COLUMNS =
+  "id, workspace_id, run_id, chat_id, title, markdown, steps_json, status, created_at, updated_at";
+
+type Row = Record<string, unknown>;
+
+function linkOrNull(value: unknown): string | null {
+  return validateId(value) ? value : null;
+}
+
+function mapArtifactRow(row: Row): ArtifactRecord {
+  return {
+    id: readText(row.id),
+    workspaceId: readText(row.workspace_id),
+    runId: readNullableText(row.run_id),
+    chatId: readNullableText(row.chat_id),
+    title: readText(row.title),
+    kind: row.kind as ArtifactKind,
+    mimeType: readText(row.mime_type),
+    storagePath: readText(row.storage_path),
+    sizeBytes: readNumber(row.size_bytes),
+    contentHash: readNullableText(row.content_hash),
+    createdAt: readNumber(row.created_at),
+    updatedAt: readNumber(row.updated_at),
+  };
+}
+
+function mapTaskRow(row: Row): TaskRecord {
+  return {
+    id: readText(row.id),
+    workspaceId: readText(row.workspace_id),
+    runId: readNullableText(row.run_id),
+    chatId: readNullableText(row.chat_id),
+    title: readText(row.title),
+    description: readText(row.description),
+    status: row.status as TaskStatus,
+    createdAt: readNumber(row.created_at),
+    updatedAt: readNumber(row.updated_at),
+  };
+}
+
+function mapPlanRow(row: Row): PlanRecord {
+  return {
+    id: readText(row.id),
+    workspaceId: readText(row.workspace_id),
+    runId: readNullableText(row.run_id),
+    chatId: readNullableText(row.chat_id),
+    title: readText(row.title),
+    markdown: readText(row.markdown),
+    steps: parsePlanSteps(row.steps_json),
+    status: row.status as PlanStatus,
+    createdAt: readNumber(row.created_at),
+    updatedAt: readNumber(row.updated_at),
+  };
+}
+
+export class WorkspaceOutputRows {
+  constructor(private readonly store: StoreContext) {}
+
+  // Artifacts
+
+  saveArtifact(artifact: ArtifactRecord): void {
+    if (!validateId(artifact?.id) || !validateId(artifact.workspaceId))
+      throw new Error(STORE_MESSAGES.invalidArtifact);
+    // An update never moves an artifact to another workspace, run or chat.
+    this.store
+      .statement(
+        `INSERT INTO artifacts (${ARTIFACT_COLUMNS})
+         VALUES (@id, @workspaceId, @runId, @chatId, @title, @kind, @mimeType, @storagePath, @sizeBytes,
+                 @contentHash, @createdAt, @updatedAt)
+         ON CONFLICT(id) DO UPDATE SET
+           title = excluded.title,
+           kind = excluded.kind,
+           mime_type = excluded.mime_type,
+           storage_path = excluded.storage_path,
+           size_bytes = excluded.size_bytes,
+           content_hash = excluded.content_hash,
+           updated_at = excluded.updated_at`,
+      )
+      .run({
+        id: artifact.id,
+        workspaceId: artifact.workspaceId,
+        runId: linkOrNull(artifact.runId),
+        chatId: artifact.chatId,
+        title: artifact.title,
+        kind: artifact.kind,
+        mimeType: artifact.mimeType,
+        storagePath: artifact.storagePath,
+        sizeBytes: artifact.sizeBytes,
+        contentHash: artifact.contentHash,
+        createdAt: artifact.createdAt,
+        updatedAt: artifact.updatedAt,
+      });
+  }
+
+  listArtifacts(workspaceId: string): ArtifactRecord[] {
+    if (!validateId(workspaceId)) return [];
+    const rows = this.store
+      .statement(`SELECT ${ARTIFACT_COLUMNS} FROM artifacts WHERE workspace_id = ? ORDER BY updated_at DESC`)
+      .all(workspaceId) as Row[];
+    return rows.map(mapArtifactRow);
+  }
+
+  deleteArtifact(id: string): void {
+    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidArtifactId);
+    this.store.statement("DELETE FROM artifacts WHERE id = ?").run(id);
+  }
+
+  getArtifactWorkspaceId(id: string): string | null {
+    return this.workspaceIdOf("artifacts", id);
+  }
+
+  // Tasks
+
+  saveTask(task: TaskRecord): void {
+    if (!validateId(task?.id) || !validateId(task.workspaceId)) throw new Error(STORE_MESSAGES.invalidTask);
+    this.store
+      .statement(
+        `INSERT INTO tasks (${TASK_COLUMNS})
+         VALUES (@id, @workspaceId, @runId, @chatId, @title, @description, @status, @createdAt, @updatedAt)
+         ON CONFLICT(id) DO UPDATE SET
+           run_id = excluded.run_id,
+           chat_id = excluded.chat_id,
+           title = excluded.title,
+           description = excluded.description,
+           status = excluded.status,
+           updated_at = excluded.updated_at`,
+      )
+      .run({
+        id: task.id,
+        workspaceId: task.workspaceId,
+        runId: linkOrNull(task.runId),
+        chatId: task.chatId,
+        title: task.title,
+        description: task.description,
+        status: task.status,
+        createdAt: task.createdAt,
+        updatedAt: task.updatedAt,
+      });
+  }
+
+  listTasks(workspaceId: string): TaskRecord[] {
+    if (!validateId(workspaceId)) return [];
+    const rows = this.store
+      .statement(`SELECT ${TASK_COLUMNS} FROM tasks WHERE workspace_id = ? ORDER BY updated_at DESC`)
+      .all(workspaceId) as Row[];
+    return rows.map(mapTaskRow);
+  }
+
+  deleteTask(id: string): void {
+    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidTaskId);
+    this.store.statement("DELETE FROM tasks WHERE id = ?").run(id);
+  }
+
+  getTaskWorkspaceId(id: string): string | null {
+    return this.workspaceIdOf("tasks", id);
+  }
+
+  // Plans
+
+  savePlan(plan: PlanRecord): void {
+    if (!validateId(plan?.id) || !validateId(plan.workspaceId)) throw new Error(STORE_MESSAGES.invalidPlan);
+    this.store
+      .statement(
+        `INSERT INTO plans (${PLAN_COLUMNS})
+         VALUES (@id, @workspaceId, @runId, @chatId, @title, @markdown, @stepsJson, @status, @createdAt, @updatedAt)
+         ON CONFLICT(id) DO UPDATE SET
+           run_id = excluded.run_id,
+           chat_id = excluded.chat_id,
+           title = excluded.title,
+           markdown = excluded.markdown,
+           steps_json = excluded.steps_json,
+           status = excluded.status,
+           updated_at = excluded.updated_at`,
+      )
+      .run({
+        id: plan.id,
+        workspaceId: plan.workspaceId,
+        runId: linkOrNull(plan.runId),
+        chatId: plan.chatId,
+        title: plan.title,
+        markdown: plan.markdown,
+        stepsJson: JSON.stringify(plan.steps ?? []),
+        status: plan.status,
+        createdAt: plan.createdAt,
+        updatedAt: plan.updatedAt,
+      });
+  }
+
+  listPlans(workspaceId: string): PlanRecord[] {
+    if (!validateId(workspaceId)) return [];
+    const rows = this.store
+      .statement(`SELECT ${PLAN_COLUMNS} FROM plans WHERE workspace_id = ? ORDER BY updated_at DESC`)
+      .all(workspaceId) as Row[];
+    return rows.map(mapPlanRow);
+  }
+
+  getPlan(id: string): PlanRecord | null {
+    if (!validateId(id)) return null;
+    const row = this.store.statement(`SELECT ${PLAN_COLUMNS} FROM plans WHERE id = ?`).get(id) as
+      Row | undefined;
+    return row ? mapPlanRow(row) : null;
+  }
+
+  deletePlan(id: string): void {
+    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidPlanId);
+    this.store.statement("DELETE FROM plans WHERE id = ?").run(id);
+  }
+
+  getPlanWorkspaceId(id: string): string | null {
+    return this.workspaceIdOf("plans", id);
+  }
+
+  /** Ends the workspace's active plans, except the one named; the writers keep one plan active. */
+  completeActivePlans(workspaceId: string, exceptPlanId?: string | null): void {
+    if (!validateId(workspaceId)) return;
+    const now = this.store.now();
+    if (validateId(exceptPlanId)) {
+      this.store
+        .statement(
+          "UPDATE plans SET status = 'completed', updated_at = ? WHERE workspace_id = ? AND status = 'active' AND id <> ?",
+        )
+        .run(now, workspaceId, exceptPlanId);
+    } else {
+      this.store
+        .statement(
+          "UPDATE plans SET status = 'completed', updated_at = ? WHERE workspace_id = ? AND status = 'active'",
+        )
+        .run(now, workspaceId);
+    }
+  }
+
+  private workspaceIdOf(table: "artifacts" | "tasks" | "plans", id: string): string | null {
+    if (!validateId(id)) return null;
+    const row = this.store.statement(`SELECT workspace_id FROM ${table} WHERE id = ?`).get(id) as
+      { workspace_id: unknown } | undefined;
+    return typeof row?.workspace_id === "string" ? row.workspace_id : null;
+  }
+}

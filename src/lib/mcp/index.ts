@@ -1,0 +1,2 @@
+export * from "./mcp-server-records";
+export { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";

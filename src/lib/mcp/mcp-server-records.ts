@@ -1,0 +1,151 @@
+import { isPlainObject } from "../safe-json";
+import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+
+export type McpTransport = "stdio" | "http";
+
+export interface McpServerConfig {
+  id: string;
+  workspaceId: string;
+  name: string;
+  transport: McpTransport;
+  /** stdio only. */
+  command?: string;
+  /** stdio only. */
+  args?: string[];
+  /** HTTP only. */
+  url?: string;
+  credentialProviderId?: string;
+  enabled: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export const MCP_SERVER_LIMITS = {
+  maxServersPerWorkspace: 12,
+  name: 80,
+  command: 1024,
+  args: 32,
+  arg: 2000,
+  url: 2048,
+  credentialProviderId: 128,
+} as const;
+
+/** The credential id of the key for the product's own remote tool server. */
+export const VESTREL_MCP_CREDENTIAL_PROVIDER_ID = "vestrel-mcp";
+
+export const MCP_SERVER_MESSAGES = {
+  invalidConfig: "Invalid MCP server configuration.",
+  invalidId: "Invalid MCP server id.",
+  nameRequired: "MCP server name is required.",
+  unsupportedTransport: "Unsupported MCP transport.",
+  invalidTimestamps: "Invalid MCP server timestamps.",
+  invalidCredentialProviderId: "Invalid MCP credential provider id.",
+  commandRequired: "MCP stdio command is required.",
+  urlRequired: "MCP server URL is required.",
+  urlInvalid: "MCP server URL is invalid.",
+  urlScheme: "MCP server URL must use HTTP or HTTPS.",
+  urlCredentials: "MCP server URL cannot contain credentials.",
+} as const;
+
+const ID_PATTERN = /^[\w-]{1,128}$/;
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+/**
+ * The normalized URL text of an MCP server address without its fragment, or undefined for empty
+ * input; throws for anything that is not a plain HTTP(S) address without credentials.
+ */
+export function sanitizeRemoteUrl(value: unknown): string | undefined {
+  const text = textOf(value).trim().slice(0, MCP_SERVER_LIMITS.url);
+  if (text === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(MCP_SERVER_MESSAGES.urlInvalid);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(MCP_SERVER_MESSAGES.urlScheme);
+  if (url.username !== "" || url.password !== "") throw new Error(MCP_SERVER_MESSAGES.urlCredentials);
+  url.hash = "";
+  return url.href;
+}
+
+let vestrelHref: string | undefined;
+
+/** True only when the value parses to exactly the normalized address of the product's tool server. */
+export function isVestrelMcpHttpUrl(value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  const text = value.trim();
+  if (text === "") return false;
+  try {
+    vestrelHref ??= new URL(VESTREL_MCP_HTTP_URL).href;
+    return new URL(text).href === vestrelHref;
+  } catch {
+    return false;
+  }
+}
+
+/** Validates one MCP server record; the first failing check throws its message. */
+export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
+  if (!isPlainObject(value)) throw new Error(MCP_SERVER_MESSAGES.invalidConfig);
+  const { id, workspaceId } = value;
+  if (
+    typeof id !== "string" ||
+    !ID_PATTERN.test(id) ||
+    typeof workspaceId !== "string" ||
+    !ID_PATTERN.test(workspaceId)
+  ) {
+    throw new Error(MCP_SERVER_MESSAGES.invalidId);
+  }
+  const name = textOf(value.name).trim().slice(0, MCP_SERVER_LIMITS.name);
+  if (name === "") throw new Error(MCP_SERVER_MESSAGES.nameRequired);
+  const transport = value.transport;
+  if (transport !== "stdio" && transport !== "http")
+    throw new Error(MCP_SERVER_MESSAGES.unsupportedTransport);
+  const createdAt = Number(value.createdAt);
+  const updatedAt = Number(value.updatedAt);
+  if (!Number.isFinite(createdAt) || !Number.isFinite(updatedAt)) {
+    throw new Error(MCP_SERVER_MESSAGES.invalidTimestamps);
+  }
+  const credential = textOf(value.credentialProviderId)
+    .trim()
+    .slice(0, MCP_SERVER_LIMITS.credentialProviderId);
+  if (credential !== "" && !ID_PATTERN.test(credential)) {
+    throw new Error(MCP_SERVER_MESSAGES.invalidCredentialProviderId);
+  }
+  const common = {
+    id,
+    workspaceId,
+    name,
+    transport: transport as McpTransport,
+    enabled: value.enabled === true,
+    createdAt,
+    updatedAt,
+  };
+
+  if (transport === "stdio") {
+    const command = textOf(value.command).trim().slice(0, MCP_SERVER_LIMITS.command);
+    if (command === "") throw new Error(MCP_SERVER_MESSAGES.commandRequired);
+    const args = Array.isArray(value.args)
+      ? value.args
+          .filter((arg): arg is string => typeof arg === "string")
+          .slice(0, MCP_SERVER_LIMITS.args)
+          .map((arg) => arg.slice(0, MCP_SERVER_LIMITS.arg))
+      : [];
+    return credential === ""
+      ? { ...common, command, args }
+      : { ...common, command, args, credentialProviderId: credential };
+  }
+
+  const url = sanitizeRemoteUrl(value.url);
+  if (url === undefined) throw new Error(MCP_SERVER_MESSAGES.urlRequired);
+  const credentialProviderId =
+    credential !== ""
+      ? credential
+      : isVestrelMcpHttpUrl(url)
+        ? VESTREL_MCP_CREDENTIAL_PROVIDER_ID
+        : undefined;
+  return credentialProviderId === undefined ? { ...common, url } : { ...common, url, credentialProviderId };
+}

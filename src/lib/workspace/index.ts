@@ -1,0 +1,4 @@
+export * from "./workspace-records";
+export * from "./workspace-trust";
+export * from "./file-types";
+export * from "./workspace-events";
