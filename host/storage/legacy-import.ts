@@ -1,0 +1,105 @@
+import type { ChatRecord } from "../../src/lib/chat/chat-records";
+import { validateId } from "../../src/lib/ids";
+import { sanitizeMemories, type MemoryEntry } from "../../src/lib/settings/memories";
+import {
+  sanitizePersonalizationSettings,
+  type PersonalizationSettings,
+} from "../../src/lib/settings/personalization";
+import type { Workspace } from "../../src/lib/workspace/workspace-records";
+import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
+import { assertPayloadSize, parseWorkspaces, validateChatsPayload } from "./payload-validation";
+import type { StoreContext } from "./store-context";
+
+export const LEGACY_MIGRATION_KEY = "legacy-browser-storage-v1";
+
+export const LEGACY_IMPORT_MESSAGES = {
+  snapshotInvalid: "Legacy data snapshot is invalid.",
+} as const;
+
+/** What older versions of the interface kept in the window's own storage, validated. */
+export interface LegacySnapshot {
+  chats: ChatRecord[];
+  projects: Workspace[];
+  personalization: PersonalizationSettings;
+  memories: MemoryEntry[];
+}
+
+/** `imported` tells whether this call wrote; the counts are what the store holds afterwards. */
+export interface LegacyImportResult {
+  imported: boolean;
+  chats: number;
+  projects: number;
+  memories: number;
+}
+
+/** The record methods of the store that the import goes through. */
+export interface LegacyImportTarget {
+  saveWorkspace(workspace: Workspace): unknown;
+  saveChats(chats: readonly ChatRecord[]): void;
+  savePersonalization(value: unknown): unknown;
+  saveMemories(value: unknown): unknown;
+  loadChats(): readonly unknown[];
+  loadWorkspaces(): readonly Workspace[];
+  loadMemories(): readonly unknown[];
+}
+
+export function validateLegacySnapshot(value: unknown): LegacySnapshot {
+  if (value === undefined || value === null || typeof value !== "object") {
+    throw new Error(LEGACY_IMPORT_MESSAGES.snapshotInvalid);
+  }
+  assertPayloadSize(value);
+  // A list carries none of the four fields and so reads as an empty snapshot.
+  const fields = (Array.isArray(value) ? {} : value) as Record<string, unknown>;
+  const chats = fields.chats === undefined || fields.chats === null ? [] : validateChatsPayload(fields.chats);
+  const projects =
+    fields.projects === undefined || fields.projects === null ? [] : parseWorkspaces(fields.projects);
+  return {
+    chats,
+    projects,
+    personalization: sanitizePersonalizationSettings(fields.personalization),
+    memories: sanitizeMemories(fields.memories),
+  };
+}
+
+function readTotals(target: LegacyImportTarget): Omit<LegacyImportResult, "imported"> {
+  return {
+    chats: target.loadChats().length,
+    projects: target.loadWorkspaces().length,
+    memories: target.loadMemories().length,
+  };
+}
+
+/**
+ * Takes the snapshot over once per database file: everything and the marker in one transaction, or
+ * nothing. Once the marker is there, later calls only report the totals.
+ */
+export function importLegacyData(
+  store: StoreContext,
+  target: LegacyImportTarget,
+  snapshot: LegacySnapshot,
+): LegacyImportResult {
+  const marker = store.statement("SELECT 1 FROM metadata WHERE key = ?").get(LEGACY_MIGRATION_KEY);
+  if (marker !== undefined) return { imported: false, ...readTotals(target) };
+
+  return store.transaction(() => {
+    for (const project of snapshot.projects) {
+      target.saveWorkspace({ ...project, instructions: "", trust: { ...DEFAULT_WORKSPACE_TRUST } });
+    }
+    // A chat whose workspace is neither imported nor stored goes to no workspace; otherwise that one
+    // chat would fail the foreign key and keep the whole import from ever succeeding.
+    const known = new Set(target.loadWorkspaces().map((workspace) => workspace.id));
+    target.saveChats(
+      snapshot.chats.map((chat) => ({
+        ...chat,
+        workspaceId: validateId(chat.workspaceId) && known.has(chat.workspaceId) ? chat.workspaceId : null,
+      })),
+    );
+    target.savePersonalization(snapshot.personalization);
+    target.saveMemories(snapshot.memories);
+    // A plain INSERT: should another process have imported meanwhile, the key clash rolls this back.
+    store
+      .statement("INSERT INTO metadata (key, value) VALUES (?, ?)")
+      .run(LEGACY_MIGRATION_KEY, new Date(store.now()).toISOString());
+    return { imported: true, ...readTotals(target) };
+  });
+}
