@@ -85,6 +85,14 @@ function finiteOrNull(value: unknown): number | null {
 export class ChatRows {
   constructor(private readonly store: StoreContext) {}
 
+  /** The stored title of one chat, without reading its messages; null when there is no such chat. */
+  getChatTitle(id: string): string | null {
+    if (!validateId(id)) return null;
+    const row = this.store.statement("SELECT title FROM chats WHERE id = ?").get(id) as
+      { title: unknown } | undefined;
+    return row ? readText(row.title) : null;
+  }
+
   loadChats(): ChatRecord[] {
     const rows = this.store.statement(SELECT_CHATS).all() as ChatRow[];
     const chats: ChatRecord[] = [];
