@@ -75,22 +75,22 @@ export class FakeOpenAIServer {
 
   static async start(options: FakeOpenAIServerOptions = {}): Promise<FakeOpenAIServer> {
     const prefix = options.prefix ?? "/v1";
-    let instance: FakeOpenAIServer | undefined;
-    const server = createServer((request, response) => {
-      void instance?.handle(request, response);
-    });
+    const server = createServer();
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(0, "127.0.0.1", () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    instance = new FakeOpenAIServer(
+    const instance = new FakeOpenAIServer(
       server,
       `http://127.0.0.1:${port}`,
       prefix,
       options.models ?? ["fake-model"],
       options.defaultReply,
     );
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      void instance.handle(request, response);
+    });
     return instance;
   }
 

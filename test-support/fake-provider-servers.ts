@@ -13,15 +13,14 @@ export interface RecordedProviderRequest {
 export type ProviderWire = "anthropic" | "gemini";
 
 export class FakeProviderServer {
-  readonly requests: RecordedProviderRequest[] = [];
-
   private constructor(
     private readonly server: Server,
     readonly origin: string,
+    readonly requests: RecordedProviderRequest[],
   ) {}
 
   static async start(wire: ProviderWire, replyText = "ok"): Promise<FakeProviderServer> {
-    let instance: FakeProviderServer | undefined;
+    const requests: RecordedProviderRequest[] = [];
     const server = createServer(async (request, response) => {
       const chunks: Buffer[] = [];
       for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -32,7 +31,7 @@ export class FakeProviderServer {
       } catch {
         // Kept as text.
       }
-      instance?.requests.push({
+      requests.push({
         method: request.method ?? "GET",
         path: request.url ?? "/",
         headers: request.headers,
@@ -45,8 +44,7 @@ export class FakeProviderServer {
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
     const { port } = server.address() as AddressInfo;
-    instance = new FakeProviderServer(server, `http://127.0.0.1:${port}`);
-    return instance;
+    return new FakeProviderServer(server, `http://127.0.0.1:${port}`, requests);
   }
 
   async close(): Promise<void> {
