@@ -13,9 +13,9 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ArtifactRecord } from "../../src/lib/agent/run-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
 import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
+import { AppDatabase } from "../storage/app-database";
 import { temporarySiblingPath, writeFileAtomic } from "./files/atomic-write";
 import { MAX_READ_BYTES } from "./files/limits";
 import { FILE_STORE_MESSAGES, ROOT_DELETE_REFUSED, ROOT_MOVE_REFUSED } from "./files/messages";
@@ -23,27 +23,10 @@ import { searchTree } from "./files/search";
 import { ContentScanPool } from "./files/search-pool";
 import { buildPdf } from "./files/test-pdf";
 import { PATH_POLICY_MESSAGES } from "./path-policy";
-import { WorkspaceFilesStore, type WorkspaceFilesDatabase } from "./workspace-files-store";
-
-class MemoryDatabase implements WorkspaceFilesDatabase {
-  roots: WorkspaceRoot[] = [];
-  artifacts: ArtifactRecord[] = [];
-  loadWorkspaceRoots(workspaceId?: string): WorkspaceRoot[] {
-    return this.roots
-      .filter((root) => !workspaceId || root.workspaceId === workspaceId)
-      .sort((a, b) => a.createdAt - b.createdAt)
-      .map((root) => ({ ...root }));
-  }
-  saveWorkspaceRoot(root: WorkspaceRoot): void {
-    this.roots = [...this.roots.filter((entry) => entry.id !== root.id), { ...root }];
-  }
-  saveArtifact(record: ArtifactRecord): void {
-    this.artifacts.push(record);
-  }
-}
+import { WorkspaceFilesStore } from "./workspace-files-store";
 
 let base: string;
-let database: MemoryDatabase;
+let database: AppDatabase;
 let events: WorkspaceEvent[];
 let store: WorkspaceFilesStore;
 let clock: number;
@@ -51,7 +34,8 @@ const W = "ws1";
 
 beforeEach(() => {
   base = realpathSync(mkdtempSync(join(tmpdir(), "orvan-files-")));
-  database = new MemoryDatabase();
+  database = new AppDatabase(join(base, "orvan.sqlite3"));
+  database.saveWorkspace({ id: W, title: "W", createdAt: 1, updatedAt: 1 });
   events = [];
   clock = 1000;
   store = new WorkspaceFilesStore({
@@ -62,7 +46,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => rmSync(base, { recursive: true, force: true }));
+afterEach(() => {
+  database.close();
+  rmSync(base, { recursive: true, force: true });
+});
 
 function managed(...segments: string[]): string {
   return join(store.managedRootPath(W), ...segments);
@@ -72,7 +59,7 @@ function linkFolder(path: string, isPrimary = false): WorkspaceRoot {
   mkdirSync(path, { recursive: true });
   store.ensureManagedRoot(W);
   const root: WorkspaceRoot = {
-    id: `linked-${database.roots.length}`,
+    id: `linked-${database.loadWorkspaceRoots(W).length}`,
     workspaceId: W,
     kind: "linked",
     path,
@@ -91,7 +78,7 @@ describe("managed root", () => {
     expect(first.label.replace(/\u200c/g, "")).toBe("فایلهای داخلی");
     expect(existsSync(store.artifactsRootPath(W))).toBe(true);
     expect(store.ensureManagedRoot(W).id).toBe(first.id);
-    expect(database.roots).toHaveLength(1);
+    expect(database.loadWorkspaceRoots(W)).toHaveLength(1);
   });
 
   it("renames the old English label and moves a stale path", () => {
@@ -106,7 +93,7 @@ describe("managed root", () => {
     });
     const root = store.ensureManagedRoot(W);
     expect(root).toMatchObject({ id: "m1", path: managed(), isPrimary: true, createdAt: 5 });
-    expect(root.label).toBe(database.roots[0].label);
+    expect(root.label).toBe(database.loadWorkspaceRoots(W)[0].label);
     expect(root.label).not.toBe("Managed files");
   });
 
@@ -473,11 +460,11 @@ describe("artifacts", () => {
       title: "t".repeat(600),
       kind: "data",
       content: "[1,2]",
-      runId: "r1",
+      runId: null,
     });
     expect(record).toMatchObject({
       workspaceId: W,
-      runId: "r1",
+      runId: null,
       chatId: null,
       kind: "data",
       mimeType: "application/json; charset=utf-8",
@@ -487,7 +474,7 @@ describe("artifacts", () => {
     expect(record.title).toHaveLength(500);
     expect(record.storagePath).toBe(join(store.artifactsRootPath(W), `${record.id}.json`));
     expect(store.readArtifactByRecord(record)).toBe("[1,2]");
-    expect(database.artifacts).toEqual([record]);
+    expect(database.listArtifacts(W)).toEqual([record]);
     expect(events).toEqual([{ type: "artifact-changed", workspaceId: W, artifactId: record.id }]);
   });
 

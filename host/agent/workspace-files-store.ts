@@ -18,6 +18,7 @@ import { createId } from "../../src/lib/ids";
 import { isId, type WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
 import type { ArtifactKind, ArtifactRecord } from "../../src/lib/agent/run-records";
+import type { AppDatabase } from "../storage/app-database";
 import { assertSafeRelativePath, canonicalizePath, resolveInsideRoots } from "./path-policy";
 import { artifactStorageMeta } from "./files/artifact-meta";
 import { writeFileAtomic } from "./files/atomic-write";
@@ -55,11 +56,10 @@ import { emptySearchResult, searchTree, type FileSearchOptions, type FileSearchR
 import { resolveCollision, sanitizeUploadName } from "./files/upload-names";
 
 /** What the store needs of the database. */
-export interface WorkspaceFilesDatabase {
-  loadWorkspaceRoots(workspaceId?: string): WorkspaceRoot[];
-  saveWorkspaceRoot(root: WorkspaceRoot): unknown;
-  saveArtifact(record: ArtifactRecord): unknown;
-}
+export type WorkspaceFilesDatabase = Pick<
+  AppDatabase,
+  "loadWorkspaceRoots" | "saveWorkspaceRoot" | "saveArtifact"
+>;
 
 export interface CreateArtifactOptions {
   workspaceId: string;
