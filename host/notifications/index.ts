@@ -1,0 +1,13 @@
+export {
+  DesktopNotificationService,
+  MAX_REMEMBERED_MODELS,
+  MAX_REMEMBERED_RUNS,
+} from "./desktop-notification-service";
+export type {
+  DesktopNotificationServiceOptions,
+  NotificationStore,
+  NotificationWindow,
+  NotifiedRun,
+} from "./desktop-notification-service";
+export type { NativeNotificationBackend, NativeNotificationPayload } from "./notification-backend";
+export { NOTIFICATION_TEXTS } from "./messages";
