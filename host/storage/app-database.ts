@@ -27,6 +27,20 @@ import type { StoreContext } from "./store-context";
 import { TransactionRunner } from "./transaction";
 import { WorkspaceOutputRows } from "./workspace-output-rows";
 import { WorkspaceRows, type SkippedRowReporter } from "./workspace-rows";
+import type { AppearanceSettings } from "../../src/lib/settings/appearance";
+import type { CompanionShortcutSettings } from "../../src/lib/settings/companion-shortcut";
+import type { Expert } from "../../src/lib/settings/experts";
+import type { MemoryEntry } from "../../src/lib/settings/memories";
+import type { NotificationSettings } from "../../src/lib/settings/notifications";
+import type { PersonalizationSettings } from "../../src/lib/settings/personalization";
+import type { SubagentModel } from "../../src/lib/settings/subagent-models";
+import type { TelegramSettings } from "../../src/lib/settings/telegram-settings";
+import type { WakeWordSettings } from "../../src/lib/settings/wake-word-settings";
+import type { SkillsPreferences } from "../../src/lib/skills/skills-preferences";
+import { CredentialRows, type StoredCredential } from "./credential-rows";
+import { importLegacyData, type LegacyImportResult, type LegacySnapshot } from "./legacy-import";
+import { MemoryRows } from "./memory-rows";
+import { SettingsRows } from "./settings-rows";
 
 export const BUSY_TIMEOUT_MS = 5000;
 
@@ -55,6 +69,9 @@ export class AppDatabase {
   private readonly codexThreads: CodexThreadRows;
   private readonly runs: RunRows;
   private readonly outputs: WorkspaceOutputRows;
+  private readonly settings: SettingsRows;
+  private readonly memories: MemoryRows;
+  private readonly credentials: CredentialRows;
 
   constructor(path: string, options: AppDatabaseOptions = {}) {
     this.database = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
@@ -79,6 +96,9 @@ export class AppDatabase {
     this.codexThreads = new CodexThreadRows(this.store);
     this.runs = new RunRows(this.store);
     this.outputs = new WorkspaceOutputRows(this.store);
+    this.settings = new SettingsRows(this.store, (id) => this.getWorkspace(id) !== null);
+    this.memories = new MemoryRows(this.store);
+    this.credentials = new CredentialRows(this.store);
 
     try {
       this.migrate();
@@ -174,6 +194,9 @@ export class AppDatabase {
 
   loadChats(): ChatRecord[] {
     return this.chats.loadChats();
+  }
+  getChatTitle(id: string): string | null {
+    return this.chats.getChatTitle(id);
   }
   saveChats(chats: readonly ChatRecord[]): void {
     this.chats.saveChats(chats);
@@ -328,5 +351,107 @@ export class AppDatabase {
   }
   completeActivePlans(workspaceId: string, exceptPlanId?: string | null): void {
     this.outputs.completeActivePlans(workspaceId, exceptPlanId);
+  }
+
+  // Settings: every load answers a complete record, every save the record it stored
+
+  loadOnboardingCompleted(): boolean {
+    return this.settings.loadOnboardingCompleted();
+  }
+  saveOnboardingCompleted(completed: boolean): void {
+    this.settings.saveOnboardingCompleted(completed);
+  }
+  loadLastSeenVersion(): string | null {
+    return this.settings.loadLastSeenVersion();
+  }
+  saveLastSeenVersion(version: string): void {
+    this.settings.saveLastSeenVersion(version);
+  }
+  loadActiveWorkspaceId(): string | null {
+    return this.settings.loadActiveWorkspaceId();
+  }
+  saveActiveWorkspaceId(id: string): string {
+    return this.settings.saveActiveWorkspaceId(id);
+  }
+  loadPersonalization(): PersonalizationSettings {
+    return this.settings.loadPersonalization();
+  }
+  savePersonalization(value: unknown): PersonalizationSettings {
+    return this.settings.savePersonalization(value);
+  }
+  loadAppearance(): AppearanceSettings {
+    return this.settings.loadAppearance();
+  }
+  saveAppearance(value: unknown): AppearanceSettings {
+    return this.settings.saveAppearance(value);
+  }
+  loadNotificationSettings(): NotificationSettings {
+    return this.settings.loadNotificationSettings();
+  }
+  saveNotificationSettings(value: unknown): NotificationSettings {
+    return this.settings.saveNotificationSettings(value);
+  }
+  loadTelegramSettings(): TelegramSettings {
+    return this.settings.loadTelegramSettings();
+  }
+  saveTelegramSettings(value: unknown): TelegramSettings {
+    return this.settings.saveTelegramSettings(value);
+  }
+  loadCompanionShortcut(): CompanionShortcutSettings {
+    return this.settings.loadCompanionShortcut();
+  }
+  saveCompanionShortcut(value: unknown): CompanionShortcutSettings {
+    return this.settings.saveCompanionShortcut(value);
+  }
+  loadWakeWordSettings(): WakeWordSettings {
+    return this.settings.loadWakeWordSettings();
+  }
+  saveWakeWordSettings(value: unknown): WakeWordSettings {
+    return this.settings.saveWakeWordSettings(value);
+  }
+  loadSubagents(): SubagentModel[] {
+    return this.settings.loadSubagents();
+  }
+  saveSubagents(value: unknown): SubagentModel[] {
+    return this.settings.saveSubagents(value);
+  }
+  loadSkillsPreferences(): SkillsPreferences {
+    return this.settings.loadSkillsPreferences();
+  }
+  saveSkillsPreferences(value: unknown): SkillsPreferences {
+    return this.settings.saveSkillsPreferences(value);
+  }
+  loadExperts(): Expert[] {
+    return this.settings.loadExperts();
+  }
+  saveExperts(value: unknown): Expert[] {
+    return this.settings.saveExperts(value);
+  }
+
+  // Memories
+
+  loadMemories(): MemoryEntry[] {
+    return this.memories.loadMemories();
+  }
+  saveMemories(value: unknown): MemoryEntry[] {
+    return this.memories.saveMemories(value);
+  }
+
+  // Credentials: ciphertext and hint only
+
+  getCredential(provider: string): StoredCredential | null {
+    return this.credentials.getCredential(provider);
+  }
+  setCredential(provider: string, encryptedKey: Uint8Array, hint: string | null): void {
+    this.credentials.setCredential(provider, encryptedKey, hint);
+  }
+  clearCredential(provider: string): void {
+    this.credentials.clearCredential(provider);
+  }
+
+  // One-time import of data kept by older versions in the window
+
+  importLegacyData(snapshot: LegacySnapshot): LegacyImportResult {
+    return importLegacyData(this.store, this, snapshot);
   }
 }

@@ -9,6 +9,7 @@ import { DEFAULT_NOTIFICATION_SETTINGS } from "../../src/lib/settings/notificati
 import { DEFAULT_PERSONALIZATION_SETTINGS } from "../../src/lib/settings/personalization";
 import { DEFAULT_TELEGRAM_SETTINGS } from "../../src/lib/settings/telegram-settings";
 import { DEFAULT_WAKE_WORD_SETTINGS } from "../../src/lib/settings/wake-word-settings";
+import { AppDatabase } from "./app-database";
 import { runSchemaSteps } from "./migrations";
 import { SETTINGS_KEYS, SettingsRows } from "./settings-rows";
 import { StatementCache } from "./statement-cache";
@@ -330,5 +331,44 @@ describe("telegram settings and their workspace", () => {
       proxy: { mode: "direct", url: null },
       pairedUserId: null,
     });
+  });
+});
+
+describe("settings through the store", () => {
+  let appDir: string;
+  let db: AppDatabase;
+
+  beforeEach(() => {
+    appDir = mkdtempSync(join(tmpdir(), "orvan-settings-db-"));
+    db = new AppDatabase(join(appDir, "orvan.sqlite3"));
+  });
+
+  afterEach(() => {
+    db.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("follows the stored workspaces for the active workspace and the Telegram record", () => {
+    db.saveWorkspace({ id: "ws1", title: "Work", createdAt: 1, updatedAt: 1 });
+    db.saveActiveWorkspaceId("ws1");
+    db.saveTelegramSettings({ workspaceId: "ws1", activeChatId: "c1", pairedUserId: "9" });
+    expect(db.loadActiveWorkspaceId()).toBe("ws1");
+    expect(db.loadTelegramSettings()).toMatchObject({ workspaceId: "ws1", activeChatId: "c1" });
+    db.deleteWorkspace("ws1");
+    expect(db.loadActiveWorkspaceId()).toBeNull();
+    expect(db.loadTelegramSettings()).toMatchObject({
+      workspaceId: "home",
+      activeChatId: null,
+      pairedUserId: "9",
+    });
+  });
+
+  it("keeps the settings across a reopening of the file", () => {
+    db.saveExperts([{ name: "Writer", description: "d", instructions: "i" }]);
+    db.saveOnboardingCompleted(true);
+    db.close();
+    db = new AppDatabase(join(appDir, "orvan.sqlite3"));
+    expect(db.loadOnboardingCompleted()).toBe(true);
+    expect(db.loadExperts().map((expert) => expert.slug)).toEqual(["writer"]);
   });
 });
