@@ -9,7 +9,8 @@ import type { VestrelClientOptions } from "./client";
 import { createVestrelMcpServer } from "./identity";
 
 export const DEFAULT_MCP_PORT = 3000;
-export const DEFAULT_PUBLIC_HOST = "tools.orvan.app";
+// The product host that serves the remote tool server at "/mcp".
+export const DEFAULT_PUBLIC_HOST = "orvan.app";
 export const SESSION_IDLE_TIMEOUT_MS = 30 * 60_000;
 export const MAX_OPEN_SESSIONS = 500;
 

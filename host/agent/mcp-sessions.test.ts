@@ -1,0 +1,444 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import type { ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import type { ToolSet } from "ai";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startVestrelHttpServer,
+  type StartedVestrelHttpServer,
+} from "../../mcp-servers/vestrel-instagram/http-server";
+import { VESTREL_SERVER_INSTRUCTIONS } from "../../mcp-servers/vestrel-instagram/identity";
+import { startFakeVestrelApi, type FakeVestrelApi } from "../../test-support/fake-vestrel-api";
+import { getBundledServerPath } from "../mcp/bundled-server";
+import {
+  buildMcpRoutingAppendix,
+  closeMcpSessionOnFailure,
+  createMcpToolSession,
+  isBundledVestrelServer,
+  MCP_SESSION_MESSAGES,
+  selectMcpServersForChat,
+  testMcpServerConnection,
+  type McpToolSession,
+} from "./mcp-sessions";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, "../..");
+const tsxLoader = pathToFileURL(path.join(repoRoot, "node_modules/tsx/dist/loader.mjs")).href;
+const fixture = path.join(here, "mcp/fixtures/stdio-test-server.ts");
+const ALLOWED_ENV = [
+  "PATH",
+  "PATHEXT",
+  "SystemRoot",
+  "HOME",
+  "USERPROFILE",
+  "LANG",
+  "LC_ALL",
+  "TMPDIR",
+  "TMP",
+  "TEMP",
+];
+
+let workspace: string;
+let api: FakeVestrelApi;
+let http: StartedVestrelHttpServer;
+const sessions: McpToolSession[] = [];
+
+function stdioRecord(id: string, serverArgs: string[] = [], extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    workspaceId: "ws1",
+    name: `Server ${id}`,
+    transport: "stdio",
+    command: process.execPath,
+    args: ["--import", tsxLoader, fixture, ...serverArgs],
+    enabled: true,
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  };
+}
+
+function httpRecord(id: string, url: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    workspaceId: "ws1",
+    name: `Remote ${id}`,
+    transport: "http",
+    url,
+    enabled: true,
+    createdAt: 1,
+    updatedAt: 1,
+    ...extra,
+  };
+}
+
+async function open(servers: unknown[], options: Record<string, unknown> = {}): Promise<McpToolSession> {
+  const session = await createMcpToolSession({
+    servers,
+    cwd: workspace,
+    getCredentialKey: () => null,
+    connectTimeoutMs: 15_000,
+    ...options,
+  });
+  sessions.push(session);
+  return session;
+}
+
+async function call(tools: ToolSet, name: string, input: unknown): Promise<CallToolResult> {
+  const execute = tools[name]?.execute;
+  if (!execute) throw new Error(`no tool ${name}`);
+  return (await execute(input, { toolCallId: "c1", messages: [] })) as CallToolResult;
+}
+
+function textOf(result: CallToolResult): string {
+  const [item] = result.content;
+  return item.type === "text" ? item.text : "";
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function pidFrom(file: string): Promise<number> {
+  await vi.waitFor(async () => expect((await readFile(file, "utf8")).length).toBeGreaterThan(0), {
+    timeout: 15_000,
+  });
+  return Number(await readFile(file, "utf8"));
+}
+
+beforeAll(async () => {
+  workspace = await mkdtemp(path.join(tmpdir(), "mcp-sessions-"));
+  api = await startFakeVestrelApi();
+  http = await startVestrelHttpServer({ port: 0, hostname: "127.0.0.1", client: { baseUrl: api.baseUrl } });
+});
+afterAll(async () => {
+  await http.close();
+  await api.close();
+  await rm(workspace, { recursive: true, force: true });
+});
+beforeEach(() => api.reset());
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((session) => session.close()));
+});
+
+describe("stdio servers", () => {
+  it("offers the listed tools under namespaced names with marked descriptions", async () => {
+    const session = await open([
+      stdioRecord("Local-Tools", [
+        "--tools=Echo,echo,bare,read file",
+        "--instructions=  Use echo for tests.  ",
+      ]),
+    ]);
+    expect(session.states).toEqual([
+      { serverId: "Local-Tools", status: "connected", toolNames: ["Echo", "echo", "bare", "read file"] },
+    ]);
+    expect(Object.keys(session.tools)).toEqual([
+      "mcp_local-tools_echo",
+      "mcp_local-tools_echo_2",
+      "mcp_local-tools_bare",
+      "mcp_local-tools_read_file",
+    ]);
+    expect(session.tools["mcp_local-tools_echo"].description).toBe("[MCP: Server Local-Tools] Tool Echo");
+    expect(session.tools["mcp_local-tools_bare"].description).toBe("[MCP: Server Local-Tools] bare");
+    expect(session.instructions).toBe("### Server Local-Tools\nUse echo for tests.");
+
+    const result = await call(session.tools, "mcp_local-tools_echo_2", { value: "hi" });
+    expect(JSON.parse(textOf(result))).toEqual({ tool: "echo", arguments: { value: "hi" } });
+  });
+
+  it("starts the server in the workspace with only the allow-listed environment", async () => {
+    const env = {
+      PATH: process.env.PATH,
+      HOME: "/home/someone",
+      OPENAI_API_KEY: "sk-secret",
+      VESTREL_API_KEY: "vk",
+    };
+    const session = await open([stdioRecord("env-server", ["--tools=env"])], { env });
+    const result = JSON.parse(textOf(await call(session.tools, "mcp_env-server_env", {})));
+    expect(result.cwd).toBe(await import("node:fs").then((fs) => fs.realpathSync(workspace)));
+    expect(result.env.ORVAN_WORKSPACE).toBe(workspace);
+    expect(result.env.HOME).toBe("/home/someone");
+    expect(result.env.OPENAI_API_KEY).toBeUndefined();
+    expect(result.env.VESTREL_API_KEY).toBeUndefined();
+    for (const name of Object.keys(result.env)) expect([...ALLOWED_ENV, "ORVAN_WORKSPACE"]).toContain(name);
+  });
+
+  it("passes VESTREL_API_KEY, through the environment only, to the bundled Instagram server", async () => {
+    const env = { PATH: process.env.PATH, VESTREL_API_KEY: "vk-123" };
+    const session = await open([stdioRecord("bundled", ["--tools=env"])], {
+      env,
+      isBundledVestrelServer: () => true,
+    });
+    const result = JSON.parse(textOf(await call(session.tools, "mcp_bundled_env", {})));
+    expect(result.env.VESTREL_API_KEY).toBe("vk-123");
+    expect(result.argv.join(" ")).not.toContain("vk-123");
+  });
+
+  it("checks a stored key for a stdio server but never hands it over", async () => {
+    const session = await open(
+      [stdioRecord("keyed", ["--tools=env"], { credentialProviderId: "vestrel-mcp" })],
+      {
+        getCredentialKey: () => "stored-key",
+      },
+    );
+    const result = await call(session.tools, "mcp_keyed_env", {});
+    expect(textOf(result)).not.toContain("stored-key");
+  });
+
+  it("closes a server whose listing fails and reports it", async () => {
+    const pidFile = path.join(workspace, "fail-list.pid");
+    const session = await open([stdioRecord("broken", ["--fail-list", `--pid-file=${pidFile}`])]);
+    expect(session.states[0]).toMatchObject({ serverId: "broken", status: "error", toolNames: [] });
+    expect(session.states[0].error).toContain("listing refused");
+    const pid = await pidFrom(pidFile);
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("gives up on a server that does not come up in time and ends it", async () => {
+    const pidFile = path.join(workspace, "hang.pid");
+    const session = await open([stdioRecord("slow", ["--hang", `--pid-file=${pidFile}`])], {
+      connectTimeoutMs: 1_500,
+    });
+    expect(session.states[0]).toEqual({
+      serverId: "slow",
+      status: "error",
+      error: "MCP connection timed out after 1500ms.",
+      toolNames: [],
+    });
+    const pid = await pidFrom(pidFile);
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("close() ends every server process once, however often it is called", async () => {
+    const pidFile = path.join(workspace, "close.pid");
+    const session = await open([stdioRecord("closing", [`--pid-file=${pidFile}`])]);
+    const pid = await pidFrom(pidFile);
+    expect(isAlive(pid)).toBe(true);
+    await Promise.all([session.close(), session.close()]);
+    await session.close();
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+});
+
+describe("sessions of several servers", () => {
+  it("keeps going with the live servers and lists the dead ones for the model", async () => {
+    const session = await open([
+      stdioRecord("dead", [], { command: path.join(workspace, "no-such-program") }),
+      stdioRecord("live", ["--tools=echo"]),
+      stdioRecord("off", ["--tools=echo"], { enabled: false }),
+      { id: "bad id!", name: "x", enabled: true },
+    ]);
+    expect(session.states.map((state) => [state.serverId, state.status])).toEqual([
+      ["dead", "error"],
+      ["live", "connected"],
+      ["bad id!", "error"],
+    ]);
+    expect(session.states[2].error).toBe("Invalid MCP server id.");
+    expect(Object.keys(session.tools)).toEqual(["mcp_live_echo"]);
+
+    const appendix = buildMcpRoutingAppendix({
+      instructions: session.instructions,
+      states: session.states,
+      toolNames: Object.keys(session.tools),
+      userText: "hello",
+    });
+    expect(appendix.split("\n").slice(0, 2)).toEqual([
+      "## MCP connection issues",
+      "Some selected MCP servers failed to connect. Tell the user clearly before trying alternatives.",
+    ]);
+    expect(appendix).toMatch(/^- dead: .+$/m);
+    expect(appendix).toContain("- bad id!: Invalid MCP server id.");
+  });
+
+  it("servers whose ids differ only in case share one set of names", async () => {
+    const session = await open([
+      stdioRecord("Twin", ["--tools=echo"]),
+      stdioRecord("twin", ["--tools=echo"]),
+    ]);
+    expect(Object.keys(session.tools).sort()).toEqual(["mcp_twin_echo", "mcp_twin_echo_2"]);
+  });
+});
+
+describe("HTTP servers", () => {
+  const url = () => `http://127.0.0.1:${http.port}/mcp`;
+
+  it("sends the trimmed stored key as a bearer token and offers the Instagram tools", async () => {
+    const lookup = vi.fn(() => "  key-1  ");
+    const before = http.sessions.size;
+    const session = await open([httpRecord("vestrel", url(), { credentialProviderId: "vestrel-mcp" })], {
+      getCredentialKey: lookup,
+    });
+    expect(lookup).toHaveBeenCalledWith("vestrel-mcp");
+    expect(session.states[0].status).toBe("connected");
+    expect(Object.keys(session.tools)).toContain("mcp_vestrel_instagram_user");
+    expect(session.instructions).toBe(`### Remote vestrel\n${VESTREL_SERVER_INSTRUCTIONS}`);
+
+    const result = await call(session.tools, "mcp_vestrel_instagram_user", {
+      action: "get_info_by_username",
+      username: "nasa",
+    });
+    expect(result.isError).toBe(false);
+    expect(api.requests[0].headers.authorization).toBe("Bearer key-1");
+
+    expect(http.sessions.size).toBe(before + 1);
+    await session.close();
+    await vi.waitFor(() => expect(http.sessions.size).toBe(before));
+  });
+
+  it("sends no header without a credential, and the server's refusal becomes the state", async () => {
+    const session = await open([httpRecord("nokey", url())]);
+    expect(session.states[0].status).toBe("error");
+    expect(session.states[0].error).toBeTruthy();
+  });
+
+  it.each([
+    ["no stored key", () => null, MCP_SESSION_MESSAGES.missingCredential],
+    ["a blank key", () => "   ", MCP_SESSION_MESSAGES.missingCredential],
+    [
+      "a failing lookup",
+      () => {
+        throw new Error("کلید ذخیره‌شده دیگر قابل رمزگشایی نیست.");
+      },
+      "کلید ذخیره‌شده دیگر قابل رمزگشایی نیست.",
+    ],
+  ])("fails the server with %s", async (_label, getCredentialKey, message) => {
+    const before = http.sessions.size;
+    const session = await open([httpRecord("vestrel", url(), { credentialProviderId: "vestrel-mcp" })], {
+      getCredentialKey,
+    });
+    expect(session.states[0]).toEqual({
+      serverId: "vestrel",
+      status: "error",
+      error: message,
+      toolNames: [],
+    });
+    expect(http.sessions.size).toBe(before);
+  });
+
+  it("never sends a key over plain HTTP to another machine", async () => {
+    const fetchSpy = vi.fn(fetch);
+    const session = await open(
+      [httpRecord("plain", "http://tools.example/mcp", { credentialProviderId: "vestrel-mcp" })],
+      {
+        getCredentialKey: () => "secret",
+        fetch: fetchSpy,
+      },
+    );
+    expect(session.states[0].error).toBe(MCP_SESSION_MESSAGES.insecureCredentialDestination);
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it("refuses to follow a redirect, even within the same origin", async () => {
+    http.app.all("/moved", (_req: unknown, res: ServerResponse) => {
+      res.writeHead(307, { Location: "/mcp" });
+      res.end();
+    });
+    const before = http.sessions.size;
+    const session = await open(
+      [httpRecord("moved", `http://127.0.0.1:${http.port}/moved`, { credentialProviderId: "vestrel-mcp" })],
+      { getCredentialKey: () => "secret" },
+    );
+    expect(session.states[0].status).toBe("error");
+    expect(http.sessions.size).toBe(before);
+  });
+
+  it("refuses the Telegram bot token as an MCP credential", async () => {
+    const lookup = vi.fn(() => "bot-token");
+    const session = await open([httpRecord("tg", url(), { credentialProviderId: "telegram-bot" })], {
+      getCredentialKey: lookup,
+    });
+    expect(session.states[0].error).toBe(MCP_SESSION_MESSAGES.reservedCredential);
+    expect(lookup).not.toHaveBeenCalled();
+  });
+});
+
+describe("testMcpServerConnection", () => {
+  it("connects a disabled server for the test and closes it before answering", async () => {
+    const pidFile = path.join(workspace, "test.pid");
+    const state = await testMcpServerConnection({
+      server: stdioRecord("probe", ["--tools=a,b", `--pid-file=${pidFile}`], { enabled: false }),
+      cwd: workspace,
+      getCredentialKey: () => null,
+    });
+    expect(state).toEqual({ serverId: "probe", status: "connected", toolNames: ["a", "b"] });
+    const pid = await pidFrom(pidFile);
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  it("answers an error state for a server that fails", async () => {
+    const state = await testMcpServerConnection({
+      server: httpRecord("x", "http://127.0.0.1:1/mcp"),
+      cwd: workspace,
+      getCredentialKey: () => null,
+    });
+    expect(state).toMatchObject({ serverId: "x", status: "error", toolNames: [] });
+  });
+});
+
+describe("closeMcpSessionOnFailure", () => {
+  it("closes the session and passes the failure on when the stream cannot start", async () => {
+    const close = vi.fn(() => Promise.resolve());
+    await expect(
+      closeMcpSessionOnFailure({ close }, () => {
+        throw new Error("model missing");
+      }),
+    ).rejects.toThrow("model missing");
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves the session open when the stream starts", async () => {
+    const close = vi.fn(() => Promise.resolve());
+    await expect(closeMcpSessionOnFailure({ close }, async () => "stream")).resolves.toBe("stream");
+    expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe("selectMcpServersForChat", () => {
+  const servers = [{ id: "a" }, { id: "b" }, { id: "c" }];
+  it.each([
+    [undefined, ["a", "b", "c"]],
+    [null, ["a", "b", "c"]],
+    [[], []],
+    [
+      ["c", "a", "zz"],
+      ["a", "c"],
+    ],
+  ])("selection %j gives %j", (selection, ids) => {
+    expect(selectMcpServersForChat(servers, selection).map((server) => server.id)).toEqual(ids);
+  });
+});
+
+describe("isBundledVestrelServer", () => {
+  const bundled = getBundledServerPath("vestrel-instagram");
+  const tableCwd = path.join(tmpdir(), "some-workspace");
+  const record = (command: string, args: string[], transport = "stdio") => ({
+    id: "v",
+    workspaceId: "w",
+    name: "v",
+    transport: transport as "stdio",
+    command,
+    args,
+    enabled: true,
+    createdAt: 1,
+    updatedAt: 1,
+  });
+  it.each([
+    ["the application's node with the bundled script", record(process.execPath, [bundled]), true],
+    ["node by name", record("node", [bundled]), true],
+    ["the script relative to the working folder", record("node", [path.relative(tableCwd, bundled)]), true],
+    ["another program", record("python3", [bundled]), false],
+    ["another script", record(process.execPath, [path.join(path.dirname(bundled), "other.mjs")]), false],
+    ["the script later in the arguments", record(process.execPath, ["--x", bundled]), false],
+    ["no arguments", record(process.execPath, []), false],
+  ])("%s: %s", (_label, server, expected) => {
+    expect(isBundledVestrelServer(server, tableCwd)).toBe(expected);
+  });
+});
