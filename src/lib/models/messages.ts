@@ -62,3 +62,12 @@ export const CONNECTION_TEST_MESSAGES = {
   providerHttp: (status: number) => `ارائه‌دهنده پاسخ HTTP ${status} داد.`,
   connectionFailed: "اتصال برقرار نشد. آدرس پایه، کلید و دسترسی شبکه را بررسی کنید.",
 } as const;
+
+export const IMPORT_MESSAGES = {
+  bulkUnsupported: "دریافت گروهی مدل برای این ارائه‌دهنده پشتیبانی نمی‌شود.",
+  summary: (added: number, updated: number, skipped: number, cap: number) =>
+    `${formatPersianCount(added)} مدل جدید و ${formatPersianCount(updated)} مدل به‌روز شد.` +
+    (skipped > 0
+      ? ` ${formatPersianCount(skipped)} مدل به‌خاطر سقف ${formatPersianCount(cap)} مدل وارد نشد.`
+      : ""),
+} as const;

@@ -1,0 +1,115 @@
+// Chat titles from the chat's own model, with a title cut from the message whenever that fails.
+import { CODEX_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
+import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
+import {
+  cleanRawTitle,
+  fallbackTitleFromMessage,
+  isValidChatTitle,
+  normalizeChatTitle,
+} from "../../src/lib/models/chat-title";
+import { CHAT_TITLE_MESSAGES, CREDENTIAL_MESSAGES } from "../../src/lib/models/messages";
+import { isPlainObject } from "../../src/lib/safe-json";
+import type { FetchFunction } from "./model-discovery";
+import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
+
+export const TITLE_INSTRUCTIONS = [
+  "Reply with only a short chat title summarizing the user message.",
+  "Use the user's language (Persian when they write in Persian).",
+  "Keep it under 80 characters.",
+  "No quotes, labels, punctuation-only output, or explanation.",
+].join(" ");
+
+export const TITLE_TIMEOUT_MS = 15_000;
+
+/** A chat's provider and model with the provider's decrypted key (always null for Codex). */
+export interface ResolvedChatModel {
+  provider: ProviderConfig;
+  model: ModelConfig;
+  apiKey: string | null;
+}
+
+export type ResolveChatModel = (
+  providerId: unknown,
+  modelId: unknown,
+) => ResolvedChatModel | null | undefined | Promise<ResolvedChatModel | null | undefined>;
+
+export interface TitleGenerationOptions {
+  fetch?: FetchFunction;
+  timeoutMs?: number;
+  log?: (message: string, error: unknown) => void;
+}
+
+function isCodex(provider: Pick<ProviderConfig, "id" | "kind">): boolean {
+  return provider.kind === "codex" || provider.id === CODEX_PROVIDER_ID;
+}
+
+export async function generateChatTitleWithModel(
+  resolved: ResolvedChatModel,
+  message: string,
+  options: TitleGenerationOptions = {},
+): Promise<string> {
+  const normalized = normalizeChatTitle(message);
+  if (!normalized || isCodex(resolved.provider)) return fallbackTitleFromMessage(normalized);
+  try {
+    const reply = await fetchOpenAICompatibleChatCompletion({
+      provider: resolved.provider,
+      apiKey: resolved.apiKey,
+      modelId: resolved.model.modelId,
+      messages: [
+        { role: "system", content: TITLE_INSTRUCTIONS },
+        { role: "user", content: normalized },
+      ],
+      timeoutMs: options.timeoutMs ?? TITLE_TIMEOUT_MS,
+      lowestReasoning: resolved.model.supportsReasoningEffort,
+      fetch: options.fetch,
+    });
+    const title = cleanRawTitle(reply);
+    if (isValidChatTitle(title)) return title;
+  } catch (error) {
+    options.log?.("Chat title generation failed:", error);
+  }
+  return fallbackTitleFromMessage(normalized);
+}
+
+function jsonResponse(status: number, value: unknown): Response {
+  return new Response(JSON.stringify(value), {
+    status,
+    headers: { "Content-Type": "application/json" },
+  });
+}
+
+const defaultLog = (prefix: string, error: unknown) => console.error(prefix, error);
+
+/**
+ * POST /api/chat/title. Answers 400 without a message and 409 without a usable model or key;
+ * otherwise always 200, with the message's own fallback title when the model gives none.
+ */
+export async function handleGenerateChatTitleRequest(
+  body: unknown,
+  resolveModel: ResolveChatModel,
+  options: TitleGenerationOptions = {},
+): Promise<Response> {
+  const fields = isPlainObject(body) ? body : {};
+  const message = typeof fields.message === "string" ? fields.message.trim() : "";
+  if (!message) return jsonResponse(400, { error: CHAT_TITLE_MESSAGES.messageRequired });
+
+  const resolved = await resolveModel(fields.providerId, fields.model);
+  if (!resolved) return jsonResponse(409, { error: CHAT_TITLE_MESSAGES.noActiveModel });
+  const { provider } = resolved;
+  if (!isCodex(provider) && provider.authRequired && !resolved.apiKey) {
+    const error =
+      provider.kind === "openrouter"
+        ? CREDENTIAL_MESSAGES.openRouterKeyNotSet
+        : CREDENTIAL_MESSAGES.providerKeyNotSet(provider.name);
+    return jsonResponse(409, { error });
+  }
+
+  const log = options.log ?? defaultLog;
+  try {
+    const title = await generateChatTitleWithModel(resolved, message, { ...options, log });
+    return jsonResponse(200, { title });
+  } catch (error) {
+    log("Chat title generation failed:", error);
+    return jsonResponse(200, { title: fallbackTitleFromMessage(message) });
+  }
+}

@@ -1,0 +1,24 @@
+import { CREDENTIAL_MESSAGES } from "../../src/lib/models/messages";
+
+export const API_KEY_LIMITS = { minLength: 8, maxLength: 512 } as const;
+
+/** The one key rule: a non-blank string, trimmed, 8 to 512 characters. */
+export function cleanKey(value: unknown): string {
+  if (typeof value !== "string" || value.trim() === "") throw new Error(CREDENTIAL_MESSAGES.keyNotText);
+  const key = value.trim();
+  if (key.length < API_KEY_LIMITS.minLength || key.length > API_KEY_LIMITS.maxLength) {
+    throw new Error(CREDENTIAL_MESSAGES.keyInvalid);
+  }
+  return key;
+}
+
+/** "••••" and the last four characters of the key. */
+export function keyHint(key: string): string {
+  return `\u2022\u2022\u2022\u2022${Array.from(key).slice(-4).join("")}`;
+}
+
+export function errorMessage(error: unknown, fallback = "Unknown error"): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return fallback;
+}

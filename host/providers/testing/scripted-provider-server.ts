@@ -1,0 +1,80 @@
+// A loopback stand-in for a provider's HTTP API: each test scripts the answers and reads back what
+// was asked.
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  method: string;
+  /** The raw request target, query included. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  json?: unknown;
+  /** Raw text instead of JSON. */
+  text?: string;
+  /** Never answer (for time-outs). */
+  hang?: boolean;
+}
+
+export type ScriptedRoute = (request: RecordedRequest) => ScriptedAnswer;
+
+export class ScriptedProviderServer {
+  private constructor(
+    private readonly server: Server,
+    readonly origin: string,
+    readonly requests: RecordedRequest[],
+    private readonly routes: Map<string, ScriptedRoute>,
+  ) {}
+
+  static async start(): Promise<ScriptedProviderServer> {
+    const requests: RecordedRequest[] = [];
+    const routes = new Map<string, ScriptedRoute>();
+    const server = createServer(async (request, response) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      const text = Buffer.concat(chunks).toString("utf8");
+      let body: unknown = text || undefined;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        // Kept as text.
+      }
+      const recorded: RecordedRequest = {
+        method: request.method ?? "GET",
+        url: request.url ?? "/",
+        headers: request.headers,
+        body,
+      };
+      requests.push(recorded);
+      const path = recorded.url.split("?")[0];
+      const route = routes.get(`${recorded.method} ${path}`);
+      const answer = route ? route(recorded) : { status: 404, json: { error: { message: "no such route" } } };
+      if (answer.hang) return;
+      if (answer.text !== undefined) {
+        response.writeHead(answer.status ?? 200, { "content-type": "text/plain" });
+        response.end(answer.text);
+        return;
+      }
+      response.writeHead(answer.status ?? 200, { "content-type": "application/json" });
+      response.end(JSON.stringify(answer.json ?? {}));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    return new ScriptedProviderServer(server, `http://127.0.0.1:${port}`, requests, routes);
+  }
+
+  /** Answers `method path` (path without the query) with the route's answer. */
+  on(method: string, path: string, route: ScriptedRoute | ScriptedAnswer): this {
+    this.routes.set(`${method} ${path}`, typeof route === "function" ? route : () => route);
+    return this;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
