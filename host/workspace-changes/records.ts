@@ -1,0 +1,30 @@
+export type WorkspaceChangeStatus = "untracked" | "renamed" | "added" | "deleted" | "modified";
+
+/** One changed file of the workspace's git work tree. */
+export interface WorkspaceChange {
+  /** The repository root joined with `relativePath`. */
+  path: string;
+  /** As git reports it, relative to the repository root. */
+  relativePath: string;
+  status: WorkspaceChangeStatus;
+  additions: number;
+  deletions: number;
+  diff: string | null;
+  agentTouched: boolean;
+  agentRunId: string | null;
+}
+
+export const MAX_DIFF_CHARS = 120_000;
+export const MAX_CHANGES = 100;
+export const RUNS_SEARCHED = 50;
+export const ROOT_OUTPUT_CAP = 256 * 1024;
+export const STATUS_OUTPUT_CAP = 2 * 1024 * 1024;
+export const NUMSTAT_OUTPUT_CAP = 512 * 1024;
+/** The tools whose calls mark the paths they name, and the input fields that name them. */
+export const PATH_MARKING_TOOLS: ReadonlySet<string> = new Set([
+  "write_file",
+  "apply_patch",
+  "move_file",
+  "delete_file",
+]);
+export const PATH_MARKING_FIELDS = ["path", "from", "to"] as const;
