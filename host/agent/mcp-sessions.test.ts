@@ -228,6 +228,28 @@ describe("stdio servers", () => {
   });
 });
 
+describe("cancellation", () => {
+  it.each([
+    ["while connecting", 0],
+    ["after the session is open", 1],
+  ])("an abort %s ends the server processes", async (_label, abortAfterOpen) => {
+    const pidFile = path.join(workspace, `abort-${abortAfterOpen}.pid`);
+    const controller = new AbortController();
+    const opening = open([stdioRecord("cancelled", [`--pid-file=${pidFile}`])], {
+      signal: controller.signal,
+    });
+    const pid = await pidFrom(pidFile);
+    if (!abortAfterOpen) controller.abort();
+    const session = await opening;
+    if (abortAfterOpen) {
+      expect(isAlive(pid)).toBe(true);
+      controller.abort();
+    }
+    expect(session.states[0].status).toBe("connected");
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+});
+
 describe("sessions of several servers", () => {
   it("keeps going with the live servers and lists the dead ones for the model", async () => {
     const session = await open([

@@ -42,6 +42,8 @@ export interface McpToolSession {
 export interface CreateMcpToolSessionOptions extends Omit<McpConnectOptions, "getCredentialKey"> {
   servers: readonly unknown[];
   getCredentialKey: McpCredentialLookup;
+  /** The turn's cancellation: once it fires (also while connecting) the session closes itself. */
+  signal?: AbortSignal;
 }
 
 function serverIdOf(record: unknown): string {
@@ -99,16 +101,22 @@ export async function createMcpToolSession(options: CreateMcpToolSessionOptions)
     }
   });
 
+  const { signal } = options;
   let closing: Promise<void> | undefined;
-  return {
+  const onAbort = () => void session.close();
+  const session: McpToolSession = {
     tools,
     states,
     instructions: blocks.join("\n\n"),
     close() {
+      signal?.removeEventListener("abort", onAbort);
       closing ??= Promise.allSettled(clients.map((client) => closeClient(client))).then(() => undefined);
       return closing;
     },
   };
+  if (signal?.aborted) await session.close();
+  else signal?.addEventListener("abort", onAbort, { once: true });
+  return session;
 }
 
 export interface TestMcpServerConnectionOptions extends Omit<CreateMcpToolSessionOptions, "servers"> {
