@@ -49,3 +49,20 @@ export function stripVersionPrefix(version: string): string {
   const text = version.trim();
   return text.startsWith("v") || text.startsWith("V") ? text.slice(1) : text;
 }
+
+/** The product's update host; a setting, so tests and private mirrors can point elsewhere. */
+export const APP_UPDATE_BASE_URL = "https://orvan.dev";
+
+function trimBase(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, "");
+}
+
+/** The auto-updater's generic feed under a base address. */
+export function updateFeedUrl(baseUrl: string = APP_UPDATE_BASE_URL): string {
+  return `${trimBase(baseUrl)}/releases/`;
+}
+
+/** The JSON release manifest under a base address. */
+export function updateManifestUrl(baseUrl: string = APP_UPDATE_BASE_URL): string {
+  return `${trimBase(baseUrl)}/releases/latest.json`;
+}
