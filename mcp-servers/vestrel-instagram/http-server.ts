@@ -29,6 +29,7 @@ export interface McpSessionRecord {
   server: McpServer;
   inFlight: number;
   idleTimer?: NodeJS.Timeout;
+  closed?: boolean;
 }
 
 export interface VestrelHttpAppOptions {
@@ -99,7 +100,7 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
     record.idleTimer = undefined;
     res.once("close", () => {
       record.inFlight -= 1;
-      if (record.inFlight > 0) return;
+      if (record.inFlight > 0 || record.closed) return;
       record.idleTimer = setTimeout(
         () => void record.transport.close().catch(() => undefined),
         idleTimeoutMs,
@@ -118,6 +119,7 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
     const server = createVestrelMcpServer(apiKey, options.client);
     const record: McpSessionRecord = { transport, apiKey, server, inFlight: 0 };
     transport.onclose = () => {
+      record.closed = true;
       clearTimeout(record.idleTimer);
       const sessionId = transport.sessionId;
       if (sessionId !== undefined && sessions.get(sessionId) === record) sessions.delete(sessionId);
@@ -129,9 +131,12 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
       await transport.handleRequest(req, res, req.body);
     } finally {
       opening -= 1;
-    }
-    if (transport.sessionId === undefined || !sessions.has(transport.sessionId)) {
-      await server.close().catch(() => undefined);
+      // An initialize that did not open a session leaves nothing behind.
+      if (transport.sessionId === undefined || sessions.get(transport.sessionId) !== record) {
+        record.closed = true;
+        clearTimeout(record.idleTimer);
+        await server.close().catch(() => undefined);
+      }
     }
   }
 
