@@ -1,7 +1,12 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_APP_PATH, getBundledServerPath, UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE } from "./bundled-server";
+import {
+  DEFAULT_APP_PATH,
+  getBundledServerPath,
+  getNodeCommand,
+  UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE,
+} from "./bundled-server";
 
 describe("getBundledServerPath", () => {
   it("answers the absolute script path of the Instagram server under the application folder", () => {
@@ -14,6 +19,10 @@ describe("getBundledServerPath", () => {
   it("defaults to the repository root, where the build step writes the script", () => {
     expect(existsSync(path.join(DEFAULT_APP_PATH, "package.json"))).toBe(true);
     expect(path.isAbsolute(getBundledServerPath("vestrel-instagram"))).toBe(true);
+  });
+
+  it("runs them with the application's own executable", () => {
+    expect(getNodeCommand()).toBe(process.execPath);
   });
 
   it.each([["other"], ["__proto__"], ["toString"], ["Vestrel-Instagram"], [42], [undefined]])(

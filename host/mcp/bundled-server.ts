@@ -18,3 +18,8 @@ export function getBundledServerPath(serverId: unknown, appPath: string = DEFAUL
   }
   return path.resolve(appPath, ...BUNDLED_MCP_SERVERS[serverId].split("/"));
 }
+
+/** The executable that runs the bundled servers: the application's own. */
+export function getNodeCommand(): string {
+  return process.execPath;
+}
