@@ -89,7 +89,10 @@ export class AppDatabase {
       now: () => now(),
     };
 
-    this.catalog = new CatalogRows(this.store);
+    this.catalog = new CatalogRows(this.store, {
+      getCredential: (id) => this.getCredential(id),
+      clearCredential: (id) => this.clearCredential(id),
+    });
     this.chats = new ChatRows(this.store);
     this.workspaces = new WorkspaceRows(this.store, options.reportSkippedRow);
     this.mcpServers = new McpServerRows(this.store, (id) => this.getWorkspace(id) !== null);

@@ -33,6 +33,12 @@ export const RESERVED_CREDENTIAL_IDS: ReadonlySet<string> = new Set([
   VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
 ]);
 
+/** The two credential operations the catalog needs: is a key stored, and drop a deleted provider's key. */
+export interface CatalogCredentials {
+  getCredential(id: string): unknown;
+  clearCredential(id: string): void;
+}
+
 export interface ResolvedCatalogModel {
   provider: ProviderConfig;
   model: ModelConfig;
@@ -157,7 +163,10 @@ function idOf(value: unknown): string {
 
 /** The model catalog as stored rows: providers and their models, the seed, the sync and the default rule. */
 export class CatalogRows {
-  constructor(private readonly store: StoreContext) {}
+  constructor(
+    private readonly store: StoreContext,
+    private readonly credentials: CatalogCredentials,
+  ) {}
 
   // Reads
 
@@ -245,7 +254,7 @@ export class CatalogRows {
       throw new Error(fillName(CATALOG_MESSAGES.builtinProviderNotDeletable, provider.name));
     this.store.transaction(() => {
       this.store.statement("DELETE FROM providers WHERE id = ?").run(id);
-      this.clearCredential(id);
+      this.credentials.clearCredential(id);
       this.ensureDefaultModelExists();
     });
   }
@@ -443,7 +452,7 @@ export class CatalogRows {
 
   /** Without a stored OpenRouter key its curated rows are switched off; the sync never switches one on. */
   syncOpenRouterBuiltinAvailability(): void {
-    if (this.hasCredential(OPENROUTER_PROVIDER_ID)) return;
+    if (this.credentials.getCredential(OPENROUTER_PROVIDER_ID)) return;
     this.store
       .statement(
         "UPDATE provider_models SET enabled = 0, is_default = 0, updated_at = ? WHERE provider_id = ? AND source = 'builtin'",
@@ -486,17 +495,5 @@ export class CatalogRows {
     for (const model of createBuiltinOpenRouterModels(now)) {
       this.ensureSeedModelRow({ ...model, enabled: false, isDefault: false });
     }
-  }
-
-  // The catalog reads the credentials table only to learn whether OpenRouter has a key and to drop the
-  // key of a deleted provider; only encrypted bytes count as a stored key.
-  private hasCredential(id: string): boolean {
-    const row = this.store.statement("SELECT encrypted_key FROM credentials WHERE provider = ?").get(id) as
-      { encrypted_key: unknown } | undefined;
-    return row?.encrypted_key instanceof Uint8Array;
-  }
-
-  private clearCredential(id: string): void {
-    this.store.statement("DELETE FROM credentials WHERE provider = ?").run(id);
   }
 }

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { isAgentMode, sanitizeAgentMode, sanitizeMcpServerIds } from "./agent-mode";
+
+describe("sanitizeAgentMode", () => {
+  it.each(["general", "plan", "chat"])("keeps %s", (mode) => expect(sanitizeAgentMode(mode)).toBe(mode));
+  it.each(["Plan", "", 3, undefined, null])("turns %j into general", (value) => {
+    expect(isAgentMode(value)).toBe(false);
+    expect(sanitizeAgentMode(value)).toBe("general");
+  });
+});
+
+describe("sanitizeMcpServerIds", () => {
+  const ids = (count: number) => Array.from({ length: count }, (_, index) => `s${index}`);
+
+  it("keeps the first twelve of fifteen distinct ids", () => {
+    expect(sanitizeMcpServerIds(ids(15))).toEqual(ids(12));
+  });
+
+  it("counts a repeated id once, so twelve distinct ids spread among repeats are all kept", () => {
+    const spread = ids(12).flatMap((id) => [id, id]);
+    expect(sanitizeMcpServerIds(spread)).toEqual(ids(12));
+  });
+
+  it("skips invalid items and tells no list from an empty list", () => {
+    expect(sanitizeMcpServerIds(["a.b", "a b", 4, null, "ok"])).toEqual(["ok"]);
+    expect(sanitizeMcpServerIds([])).toEqual([]);
+    expect(sanitizeMcpServerIds("s1")).toBeUndefined();
+    expect(sanitizeMcpServerIds(undefined)).toBeUndefined();
+  });
+});
