@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CREDENTIAL_MESSAGES, IMPORT_MESSAGES } from "../../src/lib/models/messages";
+import { BridgeRequestRegistry } from "../bridge";
+import type { BridgeSender } from "../bridge";
+import { TestSecureStorage } from "../platform/secure-storage-double";
+import { CredentialService } from "../providers/credential-service";
+import { openTempDatabase } from "../storage/test-helpers";
+import { registerCredentialChannels } from "./credentials-channels";
+import { registerProviderChannels } from "./providers-channels";
+
+const RENDERER = "http://127.0.0.1:43210/";
+const main: BridgeSender = { windowKind: "main", isTopLevelFrame: true, url: `${RENDERER}settings/models` };
+
+describe("credentials and providers bridge channels", () => {
+  let temp: ReturnType<typeof openTempDatabase>;
+  let registry: BridgeRequestRegistry;
+
+  beforeEach(() => {
+    temp = openTempDatabase();
+    registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+    const credentials = new CredentialService(temp.db, {
+      secureStorage: new TestSecureStorage(),
+      platform: "linux",
+    });
+    registerCredentialChannels(registry, credentials);
+    registerProviderChannels(registry, { database: temp.db, credentials });
+  });
+  afterEach(() => temp.cleanup());
+
+  const call = (channel: string, ...args: unknown[]) => registry.handle(main, channel, args);
+
+  it("answers the OpenRouter status when no id is given, over the older names too", async () => {
+    await call("credentials:set-openrouter", "sk-or-12345678");
+    expect(await call("credentials:status")).toMatchObject({
+      configured: true,
+      hint: "\u2022\u2022\u2022\u20225678",
+    });
+    expect(await call("credentials:clear-key", "openrouter")).toMatchObject({ configured: false });
+  });
+
+  it("rejects a refused key with its message", async () => {
+    await expect(call("credentials:set-key", "preset-openai", "short")).rejects.toThrow(
+      CREDENTIAL_MESSAGES.keyInvalid,
+    );
+  });
+
+  it("refuses a page outside the interface", async () => {
+    const foreign: BridgeSender = { ...main, url: "https://example.com/" };
+    await expect(registry.handle(foreign, "credentials:status", [])).rejects.toThrow();
+  });
+
+  it("serves the catalog and refuses bulk discovery for Codex", async () => {
+    const catalog = (await call("providers:list-catalog")) as { providers: { id: string }[] };
+    expect(catalog.providers.map((p) => p.id)).toContain("codex");
+    expect(await call("providers:discover-models", { providerId: "codex", import: true })).toMatchObject({
+      ok: false,
+      message: IMPORT_MESSAGES.bulkUnsupported,
+    });
+  });
+});
