@@ -1,20 +1,8 @@
 import type { Disposable } from "../../src/lib/lifecycle";
+import type { WindowState } from "../../src/lib/bridge/records";
 
-/** {maximized, fullscreen} of a window at the moment of asking. */
-export interface WindowState {
-  maximized: boolean;
-  fullscreen: boolean;
-}
-
-export const NO_WINDOW_STATE: WindowState = Object.freeze({ maximized: false, fullscreen: false });
-
-/**
- * The page shown in one app window. Bridge senders name the page they came from by this object,
- * so the sender check compares identities, never URLs or titles.
- */
-export interface WindowContents {
-  readonly id: number;
-}
+export type { WindowState } from "../../src/lib/bridge/records";
+export { NO_WINDOW_STATE } from "../../src/lib/bridge/records";
 
 /** A close attempt; the owner decides whether the window goes. */
 export interface CloseRequest {
@@ -22,9 +10,8 @@ export interface CloseRequest {
   readonly source: "control" | "window-manager";
 }
 
-/** One app window of the desktop shell. */
+/** One app window of the desktop shell. Bridge senders name their window by this very object. */
 export interface AppWindow {
-  readonly contents: WindowContents;
   isDestroyed(): boolean;
   /** The URL of the window's top-level page right now. */
   currentUrl(): string;

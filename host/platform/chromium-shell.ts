@@ -8,15 +8,8 @@ import {
 } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
-import type { AppWindow, CloseRequest, WindowContents, WindowState } from "./app-window";
-import {
-  BRIDGE_BINDING_NAME,
-  BRIDGE_PUSH_FUNCTION,
-  decodeBridgeValue,
-  encodeBridgeValue,
-  type BridgeReply,
-  type BridgeRequestHandler,
-} from "./bridge-transport";
+import type { AppWindow, CloseRequest, WindowState } from "./app-window";
+import type { BridgeInstallation } from "./bridge-transport";
 
 const LOG_PREFIX = "[shell]";
 const DOCUMENT_START_BINDING = "__orvanDocumentStart";
@@ -71,8 +64,8 @@ export interface OpenWindowOptions {
 
 /** The browser behind the windows, as far as the rest of the host needs it. */
 export interface DesktopShell {
-  /** Installs the bridge script ahead of every page and routes every request to `handler`. */
-  installBridge(initScript: string, handler: BridgeRequestHandler): Promise<void>;
+  /** Installs the bridge script ahead of every page and its binding in every frame. Once only. */
+  installBridge(bridge: BridgeInstallation): Promise<void>;
   setNavigationGuard(guard: NavigationGuard | null): void;
   /** Grants the microphone to this origin and nothing else; other origins get nothing. */
   allowMicrophoneFor(origin: string | null): Promise<void>;
@@ -82,10 +75,7 @@ export interface DesktopShell {
   close(): Promise<void>;
 }
 
-let nextContentsId = 1;
-
 class ChromiumAppWindow implements AppWindow {
-  readonly contents: WindowContents = { id: nextContentsId++ };
   private destroyed = false;
   private closeHandler: ((request: CloseRequest) => boolean | Promise<boolean>) | null = null;
   private closing = false;
@@ -98,6 +88,7 @@ class ChromiumAppWindow implements AppWindow {
 
   constructor(
     readonly page: Page,
+    private readonly pushFunctionName: () => string | null,
     private readonly log: (line: string) => void,
   ) {
     page.once("close", () => {
@@ -123,15 +114,16 @@ class ChromiumAppWindow implements AppWindow {
   }
 
   push(channel: string, payload?: unknown): void {
-    if (this.isDestroyed()) return;
-    const hasPayload = payload !== undefined;
+    const entry = this.pushFunctionName();
+    if (this.isDestroyed() || !entry) return;
+    // Pushes are evaluated in order on the page's one session; a page gone or navigating drops it.
     this.page
       .evaluate(
-        ([fn, name, has, value]) => {
+        ([fn, name, value]) => {
           const deliver = (globalThis as Record<string, unknown>)[fn as string];
-          if (typeof deliver === "function") deliver(name, has, value);
+          if (typeof deliver === "function") deliver(name, value);
         },
-        [BRIDGE_PUSH_FUNCTION, channel, hasPayload, hasPayload ? encodeBridgeValue(payload) : null] as const,
+        [entry, channel, payload ?? null] as const,
       )
       .catch(() => undefined);
   }
@@ -280,7 +272,7 @@ export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private readonly windows = new Map<Page, ChromiumAppWindow>();
-  private bridge: { script: string; handler: BridgeRequestHandler } | null = null;
+  private bridge: BridgeInstallation | null = null;
   private guard: NavigationGuard | null = null;
   private microphoneOrigin: string | null = null;
   private readonly exitEmitter = new Emitter<void>();
@@ -349,15 +341,7 @@ export class ChromiumShell implements DesktopShell {
     });
     context.on("page", (page) => this.onNewPage(page));
     // Bindings first, then the scripts: a page must never run without the bridge in place.
-    await context.exposeBinding(BRIDGE_BINDING_NAME, (source, channel: unknown, args: unknown) =>
-      this.dispatchRequest(
-        source.page,
-        source.frame === source.page.mainFrame(),
-        source.frame.url(),
-        channel,
-        args,
-      ),
-    );
+    if (this.bridge) await this.installBridgeOn(context, this.bridge);
     await context.exposeBinding(DOCUMENT_START_BINDING, (source) => {
       if (source.frame !== source.page.mainFrame()) return;
       this.windows.get(source.page)?.documentStarted(source.frame.url());
@@ -373,7 +357,6 @@ export class ChromiumShell implements DesktopShell {
   addEventListener("resize", () => { clearTimeout(timer); timer = setTimeout(() => { try { globalThis[${JSON.stringify(RESIZE_BINDING)}](); } catch {} }, 100); });
 })();`,
     });
-    if (this.bridge) await context.addInitScript({ content: this.bridge.script });
     await context.route(
       (url) => this.guard !== null && !this.guard.isAllowed(url.href),
       (route, request) => this.guardRequest(route, request),
@@ -404,33 +387,25 @@ export class ChromiumShell implements DesktopShell {
     await route.fallback().catch(() => undefined);
   }
 
-  private async dispatchRequest(
-    page: Page,
-    isMainFrame: boolean,
-    frameUrl: string,
-    channel: unknown,
-    args: unknown,
-  ): Promise<BridgeReply> {
-    const handler = this.bridge?.handler;
-    if (!handler) return { ok: false, message: "No handler registered." };
-    const window = this.windows.get(page);
-    try {
-      const value = await handler({
-        sender: { contents: window && !window.isDestroyed() ? window.contents : null, isMainFrame, frameUrl },
-        channel: typeof channel === "string" ? channel : String(channel),
-        args: Array.isArray(args) ? (decodeBridgeValue(args) as unknown[]) : [],
-      });
-      return { ok: true, value: encodeBridgeValue(value) };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
-      return { ok: false, message: message || "Unknown error" };
-    }
+  private async installBridgeOn(context: BrowserContext, bridge: BridgeInstallation): Promise<void> {
+    await context.exposeBinding(bridge.bindingName, (source, message: unknown) => {
+      const window = this.windows.get(source.page);
+      return bridge.onMessage(
+        {
+          window: window && !window.isDestroyed() ? window : null,
+          isTopLevelFrame: source.frame === source.page.mainFrame(),
+          url: source.frame.url(),
+        },
+        message,
+      );
+    });
+    await context.addInitScript({ content: bridge.script });
   }
 
-  async installBridge(initScript: string, handler: BridgeRequestHandler): Promise<void> {
-    const first = this.bridge === null;
-    this.bridge = { script: initScript, handler };
-    if (first && this.context) await this.context.addInitScript({ content: initScript });
+  async installBridge(bridge: BridgeInstallation): Promise<void> {
+    if (this.bridge) throw new Error("The bridge is already installed.");
+    this.bridge = bridge;
+    if (this.context) await this.installBridgeOn(this.context, bridge);
   }
 
   setNavigationGuard(guard: NavigationGuard | null): void {
@@ -473,7 +448,7 @@ export class ChromiumShell implements DesktopShell {
     } else {
       page = await this.newAppPage(context);
     }
-    const window = new ChromiumAppWindow(page, this.log);
+    const window = new ChromiumAppWindow(page, () => this.bridge?.pushFunctionName ?? null, this.log);
     this.windows.set(page, window);
     window.onClosed(() => this.windows.delete(page));
     // Redirects escape the request guard: a foreign document that committed anyway is sent home.

@@ -1,0 +1,180 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppWindow } from "./app-window";
+import { locateBrowser } from "./browser-locator";
+import type { BridgeSource } from "./bridge-transport";
+import { ChromiumShell } from "./chromium-shell";
+
+const browser = locateBrowser();
+const isRoot = process.getuid?.() === 0;
+
+const PAGE = `<!doctype html><title>t</title>
+<a id="out" href="https://example.invalid/page">out</a>
+<a id="pop" target="_blank" href="https://example.invalid/popup">pop</a>
+<iframe id="inner" src="/frame"></iframe>`;
+
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(!browser)("ChromiumShell", () => {
+  let server: Server;
+  let origin = "";
+  let shell: ChromiumShell;
+  let window: AppWindow;
+  let profile = "";
+  const seen: Array<{ source: BridgeSource; message: unknown }> = [];
+  const refused: string[] = [];
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(request.url === "/frame" ? "<p>inner</p>" : PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+    profile = mkdtempSync(join(tmpdir(), "orvan-shell-"));
+    shell = await ChromiumShell.launch({
+      executablePath: browser!,
+      profileDir: profile,
+      headless: true,
+      noSandbox: isRoot,
+      windowSize: { width: 1280, height: 860 },
+      log: () => undefined,
+    });
+    await shell.installBridge({
+      script: `globalThis.testBridge = { ask: (m) => globalThis.__testInvoke(m), got: [] };
+        globalThis.__testPush = (channel, payload) => globalThis.testBridge.got.push([channel, payload]);`,
+      bindingName: "__testInvoke",
+      pushFunctionName: "__testPush",
+      onMessage: (source, message) => {
+        seen.push({ source, message });
+        return { echoed: message };
+      },
+    });
+    shell.setNavigationGuard({
+      isAllowed: (url) => new URL(url).origin === origin,
+      onRefused: (url) => refused.push(url),
+      homeUrl: () => `${origin}/`,
+    });
+    window = await shell.openWindow({ url: `${origin}/` });
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+    server?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  const page = () => (window as unknown as { page: import("playwright-core").Page }).page;
+
+  it("hands the sending window, frame level and URL to the handler and returns its answer", async () => {
+    const answer = await page().evaluate(() =>
+      (globalThis as never as { testBridge: { ask(m: unknown): unknown } }).testBridge.ask({ a: 1 }),
+    );
+    expect(answer).toEqual({ echoed: { a: 1 } });
+    // Compared field by field: the window object holds the whole browser connection.
+    const top = seen.at(-1)!.source;
+    expect([top.window === window, top.isTopLevelFrame, top.url]).toEqual([true, true, `${origin}/`]);
+
+    const frame = page()
+      .frames()
+      .find((f) => f.url().endsWith("/frame"))!;
+    await frame.evaluate(() =>
+      (globalThis as never as { testBridge: { ask(m: unknown): unknown } }).testBridge.ask("inner"),
+    );
+    const inner = seen.at(-1)!.source;
+    expect([inner.window === window, inner.isTopLevelFrame, inner.url]).toEqual([
+      true,
+      false,
+      `${origin}/frame`,
+    ]);
+  });
+
+  it("delivers pushes into the page and drops them for a closed page", async () => {
+    window.push("some:channel", { n: 1 });
+    window.push("empty:channel");
+    const got = await until(
+      () => page().evaluate(() => (globalThis as never as { testBridge: { got: unknown[] } }).testBridge.got),
+      (list) => list.length >= 2,
+    );
+    expect(got).toEqual([
+      ["some:channel", { n: 1 }],
+      ["empty:channel", null],
+    ]);
+  });
+
+  it("keeps the page on a foreign link and hands the link to the guard", async () => {
+    await page().click("#out");
+    await until(
+      () => refused,
+      (list) => list.includes("https://example.invalid/page"),
+    );
+    expect(refused).toContain("https://example.invalid/page");
+    expect(window.currentUrl()).toBe(`${origin}/`);
+  });
+
+  it("opens no new window for a popup link", async () => {
+    await page().click("#pop");
+    await until(
+      () => refused,
+      (list) => list.includes("https://example.invalid/popup"),
+    );
+    const pages = await until(
+      () => page().context().pages().length,
+      (n) => n === 1,
+    );
+    expect(pages).toBe(1);
+  });
+
+  it("reports maximise, full screen and restore through the window state", async () => {
+    const states: unknown[] = [];
+    const sub = window.onStateChange((state) => states.push(state));
+    await window.maximize();
+    expect(await window.getState()).toEqual({ maximized: true, fullscreen: false });
+    await window.setFullscreen(true);
+    expect(await window.getState()).toEqual({ maximized: false, fullscreen: true });
+    await window.restore();
+    expect(await window.getState()).toEqual({ maximized: false, fullscreen: false });
+    await window.minimize();
+    expect(await window.isMinimized()).toBe(true);
+    await window.focus();
+    expect(await window.isMinimized()).toBe(false);
+    sub.dispose();
+    expect(states).toEqual([
+      { maximized: true, fullscreen: false },
+      { maximized: false, fullscreen: true },
+      { maximized: false, fullscreen: false },
+    ]);
+  });
+
+  it("asks the close handler and closes only when it agrees", async () => {
+    let answer = false;
+    let asked = 0;
+    window.setCloseHandler(() => {
+      asked += 1;
+      return answer;
+    });
+    window.requestClose();
+    await until(
+      () => asked,
+      (n) => n === 1,
+    );
+    expect(window.isDestroyed()).toBe(false);
+    answer = true;
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+    window.requestClose();
+    await closed;
+    expect(window.isDestroyed()).toBe(true);
+    window.push("after:close", 1);
+  });
+});
