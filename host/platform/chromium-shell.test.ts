@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow } from "./app-window";
 import { locateBrowser } from "./browser-locator";
@@ -75,7 +76,7 @@ describe.skipIf(!browser)("ChromiumShell", () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
-  const page = () => (window as unknown as { page: import("playwright-core").Page }).page;
+  const page = () => (window as unknown as { page: Page }).page;
 
   it("hands the sending window, frame level and URL to the handler and returns its answer", async () => {
     const answer = await page().evaluate(() =>
