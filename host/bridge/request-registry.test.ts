@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { BridgeRequestRegistry, noHandlerMessage } from "./request-registry";
 import {
   UNTRUSTED_SENDER_MESSAGE,
@@ -42,7 +43,7 @@ describe("describeSender and the trusted-sender check", () => {
   ])("%s", async (_name, window, isTopLevelFrame, url, accepted) => {
     const live = { main: window === destroyedMain ? destroyedMain : main, companion };
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
-    const handler = vi.fn(() => ["chat"]);
+    const handler = vi.fn(() => [] as ChatRecord[]);
     registry.register("storage:load-chats", handler);
     const described = describeSender(
       { window, isTopLevelFrame, url },
@@ -50,7 +51,7 @@ describe("describeSender and the trusted-sender check", () => {
     );
     const result = registry.handle(described, "storage:load-chats", []);
     if (accepted) {
-      await expect(result).resolves.toEqual(["chat"]);
+      await expect(result).resolves.toEqual([]);
       expect(handler).toHaveBeenCalledTimes(1);
     } else {
       await expect(result).rejects.toThrow(UNTRUSTED_SENDER_MESSAGE);

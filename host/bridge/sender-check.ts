@@ -1,4 +1,4 @@
-import { isTrustedRendererUrl } from "../../src/lib/bridge/url-rules";
+import { isTrustedRendererUrl } from "../../src/lib/renderer-urls";
 
 export const UNTRUSTED_SENDER_MESSAGE = "Untrusted IPC sender.";
 

@@ -80,7 +80,14 @@ describe("push sender", () => {
     main.destroyed = true;
     status.fire({ activeModelKey: "x", models: {} });
     mainWindow = null;
-    expect(pushes.toMain("workspace:event", { type: "run-changed" })).toBe(false);
+    expect(
+      pushes.toMain("workspace:event", {
+        type: "run-changed",
+        workspaceId: null,
+        runId: "r",
+        status: "running",
+      }),
+    ).toBe(false);
     expect(main.pushes).toHaveLength(1);
     expect(companion.pushes.map(([channel]) => channel)).toEqual([
       "speech:tolvana:status-changed",

@@ -2,6 +2,29 @@
 // and every push channel with its payload. The host registers handlers against it, the bridge
 // script and the typed interface client are built from it, so a channel cannot exist on one side
 // only. Record types owned by other subsystems travel as `unknown` until their owners narrow them.
+import type {
+  AgentRun,
+  AgentRunDetail,
+  ArtifactRecord,
+  ListAgentRunsOptions,
+  PlanRecord,
+  TaskRecord,
+} from "../agent/run-records";
+import type { ChatRecord } from "../chat/chat-records";
+import type { McpServerConfig } from "../mcp/mcp-server-records";
+import type { ModelCatalog, ModelConfig, ProviderConfig } from "../models/catalog-records";
+import type { AppearanceSettings } from "../settings/appearance";
+import type { CompanionShortcutSettings, CompanionShortcutStatus } from "../settings/companion-shortcut";
+import type { Expert } from "../settings/experts";
+import type { MemoryEntry } from "../settings/memories";
+import type { NotificationSettings } from "../settings/notifications";
+import type { PersonalizationSettings } from "../settings/personalization";
+import type { SubagentModel } from "../settings/subagent-models";
+import type { TelegramProxySettings } from "../settings/telegram-settings";
+import type { WakeWordSettings } from "../settings/wake-word-settings";
+import type { WorkspaceEvent } from "../workspace/workspace-events";
+import type { Workspace, WorkspaceRoot } from "../workspace/workspace-records";
+import type { WorkspaceTrust } from "../workspace/workspace-trust";
 import type { ChatTarget, OpenFolderRequest, WindowState } from "./records";
 import type { UpdateCheckResult } from "../updates";
 
@@ -92,11 +115,11 @@ export const BRIDGE_TABLE = {
     onOpenFolder: push<"app:open-folder", OpenFolderRequest>("app:open-folder"),
   },
   notifications: {
-    getSettings: request("notifications:get-settings", args(), reply<unknown>()),
+    getSettings: request("notifications:get-settings", args(), reply<NotificationSettings>()),
     saveSettings: request(
       "notifications:save-settings",
-      args<[settings: unknown]>("settings"),
-      reply<unknown>(),
+      args<[settings: NotificationSettings]>("settings"),
+      reply<NotificationSettings>(),
     ),
     onPlayCompletionSound: push(NOTIFICATION_PLAY_SOUND_CHANNEL),
     onOpenChat: push<typeof NOTIFICATION_OPEN_CHAT_CHANNEL, ChatTarget>(NOTIFICATION_OPEN_CHAT_CHANNEL),
@@ -114,7 +137,7 @@ export const BRIDGE_TABLE = {
       args<[workspaceId: string | null]>("workspaceId"),
       reply<unknown>(),
     ),
-    setProxy: request("telegram:set-proxy", args<[proxy: unknown]>("proxy"), reply<unknown>()),
+    setProxy: request("telegram:set-proxy", args<[proxy: TelegramProxySettings]>("proxy"), reply<unknown>()),
     beginPairing: request("telegram:begin-pairing", args(), reply<unknown>()),
     unpair: request("telegram:unpair", args(), reply<unknown>()),
     clearToken: request("telegram:clear-token", args(), reply<unknown>()),
@@ -124,7 +147,7 @@ export const BRIDGE_TABLE = {
       reply<{ saved: boolean; path: string | null }>(),
     ),
     onStatusChange: push<typeof TELEGRAM_STATUS_CHANNEL, unknown>(TELEGRAM_STATUS_CHANNEL),
-    onChatChange: push<typeof TELEGRAM_CHAT_CHANNEL, unknown>(TELEGRAM_CHAT_CHANNEL),
+    onChatChange: push<typeof TELEGRAM_CHAT_CHANNEL, ChatRecord>(TELEGRAM_CHAT_CHANNEL),
   },
   companion: {
     hide: request("companion:hide", args(), none),
@@ -137,11 +160,11 @@ export const BRIDGE_TABLE = {
     clearConversation: request("companion:clear-conversation", args(), none),
     getScreenCapturePermission: request("companion:get-screen-capture-permission", args(), reply<unknown>()),
     openScreenCaptureSettings: request("companion:open-screen-capture-settings", args(), none),
-    getShortcutStatus: request("companion:get-shortcut-status", args(), reply<unknown>()),
+    getShortcutStatus: request("companion:get-shortcut-status", args(), reply<CompanionShortcutStatus>()),
     setShortcutSettings: request(
       "companion:set-shortcut-settings",
-      args<[settings: unknown]>("settings"),
-      reply<unknown>(),
+      args<[settings: CompanionShortcutSettings]>("settings"),
+      reply<CompanionShortcutStatus>(),
     ),
     onPrompt: push<"companion:prompt", unknown>("companion:prompt"),
     onSubmissionStatus: push<"companion:submission-status", unknown>("companion:submission-status"),
@@ -149,7 +172,7 @@ export const BRIDGE_TABLE = {
     onClearConversation: push("companion:clear-conversation"),
     onOpenChat: push<"companion:open-chat", ChatTarget>("companion:open-chat"),
     onVisibilityChange: push<"companion:visibility", boolean>("companion:visibility"),
-    onShortcutStatus: push<"companion:shortcut-status", unknown>("companion:shortcut-status"),
+    onShortcutStatus: push<"companion:shortcut-status", CompanionShortcutStatus>("companion:shortcut-status"),
     onToggleMicrophone: push("companion:toggle-microphone"),
   },
   credentials: {
@@ -192,7 +215,7 @@ export const BRIDGE_TABLE = {
       getStatus: request("speech:wake-word:status", args(), reply<unknown>()),
       saveSettings: request(
         "speech:wake-word:save-settings",
-        args<[settings: unknown]>("settings"),
+        args<[settings: WakeWordSettings]>("settings"),
         reply<unknown>(),
       ),
       processAudio: request("speech:wake-word:audio", args<[audioBuffer: AudioBytes]>("audioBuffer"), none),
@@ -204,17 +227,21 @@ export const BRIDGE_TABLE = {
     },
   },
   providers: {
-    listCatalog: request("providers:list-catalog", args(), reply<unknown>()),
-    saveProvider: request("providers:save-provider", args<[provider: unknown]>("provider"), reply<unknown>()),
+    listCatalog: request("providers:list-catalog", args(), reply<ModelCatalog>()),
+    saveProvider: request(
+      "providers:save-provider",
+      args<[provider: ProviderConfig]>("provider"),
+      reply<ProviderConfig>(),
+    ),
     deleteProvider: request("providers:delete-provider", args<[id: string]>("id"), none),
-    saveModel: request("providers:save-model", args<[model: unknown]>("model"), reply<unknown>()),
+    saveModel: request("providers:save-model", args<[model: ModelConfig]>("model"), reply<ModelConfig>()),
     deleteModel: request("providers:delete-model", args<[id: string]>("id"), none),
     deleteProviderModels: request(
       "providers:delete-provider-models",
       args<[providerId: string]>("providerId"),
       reply<number>(),
     ),
-    setDefaultModel: request("providers:set-default-model", args<[id: string]>("id"), reply<unknown>()),
+    setDefaultModel: request("providers:set-default-model", args<[id: string]>("id"), reply<ModelConfig>()),
     discoverModels: request(
       "providers:discover-models",
       args<[options: unknown]>("options"),
@@ -222,20 +249,20 @@ export const BRIDGE_TABLE = {
     ),
   },
   storage: {
-    loadChats: request("storage:load-chats", args(), reply<unknown[]>()),
-    saveChats: request("storage:save-chats", args<[chats: unknown[]]>("chats"), none),
+    loadChats: request("storage:load-chats", args(), reply<ChatRecord[]>()),
+    saveChats: request("storage:save-chats", args<[chats: ChatRecord[]]>("chats"), none),
     deleteChat: request("storage:delete-chat", args<[id: string]>("id"), none),
     deleteAllChats: request("storage:delete-all-chats", args(), none),
-    loadWorkspaces: request("storage:load-workspaces", args(), reply<unknown[]>()),
-    saveWorkspace: request("storage:save-workspace", args<[workspace: unknown]>("workspace"), none),
+    loadWorkspaces: request("storage:load-workspaces", args(), reply<Workspace[]>()),
+    saveWorkspace: request("storage:save-workspace", args<[workspace: Workspace]>("workspace"), none),
     deleteWorkspace: request("storage:delete-workspace", args<[id: string]>("id"), none),
-    loadProjects: request("storage:load-projects", args(), reply<unknown[]>()),
-    saveProject: request("storage:save-project", args<[project: unknown]>("project"), none),
+    loadProjects: request("storage:load-projects", args(), reply<Workspace[]>()),
+    saveProject: request("storage:save-project", args<[project: Workspace]>("project"), none),
     deleteProject: request("storage:delete-project", args<[id: string]>("id"), none),
     loadWorkspaceRoots: request(
       "storage:load-workspace-roots",
       args<[workspaceId: string]>("workspaceId"),
-      reply<unknown[]>(),
+      reply<WorkspaceRoot[]>(),
     ),
     pickDirectory: request("storage:pick-directory", args(), reply<{ path: string } | null>()),
     addLinkedWorkspaceRoot: request(
@@ -244,31 +271,39 @@ export const BRIDGE_TABLE = {
         "workspaceId",
         "options",
       ),
-      reply<unknown>(),
+      reply<WorkspaceRoot | null>(),
     ),
     setPrimaryWorkspaceRoot: request(
       "storage:set-primary-workspace-root",
       args<[workspaceId: string, rootId: string]>("workspaceId", "rootId"),
-      reply<unknown[]>(),
+      reply<WorkspaceRoot[]>(),
     ),
     removeWorkspaceRoot: request("storage:remove-workspace-root", args<[rootId: string]>("rootId"), none),
     updateWorkspaceTrust: request(
       "storage:update-workspace-trust",
-      args<[workspaceId: string, trust: unknown]>("workspaceId", "trust"),
-      reply<unknown>(),
+      args<[workspaceId: string, trust: WorkspaceTrust]>("workspaceId", "trust"),
+      reply<Workspace>(),
     ),
     listMcpServers: request(
       "storage:list-mcp-servers",
       args<[workspaceId: string]>("workspaceId"),
-      reply<unknown[]>(),
+      reply<McpServerConfig[]>(),
     ),
-    saveMcpServer: request("storage:save-mcp-server", args<[server: unknown]>("server"), reply<unknown>()),
+    saveMcpServer: request(
+      "storage:save-mcp-server",
+      args<[server: McpServerConfig]>("server"),
+      reply<McpServerConfig>(),
+    ),
     deleteMcpServer: request(
       "storage:delete-mcp-server",
       args<[workspaceId: string, serverId: string]>("workspaceId", "serverId"),
       none,
     ),
-    testMcpServer: request("storage:test-mcp-server", args<[server: unknown]>("server"), reply<unknown>()),
+    testMcpServer: request(
+      "storage:test-mcp-server",
+      args<[server: McpServerConfig]>("server"),
+      reply<unknown>(),
+    ),
     listWorkspaceFiles: request(
       "storage:list-workspace-files",
       args<[workspaceId: string, path: string]>("workspaceId", "path"),
@@ -327,7 +362,7 @@ export const BRIDGE_TABLE = {
     listArtifacts: request(
       "storage:list-artifacts",
       args<[workspaceId: string]>("workspaceId"),
-      reply<unknown[]>(),
+      reply<ArtifactRecord[]>(),
     ),
     readArtifact: request(
       "storage:read-artifact",
@@ -335,18 +370,30 @@ export const BRIDGE_TABLE = {
       reply<string>(),
     ),
     deleteArtifact: request("storage:delete-artifact", args<[artifactId: string]>("artifactId"), none),
-    listTasks: request("storage:list-tasks", args<[workspaceId: string]>("workspaceId"), reply<unknown[]>()),
-    saveTask: request("storage:save-task", args<[task: unknown]>("task"), reply<unknown>()),
+    listTasks: request(
+      "storage:list-tasks",
+      args<[workspaceId: string]>("workspaceId"),
+      reply<TaskRecord[]>(),
+    ),
+    saveTask: request("storage:save-task", args<[task: TaskRecord]>("task"), reply<TaskRecord>()),
     deleteTask: request("storage:delete-task", args<[taskId: string]>("taskId"), none),
-    listPlans: request("storage:list-plans", args<[workspaceId: string]>("workspaceId"), reply<unknown[]>()),
-    savePlan: request("storage:save-plan", args<[plan: unknown]>("plan"), reply<unknown>()),
+    listPlans: request(
+      "storage:list-plans",
+      args<[workspaceId: string]>("workspaceId"),
+      reply<PlanRecord[]>(),
+    ),
+    savePlan: request("storage:save-plan", args<[plan: PlanRecord]>("plan"), reply<PlanRecord>()),
     deletePlan: request("storage:delete-plan", args<[planId: string]>("planId"), none),
     listAgentRuns: request(
       "storage:list-agent-runs",
-      args<[options?: unknown]>("options"),
-      reply<unknown[]>(),
+      args<[options?: ListAgentRunsOptions]>("options"),
+      reply<AgentRun[]>(),
     ),
-    getAgentRun: request("storage:get-agent-run", args<[runId: string]>("runId"), reply<unknown>()),
+    getAgentRun: request(
+      "storage:get-agent-run",
+      args<[runId: string]>("runId"),
+      reply<AgentRunDetail | null>(),
+    ),
     loadOnboardingCompleted: request("storage:load-onboarding-completed", args(), reply<boolean>()),
     saveOnboardingCompleted: request(
       "storage:save-onboarding-completed",
@@ -361,28 +408,32 @@ export const BRIDGE_TABLE = {
       args<[workspaceId: string]>("workspaceId"),
       reply<string>(),
     ),
-    loadPersonalization: request("storage:load-personalization", args(), reply<unknown>()),
+    loadPersonalization: request("storage:load-personalization", args(), reply<PersonalizationSettings>()),
     savePersonalization: request(
       "storage:save-personalization",
-      args<[settings: unknown]>("settings"),
-      reply<unknown>(),
+      args<[settings: PersonalizationSettings]>("settings"),
+      reply<PersonalizationSettings>(),
     ),
-    loadAppearance: request("storage:load-appearance", args(), reply<unknown>()),
+    loadAppearance: request("storage:load-appearance", args(), reply<AppearanceSettings>()),
     saveAppearance: request(
       "storage:save-appearance",
-      args<[settings: unknown]>("settings"),
-      reply<unknown>(),
+      args<[settings: AppearanceSettings]>("settings"),
+      reply<AppearanceSettings>(),
     ),
-    loadMemories: request("storage:load-memories", args(), reply<unknown[]>()),
+    loadMemories: request("storage:load-memories", args(), reply<MemoryEntry[]>()),
     saveMemories: request(
       "storage:save-memories",
-      args<[memories: unknown[]]>("memories"),
-      reply<unknown[]>(),
+      args<[memories: MemoryEntry[]]>("memories"),
+      reply<MemoryEntry[]>(),
     ),
-    loadExperts: request("storage:load-experts", args(), reply<unknown[]>()),
-    saveExperts: request("storage:save-experts", args<[experts: unknown[]]>("experts"), reply<unknown[]>()),
-    loadSubagents: request("storage:load-subagents", args(), reply<unknown[]>()),
-    saveSubagents: request("storage:save-subagents", args<[models: unknown[]]>("models"), reply<unknown[]>()),
+    loadExperts: request("storage:load-experts", args(), reply<Expert[]>()),
+    saveExperts: request("storage:save-experts", args<[experts: Expert[]]>("experts"), reply<Expert[]>()),
+    loadSubagents: request("storage:load-subagents", args(), reply<SubagentModel[]>()),
+    saveSubagents: request(
+      "storage:save-subagents",
+      args<[models: SubagentModel[]]>("models"),
+      reply<SubagentModel[]>(),
+    ),
     importLegacyData: request(
       "storage:import-legacy",
       args<[snapshot: unknown]>("snapshot"),
@@ -425,7 +476,7 @@ export const BRIDGE_TABLE = {
     openUrl: request("updates:open-url", args<[url: string]>("url"), reply<true>()),
   },
   workspaceEvents: {
-    subscribe: push<"workspace:event", unknown>("workspace:event"),
+    subscribe: push<"workspace:event", WorkspaceEvent>("workspace:event"),
   },
 } as const;
 

@@ -1,6 +1,6 @@
 export * from "./channel-table";
 export * from "./records";
-export * from "./url-rules";
+export { isSafeExternalHttpUrl, isTrustedRendererUrl } from "../renderer-urls";
 export * from "./wire";
 export { bridgeLayout, buildDesktopObject, createDesktopApi } from "./desktop-object";
 export type { BridgeLayout, BridgeTransport, DesktopApi } from "./desktop-object";
