@@ -1,0 +1,17 @@
+import type { ChannelRegistry } from "./channel-registry";
+import { CHANNEL_MESSAGES } from "./messages";
+
+export const MAX_CLIPBOARD_CHARS = 1_000_000;
+
+export function registerClipboardChannels(
+  registry: ChannelRegistry,
+  deps: { writeClipboardText: (text: string) => unknown },
+): void {
+  registry.register("clipboard:write-text", async ([text]) => {
+    if (typeof text !== "string" || text.trim().length === 0)
+      throw new Error(CHANNEL_MESSAGES.clipboardTextInvalid);
+    if (text.length > MAX_CLIPBOARD_CHARS) throw new Error(CHANNEL_MESSAGES.clipboardTextTooLarge);
+    // Written as sent, white space and all.
+    await deps.writeClipboardText(text);
+  });
+}

@@ -1,0 +1,18 @@
+import { getBundledServerPath } from "../mcp/bundled-server";
+import type { ChannelRegistry } from "./channel-registry";
+
+export interface McpChannelDeps {
+  /** The application's folder; the bundled scripts lie below it. */
+  appPath?: string;
+  /** The full path of the running host executable. */
+  execPath?: string;
+}
+
+export function registerMcpChannels(registry: ChannelRegistry, deps: McpChannelDeps = {}): void {
+  registry.register("mcp:get-bundled-server-path", ([serverId]) =>
+    deps.appPath === undefined
+      ? getBundledServerPath(serverId)
+      : getBundledServerPath(serverId, deps.appPath),
+  );
+  registry.register("mcp:get-node-command", () => deps.execPath ?? process.execPath);
+}

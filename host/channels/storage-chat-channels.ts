@@ -1,0 +1,23 @@
+import { validateId } from "../../src/lib/ids";
+import { STORE_MESSAGES } from "../storage/messages";
+import { validateChatsPayload } from "../storage/payload-validation";
+import type { ChannelRegistry } from "./channel-registry";
+import type { StorageChannelDeps } from "./storage-deps";
+
+export function registerStorageChatChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
+  const { database, codex } = deps;
+  registry.register("storage:load-chats", () => database.loadChats());
+  registry.register("storage:save-chats", ([chats]) => {
+    database.saveChats(validateChatsPayload(chats));
+  });
+  // The Codex thread goes first; the row is deleted only once that has settled.
+  registry.register("storage:delete-chat", async ([id]) => {
+    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidChatId);
+    await codex.deleteChatThread(id);
+    database.deleteChat(id);
+  });
+  registry.register("storage:delete-all-chats", async () => {
+    await codex.deleteAllChatThreads();
+    database.deleteAllChats();
+  });
+}

@@ -1,0 +1,31 @@
+import type { McpServerConfig } from "../../src/lib/mcp/mcp-server-records";
+import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
+import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
+import type { AppDatabase } from "../storage/app-database";
+import type { WorkspaceChangeLister } from "../workspace-changes";
+import type { FolderDialog } from "./channel-registry";
+
+/** What the storage channels work with; the composition root builds each once. */
+export interface StorageChannelDeps {
+  database: AppDatabase;
+  files: WorkspaceFilesStore;
+  events: Pick<WorkspaceEventBus, "emit">;
+  changes: Pick<WorkspaceChangeLister, "list">;
+  codex: {
+    deleteChatThread(chatId: string): unknown;
+    deleteAllChatThreads(): unknown;
+  };
+  pickFolder: FolderDialog;
+  /** Shows the item selected in its folder in the system file manager. */
+  revealPath: (path: string) => unknown;
+  /** Opens a test connection to an MCP server and answers its connection state. */
+  testMcpServer: (
+    server: McpServerConfig,
+    options: {
+      cwd: string;
+      getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
+    },
+  ) => Promise<unknown>;
+  getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
+  now?: () => number;
+}
