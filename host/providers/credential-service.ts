@@ -153,7 +153,7 @@ export class CredentialService {
 
   async testProvider(options: unknown = {}): Promise<ProviderTestResult> {
     const given = requestOptions(options);
-    const providerId = given.providerId === undefined ? OPENROUTER_PROVIDER_ID : given.providerId;
+    const providerId = given.providerId ?? OPENROUTER_PROVIDER_ID;
     const provider = isProviderId(providerId) ? this.database.getProvider(providerId) : null;
     return testProviderConnection(provider ?? null, {
       providerId,
