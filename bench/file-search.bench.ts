@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { SEARCH_SKIP_DIRS } from "../host/agent/files/limits";
-import { searchTree } from "../host/agent/files/search";
+import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
+import { AppDatabase } from "../host/storage/app-database";
 
 const FILE_COUNT = 20_000;
 const FILES_PER_FOLDER = 100;
@@ -58,11 +59,30 @@ function time(run: () => void): number {
 }
 
 export default async function main(): Promise<void> {
-  const root = mkdtempSync(join(tmpdir(), "orvan-search-bench-"));
+  const folder = mkdtempSync(join(tmpdir(), "orvan-search-bench-"));
+  const root = join(folder, "tree");
+  const database = new AppDatabase(join(folder, "orvan.sqlite3"));
   try {
     generateTree(root);
+    // The tree is the workspace's one linked root, searched through the store as the tools do.
+    const files = new WorkspaceFilesStore({
+      database,
+      userDataPath: join(folder, "data"),
+      events: { emit() {} },
+    });
+    database.saveWorkspace({ id: "bench", title: "bench", createdAt: 1, updatedAt: 1 });
+    files.ensureManagedRoot("bench");
+    database.saveWorkspaceRoot({
+      id: "tree",
+      workspaceId: "bench",
+      kind: "linked",
+      path: root,
+      label: "tree",
+      isPrimary: true,
+      createdAt: 2,
+    });
     const store = time(() => {
-      const result = searchTree([root], NEEDLE, { scope: "content", maxMatches: 50 });
+      const result = files.searchFiles("bench", NEEDLE, { scope: "content", maxMatches: 50 });
       if (result.contentMatches.length !== 0) throw new Error("the needle must match nothing");
     });
     const skipGlobs = [...SEARCH_SKIP_DIRS].flatMap((name) => ["-g", `!${name}/`]);
@@ -92,6 +112,7 @@ export default async function main(): Promise<void> {
     console.log(`  rg:              ${rg.toFixed(1)} ms`);
     console.log(`  ratio:           ${(store / rg).toFixed(2)}x (target at most 4x)`);
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    database.close();
+    rmSync(folder, { recursive: true, force: true });
   }
 }
