@@ -1,6 +1,6 @@
 // Bridge handlers of the `providers` group: the model catalog, discovery and import.
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
-import type { ModelConfig } from "../../src/lib/models/catalog-records";
+import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 import type { BridgeRequestRegistry } from "../bridge";
 import type { CredentialService } from "../providers/credential-service";
 import type { ModelCatalogStore } from "../providers/model-import";
@@ -8,7 +8,7 @@ import { discoverAndImportModels } from "../providers/model-import";
 
 /** What the channels need of the store; `AppDatabase` provides it. */
 export interface ProviderChannelStore extends ModelCatalogStore {
-  saveProvider(value: unknown): unknown;
+  saveProvider(value: unknown): ProviderConfig;
   deleteProvider(id: string): void;
   deleteModel(id: string): void;
   deleteProviderModels(providerId: string): number;
