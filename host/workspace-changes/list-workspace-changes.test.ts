@@ -1,5 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  realpathSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -159,6 +167,15 @@ describe("the change list on real repositories", () => {
     expect(byPath["empty.txt"]).toMatchObject({ additions: 0 });
     expect(byPath["large.txt"]).toMatchObject({ additions: 0, diff: null });
     expect(byPath["zero.bin"]).toMatchObject({ additions: 0, diff: null });
+  });
+
+  it("checks an untracked file's size before reading it", async () => {
+    linkPrimary(repo);
+    // Sparse: costs no disk, but reading it whole would fail the whole list.
+    write("huge.bin", "");
+    truncateSync(join(repo, "huge.bin"), 3 * 1024 ** 3);
+    const [change] = await lister().list(W);
+    expect(change).toMatchObject({ relativePath: "huge.bin", status: "untracked", additions: 0, diff: null });
   });
 
   it("counts and shows a modified tracked file", async () => {
