@@ -1,14 +1,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { Entry } from "@napi-rs/keyring";
+import type { EncryptionInfo } from "../../src/lib/models/provider-results";
 
-/** What the settings screens show about the protection of stored keys. */
-export interface EncryptionInfo {
-  encryptionAvailable: boolean;
-  /** "secret_service" on Linux, "keychain" on macOS, "dpapi" elsewhere; "basic_text" would be plain text. */
-  backend: string;
-  /** Encryption works and the backend is not a plain-text one. */
-  secure: boolean;
-}
+export type { EncryptionInfo };
 
 /**
  * Seals short secrets for storage outside the credential store. Calls are synchronous: the host

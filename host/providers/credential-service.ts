@@ -5,7 +5,8 @@ import { isProviderId } from "../../src/lib/models/catalog-records";
 import { OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import { CREDENTIAL_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
 import { isPlainObject } from "../../src/lib/safe-json";
-import type { EncryptionInfo, SecureStorage } from "../platform/secure-storage";
+import type { CredentialStatus, EncryptionInfo } from "../../src/lib/models/provider-results";
+import type { SecureStorage } from "../platform/secure-storage";
 import { KeyringSecureStorage } from "../platform/secure-storage";
 import type { FetchFunction, ModelDiscoveryResult, ProviderTestResult } from "./model-discovery";
 import { discoverProviderModels, testProviderConnection } from "./model-discovery";
@@ -25,10 +26,7 @@ export interface CredentialStore {
   getProvider(id: string): ProviderConfig | null | undefined;
 }
 
-export interface CredentialStatus extends EncryptionInfo {
-  configured: boolean;
-  hint: string | null;
-}
+export type { CredentialStatus };
 
 export interface ProviderAuthResult {
   apiKey: string | null;

@@ -7,7 +7,7 @@ import type { DiscoveredModel } from "../../src/lib/models/model-metadata";
 import { extractModelMetadataFromApiItem } from "../../src/lib/models/model-metadata";
 import { normalizeBaseUrl } from "../../src/lib/models/record-sanitizers";
 import { CONNECTION_TEST_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
-import type { ModelCatalog } from "../../src/lib/models/catalog-records";
+import type { ModelDiscoveryResult, ProviderTestResult } from "../../src/lib/models/provider-results";
 import { joinApiPath } from "./api-url";
 import { cleanKey, errorMessage } from "./provider-key";
 
@@ -17,19 +17,7 @@ export const ANTHROPIC_VERSION = "2023-06-01";
 
 export type FetchFunction = typeof fetch;
 
-export interface ModelDiscoveryResult {
-  ok: boolean;
-  message: string;
-  models: DiscoveredModel[];
-  added: number;
-  updated: number;
-  catalog?: ModelCatalog;
-}
-
-export interface ProviderTestResult {
-  ok: boolean;
-  message: string;
-}
+export type { ModelDiscoveryResult, ProviderTestResult };
 
 export interface ProviderOperationOptions {
   /** An address to use instead of the stored one. */

@@ -6,3 +6,4 @@ export * from "./reference-catalog";
 export * from "./reasoning-effort";
 export * from "./chat-title";
 export * from "./messages";
+export * from "./provider-results";
