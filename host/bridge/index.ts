@@ -23,3 +23,4 @@ export type { BridgePushSenderOptions, PushTargetWindow } from "./push-sender";
 export { wireCodexStatusPush, wireTolvanaStatusPush } from "./status-pushes";
 export type { CodexStatusSource, Subscribe } from "./status-pushes";
 export { buildBridgeScript } from "./bridge-script";
+export { createBridgeInstallation } from "./bridge-installation";

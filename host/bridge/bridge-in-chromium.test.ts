@@ -1,0 +1,149 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
+import { startServer, type StartedServer } from "../server/loopback-server";
+import { createBridgeInstallation } from "./bridge-installation";
+import { BridgeRequestRegistry } from "./request-registry";
+import { UNTRUSTED_SENDER_MESSAGE } from "./sender-check";
+
+const CHROMIUM = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((file) => existsSync(file));
+const TOKEN = "k".repeat(43);
+
+class PageWindow {
+  destroyed = false;
+  constructor(readonly page: Page) {}
+  isDestroyed() {
+    return this.destroyed || this.page.isClosed();
+  }
+}
+
+describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
+  let dir: string;
+  let browser: Browser;
+  let page: Page;
+  let app: StartedServer;
+  let other: StartedServer;
+  let rendererUrl = "";
+  let mainWindow: PageWindow | null = null;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "orvan-bridge-ui-"));
+    await writeFile(
+      path.join(dir, "index.html"),
+      '<!doctype html><title>app</title><iframe src="/frame.html"></iframe>',
+    );
+    await writeFile(path.join(dir, "frame.html"), "<!doctype html><title>frame</title>");
+    app = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: {} });
+    other = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: {} });
+    rendererUrl = `http://127.0.0.1:${app.port}/`;
+
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => rendererUrl });
+    registry.register("auth:get-session-token", () => TOKEN);
+    registry.register("storage:add-linked-workspace-root", (args) => ({ count: args.length, args }) as never);
+    const installation = createBridgeInstallation({
+      registry,
+      windows: { getMainWindow: () => mainWindow, getCompanionWindow: () => null },
+      platform: "linux",
+    });
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
+    const context = await browser.newContext();
+    page = await context.newPage();
+    mainWindow = new PageWindow(page);
+    await context.exposeBinding(installation.bindingName, (source, message: unknown) =>
+      installation.onMessage(
+        {
+          window: mainWindow && source.page === mainWindow.page ? mainWindow : null,
+          isTopLevelFrame: source.frame === source.page.mainFrame(),
+          url: source.frame.url(),
+        },
+        message,
+      ),
+    );
+    await context.addInitScript({ content: installation.script });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    for (const started of [app, other]) if (started) await new Promise((r) => started.server.close(r));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const token = (target: Page | ReturnType<Page["frames"]>[number]) =>
+    target.evaluate(() =>
+      (globalThis as unknown as { desktop: { auth: { getSessionToken(): Promise<string> } } }).desktop.auth
+        .getSessionToken()
+        .then(
+          (value) => ({ ok: true, value }),
+          (error: Error) => ({ ok: false, value: error.message }),
+        ),
+    );
+
+  it("answers the top-level page on the interface origin, under the interface's strict policy", async () => {
+    await page.goto(rendererUrl);
+    expect(await token(page)).toEqual({ ok: true, value: TOKEN });
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { desktop: { isDesktop: boolean } }).desktop.isDesktop,
+      ),
+    ).toBe(true);
+  });
+
+  it("refuses a same-origin embedded frame", async () => {
+    await page.goto(rendererUrl);
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame())!;
+    await frame.waitForLoadState();
+    expect(await token(frame)).toEqual({ ok: false, value: UNTRUSTED_SENDER_MESSAGE });
+  });
+
+  it("refuses the page after it navigated to another origin, and accepts it back home", async () => {
+    await page.goto(`http://127.0.0.1:${other.port}/`);
+    expect(await token(page)).toEqual({ ok: false, value: UNTRUSTED_SENDER_MESSAGE });
+    await page.goto(rendererUrl);
+    expect(await token(page)).toEqual({ ok: true, value: TOKEN });
+  });
+
+  it("sends absent arguments as absent and delivers pushes with the payload alone", async () => {
+    await page.goto(rendererUrl);
+    const reply = await page.evaluate(() =>
+      (
+        globalThis as unknown as {
+          desktop: { storage: { addLinkedWorkspaceRoot(id: string): Promise<unknown> } };
+        }
+      ).desktop.storage.addLinkedWorkspaceRoot("w1"),
+    );
+    expect(reply).toEqual({ count: 1, args: ["w1"] });
+    await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        desktop: { window: { onStateChange(cb: (...a: unknown[]) => void): () => void } };
+        seen: unknown[][];
+      };
+      g.seen = [];
+      g.desktop.window.onStateChange((...args) => g.seen.push(args));
+    });
+    await page.evaluate(
+      ([fn, state]) =>
+        (globalThis as unknown as Record<string, (c: string, p: unknown) => void>)[fn](
+          "window:state-changed",
+          state,
+        ),
+      [BRIDGE_PUSH_FUNCTION_NAME, { maximized: true, fullscreen: false }] as const,
+    );
+    expect(await page.evaluate(() => (globalThis as unknown as { seen: unknown[][] }).seen)).toEqual([
+      [{ maximized: true, fullscreen: false }],
+    ]);
+  });
+
+  it("refuses everything once the main window is gone", async () => {
+    await page.goto(rendererUrl);
+    mainWindow!.destroyed = true;
+    try {
+      expect(await token(page)).toEqual({ ok: false, value: UNTRUSTED_SENDER_MESSAGE });
+    } finally {
+      mainWindow!.destroyed = false;
+    }
+  });
+});
