@@ -1,9 +1,12 @@
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
 import { AppDatabase } from "./app-database";
 import { hasTable, hasTableColumn } from "./migrations";
 import { TABLE_NAMES } from "./schema";
 import { createTempDatabasePath, writeRawDatabase, type TempFolder } from "./test-helpers";
+
+const PRODUCT_HOST = new URL(VESTREL_MCP_HTTP_URL).host;
 
 // Files as older builds left them, one block per schema version.
 const V1 = `
@@ -117,12 +120,12 @@ CREATE TABLE mcp_servers (id TEXT PRIMARY KEY, workspace_id TEXT NOT NULL REFERE
   name TEXT NOT NULL, transport TEXT NOT NULL, command TEXT, args_json TEXT NOT NULL DEFAULT '[]', url TEXT,
   enabled INTEGER NOT NULL DEFAULT 1, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
 CREATE INDEX mcp_servers_workspace_id_idx ON mcp_servers (workspace_id, created_at ASC);
-INSERT INTO mcp_servers VALUES ('s-own', 'p1', 'Own', 'http', NULL, '[]', 'https://orvan.app/mcp', 1, 70, 71);
-INSERT INTO mcp_servers VALUES ('s-case', 'p1', 'Case', 'http', NULL, '[]', 'HTTPS://ORVAN.APP/mcp', 1, 72, 73);
+INSERT INTO mcp_servers VALUES ('s-own', 'p1', 'Own', 'http', NULL, '[]', '${VESTREL_MCP_HTTP_URL}', 1, 70, 71);
+INSERT INTO mcp_servers VALUES ('s-case', 'p1', 'Case', 'http', NULL, '[]', 'HTTPS://${PRODUCT_HOST.toUpperCase()}/mcp', 1, 72, 73);
 INSERT INTO mcp_servers VALUES ('s-lookalike', 'p1', 'Lookalike', 'http', NULL, '[]',
-  'https://evil.example/?next=orvan.app/mcp', 1, 74, 75);
+  'https://evil.example/?next=${PRODUCT_HOST}/mcp', 1, 74, 75);
 INSERT INTO mcp_servers VALUES ('s-subdomain', 'p1', 'Subdomain', 'http', NULL, '[]',
-  'https://orvan.app.evil.example/mcp', 1, 76, 77);
+  'https://${PRODUCT_HOST}.evil.example/mcp', 1, 76, 77);
 INSERT INTO mcp_servers VALUES ('s-stdio', 'p1', 'Local', 'stdio', 'node', '["server.js"]', NULL, 1, 78, 79);
 `;
 

@@ -1,5 +1,7 @@
-// The product's own host, fixed at build time; it serves the remote tool server at "/mcp".
-export const PRODUCT_BASE_URL = "https://orvan.app";
+import { APP_UPDATE_BASE_URL } from "../updates";
 
-/** The address of the product's remote tool server. */
+/** The product's own address, fixed at build time and shared with the update checks. */
+export const PRODUCT_BASE_URL = APP_UPDATE_BASE_URL.replace(/\/+$/, "");
+
+/** The product's remote tool server: served by the product's own host, at "/mcp". */
 export const VESTREL_MCP_HTTP_URL = `${PRODUCT_BASE_URL}/mcp`;
