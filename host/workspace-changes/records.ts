@@ -1,19 +1,4 @@
-export type WorkspaceChangeStatus = "untracked" | "renamed" | "added" | "deleted" | "modified";
-
-/** One changed file of the workspace's git work tree. */
-export interface WorkspaceChange {
-  /** The repository root joined with `relativePath`. */
-  path: string;
-  /** As git reports it, relative to the repository root. */
-  relativePath: string;
-  status: WorkspaceChangeStatus;
-  additions: number;
-  deletions: number;
-  diff: string | null;
-  agentTouched: boolean;
-  agentRunId: string | null;
-}
-
+export type { WorkspaceChange, WorkspaceChangeStatus } from "../../src/lib/workspace/file-records";
 export const MAX_DIFF_CHARS = 120_000;
 export const MAX_CHANGES = 100;
 export const RUNS_SEARCHED = 50;

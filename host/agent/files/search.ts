@@ -1,5 +1,10 @@
 import { closeSync, fstatSync, openSync, readSync, readdirSync, type Dirent } from "node:fs";
 import { join } from "node:path";
+import type {
+  FileSearchMatch,
+  FileSearchOptions,
+  FileSearchResult,
+} from "../../../src/lib/workspace/file-records";
 import { globToRegExp } from "./glob";
 import { ContentScanPool, POOL_MIN_BATCH, type ContentScanRequest, type LineMatch } from "./search-pool";
 import {
@@ -9,32 +14,6 @@ import {
   MAX_SEARCH_MATCHES,
   SEARCH_SKIP_DIRS,
 } from "./limits";
-
-export type FileSearchScope = "all" | "filename" | "content";
-
-export interface FileSearchOptions {
-  scope?: FileSearchScope | string;
-  path?: string;
-  glob?: string;
-  caseSensitive?: boolean;
-  maxMatches?: number;
-}
-
-export interface FileSearchMatch {
-  path: string;
-  name: string;
-  matchType: "filename" | "content";
-  line?: number;
-  text: string;
-}
-
-export interface FileSearchResult {
-  query: string;
-  filenameMatches: FileSearchMatch[];
-  contentMatches: FileSearchMatch[];
-  matches: FileSearchMatch[];
-  truncated: boolean;
-}
 
 export function emptySearchResult(query = ""): FileSearchResult {
   return { query, filenameMatches: [], contentMatches: [], matches: [], truncated: false };
@@ -245,3 +224,5 @@ export function searchTree(
     truncated,
   };
 }
+
+export type { FileSearchMatch, FileSearchOptions, FileSearchResult };
