@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSessionToken, hasBearerToken } from "./guards";
 import { startServer, type LoopbackRoutes } from "./loopback-server";
 import { INTERFACE_CONTENT_SECURITY_POLICY } from "./static-files";
 
@@ -305,5 +306,17 @@ describe("startServer", () => {
     await expect(startServer({ port, sessionToken: TOKEN, routes })).rejects.toMatchObject({
       code: "EADDRINUSE",
     });
+  });
+});
+
+describe("session token", () => {
+  it("is 43 base64url characters and new at every call", () => {
+    const first = createSessionToken();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(createSessionToken()).not.toBe(first);
+  });
+
+  it("never matches an empty token", () => {
+    expect(hasBearerToken("Bearer ", "")).toBe(false);
   });
 });
