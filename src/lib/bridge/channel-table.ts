@@ -23,6 +23,16 @@ import type { SubagentModel } from "../settings/subagent-models";
 import type { TelegramProxySettings } from "../settings/telegram-settings";
 import type { WakeWordSettings } from "../settings/wake-word-settings";
 import type { WorkspaceEvent } from "../workspace/workspace-events";
+import type {
+  BinaryFileResult,
+  DirectoryEntry,
+  FileReadResult,
+  FileSearchOptions,
+  FileSearchResult,
+  ImportedFile,
+  UploadFilePayload,
+  WorkspaceChange,
+} from "../workspace/file-records";
 import type { Workspace, WorkspaceRoot } from "../workspace/workspace-records";
 import type { WorkspaceTrust } from "../workspace/workspace-trust";
 import type { ChatTarget, OpenFolderRequest, WindowState } from "./records";
@@ -307,32 +317,36 @@ export const BRIDGE_TABLE = {
     listWorkspaceFiles: request(
       "storage:list-workspace-files",
       args<[workspaceId: string, path: string]>("workspaceId", "path"),
-      reply<unknown[]>(),
+      reply<DirectoryEntry[]>(),
     ),
     readWorkspaceFile: request(
       "storage:read-workspace-file",
       args<[workspaceId: string, path: string]>("workspaceId", "path"),
-      reply<unknown>(),
+      reply<FileReadResult>(),
     ),
     readWorkspaceFileBinary: request(
       "storage:read-workspace-file-binary",
       args<[workspaceId: string, path: string]>("workspaceId", "path"),
-      reply<unknown>(),
+      reply<BinaryFileResult>(),
     ),
     listWorkspaceChanges: request(
       "storage:list-workspace-changes",
       args<[workspaceId: string]>("workspaceId"),
-      reply<unknown[]>(),
+      reply<WorkspaceChange[]>(),
     ),
     searchWorkspaceFiles: request(
       "storage:search-workspace-files",
-      args<[workspaceId: string, query: string, options?: unknown]>("workspaceId", "query", "options"),
-      reply<unknown>(),
+      args<[workspaceId: string, query: string, options?: FileSearchOptions]>(
+        "workspaceId",
+        "query",
+        "options",
+      ),
+      reply<FileSearchResult>(),
     ),
     importWorkspaceFiles: request(
       "storage:import-workspace-files",
-      args<[workspaceId: string, files: unknown[]]>("workspaceId", "files"),
-      reply<unknown[]>(),
+      args<[workspaceId: string, files: UploadFilePayload[]]>("workspaceId", "files"),
+      reply<ImportedFile[]>(),
     ),
     createWorkspaceDirectory: request(
       "storage:create-workspace-directory",
