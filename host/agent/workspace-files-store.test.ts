@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -7,6 +8,7 @@ import {
   readdirSync,
   realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -153,6 +155,13 @@ describe("writes", () => {
     expect(events.map((event) => event.type)).toEqual(["file-created", "file-updated"]);
     expect(readFileSync(managed("a", "b", "new.txt"), "utf8")).toBe("again");
     expect(readdirSync(managed("a", "b"))).toEqual(["new.txt"]);
+  });
+
+  it("keeps the permissions of the file it replaces", () => {
+    store.writeFile(W, "run.sh", "echo 1");
+    chmodSync(managed("run.sh"), 0o750);
+    store.writeFile(W, "run.sh", "echo 2");
+    expect(statSync(managed("run.sh")).mode & 0o777).toBe(0o750);
   });
 
   it("refuses content over 2 MiB before looking at the path", () => {

@@ -96,6 +96,14 @@ function entryExists(path: string): boolean {
   }
 }
 
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
 function windowText(
   text: string,
   options: FileReadOptions | undefined,
@@ -295,9 +303,10 @@ export class WorkspaceFilesStore {
 
   private writeResolved(workspaceId: string, resolved: string, content: string, sizeBytes: number) {
     if (sizeBytes > MAX_WRITE_BYTES) throw new Error(FILE_STORE_MESSAGES.writeTooLarge);
-    const existed = entryExists(resolved);
+    const existing = statOrNull(resolved);
+    const existed = existing !== null || entryExists(resolved);
     mkdirSync(dirname(resolved), { recursive: true });
-    writeFileAtomic(resolved, content);
+    writeFileAtomic(resolved, content, existing?.isFile() ? existing.mode & 0o7777 : undefined);
     this.events.emit({ type: existed ? "file-updated" : "file-created", workspaceId, path: resolved });
     return { path: resolved, sizeBytes };
   }
