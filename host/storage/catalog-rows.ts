@@ -10,6 +10,7 @@ import {
   DEFAULT_MODEL,
   enrichModelConfig,
   inferSupportsReasoningEffort,
+  isReservedCredentialId,
   isModelSource,
   isProviderKind,
   OPENROUTER_PROVIDER_ID,
@@ -22,16 +23,9 @@ import {
   type ProviderConfig,
 } from "../../src/lib/models";
 import { isPlainObject } from "../../src/lib/safe-json";
-import { VESTREL_MCP_CREDENTIAL_PROVIDER_ID } from "../../src/lib/mcp/mcp-server-records";
 import { readFlag, readNumber, readText, writeFlag } from "./column-readers";
 import { CATALOG_MESSAGES, fillName } from "./messages";
 import type { StoreContext } from "./store-context";
-
-/** Credential ids that belong to other services; a provider may never take one of them. */
-export const RESERVED_CREDENTIAL_IDS: ReadonlySet<string> = new Set([
-  "telegram-bot",
-  VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
-]);
 
 /** The two credential operations the catalog needs: is a key stored, and drop a deleted provider's key. */
 export interface CatalogCredentials {
@@ -225,7 +219,7 @@ export class CatalogRows {
     const provider = sanitizeProviderConfig(value, { existing, now: this.store.now() });
     // Provider ids double as credential ids: these two belong to the Telegram bot and the product's
     // tool server, whose keys a provider must never overwrite or delete.
-    if (RESERVED_CREDENTIAL_IDS.has(provider.id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (isReservedCredentialId(provider.id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
     if (!existing && this.listProviders().length >= PROVIDER_LIMITS.maxProviders) {
       throw new Error(CATALOG_MESSAGES.providerLimit);
     }
@@ -246,8 +240,7 @@ export class CatalogRows {
   }
 
   deleteProvider(id: string): void {
-    if (!validateId(id) || RESERVED_CREDENTIAL_IDS.has(id))
-      throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (!validateId(id) || isReservedCredentialId(id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
     const provider = this.getProvider(id);
     if (!provider) return;
     if (provider.isBuiltin)
