@@ -1,5 +1,5 @@
-import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, isAbsolute, join } from "node:path";
+import { isAbsolute, join } from "node:path";
+import { findExecutable, isExecutableFile } from "./find-executable";
 
 /** Names of Chromium-family browsers looked for on PATH, in order. */
 export const BROWSER_NAMES = [
@@ -31,16 +31,6 @@ function windowsApps(env: NodeJS.ProcessEnv): string[] {
   ]);
 }
 
-function isExecutableFile(path: string, platform: NodeJS.Platform): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    if (platform !== "win32") accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export interface LocateBrowserOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -54,15 +44,9 @@ export function locateBrowser(options: LocateBrowserOptions = {}): string | null
   const platform = options.platform ?? process.platform;
   const named = options.explicitPath?.trim() || env[BROWSER_PATH_SETTING]?.trim();
   if (named) return isAbsolute(named) && isExecutableFile(named, platform) ? named : null;
-  const dirs = (env["PATH"] ?? "").split(delimiter).filter((dir) => dir !== "");
-  const suffixes = platform === "win32" ? [".exe", ""] : [""];
   for (const name of BROWSER_NAMES) {
-    for (const dir of dirs) {
-      for (const suffix of suffixes) {
-        const candidate = join(dir, name + suffix);
-        if (isExecutableFile(candidate, platform)) return candidate;
-      }
-    }
+    const found = findExecutable(name, env, platform);
+    if (found) return found;
   }
   const known = platform === "darwin" ? MAC_APPS : platform === "win32" ? windowsApps(env) : [];
   return known.find((candidate) => isExecutableFile(candidate, platform)) ?? null;
