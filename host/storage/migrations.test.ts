@@ -322,6 +322,15 @@ describe("migrating older files", () => {
     expect(db.getModelByRowId("preset:google:gemini-2.5-flash")).not.toBeNull();
   });
 
+  it.each([3, 4, 5])("a file at version %i (versions without a step) runs steps 6 to 11", (version) => {
+    temp = createTempDatabasePath();
+    writeRawDatabase(temp.path, fixtureSql(2), version);
+    opened = new AppDatabase(temp.path);
+    expect(opened.database.pragma("user_version", { simple: true })).toBe(11);
+    expect(opened.getWorkspace("p1")?.title).toBe("Old project");
+    expect(opened.getProvider("codex")).not.toBeNull();
+  });
+
   it("version 6 keeps roots, runs, tool calls, pins and Codex links", () => {
     const db = openFixture(6);
     expect(db.loadWorkspaceRoots("p1")).toEqual([
