@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
+import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
 import { AppDatabase } from "../storage/app-database";
@@ -46,7 +47,7 @@ beforeEach(() => {
       return dialogAnswers.shift() ?? null;
     },
     revealPath: vi.fn(),
-    testMcpServer: vi.fn(async (server) => ({ serverId: server.id, status: "connected", toolNames: [] })),
+    testMcpServer: vi.fn(async ({ server }) => ({ serverId: server.id, status: "connected", toolNames: [] })),
     getCredentialKey: () => null,
     now: () => 5000,
   };
@@ -75,6 +76,11 @@ const chat = (id: string) => ({
   messages: [],
   createdAt: 1,
   updatedAt: 1,
+});
+
+it("takes the MCP connection test as it is", () => {
+  const accepted: StorageChannelDeps["testMcpServer"] = testMcpServerConnection;
+  expect(accepted).toBe(testMcpServerConnection);
 });
 
 it("registers exactly the storage channels of the bridge table", () => {
@@ -261,7 +267,10 @@ describe("MCP servers", () => {
   it("tests an unsaved server from the primary root, and refuses an unknown workspace", async () => {
     const state = await bridge.call("storage:test-mcp-server", { ...server, enabled: false });
     expect(state).toMatchObject({ serverId: "s1", status: "connected" });
-    expect(vi.mocked(deps.testMcpServer).mock.calls[0][1].cwd).toBe(files.primaryRootPath(W));
+    expect(vi.mocked(deps.testMcpServer).mock.calls[0][0]).toMatchObject({
+      cwd: files.primaryRootPath(W),
+      server: { id: "s1", enabled: false },
+    });
     expect(await refusal("storage:test-mcp-server", { ...server, workspaceId: "nope" })).toBe(
       CHANNEL_MESSAGES.workspaceNotFound,
     );

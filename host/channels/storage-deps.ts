@@ -19,13 +19,11 @@ export interface StorageChannelDeps {
   /** Shows the item selected in its folder in the system file manager. */
   revealPath: (path: string) => unknown;
   /** Opens a test connection to an MCP server and answers its connection state. */
-  testMcpServer: (
-    server: McpServerConfig,
-    options: {
-      cwd: string;
-      getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
-    },
-  ) => Promise<unknown>;
+  testMcpServer: (options: {
+    server: McpServerConfig;
+    cwd: string;
+    getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
+  }) => Promise<unknown>;
   getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
   now?: () => number;
 }

@@ -26,7 +26,8 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
   registry.register("storage:test-mcp-server", ([server]) => {
     const config = sanitizeMcpServerConfig(server);
     if (!workspaceExists(config.workspaceId)) throw new Error(CHANNEL_MESSAGES.workspaceNotFound);
-    return deps.testMcpServer(config, {
+    return deps.testMcpServer({
+      server: config,
       cwd: files.primaryRootPath(config.workspaceId),
       getCredentialKey: deps.getCredentialKey,
     });
