@@ -1,0 +1,52 @@
+// Bridge handlers of the `codex` group: the ChatGPT sign-in, its status and the model sync.
+import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
+import type { BridgeRequestRegistry } from "../bridge";
+import type { CodexLoginResult } from "../codex/codex-records";
+import type { CodexService } from "../codex/codex-service";
+import { assertOpenableUrl } from "./external-url";
+
+export type CodexChannelService = Pick<
+  CodexService,
+  "getAccountStatus" | "startLogin" | "cancelLogin" | "logout" | "syncModels"
+>;
+
+export interface CodexChannelDeps {
+  codex: CodexChannelService;
+  /** Opens an address in the system browser. */
+  openInBrowser: (url: string) => unknown;
+}
+
+/** Starts a sign-in and opens its page; a page that cannot be opened cancels the sign-in. */
+export async function startCodexLogin(deps: CodexChannelDeps, flow: unknown): Promise<CodexLoginResult> {
+  const login = await deps.codex.startLogin(flow === "device-code" ? "device-code" : "browser");
+  const url = login.type === "browser" ? login.authUrl : login.verificationUrl;
+  try {
+    assertOpenableUrl(url);
+    await deps.openInBrowser(url);
+  } catch (error) {
+    await Promise.resolve(deps.codex.cancelLogin(login.loginId)).catch(() => undefined);
+    throw error;
+  }
+  return login;
+}
+
+export function registerCodexChannels(registry: BridgeRequestRegistry, deps: CodexChannelDeps): Disposable {
+  const store = new DisposableStore();
+  const { codex } = deps;
+  store.add(
+    registry.register("codex:status", ([refreshToken]) => codex.getAccountStatus(refreshToken === true)),
+  );
+  store.add(registry.register("codex:login", ([flow]) => startCodexLogin(deps, flow)));
+  store.add(
+    registry.register("codex:login-cancel", async ([loginId]) => {
+      await codex.cancelLogin(loginId);
+    }),
+  );
+  store.add(
+    registry.register("codex:logout", async () => {
+      await codex.logout();
+    }),
+  );
+  store.add(registry.register("codex:sync-models", () => codex.syncModels()));
+  return store;
+}
