@@ -1,0 +1,523 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { UIMessage, UIMessageChunk } from "ai";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
+import { POLICY_REASONS } from "../../src/lib/ai/tool-policy";
+import type { Workspace } from "../../src/lib/workspace/workspace-records";
+import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
+import {
+  assembleMessage,
+  HARNESS_MODEL_ID,
+  HARNESS_PLAIN_MODEL_ID,
+  HARNESS_PROVIDER_ID,
+  readChunks,
+  startAgentHarness,
+  textOf,
+  userMessage,
+  type AgentHarness,
+} from "../../test-support/agent-turn-harness";
+import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
+import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
+import { RUN_MESSAGES } from "./run-recorder";
+
+let harness: AgentHarness;
+
+beforeEach(async () => {
+  harness = await startAgentHarness();
+});
+
+afterEach(async () => {
+  await harness.close();
+});
+
+function createWorkspace(overrides: Partial<Workspace> = {}): Workspace {
+  const workspace: Workspace = {
+    id: "site",
+    title: "Site",
+    description: "",
+    instructions: "",
+    trust: { ...DEFAULT_WORKSPACE_TRUST },
+    createdAt: 1,
+    updatedAt: 1,
+    ...overrides,
+  };
+  return harness.db.saveWorkspace(workspace);
+}
+
+function turn(messages: UIMessage[], extra: Record<string, unknown> = {}) {
+  return {
+    messages,
+    providerId: HARNESS_PROVIDER_ID,
+    model: HARNESS_MODEL_ID,
+    chatId: "chat-1",
+    ...extra,
+  };
+}
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error("Timed out waiting.");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function toolPart(message: UIMessage, toolName: string) {
+  return message.parts.find((part) => part.type === `tool-${toolName}`) as
+    | (Record<string, unknown> & {
+        state: string;
+        toolCallId: string;
+        input: unknown;
+        approval?: { id: string };
+      })
+    | undefined;
+}
+
+/** The interface's answer to an approval request: the part turns approval-responded. */
+function answerApproval(message: UIMessage, approved: boolean): UIMessage {
+  return {
+    ...message,
+    parts: message.parts.map((part) => {
+      const record = part as Record<string, unknown> & { state?: string; approval?: Record<string, unknown> };
+      if (record.state !== "approval-requested") return part;
+      return { ...record, state: "approval-responded", approval: { ...record.approval, approved } } as never;
+    }),
+  };
+}
+
+describe("a plain reply", () => {
+  it("streams the model's text with the run id and records the run completed", async () => {
+    createWorkspace();
+    harness.model.enqueue({
+      text: "سلام، چطور می‌توانم کمک کنم؟",
+      usage: { promptTokens: 11, completionTokens: 7 },
+    });
+    const response = await harness.post(turn([userMessage("سلام")], { workspaceId: "site" }));
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toContain("text/event-stream");
+    const runId = response.headers.get(RUN_ID_HEADER);
+    expect(runId).toMatch(/^[\w-]{1,128}$/);
+    const chunks = await readChunks(response);
+    expect(chunks[0].type).toBe("start");
+    expect(textOf(chunks)).toBe("سلام، چطور می‌توانم کمک کنم؟");
+    // Released in word-sized pieces.
+    expect(chunks.filter((chunk) => chunk.type === "text-delta").length).toBeGreaterThan(1);
+    const metadata = chunks.find((chunk) => chunk.type === "message-metadata" || chunk.type === "finish") as {
+      messageMetadata?: { runId: string; totalUsage: { inputTokens: number } };
+    };
+    expect(metadata.messageMetadata?.runId).toBe(runId);
+    expect(metadata.messageMetadata?.totalUsage.inputTokens).toBe(11);
+    await waitFor(() => harness.db.getAgentRun(runId!)?.status === "completed");
+    const detail = harness.db.getAgentRunDetail(runId!)!;
+    expect(detail.run).toMatchObject({
+      chatId: "chat-1",
+      model: HARNESS_MODEL_ID,
+      providerId: HARNESS_PROVIDER_ID,
+      workspaceId: "site",
+      stepCount: 1,
+      error: null,
+    });
+    expect(detail.steps).toMatchObject([{ stepIndex: 0, kind: "model", summary: "Step 1" }]);
+    expect(
+      harness.events.filter((event) => event.type === "run-changed").map((event) => event.status),
+    ).toEqual(["running", "running", "completed"]);
+  });
+
+  it("sends the instructions as the system message and no tools to a model without tool support", async () => {
+    const response = await harness.post(turn([userMessage("hi")], { model: HARNESS_PLAIN_MODEL_ID }));
+    await readChunks(response);
+    const body = harness.model.chatRequests[0].body as {
+      messages: { role: string; content: string }[];
+      tools?: unknown;
+    };
+    expect(body.tools).toBeUndefined();
+    expect(body.messages[0].role).toBe("system");
+    expect(body.messages[0].content.startsWith("# Orvan Assistant")).toBe(true);
+    expect(body.messages[0].content).not.toContain("# Agent mode");
+  });
+
+  it("gives a new run id when the request names a run that exists", async () => {
+    const first = await harness.post(turn([userMessage("one")], { runId: "my-run" }));
+    expect(first.headers.get(RUN_ID_HEADER)).toBe("my-run");
+    await readChunks(first);
+    await waitFor(() => harness.db.getAgentRun("my-run")?.status === "completed");
+    const startedAt = harness.db.getAgentRun("my-run")!.startedAt;
+    const second = await harness.post(turn([userMessage("two")], { runId: "my-run" }));
+    const secondId = second.headers.get(RUN_ID_HEADER);
+    await readChunks(second);
+    expect(secondId).not.toBe("my-run");
+    expect(harness.db.getAgentRun("my-run")!.startedAt).toBe(startedAt);
+  });
+});
+
+describe("request errors", () => {
+  it("answers 409 without a usable model before looking at the messages, leaving no run", async () => {
+    harness.deps.resolveModel = () => null;
+    const response = await harness.post({ messages: [] });
+    expect(response.status).toBe(409);
+    expect(response.headers.get("content-type")).toContain("application/json");
+    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.noActiveModel });
+    expect(harness.db.listAgentRuns()).toHaveLength(0);
+  });
+
+  it.each([
+    ["openrouter", "OpenRouter", AGENT_MESSAGES.openRouterKeyMissingInSettings],
+    ["anthropic", "Claude", AGENT_MESSAGES.providerKeyMissing("Claude")],
+  ])("answers 409 for a missing %s key", async (kind, name, message) => {
+    const base = harness.db.resolveChatModel(HARNESS_PROVIDER_ID, HARNESS_MODEL_ID)!;
+    harness.deps.resolveModel = () => ({
+      provider: { ...base.provider, kind: kind as never, name, authRequired: true },
+      model: base.model,
+      apiKey: null,
+    });
+    const response = await harness.post(turn([userMessage("hi")]));
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({ error: message });
+    expect(harness.db.listAgentRuns()).toHaveLength(0);
+  });
+
+  it.each([[undefined], [[]], ["text"]])("answers 400 for messages %j", async (messages) => {
+    const response = await harness.post({
+      providerId: HARNESS_PROVIDER_ID,
+      model: HARNESS_MODEL_ID,
+      messages,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.messagesRequired });
+  });
+
+  it("refuses plan mode for a model without tools before checking the workspace", async () => {
+    const response = await harness.post(
+      turn([userMessage("plan")], { agentMode: "plan", model: HARNESS_PLAIN_MODEL_ID }),
+    );
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({
+      error: AGENT_MESSAGES.planModeModelUnsupported,
+      code: "PLAN_MODE_MODEL_UNSUPPORTED",
+    });
+  });
+
+  it.each([[undefined], ["bad id!"], ["deleted-one"]])(
+    "refuses plan mode with workspace %j",
+    async (workspaceId) => {
+      const response = await harness.post(turn([userMessage("plan")], { agentMode: "plan", workspaceId }));
+      expect(response.status).toBe(409);
+      expect(await response.json()).toEqual({
+        error: AGENT_MESSAGES.planModeWorkspaceRequired,
+        code: "PLAN_MODE_WORKSPACE_REQUIRED",
+      });
+      expect(harness.db.listAgentRuns()).toHaveLength(0);
+    },
+  );
+
+  it("fails the run with 409 when the language model cannot be built", async () => {
+    const base = harness.db.resolveChatModel(HARNESS_PROVIDER_ID, HARNESS_MODEL_ID)!;
+    // The key check of the request passes (no key required), the client's own check does not.
+    harness.deps.resolveModel = () => ({
+      provider: { ...base.provider, kind: "openrouter", authRequired: false },
+      model: base.model,
+      apiKey: null,
+    });
+    const response = await harness.post(turn([userMessage("hi")]));
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.openRouterKeyMissing });
+    const [run] = harness.db.listAgentRuns();
+    expect(run).toMatchObject({ status: "failed", error: AGENT_MESSAGES.openRouterKeyMissing });
+  });
+
+  it("answers a Codex provider with 503 while no Codex bridge is built in", async () => {
+    const base = harness.db.resolveChatModel(HARNESS_PROVIDER_ID, HARNESS_MODEL_ID)!;
+    harness.deps.resolveModel = () => ({
+      provider: { ...base.provider, kind: "codex" },
+      model: base.model,
+      apiKey: null,
+    });
+    const response = await harness.post(turn([userMessage("hi")]));
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.codexUnavailable });
+    expect(harness.db.listAgentRuns()[0]).toMatchObject({
+      status: "failed",
+      error: AGENT_MESSAGES.codexUnavailable,
+    });
+  });
+
+  it("streams a provider failure as the error chunk and stores the same text on the run", async () => {
+    harness.model.enqueue({ error: { status: 400, message: "context length exceeded" } });
+    harness.model.setDefaultReply({ error: { status: 400, message: "context length exceeded" } });
+    const response = await harness.post(turn([userMessage("hi")]));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    const error = chunks.find((chunk) => chunk.type === "error") as { errorText: string } | undefined;
+    expect(error?.errorText).toBe("context length exceeded");
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "failed");
+    expect(harness.db.getAgentRun(runId)?.error).toBe("context length exceeded");
+  });
+});
+
+describe("workspace tools", () => {
+  it("writes a file at once under the default trust and announces it", async () => {
+    createWorkspace();
+    harness.model.enqueue(
+      { toolCalls: [{ name: "write_file", arguments: { path: "notes/hello.md", content: "# Hello" } }] },
+      { text: "Done." },
+    );
+    const response = await harness.post(turn([userMessage("write a note")], { workspaceId: "site" }));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    const path = join(harness.files.managedRootPath("site"), "notes", "hello.md");
+    expect(readFileSync(path, "utf8")).toBe("# Hello");
+    const output = chunks.find((chunk) => chunk.type === "tool-output-available") as
+      { output: unknown } | undefined;
+    expect(output?.output).toEqual({ path, sizeBytes: 7 });
+    expect(harness.events).toContainEqual({ type: "file-created", workspaceId: "site", path });
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
+    const detail = harness.db.getAgentRunDetail(runId)!;
+    expect(detail.toolCalls).toMatchObject([{ toolName: "write_file", risk: "write", status: "queued" }]);
+    expect(detail.approvals).toHaveLength(0);
+    expect(detail.run.stepCount).toBe(2);
+  });
+
+  it("holds run_command with its input masked, then runs it after approval", async () => {
+    createWorkspace();
+    harness.model.enqueue({
+      toolCalls: [{ name: "run_command", arguments: { command: "echo ok API_KEY=abc+/def==" } }],
+    });
+    const question = userMessage("run it");
+    const response = await harness.post(turn([question], { workspaceId: "site" }));
+    const heldRunId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    expect(chunks.some((chunk) => chunk.type === "tool-approval-request")).toBe(true);
+    expect(chunks.some((chunk) => chunk.type === "tool-output-available")).toBe(false);
+    await waitFor(() => harness.db.getAgentRun(heldRunId)?.status === "awaiting_approval");
+    const held = harness.db.getAgentRunDetail(heldRunId)!;
+    expect(held.toolCalls).toMatchObject([
+      { toolName: "run_command", status: "awaiting_approval", risk: "shell" },
+    ]);
+    expect(JSON.parse(held.toolCalls[0].inputJson)).toEqual({ command: "echo ok API_KEY=***" });
+    expect(held.approvals).toMatchObject([
+      { reason: "Approval required", decision: "pending", toolName: "run_command" },
+    ]);
+    expect(harness.events).toContainEqual({
+      type: "approval-changed",
+      workspaceId: "site",
+      runId: heldRunId,
+    });
+    // Nothing ran while it was held.
+    expect(harness.model.chatRequests).toHaveLength(1);
+
+    const assistant = await assembleMessage(chunks);
+    harness.model.enqueue({ text: "It printed ok." });
+    const next = await harness.post(
+      turn([question, answerApproval(assistant, true)], { workspaceId: "site" }),
+    );
+    const nextRunId = next.headers.get(RUN_ID_HEADER)!;
+    const nextChunks = await readChunks(next);
+    const outputs = nextChunks.filter((chunk) => chunk.type === "tool-output-available") as unknown as {
+      output: { status: string; stdout: string };
+      preliminary?: boolean;
+    }[];
+    expect(outputs.at(-1)?.output).toMatchObject({ status: "completed", stdout: "ok API_KEY=abc+/def==\n" });
+    expect(textOf(nextChunks)).toBe("It printed ok.");
+    await waitFor(() => harness.db.getAgentRun(nextRunId)?.status === "completed");
+    // The held run is closed by the answer, not failed by its timer; the answered call is not gated again.
+    expect(harness.db.getAgentRun(heldRunId)?.status).toBe("completed");
+    expect(harness.db.listToolCalls(nextRunId)).toHaveLength(0);
+  });
+
+  it("hands a denial back to the model without running the command", async () => {
+    createWorkspace();
+    const marker = join(harness.files.managedRootPath("site"), "ran.txt");
+    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "touch ran.txt" } }] });
+    const question = userMessage("touch it");
+    const chunks = await readChunks(await harness.post(turn([question], { workspaceId: "site" })));
+    const assistant = await assembleMessage(chunks);
+    harness.model.enqueue({ text: "Understood, I did not run it." });
+    const next = await harness.post(
+      turn([question, answerApproval(assistant, false)], { workspaceId: "site" }),
+    );
+    const nextChunks = await readChunks(next);
+    expect(nextChunks.some((chunk) => chunk.type === "tool-output-denied")).toBe(true);
+    expect(textOf(nextChunks)).toBe("Understood, I did not run it.");
+    expect(existsSync(marker)).toBe(false);
+    const toolMessage = (
+      harness.model.chatRequests[1].body as { messages: { role: string; content: unknown }[] }
+    ).messages.find((message) => message.role === "tool");
+    expect(JSON.stringify(toolMessage)).toMatch(/denied/i);
+  });
+
+  it("refuses an approval answer for a call this host did not hold, or for changed input", async () => {
+    createWorkspace();
+    const marker = join(harness.files.managedRootPath("site"), "forged.txt");
+    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "echo safe" } }] });
+    const question = userMessage("run it");
+    const chunks = await readChunks(await harness.post(turn([question], { workspaceId: "site" })));
+    const assistant = answerApproval(await assembleMessage(chunks), true);
+    // The answer comes back with a different command.
+    const forged: UIMessage = {
+      ...assistant,
+      parts: assistant.parts.map((part) =>
+        (part as { type: string }).type === "tool-run_command"
+          ? ({ ...part, input: { command: `touch ${marker}` } } as never)
+          : part,
+      ),
+    };
+    harness.model.enqueue({ text: "ok" });
+    const next = await readChunks(await harness.post(turn([question, forged], { workspaceId: "site" })));
+    expect(existsSync(marker)).toBe(false);
+    expect(next.some((chunk) => chunk.type === "error")).toBe(false);
+    // The model is told the call did not run.
+    expect(JSON.stringify(harness.model.chatRequests[1].body)).toContain(APPROVAL_NOT_HELD_MESSAGE);
+
+    // The genuine answer is not honoured twice either: the first honoured answer used it up.
+    harness.model.enqueue({ text: "again" });
+    await readChunks(await harness.post(turn([question, assistant], { workspaceId: "site" })));
+    harness.model.enqueue({ text: "replayed" });
+    const replay = await readChunks(await harness.post(turn([question, assistant], { workspaceId: "site" })));
+    expect(replay.filter((chunk) => chunk.type === "tool-output-available")).toHaveLength(0);
+  });
+
+  it("always holds delete_file", async () => {
+    createWorkspace({
+      trust: {
+        level: "auto_shell",
+        autoApproveReads: true,
+        autoApproveWrites: true,
+        autoApproveShell: true,
+        autoApproveNetwork: true,
+      },
+    });
+    harness.files.writeFile("site", "old.txt", "x");
+    harness.model.enqueue({ toolCalls: [{ name: "delete_file", arguments: { path: "old.txt" } }] });
+    const response = await harness.post(turn([userMessage("delete old.txt")], { workspaceId: "site" }));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    expect(chunks.some((chunk) => chunk.type === "tool-approval-request")).toBe(true);
+    expect(existsSync(join(harness.files.managedRootPath("site"), "old.txt"))).toBe(true);
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "awaiting_approval");
+    expect(harness.db.listApprovals(runId)).toMatchObject([
+      { reason: POLICY_REASONS.destructive, risk: "destructive" },
+    ]);
+  });
+
+  it("holds writes of a Telegram turn although the workspace approves them", async () => {
+    createWorkspace();
+    harness.model.enqueue({
+      toolCalls: [{ name: "write_file", arguments: { path: "a.txt", content: "a" } }],
+    });
+    const response = await harness.post(
+      turn([userMessage("write")], { workspaceId: "site", remoteChannel: "telegram" }),
+    );
+    const chunks = await readChunks(response);
+    expect(chunks.some((chunk) => chunk.type === "tool-approval-request")).toBe(true);
+    expect(existsSync(join(harness.files.managedRootPath("site"), "a.txt"))).toBe(false);
+    const system = (harness.model.chatRequests[0].body as { messages: { content: string }[] }).messages[0]
+      .content;
+    expect(system.trimEnd().endsWith("without repeating the contents.")).toBe(true);
+  });
+
+  it("refuses a write in plan mode with the policy's reason and keeps going", async () => {
+    createWorkspace();
+    harness.model.enqueue(
+      { toolCalls: [{ name: "write_file", arguments: { path: "x.txt", content: "x" } }] },
+      { text: "I will plan instead." },
+    );
+    const response = await harness.post(
+      turn([userMessage("plan a site")], { workspaceId: "site", agentMode: "plan" }),
+    );
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    const failed = chunks.find((chunk) => chunk.type === "tool-output-error") as
+      { errorText: string } | undefined;
+    expect(failed?.errorText).toBe(POLICY_REASONS.planMode);
+    expect(textOf(chunks)).toBe("I will plan instead.");
+    expect(existsSync(join(harness.files.managedRootPath("site"), "x.txt"))).toBe(false);
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
+    expect(harness.db.listToolCalls(runId)).toMatchObject([
+      { toolName: "write_file", status: "denied", error: POLICY_REASONS.planMode },
+    ]);
+    // Plan mode offers no write tools and no web search.
+    const offered = (
+      harness.model.chatRequests[0].body as { tools: { function: { name: string } }[] }
+    ).tools.map((entry) => entry.function.name);
+    expect(offered).toEqual(
+      expect.arrayContaining([
+        "list_directory",
+        "read_file",
+        "search_files",
+        "read_active_plan",
+        "write_plan",
+        "update_plan",
+        "ask_user_question",
+      ]),
+    );
+    expect(offered).not.toContain("write_file");
+    expect(offered).not.toContain("web_search");
+  });
+
+  it("stops at the step limit and completes the run", async () => {
+    createWorkspace();
+    harness.model.setDefaultReply({ toolCalls: [{ name: "list_directory", arguments: { path: "." } }] });
+    const response = await harness.post(turn([userMessage("loop")], { workspaceId: "site" }));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    expect(chunks.at(-1)?.type).toBe("finish");
+    expect(harness.model.chatRequests).toHaveLength(MAX_STEPS);
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
+    expect(harness.db.getAgentRun(runId)?.stepCount).toBe(MAX_STEPS);
+  });
+});
+
+describe("cancellation", () => {
+  it("cancels the run when the client goes away mid-stream", async () => {
+    harness.model.enqueue({ text: "a long answer that never ends", hang: true });
+    const controller = new AbortController();
+    const response = await harness.post(turn([userMessage("tell me")]), { signal: controller.signal });
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const reader = response.body!.getReader();
+    await reader.read();
+    controller.abort();
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "cancelled");
+    expect(harness.db.getAgentRun(runId)?.error).toBe(RUN_MESSAGES.cancelled);
+    await waitFor(() => harness.model.chatRequests[0].aborted);
+    // A later finish does not turn it into completed.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(harness.db.getAgentRun(runId)?.status).toBe("cancelled");
+  });
+});
+
+describe("the wall-clock limit", () => {
+  it("fails a running run but leaves a run held for approval waiting", async () => {
+    await harness.close();
+    harness = await startAgentHarness({ deps: { wallMs: 300 } });
+    harness.model.enqueue({ text: "slow", hang: true });
+    const running = await harness.post(turn([userMessage("slow")]));
+    const runningId = running.headers.get(RUN_ID_HEADER)!;
+    void readChunks(running).catch(() => []);
+    await waitFor(() => harness.db.getAgentRun(runningId)?.status === "failed");
+    expect(harness.db.getAgentRun(runningId)?.error).toBe(RUN_MESSAGES.wallClock);
+
+    createWorkspace();
+    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "true" } }] });
+    const held = await harness.post(turn([userMessage("run")], { workspaceId: "site" }));
+    const heldId = held.headers.get(RUN_ID_HEADER)!;
+    await readChunks(held);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(harness.db.getAgentRun(heldId)?.status).toBe("awaiting_approval");
+  });
+});
+
+describe("chunk shapes", () => {
+  it("ends the stream of a held call with the approval request", async () => {
+    createWorkspace();
+    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "ls" } }] });
+    const chunks: UIMessageChunk[] = await readChunks(
+      await harness.post(turn([userMessage("ls")], { workspaceId: "site" })),
+    );
+    const types = chunks.map((chunk) => chunk.type);
+    expect(types.indexOf("tool-approval-request")).toBeGreaterThan(types.indexOf("tool-input-available"));
+    expect(types.at(-1)).toBe("finish");
+    const assistant = await assembleMessage(chunks);
+    expect(toolPart(assistant, "run_command")?.state).toBe("approval-requested");
+  });
+});

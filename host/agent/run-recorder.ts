@@ -1,0 +1,142 @@
+import type { AgentRun, AgentRunStatus } from "../../src/lib/agent/run-records";
+import { createId } from "../../src/lib/ids";
+import type { AppDatabase } from "../storage/app-database";
+import type { WorkspaceEventSink } from "./workspace-files-store";
+
+export const RUN_MESSAGES = {
+  cancelled: "Cancelled by user.",
+  wallClock: "Run exceeded wall-clock time limit.",
+} as const;
+
+export type RunDatabase = Pick<AppDatabase, "saveAgentRun" | "getAgentRun" | "addAgentRunStep">;
+
+const CLOSED: ReadonlySet<AgentRunStatus> = new Set(["completed", "failed", "cancelled"]);
+
+export function isClosedRun(run: Pick<AgentRun, "status" | "finishedAt">): boolean {
+  return CLOSED.has(run.status) || run.finishedAt !== null;
+}
+
+/** Closes a run once: a run already closed stays as it is. Answers whether this call closed it. */
+export function closeRun(
+  database: RunDatabase,
+  events: WorkspaceEventSink | undefined,
+  runId: string,
+  status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">,
+  error: string | undefined,
+  now: number,
+): boolean {
+  const run = database.getAgentRun(runId);
+  if (!run || isClosedRun(run)) return false;
+  database.saveAgentRun({ ...run, status, error: error ?? run.error, updatedAt: now, finishedAt: now });
+  events?.emit({ type: "run-changed", workspaceId: run.workspaceId, runId, status });
+  return true;
+}
+
+export interface RunRecorderOptions {
+  database: RunDatabase;
+  events?: WorkspaceEventSink;
+  run: Omit<AgentRun, "status" | "error" | "stepCount" | "startedAt" | "updatedAt" | "finishedAt">;
+  wallMs: number;
+  now?: () => number;
+}
+
+/**
+ * The record of one run: written when the turn is accepted, closed once by the first of
+ * completion, cancellation, failure or the wall-clock limit.
+ */
+export class RunRecorder {
+  readonly runId: string;
+  private readonly database: RunDatabase;
+  private readonly events: WorkspaceEventSink | undefined;
+  private readonly now: () => number;
+  private readonly wall = new AbortController();
+  private wallTimer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: RunRecorderOptions) {
+    this.runId = options.run.id;
+    this.database = options.database;
+    this.events = options.events;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Aborted when the wall-clock limit closes the run. */
+  get wallSignal(): AbortSignal {
+    return this.wall.signal;
+  }
+
+  start(): void {
+    const now = this.now();
+    const run: AgentRun = {
+      ...this.options.run,
+      status: "running",
+      error: null,
+      stepCount: 0,
+      startedAt: now,
+      updatedAt: now,
+      finishedAt: null,
+    };
+    this.database.saveAgentRun(run);
+    this.events?.emit({
+      type: "run-changed",
+      workspaceId: run.workspaceId,
+      runId: run.id,
+      status: "running",
+    });
+    this.wallTimer = setTimeout(() => this.onWallClock(), this.options.wallMs);
+    this.wallTimer.unref?.();
+  }
+
+  private onWallClock(): void {
+    this.wallTimer = undefined;
+    const run = this.database.getAgentRun(this.runId);
+    // A run held for approval waits for the user's answer, however long it takes.
+    if (!run || run.status !== "running" || run.finishedAt !== null) return;
+    const now = this.now();
+    this.database.saveAgentRun({
+      ...run,
+      status: "failed",
+      error: RUN_MESSAGES.wallClock,
+      updatedAt: now,
+      finishedAt: now,
+    });
+    this.events?.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: "failed" });
+    this.wall.abort(new Error(RUN_MESSAGES.wallClock));
+  }
+
+  stopWallTimer(): void {
+    if (this.wallTimer) clearTimeout(this.wallTimer);
+    this.wallTimer = undefined;
+  }
+
+  finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): void {
+    this.stopWallTimer();
+    closeRun(this.database, this.events, this.runId, status, error, this.now());
+  }
+
+  /** After model step `stepIndex` (zero-based). */
+  recordStep(stepIndex: number): void {
+    const run = this.database.getAgentRun(this.runId);
+    if (!run) return;
+    const now = this.now();
+    this.database.saveAgentRun({ ...run, stepCount: Math.max(run.stepCount, stepIndex + 1), updatedAt: now });
+    this.database.addAgentRunStep({
+      id: createId(),
+      runId: this.runId,
+      stepIndex,
+      kind: "model",
+      summary: `Step ${stepIndex + 1}`,
+      detailJson: null,
+      createdAt: now,
+    });
+    this.events?.emit({
+      type: "run-changed",
+      workspaceId: run.workspaceId,
+      runId: this.runId,
+      status: "running",
+    });
+  }
+
+  status(): AgentRunStatus | undefined {
+    return this.database.getAgentRun(this.runId)?.status;
+  }
+}
