@@ -13,6 +13,7 @@ import type {
 import type { ChatRecord } from "../chat/chat-records";
 import type { McpServerConfig } from "../mcp/mcp-server-records";
 import type { ModelCatalog, ModelConfig, ProviderConfig } from "../models/catalog-records";
+import type { CredentialStatus, ModelDiscoveryResult, ProviderTestResult } from "../models/provider-results";
 import type { AppearanceSettings } from "../settings/appearance";
 import type { CompanionShortcutSettings, CompanionShortcutStatus } from "../settings/companion-shortcut";
 import type { Expert } from "../settings/experts";
@@ -186,17 +187,37 @@ export const BRIDGE_TABLE = {
     onToggleMicrophone: push("companion:toggle-microphone"),
   },
   credentials: {
-    getStatus: request("credentials:status", args<[providerId?: string]>("providerId"), reply<unknown>()),
+    getStatus: request(
+      "credentials:status",
+      args<[providerId?: string]>("providerId"),
+      reply<CredentialStatus>(),
+    ),
     setKey: request(
       "credentials:set-key",
       args<[providerId: string, key: string]>("providerId", "key"),
-      reply<unknown>(),
+      reply<CredentialStatus>(),
     ),
-    clearKey: request("credentials:clear-key", args<[providerId: string]>("providerId"), reply<unknown>()),
-    testProvider: request("credentials:test-provider", args<[options: unknown]>("options"), reply<unknown>()),
-    setOpenRouterKey: request("credentials:set-openrouter", args<[key: string]>("key"), reply<unknown>()),
-    clearOpenRouterKey: request("credentials:clear-openrouter", args(), reply<unknown>()),
-    testOpenRouterKey: request("credentials:test-openrouter", args<[key: string]>("key"), reply<unknown>()),
+    clearKey: request(
+      "credentials:clear-key",
+      args<[providerId: string]>("providerId"),
+      reply<CredentialStatus>(),
+    ),
+    testProvider: request(
+      "credentials:test-provider",
+      args<[options: unknown]>("options"),
+      reply<ProviderTestResult>(),
+    ),
+    setOpenRouterKey: request(
+      "credentials:set-openrouter",
+      args<[key: string]>("key"),
+      reply<CredentialStatus>(),
+    ),
+    clearOpenRouterKey: request("credentials:clear-openrouter", args(), reply<CredentialStatus>()),
+    testOpenRouterKey: request(
+      "credentials:test-openrouter",
+      args<[key: string]>("key"),
+      reply<ProviderTestResult>(),
+    ),
   },
   codex: {
     getStatus: request("codex:status", args<[refreshToken?: boolean]>("refreshToken"), reply<unknown>()),
@@ -255,7 +276,7 @@ export const BRIDGE_TABLE = {
     discoverModels: request(
       "providers:discover-models",
       args<[options: unknown]>("options"),
-      reply<unknown>(),
+      reply<ModelDiscoveryResult>(),
     ),
   },
   storage: {
