@@ -205,16 +205,26 @@ export class WorkspaceFilesStore {
   }
 
   resolvePath(workspaceId: string, path: unknown): string {
+    return this.resolverFor(workspaceId)(path);
+  }
+
+  /**
+   * Resolves many paths against the roots as they stand now, read once: for callers that resolve
+   * a batch (the change list's agent marks).
+   */
+  resolverFor(workspaceId: string): (path: unknown) => string {
     const roots = this.listRoots(workspaceId);
     const approved = roots.map((root) => root.path);
-    if (typeof path !== "string" || path.length === 0) {
-      // Let the policy word the refusal of a missing path; an empty one is an invalid relative path.
-      if (path === "") assertSafeRelativePath(path);
-      return resolveInsideRoots(path, approved);
-    }
-    if (isAbsolute(path) || DRIVE_PATH.test(path)) return resolveInsideRoots(path, approved);
-    const relative = assertSafeRelativePath(path);
-    return resolveInsideRoots(join(this.primaryOf(workspaceId, roots), relative), approved);
+    const primary = this.primaryOf(workspaceId, roots);
+    return (path) => {
+      if (typeof path !== "string" || path.length === 0) {
+        // Let the policy word the refusal of a missing path; an empty one is an invalid relative path.
+        if (path === "") assertSafeRelativePath(path);
+        return resolveInsideRoots(path, approved);
+      }
+      if (isAbsolute(path) || DRIVE_PATH.test(path)) return resolveInsideRoots(path, approved);
+      return resolveInsideRoots(join(primary, assertSafeRelativePath(path)), approved);
+    };
   }
 
   assertInsideRoots(workspaceId: string, path: unknown): string {

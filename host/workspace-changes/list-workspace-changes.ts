@@ -27,7 +27,7 @@ import {
 
 export interface WorkspaceChangeListerOptions {
   database: Pick<AppDatabase, "listAgentRuns" | "listToolCalls">;
-  files: Pick<WorkspaceFilesStore, "primaryRootPath" | "resolvePath">;
+  files: Pick<WorkspaceFilesStore, "primaryRootPath" | "resolverFor">;
   git?: GitRunner;
 }
 
@@ -38,6 +38,7 @@ export function collectAgentMarks(
   files: WorkspaceChangeListerOptions["files"],
 ): Map<string, string> {
   const marks = new Map<string, string>();
+  const resolvePath = files.resolverFor(workspaceId);
   for (const run of database.listAgentRuns({ workspaceId, limit: RUNS_SEARCHED })) {
     for (const call of database.listToolCalls(run.id)) {
       if (!PATH_MARKING_TOOLS.has(call.toolName)) continue;
@@ -48,7 +49,7 @@ export function collectAgentMarks(
         for (const field of PATH_MARKING_FIELDS) {
           const value = input[field];
           if (typeof value !== "string") continue;
-          const resolved = files.resolvePath(workspaceId, value);
+          const resolved = resolvePath(value);
           if (!marks.has(resolved)) marks.set(resolved, run.id);
         }
       } catch {
