@@ -226,20 +226,35 @@ describe("request errors", () => {
     expect(run).toMatchObject({ status: "failed", error: AGENT_MESSAGES.openRouterKeyMissing });
   });
 
-  it("answers a Codex provider with 503 while no Codex bridge is built in", async () => {
+  it("hands Codex turns to the Codex bridge and fails the run with the bridge's error answer", async () => {
+    createWorkspace();
     const base = harness.db.resolveChatModel(HARNESS_PROVIDER_ID, HARNESS_MODEL_ID)!;
     harness.deps.resolveModel = () => ({
       provider: { ...base.provider, kind: "codex" },
       model: base.model,
       apiKey: null,
     });
-    const response = await harness.post(turn([userMessage("hi")]));
-    expect(response.status).toBe(503);
-    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.codexUnavailable });
-    expect(harness.db.listAgentRuns()[0]).toMatchObject({
+    const seen: { additionalInstructions: string; runId: string }[] = [];
+    harness.deps.codexChat = async (options) => {
+      seen.push(options);
+      return new Response(JSON.stringify({ error: " Connect first. " }), { status: 409 });
+    };
+    const response = await harness.post(turn([userMessage("hi")], { workspaceId: "site" }));
+    expect(response.status).toBe(409);
+    expect(await response.json()).toEqual({ error: " Connect first. " });
+    expect(harness.model.chatRequests).toHaveLength(0);
+    expect(seen[0].additionalInstructions).toContain("## Active Orvan workspace context");
+    expect(harness.db.getAgentRun(seen[0].runId)).toMatchObject({
       status: "failed",
-      error: AGENT_MESSAGES.codexUnavailable,
+      error: "Connect first.",
     });
+
+    // Without a Codex service the bridge itself answers 503 and the run fails with its text.
+    harness.deps.codexChat = undefined;
+    const unavailable = await harness.post(turn([userMessage("hi")]));
+    expect(unavailable.status).toBe(503);
+    const { error } = (await unavailable.json()) as { error: string };
+    expect(harness.db.listAgentRuns()[0]).toMatchObject({ status: "failed", error });
   });
 
   it("streams a provider failure as the error chunk and stores the same text on the run", async () => {

@@ -8,6 +8,7 @@ import {
   type UIMessage,
 } from "ai";
 import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
+import { handleCodexChatRequest } from "../codex/codex-chat-handler";
 import { AGENT_ERROR_CODES, AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import {
   AGENT_POLICY_SLICES,
@@ -271,13 +272,10 @@ export async function handleAgentChatRequest(
     const signal = abortSignal ? AbortSignal.any([abortSignal, recorder.wallSignal]) : recorder.wallSignal;
     const direct = directAnswer(signal);
     if (direct) return direct;
-    if (!deps.codexChat) {
-      recorder.finish("failed", AGENT_MESSAGES.codexUnavailable);
-      return jsonResponse(503, { error: AGENT_MESSAGES.codexUnavailable });
-    }
+    const codexChat = deps.codexChat ?? ((options) => handleCodexChatRequest(options));
     let response: Response;
     try {
-      response = await deps.codexChat({
+      response = await codexChat({
         body,
         chatId: request.chatId,
         resolved,

@@ -146,7 +146,7 @@ export interface AgentDeps {
   resolveModel: ResolveModel;
   /** The Codex service, handed on to the Codex bridge. */
   codex?: unknown;
-  /** The Codex bridge's chat handler. */
+  /** The Codex bridge's chat handler; the bridge's own one unless a test hands in another. */
   codexChat?: (options: CodexChatOptions) => Promise<Response>;
   getMcpCredentialKey?: (providerId: string) => Promise<string | null> | string | null;
   features?: AgentFeatures;

@@ -11,7 +11,6 @@ export const AGENT_MESSAGES = {
   planModeModelUnsupported:
     "Plan mode requires a tool-capable non-Codex model so it can ask questions, research, and save the plan.",
   planModeWorkspaceRequired: "Plan mode requires an active workspace so the plan can be saved.",
-  codexUnavailable: "Codex is not available in this build.",
 } as const;
 
 export const AGENT_ERROR_CODES = {
