@@ -14,7 +14,7 @@ import {
   type NotifiedRun,
 } from "./desktop-notification-service";
 import { NOTIFICATION_TEXTS } from "./messages";
-import type { NativeNotificationPayload } from "./notification-backend";
+import type { NativeNotificationPayload } from "../platform/native-notifications";
 
 class FakeStore implements NotificationStore {
   runs = new Map<string, NotifiedRun>();

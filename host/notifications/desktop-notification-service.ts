@@ -9,7 +9,7 @@ import {
   type NotificationSettings,
 } from "../../src/lib/settings/notifications";
 import { NOTIFICATION_TEXTS } from "./messages";
-import type { NativeNotificationPayload } from "./notification-backend";
+import type { NativeNotificationPayload } from "../platform/native-notifications";
 
 /** How many runs and speech models the service remembers; the oldest are forgotten first. */
 export const MAX_REMEMBERED_RUNS = 500;

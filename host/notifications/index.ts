@@ -9,5 +9,4 @@ export type {
   NotificationWindow,
   NotifiedRun,
 } from "./desktop-notification-service";
-export type { NativeNotificationBackend, NativeNotificationPayload } from "./notification-backend";
 export { NOTIFICATION_TEXTS } from "./messages";
