@@ -1,0 +1,248 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { UIMessage } from "ai";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { POLICY_REASONS } from "../../src/lib/ai/tool-policy";
+import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
+import { AppDatabase } from "../storage/app-database";
+import { createToolApprovalGate } from "./approval-gate";
+import { APPROVAL_NOT_HELD_MESSAGE, honourApprovalAnswers } from "./approval-answers";
+import { readChunks } from "../../test-support/agent-turn-harness";
+import { createDirectMemoryStreamResponse } from "./direct-reply-stream";
+import { PendingApprovalRegistry } from "./pending-approvals";
+import { closeRun, RUN_MESSAGES, RunRecorder } from "./run-recorder";
+
+let folder: string;
+let db: AppDatabase;
+let events: WorkspaceEvent[];
+const sink = { emit: (event: WorkspaceEvent) => events.push(event) };
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "orvan-gate-"));
+  db = new AppDatabase(join(folder, "orvan.sqlite3"));
+  events = [];
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function startRun(id = "run-1", wallMs = 60_000): RunRecorder {
+  const recorder = new RunRecorder({
+    database: db,
+    events: sink,
+    run: { id, workspaceId: null, chatId: "c", model: "m", providerId: "p" },
+    wallMs,
+  });
+  recorder.start();
+  return recorder;
+}
+
+describe("the approval gate", () => {
+  it("records two held calls of one step with one status change per hold", () => {
+    const recorder = startRun();
+    const gate = createToolApprovalGate({
+      runId: "run-1",
+      agentMode: "general",
+      remote: false,
+      database: db,
+      events: sink,
+    });
+    expect(gate({ toolCall: { toolName: "run_command", input: { command: "ls" } } })).toBe("user-approval");
+    expect(gate({ toolCall: { toolName: "mcp_fs_read", input: { token: "secret" } } })).toBe("user-approval");
+    const calls = db.listToolCalls("run-1");
+    expect(calls.map((call) => [call.toolName, call.risk, call.status])).toEqual([
+      ["run_command", "shell", "awaiting_approval"],
+      ["mcp_fs_read", "external", "awaiting_approval"],
+    ]);
+    expect(JSON.parse(calls[1].inputJson)).toEqual({ token: "***" });
+    expect(db.listApprovals("run-1").map((approval) => [approval.toolCallId, approval.reason])).toEqual([
+      [calls[0].id, "Approval required"],
+      [calls[1].id, POLICY_REASONS.mcp],
+    ]);
+    expect(db.getAgentRun("run-1")?.status).toBe("awaiting_approval");
+    expect(events.filter((event) => event.type === "approval-changed")).toHaveLength(2);
+    expect(
+      events.filter((event) => event.type === "run-changed" && event.status === "awaiting_approval"),
+    ).toHaveLength(2);
+    recorder.stopWallTimer();
+  });
+
+  it("records refusals and approvals, and passes the interface's tools through untouched", () => {
+    startRun().stopWallTimer();
+    const gate = createToolApprovalGate({ runId: "run-1", agentMode: "plan", remote: false, database: db });
+    expect(gate({ toolCall: { toolName: "write_file", input: {} } })).toEqual({
+      type: "denied",
+      reason: POLICY_REASONS.planMode,
+    });
+    expect(gate({ toolCall: { toolName: "read_file", input: { path: "a" } } })).toBe("approved");
+    expect(gate({ toolCall: { toolName: "ask_user_question", input: {} } })).toBeUndefined();
+    expect(gate({ toolCall: { toolName: "create_expert", input: {} } })).toBeUndefined();
+    const calls = db.listToolCalls("run-1");
+    expect(calls).toHaveLength(2);
+    expect(calls[0]).toMatchObject({ status: "denied", error: POLICY_REASONS.planMode });
+    expect(calls[0].finishedAt).not.toBeNull();
+    expect(calls[1]).toMatchObject({ status: "queued", error: null, finishedAt: null, outputJson: null });
+  });
+
+  it("decides a Telegram turn with the remote trust", () => {
+    startRun().stopWallTimer();
+    const gate = createToolApprovalGate({
+      runId: "run-1",
+      agentMode: "general",
+      trust: {
+        level: "auto_shell",
+        autoApproveReads: true,
+        autoApproveWrites: true,
+        autoApproveShell: true,
+        autoApproveNetwork: true,
+      },
+      remote: true,
+      database: db,
+    });
+    expect(gate({ toolCall: { toolName: "write_file", input: {} } })).toBe("user-approval");
+  });
+});
+
+describe("the run record", () => {
+  it("lets the first close stand", () => {
+    const recorder = startRun();
+    recorder.finish("cancelled", RUN_MESSAGES.cancelled);
+    recorder.finish("completed");
+    expect(closeRun(db, sink, "run-1", "failed", "late", Date.now())).toBe(false);
+    expect(db.getAgentRun("run-1")).toMatchObject({ status: "cancelled", error: RUN_MESSAGES.cancelled });
+  });
+
+  it("fails a running run at the wall-clock limit and aborts the wall signal", async () => {
+    const recorder = startRun("run-1", 50);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: RUN_MESSAGES.wallClock });
+    expect(recorder.wallSignal.aborted).toBe(true);
+  });
+
+  it("keeps a run held for approval open past the wall-clock limit", async () => {
+    const recorder = startRun("run-1", 50);
+    const run = db.getAgentRun("run-1")!;
+    db.saveAgentRun({ ...run, status: "awaiting_approval" });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(db.getAgentRun("run-1")?.status).toBe("awaiting_approval");
+    expect(recorder.wallSignal.aborted).toBe(false);
+  });
+});
+
+describe("answers to held approvals", () => {
+  const answered = (input: unknown, toolCallId = "call-1"): UIMessage[] => [
+    { id: "u", role: "user", parts: [{ type: "text", text: "go" }] },
+    {
+      id: "a",
+      role: "assistant",
+      parts: [
+        {
+          type: "tool-run_command",
+          toolCallId,
+          state: "approval-responded",
+          input,
+          approval: { id: "ap-1", approved: true },
+        } as never,
+      ],
+    },
+  ];
+
+  it("honours an answer for a held call once, with input compared whatever the key order", () => {
+    const registry = new PendingApprovalRegistry();
+    registry.hold({
+      chatId: "c",
+      toolCallId: "call-1",
+      toolName: "run_command",
+      input: { command: "ls", cwd: "a" },
+      runId: "held",
+    });
+    const first = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
+    expect(first.heldRunIds).toEqual(["held"]);
+    expect([...first.toolCallIds]).toEqual(["call-1"]);
+    const again = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
+    expect(again.heldRunIds).toEqual([]);
+    expect(again.messages[1].parts[0]).toMatchObject({
+      state: "output-error",
+      errorText: APPROVAL_NOT_HELD_MESSAGE,
+    });
+    expect("approval" in (again.messages[1].parts[0] as object)).toBe(false);
+  });
+
+  it.each([
+    ["another chat", "other-chat", { command: "ls" }],
+    ["changed input", "c", { command: "rm -rf x" }],
+  ])("refuses an answer from %s", (_label, chatId, input) => {
+    const registry = new PendingApprovalRegistry();
+    registry.hold({
+      chatId: "c",
+      toolCallId: "call-1",
+      toolName: "run_command",
+      input: { command: "ls" },
+      runId: "held",
+    });
+    const result = honourApprovalAnswers(answered(input), chatId, registry);
+    expect(result.heldRunIds).toEqual([]);
+    expect(result.messages[1].parts[0]).toMatchObject({ state: "output-error" });
+    expect(registry.size).toBe(1);
+  });
+
+  it("forgets the oldest held calls beyond its bound", () => {
+    const registry = new PendingApprovalRegistry({ maxEntries: 2 });
+    for (const id of ["a", "b", "c"])
+      registry.hold({ chatId: "c", toolCallId: id, toolName: "t", input: {}, runId: "r" });
+    expect(registry.size).toBe(2);
+    expect(registry.take({ chatId: "c", toolCallId: "a", toolName: "t", input: {} })).toBeNull();
+    expect(registry.take({ chatId: "c", toolCallId: "c", toolName: "t", input: {} })).not.toBeNull();
+  });
+});
+
+describe("the model-free reply", () => {
+  const messages: UIMessage[] = [
+    { id: "u", role: "user", parts: [{ type: "text", text: "what is my name?" }] },
+  ];
+
+  it("writes one text part and the run id, then finishes", async () => {
+    let finished = 0;
+    const response = createDirectMemoryStreamResponse({
+      messages,
+      text: "Your name is Sara.",
+      runId: "r1",
+      onFinish: () => finished++,
+    });
+    expect(response.headers.get("X-Orvan-Run-Id")).toBeNull();
+    const chunks = await readChunks(response);
+    expect(chunks.map((chunk) => chunk.type)).toEqual([
+      "start",
+      "start-step",
+      "text-start",
+      "text-delta",
+      "text-end",
+      "finish-step",
+      "message-metadata",
+      "finish",
+    ]);
+    expect(chunks[6]).toMatchObject({ messageMetadata: { runId: "r1" } });
+    expect(finished).toBe(1);
+  });
+
+  it("fails as cancelled when the signal has already fired", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const errors: unknown[] = [];
+    const chunks = await readChunks(
+      createDirectMemoryStreamResponse({
+        messages,
+        text: "x",
+        abortSignal: controller.signal,
+        onError: (error) => errors.push(error),
+      }),
+    );
+    expect(chunks.find((chunk) => chunk.type === "error")).toMatchObject({
+      errorText: RUN_MESSAGES.cancelled,
+    });
+    expect(errors).toHaveLength(1);
+  });
+});
