@@ -1,0 +1,5 @@
+export { SKILL_STORE_MESSAGES } from "./messages";
+export { defaultSkillRoots, SKILL_FILE_NAME, SkillStore } from "./skill-store";
+export type { DefaultRootOptions } from "./skill-store";
+export { createSkillsRuntime } from "./skills-runtime";
+export type { SkillsPreferencesSource, SkillsRuntimeCallbacks } from "./skills-runtime";

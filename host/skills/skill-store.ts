@@ -1,0 +1,213 @@
+// Skills on disk: one editable folder of the application and two shared, read-only folders that
+// other agent tools may fill. Nothing is cached; every operation scans the folders anew.
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import {
+  parseSkillMarkdown,
+  sanitizeSkillDocument,
+  serializeSkillMarkdown,
+} from "../../src/lib/skills/skill-markdown";
+import type {
+  DiscoveredSkill,
+  SkillCatalogEntry,
+  SkillDocument,
+  SkillRoot,
+  SkillSummary,
+} from "../../src/lib/skills/skill-records";
+import {
+  isSkillEnabled,
+  normalizeSkillName,
+  type SkillsPreferences,
+} from "../../src/lib/skills/skills-preferences";
+import { SKILL_STORE_MESSAGES } from "./messages";
+
+export const SKILL_FILE_NAME = "SKILL.md";
+
+export interface DefaultRootOptions {
+  home?: string;
+  /** The value of XDG_CONFIG_HOME; blank means `~/.config`. */
+  xdgConfigHome?: string | undefined;
+}
+
+export function defaultSkillRoots(options: DefaultRootOptions = {}): SkillRoot[] {
+  const home = options.home ?? homedir();
+  const xdg = (options.xdgConfigHome ?? process.env.XDG_CONFIG_HOME ?? "").trim();
+  const configFolder = xdg !== "" ? xdg : join(home, ".config");
+  return [
+    { source: "orvan", directory: join(home, ".orvan", "skills"), editable: true },
+    { source: "universal", directory: join(configFolder, "agents", "skills"), editable: false },
+    { source: "agents", directory: join(home, ".agents", "skills"), editable: false },
+  ];
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function byName(a: { name: string }, b: { name: string }): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+export class SkillStore {
+  readonly roots: readonly SkillRoot[];
+
+  constructor(roots: readonly SkillRoot[] = defaultSkillRoots()) {
+    this.roots = Object.freeze(roots.map((root) => ({ ...root })));
+  }
+
+  get orvanRoot(): SkillRoot {
+    const root = this.roots.find((candidate) => candidate.source === "orvan");
+    if (!root) throw new Error(SKILL_STORE_MESSAGES.noOrvanRoot);
+    return root;
+  }
+
+  private async scanRoot(root: SkillRoot): Promise<DiscoveredSkill[]> {
+    let entries;
+    try {
+      entries = await readdir(root.directory, { withFileTypes: true });
+    } catch {
+      return [];
+    }
+    // Folder order is the order of names, the same on every system.
+    entries.sort(byName);
+    const found: DiscoveredSkill[] = [];
+    for (const entry of entries) {
+      if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
+      const directory = join(root.directory, entry.name);
+      const skillPath = join(directory, SKILL_FILE_NAME);
+      let document: SkillDocument | null;
+      try {
+        document = parseSkillMarkdown(await readFile(skillPath, "utf8"));
+      } catch {
+        continue;
+      }
+      if (!document) continue;
+      found.push({
+        name: document.name,
+        description: document.description,
+        source: root.source,
+        directory,
+        editable: root.editable,
+        skillPath,
+      });
+    }
+    return found;
+  }
+
+  /** Every skill once: the first found under a name hides later ones. */
+  private async scan(): Promise<DiscoveredSkill[]> {
+    const byNameFound = new Map<string, DiscoveredSkill>();
+    for (const root of this.roots) {
+      for (const skill of await this.scanRoot(root)) {
+        if (!byNameFound.has(skill.name)) byNameFound.set(skill.name, skill);
+      }
+    }
+    return [...byNameFound.values()].sort(byName);
+  }
+
+  async list(preferences: SkillsPreferences): Promise<SkillSummary[]> {
+    return (await this.scan()).map((skill) => ({
+      name: skill.name,
+      description: skill.description,
+      source: skill.source,
+      directory: skill.directory,
+      editable: skill.editable,
+      enabled: isSkillEnabled(skill.name, preferences),
+    }));
+  }
+
+  async getEnabledCatalog(preferences: SkillsPreferences): Promise<SkillCatalogEntry[]> {
+    return (await this.list(preferences))
+      .filter((skill) => skill.enabled)
+      .map((skill) => ({ name: skill.name, description: skill.description }));
+  }
+
+  async findSkill(name: unknown, preferences: SkillsPreferences): Promise<DiscoveredSkill | null> {
+    const normalized = normalizeSkillName(name);
+    if (!normalized || !isSkillEnabled(normalized, preferences)) return null;
+    return (await this.scan()).find((skill) => skill.name === normalized) ?? null;
+  }
+
+  /** The whole file, front matter included, when it still parses. */
+  async loadSkillContent(name: unknown, preferences: SkillsPreferences): Promise<string | null> {
+    const skill = await this.findSkill(name, preferences);
+    if (!skill) return null;
+    try {
+      const text = await readFile(skill.skillPath, "utf8");
+      return parseSkillMarkdown(text) ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async getSkillBody(name: unknown): Promise<SkillDocument | null> {
+    const normalized = normalizeSkillName(name);
+    if (!normalized) return null;
+    const skill = (await this.scan()).find((candidate) => candidate.name === normalized);
+    if (!skill) return null;
+    try {
+      return parseSkillMarkdown(await readFile(skill.skillPath, "utf8"));
+    } catch {
+      return null;
+    }
+  }
+
+  private summary(document: SkillDocument, directory: string): SkillSummary {
+    return {
+      name: document.name,
+      description: document.description,
+      source: "orvan",
+      directory,
+      editable: true,
+      enabled: true,
+    };
+  }
+
+  async create(value: unknown): Promise<SkillSummary> {
+    const document = sanitizeSkillDocument(value);
+    if (!document) throw new Error(SKILL_STORE_MESSAGES.invalidSkill);
+    const text = serializeSkillMarkdown(document);
+    const root = this.orvanRoot.directory;
+    await mkdir(root, { recursive: true });
+    const directory = join(root, document.name);
+    await mkdir(directory, { recursive: true });
+    try {
+      // Exclusive creation: an existing skill is never overwritten, also by a racing call.
+      await writeFile(join(directory, SKILL_FILE_NAME), text, { encoding: "utf8", flag: "wx" });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST")
+        throw new Error(SKILL_STORE_MESSAGES.alreadyExists);
+      throw error;
+    }
+    return this.summary(parseSkillMarkdown(text) ?? document, directory);
+  }
+
+  async update(name: unknown, value: unknown): Promise<SkillSummary> {
+    const normalized = normalizeSkillName(name);
+    if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
+    const document = sanitizeSkillDocument(
+      typeof value === "object" && value !== null ? { ...value, name: normalized } : value,
+    );
+    if (!document) throw new Error(SKILL_STORE_MESSAGES.invalidSkill);
+    const directory = join(this.orvanRoot.directory, normalized);
+    const skillPath = join(directory, SKILL_FILE_NAME);
+    if (!(await isFile(skillPath))) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanEditable);
+    const text = serializeSkillMarkdown(document);
+    await writeFile(skillPath, text, "utf8");
+    return this.summary(parseSkillMarkdown(text) ?? document, directory);
+  }
+
+  async delete(name: unknown): Promise<void> {
+    const normalized = normalizeSkillName(name);
+    if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
+    const directory = join(this.orvanRoot.directory, normalized);
+    if (!(await isFile(join(directory, SKILL_FILE_NAME))))
+      throw new Error(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    await rm(directory, { recursive: true, force: true });
+  }
+}
