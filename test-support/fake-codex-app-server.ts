@@ -216,8 +216,12 @@ export class FakeCodexAppServer {
     this.launches.push({ command, args: [...args], env: { ...(options.env ?? {}) }, child });
     this.current = child;
     const control = child.stdio[3] as Duplex;
+    // A killed relay resets its end of the pipe; that is how a test ends it, not a failure.
+    control.on("error", () => undefined);
     this.control = control;
-    createInterface({ input: control, crlfDelay: Infinity }).on("line", (line) => {
+    const lines = createInterface({ input: control, crlfDelay: Infinity });
+    lines.on("error", () => undefined);
+    lines.on("line", (line) => {
       if (this.current === child) void this.handleLine(line);
     });
     return child;

@@ -160,9 +160,14 @@ export class CodexAppServerClient {
     if (child.stdout) {
       const lines = createInterface({ input: child.stdout, crlfDelay: Infinity });
       lines.on("line", (line) => this.handleLine(line));
+      // readline re-emits errors of its input; the process's end is reported by its exit.
+      lines.on("error", () => undefined);
     }
     // The agent's diagnostics are never shown; reading them keeps its pipe from filling up.
     child.stderr?.resume();
+    // A pipe reset by a killed child is reported by the exit that follows, not as a failure of its own.
+    child.stdout?.on("error", () => undefined);
+    child.stderr?.on("error", () => undefined);
     child.stdin?.on("error", (error) => {
       this.handleEnd(child, error);
       if (!child.killed) {

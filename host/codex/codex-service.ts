@@ -147,6 +147,7 @@ export class CodexService {
   private lastLoginError: string | null = null;
   private readonly cancelledLogins = new Set<string>();
   private readonly unsubscribe: (() => void)[] = [];
+  private disposed = false;
 
   constructor(options: CodexServiceOptions) {
     this.database = options.database;
@@ -178,7 +179,7 @@ export class CodexService {
 
   async getAccountStatus(refreshToken = false): Promise<CodexAccountStatus> {
     try {
-      const result = await this.client.request(
+      const result = await this.call(
         "account/read",
         { refreshToken: refreshToken === true },
         CODEX_TIMEOUTS.accountRead,
@@ -214,14 +215,12 @@ export class CodexService {
     const params = browser
       ? { type: "chatgpt", useHostedLoginSuccessPage: true, appBrand: "chatgpt" }
       : { type: "chatgptDeviceCode" };
-    const result = await this.client.request("account/login/start", params, CODEX_TIMEOUTS.loginStart);
+    const result = await this.call("account/login/start", params, CODEX_TIMEOUTS.loginStart);
     const loginId = text(field(result, "loginId"));
     if (!loginId) throw new Error(CODEX_MESSAGES.loginNotStarted);
     const type = text(field(result, "type"));
     const refuse = async (message: string): Promise<never> => {
-      await this.client
-        .request("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel)
-        .catch(() => undefined);
+      await this.call("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel).catch(() => undefined);
       throw new Error(message);
     };
     if (type === "chatgpt") {
@@ -245,7 +244,7 @@ export class CodexService {
     if (this.cancelledLogins.size >= CODEX_LIMITS.maxRememberedCancelledLogins) this.cancelledLogins.clear();
     this.cancelledLogins.add(loginId);
     try {
-      await this.client.request("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel);
+      await this.call("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel);
     } catch (error) {
       this.cancelledLogins.delete(loginId);
       throw error;
@@ -254,7 +253,7 @@ export class CodexService {
   }
 
   async logout(): Promise<void> {
-    await this.client.request("account/logout", undefined, CODEX_TIMEOUTS.logout);
+    await this.call("account/logout", undefined, CODEX_TIMEOUTS.logout);
     this.lastLoginError = null;
     this.cancelledLogins.clear();
     this.startNewEpoch();
@@ -309,7 +308,7 @@ export class CodexService {
       let resumed = false;
       if (link && canContinueThread(link, messages)) {
         try {
-          const result = await this.client.request(
+          const result = await this.call(
             "thread/resume",
             { threadId: link.threadId, ...threadParams },
             CODEX_TIMEOUTS.thread,
@@ -325,7 +324,7 @@ export class CodexService {
       }
       if (link && !resumed) await this.dropLink(chatId, link.threadId);
       if (!threadId) {
-        const result = await this.client.request(
+        const result = await this.call(
           "thread/start",
           { ...threadParams, ephemeral: false },
           CODEX_TIMEOUTS.thread,
@@ -364,6 +363,7 @@ export class CodexService {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     // The client tells no one when it is stopped on purpose, so running turns are ended here.
     for (const turn of [...this.turns.values()]) turn.fail(new Error(CODEX_MESSAGES.stopped));
@@ -474,7 +474,7 @@ export class CodexService {
     );
 
     input.onInputSent();
-    const started = await this.client.request(
+    const started = await this.call(
       "turn/start",
       {
         threadId,
@@ -516,7 +516,7 @@ export class CodexService {
     const descriptors = new Map<string, CodexModelDescriptor>();
     let cursor: string | null = null;
     for (let page = 0; page < CODEX_LIMITS.maxModelPages; page += 1) {
-      const result: unknown = await this.client.request(
+      const result: unknown = await this.call(
         "model/list",
         { cursor, limit: CODEX_LIMITS.modelPageSize, includeHidden: false },
         CODEX_TIMEOUTS.modelList,
@@ -575,13 +575,23 @@ export class CodexService {
     for (const turn of [...this.turns.values()]) turn.interrupt(CODEX_MESSAGES.accountChangedDuringTurn);
   }
 
+  /** Every request of the service; after `dispose` none may start the app-server again. */
+  private call(
+    method: string,
+    params: Record<string, unknown> | undefined,
+    timeoutMs: number,
+  ): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error(CODEX_MESSAGES.stopped));
+    return this.client.request(method, params, timeoutMs);
+  }
+
   private fireStatusChanged(): void {
     this.statusChanged.fire(undefined, (error) => console.error("Codex status listener failed:", error));
   }
 
   private async deleteNativeThread(threadId: string): Promise<void> {
     try {
-      await this.client.request("thread/delete", { threadId }, CODEX_TIMEOUTS.threadDelete);
+      await this.call("thread/delete", { threadId }, CODEX_TIMEOUTS.threadDelete);
     } catch (error) {
       if (!isNoRolloutFound(error)) throw error;
     }
