@@ -272,7 +272,13 @@ export async function handleAgentChatRequest(
     const signal = abortSignal ? AbortSignal.any([abortSignal, recorder.wallSignal]) : recorder.wallSignal;
     const direct = directAnswer(signal);
     if (direct) return direct;
-    const codexChat = deps.codexChat ?? ((options) => handleCodexChatRequest(options));
+    const memory = features.memory;
+    // Codex turns have no memory tools: a fact the user asked to keep is saved after the turn.
+    const rememberFallback = memory
+      ? (input: { userText: string; messages: UIMessage[] }) =>
+          ensureMemorySavedFromRememberIntent({ database: deps.database, ...input }, memory)
+      : undefined;
+    const codexChat = deps.codexChat ?? ((options) => handleCodexChatRequest(options, { rememberFallback }));
     let response: Response;
     try {
       response = await codexChat({
