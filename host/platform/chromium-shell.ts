@@ -46,6 +46,8 @@ export interface ShellLaunchOptions {
   noSandbox: boolean;
   remoteDebuggingPort?: number | null;
   windowSize: { width: number; height: number };
+  /** Development builds open the developer tools beside every window. */
+  openDevTools?: boolean;
   log?: (line: string) => void;
 }
 
@@ -91,14 +93,18 @@ class ChromiumAppWindow implements AppWindow {
     private readonly pushFunctionName: () => string | null,
     private readonly log: (line: string) => void,
   ) {
-    page.once("close", () => {
-      this.destroyed = true;
-      this.closedEmitter.fire(undefined);
-    });
+    page.once("close", () => this.markDestroyed());
   }
 
   isDestroyed(): boolean {
     return this.destroyed || this.page.isClosed();
+  }
+
+  /** The page closed, or the whole browser went away under it. */
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.closedEmitter.fire(undefined, (error) => this.log(`${LOG_PREFIX} ${error}`));
   }
 
   currentUrl(): string {
@@ -303,6 +309,7 @@ export class ChromiumShell implements DesktopShell {
       "--disable-component-update",
     ];
     if (this.options.noSandbox) args.push("--no-sandbox", "--test-type");
+    if (this.options.openDevTools) args.push("--auto-open-devtools-for-tabs");
     if (this.options.remoteDebuggingPort)
       args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
     return args;
@@ -336,7 +343,9 @@ export class ChromiumShell implements DesktopShell {
     context.on("close", () => {
       if (this.context !== context) return;
       this.context = null;
+      const gone = [...this.windows.values()];
       this.windows.clear();
+      for (const window of gone) window.markDestroyed();
       if (!this.closed) this.exitEmitter.fire(undefined);
     });
     context.on("page", (page) => this.onNewPage(page));

@@ -1,0 +1,229 @@
+import { mkdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { locateBrowser } from "../host/platform/browser-locator";
+import {
+  attach,
+  ensureInterfaceBuilt,
+  FakeDialogTool,
+  makeTempDir,
+  REPO_ROOT,
+  startHost,
+  stopHost,
+  type HostProcess,
+} from "./host-harness";
+
+const UNTRUSTED = "Untrusted IPC sender.";
+const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
+
+/** Runs an expression in the page and answers its value, or the error message it rejected with. */
+async function call(page: Page, expression: string): Promise<unknown> {
+  return page.evaluate(
+    `(${expression}).then((value) => ({ value }), (error) => ({ error: String(error && error.message) }))`,
+  );
+}
+
+async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function windowStateOf(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as {
+      bounds: { windowState: string };
+    };
+    return bounds.windowState;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+describe.skipIf(!hasBrowser)("the host end to end", () => {
+  let root = "";
+  let userDataDir = "";
+  let dialogs: FakeDialogTool;
+  let host: HostProcess | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let folderA = "";
+  let folderB = "";
+
+  const env = () => ({ PATH: `${dialogs.binDir}:${process.env.PATH ?? ""}`, DISPLAY: ":99" });
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-e2e-"));
+    userDataDir = join(root, "user-data");
+    folderA = join(root, "projects", "الف");
+    folderB = join(root, "projects", "beta");
+    mkdirSync(folderA, { recursive: true });
+    mkdirSync(folderB, { recursive: true });
+    dialogs = new FakeDialogTool(root);
+    host = await startHost({ userDataDir, env: env(), args: ["--open-folder", `${folderA}  `] });
+    ({ browser, page } = await attach(host));
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await stopHost(host);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("shows the right-to-left page with the product's name and version, and the bridge object", async () => {
+    const html = await page.evaluate(
+      "({ lang: document.documentElement.lang, dir: document.documentElement.dir, translate: document.documentElement.getAttribute('translate'), title: document.title, name: document.querySelector('[data-testid=product-name]').textContent, font: getComputedStyle(document.body).fontFamily })",
+    );
+    expect(html).toMatchObject({ lang: "fa", dir: "rtl", translate: "no", title: "اوروان", name: "اوروان" });
+    expect(String((html as { font: string }).font)).toContain("Vazirmatn");
+    const version = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")).version as string;
+    expect(await call(page, "desktop.updates.getVersion()")).toEqual({ value: version });
+    await until(
+      () => page.evaluate("document.querySelector('[data-testid=version]').textContent"),
+      (text) => String(text).includes("۰"),
+    );
+    expect(await page.evaluate("[desktop.isDesktop, desktop.platform]")).toEqual([true, process.platform]);
+    const token = (await call(page, "desktop.auth.getSessionToken()")) as { value: string };
+    expect(token.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it("sends the folder of the command line once the interface said it listens", async () => {
+    const shown = await until(
+      () =>
+        page.evaluate("document.querySelector('[data-testid=opened-folder]')?.getAttribute('title') ?? null"),
+      (value) => value !== null,
+    );
+    expect(shown).toBe(folderA);
+  });
+
+  it("answers the title bar's window controls and pushes each state change", async () => {
+    await page.evaluate("window.__states = []; desktop.window.onStateChange((s) => window.__states.push(s))");
+    expect(await call(page, "desktop.window.getState()")).toEqual({
+      value: { maximized: false, fullscreen: false },
+    });
+    await page.click('button[aria-label="بزرگ‌نمایی"]');
+    await until(
+      () => windowStateOf(page),
+      (state) => state === "maximized",
+    );
+    await until(
+      () => page.evaluate("document.querySelector('button[aria-label=\"بازگرداندن اندازه\"]') !== null"),
+      Boolean,
+    );
+    expect(await call(page, "desktop.window.toggleMaximize()")).toEqual({
+      value: { maximized: false, fullscreen: false },
+    });
+    expect(await page.evaluate("window.__states")).toEqual([
+      { maximized: true, fullscreen: false },
+      { maximized: false, fullscreen: false },
+    ]);
+    await page.click('button[aria-label="کوچک‌کردن"]');
+    expect(
+      await until(
+        () => windowStateOf(page),
+        (state) => state === "minimized",
+      ),
+    ).toBe("minimized");
+  });
+
+  it("a second start without a folder brings the main window back; with one it hands the folder over", async () => {
+    const plain = await startHost({ userDataDir, env: env(), waitForReady: false });
+    expect(await plain.exited).toBe(0);
+    expect(
+      await until(
+        () => windowStateOf(page),
+        (state) => state === "normal",
+      ),
+    ).toBe("normal");
+
+    // A relative path is made canonical by the second start, against its own working folder.
+    const second = await startHost({
+      userDataDir,
+      env: env(),
+      cwd: join(root, "projects"),
+      args: ["--open-folder", "beta"],
+      waitForReady: false,
+    });
+    expect(await second.exited).toBe(0);
+    const shown = await until(
+      () =>
+        page.evaluate("document.querySelector('[data-testid=opened-folder]')?.getAttribute('title') ?? null"),
+      (value) => value === folderB,
+    );
+    expect(shown).toBe(folderB);
+    expect(second.output()).not.toContain("is ready on");
+  });
+
+  it("refuses a same-origin embedded frame and a page that left the interface, with the sender message", async () => {
+    await page.evaluate(
+      "new Promise((resolve) => { const f = document.createElement('iframe'); f.src = URL.createObjectURL(new Blob(['<p>inner</p>'], { type: 'text/html' })); f.onload = resolve; document.body.append(f); })",
+    );
+    const frame = page
+      .frames()
+      .find((candidate) => candidate.url().startsWith(`blob:${host!.rendererUrl.slice(0, -1)}`));
+    expect(frame).toBeDefined();
+    expect(
+      await frame!.evaluate(
+        "desktop.auth.getSessionToken().then(() => 'answered', (error) => error.message)",
+      ),
+    ).toBe(UNTRUSTED);
+
+    // A foreign document is sent back home at once; a blank page stays, and is refused.
+    await page.goto("about:blank");
+    expect(await call(page, "desktop.window.getState()")).toEqual({ error: UNTRUSTED });
+    await page.goto(host!.rendererUrl);
+    await page.waitForFunction("document.querySelector('[data-testid=product-name]') !== null");
+    expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
+  });
+
+  it("keeps a foreign link out of the window", async () => {
+    await page.evaluate(
+      "(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/'; a.id = 'out'; a.textContent = 'out'; document.body.append(a); })()",
+    );
+    await page.click("#out");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page.url()).toBe(host!.rendererUrl);
+  });
+
+  it.each([
+    ["cancel", "1", "", "normal"],
+    ["stay in the tray", "0", "", "minimized"],
+  ])("answers the close question: %s", async (_label, code, label, expected) => {
+    if ((await windowStateOf(page)) === "minimized") {
+      const again = await startHost({ userDataDir, env: env(), waitForReady: false });
+      await again.exited;
+    }
+    dialogs.answer(Number(code), label);
+    await page.click('button[aria-label="بستن"]');
+    const state = await until(
+      () => windowStateOf(page),
+      (value) => value === expected,
+      5000,
+    );
+    expect(state).toBe(expected);
+    expect(page.isClosed()).toBe(false);
+    const asked = readFileSync(dialogs.logFile, "utf8");
+    expect(asked.replace(/\u200c/g, "")).toContain("بستن اوروان");
+  });
+
+  it("quits on the close question's quit answer, and the next start keeps the interface origin", async () => {
+    await page.evaluate("localStorage.setItem('kept', 'yes')");
+    const firstUrl = host!.rendererUrl;
+    dialogs.answer(1, "خروج کامل");
+    await page.click('button[aria-label="بستن"]').catch(() => undefined);
+    expect(await host!.exited).toBe(0);
+    await browser?.close().catch(() => undefined);
+
+    host = await startHost({ userDataDir, env: env() });
+    ({ browser, page } = await attach(host));
+    expect(host.rendererUrl).toBe(firstUrl);
+    expect(await page.evaluate("localStorage.getItem('kept')")).toBe("yes");
+  });
+});

@@ -1,0 +1,177 @@
+// Starts the real host as its own process, headless, with a private user-data folder, and reaches its
+// windows through the browser's debugging port.
+import { spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { runProcess } from "../host/process/child-process";
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
+const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Builds the interface once when no build is there yet. */
+export async function ensureInterfaceBuilt(): Promise<void> {
+  if (existsSync(join(REPO_ROOT, "dist", "index.html"))) return;
+  const result = await runProcess(
+    process.execPath,
+    [join(REPO_ROOT, "node_modules", "vite", "bin", "vite.js"), "build"],
+    {
+      cwd: REPO_ROOT,
+      timeoutMs: 120_000,
+    },
+  );
+  if (result.exitCode !== 0) throw new Error(`Interface build failed: ${result.stderr.toString()}`);
+}
+
+/** A scripted stand-in for zenity: it answers each question from a file the test writes. */
+export class FakeDialogTool {
+  readonly binDir: string;
+  private readonly answerFile: string;
+  readonly logFile: string;
+
+  constructor(root: string) {
+    this.binDir = join(root, "bin");
+    this.answerFile = join(root, "zenity-answer");
+    this.logFile = join(root, "zenity-calls");
+    rmSync(this.binDir, { recursive: true, force: true });
+    mkdirSync(this.binDir, { recursive: true });
+    writeFileSync(
+      join(this.binDir, "zenity"),
+      [
+        "#!/bin/bash",
+        `printf '%s\\n' "$*" >> '${this.logFile}'`,
+        `while [ ! -f '${this.answerFile}' ]; do sleep 0.05; done`,
+        `read -r code label < '${this.answerFile}'`,
+        `rm -f '${this.answerFile}'`,
+        'printf "%s" "$label"',
+        'exit "$code"',
+        "",
+      ].join("\n"),
+    );
+    chmodSync(join(this.binDir, "zenity"), 0o755);
+  }
+
+  /** The next question is answered with this exit code and printed label. */
+  answer(code: number, label = ""): void {
+    writeFileSync(this.answerFile, `${code} ${label}\n`);
+  }
+}
+
+export interface HostProcess {
+  child: ChildProcess;
+  rendererUrl: string;
+  debugPort: number;
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+export interface StartHostOptions {
+  userDataDir: string;
+  args?: string[];
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
+  debugPort?: number;
+  /** Waits for the ready line; a second start that only hands over never prints it. */
+  waitForReady?: boolean;
+  timeoutMs?: number;
+}
+
+export function startHost(options: StartHostOptions): Promise<HostProcess> {
+  const debugPortPromise = options.debugPort ? Promise.resolve(options.debugPort) : freePort();
+  return debugPortPromise.then(
+    (debugPort) =>
+      new Promise<HostProcess>((resolveHost, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            // The loader by its full address: a start may run from any working folder.
+            "--import",
+            pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
+            join(REPO_ROOT, "host", "main.ts"),
+            "--headless",
+            "--user-data-dir",
+            options.userDataDir,
+            "--remote-debugging-port",
+            String(debugPort),
+            ...(options.args ?? []),
+          ],
+          {
+            cwd: options.cwd ?? REPO_ROOT,
+            env: { ...process.env, ...options.env, NODE_OPTIONS: "" },
+            stdio: ["ignore", "pipe", "pipe"],
+          },
+        );
+        let text = "";
+        const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+        const timer = setTimeout(
+          () => reject(new Error(`The host did not become ready:\n${text}`)),
+          options.timeoutMs ?? 60_000,
+        );
+        const host = (rendererUrl: string): HostProcess => ({
+          child,
+          rendererUrl,
+          debugPort,
+          output: () => text,
+          exited,
+        });
+        const onData = (chunk: Buffer) => {
+          text += chunk.toString("utf8");
+          const match = READY_LINE.exec(text);
+          if (match && options.waitForReady !== false) {
+            clearTimeout(timer);
+            resolveHost(host(match[1]));
+          }
+        };
+        child.stdout?.on("data", onData);
+        child.stderr?.on("data", onData);
+        void exited.then(() => {
+          clearTimeout(timer);
+          if (options.waitForReady === false) resolveHost(host(""));
+          else reject(new Error(`The host ended before it was ready:\n${text}`));
+        });
+      }),
+  );
+}
+
+/** Attaches to the host's browser and finds the main window's page. */
+export async function attach(host: HostProcess): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
+    if (page) {
+      await page.waitForFunction("document.querySelector('[data-testid=\"product-name\"]') !== null");
+      return { browser, page };
+    }
+    if (Date.now() > deadline)
+      throw new Error(`No main window page among ${pages.map((p) => p.url()).join(", ")}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function stopHost(host: HostProcess | null | undefined): Promise<void> {
+  if (!host || host.child.exitCode !== null || host.child.signalCode !== null) return;
+  host.child.kill("SIGTERM");
+  const ended = await Promise.race([host.exited, new Promise((r) => setTimeout(() => r("timeout"), 15_000))]);
+  if (ended === "timeout") host.child.kill("SIGKILL");
+}
+
+export function makeTempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}

@@ -1,0 +1,102 @@
+import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
+import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
+import { testMcpServerConnection } from "../agent/mcp-sessions";
+import { BridgePushSender } from "../bridge/push-sender";
+import type { BridgeRequestRegistry } from "../bridge/request-registry";
+import { wireCodexStatusPush } from "../bridge/status-pushes";
+import { registerAppChannels } from "../channels/app-channels";
+import { registerAuthChannels } from "../channels/auth-channels";
+import { registerClipboardChannels } from "../channels/clipboard-channels";
+import { registerCodexChannels } from "../channels/codex-channels";
+import { registerCredentialChannels } from "../channels/credentials-channels";
+import { createExternalUrlOpener } from "../channels/external-url";
+import { registerFontsChannels } from "../channels/fonts-channels";
+import { registerMcpChannels } from "../channels/mcp-channels";
+import { registerNotificationsChannels } from "../channels/notifications-channels";
+import { registerPrivacyChannels } from "../channels/privacy-channels";
+import { registerProviderChannels } from "../channels/providers-channels";
+import { registerStorageChannels } from "../channels/storage-channels";
+import { registerUpdatesChannels } from "../channels/updates-channels";
+import type { CodexService } from "../codex/codex-service";
+import { FontListService } from "../fonts/font-list";
+import type { AppWindow } from "../platform/app-window";
+import type { CredentialService } from "../providers/credential-service";
+import type { AppDatabase } from "../storage/app-database";
+import type { UpdateService } from "../updates/update-service";
+import { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
+import type { HostPlatform } from "./orvan-host";
+import { registerWindowControlHandlers } from "./window-controls";
+
+export interface BridgeChannelDeps {
+  database: AppDatabase;
+  credentials: CredentialService;
+  codex: CodexService;
+  workspaceFiles: WorkspaceFilesStore;
+  workspaceEvents: WorkspaceEventBus;
+  updates: UpdateService;
+  platform: Pick<HostPlatform, "dialogs" | "opener" | "clipboard">;
+  sessionToken: string;
+  appDir: string;
+  hostPlatform: NodeJS.Platform;
+  getMainWindow: () => AppWindow | null;
+  onOpenFolderReady: () => void;
+  log: (line: string) => void;
+}
+
+/**
+ * Installs every request channel of the host's own groups and the registry's own pushes, in one
+ * fixed order, the window channels last. Groups of services that this build does not have yet
+ * (speech, Telegram, skills) stay without handlers, so their requests fail with the registry's
+ * message.
+ */
+export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
+  const { database, platform } = deps;
+  const pushes = new BridgePushSender({ getMainWindow: deps.getMainWindow, getCompanionWindow: () => null });
+  const openInBrowser = (url: string) => platform.opener.openExternal(url);
+
+  registerAuthChannels(registry, { sessionToken: deps.sessionToken });
+  registerClipboardChannels(registry, { writeClipboardText: (text) => platform.clipboard.writeText(text) });
+  registerNotificationsChannels(registry, { database });
+
+  registerCredentialChannels(registry, deps.credentials);
+  registerCodexChannels(registry, { codex: deps.codex, openInBrowser });
+  wireCodexStatusPush(
+    {
+      onStatusChanged: (listener) => deps.codex.onStatusChanged(listener),
+      readStatus: () => deps.codex.getAccountStatus(false),
+    },
+    pushes,
+    (message, error) => deps.log(`${message} ${String(error)}`),
+  );
+
+  registerProviderChannels(registry, { database, credentials: deps.credentials });
+
+  registerStorageChannels(registry, {
+    database,
+    files: deps.workspaceFiles,
+    events: deps.workspaceEvents,
+    changes: new WorkspaceChangeLister({ database, files: deps.workspaceFiles }),
+    codex: deps.codex,
+    pickFolder: (options) => platform.dialogs.pickFolder(options),
+    revealPath: (path) => platform.opener.revealPath(path),
+    testMcpServer: (options) => testMcpServerConnection(options),
+    getCredentialKey: (credentialId) => deps.credentials.getKey(credentialId),
+  });
+  registerMcpChannels(registry, { appPath: deps.appDir });
+
+  const fonts = new FontListService({ platform: deps.hostPlatform });
+  registerFontsChannels(registry, { listInstalledFonts: () => fonts.listInstalledFonts() });
+  registerAppChannels(registry, { onOpenFolderReady: deps.onOpenFolderReady });
+  registerPrivacyChannels(registry, {
+    platform: deps.hostPlatform,
+    openSystemSettings: (url) => platform.opener.openSystemSettings(url),
+  });
+
+  registerUpdatesChannels(registry, {
+    getAppVersion: () => deps.updates.getAppVersion(),
+    checkForAppUpdate: () => deps.updates.checkForAppUpdate(),
+    openExternalUrl: createExternalUrlOpener(openInBrowser),
+  });
+
+  registerWindowControlHandlers(registry, deps.getMainWindow, registry.trustedSenderCheck);
+}

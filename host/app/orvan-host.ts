@@ -1,0 +1,442 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { APP_NAME } from "../../src/lib/branding";
+import { WorkspaceEventBus } from "../agent/workspace-event-bus";
+import { WorkspaceFilesStore } from "../agent/workspace-files-store";
+import { createBridgeInstallation } from "../bridge/bridge-installation";
+import { BridgeRequestRegistry } from "../bridge/request-registry";
+import { DesktopNotificationService } from "../notifications/desktop-notification-service";
+import type { NativeNotificationPayload as ServiceNotificationPayload } from "../platform/native-notifications";
+import type { AppLocation } from "../platform/app-paths";
+import type { AppWindow } from "../platform/app-window";
+import { locateBrowser } from "../platform/browser-locator";
+import { ChromiumShell, type DesktopShell } from "../platform/chromium-shell";
+import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
+import {
+  createNativeNotifier,
+  type NativeNotification,
+  type NativeNotifier,
+} from "../platform/native-notifications";
+import {
+  requestSingleInstanceLock,
+  singleInstanceSocketPath,
+  type SingleInstanceHandoff,
+  type SingleInstanceLock,
+} from "../platform/single-instance";
+import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
+import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
+import { CredentialService } from "../providers/credential-service";
+import { CodexService } from "../codex/codex-service";
+import { createSessionToken } from "../server/guards";
+import { LOOPBACK_ADDRESS, startServer, type LoopbackRoutes } from "../server/loopback-server";
+import { handleAgentChatRequest } from "../agent/agent-chat";
+import type { AgentDeps } from "../agent/agent-deps";
+import { createChatModelResolver } from "../providers/model-resolution";
+import { handleGenerateChatTitleRequest, type ResolveChatModel } from "../providers/chat-title-route";
+import { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
+import { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
+import { AppDatabase } from "../storage/app-database";
+import { UpdateService } from "../updates/update-service";
+import { registerBridgeChannels } from "./bridge-channels";
+import { parseHostCommandLine, type HostCommandLine } from "./command-line";
+import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readDevRendererUrl } from "./dev-mode";
+import { MainWindowController } from "./main-window";
+import { OpenFolderQueue, resolveOpenFolderPath } from "./open-folder";
+import { resolveAppIcon } from "./app-icon";
+import type { Server } from "node:http";
+
+export const DATABASE_FILE = "orvan.sqlite3";
+export const HOME_WORKSPACE_ID = "home";
+export const MAIN_WINDOW_SIZE = { width: 1280, height: 860 } as const;
+const LOG = "[host]";
+
+/** What the host takes from the process it runs in; tests hand in their own. */
+export interface HostEnvironment {
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  cwd: string;
+  platform: NodeJS.Platform;
+  location: AppLocation;
+  version: string;
+  defaultUserDataDir: string;
+  log: (line: string) => void;
+  /** Ends the process once the shutdown sequence is done. */
+  exit: (code: number) => void;
+}
+
+/** The platform facilities, made once; tests replace any of them. */
+export interface HostPlatform {
+  dialogs: NativeDialogs;
+  opener: SystemOpener;
+  clipboard: SystemClipboard;
+  notifier: NativeNotifier;
+  launchShell: (options: {
+    headless: boolean;
+    remoteDebuggingPort: number | null;
+    openDevTools: boolean;
+  }) => Promise<DesktopShell>;
+}
+
+function browserProfileDir(userDataDir: string): string {
+  return join(userDataDir, "browser");
+}
+
+export function createHostPlatform(environment: HostEnvironment, userDataDir: string): HostPlatform {
+  const { env, platform } = environment;
+  return {
+    dialogs: createNativeDialogs({ platform, env }),
+    opener: createSystemOpener({ platform, env }),
+    clipboard: createSystemClipboard({ platform, env }),
+    notifier: createNativeNotifier({ platform, env, log: environment.log }),
+    launchShell: async ({ headless, remoteDebuggingPort, openDevTools }) => {
+      const executablePath = locateBrowser({ env, platform });
+      if (!executablePath) {
+        throw new Error(
+          "No Chromium-family browser was found (chromium, google-chrome or microsoft-edge on PATH, or ORVAN_BROWSER_PATH).",
+        );
+      }
+      return ChromiumShell.launch({
+        executablePath,
+        profileDir: browserProfileDir(userDataDir),
+        headless,
+        noSandbox: process.getuid?.() === 0,
+        remoteDebuggingPort,
+        openDevTools,
+        windowSize: MAIN_WINDOW_SIZE,
+        log: environment.log,
+      });
+    },
+  };
+}
+
+/**
+ * The entry of the host: one instance per user-data folder, every service built once in a fixed
+ * order, and taken down again in a fixed order when the application quits.
+ */
+export class OrvanHost {
+  readonly commandLine: HostCommandLine;
+  readonly userDataDir: string;
+  readonly isDev: boolean;
+  private readonly devRendererUrl: string | null;
+
+  private platform: HostPlatform | null = null;
+  private lock: SingleInstanceLock | null = null;
+  private hasSingleInstanceLock = false;
+  private shell: DesktopShell | null = null;
+  private shellLaunch: Promise<DesktopShell> | null = null;
+  private database: AppDatabase | null = null;
+  private credentials: CredentialService | null = null;
+  private codex: CodexService | null = null;
+  private workspaceEvents: WorkspaceEventBus | null = null;
+  private workspaceFiles: WorkspaceFilesStore | null = null;
+  private notificationService: DesktopNotificationService | null = null;
+  private updates: UpdateService | null = null;
+  private localServer: Server | null = null;
+  private mainWindow: MainWindowController | null = null;
+  private readonly activeNotifications = new Set<NativeNotification>();
+  private sessionToken = "";
+  private rendererUrl = "";
+  private isQuitting = false;
+  private started = false;
+  private shutdownDone: Promise<void> | null = null;
+  readonly openFolder: OpenFolderQueue;
+
+  constructor(
+    private readonly environment: HostEnvironment,
+    platformOverride?: (userDataDir: string) => HostPlatform,
+  ) {
+    this.commandLine = parseHostCommandLine(environment.argv);
+    this.userDataDir = this.commandLine.userDataDir
+      ? resolve(environment.cwd, this.commandLine.userDataDir)
+      : environment.defaultUserDataDir;
+    this.devRendererUrl = readDevRendererUrl(
+      environment.env,
+      environment.location.isPackaged,
+      environment.log,
+    );
+    this.isDev = this.devRendererUrl !== null;
+    this.platformFactory = platformOverride ?? ((dir) => createHostPlatform(environment, dir));
+    this.openFolder = new OpenFolderQueue({
+      getMainWindow: () => this.getMainWindow(),
+      getRoots: () => this.database,
+      present: () => void this.mainWindow?.present(),
+      platform: environment.platform,
+    });
+  }
+
+  private readonly platformFactory: (userDataDir: string) => HostPlatform;
+
+  private log(line: string): void {
+    this.environment.log(`${LOG} ${line}`);
+  }
+
+  getMainWindow(): AppWindow | null {
+    return this.mainWindow?.getWindow() ?? null;
+  }
+
+  getRendererUrl(): string {
+    return this.rendererUrl;
+  }
+
+  /**
+   * Takes the single-instance lock or hands this start's folder to the running instance. Answers
+   * false when this process must end without starting.
+   */
+  async acquireLock(): Promise<boolean> {
+    mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 });
+    const initialFolder = this.commandLine.openFolder;
+    // The folder is made canonical here, against this start's own working folder, before it travels.
+    const canonical = initialFolder ? resolveOpenFolderPath(initialFolder, this.environment.cwd) : null;
+    const handoff: SingleInstanceHandoff = canonical ? { openFolderPath: canonical } : {};
+    const result = await requestSingleInstanceLock({
+      socketPath: singleInstanceSocketPath(this.userDataDir, this.environment.platform),
+      handoff,
+      log: this.environment.log,
+    });
+    if (!result.primary) {
+      this.log(
+        result.delivered ? "Handed over to the running instance." : "The running instance did not answer.",
+      );
+      return false;
+    }
+    this.lock = result.lock;
+    this.hasSingleInstanceLock = true;
+    if (canonical) this.openFolder.queue(canonical);
+    this.lock.onSecondInstance((data) => {
+      if (typeof data.openFolderPath === "string") this.openFolder.queue(data.openFolderPath);
+      void this.activate();
+    });
+    return true;
+  }
+
+  /** A later start, or the system, asks for the application: show the main window, or make it again. */
+  async activate(): Promise<void> {
+    if (!this.started || this.isQuitting) return;
+    const controller = this.mainWindow;
+    if (!controller) return;
+    if (controller.getWindow()) {
+      await controller.present();
+      return;
+    }
+    await controller
+      .createWindow()
+      .catch((error) => this.log(`Could not re-create the main window: ${error}`));
+  }
+
+  /** The start-up sequence. */
+  async start(): Promise<void> {
+    if (!this.hasSingleInstanceLock) return;
+    const { environment } = this;
+    const userDataDir = this.userDataDir;
+    this.platform = this.platformFactory(userDataDir);
+    const platform = this.platform;
+    // The browser takes longest to come up; it starts now and is awaited only when the window opens.
+    this.shellLaunch = platform.launchShell({
+      headless: this.commandLine.headless,
+      remoteDebuggingPort: environment.location.isPackaged ? null : this.commandLine.remoteDebuggingPort,
+      openDevTools: this.isDev,
+    });
+    this.shellLaunch.then(
+      (shell) => {
+        this.shell = shell;
+        if (this.isQuitting) void shell.close();
+      },
+      () => undefined,
+    );
+
+    this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
+    const database = this.database;
+    this.credentials = new CredentialService(database);
+    // Constructing it only makes its folders; the app-server starts on first use.
+    this.codex = new CodexService({
+      database,
+      codexHome: join(userDataDir, "codex"),
+      workspaceDir: join(userDataDir, "codex-workspace"),
+      appVersion: environment.version,
+    });
+    this.workspaceEvents = new WorkspaceEventBus(() => this.getMainWindow());
+    this.workspaceFiles = new WorkspaceFilesStore({
+      database,
+      userDataPath: userDataDir,
+      events: this.workspaceEvents,
+    });
+    this.notificationService = new DesktopNotificationService({
+      database,
+      getWindow: () => this.getMainWindow(),
+      nativeNotificationsSupported: () => platform.notifier.isSupported(),
+      presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
+      log: (message, error) => this.log(`${message} ${String(error)}`),
+    });
+    this.workspaceEvents.onEvent((event) => {
+      void this.notificationService?.handleWorkspaceEvent(event);
+    });
+    database.ensureHomeWorkspace();
+    void startWindowsFolderContextMenuRegistration({
+      isPackaged: environment.location.isPackaged,
+      executablePath: process.execPath,
+      platform: environment.platform,
+    });
+    this.workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);
+    this.updates = new UpdateService({
+      currentVersion: environment.version,
+      isPackaged: environment.location.isPackaged,
+      beforeInstall: () => {
+        this.isQuitting = true;
+      },
+      log: (message, error) => this.log(`${message} ${String(error)}`),
+    });
+    this.updates.initializeAutoUpdater();
+
+    this.sessionToken = createSessionToken();
+
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
+    registerBridgeChannels(registry, {
+      database,
+      credentials: this.credentials,
+      codex: this.codex,
+      workspaceFiles: this.workspaceFiles,
+      workspaceEvents: this.workspaceEvents,
+      updates: this.updates,
+      platform,
+      sessionToken: this.sessionToken,
+      appDir: environment.location.appDir,
+      hostPlatform: environment.platform,
+      getMainWindow: () => this.getMainWindow(),
+      onOpenFolderReady: () => this.openFolder.markReady(),
+      log: (line) => this.log(line),
+    });
+    if (this.isQuitting) return;
+
+    const resolveModel = createChatModelResolver(database, this.credentials);
+    const agentDeps: AgentDeps = {
+      database,
+      files: this.workspaceFiles,
+      events: this.workspaceEvents,
+      resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
+      codex: this.codex,
+      getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
+    };
+    const routes: LoopbackRoutes = {
+      chatTitle: (body) => handleGenerateChatTitleRequest(body, agentDeps.resolveModel as ResolveChatModel),
+      agentTurn: (body, signal) => handleAgentChatRequest(body, agentDeps, signal),
+      loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
+    };
+    const serverLog = (message: string, error?: unknown) =>
+      this.log(error === undefined ? message : `${message} ${String(error)}`);
+    // Development: the interface comes from its own server, which reaches the API on a fixed port.
+    const server = this.devRendererUrl
+      ? await startServer({
+          port: DEV_API_PORT,
+          sessionToken: this.sessionToken,
+          routes,
+          allowedOrigins: DEV_INTERFACE_ORIGINS,
+          log: serverLog,
+        })
+      : await startServerOnRememberedPort({
+          portFile: join(userDataDir, LOOPBACK_PORT_FILE),
+          rendererDir: join(environment.location.appDir, "dist"),
+          sessionToken: this.sessionToken,
+          routes,
+          log: serverLog,
+        });
+    this.localServer = server.server;
+    if (this.isQuitting) return;
+    this.rendererUrl = this.devRendererUrl ?? `http://${LOOPBACK_ADDRESS}:${server.port}/`;
+
+    const shell = await this.shellLaunch;
+    if (this.isQuitting) return;
+    await shell.installBridge(
+      createBridgeInstallation({
+        registry,
+        windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
+        platform: environment.platform,
+      }),
+    );
+    this.mainWindow = new MainWindowController({
+      shell,
+      dialogs: platform.dialogs,
+      opener: platform.opener,
+      getRendererUrl: () => this.rendererUrl,
+      isQuitting: () => this.isQuitting,
+      quit: () => void this.quit(),
+      onPageNotReady: () => this.openFolder.markNotReady(),
+      log: environment.log,
+    });
+    shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
+    await this.mainWindow.createWindow();
+    this.started = true;
+    this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+  }
+
+  private presentNativeNotification(payload: ServiceNotificationPayload, onClick: () => void): void {
+    const notifier = this.platform?.notifier;
+    if (!notifier || !notifier.isSupported()) return;
+    const notification = notifier.create({ ...payload, iconPath: resolveAppIcon(this.environment.location) });
+    this.activeNotifications.add(notification);
+    const forget = () => this.activeNotifications.delete(notification);
+    notification.onClick(onClick);
+    notification.onClose(forget);
+    notification.onFailed((error) => {
+      forget();
+      this.log(`A notification could not be shown: ${error.message}`);
+    });
+    notification.show();
+  }
+
+  /** Quits the application: the shutdown sequence, then the end of the process. */
+  quit(code = 0): Promise<void> {
+    this.shutdownDone ??= this.shutdown().then(
+      () => this.environment.exit(code),
+      (error) => {
+        this.log(`Shutdown failed: ${error}`);
+        this.environment.exit(1);
+      },
+    );
+    return this.shutdownDone;
+  }
+
+  /** The shutdown sequence; each step acts only on what exists. */
+  private async shutdown(): Promise<void> {
+    this.isQuitting = true;
+    const failures: unknown[] = [];
+    const step = async (name: string, action: () => unknown) => {
+      try {
+        await action();
+      } catch (error) {
+        failures.push(error);
+        this.log(`Shutdown step "${name}" failed: ${error}`);
+      }
+    };
+    const codex = this.codex;
+    this.codex = null;
+    await step("codex", () => codex?.dispose());
+    const server = this.localServer;
+    this.localServer = null;
+    await step("loopback server", () =>
+      server
+        ? new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections?.();
+          })
+        : undefined,
+    );
+    const database = this.database;
+    this.database = null;
+    await step("store", () => database?.close());
+    this.credentials = null;
+    this.notificationService = null;
+    this.workspaceFiles = null;
+    this.workspaceEvents = null;
+    this.updates = null;
+    this.activeNotifications.clear();
+    // The windows go with the browser; the close question is not asked while quitting.
+    const shell = this.shell ?? (this.shellLaunch ? await this.shellLaunch.catch(() => null) : null);
+    this.shell = null;
+    this.mainWindow = null;
+    await step("browser", () => shell?.close());
+    await step("notifications", () => this.platform?.notifier.dispose());
+    const lock = this.lock;
+    this.lock = null;
+    await step("single-instance lock", () => lock?.dispose());
+  }
+}
