@@ -3,7 +3,12 @@
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import type { AppWindow, CloseRequest, WindowState } from "./app-window";
 import type { SystemClipboard } from "./clipboard";
-import type { MessageBoxOptions, MessageBoxResult, NativeDialogs } from "./dialogs";
+import {
+  DialogUnavailableError,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  type NativeDialogs,
+} from "./dialogs";
 import type { NativeNotification, NativeNotificationPayload, NativeNotifier } from "./native-notifications";
 import type { SystemOpener } from "./system-opener";
 
@@ -129,7 +134,7 @@ export class FakeDialogs implements NativeDialogs {
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
-    if (!this.backend) throw new Error("No native dialog tool is available on this system.");
+    if (!this.backend) throw new DialogUnavailableError();
     this.boxes.push(options);
     if (this.gate) await this.gate.promise;
     return { response: this.answers.shift() ?? options.cancelId ?? options.buttons.length - 1 };
