@@ -1,8 +1,8 @@
 // Bridge handlers of the `codex` group: the ChatGPT sign-in, its status and the model sync.
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
-import type { BridgeRequestRegistry } from "../bridge";
 import type { CodexLoginResult } from "../codex/codex-records";
 import type { CodexService } from "../codex/codex-service";
+import type { ChannelRegistry } from "./channel-registry";
 import { assertOpenableUrl } from "./external-url";
 
 export type CodexChannelService = Pick<
@@ -30,7 +30,7 @@ export async function startCodexLogin(deps: CodexChannelDeps, flow: unknown): Pr
   return login;
 }
 
-export function registerCodexChannels(registry: BridgeRequestRegistry, deps: CodexChannelDeps): Disposable {
+export function registerCodexChannels(registry: ChannelRegistry, deps: CodexChannelDeps): Disposable {
   const store = new DisposableStore();
   const { codex } = deps;
   store.add(
