@@ -203,7 +203,7 @@ export async function handleAgentChatRequest(
 
   // A run id that is already taken gets a fresh one instead of overwriting that run.
   let runId = request.runId ?? createId();
-  if (deps.database.getAgentRun(runId)) runId = createId();
+  if (request.runId && deps.database.getAgentRun(runId)) runId = createId();
 
   const workspace: Workspace | null = request.workspaceId
     ? deps.database.getWorkspace(request.workspaceId)
@@ -481,7 +481,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
           allowNetwork: approved("fetch_url"),
           webTools: webAgent,
         });
-        const spawn = features.subagents.createSpawnSubagentTool({
+        const spawn = await features.subagents.createSpawnSubagentTool({
           ctx,
           subagents: request.subagents,
           mode,

@@ -13,6 +13,7 @@ export type AgentDatabase = ToolDatabase &
   Pick<
     AppDatabase,
     | "loadMemories"
+    | "saveMemories"
     | "getWorkspace"
     | "saveAgentRun"
     | "getAgentRun"
@@ -114,7 +115,7 @@ export interface SubagentFeature {
     mode: "general" | "plan";
     researchTools: ToolSet;
     resolveModel: ResolveModel;
-  }): ToolSet;
+  }): ToolSet | Promise<ToolSet>;
   hasResearchIntent(userText: string): boolean;
 }
 

@@ -3,3 +3,4 @@ export { defaultSkillRoots, SKILL_FILE_NAME, SkillStore } from "./skill-store";
 export type { DefaultRootOptions } from "./skill-store";
 export { createSkillsRuntime } from "./skills-runtime";
 export type { SkillsPreferencesSource, SkillsRuntimeCallbacks } from "./skills-runtime";
+export { createSkillsFeature } from "./skills-feature";

@@ -4,3 +4,4 @@ export { createGuardedTransport, resolvePublicAddresses, systemResolver } from "
 export type { HostResolver, PageTransport } from "./host-resolver";
 export { createWebTools } from "./web-tools";
 export type { WebToolVariant } from "./web-tools";
+export { createWebFeature } from "./web-feature";
