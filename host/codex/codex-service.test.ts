@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODEX_PROVIDER_ID, createCodexModelRowId } from "../../src/lib/models";
 import { FakeCodexAppServer, type FakeModel, type FakeTurn } from "../../test-support/fake-codex-app-server";
 import type { AppDatabase } from "../storage/app-database";
+import { wireCodexStatusPush } from "../bridge/status-pushes";
 import { openTempDatabase } from "../storage/test-helpers";
 import { BOOTSTRAP_PREAMBLE, CURRENT_MESSAGE_LABEL } from "./codex-conversation";
 import type { CodexTurnEvent, CodexTurnOptions } from "./codex-records";
@@ -255,6 +256,33 @@ describe("CodexService sign-in", () => {
     db.saveCodexChatThread({ chatId: "chat-1", threadId: "thr_1", lastUserMessageId: "u1" });
     await expect(service.logout()).rejects.toThrow("keyring locked");
     expect(db.listCodexChatThreads()).toHaveLength(1);
+  });
+
+  it("each announcement pushes the fresh status to the main window", async () => {
+    const pushed: unknown[] = [];
+    const arrived = new Promise<void>((resolve) => {
+      wireCodexStatusPush(
+        {
+          onStatusChanged: (listener) => service.onStatusChanged(listener),
+          readStatus: () => service.getAccountStatus(),
+        },
+        {
+          toMain: (channel: string, status: unknown) => {
+            pushed.push([channel, status]);
+            resolve();
+          },
+        } as never,
+      );
+    });
+    const login = await service.startLogin("device-code");
+    fake.completeLogin(login.loginId, true, undefined, CONNECTED);
+    await arrived;
+    expect(pushed).toEqual([
+      [
+        "codex:status-changed",
+        { state: "connected", email: "sara@example.com", planType: "plus", message: null },
+      ],
+    ]);
   });
 
   it.each([
@@ -646,10 +674,9 @@ describe("CodexService turns", () => {
     await expect(service.runTurn(turnOptions())).rejects.toThrow(CODEX_MESSAGES.chatAlreadyRunning);
     await expect(service.deleteChatThread("chat-1")).rejects.toThrow(CODEX_MESSAGES.stopBeforeDeletingChat);
     await expect(service.deleteAllChatThreads()).rejects.toThrow(CODEX_MESSAGES.stopBeforeDeletingAllChats);
-    expect(service.hasRunningTurns()).toBe(true);
     finish();
     await running;
-    expect(service.hasRunningTurns()).toBe(false);
+    await expect(service.deleteChatThread("chat-1")).resolves.toBeUndefined();
   });
 
   it("dispose ends a running turn instead of leaving it waiting", async () => {

@@ -172,11 +172,6 @@ export class CodexService {
     return () => registration.dispose();
   }
 
-  /** Whether any chat has a Codex reply running. */
-  hasRunningTurns(): boolean {
-    return this.running.size > 0;
-  }
-
   async getAccountStatus(refreshToken = false): Promise<CodexAccountStatus> {
     try {
       const result = await this.call(
