@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CodexAppServerClient } from "./codex-app-server-client";
 import { renderManagedConfig, resolveCodexExecutable, TARGETS } from "./codex-runtime";
 import { CodexService } from "./codex-service";
@@ -121,7 +121,10 @@ const realExecutable = (() => {
 })();
 
 describe.skipIf(!realExecutable)("the installed Codex agent", () => {
-  const folder = mkdtempSync(path.join(tmpdir(), "orvan-codex-real-"));
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(path.join(tmpdir(), "orvan-codex-real-"));
+  });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it("answers the handshake and reads no signed-in account", async () => {

@@ -286,6 +286,8 @@ export class CodexService {
     this.running.add(chatId);
     const epoch = this.epoch;
     let threadId: string | null = null;
+    // A thread this turn created, or one that may have seen the current input, must not outlive a
+    // turn that did not complete: the next turn starts over from the chat's messages.
     let mayHoldInput = false;
     const cleanups: (() => void)[] = [];
     try {
