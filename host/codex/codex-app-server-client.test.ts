@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeCodexAppServer } from "../../test-support/fake-codex-app-server";
 import { CodexAppServerClient, CodexRpcError } from "./codex-app-server-client";
 import { CODEX_APP_SERVER_ARGS } from "./codex-runtime";
@@ -124,6 +124,8 @@ describe("CodexAppServerClient", () => {
     fake.sendServerRequest("item/commandExecution/requestApproval", 7);
     fake.notify("account/updated", {});
     await client.request("account/read", { refreshToken: false });
+    // The refusal travels back to the fake on its own; wait for it to arrive.
+    await vi.waitFor(() => expect(fake.clientAnswers).toHaveLength(1));
     expect(fake.clientAnswers).toEqual([
       {
         id: 7,
