@@ -58,7 +58,7 @@ const BLOCK_TAG = new RegExp(`^/?(?:${BLOCK_TAGS.join("|")})`, "i");
 
 /** Step 1: each skipped element with everything up to the nearest following skip closing tag. */
 function removeSkippedElements(html: string): string {
-  const out: string[] = [];
+  let out = "";
   let position = 0;
   SKIP_OPEN.lastIndex = 0;
   SKIP_CLOSE.lastIndex = 0;
@@ -71,46 +71,44 @@ function removeSkippedElements(html: string): string {
     const close = SKIP_CLOSE.exec(html);
     // Without any closing tag further on, no later opening tag can have one either.
     if (!close) break;
-    out.push(html.slice(position, open.index), " ");
+    out += `${html.slice(position, open.index)} `;
     position = close.index + close[0].length;
   }
-  out.push(html.slice(position));
-  return out.join("");
+  out += html.slice(position);
+  return out;
 }
 
 /** Step 2: comments become spaces; an unclosed comment is left to the tag steps. */
 function removeComments(html: string): string {
-  const out: string[] = [];
+  let out = "";
   let position = 0;
   for (;;) {
     const start = html.indexOf("<!--", position);
     if (start < 0) break;
     const end = html.indexOf("-->", start + 4);
     if (end < 0) break;
-    out.push(html.slice(position, start), " ");
+    out += `${html.slice(position, start)} `;
     position = end + 3;
   }
-  out.push(html.slice(position));
-  return out.join("");
+  out += html.slice(position);
+  return out;
 }
 
 /** Steps 3 and 4: block tags become line breaks, every other tag a space. */
 function replaceTags(html: string): string {
-  const out: string[] = [];
+  let out = "";
   let position = 0;
   for (;;) {
     const start = html.indexOf("<", position);
     if (start < 0) break;
     const end = html.indexOf(">", start + 1);
     if (end < 0) break;
-    out.push(
-      html.slice(position, start),
-      BLOCK_TAG.test(html.slice(start + 1, Math.min(end, start + 13))) ? "\n" : " ",
-    );
+    out += html.slice(position, start);
+    out += BLOCK_TAG.test(html.slice(start + 1, Math.min(end, start + 13))) ? "\n" : " ";
     position = end + 1;
   }
-  out.push(html.slice(position));
-  return out.join("");
+  out += html.slice(position);
+  return out;
 }
 
 function fromCodePoint(code: number, original: string): string {
@@ -127,14 +125,55 @@ export function decodeEntities(text: string): string {
     .replace(/&(nbsp|amp|lt|gt|quot|apos);/gi, (_whole, name: string) => ENTITIES[name.toLowerCase()]);
 }
 
-/** Step 6: line ends, runs of spaces, indentation and blank-line runs. */
+/**
+ * Step 6 in one pass: CR LF becomes LF, a run of spaces, tabs, form feeds and vertical tabs becomes
+ * one space, such a run at the start of a line goes, and three or more line breaks become two.
+ */
 function tidyWhitespace(text: string): string {
-  return text
-    .replace(/\r\n/g, "\n")
-    .replace(/[ \t\f\v]+/g, " ")
-    .replace(/^[ \t]+/gm, "")
-    .replace(/\n{3,}/g, "\n\n")
-    .trim();
+  let out = "";
+  let lineStart = true;
+  let breaks = 0;
+  let runStart = 0;
+  const flush = (end: number) => {
+    if (end > runStart) out += text.slice(runStart, end);
+  };
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    const isSpace = code === 0x20 || code === 0x09 || code === 0x0c || code === 0x0b;
+    const isBreak = code === 0x0a || (code === 0x0d && text.charCodeAt(index + 1) === 0x0a);
+    if (!isSpace && !isBreak) {
+      if (breaks > 0) out += breaks >= 3 ? "\n\n" : "\n".repeat(breaks);
+      breaks = 0;
+      if (runStart < 0) runStart = index;
+      // "^" of a multiline pattern also starts a line after CR, U+2028 and U+2029.
+      lineStart = code === 0x0d || code === 0x2028 || code === 0x2029;
+      continue;
+    }
+    if (runStart >= 0) flush(index);
+    runStart = -1;
+    if (isBreak) {
+      if (code === 0x0d) index += 1;
+      breaks += 1;
+      lineStart = true;
+      continue;
+    }
+    // A run of spaces: skipped at the start of a line, else one space.
+    let end = index + 1;
+    while (end < text.length) {
+      const next = text.charCodeAt(end);
+      if (next !== 0x20 && next !== 0x09 && next !== 0x0c && next !== 0x0b) break;
+      end += 1;
+    }
+    if (!lineStart) {
+      if (breaks > 0) out += breaks >= 3 ? "\n\n" : "\n".repeat(breaks);
+      breaks = 0;
+      out += " ";
+    }
+    index = end - 1;
+  }
+  if (runStart >= 0) flush(text.length);
+  if (breaks > 0) out += breaks >= 3 ? "\n\n" : "\n".repeat(breaks);
+  return out.trim();
 }
 
 export function htmlToText(html: string, maxLength: number = WEB_LIMITS.maxCleanChars): string {
