@@ -5,3 +5,4 @@ export type { HostResolver, PageTransport } from "./host-resolver";
 export { createWebTools } from "./web-tools";
 export type { WebToolVariant } from "./web-tools";
 export { createWebFeature } from "./web-feature";
+export { readSearchPageSettings, SEARCH_PAGE_SETTINGS } from "./search-page-settings";
