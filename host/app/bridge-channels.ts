@@ -1,6 +1,5 @@
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
-import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import { wireCodexStatusPush } from "../bridge/status-pushes";
@@ -79,7 +78,9 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
     codex: deps.codex,
     pickFolder: (options) => platform.dialogs.pickFolder(options),
     revealPath: (path) => platform.opener.revealPath(path),
-    testMcpServer: (options) => testMcpServerConnection(options),
+    // The client library loads on the first connection test.
+    testMcpServer: async (options) =>
+      (await import("../agent/mcp-sessions")).testMcpServerConnection(options),
     getCredentialKey: (credentialId) => deps.credentials.getKey(credentialId),
   });
   registerMcpChannels(registry, { appPath: deps.appDir });

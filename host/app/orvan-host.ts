@@ -1,16 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { APP_NAME } from "../../src/lib/branding";
-import { WorkspaceEventBus } from "../agent/workspace-event-bus";
-import { WorkspaceFilesStore } from "../agent/workspace-files-store";
-import { createBridgeInstallation } from "../bridge/bridge-installation";
-import { BridgeRequestRegistry } from "../bridge/request-registry";
-import { DesktopNotificationService } from "../notifications/desktop-notification-service";
 import type { NativeNotificationPayload as ServiceNotificationPayload } from "../platform/native-notifications";
 import type { AppLocation } from "../platform/app-paths";
 import type { AppWindow } from "../platform/app-window";
 import { locateBrowser } from "../platform/browser-locator";
-import { ChromiumShell, type DesktopShell } from "../platform/chromium-shell";
+import type { DesktopShell } from "../platform/chromium-shell";
 import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
 import {
   createNativeNotifier,
@@ -25,19 +20,16 @@ import {
 } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
-import { CredentialService } from "../providers/credential-service";
-import { CodexService } from "../codex/codex-service";
-import { createSessionToken } from "../server/guards";
-import { LOOPBACK_ADDRESS, startServer, type LoopbackRoutes } from "../server/loopback-server";
-import { handleAgentChatRequest } from "../agent/agent-chat";
 import type { AgentDeps } from "../agent/agent-deps";
-import { createChatModelResolver } from "../providers/model-resolution";
-import { handleGenerateChatTitleRequest, type ResolveChatModel } from "../providers/chat-title-route";
-import { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
-import { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
-import { AppDatabase } from "../storage/app-database";
-import { UpdateService } from "../updates/update-service";
-import { registerBridgeChannels } from "./bridge-channels";
+import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
+import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
+import type { CodexService } from "../codex/codex-service";
+import type { DesktopNotificationService } from "../notifications/desktop-notification-service";
+import type { CredentialService } from "../providers/credential-service";
+import type { ResolveChatModel } from "../providers/chat-title-route";
+import type { LoopbackRoutes } from "../server/loopback-server";
+import type { AppDatabase } from "../storage/app-database";
+import type { UpdateService } from "../updates/update-service";
 import { parseHostCommandLine, type HostCommandLine } from "./command-line";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readDevRendererUrl } from "./dev-mode";
 import { MainWindowController } from "./main-window";
@@ -95,6 +87,7 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
           "No Chromium-family browser was found (chromium, google-chrome or microsoft-edge on PATH, or ORVAN_BROWSER_PATH).",
         );
       }
+      const { ChromiumShell } = await import("../platform/chromium-shell");
       return ChromiumShell.launch({
         executablePath,
         profileDir: browserProfileDir(userDataDir),
@@ -230,7 +223,9 @@ export class OrvanHost {
     const userDataDir = this.userDataDir;
     this.platform = this.platformFactory(userDataDir);
     const platform = this.platform;
-    // The browser takes longest to come up; it starts now and is awaited only when the window opens.
+    // The browser takes long to come up: its driver is loaded first and the browser started at once,
+    // so that it boots while the rest of the host loads; it is awaited only when the window opens.
+    await import("../platform/chromium-shell");
     this.shellLaunch = platform.launchShell({
       headless: this.commandLine.headless,
       remoteDebuggingPort: environment.location.isPackaged ? null : this.commandLine.remoteDebuggingPort,
@@ -244,6 +239,18 @@ export class OrvanHost {
       () => undefined,
     );
 
+    const services = await import("./services");
+    const {
+      AppDatabase,
+      CredentialService,
+      CodexService,
+      WorkspaceEventBus,
+      WorkspaceFilesStore,
+      DesktopNotificationService,
+      UpdateService,
+      BridgeRequestRegistry,
+    } = services;
+    if (this.isQuitting) return;
     this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
     const database = this.database;
     this.credentials = new CredentialService(database);
@@ -271,7 +278,7 @@ export class OrvanHost {
       void this.notificationService?.handleWorkspaceEvent(event);
     });
     database.ensureHomeWorkspace();
-    void startWindowsFolderContextMenuRegistration({
+    void services.startWindowsFolderContextMenuRegistration({
       isPackaged: environment.location.isPackaged,
       executablePath: process.execPath,
       platform: environment.platform,
@@ -287,10 +294,10 @@ export class OrvanHost {
     });
     this.updates.initializeAutoUpdater();
 
-    this.sessionToken = createSessionToken();
+    this.sessionToken = services.createSessionToken();
 
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
-    registerBridgeChannels(registry, {
+    services.registerBridgeChannels(registry, {
       database,
       credentials: this.credentials,
       codex: this.codex,
@@ -307,7 +314,7 @@ export class OrvanHost {
     });
     if (this.isQuitting) return;
 
-    const resolveModel = createChatModelResolver(database, this.credentials);
+    const resolveModel = services.createChatModelResolver(database, this.credentials);
     const agentDeps: AgentDeps = {
       database,
       files: this.workspaceFiles,
@@ -317,23 +324,28 @@ export class OrvanHost {
       getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
     };
     const routes: LoopbackRoutes = {
-      chatTitle: (body) => handleGenerateChatTitleRequest(body, agentDeps.resolveModel as ResolveChatModel),
-      agentTurn: (body, signal) => handleAgentChatRequest(body, agentDeps, signal),
+      chatTitle: async (body) =>
+        (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
+          body,
+          agentDeps.resolveModel as ResolveChatModel,
+        ),
+      agentTurn: async (body, signal) =>
+        (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal),
       loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
     };
     const serverLog = (message: string, error?: unknown) =>
       this.log(error === undefined ? message : `${message} ${String(error)}`);
     // Development: the interface comes from its own server, which reaches the API on a fixed port.
     const server = this.devRendererUrl
-      ? await startServer({
+      ? await services.startServer({
           port: DEV_API_PORT,
           sessionToken: this.sessionToken,
           routes,
           allowedOrigins: DEV_INTERFACE_ORIGINS,
           log: serverLog,
         })
-      : await startServerOnRememberedPort({
-          portFile: join(userDataDir, LOOPBACK_PORT_FILE),
+      : await services.startServerOnRememberedPort({
+          portFile: join(userDataDir, services.LOOPBACK_PORT_FILE),
           rendererDir: join(environment.location.appDir, "dist"),
           sessionToken: this.sessionToken,
           routes,
@@ -341,12 +353,12 @@ export class OrvanHost {
         });
     this.localServer = server.server;
     if (this.isQuitting) return;
-    this.rendererUrl = this.devRendererUrl ?? `http://${LOOPBACK_ADDRESS}:${server.port}/`;
+    this.rendererUrl = this.devRendererUrl ?? `http://${services.LOOPBACK_ADDRESS}:${server.port}/`;
 
     const shell = await this.shellLaunch;
     if (this.isQuitting) return;
     await shell.installBridge(
-      createBridgeInstallation({
+      services.createBridgeInstallation({
         registry,
         windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
         platform: environment.platform,

@@ -1,15 +1,14 @@
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Route,
-  type Request,
-} from "playwright-core";
+import { createRequire } from "node:module";
+import type * as Playwright from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
 import type { AppWindow, CloseRequest, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
+
+// The driver is loaded through require: its CommonJS bundle loads markedly faster that way than
+// through the ES module loader, and the host's start waits for it.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
 
 const LOG_PREFIX = "[shell]";
 const DOCUMENT_START_BINDING = "__orvanDocumentStart";

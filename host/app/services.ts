@@ -1,0 +1,21 @@
+// The services the start-up sequence builds. Loaded after the browser has been asked to start, so
+// that loading this module graph overlaps with the browser's own start.
+export { WorkspaceEventBus } from "../agent/workspace-event-bus";
+export { WorkspaceFilesStore } from "../agent/workspace-files-store";
+export { createBridgeInstallation } from "../bridge/bridge-installation";
+export { BridgeRequestRegistry } from "../bridge/request-registry";
+export { CodexService } from "../codex/codex-service";
+export { DesktopNotificationService } from "../notifications/desktop-notification-service";
+export { CredentialService } from "../providers/credential-service";
+export { createChatModelResolver } from "../providers/model-resolution";
+export { createSessionToken } from "../server/guards";
+export { LOOPBACK_ADDRESS, startServer } from "../server/loopback-server";
+export { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
+export { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
+export { AppDatabase } from "../storage/app-database";
+export { UpdateService } from "../updates/update-service";
+export { registerBridgeChannels } from "./bridge-channels";
+
+// The agent and the model clients are large and needed only at the first turn.
+export const loadAgentChat = () => import("../agent/agent-chat");
+export const loadChatTitleRoute = () => import("../providers/chat-title-route");
