@@ -196,12 +196,22 @@ export async function createSpawnSubagentTool(options: SpawnSubagentOptions): Pr
         let lastOfAttempt: UIMessage | undefined;
         try {
           const result = await agent.stream({ prompt, abortSignal, timeout: { stepMs, chunkMs } });
-          const stream = result.toUIMessageStream({ sendReasoning: true, onError: errorTextOf });
+          let stopped = false;
+          const stream = result.toUIMessageStream({
+            sendReasoning: true,
+            onError: errorTextOf,
+            onFinish: ({ isAborted }) => {
+              stopped = isAborted;
+            },
+          });
           for await (const message of readUIMessageStream<UIMessage>({ stream, terminateOnError: true })) {
             lastOfAttempt = message;
             lastSeen = message;
             yield withSubagentStatus(message, status, attempt);
           }
+          abortSignal?.throwIfAborted();
+          // A stream stopped by its own time-outs ends like a cancelled one; it is a failure here.
+          if (stopped && !abortSignal?.aborted) throw new Error(SUBAGENT_TEXTS.streamStalled);
           if (!lastOfAttempt) throw new Error(SUBAGENT_TEXTS.streamEndedWithoutResponse);
           if (hasPendingToolPart(lastOfAttempt)) throw new Error(SUBAGENT_TEXTS.streamEndedDuringToolCall);
           yield withSubagentStatus(lastOfAttempt, "completed", attempt);

@@ -22,6 +22,7 @@ export const SUBAGENT_TEXTS = {
   streamEndedUnexpectedly: "The subagent stream ended unexpectedly.",
   streamEndedWithoutResponse: "The subagent stream ended without a response.",
   streamEndedDuringToolCall: "The subagent stream ended during a nested tool call.",
+  streamStalled: "The subagent stream stalled and was stopped by its time-out.",
   modelNotAllowed: "The selected subagent model is unavailable or is not allowed.",
 } as const;
 
