@@ -192,6 +192,18 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     expect(page.url()).toBe(host!.rendererUrl);
   });
 
+  it("re-creates the main window on the next start after the window manager closed it", async () => {
+    // Closing the last window ends the browser, as a close by the window manager does.
+    await page.close();
+    await browser?.close().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const again = await startHost({ userDataDir, env: env(), waitForReady: false });
+    expect(await again.exited).toBe(0);
+    ({ browser, page } = await attach(host!));
+    expect(page.url()).toBe(host!.rendererUrl);
+    expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
+  });
+
   it.each([
     ["cancel", "1", "", "normal"],
     ["stay in the tray", "0", "", "minimized"],
