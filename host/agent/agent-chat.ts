@@ -30,8 +30,8 @@ import { createDirectMemoryStreamResponse } from "./direct-reply-stream";
 import { applyApprovalGate } from "./gated-tools";
 import { honourApprovalAnswers } from "./approval-answers";
 import {
-  createLanguageModel,
   isCodexProvider,
+  LanguageModelCache,
   missingKeyMessage,
   reasoningProviderOptions,
   requiresProviderApiKey,
@@ -55,6 +55,17 @@ const ID_PATTERN = /^[\w-]{1,128}$/;
 
 // One registry for the host's life when the composition root does not hand one in.
 const sharedApprovals = new PendingApprovalRegistry();
+
+const modelCaches = new WeakMap<AgentDeps, LanguageModelCache>();
+
+function modelCacheFor(deps: AgentDeps): LanguageModelCache {
+  let cache = modelCaches.get(deps);
+  if (!cache) {
+    cache = new LanguageModelCache(deps.languageModel);
+    modelCaches.set(deps, cache);
+  }
+  return cache;
+}
 
 /** The fields of a chat request the turn reads; everything else is ignored. */
 export interface AgentChatRequest {
@@ -316,7 +327,7 @@ export async function handleAgentChatRequest(
 
   let model: LanguageModel;
   try {
-    model = createLanguageModel(resolved, deps.languageModel);
+    model = modelCacheFor(deps).get(resolved);
   } catch (error) {
     const text = error instanceof Error ? error.message : AGENT_MESSAGES.invalidModelConfig;
     recorder.finish("failed", text);

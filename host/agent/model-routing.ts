@@ -142,3 +142,41 @@ export function reasoningProviderOptions(
       return { openaiCompatible: { reasoningEffort: effort } };
   }
 }
+
+/** Handles kept for reuse; building one compiles the client's response schemas. */
+export const MAX_CACHED_MODELS = 32;
+
+/**
+ * Reuses handles of the same provider record, model and key. A handle holds no connection, so
+ * sharing one between turns is safe; a changed record or key makes a new one.
+ */
+export class LanguageModelCache {
+  private readonly entries = new Map<string, LanguageModel>();
+
+  constructor(private readonly options: LanguageModelOptions = {}) {}
+
+  get(resolved: ResolvedChatModel): LanguageModel {
+    const { provider, model, apiKey } = resolved;
+    const key = JSON.stringify([
+      provider.id,
+      provider.kind,
+      provider.name,
+      provider.baseUrl,
+      provider.authRequired,
+      provider.includeUsage,
+      model.modelId,
+      apiKey,
+    ]);
+    const cached = this.entries.get(key);
+    if (cached) {
+      this.entries.delete(key);
+      this.entries.set(key, cached);
+      return cached;
+    }
+    const created = createLanguageModel(resolved, this.options);
+    this.entries.set(key, created);
+    if (this.entries.size > MAX_CACHED_MODELS)
+      this.entries.delete(this.entries.keys().next().value as string);
+    return created;
+  }
+}

@@ -42,14 +42,26 @@ const DATE_FIELDS: Intl.DateTimeFormatOptions = {
   timeZoneName: "short",
 };
 
+// Building a formatter costs far more than using one, and every turn needs two.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(locale: string, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale}|${timeZone ?? ""}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, timeZone ? { ...DATE_FIELDS, timeZone } : DATE_FIELDS);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 /** The date piece: both long dates in local time, the ISO date of the instant in UTC. */
 export function buildCurrentDateAppendix(
   now: Date = new Date(),
   options: { timeZone?: string } = {},
 ): string {
-  const fields = options.timeZone ? { ...DATE_FIELDS, timeZone: options.timeZone } : DATE_FIELDS;
-  const gregorian = new Intl.DateTimeFormat("en-US", fields).format(now);
-  const persian = new Intl.DateTimeFormat("fa-IR-u-ca-persian", fields).format(now);
+  const gregorian = formatterFor("en-US", options.timeZone).format(now);
+  const persian = formatterFor("fa-IR-u-ca-persian", options.timeZone).format(now);
   const iso = now.toISOString().slice(0, 10);
   return ["## Current date", `- Gregorian: ${gregorian} (${iso})`, `- Persian (Jalali): ${persian}`].join(
     "\n",
