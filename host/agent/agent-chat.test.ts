@@ -20,6 +20,7 @@ import {
 import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
 import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
 import { RUN_MESSAGES } from "./run-recorder";
+import { buildChatTools } from "./tools/chat-tools";
 
 let harness: AgentHarness;
 
@@ -468,6 +469,32 @@ describe("workspace tools", () => {
     );
     expect(offered).not.toContain("write_file");
     expect(offered).not.toContain("web_search");
+  });
+
+  it("offers chat mode the memory tools only, even with a workspace", async () => {
+    createWorkspace();
+    const memoryTool = buildChatTools({
+      includeSkills: true,
+      skillsRuntime: { loadSkillContent: () => null },
+    }).load_skill;
+    harness.deps.features = {
+      memory: {
+        clientTools: {},
+        createTools: () => ({ save_memory: memoryTool, delete_memory: memoryTool }),
+        hasExplicitRememberIntent: () => false,
+        buildDirectMemoryAnswer: () => null,
+        buildMemoryInstructionTail: () => "",
+        extractMemoryFromRememberRequest: () => null,
+        messageHasSuccessfulSaveMemory: () => false,
+      },
+    };
+    await readChunks(
+      await harness.post(turn([userMessage("hi")], { workspaceId: "site", agentMode: "chat" })),
+    );
+    const offered = (
+      harness.model.chatRequests[0].body as { tools: { function: { name: string } }[] }
+    ).tools.map((entry) => entry.function.name);
+    expect(offered.sort()).toEqual(["delete_memory", "save_memory"]);
   });
 
   it("stops at the step limit and completes the run", async () => {

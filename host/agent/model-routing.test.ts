@@ -7,6 +7,7 @@ import { FakeProviderServer } from "../../test-support/fake-provider-servers";
 import {
   createLanguageModel,
   isCodexProvider,
+  LanguageModelCache,
   requiresProviderApiKey,
   type ResolvedChatModel,
 } from "./model-routing";
@@ -174,5 +175,18 @@ describe("createLanguageModel", () => {
   ])("refuses a missing required key (%#)", (record, message) => {
     expect(() => createLanguageModel({ provider: record, model: model("m"), apiKey: null })).toThrow(message);
     expect(() => createLanguageModel({ provider: record, model: model("m"), apiKey: "" })).toThrow(message);
+  });
+});
+
+describe("LanguageModelCache", () => {
+  it("reuses a handle for the same record and key and builds a new one when either changes", () => {
+    const cache = new LanguageModelCache();
+    const resolved = { provider: provider("openai"), model: model("gpt-x"), apiKey: "k1" };
+    const first = cache.get(resolved);
+    expect(cache.get({ ...resolved, provider: { ...resolved.provider } })).toBe(first);
+    expect(cache.get({ ...resolved, apiKey: "k2" })).not.toBe(first);
+    expect(
+      cache.get({ ...resolved, provider: { ...resolved.provider, baseUrl: "http://127.0.0.1:8/v1" } }),
+    ).not.toBe(first);
   });
 });

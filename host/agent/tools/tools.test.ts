@@ -246,9 +246,23 @@ describe("plan tools", () => {
     ).rejects.toThrow(WORKSPACE_REQUIRED_MESSAGE);
   });
 
-  it("gives plan mode its read tools and plan writes only", () => {
-    expect(Object.keys(buildPlanAgentTools(context())).sort()).toEqual(
-      ["list_directory", "read_active_plan", "read_file", "search_files", "update_plan", "write_plan"].sort(),
+  it("gives plan mode its read tools, plan writes and fetch_url, never web_search", () => {
+    const web = buildChatTools({
+      clientTools: {
+        fetch_url: buildAgentTools(context()).list_directory,
+        web_search: buildAgentTools(context()).read_file,
+      },
+    });
+    expect(Object.keys(buildPlanAgentTools(context(), web)).sort()).toEqual(
+      [
+        "fetch_url",
+        "list_directory",
+        "read_active_plan",
+        "read_file",
+        "search_files",
+        "update_plan",
+        "write_plan",
+      ].sort(),
     );
   });
 });
