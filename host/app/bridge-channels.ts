@@ -14,6 +14,8 @@ import { registerMcpChannels } from "../channels/mcp-channels";
 import { registerNotificationsChannels } from "../channels/notifications-channels";
 import { registerPrivacyChannels } from "../channels/privacy-channels";
 import { registerProviderChannels } from "../channels/providers-channels";
+import { registerSkillChannels } from "../channels/skills-channels";
+import type { SkillStore } from "../skills/skill-store";
 import { registerStorageChannels } from "../channels/storage-channels";
 import { registerUpdatesChannels } from "../channels/updates-channels";
 import type { CodexService } from "../codex/codex-service";
@@ -33,6 +35,7 @@ export interface BridgeChannelDeps {
   workspaceFiles: WorkspaceFilesStore;
   workspaceEvents: WorkspaceEventBus;
   updates: UpdateService;
+  skills: SkillStore;
   platform: Pick<HostPlatform, "dialogs" | "opener" | "clipboard">;
   sessionToken: string;
   appDir: string;
@@ -45,7 +48,7 @@ export interface BridgeChannelDeps {
 /**
  * Installs every request channel of the host's own groups and the registry's own pushes, in one
  * fixed order, the window channels last. Groups of services that this build does not have yet
- * (speech, Telegram, skills) stay without handlers, so their requests fail with the registry's
+ * (speech, Telegram) stay without handlers, so their requests fail with the registry's
  * message.
  */
 export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
@@ -69,6 +72,7 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
   );
 
   registerProviderChannels(registry, { database, credentials: deps.credentials });
+  registerSkillChannels(registry, deps.skills, database);
 
   registerStorageChannels(registry, {
     database,

@@ -296,6 +296,7 @@ export class OrvanHost {
 
     this.sessionToken = services.createSessionToken();
 
+    const skills = new services.SkillStore();
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
     services.registerBridgeChannels(registry, {
       database,
@@ -304,6 +305,7 @@ export class OrvanHost {
       workspaceFiles: this.workspaceFiles,
       workspaceEvents: this.workspaceEvents,
       updates: this.updates,
+      skills,
       platform,
       sessionToken: this.sessionToken,
       appDir: environment.location.appDir,
@@ -329,8 +331,14 @@ export class OrvanHost {
           body,
           agentDeps.resolveModel as ResolveChatModel,
         ),
-      agentTurn: async (body, signal) =>
-        (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal),
+      agentTurn: async (body, signal) => {
+        agentDeps.features ??= (await services.loadReachFeatures()).createReachFeatures({
+          skills,
+          database,
+          settings: { env: process.env, isPackaged: environment.location.isPackaged },
+        });
+        return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
+      },
       loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
     };
     const serverLog = (message: string, error?: unknown) =>

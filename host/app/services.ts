@@ -15,7 +15,9 @@ export { startWindowsFolderContextMenuRegistration } from "../shell-integration/
 export { AppDatabase } from "../storage/app-database";
 export { UpdateService } from "../updates/update-service";
 export { registerBridgeChannels } from "./bridge-channels";
+export { SkillStore } from "../skills/skill-store";
 
 // The agent and the model clients are large and needed only at the first turn.
 export const loadAgentChat = () => import("../agent/agent-chat");
 export const loadChatTitleRoute = () => import("../providers/chat-title-route");
+export const loadReachFeatures = () => import("../skills/reach-features");
