@@ -15,6 +15,7 @@ const isRoot = process.getuid?.() === 0;
 const PAGE = `<!doctype html><title>t</title>
 <a id="out" href="https://example.invalid/page">out</a>
 <a id="pop" target="_blank" href="https://example.invalid/popup">pop</a>
+<a id="redirect" href="/redirect">redirect</a>
 <iframe id="inner" src="/frame"></iframe>`;
 
 async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
@@ -28,6 +29,8 @@ async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, m
 
 describe.skipIf(!browser)("ChromiumShell", () => {
   let server: Server;
+  let foreign: Server;
+  let foreignOrigin = "";
   let origin = "";
   let shell: ChromiumShell;
   let window: AppWindow;
@@ -37,10 +40,22 @@ describe.skipIf(!browser)("ChromiumShell", () => {
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      if (request.url === "/redirect") {
+        response.writeHead(302, { location: `${foreignOrigin}/elsewhere` });
+        response.end();
+        return;
+      }
       response.writeHead(200, { "content-type": "text/html" });
       response.end(request.url === "/frame" ? "<p>inner</p>" : PAGE);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    foreign = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end("<p>foreign</p>");
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const foreignAddress = foreign.address();
+    foreignOrigin = `http://127.0.0.1:${typeof foreignAddress === "object" && foreignAddress ? foreignAddress.port : 0}`;
     const address = server.address();
     origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     profile = mkdtempSync(join(tmpdir(), "orvan-shell-"));
@@ -67,12 +82,14 @@ describe.skipIf(!browser)("ChromiumShell", () => {
       onRefused: (url) => refused.push(url),
       homeUrl: () => `${origin}/`,
     });
+    await shell.allowMicrophoneFor(origin);
     window = await shell.openWindow({ url: `${origin}/` });
   });
 
   afterAll(async () => {
     await shell?.close();
     server?.close();
+    foreign?.close();
     rmSync(profile, { recursive: true, force: true });
   });
 
@@ -135,6 +152,32 @@ describe.skipIf(!browser)("ChromiumShell", () => {
       (n) => n === 1,
     );
     expect(pages).toBe(1);
+  });
+
+  it("sends a window that a redirect took to another origin back home", async () => {
+    await page().click("#redirect");
+    await until(
+      () => refused,
+      (list) => list.includes(`${foreignOrigin}/elsewhere`),
+    );
+    expect(refused).toContain(`${foreignOrigin}/elsewhere`);
+    await until(
+      () => window.currentUrl(),
+      (url) => url === `${origin}/`,
+    );
+    expect(window.currentUrl()).toBe(`${origin}/`);
+  });
+
+  it.each([
+    ["microphone", "granted"],
+    ["camera", "denied"],
+    ["geolocation", "denied"],
+    ["notifications", "denied"],
+  ])("answers the %s permission of the interface origin with %s", async (name, expected) => {
+    const state = await page().evaluate(
+      `navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => s.state)`,
+    );
+    expect(state).toBe(expected);
   });
 
   it("reports maximise, full screen and restore through the window state", async () => {

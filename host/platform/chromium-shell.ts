@@ -15,27 +15,6 @@ const DOCUMENT_START_BINDING = "__orvanDocumentStart";
 const RESIZE_BINDING = "__orvanWindowResized";
 const NEW_WINDOW_TIMEOUT_MS = 15_000;
 
-/** Permissions named by the browser's permission API that a page is refused outright. */
-const REFUSED_PERMISSIONS = [
-  "videoCapture",
-  "displayCapture",
-  "geolocation",
-  "notifications",
-  "clipboardReadWrite",
-  "midi",
-  "midiSysex",
-  "sensors",
-  "idleDetection",
-  "backgroundSync",
-  "durableStorage",
-  "protectedMediaIdentifier",
-  "nfc",
-  "windowManagement",
-  "localFonts",
-  "storageAccess",
-  "captureHandle",
-] as const;
-
 export interface ShellLaunchOptions {
   executablePath: string;
   /** The browser profile folder; one persistent context keeps every window's storage there. */
@@ -429,22 +408,9 @@ export class ChromiumShell implements DesktopShell {
     await context.clearPermissions();
     const origin = this.microphoneOrigin;
     if (!origin) return;
+    // Granting one permission to an origin refuses every other one for it, so no prompt can
+    // ever hand out the camera, the location or the rest.
     await context.grantPermissions(["microphone"], { origin });
-    // Refuse the rest outright for the interface origin, so no prompt can ever grant them.
-    const anyPage = context.pages()[0];
-    if (!anyPage) return;
-    const session = await context.newCDPSession(anyPage);
-    try {
-      for (const name of REFUSED_PERMISSIONS) {
-        await session
-          .send("Browser.setPermission", { permission: { name }, setting: "denied", origin })
-          .catch(() => {
-            // An older browser may not know the name.
-          });
-      }
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
   }
 
   async openWindow(options: OpenWindowOptions): Promise<AppWindow> {
