@@ -495,6 +495,9 @@ describe("workspace tools", () => {
       harness.model.chatRequests[0].body as { tools: { function: { name: string } }[] }
     ).tools.map((entry) => entry.function.name);
     expect(offered.sort()).toEqual(["delete_memory", "save_memory"]);
+    // The run names the workspace, but chat mode makes no folder for it.
+    expect(harness.db.listAgentRuns()[0].workspaceId).toBe("site");
+    expect(existsSync(harness.files.managedRootPath("site"))).toBe(false);
   });
 
   it("stops at the step limit and completes the run", async () => {

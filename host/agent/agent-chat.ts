@@ -406,7 +406,9 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
     session = undefined;
     return open ? open.close().catch(() => undefined) : Promise.resolve();
   };
-  const primaryRootPath = workspace ? deps.files.primaryRootPath(workspace.id) : null;
+  // Chat mode leaves the workspace's folders alone: reading its roots would create the managed one.
+  const usesWorkspaceFiles = workspace !== null && mode !== "chat";
+  const primaryRootPath = usesWorkspaceFiles ? deps.files.primaryRootPath(workspace.id) : null;
   if (
     features.mcp &&
     mode === "general" &&
@@ -511,7 +513,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         : undefined;
 
     // 5. The instructions.
-    const roots = workspace ? deps.files.listRoots(workspace.id) : [];
+    const roots = usesWorkspaceFiles ? deps.files.listRoots(workspace.id) : [];
     const instructions = buildTurnInstructions({
       mode,
       personalization: request.personalization,
