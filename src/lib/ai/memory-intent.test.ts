@@ -39,6 +39,10 @@ describe("remember requests", () => {
     ["I don't remember this function", false],
     ["I don't remember this.", false],
     ["and don't forget to run the tests", false],
+    ["I don't forget things.", false],
+    ["I don't really remember this.", false],
+    ["Do you remember this?", false],
+    ["Did I ask you to save this?", false],
     ["what is my name?", false],
   ])("%s stores nothing (intent: %s)", (text, intent) => {
     expect(hasExplicitRememberIntent(text)).toBe(intent);

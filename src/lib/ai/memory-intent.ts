@@ -15,11 +15,17 @@ const PERSIAN_INTENT = pattern(
 );
 
 const NEGATION = String.raw`(?:don't|do${WS}+not|not|never|didn't|doesn't|can't|cannot|couldn't|won't|wouldn't|shouldn't)`;
+// Not a request when a negation stands earlier in the same sentence ("I don't really remember this").
+const NOT_NEGATED = String.raw`(?<!\b${NEGATION}\b[^.!?\n]*)`;
+const PHRASE = String.raw`(?:${en("remember", "this")}|${en("save", "this")})`;
+const TAIL = String.raw`(?:for${WS}+(?:me|later|the${WS}+future|next${WS}+time)|please)`;
 // What may follow the phrase when it is the request itself: nothing, punctuation, or a short tail.
-const REQUEST_END = String.raw`(?=${WS}*(?:$|[.,;:!?)\n]|(?:for${WS}+(?:me|later|the${WS}+future|next${WS}+time)|please)${WS}*(?:$|[.,;:!?\n])))`;
-const ENGLISH_REQUEST = String.raw`(?<!\b${NEGATION}${WS}+)\b(?:${en("remember", "this")}|${en("save", "this")})\b${REQUEST_END}`;
-// "Don't forget" is itself the request when it opens a sentence or closes one.
-const ENGLISH_DONT_FORGET = String.raw`(?:(?<=^|[.,;:!?\n]${WS}*)don't${WS}+forget\b|\bdon't${WS}+forget${REQUEST_END})`;
+const REQUEST_END = String.raw`(?=${WS}*(?:$|[.,;:!)\n]|${TAIL}${WS}*(?:$|[.,;:!\n])))`;
+// A question is a request only when it asks for the favour ("Can you remember this?").
+const POLITE_QUESTION = String.raw`(?<=\b(?:can|could|would|will)${WS}+you${WS}+(?:please${WS}+)?)${PHRASE}\b(?=${WS}*(?:${TAIL}${WS}*)?\?)`;
+const ENGLISH_REQUEST = String.raw`${NOT_NEGATED}(?:\b${PHRASE}\b${REQUEST_END}|${POLITE_QUESTION})`;
+// "Don't forget" is itself the request where a sentence or a clause begins with it.
+const ENGLISH_DONT_FORGET = String.raw`(?<=^|[.,;:!?\n]${WS}*)don't${WS}+forget\b`;
 const ENGLISH_INTENT = pattern(`${ENGLISH_REQUEST}|${ENGLISH_DONT_FORGET}`);
 
 export function hasExplicitRememberIntent(text: string): boolean {
