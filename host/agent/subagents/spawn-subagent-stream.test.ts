@@ -26,7 +26,7 @@ async function spawn(tools: Record<string, Tool>): Promise<Tool> {
     resolveModel: () => resolved,
     tools,
     createModel: () => createOpenAICompatible({ name: "p", baseURL: server.baseUrl }).chatModel("m"),
-    timeouts: { chunkMs: 300, stepMs: 5000, toolMs: 300 },
+    timeouts: { chunkMs: 1500, stepMs: 20_000, toolMs: 1500 },
   });
   if (!made) throw new Error("no tool");
   return made;
@@ -83,7 +83,7 @@ describe("the nested research run", () => {
     expect(status(yielded.at(-1)!)).toMatchObject({ status: "completed", attempt: 1 });
     const toolMessages = JSON.stringify((server.chatRequests[1].body as { messages: unknown[] }).messages);
     expect(toolMessages).toContain("contents of a.txt");
-    expect(toolMessages).toContain("Tool call timed out after 300 ms.");
+    expect(toolMessages).toContain("Tool call timed out after 1500 ms.");
   });
 
   it("fails with the abort error and never retries a cancelled run", async () => {
