@@ -133,6 +133,7 @@ export class OrvanHost {
   private started = false;
   private shutdownDone: Promise<void> | null = null;
   readonly openFolder: OpenFolderQueue;
+  private readonly platformFactory: (userDataDir: string) => HostPlatform;
 
   constructor(
     private readonly environment: HostEnvironment,
@@ -156,8 +157,6 @@ export class OrvanHost {
       platform: environment.platform,
     });
   }
-
-  private readonly platformFactory: (userDataDir: string) => HostPlatform;
 
   private log(line: string): void {
     this.environment.log(`${LOG} ${line}`);
