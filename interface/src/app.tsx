@@ -44,7 +44,7 @@ export function App() {
         </p>
         <p className="text-neutral-400">{FRAME_MESSAGES.tagline}</p>
         <p className="text-sm text-neutral-500" data-testid="version">
-          {FRAME_MESSAGES.versionLabel} {toPersianDigits(version)}
+          {FRAME_MESSAGES.versionLabel} <bdi dir="ltr">{toPersianDigits(version)}</bdi>
         </p>
         {folder ? (
           <p className="text-sm text-neutral-300" data-testid="opened-folder" title={folder.path}>
