@@ -260,6 +260,7 @@ export class OrvanHost {
       workspaceDir: join(userDataDir, "codex-workspace"),
       appVersion: environment.version,
     });
+    const skills = new services.SkillStore();
     this.workspaceEvents = new WorkspaceEventBus(() => this.getMainWindow());
     this.workspaceFiles = new WorkspaceFilesStore({
       database,
@@ -295,7 +296,6 @@ export class OrvanHost {
 
     this.sessionToken = services.createSessionToken();
 
-    const skills = new services.SkillStore();
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
     services.registerBridgeChannels(registry, {
       database,
@@ -334,7 +334,7 @@ export class OrvanHost {
         agentDeps.features ??= (await services.loadReachFeatures()).createReachFeatures({
           skills,
           database,
-          settings: { env: process.env, isPackaged: environment.location.isPackaged },
+          settings: { env: environment.env, isPackaged: environment.location.isPackaged },
         });
         return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
       },
