@@ -72,7 +72,6 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
   );
 
   registerProviderChannels(registry, { database, credentials: deps.credentials });
-  registerSkillChannels(registry, deps.skills, database);
 
   registerStorageChannels(registry, {
     database,
@@ -97,6 +96,7 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
     openSystemSettings: (url) => platform.opener.openSystemSettings(url),
   });
 
+  registerSkillChannels(registry, deps.skills, database);
   registerUpdatesChannels(registry, {
     getAppVersion: () => deps.updates.getAppVersion(),
     checkForAppUpdate: () => deps.updates.checkForAppUpdate(),
