@@ -331,11 +331,14 @@ export class OrvanHost {
           agentDeps.resolveModel as ResolveChatModel,
         ),
       agentTurn: async (body, signal) => {
-        agentDeps.features ??= (await services.loadReachFeatures()).createReachFeatures({
-          skills,
-          database,
-          settings: { env: environment.env, isPackaged: environment.location.isPackaged },
-        });
+        agentDeps.features ??= {
+          ...(await services.loadReachFeatures()).createReachFeatures({
+            skills,
+            database,
+            settings: { env: environment.env, isPackaged: environment.location.isPackaged },
+          }),
+          mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
+        };
         return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
       },
       loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,

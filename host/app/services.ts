@@ -21,3 +21,4 @@ export { SkillStore } from "../skills/skill-store";
 export const loadAgentChat = () => import("../agent/agent-chat");
 export const loadChatTitleRoute = () => import("../providers/chat-title-route");
 export const loadReachFeatures = () => import("../skills/reach-features");
+export const loadMcpFeature = () => import("../agent/mcp/mcp-feature");
