@@ -1,7 +1,8 @@
-import { closeSync, fstatSync, lstatSync, openSync, readSync } from "node:fs";
+import { lstatSync } from "node:fs";
 import { join, relative, sep, isAbsolute } from "node:path";
 import { safeJsonParse, isPlainObject } from "../../src/lib/safe-json";
 import type { AppDatabase } from "../storage/app-database";
+import { readFileUpTo } from "../agent/files/bounded-read";
 import { canonicalizePath } from "../agent/path-policy";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import {
@@ -67,32 +68,9 @@ function readUntrackedText(path: string): string | null {
   } catch {
     return null;
   }
-  let fd: number;
-  try {
-    fd = openSync(path, "r");
-  } catch {
-    return null;
-  }
-  try {
-    // The size is checked on the open file before a byte is read.
-    const size = fstatSync(fd).size;
-    if (size > MAX_DIFF_CHARS) return null;
-    const buffer = Buffer.alloc(size + 1);
-    let length = 0;
-    while (length <= size) {
-      const read = readSync(fd, buffer, length, buffer.length - length, length);
-      if (read === 0) break;
-      length += read;
-    }
-    if (length > MAX_DIFF_CHARS) return null;
-    const bytes = buffer.subarray(0, length);
-    if (bytes.indexOf(0) !== -1) return null;
-    return bytes.toString("utf8");
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
+  const bytes = readFileUpTo(path, MAX_DIFF_CHARS);
+  if (bytes === null || bytes.indexOf(0) !== -1) return null;
+  return bytes.toString("utf8");
 }
 
 /**

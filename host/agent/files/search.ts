@@ -1,10 +1,11 @@
-import { closeSync, fstatSync, openSync, readSync, readdirSync, type Dirent } from "node:fs";
+import { readdirSync, type Dirent } from "node:fs";
 import { join } from "node:path";
 import type {
   FileSearchMatch,
   FileSearchOptions,
   FileSearchResult,
 } from "../../../src/lib/workspace/file-records";
+import { readFileUpTo } from "./bounded-read";
 import { globToRegExp } from "./glob";
 import { ContentScanPool, POOL_MIN_BATCH, type ContentScanRequest, type LineMatch } from "./search-pool";
 import {
@@ -32,30 +33,8 @@ let sharedBuffer: Buffer | null = null;
 
 /** The file's bytes when it is at most the content limit, else null (too large or unreadable). */
 function readSearchable(path: string): Buffer | null {
-  let fd: number;
-  try {
-    fd = openSync(path, "r");
-  } catch {
-    return null;
-  }
-  try {
-    const size = fstatSync(fd).size;
-    if (size > MAX_READ_BYTES) return null;
-    sharedBuffer ??= Buffer.allocUnsafe(MAX_READ_BYTES + 1);
-    let length = 0;
-    // Read one byte past the limit, so a file that grew since the status is still refused.
-    while (length <= MAX_READ_BYTES) {
-      const read = readSync(fd, sharedBuffer, length, MAX_READ_BYTES + 1 - length, length);
-      if (read === 0) break;
-      length += read;
-    }
-    if (length > MAX_READ_BYTES) return null;
-    return sharedBuffer.subarray(0, length);
-  } catch {
-    return null;
-  } finally {
-    closeSync(fd);
-  }
+  sharedBuffer ??= Buffer.allocUnsafe(MAX_READ_BYTES + 1);
+  return readFileUpTo(path, MAX_READ_BYTES, sharedBuffer);
 }
 
 interface WalkState {
