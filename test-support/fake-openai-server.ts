@@ -2,7 +2,7 @@
 // wire format (JSON bodies, server-sent event streams of `chat.completion.chunk` objects ending in
 // `data: [DONE]`), plays replies scripted per test, and records every request it received.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listenOnLoopback, readRequestBody } from "./loopback-http";
 
 export interface FakeToolCall {
   id?: string;
@@ -76,14 +76,9 @@ export class FakeOpenAIServer {
   static async start(options: FakeOpenAIServerOptions = {}): Promise<FakeOpenAIServer> {
     const prefix = options.prefix ?? "/v1";
     const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
-    });
-    const { port } = server.address() as AddressInfo;
     const instance = new FakeOpenAIServer(
       server,
-      `http://127.0.0.1:${port}`,
+      await listenOnLoopback(server),
       prefix,
       options.models ?? ["fake-model"],
       options.defaultReply,
@@ -125,20 +120,11 @@ export class FakeOpenAIServer {
   async close(): Promise<void> {
     for (const response of this.open) response.destroy();
     this.open.clear();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await closeServer(this.server);
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString("utf8");
-    let body: unknown = text;
-    try {
-      body = text ? JSON.parse(text) : undefined;
-    } catch {
-      // Recorded as text.
-    }
+    const body = await readRequestBody(request);
     const record: RecordedChatRequest = {
       method: request.method ?? "GET",
       path: request.url ?? "/",

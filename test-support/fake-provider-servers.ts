@@ -1,7 +1,7 @@
 // Loopback stand-ins for the Anthropic Messages and Gemini generate-content APIs. Each records what
 // it received and answers a short streamed text reply in its own provider's wire format.
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listenOnLoopback, readRequestBody } from "./loopback-http";
 
 export interface RecordedProviderRequest {
   method: string;
@@ -22,15 +22,7 @@ export class FakeProviderServer {
   static async start(wire: ProviderWire, replyText = "ok"): Promise<FakeProviderServer> {
     const requests: RecordedProviderRequest[] = [];
     const server = createServer(async (request, response) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      const text = Buffer.concat(chunks).toString("utf8");
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        // Kept as text.
-      }
+      const body = await readRequestBody(request);
       requests.push({
         method: request.method ?? "GET",
         path: request.url ?? "/",
@@ -42,14 +34,11 @@ export class FakeProviderServer {
       for (const event of events) response.write(event);
       response.end();
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-    const { port } = server.address() as AddressInfo;
-    return new FakeProviderServer(server, `http://127.0.0.1:${port}`, requests);
+    return new FakeProviderServer(server, await listenOnLoopback(server), requests);
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return closeServer(this.server);
   }
 }
 

@@ -1,7 +1,7 @@
 // A stand-in for the Instagram data API on 127.0.0.1: records every request and answers what the
 // test scripts, so tests can check exactly what reached the wire.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listenOnLoopback } from "./loopback-http";
 
 export interface RecordedVestrelRequest {
   method: string;
@@ -75,11 +75,10 @@ export async function startFakeVestrelApi(): Promise<FakeVestrelApi> {
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  const baseUrl = await listenOnLoopback(server);
 
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
+    baseUrl,
     requests,
     respondWith(next) {
       responder = next;
@@ -88,10 +87,6 @@ export async function startFakeVestrelApi(): Promise<FakeVestrelApi> {
       requests.length = 0;
       responder = defaultVestrelResponder;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }

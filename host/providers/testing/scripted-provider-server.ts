@@ -1,7 +1,7 @@
 // A loopback stand-in for a provider's HTTP API: each test scripts the answers and reads back what
 // was asked.
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { closeServer, listenOnLoopback, readRequestBody } from "../../../test-support/loopback-http";
 
 export interface RecordedRequest {
   method: string;
@@ -34,15 +34,7 @@ export class ScriptedProviderServer {
     const requests: RecordedRequest[] = [];
     const routes = new Map<string, ScriptedRoute>();
     const server = createServer(async (request, response) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      const text = Buffer.concat(chunks).toString("utf8");
-      let body: unknown = text || undefined;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        // Kept as text.
-      }
+      const body = await readRequestBody(request);
       const recorded: RecordedRequest = {
         method: request.method ?? "GET",
         url: request.url ?? "/",
@@ -62,9 +54,7 @@ export class ScriptedProviderServer {
       response.writeHead(answer.status ?? 200, { "content-type": "application/json" });
       response.end(JSON.stringify(answer.json ?? {}));
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-    const { port } = server.address() as AddressInfo;
-    return new ScriptedProviderServer(server, `http://127.0.0.1:${port}`, requests, routes);
+    return new ScriptedProviderServer(server, await listenOnLoopback(server), requests, routes);
   }
 
   /** Answers `method path` (path without the query) with the route's answer. */
@@ -73,8 +63,7 @@ export class ScriptedProviderServer {
     return this;
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return closeServer(this.server);
   }
 }
