@@ -19,6 +19,7 @@ const PLAN_COLUMNS =
   "id, workspace_id, run_id, chat_id, title, markdown, steps_json, status, created_at, updated_at";
 
 type Row = Record<string, unknown>;
+type OutputTable = "artifacts" | "tasks" | "plans";
 
 function linkOrNull(value: unknown): string | null {
   return validateId(value) ? value : null;
@@ -110,16 +111,11 @@ export class WorkspaceOutputRows {
   }
 
   listArtifacts(workspaceId: string): ArtifactRecord[] {
-    if (!validateId(workspaceId)) return [];
-    const rows = this.store
-      .statement(`SELECT ${ARTIFACT_COLUMNS} FROM artifacts WHERE workspace_id = ? ORDER BY updated_at DESC`)
-      .all(workspaceId) as Row[];
-    return rows.map(mapArtifactRow);
+    return this.listOf("artifacts", ARTIFACT_COLUMNS, workspaceId).map(mapArtifactRow);
   }
 
   deleteArtifact(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidArtifactId);
-    this.store.statement("DELETE FROM artifacts WHERE id = ?").run(id);
+    this.deleteOne("artifacts", id, STORE_MESSAGES.invalidArtifactId);
   }
 
   getArtifactWorkspaceId(id: string): string | null {
@@ -156,16 +152,11 @@ export class WorkspaceOutputRows {
   }
 
   listTasks(workspaceId: string): TaskRecord[] {
-    if (!validateId(workspaceId)) return [];
-    const rows = this.store
-      .statement(`SELECT ${TASK_COLUMNS} FROM tasks WHERE workspace_id = ? ORDER BY updated_at DESC`)
-      .all(workspaceId) as Row[];
-    return rows.map(mapTaskRow);
+    return this.listOf("tasks", TASK_COLUMNS, workspaceId).map(mapTaskRow);
   }
 
   deleteTask(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidTaskId);
-    this.store.statement("DELETE FROM tasks WHERE id = ?").run(id);
+    this.deleteOne("tasks", id, STORE_MESSAGES.invalidTaskId);
   }
 
   getTaskWorkspaceId(id: string): string | null {
@@ -204,11 +195,7 @@ export class WorkspaceOutputRows {
   }
 
   listPlans(workspaceId: string): PlanRecord[] {
-    if (!validateId(workspaceId)) return [];
-    const rows = this.store
-      .statement(`SELECT ${PLAN_COLUMNS} FROM plans WHERE workspace_id = ? ORDER BY updated_at DESC`)
-      .all(workspaceId) as Row[];
-    return rows.map(mapPlanRow);
+    return this.listOf("plans", PLAN_COLUMNS, workspaceId).map(mapPlanRow);
   }
 
   getPlan(id: string): PlanRecord | null {
@@ -219,8 +206,7 @@ export class WorkspaceOutputRows {
   }
 
   deletePlan(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidPlanId);
-    this.store.statement("DELETE FROM plans WHERE id = ?").run(id);
+    this.deleteOne("plans", id, STORE_MESSAGES.invalidPlanId);
   }
 
   getPlanWorkspaceId(id: string): string | null {
@@ -246,7 +232,20 @@ export class WorkspaceOutputRows {
     }
   }
 
-  private workspaceIdOf(table: "artifacts" | "tasks" | "plans", id: string): string | null {
+  /** The workspace's rows of one table, the latest change first. */
+  private listOf(table: OutputTable, columns: string, workspaceId: string): Row[] {
+    if (!validateId(workspaceId)) return [];
+    return this.store
+      .statement(`SELECT ${columns} FROM ${table} WHERE workspace_id = ? ORDER BY updated_at DESC`)
+      .all(workspaceId) as Row[];
+  }
+
+  private deleteOne(table: OutputTable, id: string, invalidIdMessage: string): void {
+    if (!validateId(id)) throw new Error(invalidIdMessage);
+    this.store.statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
+  }
+
+  private workspaceIdOf(table: OutputTable, id: string): string | null {
     if (!validateId(id)) return null;
     const row = this.store.statement(`SELECT workspace_id FROM ${table} WHERE id = ?`).get(id) as
       { workspace_id: unknown } | undefined;
