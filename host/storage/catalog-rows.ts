@@ -55,8 +55,11 @@ const MODEL_VALUES = `(@id, @providerId, @modelId, @name, @fullName, @descriptio
   @inputPricePerM, @outputPricePerM, @supportsImages, @supportsTools, @supportsReasoningEffort, @enabled,
   @isDefault, @source, @createdAt, @updatedAt)`;
 
+const INSERT_PROVIDER = `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}`;
+const INSERT_MODEL = `INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES}`;
+
 const UPSERT_MODEL = `
-  INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES}
+  ${INSERT_MODEL}
   ON CONFLICT(id) DO UPDATE SET
     provider_id = excluded.provider_id,
     model_id = excluded.model_id,
@@ -225,7 +228,7 @@ export class CatalogRows {
     }
     this.store
       .statement(
-        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}
+        `${INSERT_PROVIDER}
          ON CONFLICT(id) DO UPDATE SET
            name = excluded.name,
            kind = excluded.kind,
@@ -282,7 +285,7 @@ export class CatalogRows {
       throw new Error(fillName(CATALOG_MESSAGES.builtinModelNotDeletable, owner?.name ?? model.providerId));
     }
     this.store.transaction(() => {
-      this.store.statement("DELETE FROM provider_models WHERE id = ?").run(id);
+      this.deleteModelRow(id);
       this.ensureDefaultModelExists();
     });
   }
@@ -307,9 +310,7 @@ export class CatalogRows {
     if (!model.enabled) throw new Error(CATALOG_MESSAGES.defaultModelMustBeEnabled);
     this.store.transaction(() => {
       this.store.statement("UPDATE provider_models SET is_default = 0").run();
-      this.store
-        .statement("UPDATE provider_models SET is_default = 1, updated_at = ? WHERE id = ?")
-        .run(this.store.now(), id);
+      this.markDefault(id);
     });
     return this.getModelByRowId(id) as ModelConfig;
   }
@@ -319,9 +320,7 @@ export class CatalogRows {
     const enabled = this.listModels().filter((model) => model.enabled);
     if (enabled.length === 0 || enabled.some((model) => model.isDefault)) return;
     const target = enabled.find((model) => model.modelId === DEFAULT_MODEL) ?? enabled[0];
-    this.store
-      .statement("UPDATE provider_models SET is_default = 1, updated_at = ? WHERE id = ?")
-      .run(this.store.now(), target.id);
+    this.markDefault(target.id);
   }
 
   /** The requested pair when both are enabled, else the fallback chain; null when nothing is usable. */
@@ -367,8 +366,7 @@ export class CatalogRows {
         this.saveModel(createCodexModelConfig(descriptor, { existing: current.get(modelId) ?? null, now }));
       }
       for (const [modelId, model] of current) {
-        if (!collected.has(modelId))
-          this.store.statement("DELETE FROM provider_models WHERE id = ?").run(model.id);
+        if (!collected.has(modelId)) this.deleteModelRow(model.id);
       }
       this.ensureDefaultModelExists();
     });
@@ -378,11 +376,7 @@ export class CatalogRows {
   // Seed and sync
 
   insertProviderRow(provider: ProviderConfig): void {
-    this.store
-      .statement(
-        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES} ON CONFLICT(id) DO NOTHING`,
-      )
-      .run(providerParameters(provider));
+    this.store.statement(`${INSERT_PROVIDER} ON CONFLICT(id) DO NOTHING`).run(providerParameters(provider));
   }
 
   /** Inserts a preset, or sets its name, kind, address and key rule back while keeping the user's flags. */
@@ -390,7 +384,7 @@ export class CatalogRows {
     const now = this.store.now();
     this.store
       .statement(
-        `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}
+        `${INSERT_PROVIDER}
          ON CONFLICT(id) DO UPDATE SET
            name = excluded.name,
            kind = excluded.kind,
@@ -403,11 +397,7 @@ export class CatalogRows {
 
   /** A clash on the (provider, model id) pair raises the table's constraint error; callers test first. */
   insertModelRow(model: ModelConfig): void {
-    this.store
-      .statement(
-        `INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES} ON CONFLICT(id) DO NOTHING`,
-      )
-      .run(modelParameters(model));
+    this.store.statement(`${INSERT_MODEL} ON CONFLICT(id) DO NOTHING`).run(modelParameters(model));
   }
 
   ensureSeedModelRow(model: ModelConfig): void {
@@ -481,6 +471,16 @@ export class CatalogRows {
         this.saveModel({ ...model, supportsReasoningEffort: inferred, updatedAt: this.store.now() });
       }
     }
+  }
+
+  private markDefault(id: string): void {
+    this.store
+      .statement("UPDATE provider_models SET is_default = 1, updated_at = ? WHERE id = ?")
+      .run(this.store.now(), id);
+  }
+
+  private deleteModelRow(id: string): void {
+    this.store.statement("DELETE FROM provider_models WHERE id = ?").run(id);
   }
 
   private seedModels(now: number): void {
