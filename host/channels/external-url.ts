@@ -1,10 +1,14 @@
+import { isSafeExternalHttpUrl } from "../../src/lib/renderer-urls";
 import { CHANNEL_MESSAGES } from "./messages";
 
-// Only the two web schemes, written in lower case, reach the system browser.
-const OPENABLE_URL = /^https?:\/\//;
+// The browser's rule (http(s), no user name or password) holds, and the address must be written in
+// that canonical form: lower-case scheme followed by "//".
+const CANONICAL_WEB_PREFIX = /^https?:\/\//;
 
 export function assertOpenableUrl(value: unknown): asserts value is string {
-  if (typeof value !== "string" || !OPENABLE_URL.test(value)) throw new Error(CHANNEL_MESSAGES.onlyHttpUrls);
+  if (typeof value !== "string" || !CANONICAL_WEB_PREFIX.test(value) || !isSafeExternalHttpUrl(value)) {
+    throw new Error(CHANNEL_MESSAGES.onlyHttpUrls);
+  }
 }
 
 /** Opens an http(s) address in the system browser; anything else is refused before it is handed on. */

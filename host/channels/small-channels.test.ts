@@ -59,14 +59,18 @@ describe("updates and external links", () => {
     return { bridge, openInBrowser };
   };
 
-  it.each(["file:///etc/passwd", "HTTPS://example.test", "javascript:alert(1)", "https:/x", 7])(
-    "refuses to open %j",
-    async (url) => {
-      const { bridge, openInBrowser } = setup();
-      expect(await messageOf(bridge.call("updates:open-url", url))).toBe(CHANNEL_MESSAGES.onlyHttpUrls);
-      expect(openInBrowser).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    "file:///etc/passwd",
+    "HTTPS://example.test",
+    "javascript:alert(1)",
+    "https:/x",
+    "https://user:pw@example.test/",
+    7,
+  ])("refuses to open %j", async (url) => {
+    const { bridge, openInBrowser } = setup();
+    expect(await messageOf(bridge.call("updates:open-url", url))).toBe(CHANNEL_MESSAGES.onlyHttpUrls);
+    expect(openInBrowser).not.toHaveBeenCalled();
+  });
 
   it("opens http and https addresses and answers the version", async () => {
     const { bridge, openInBrowser } = setup();
