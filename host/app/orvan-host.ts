@@ -5,6 +5,7 @@ import type { NativeNotificationPayload as ServiceNotificationPayload } from "..
 import type { AppLocation } from "../platform/app-paths";
 import type { AppWindow } from "../platform/app-window";
 import { locateBrowser } from "../platform/browser-locator";
+import { startShellBrowser } from "../platform/browser-process";
 import type { DesktopShell } from "../platform/chromium-shell";
 import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
 import {
@@ -87,8 +88,7 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
           "No Chromium-family browser was found (chromium, google-chrome or microsoft-edge on PATH, or ORVAN_BROWSER_PATH).",
         );
       }
-      const { ChromiumShell } = await import("../platform/chromium-shell");
-      return ChromiumShell.launch({
+      const options = {
         executablePath,
         profileDir: browserProfileDir(userDataDir),
         headless,
@@ -97,7 +97,11 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
         openDevTools,
         windowSize: MAIN_WINDOW_SIZE,
         log: environment.log,
-      });
+      };
+      // The browser boots while its driver loads.
+      const browser = startShellBrowser(options);
+      const { ChromiumShell } = await import("../platform/chromium-shell");
+      return ChromiumShell.launch({ ...options, browser });
     },
   };
 }
@@ -222,9 +226,8 @@ export class OrvanHost {
     const userDataDir = this.userDataDir;
     this.platform = this.platformFactory(userDataDir);
     const platform = this.platform;
-    // The browser takes long to come up: its driver is loaded first and the browser started at once,
-    // so that it boots while the rest of the host loads; it is awaited only when the window opens.
-    await import("../platform/chromium-shell");
+    // The browser takes long to come up: it is started first, so that it boots while its driver and
+    // the rest of the host load; it is awaited only when the window opens.
     this.shellLaunch = platform.launchShell({
       headless: this.commandLine.headless,
       remoteDebuggingPort: environment.location.isPackaged ? null : this.commandLine.remoteDebuggingPort,

@@ -1,10 +1,11 @@
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
-import type { BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
 import type { AppWindow, CloseRequest, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
+import { startShellBrowser, type BrowserProcess } from "./browser-process";
 
 // The driver is loaded through require: its CommonJS bundle loads markedly faster that way than
 // through the ES module loader, and the host's start waits for it.
@@ -27,7 +28,12 @@ export interface ShellLaunchOptions {
   /** Development builds open the developer tools beside every window. */
   openDevTools?: boolean;
   log?: (line: string) => void;
+  /** The browser, when the host started it ahead of loading the driver; otherwise the shell starts it. */
+  browser?: BrowserProcess;
 }
+
+const CONNECT_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 10_000;
 
 /** Decides about main-frame navigations of our windows to another origin. */
 export interface NavigationGuard {
@@ -254,6 +260,7 @@ function frameIsMain(request: Request): { page: Page | null; main: boolean } {
 /** The desktop shell on a Chromium-family browser driven over the DevTools protocol. */
 export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
+  private process: BrowserProcess | null = null;
   private launching: Promise<BrowserContext> | null = null;
   private readonly windows = new Map<Page, ChromiumAppWindow>();
   private bridge: BridgeInstallation | null = null;
@@ -275,24 +282,6 @@ export class ChromiumShell implements DesktopShell {
     return shell;
   }
 
-  private launchArgs(): string[] {
-    const args = [
-      "--app=about:blank",
-      `--window-size=${this.options.windowSize.width},${this.options.windowSize.height}`,
-      "--disable-features=Translate",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-sync",
-      "--disable-component-update",
-    ];
-    if (this.options.noSandbox) args.push("--no-sandbox", "--test-type");
-    if (this.options.openDevTools) args.push("--auto-open-devtools-for-tabs");
-    if (this.options.remoteDebuggingPort)
-      args.push(`--remote-debugging-port=${this.options.remoteDebuggingPort}`);
-    return args;
-  }
-
   private ensureContext(): Promise<BrowserContext> {
     if (this.closed) return Promise.reject(new Error("The desktop shell is closed."));
     if (this.context) return Promise.resolve(this.context);
@@ -303,29 +292,42 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async startBrowser(): Promise<BrowserContext> {
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.executablePath,
-      headless: this.options.headless,
-      viewport: null,
-      chromiumSandbox: !this.options.noSandbox,
-      ignoreDefaultArgs: ["--enable-automation"],
-      args: this.launchArgs(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    // The host's early start is used once; a browser that went away is started again here.
+    const given = this.options.browser;
+    this.options.browser = undefined;
+    const browserProcess = given?.isRunning() ? given : startShellBrowser(this.options);
+    this.process = browserProcess;
+    let context: BrowserContext;
+    let browser: Browser;
+    try {
+      browser = await chromium.connectOverCDP(browserProcess.transport, {
+        isLocal: true,
+        timeout: CONNECT_TIMEOUT_MS,
+      });
+      const found = browser.contexts()[0];
+      if (!found) throw new Error("The browser has no default profile context.");
+      context = found;
+      // The app window the browser opens at start is the first window's page.
+      if (context.pages().length === 0) await context.waitForEvent("page", { timeout: CONNECT_TIMEOUT_MS });
+    } catch (error) {
+      browserProcess.kill();
+      const output = browserProcess.recentOutput().trim();
+      throw new Error(`The browser could not be started: ${String(error)}${output ? `\n${output}` : ""}`);
+    }
     if (this.closed) {
-      await context.close().catch(() => undefined);
+      browserProcess.kill();
       throw new Error("The desktop shell is closed.");
     }
-    context.on("close", () => {
+    const gone = () => {
       if (this.context !== context) return;
       this.context = null;
-      const gone = [...this.windows.values()];
+      const windows = [...this.windows.values()];
       this.windows.clear();
-      for (const window of gone) window.markDestroyed();
+      for (const window of windows) window.markDestroyed();
       if (!this.closed) this.exitEmitter.fire(undefined);
-    });
+    };
+    context.once("close", gone);
+    browser.once("disconnected", gone);
     context.on("page", (page) => this.onNewPage(page));
     // Bindings first, then the scripts: a page must never run without the bridge in place.
     if (this.bridge) await this.installBridgeOn(context, this.bridge);
@@ -468,7 +470,20 @@ export class ChromiumShell implements DesktopShell {
     const context = this.context ?? (pending ? await pending.catch(() => null) : null);
     this.context = null;
     this.windows.clear();
-    if (context)
-      await context.close().catch((error) => this.log(`${LOG_PREFIX} Browser close failed: ${error}`));
+    const browserProcess = this.process;
+    this.process = null;
+    if (!browserProcess) return;
+    // Closed through the protocol, so that the profile is written out; killed only if it hangs.
+    const closing = context
+      ?.browser()
+      ?.newBrowserCDPSession()
+      .then((session) => session.send("Browser.close"))
+      .catch(() => undefined);
+    void closing;
+    if (!(await browserProcess.waitForExit(CLOSE_TIMEOUT_MS))) {
+      this.log(`${LOG_PREFIX} The browser did not close; stopping it.`);
+      browserProcess.kill();
+      await browserProcess.waitForExit(CLOSE_TIMEOUT_MS);
+    }
   }
 }

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { BrowserProcess, browserCommandLine, type BrowserProcessOptions } from "./browser-process";
+import { locateBrowser } from "./browser-locator";
+
+const executablePath = locateBrowser();
+const base: BrowserProcessOptions = {
+  executablePath: executablePath ?? "/nonexistent/browser",
+  profileDir: "/tmp/profile",
+  headless: true,
+  noSandbox: process.getuid?.() === 0,
+  args: [],
+};
+
+describe("browserCommandLine", () => {
+  it("ends with the profile, the pipe and the first page, after the host's switches", () => {
+    const line = browserCommandLine({ ...base, args: ["--app=about:blank"] });
+    expect(line.slice(-4)).toEqual([
+      "--app=about:blank",
+      "--user-data-dir=/tmp/profile",
+      "--remote-debugging-pipe",
+      "about:blank",
+    ]);
+    expect(line).toContain("--headless");
+    expect(browserCommandLine({ ...base, headless: false })).not.toContain("--headless");
+  });
+
+  it.each(["--user-data-dir=/elsewhere", "--remote-debugging-pipe", "https://example.invalid/"])(
+    "refuses %s from the host's switches",
+    (arg) => {
+      expect(() => browserCommandLine({ ...base, args: [arg] })).toThrow();
+    },
+  );
+});
+
+describe.skipIf(!executablePath)("BrowserProcess", () => {
+  const profiles: string[] = [];
+  const started: BrowserProcess[] = [];
+  afterEach(async () => {
+    for (const browser of started.splice(0)) {
+      browser.kill();
+      await browser.waitForExit(10_000);
+    }
+    for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  function start(): BrowserProcess {
+    const profileDir = mkdtempSync(join(tmpdir(), "orvan-browser-process-"));
+    profiles.push(profileDir);
+    const browser = BrowserProcess.start({ ...base, profileDir });
+    started.push(browser);
+    return browser;
+  }
+
+  it("answers protocol calls over the pipe and reports its end once it is stopped", async () => {
+    const browser = start();
+    const answer = new Promise<object>((resolve) => {
+      browser.transport.onmessage = resolve;
+    });
+    browser.transport.send({ id: 1, method: "Browser.getVersion", params: {} });
+    expect(await answer).toMatchObject({ id: 1, result: { protocolVersion: expect.any(String) } });
+    const closed = new Promise<void>((resolve) => {
+      browser.transport.onclose = () => resolve();
+    });
+    browser.kill();
+    await closed;
+    expect(await browser.waitForExit(10_000)).toBe(true);
+    expect(browser.isRunning()).toBe(false);
+  });
+
+  it("tells a listener that comes late that the browser already went away", async () => {
+    const browser = start();
+    browser.kill();
+    await browser.waitForExit(10_000);
+    const reason = await new Promise<string | undefined>((resolve) => {
+      setTimeout(() => {
+        browser.transport.onclose = resolve;
+      }, 50);
+    });
+    expect(reason).toBeUndefined();
+  });
+});

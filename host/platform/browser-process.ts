@@ -1,0 +1,302 @@
+// Starts the browser itself, driven over the DevTools pipe (no debugging port), so that it can boot
+// while the driver library is still loading: this module must stay free of that library.
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import type { ShellLaunchOptions } from "./chromium-shell";
+
+const LOG_PREFIX = "[shell]";
+const OUTPUT_CAP = 64 * 1024;
+
+/** The message link the driver takes over; the shape its in-process transports have. */
+export interface DevToolsPipeTransport {
+  send(message: object): void;
+  close(): void;
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+}
+
+export interface BrowserProcessOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Chromium refuses its sandbox as root; elsewhere the sandbox stays on. */
+  noSandbox: boolean;
+  /** The host's own switches, after the driving ones. */
+  args: readonly string[];
+  log?: (line: string) => void;
+}
+
+// The switches the driver would pass itself when it launches the browser, so that driving it over
+// the pipe behaves the same (request interception, no background throttling of our windows).
+const DISABLED_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+const DRIVING_SWITCHES = [
+  "--disable-field-trial-config",
+  "--disable-background-networking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-back-forward-cache",
+  "--disable-breakpad",
+  "--disable-component-extensions-with-background-pages",
+  "--disable-component-update",
+  "--no-default-browser-check",
+  "--disable-default-apps",
+  "--disable-dev-shm-usage",
+  "--disable-edgeupdater",
+  "--disable-extensions",
+  `--disable-features=${DISABLED_FEATURES.join(",")}`,
+  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
+  "--allow-pre-commit-input",
+  "--disable-hang-monitor",
+  "--disable-ipc-flooding-protection",
+  "--disable-popup-blocking",
+  "--disable-prompt-on-repost",
+  "--disable-renderer-backgrounding",
+  "--disable-updater-scheduler",
+  "--force-color-profile=srgb",
+  "--metrics-recording-only",
+  "--no-first-run",
+  "--password-store=basic",
+  "--use-mock-keychain",
+  "--no-service-autorun",
+  "--disable-search-engine-choice-screen",
+  "--unsafely-disable-devtools-self-xss-warnings",
+  "--enable-unsafe-swiftshader",
+  "--edge-skip-compat-layer-relaunch",
+  "--disable-stack-profiler",
+  "--disable-infobars",
+  "--disable-sync",
+  "--do-not-de-elevate",
+];
+
+const HEADLESS_SWITCHES = [
+  "--headless",
+  "--hide-scrollbars",
+  "--mute-audio",
+  "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+];
+
+/** The browser's whole command line: driving switches, the host's own, then profile, pipe and page. */
+export function browserCommandLine(options: BrowserProcessOptions): string[] {
+  for (const arg of options.args) {
+    if (!arg.startsWith("-")) throw new Error(`Not a browser switch: ${arg}`);
+    if (/^--(user-data-dir|remote-debugging-pipe)\b/.test(arg))
+      throw new Error(`The shell sets ${arg.split("=")[0]} itself.`);
+  }
+  return [
+    ...DRIVING_SWITCHES,
+    ...(options.headless ? HEADLESS_SWITCHES : []),
+    ...(options.noSandbox ? ["--no-sandbox"] : []),
+    ...options.args,
+    `--user-data-dir=${options.profileDir}`,
+    "--remote-debugging-pipe",
+    // Without a page to open, a headless browser adds a new-tab page beside the app window.
+    "about:blank",
+  ];
+}
+
+/** NUL-delimited JSON messages: the browser reads fd 3 and writes fd 4. */
+class PipeTransport implements DevToolsPipeTransport {
+  private messageListener?: (message: object) => void;
+  private closeListener?: (reason?: string) => void;
+  private pending = "";
+  private early: object[] = [];
+  private closedReason: string | undefined | null = null;
+
+  constructor(
+    private readonly writable: Writable,
+    readable: Readable,
+  ) {
+    readable.setEncoding("utf8");
+    readable.on("data", (chunk: string) => this.receive(chunk));
+    readable.on("close", () => this.ended());
+    readable.on("error", () => this.ended("read failed"));
+    writable.on("error", () => undefined);
+  }
+
+  get onmessage(): ((message: object) => void) | undefined {
+    return this.messageListener;
+  }
+
+  set onmessage(listener: ((message: object) => void) | undefined) {
+    this.messageListener = listener;
+    if (!listener || this.early.length === 0) return;
+    const queued = this.early.splice(0);
+    queueMicrotask(() => queued.forEach((message) => this.messageListener?.(message)));
+  }
+
+  get onclose(): ((reason?: string) => void) | undefined {
+    return this.closeListener;
+  }
+
+  set onclose(listener: ((reason?: string) => void) | undefined) {
+    this.closeListener = listener;
+    // A browser that died before anyone listened is still reported.
+    if (listener && this.closedReason !== null) listener(this.closedReason);
+  }
+
+  private receive(chunk: string): void {
+    let text = this.pending + chunk;
+    let end = text.indexOf("\0");
+    while (end !== -1) {
+      const line = text.slice(0, end);
+      text = text.slice(end + 1);
+      end = text.indexOf("\0");
+      let message: object;
+      try {
+        message = JSON.parse(line) as object;
+      } catch {
+        continue;
+      }
+      if (this.messageListener && this.early.length === 0) this.messageListener(message);
+      else this.early.push(message);
+    }
+    this.pending = text;
+  }
+
+  private ended(reason?: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    this.closeListener?.(reason);
+  }
+
+  send(message: object): void {
+    if (this.closedReason !== null) return;
+    this.writable.write(`${JSON.stringify(message)}\0`);
+  }
+
+  close(): void {
+    this.writable.end();
+  }
+}
+
+/** A browser started by the host, not yet (or already) taken over by the driver. */
+export class BrowserProcess {
+  readonly transport: DevToolsPipeTransport;
+  readonly exited: Promise<void>;
+  private output = "";
+  private hasExited = false;
+  private readonly killOnExit = () => this.kill();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    log: (line: string) => void,
+  ) {
+    const stdio = child.stdio as unknown as [null, Readable, Readable, Writable, Readable];
+    this.transport = new PipeTransport(stdio[3], stdio[4]);
+    const keep = (chunk: Buffer) => {
+      this.output = (this.output + chunk.toString("utf8")).slice(-OUTPUT_CAP);
+    };
+    stdio[1].on("data", keep);
+    stdio[2].on("data", keep);
+    this.exited = new Promise((resolve) => {
+      child.once("exit", () => {
+        this.hasExited = true;
+        process.off("exit", this.killOnExit);
+        resolve();
+      });
+      child.once("error", (error) => {
+        log(`${LOG_PREFIX} The browser could not be started: ${error.message}`);
+        this.hasExited = true;
+        process.off("exit", this.killOnExit);
+        resolve();
+      });
+    });
+    // The browser never outlives the host, even when the host ends without its shutdown sequence.
+    process.on("exit", this.killOnExit);
+  }
+
+  static start(options: BrowserProcessOptions): BrowserProcess {
+    const child = spawn(options.executablePath, browserCommandLine(options), {
+      // Its own process group, so that a forced stop takes the browser's helpers along.
+      detached: process.platform !== "win32",
+      stdio: ["ignore", "pipe", "pipe", "pipe", "pipe"],
+      env: process.env,
+    });
+    return new BrowserProcess(child, options.log ?? ((line) => console.log(line)));
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  isRunning(): boolean {
+    return !this.hasExited;
+  }
+
+  /** What the browser printed last, for a failure report. */
+  recentOutput(): string {
+    return this.output;
+  }
+
+  /** Waits up to `ms` for the process to end; true when it did. */
+  async waitForExit(ms: number): Promise<boolean> {
+    if (this.hasExited) return true;
+    let timer: NodeJS.Timeout | undefined;
+    const ended = await Promise.race([
+      this.exited.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), ms);
+      }),
+    ]);
+    clearTimeout(timer);
+    return ended;
+  }
+
+  kill(): void {
+    if (this.hasExited || this.child.pid === undefined) return;
+    try {
+      if (process.platform === "win32") this.child.kill("SIGKILL");
+      else process.kill(-this.child.pid, "SIGKILL");
+    } catch {
+      this.child.kill("SIGKILL");
+    }
+  }
+}
+
+/** The switches of the shell's app windows. */
+export function appWindowSwitches(options: ShellLaunchOptions): string[] {
+  const args = [
+    "--app=about:blank",
+    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    "--disable-features=Translate",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-sync",
+    "--disable-component-update",
+  ];
+  if (options.noSandbox) args.push("--no-sandbox", "--test-type");
+  if (options.openDevTools) args.push("--auto-open-devtools-for-tabs");
+  if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  return args;
+}
+
+/** Starts the browser for a desktop shell; the shell takes it over once the driver is loaded. */
+export function startShellBrowser(options: Omit<ShellLaunchOptions, "browser">): BrowserProcess {
+  return BrowserProcess.start({
+    executablePath: options.executablePath,
+    profileDir: options.profileDir,
+    headless: options.headless,
+    noSandbox: options.noSandbox,
+    args: appWindowSwitches(options),
+    log: options.log,
+  });
+}
