@@ -1,5 +1,5 @@
 // Model-list discovery and connection tests over each provider kind's own API.
-import { isPlainObject } from "../../src/lib/safe-json";
+import { isPlainObject, safeJsonParse } from "../../src/lib/safe-json";
 import type { ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
 import { PROVIDER_LIMITS } from "../../src/lib/models/catalog-records";
 import { OPENROUTER_BASE_URL, OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
@@ -243,14 +243,6 @@ function failedDiscovery(message: string): ModelDiscoveryResult {
   return { ok: false, message, models: [], added: 0, updated: 0 };
 }
 
-async function readJson(response: Response): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  try {
-    return { ok: true, value: await response.json() };
-  } catch {
-    return { ok: false };
-  }
-}
-
 export async function discoverProviderModels(
   provider: ProviderConfig,
   options: ProviderOperationOptions = {},
@@ -275,7 +267,8 @@ export async function discoverProviderModels(
       await response.body?.cancel().catch(() => undefined);
       return failedDiscovery(DISCOVERY_MESSAGES.httpFailed(response.status));
     }
-    const body = await readJson(response);
+    // A body that cannot be read throws into the catch below; one that is not JSON fails the same.
+    const body = safeJsonParse(await response.text());
     if (!body.ok) return failedDiscovery(DISCOVERY_MESSAGES.failed);
     const { models, skipped } = parseDiscoveredModels(provider, body.value);
     return {

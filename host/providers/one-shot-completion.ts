@@ -3,7 +3,7 @@ import { APP_NAME } from "../../src/lib/branding";
 import { PRODUCT_BASE_URL } from "../../src/lib/mcp/vestrel-mcp";
 import { OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ProviderConfig } from "../../src/lib/models/catalog-records";
-import { isPlainObject } from "../../src/lib/safe-json";
+import { isPlainObject, parseJsonOr } from "../../src/lib/safe-json";
 import { joinApiPath } from "./api-url";
 import { ANTHROPIC_VERSION, type FetchFunction } from "./model-discovery";
 
@@ -51,13 +51,7 @@ async function postJson(
     body: JSON.stringify(payload),
     signal: AbortSignal.timeout(timeoutMs),
   });
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
+  const body = parseJsonOr(await response.text(), undefined);
   return { status: response.status, ok: response.ok, body };
 }
 
