@@ -1,11 +1,14 @@
-import { randomBytes } from "node:crypto";
-import { Entry } from "@napi-rs/keyring";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CREDENTIAL_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
 import { KeyringSecureStorage } from "../platform/secure-storage";
 import { TestSecureStorage } from "../platform/secure-storage-double";
 import type { AppDatabase } from "../storage/app-database";
 import { openTempDatabase } from "../storage/test-helpers";
+import {
+  deleteMasterKey,
+  secretServiceSkipReason,
+  testKeyringService,
+} from "../../test-support/secret-service";
 import { CredentialService } from "./credential-service";
 import { ScriptedProviderServer } from "./testing/scripted-provider-server";
 
@@ -204,27 +207,14 @@ describe("CredentialService", () => {
   });
 });
 
-const keyringService = `orvan-test-${randomBytes(6).toString("hex")}`;
+const keyringService = testKeyringService();
 
-function secretServiceReason(): string | undefined {
-  if (process.platform !== "linux") return "not on Linux";
-  if (!process.env["DBUS_SESSION_BUS_ADDRESS"]) return "no D-Bus session (run through scripts/test.sh)";
-  try {
-    const probe = new Entry(keyringService, "probe", { linux: { store: "secret-service" } });
-    probe.setPassword("probe");
-    probe.deleteCredential();
-    return undefined;
-  } catch (error) {
-    return `Secret Service unusable: ${(error as Error).message}`;
-  }
-}
-
-const skipReason = secretServiceReason();
+const skipReason = secretServiceSkipReason(keyringService);
 if (skipReason) console.warn(`credential-service: real keyring test skipped: ${skipReason}`);
 
 describe.skipIf(skipReason !== undefined)("CredentialService on the real Secret Service", () => {
   afterAll(() => {
-    new Entry(keyringService, "master-key", { linux: { store: "secret-service" } }).deleteCredential();
+    deleteMasterKey(keyringService);
   });
 
   it("round-trips a key while the database holds only ciphertext and the hint", () => {
