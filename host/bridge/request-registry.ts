@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from "../../src/lib/lifecycle";
+import { errorMessage, toDisposable, type Disposable } from "../../src/lib/lifecycle";
 import {
   findRequestChannel,
   type RequestArgs,
@@ -39,12 +39,6 @@ export function unknownChannelMessage(channel: unknown): string {
 
 export function noHandlerMessage(channel: string): string {
   return `No handler registered for '${channel}'.`;
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "Unknown error";
 }
 
 /** Bytes come back as a Buffer; an absent argument as undefined. Only the top level is decoded. */

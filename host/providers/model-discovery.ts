@@ -1,4 +1,5 @@
 // Model-list discovery and connection tests over each provider kind's own API.
+import { errorMessage } from "../../src/lib/lifecycle";
 import { isPlainObject, safeJsonParse } from "../../src/lib/safe-json";
 import type { ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
 import { PROVIDER_LIMITS } from "../../src/lib/models/catalog-records";
@@ -9,7 +10,7 @@ import { normalizeBaseUrl } from "../../src/lib/models/record-sanitizers";
 import { CONNECTION_TEST_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
 import type { ModelDiscoveryResult, ProviderTestResult } from "../../src/lib/models/provider-results";
 import { joinApiPath } from "./api-url";
-import { cleanKey, errorMessage } from "./provider-key";
+import { cleanKey } from "./provider-key";
 
 export const DISCOVERY_TIMEOUT_MS = 20_000;
 export const CONNECTION_TEST_TIMEOUT_MS = 15_000;

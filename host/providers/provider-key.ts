@@ -16,9 +16,3 @@ export function cleanKey(value: unknown): string {
 export function keyHint(key: string): string {
   return `\u2022\u2022\u2022\u2022${Array.from(key).slice(-4).join("")}`;
 }
-
-export function errorMessage(error: unknown, fallback = "Unknown error"): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return fallback;
-}

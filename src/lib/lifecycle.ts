@@ -94,3 +94,10 @@ export function isAbortError(error: unknown): boolean {
       (error as { name: unknown }).name === "TimeoutError")
   );
 }
+
+/** The error's own message, a thrown string as it stands, else the fallback. */
+export function errorMessage(error: unknown, fallback = "Unknown error"): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return fallback;
+}
