@@ -1,9 +1,11 @@
 // Time from POST /api/chat to the first text chunk, against the same fake model driven directly by
-// streamText in this process; then the host's heap over consecutive turns.
+// streamText in this process with what the host must also do: the same instructions in the request
+// and the same word smoothing of the reply. Then the host's heap over consecutive turns.
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { streamText, type LanguageModel } from "ai";
+import { replySmoothing } from "../host/agent/agent-chat";
 import {
   HARNESS_MODEL_ID,
   HARNESS_PROVIDER_ID,
@@ -38,15 +40,22 @@ async function firstTextViaApi(post: () => Promise<Response>): Promise<number> {
   return firstAt - started;
 }
 
-async function firstTextDirect(model: LanguageModel): Promise<number> {
+async function firstTextDirect(model: LanguageModel, system: string): Promise<number> {
   const started = performance.now();
-  const result = streamText({ model, prompt: "Hello" });
+  const result = streamText({ model, system, prompt: "Hello", experimental_transform: replySmoothing() });
   let firstAt: number | undefined;
   for await (const delta of result.textStream) {
     if (firstAt === undefined && delta.length > 0) firstAt = performance.now();
   }
   if (firstAt === undefined) throw new Error("The reply held no text.");
   return firstAt - started;
+}
+
+function systemTextOf(requestBody: unknown): string {
+  const messages = (requestBody as { messages?: { role: string; content: unknown }[] } | undefined)?.messages;
+  const system = messages?.find((message) => message.role === "system")?.content;
+  if (typeof system !== "string" || system.length === 0) throw new Error("The host sent no instructions.");
+  return system;
 }
 
 // A forced collection makes the heap figures comparable; the flag can be turned on at run time.
@@ -75,11 +84,15 @@ export default async function run(): Promise<void> {
       baseURL: harness.model.baseUrl,
       includeUsage: true,
     }).chatModel(HARNESS_MODEL_ID);
+    // The host's own instructions, as the fake received them, so both requests have the same shape.
+    await (await harness.post(body)).arrayBuffer();
+    const system = systemTextOf(harness.model.chatRequests[0]?.body);
+    harness.model.requests.length = 0;
     const viaApi: number[] = [];
     const direct: number[] = [];
     for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
       const api = await firstTextViaApi(() => harness.post(body));
-      const plain = await firstTextDirect(directModel);
+      const plain = await firstTextDirect(directModel, system);
       if (index >= WARM_UP) {
         viaApi.push(api);
         direct.push(plain);

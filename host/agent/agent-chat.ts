@@ -51,6 +51,15 @@ export const MAX_WALL_MS = 300_000;
 export const SMOOTHING_DELAY_MS = 12;
 export const RUN_ID_HEADER = "X-Orvan-Run-Id";
 
+// A segmenter holds no state between calls, so one serves every turn.
+const wordSegmenter =
+  typeof Intl.Segmenter === "function" ? new Intl.Segmenter("fa", { granularity: "word" }) : undefined;
+
+/** Releases reply text in word-sized pieces, `SMOOTHING_DELAY_MS` apart. */
+export function replySmoothing() {
+  return smoothStream({ delayInMs: SMOOTHING_DELAY_MS, chunking: wordSegmenter ?? "word" });
+}
+
 const ID_PATTERN = /^[\w-]{1,128}$/;
 
 // One registry for the host's life when the composition root does not hand one in.
@@ -592,8 +601,6 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         : {}),
       onFinish: () => void closeSession(),
     });
-    const segmenter =
-      typeof Intl.Segmenter === "function" ? new Intl.Segmenter("fa", { granularity: "word" }) : undefined;
     return await createAgentUIStreamResponse({
       agent,
       uiMessages: messages,
@@ -601,7 +608,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
       generateMessageId: () => createId(),
       abortSignal: input.abortSignal,
       timeout: deps.wallMs ?? MAX_WALL_MS,
-      experimental_transform: smoothStream({ delayInMs: SMOOTHING_DELAY_MS, chunking: segmenter ?? "word" }),
+      experimental_transform: replySmoothing(),
       sendReasoning: true,
       // Tool failures go to the model as results; only stream failures end the run.
       redactToolErrors: false,
