@@ -1,9 +1,13 @@
 // Time from starting the host process to its main window's first page being loaded, beside the
 // browser's own start to a blank page. Both run headless with fresh profiles; medians of a few runs.
+// The host is started the way `npm start` runs it: the built bundle under plain node.
+import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { ensureInterfaceBuilt, makeTempDir, startHost, stopHost } from "../e2e/host-harness";
+import { ensureInterfaceBuilt, makeTempDir, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { runProcess } from "../host/process/child-process";
 
 const RUNS = 3;
 const isRoot = process.getuid?.() === 0;
@@ -30,12 +34,49 @@ async function browserToBlankPage(executablePath: string): Promise<number> {
   return elapsed;
 }
 
+const READY_LINE = /is ready on http:\/\/127\.0\.0\.1:\d+\//;
+
+async function buildHost(): Promise<void> {
+  const result = await runProcess(process.execPath, [join(REPO_ROOT, "scripts", "build-host.mjs")], {
+    cwd: REPO_ROOT,
+    timeoutMs: 120_000,
+  });
+  if (result.exitCode !== 0) throw new Error(`Host build failed: ${result.stderr.toString()}`);
+}
+
+/** Starts the built host and resolves once it reports its main window's first page loaded. */
+function startBuiltHost(userDataDir: string): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(REPO_ROOT, "dist-host", "main.mjs"), "--headless", "--user-data-dir", userDataDir],
+      { cwd: REPO_ROOT, env: { ...process.env, NODE_OPTIONS: "" }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let text = "";
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      if (READY_LINE.test(text)) resolve(child);
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", () => reject(new Error(`The host ended before it was ready:\n${text}`)));
+  });
+}
+
+async function stopBuiltHost(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  const ended = await Promise.race([exited, new Promise((r) => setTimeout(() => r("timeout"), 15_000))]);
+  if (ended === "timeout") child.kill("SIGKILL");
+}
+
 async function hostToFirstPage(): Promise<number> {
   const userDataDir = makeTempDir("orvan-bench-host-");
   const started = performance.now();
-  const host = await startHost({ userDataDir });
+  const host = await startBuiltHost(userDataDir);
   const elapsed = performance.now() - started;
-  await stopHost(host);
+  await stopBuiltHost(host);
   rmSync(userDataDir, { recursive: true, force: true });
   return elapsed;
 }
@@ -47,9 +88,12 @@ export default async function run(): Promise<void> {
     return;
   }
   await ensureInterfaceBuilt();
-  // One start of each first, so the script transform cache and the disk cache are warm for both.
+  await buildHost();
+  // One start of each first, so the disk cache is warm for both.
   await browserToBlankPage(executablePath);
-  await stopHost(await startHost({ userDataDir: makeTempDir("orvan-bench-warm-") }));
+  const warmDir = makeTempDir("orvan-bench-warm-");
+  await stopBuiltHost(await startBuiltHost(warmDir));
+  rmSync(warmDir, { recursive: true, force: true });
   const browser: number[] = [];
   const host: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {

@@ -4,7 +4,12 @@ import { join } from "node:path";
 import { OrvanHost } from "./app/orvan-host";
 import { defaultUserDataDir, resolveAppLocation } from "./platform/app-paths";
 
-const location = resolveAppLocation(import.meta.url);
+// Set by the build of a source checkout's start: that bundle is still a development build.
+declare const ORVAN_CHECKOUT_BUILD: boolean | undefined;
+
+const location = resolveAppLocation(import.meta.url, {
+  sourceCheckout: typeof ORVAN_CHECKOUT_BUILD !== "undefined" && ORVAN_CHECKOUT_BUILD,
+});
 
 function readVersion(): string {
   try {

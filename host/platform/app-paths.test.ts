@@ -21,5 +21,11 @@ describe("application paths", () => {
       isPackaged: true,
       resourcesDir: "/opt/orvan/resources",
     });
+    expect(resolveAppLocation("file:///src/orvan/dist-host/main.mjs", { sourceCheckout: true })).toEqual({
+      appDir: "/src/orvan",
+      hostDir: "/src/orvan/dist-host",
+      resourcesDir: "/src/orvan",
+      isPackaged: false,
+    });
   });
 });

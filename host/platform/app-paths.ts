@@ -25,17 +25,20 @@ export interface AppLocation {
   /** Read-only resources shipped with the application. */
   resourcesDir: string;
   /**
-   * An installed build runs compiled JavaScript; running the TypeScript sources (through tsx) is a
-   * development checkout.
+   * An installed build runs compiled JavaScript; running the TypeScript sources (through tsx), or the
+   * bundle a source checkout builds of them, is a development checkout.
    */
   isPackaged: boolean;
 }
 
 /** Works the location out from the URL of the host's main module. */
-export function resolveAppLocation(mainModuleUrl: string): AppLocation {
+export function resolveAppLocation(
+  mainModuleUrl: string,
+  options: { sourceCheckout?: boolean } = {},
+): AppLocation {
   const mainFile = fileURLToPath(mainModuleUrl);
   const hostDir = dirname(mainFile);
   const appDir = resolve(hostDir, "..");
-  const isPackaged = !mainFile.endsWith(".ts");
+  const isPackaged = !options.sourceCheckout && !mainFile.endsWith(".ts");
   return { appDir, hostDir, resourcesDir: isPackaged ? join(appDir, "resources") : appDir, isPackaged };
 }

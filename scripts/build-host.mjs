@@ -1,0 +1,28 @@
+// Builds the host ahead of its start: one ES module bundle of the host's own code (with a chunk per
+// lazily loaded part), so that a start runs plain JavaScript and no TypeScript transform.
+// Installed packages stay outside: native addons and the browser driver load from node_modules.
+import { rmSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const outdir = `${root}dist-host`;
+
+rmSync(outdir, { recursive: true, force: true });
+await build({
+  absWorkingDir: root,
+  entryPoints: { main: "host/main.ts" },
+  outdir,
+  bundle: true,
+  splitting: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  packages: "external",
+  outExtension: { ".js": ".mjs" },
+  sourcemap: "linked",
+  // This bundle runs from a source checkout: it is a development build, not an installed one.
+  define: { ORVAN_CHECKOUT_BUILD: "true" },
+  logLevel: "warning",
+});
+console.log(`Built the host into ${outdir}`);
