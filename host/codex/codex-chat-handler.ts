@@ -285,8 +285,3 @@ async function runRememberFallback(deps: CodexChatHandlerDeps, messages: UIMessa
     console.error("Remember-intent memory fallback failed:", error);
   }
 }
-
-/** The handler with its collaborators bound, in the shape the turn runtime calls. */
-export function createCodexChatHandler(deps: CodexChatHandlerDeps = {}) {
-  return (inputs: CodexChatRequestInputs): Promise<Response> => handleCodexChatRequest(inputs, deps);
-}

@@ -14,12 +14,7 @@ export {
 } from "./codex-runtime";
 export { CodexService, isTrustedSignInUrl } from "./codex-service";
 export type { CodexClient, CodexDatabase, CodexServiceOptions } from "./codex-service";
-export {
-  buildCodexInstructions,
-  createCodexChatHandler,
-  handleCodexChatRequest,
-  toLanguageModelUsage,
-} from "./codex-chat-handler";
+export { buildCodexInstructions, handleCodexChatRequest, toLanguageModelUsage } from "./codex-chat-handler";
 export type { CodexChatHandlerDeps, CodexChatRequestInputs, CodexChatService } from "./codex-chat-handler";
 export type * from "./codex-records";
 export { CODEX_MESSAGES } from "./messages";
