@@ -380,10 +380,10 @@ export class WorkspaceFilesStore {
       const mimeType = typeof payload.mimeType === "string" ? payload.mimeType : "";
       return { name, bytes, mimeType };
     });
-    this.ensureManagedRoot(workspaceId);
+    // Listing the roots makes the managed root, which holds the uploads folder.
+    const approved = this.getApprovedRoots(workspaceId);
     const uploads = this.uploadsRootPath(workspaceId);
     mkdirSync(uploads, { recursive: true });
-    const approved = this.getApprovedRoots(workspaceId);
     // A linked uploads folder must not carry the files outside the roots.
     resolveInsideRoots(uploads, approved);
     return decoded.map(({ name, bytes, mimeType }) => {
