@@ -20,6 +20,7 @@ import type {
   CodexTurnResult,
 } from "./codex-records";
 import { CODEX_MESSAGES } from "./messages";
+import { parseUrl } from "../../src/lib/parse-url";
 
 export const CODEX_TIMEOUTS = Object.freeze({
   accountRead: 30_000,
@@ -80,13 +81,8 @@ const errorMessage = (error: unknown): string | undefined =>
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
 export function isTrustedSignInUrl(value: unknown): value is string {
-  if (typeof value !== "string") return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
+  const url = parseUrl(value);
+  if (!url) return false;
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
   const host = url.hostname.toLowerCase();
   return TRUSTED_SIGN_IN_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));

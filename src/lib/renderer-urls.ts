@@ -1,14 +1,6 @@
+import { parseUrl } from "./parse-url";
 // The origin tests every window, navigation and bridge sender goes through. Kept apart so the host
 // and the interface apply exactly one rule each.
-
-function parseUrl(value: unknown): URL | null {
-  if (typeof value !== "string" || value === "") return null;
-  try {
-    return new URL(value);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * True when both texts parse as URLs with the same origin (scheme, host and port). An empty or

@@ -1,5 +1,6 @@
 import { isPlainObject } from "../safe-json";
 import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+import { parseUrl } from "../parse-url";
 
 export type McpTransport = "stdio" | "http";
 
@@ -60,12 +61,8 @@ function textOf(value: unknown): string {
 export function sanitizeRemoteUrl(value: unknown): string | undefined {
   const text = textOf(value).trim().slice(0, MCP_SERVER_LIMITS.url);
   if (text === "") return undefined;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(MCP_SERVER_MESSAGES.urlInvalid);
-  }
+  const url = parseUrl(text);
+  if (!url) throw new Error(MCP_SERVER_MESSAGES.urlInvalid);
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(MCP_SERVER_MESSAGES.urlScheme);
   if (url.username !== "" || url.password !== "") throw new Error(MCP_SERVER_MESSAGES.urlCredentials);
   url.hash = "";

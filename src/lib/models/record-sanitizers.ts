@@ -16,6 +16,7 @@ import {
   OPENROUTER_PROVIDER_ID,
 } from "./builtin-catalog";
 import { RECORD_MESSAGES } from "./messages";
+import { parseUrl } from "../parse-url";
 
 /** A string trimmed and cut to `limit` UTF-16 code units; anything else is the empty text. */
 export function limitedText(value: unknown, limit: number): string {
@@ -62,12 +63,8 @@ export function isPrivateOrLocalHostname(hostname: string): boolean {
 export function normalizeBaseUrl(value: unknown, kind: ProviderKind | string): string {
   const text = limitedText(value, PROVIDER_LIMITS.baseUrl);
   if (!text) throw new Error(RECORD_MESSAGES.baseUrlRequired);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(RECORD_MESSAGES.baseUrlInvalid);
-  }
+  const url = parseUrl(text);
+  if (!url) throw new Error(RECORD_MESSAGES.baseUrlInvalid);
   if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(RECORD_MESSAGES.baseUrlScheme);
   if (url.protocol === "http:" && !isPrivateOrLocalHostname(url.hostname)) {
     throw new Error(RECORD_MESSAGES.baseUrlInsecure);

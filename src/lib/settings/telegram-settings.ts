@@ -1,6 +1,7 @@
 import { validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
 import { TELEGRAM_PROXY_MESSAGES } from "./messages";
+import { parseUrl } from "../parse-url";
 
 export const TELEGRAM_PROXY_MODES = ["direct", "system", "custom"] as const;
 export type TelegramProxyMode = (typeof TELEGRAM_PROXY_MODES)[number];
@@ -73,12 +74,8 @@ function modelId(value: unknown): string | null {
 /** Normalizes a custom proxy address to scheme, host and port; throws a Persian message otherwise. */
 export function normalizeTelegramProxyUrl(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "") throw new Error(TELEGRAM_PROXY_MESSAGES.missing);
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    throw new Error(TELEGRAM_PROXY_MESSAGES.invalid);
-  }
+  const url = parseUrl(value.trim());
+  if (!url) throw new Error(TELEGRAM_PROXY_MESSAGES.invalid);
   if (!(TELEGRAM_PROXY_PROTOCOLS as readonly string[]).includes(url.protocol)) {
     throw new Error(TELEGRAM_PROXY_MESSAGES.protocol);
   }

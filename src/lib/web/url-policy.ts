@@ -2,6 +2,7 @@
 // (or, checked by the host before connecting, resolves to) an address of a private, loopback,
 // link-local, shared or unspecified range, in IPv4, IPv6 or IPv4-mapped IPv6 form.
 import { WEB_MESSAGES } from "./web-limits";
+import { parseUrl } from "../parse-url";
 
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
@@ -105,12 +106,8 @@ export function isAddressLiteral(hostname: string): boolean {
 }
 
 export function assertPublicHttpUrl(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(WEB_MESSAGES.invalidUrl);
-  }
+  const url = parseUrl(text);
+  if (!url) throw new Error(WEB_MESSAGES.invalidUrl);
   if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(WEB_MESSAGES.schemeNotAllowed);
   if (url.username !== "" || url.password !== "") throw new Error(WEB_MESSAGES.credentialsNotAllowed);
   if (isPrivateHostName(url.hostname)) throw new Error(WEB_MESSAGES.privateNotAllowed);
