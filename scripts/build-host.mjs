@@ -2,7 +2,9 @@
 // lazily loaded part), so that a start runs plain JavaScript and no TypeScript transform.
 // Installed packages stay outside: native addons and the browser driver load from node_modules.
 import { rmSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -11,7 +13,7 @@ const outdir = `${root}dist-host`;
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "host/main.ts" },
+  entryPoints: { main: "host/main.ts", "driver-loader": "host/platform/driver-loader.ts" },
   outdir,
   bundle: true,
   splitting: true,
@@ -25,4 +27,12 @@ await build({
   define: { ORVAN_CHECKOUT_BUILD: "true" },
   logLevel: "warning",
 });
+
+// The driver's compiled code, made by this Node for the installed driver's scripts.
+const { DRIVER_CODE_CACHE_DIR, withDriverCodeCache } = await import(
+  pathToFileURL(join(outdir, "driver-loader.mjs")).href
+);
+withDriverCodeCache(join(outdir, DRIVER_CODE_CACHE_DIR), true, () =>
+  createRequire(import.meta.url)("playwright-core"),
+);
 console.log(`Built the host into ${outdir}`);

@@ -6,6 +6,7 @@ import type { AppLocation } from "../platform/app-paths";
 import type { AppWindow } from "../platform/app-window";
 import { locateBrowser } from "../platform/browser-locator";
 import { startShellBrowser } from "../platform/browser-process";
+import { DRIVER_CODE_CACHE_DIR } from "../platform/driver-loader";
 import type { DesktopShell } from "../platform/chromium-shell";
 import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
 import {
@@ -97,6 +98,7 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
         openDevTools,
         windowSize: MAIN_WINDOW_SIZE,
         log: environment.log,
+        codeCacheDir: join(environment.location.hostDir, DRIVER_CODE_CACHE_DIR),
       };
       // The browser boots while its driver loads.
       const browser = startShellBrowser(options);

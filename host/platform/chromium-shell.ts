@@ -1,15 +1,10 @@
-import { createRequire } from "node:module";
-import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
 import type { AppWindow, CloseRequest, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
 import { startShellBrowser, type BrowserProcess } from "./browser-process";
-
-// The driver is loaded through require: its CommonJS bundle loads markedly faster that way than
-// through the ES module loader, and the host's start waits for it.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
+import { loadDriver } from "./driver-loader";
 
 const LOG_PREFIX = "[shell]";
 const DOCUMENT_START_BINDING = "__orvanDocumentStart";
@@ -30,6 +25,8 @@ export interface ShellLaunchOptions {
   log?: (line: string) => void;
   /** The browser, when the host started it ahead of loading the driver; otherwise the shell starts it. */
   browser?: BrowserProcess;
+  /** The driver's compiled code, when the host was built with it. */
+  codeCacheDir?: string | null;
 }
 
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -300,6 +297,9 @@ export class ChromiumShell implements DesktopShell {
     let context: BrowserContext;
     let browser: Browser;
     try {
+      // Loaded through require: its CommonJS bundle loads markedly faster that way than through the
+      // ES module loader, and the host's start waits for it.
+      const { chromium } = loadDriver(this.options.codeCacheDir);
       browser = await chromium.connectOverCDP(browserProcess.transport, {
         isLocal: true,
         timeout: CONNECT_TIMEOUT_MS,
