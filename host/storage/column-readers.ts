@@ -1,5 +1,6 @@
 import { sanitizeMcpServerIds } from "../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../src/lib/chat/chat-records";
+import { parseJsonOr } from "../../src/lib/safe-json";
 
 /** Flags are true only for a stored 1. */
 export function readFlag(value: unknown): boolean {
@@ -29,31 +30,22 @@ export function readNullableText(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-function parseJsonText(value: unknown): { ok: true; value: unknown } | { ok: false } {
-  if (typeof value !== "string") return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(value) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
-/** `messages_json` to a list; anything that is not JSON text of an array reads as no messages. */
+/**
+ * `messages_json` to a list; anything that is not JSON text of an array reads as no messages. Read
+ * with the plain parser: a stored message keeps every key its tool inputs were written with.
+ */
 export function parseMessages(value: unknown): ChatMessage[] {
-  const parsed = parseJsonText(value);
-  return parsed.ok && Array.isArray(parsed.value) ? (parsed.value as ChatMessage[]) : [];
+  if (typeof value !== "string") return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as ChatMessage[]) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** `mcp_server_ids_json` to the chat's selection; undefined means no selection was stored. */
 export function parseMcpServerIds(value: unknown): string[] | undefined {
-  if (value === null || value === undefined) return undefined;
-  const parsed = parseJsonText(value);
-  if (!parsed.ok) return undefined;
-  return sanitizeMcpServerIds(parsed.value);
-}
-
-/** Parses stored JSON text, answering the fallback for anything that is not JSON. */
-export function parseJsonColumn(value: unknown, fallback: unknown): unknown {
-  const parsed = parseJsonText(value);
-  return parsed.ok ? parsed.value : fallback;
+  const parsed = parseJsonOr(value, undefined);
+  return parsed === undefined ? undefined : sanitizeMcpServerIds(parsed);
 }

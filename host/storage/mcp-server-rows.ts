@@ -4,7 +4,8 @@ import {
   sanitizeMcpServerConfig,
   type McpServerConfig,
 } from "../../src/lib/mcp/mcp-server-records";
-import { parseJsonColumn, readFlag, readNumber } from "./column-readers";
+import { parseJsonOr } from "../../src/lib/safe-json";
+import { readFlag, readNumber } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
 
@@ -68,7 +69,7 @@ export class McpServerRows {
             name: row.name,
             transport: row.transport,
             command: optional(row.command),
-            args: parseJsonColumn(row.args_json, []),
+            args: parseJsonOr(row.args_json, []),
             url: optional(row.url),
             credentialProviderId: optional(row.credential_provider_id),
             enabled: readFlag(row.enabled),

@@ -7,7 +7,8 @@ import {
   type WorkspaceRoot,
 } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST, normalizeWorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
-import { parseJsonColumn, readFlag, readNumber, readText } from "./column-readers";
+import { parseJsonOr } from "../../src/lib/safe-json";
+import { readFlag, readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
 
@@ -83,7 +84,7 @@ export class WorkspaceRows {
             title: row.title,
             description: readText(row.description),
             instructions: readText(row.instructions),
-            trust: parseJsonColumn(row.trust_json, DEFAULT_WORKSPACE_TRUST),
+            trust: parseJsonOr(row.trust_json, DEFAULT_WORKSPACE_TRUST),
             createdAt: readNumber(row.created_at),
             updatedAt: readNumber(row.updated_at),
           }),
