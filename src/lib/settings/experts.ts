@@ -1,5 +1,6 @@
 import { createId, validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
+import { cleanText, finiteOr } from "./field-sanitizers";
 import { EXPERT_MESSAGES } from "./messages";
 
 export interface Expert {
@@ -29,16 +30,8 @@ export type ExpertDraft = { [K in keyof Expert]?: unknown };
 
 const persianNumber = new Intl.NumberFormat("fa-IR");
 
-function cleanText(value: unknown, limit: number): string {
-  return typeof value === "string" ? value.trim().slice(0, limit) : "";
-}
-
 function isBlank(value: unknown): boolean {
   return typeof value !== "string" || value.trim() === "";
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 export function normalizeExpertSlug(value: unknown): string {

@@ -1,5 +1,6 @@
 import { createId } from "../ids";
 import { isPlainObject } from "../safe-json";
+import { finiteOr } from "./field-sanitizers";
 
 export const MEMORY_CATEGORIES = ["preference", "fact", "context", "goal"] as const;
 export type MemoryCategory = (typeof MEMORY_CATEGORIES)[number];
@@ -75,10 +76,6 @@ export function preferMemoryContent(current: string, candidate: string): string 
 
 function isMemoryCategory(value: unknown): value is MemoryCategory {
   return (MEMORY_CATEGORIES as readonly unknown[]).includes(value);
-}
-
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
 export function sanitizeMemoryEntry(value: unknown, now: number = Date.now()): MemoryEntry | null {

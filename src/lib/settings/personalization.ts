@@ -1,4 +1,5 @@
 import { isPlainObject } from "../safe-json";
+import { cleanText } from "./field-sanitizers";
 
 export const RESPONSE_STYLES = ["balanced", "concise", "detailed", "creative"] as const;
 export type ResponseStyle = (typeof RESPONSE_STYLES)[number];
@@ -32,10 +33,6 @@ export const STYLE_INSTRUCTIONS: Readonly<Record<ResponseStyle, string>> = Objec
   detailed: "Provide thorough, step-by-step answers with helpful context and examples when useful.",
   creative: "Be creative and idea-generating while staying accurate and practical.",
 });
-
-function cleanText(value: unknown, limit: number): string {
-  return typeof value === "string" ? value.trim().slice(0, limit) : "";
-}
 
 export function sanitizePersonalizationSettings(value: unknown): PersonalizationSettings {
   const source = isPlainObject(value) ? value : {};

@@ -1,5 +1,6 @@
 import { createId, validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
+import { cleanText } from "./field-sanitizers";
 
 export interface SubagentModel {
   id: string;
@@ -15,10 +16,6 @@ export const SUBAGENT_MODEL_LIMITS = Object.freeze({
   modelId: 256,
   description: 500,
 });
-
-function cleanText(value: unknown, limit: number): string {
-  return typeof value === "string" ? value.trim().slice(0, limit) : "";
-}
 
 export function sanitizeSubagentModel(value: unknown): SubagentModel | null {
   if (!isPlainObject(value)) return null;
