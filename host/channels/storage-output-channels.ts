@@ -2,20 +2,17 @@ import { TASK_STATUSES, type ListAgentRunsOptions, type TaskRecord } from "../..
 import { validateId } from "../../src/lib/ids";
 import { isPlainObject } from "../../src/lib/safe-json";
 import type { AppDatabase } from "../storage/app-database";
-import { assertPayloadSize, validatePlanPayload } from "../storage/payload-validation";
+import {
+  assertPayloadSize,
+  isFiniteNumber,
+  isOptionalId,
+  validatePlanPayload,
+} from "../storage/payload-validation";
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
 
 export const TASK_LIMITS = { title: 200, description: 5000 } as const;
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-function optionalLink(value: unknown): value is string | null | undefined {
-  return value === undefined || value === null || validateId(value);
-}
 
 /**
  * A task from a window, checked whole before the store sees it, so a bad record is refused with a
@@ -30,8 +27,8 @@ export function validateTaskPayload(
     !isPlainObject(value) ||
     !validateId(value.id) ||
     !validateId(value.workspaceId) ||
-    !optionalLink(value.runId) ||
-    !optionalLink(value.chatId) ||
+    !isOptionalId(value.runId) ||
+    !isOptionalId(value.chatId) ||
     typeof value.title !== "string" ||
     value.title.length > TASK_LIMITS.title ||
     !(

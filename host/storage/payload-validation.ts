@@ -19,7 +19,7 @@ export const PLAN_PAYLOAD_LIMITS = {
   stepDescription: 2000,
 } as const;
 
-function isFiniteNumber(value: unknown): value is number {
+export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
@@ -101,7 +101,8 @@ export function parseWorkspaces(value: unknown): Workspace[] {
   return value.map((entry) => validateWorkspacePayload(entry));
 }
 
-function isOptionalId(value: unknown): boolean {
+/** Absent, null, or a valid id: the optional links of run outputs. */
+export function isOptionalId(value: unknown): value is string | null | undefined {
   return value === undefined || value === null || validateId(value);
 }
 
