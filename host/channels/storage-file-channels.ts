@@ -1,4 +1,3 @@
-import type { FileReadOptions } from "../agent/files/records";
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
@@ -9,13 +8,12 @@ export function registerStorageFileChannels(registry: ChannelRegistry, deps: Sto
   const { files } = deps;
   const id = (value: unknown) => value as string;
   const path = (value: unknown) => value as string;
-  const noOptions: FileReadOptions | undefined = undefined;
 
   registry.register("storage:list-workspace-files", ([workspaceId, folder]) =>
     files.listDirectory(id(workspaceId), folder === undefined || folder === null ? "." : path(folder)),
   );
   registry.register("storage:read-workspace-file", ([workspaceId, file]) =>
-    files.readFileText(id(workspaceId), path(file), noOptions),
+    files.readFileText(id(workspaceId), path(file)),
   );
   registry.register("storage:read-workspace-file-binary", ([workspaceId, file]) =>
     files.readBinaryFile(id(workspaceId), path(file)),
