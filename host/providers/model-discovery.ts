@@ -39,23 +39,20 @@ export interface ProviderTestOptions extends ProviderOperationOptions {
 
 type ProviderShape = Pick<ProviderConfig, "kind">;
 
+/** The key in each API's own header; none without a key. */
+export function providerAuthHeaders(kind: string, apiKey: string | null | undefined): Record<string, string> {
+  if (!apiKey) return {};
+  if (kind === "anthropic") return { "x-api-key": apiKey, "anthropic-version": ANTHROPIC_VERSION };
+  if (kind === "google") return { "x-goog-api-key": apiKey };
+  return { Authorization: `Bearer ${apiKey}` };
+}
+
 export function createProviderModelsRequest(
   provider: ProviderShape,
   apiKey: string | null,
   baseUrl: string,
 ): { url: string; headers: Record<string, string> } {
-  const headers: Record<string, string> = {};
-  if (apiKey) {
-    if (provider.kind === "anthropic") {
-      headers["x-api-key"] = apiKey;
-      headers["anthropic-version"] = ANTHROPIC_VERSION;
-    } else if (provider.kind === "google") {
-      headers["x-goog-api-key"] = apiKey;
-    } else {
-      headers["Authorization"] = `Bearer ${apiKey}`;
-    }
-  }
-  return { url: joinApiPath(baseUrl, "/models"), headers };
+  return { url: joinApiPath(baseUrl, "/models"), headers: providerAuthHeaders(provider.kind, apiKey) };
 }
 
 function listItems(kind: ProviderKind, payload: unknown): Record<string, unknown>[] {

@@ -5,7 +5,7 @@ import { OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ProviderConfig } from "../../src/lib/models/catalog-records";
 import { isPlainObject, parseJsonOr } from "../../src/lib/safe-json";
 import { joinApiPath } from "./api-url";
-import { ANTHROPIC_VERSION, type FetchFunction } from "./model-discovery";
+import { providerAuthHeaders, type FetchFunction } from "./model-discovery";
 
 export const ONE_SHOT_TIMEOUT_MS = 20_000;
 export const ONE_SHOT_MAX_OUTPUT_TOKENS = 128;
@@ -85,7 +85,7 @@ export async function fetchOpenAICompatibleChatCompletion(
     const answer = await postJson(
       fetchImpl,
       joinApiPath(provider.baseUrl, "/messages"),
-      { "x-api-key": apiKey, "anthropic-version": ANTHROPIC_VERSION },
+      providerAuthHeaders(provider.kind, apiKey),
       {
         model: modelId,
         max_tokens: ONE_SHOT_MAX_OUTPUT_TOKENS,
@@ -118,7 +118,7 @@ export async function fetchOpenAICompatibleChatCompletion(
     const answer = await postJson(
       fetchImpl,
       joinApiPath(provider.baseUrl, `/models/${encodeURIComponent(modelId)}:generateContent`),
-      { "x-goog-api-key": apiKey },
+      providerAuthHeaders(provider.kind, apiKey),
       {
         ...(system ? { systemInstruction: { parts: [{ text: system }] } } : {}),
         contents: others.map((message) => ({
@@ -140,8 +140,7 @@ export async function fetchOpenAICompatibleChatCompletion(
     return text;
   }
 
-  const headers: Record<string, string> = {};
-  if (apiKey) headers["Authorization"] = `Bearer ${apiKey}`;
+  const headers = providerAuthHeaders(provider.kind, apiKey);
   if (provider.kind === "openrouter" || provider.id === OPENROUTER_PROVIDER_ID) {
     headers["HTTP-Referer"] = PROJECT_PAGE_URL;
     headers["X-Title"] = APP_NAME;
