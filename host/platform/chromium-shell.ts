@@ -331,14 +331,17 @@ export class ChromiumShell implements DesktopShell {
     context.on("page", (page) => this.onNewPage(page));
     // Bindings first, then the scripts: a page must never run without the bridge in place.
     if (this.bridge) await this.installBridgeOn(context, this.bridge);
-    await context.exposeBinding(DOCUMENT_START_BINDING, (source) => {
-      if (source.frame !== source.page.mainFrame()) return;
-      this.windows.get(source.page)?.documentStarted(source.frame.url());
-    });
-    await context.exposeBinding(RESIZE_BINDING, (source) => {
-      if (source.frame !== source.page.mainFrame()) return;
-      void this.windows.get(source.page)?.refreshState();
-    });
+    // Each of these is a round trip to the browser; independent ones go out together.
+    await Promise.all([
+      context.exposeBinding(DOCUMENT_START_BINDING, (source) => {
+        if (source.frame !== source.page.mainFrame()) return;
+        this.windows.get(source.page)?.documentStarted(source.frame.url());
+      }),
+      context.exposeBinding(RESIZE_BINDING, (source) => {
+        if (source.frame !== source.page.mainFrame()) return;
+        void this.windows.get(source.page)?.refreshState();
+      }),
+    ]);
     await context.addInitScript({
       content: `(() => { if (window.top !== window) return;
   try { globalThis[${JSON.stringify(DOCUMENT_START_BINDING)}](); } catch {}
@@ -346,11 +349,13 @@ export class ChromiumShell implements DesktopShell {
   addEventListener("resize", () => { clearTimeout(timer); timer = setTimeout(() => { try { globalThis[${JSON.stringify(RESIZE_BINDING)}](); } catch {} }, 100); });
 })();`,
     });
-    await context.route(
-      (url) => this.guard !== null && !this.guard.isAllowed(url.href),
-      (route, request) => this.guardRequest(route, request),
-    );
-    await this.applyPermissions(context);
+    await Promise.all([
+      context.route(
+        (url) => this.guard !== null && !this.guard.isAllowed(url.href),
+        (route, request) => this.guardRequest(route, request),
+      ),
+      this.applyPermissions(context),
+    ]);
     this.context = context;
     return context;
   }
@@ -437,7 +442,8 @@ export class ChromiumShell implements DesktopShell {
       if (home) void window.load(home).catch(() => undefined);
     });
     // The page was opened before the bridge may have been installed: reloading puts it in place.
-    await window.load(options.url);
+    // An empty page runs no script, so one asked for empty and already empty is left as it is.
+    if (options.url !== "about:blank" || page.url() !== "about:blank") await window.load(options.url);
     return window;
   }
 
