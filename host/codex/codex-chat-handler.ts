@@ -59,10 +59,7 @@ export interface CodexChatHandlerDeps {
 }
 
 function jsonError(status: number, error: string): Response {
-  return new Response(JSON.stringify({ error }), {
-    status,
-    headers: { "Content-Type": "application/json" },
-  });
+  return Response.json({ error }, { status });
 }
 
 function isCodexChatService(value: unknown): value is CodexChatService {

@@ -71,13 +71,6 @@ export async function generateChatTitleWithModel(
   return fallbackTitleFromMessage(normalized);
 }
 
-function jsonResponse(status: number, value: unknown): Response {
-  return new Response(JSON.stringify(value), {
-    status,
-    headers: { "Content-Type": "application/json" },
-  });
-}
-
 const defaultLog = (prefix: string, error: unknown) => console.error(prefix, error);
 
 /**
@@ -91,25 +84,25 @@ export async function handleGenerateChatTitleRequest(
 ): Promise<Response> {
   const fields = isPlainObject(body) ? body : {};
   const message = typeof fields.message === "string" ? fields.message.trim() : "";
-  if (!message) return jsonResponse(400, { error: CHAT_TITLE_MESSAGES.messageRequired });
+  if (!message) return Response.json({ error: CHAT_TITLE_MESSAGES.messageRequired }, { status: 400 });
 
   const resolved = await resolveModel(fields.providerId, fields.model);
-  if (!resolved) return jsonResponse(409, { error: CHAT_TITLE_MESSAGES.noActiveModel });
+  if (!resolved) return Response.json({ error: CHAT_TITLE_MESSAGES.noActiveModel }, { status: 409 });
   const { provider } = resolved;
   if (!isCodex(provider) && provider.authRequired && !resolved.apiKey) {
     const error =
       provider.kind === "openrouter"
         ? CREDENTIAL_MESSAGES.openRouterKeyNotSet
         : CREDENTIAL_MESSAGES.providerKeyNotSet(provider.name);
-    return jsonResponse(409, { error });
+    return Response.json({ error }, { status: 409 });
   }
 
   const log = options.log ?? defaultLog;
   try {
     const title = await generateChatTitleWithModel(resolved, message, { ...options, log });
-    return jsonResponse(200, { title });
+    return Response.json({ title });
   } catch (error) {
     log("Chat title generation failed:", error);
-    return jsonResponse(200, { title: fallbackTitleFromMessage(message) });
+    return Response.json({ title: fallbackTitleFromMessage(message) });
   }
 }
