@@ -1,5 +1,5 @@
 import {
-  createAgentUIStreamResponse,
+  createAgentUIStream,
   smoothStream,
   stepCountIs,
   ToolLoopAgent,
@@ -43,6 +43,7 @@ import { buildChatTools } from "./tools/chat-tools";
 import { buildPlanAgentTools, buildPlanExecutionTools } from "./tools/plan-tools";
 import type { ToolContext } from "./tools/tool-context";
 import { buildAgentTools, buildResearchSubagentTools } from "./tools/workspace-tools";
+import { uiMessageStreamResponse } from "./ui-stream-response";
 import { withUnofferedTools } from "./unoffered-tools";
 
 export const MAX_STEPS = 20;
@@ -601,7 +602,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         : {}),
       onFinish: () => void closeSession(),
     });
-    return await createAgentUIStreamResponse({
+    const stream = await createAgentUIStream({
       agent,
       uiMessages: messages,
       originalMessages: messages as never,
@@ -612,7 +613,6 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
       sendReasoning: true,
       // Tool failures go to the model as results; only stream failures end the run.
       redactToolErrors: false,
-      headers: { [RUN_ID_HEADER]: runId },
       messageMetadata: ({ part }) =>
         part.type === "finish" ? { totalUsage: part.totalUsage, runId } : undefined,
       onError: (error) => fail(error),
@@ -639,6 +639,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
+    return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
   } catch (error) {
     await closeSession();
     if (!creatingStream) throw error;
