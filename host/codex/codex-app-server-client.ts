@@ -4,6 +4,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process"
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { Emitter } from "../../src/lib/lifecycle";
 import { isPlainObject, safeJsonParse } from "../../src/lib/safe-json";
 import { stopChildProcess } from "../process/child-process";
 import {
@@ -65,8 +66,8 @@ export class CodexAppServerClient {
   private readonly pending = new Map<number, PendingRequest>();
   private nextId = 1;
   private stopping = false;
-  private readonly notificationListeners = new Set<NotificationListener>();
-  private readonly exitListeners = new Set<ExitListener>();
+  private readonly notifications = new Emitter<{ method: string; params: unknown }>();
+  private readonly exits = new Emitter<Error>();
   private readonly clientVersion: string;
 
   constructor(private readonly options: CodexAppServerClientOptions) {
@@ -74,13 +75,13 @@ export class CodexAppServerClient {
   }
 
   onNotification(listener: NotificationListener): () => void {
-    this.notificationListeners.add(listener);
-    return () => this.notificationListeners.delete(listener);
+    const subscription = this.notifications.on(({ method, params }) => listener(method, params));
+    return () => void subscription.dispose();
   }
 
   onExit(listener: ExitListener): () => void {
-    this.exitListeners.add(listener);
-    return () => this.exitListeners.delete(listener);
+    const subscription = this.exits.on(listener);
+    return () => void subscription.dispose();
   }
 
   async request<T = unknown>(
@@ -235,13 +236,9 @@ export class CodexAppServerClient {
       return;
     }
     if (typeof method === "string") {
-      for (const listener of [...this.notificationListeners]) {
-        try {
-          listener(method, message.params);
-        } catch (error) {
-          console.error("Codex notification listener failed:", error);
-        }
-      }
+      this.notifications.fire({ method, params: message.params }, (error) =>
+        console.error("Codex notification listener failed:", error),
+      );
       return;
     }
     if (typeof id !== "number") return;
@@ -265,13 +262,7 @@ export class CodexAppServerClient {
     this.child = null;
     this.failPending(error);
     if (this.stopping) return;
-    for (const listener of [...this.exitListeners]) {
-      try {
-        listener(error);
-      } catch (listenerError) {
-        console.error("Codex exit listener failed:", listenerError);
-      }
-    }
+    this.exits.fire(error, (listenerError) => console.error("Codex exit listener failed:", listenerError));
   }
 
   private failPending(error: Error): void {
