@@ -2,7 +2,6 @@
 // lazily loaded part), so that a start runs plain JavaScript and no TypeScript transform.
 // Installed packages stay outside: native addons and the browser driver load from node_modules.
 import { rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -13,7 +12,7 @@ const outdir = `${root}dist-host`;
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "host/main.ts", "driver-loader": "host/platform/driver-loader.ts" },
+  entryPoints: { main: "host/main.ts", "driver-warmup": "host/platform/driver-warmup.ts" },
   outdir,
   bundle: true,
   splitting: true,
@@ -29,10 +28,6 @@ await build({
 });
 
 // The driver's compiled code, made by this Node for the installed driver's scripts.
-const { DRIVER_CODE_CACHE_DIR, withDriverCodeCache } = await import(
-  pathToFileURL(join(outdir, "driver-loader.mjs")).href
-);
-withDriverCodeCache(join(outdir, DRIVER_CODE_CACHE_DIR), true, () =>
-  createRequire(import.meta.url)("playwright-core"),
-);
+const { warmDriverCodeCache } = await import(pathToFileURL(join(outdir, "driver-warmup.mjs")).href);
+await warmDriverCodeCache(join(outdir, "code-cache"));
 console.log(`Built the host into ${outdir}`);

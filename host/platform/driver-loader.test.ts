@@ -63,6 +63,34 @@ describe("the driver's code cache", () => {
     expect(await loadInChild(cacheDir, false)).toEqual({ scripts: first.scripts, cached: 0 });
   }, 120_000);
 
+  it("is made after the exercise of the driver has run, and then used by a load", async () => {
+    const cacheDir = tempDir();
+    const script = `
+      import { readdirSync } from "node:fs";
+      import { createDriverCodeCache } from ${JSON.stringify(loaderUrl)};
+      let filesDuringExercise = -1;
+      const written = await createDriverCodeCache(${JSON.stringify(cacheDir)}, async (driver) => {
+        filesDuringExercise = readdirSync(${JSON.stringify(cacheDir)}).length;
+        if (typeof driver.chromium.connectOverCDP !== "function") process.exit(3);
+      });
+      console.log(JSON.stringify({ written, filesDuringExercise }));`;
+    const result = await runProcess(
+      process.execPath,
+      ["--import", tsxLoader, "--input-type=module", "-e", script],
+      {
+        timeoutMs: 60_000,
+      },
+    );
+    expect(result.exitCode, result.stderr.toString()).toBe(0);
+    const { written, filesDuringExercise } = JSON.parse(result.stdout.toString().trim()) as {
+      written: number;
+      filesDuringExercise: number;
+    };
+    expect(filesDuringExercise).toBe(0);
+    expect(written).toBeGreaterThan(0);
+    expect(await loadInChild(cacheDir, false)).toEqual({ scripts: written, cached: written });
+  }, 120_000);
+
   it("names another file once the script changed", () => {
     const dir = tempDir();
     const script = join(dir, "script.js");

@@ -58,10 +58,11 @@ export function withDriverCodeCache<T>(
   write: boolean,
   load: () => T,
   onScript?: (filename: string, usedCache: boolean) => void,
+  deferred?: Array<{ file: string; script: vm.Script }>,
 ): T {
   const packageDir = driverPackageDir() + sep;
   const original = internals.prototype._compile;
-  const produced: Array<{ file: string; script: vm.Script }> = [];
+  const produced: Array<{ file: string; script: vm.Script }> = deferred ?? [];
   internals.prototype._compile = function (this: CompilingModule, content: string, filename: string) {
     if (!filename.startsWith(packageDir)) return original.call(this, content, filename);
     const cacheFile = cacheFileFor(cacheDir, filename);
@@ -87,11 +88,33 @@ export function withDriverCodeCache<T>(
     return load();
   } finally {
     internals.prototype._compile = original;
-    if (write) {
+    if (write && !deferred) {
       mkdirSync(cacheDir, { recursive: true });
       for (const { file, script } of produced) writeFileSync(file, script.createCachedData());
     }
   }
+}
+
+/**
+ * Makes the code cache from a load of the driver followed by `exercise`, so that the functions a
+ * start runs are in it too, not only those its load compiles.
+ */
+export async function createDriverCodeCache(
+  cacheDir: string,
+  exercise: (driver: typeof Playwright) => Promise<void>,
+): Promise<number> {
+  const produced: Array<{ file: string; script: vm.Script }> = [];
+  const driver = withDriverCodeCache(
+    cacheDir,
+    true,
+    () => requireHere("playwright-core") as typeof Playwright,
+    undefined,
+    produced,
+  );
+  await exercise(driver);
+  mkdirSync(cacheDir, { recursive: true });
+  for (const { file, script } of produced) writeFileSync(file, script.createCachedData());
+  return produced.length;
 }
 
 /** The driver, loaded through the code cache when the host has one. */
