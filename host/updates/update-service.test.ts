@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { UPDATE_MESSAGES } from "./messages";
 import { INSTALL_DELAY_MS, UpdateService, type AutoUpdater } from "./update-service";
 
@@ -24,15 +24,11 @@ async function updateHost(
     });
   });
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
+  return { base: await listenOnLoopback(server), requests };
 }
 
 afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  for (const server of servers.splice(0)) await closeServer(server);
 });
 
 function service(base: string, extra: Partial<ConstructorParameters<typeof UpdateService>[0]> = {}) {
