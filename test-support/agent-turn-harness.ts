@@ -14,6 +14,7 @@ import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
 import { startServer } from "../host/server/loopback-server";
 import { AppDatabase } from "../host/storage/app-database";
 import { FakeOpenAIServer } from "./fake-openai-server";
+import { closeServer } from "./loopback-http";
 
 export const HARNESS_TOKEN = "harness-session-token";
 export const HARNESS_PROVIDER_ID = "fake-local";
@@ -111,8 +112,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
         signal: init.signal,
       }),
     close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await closeServer(server);
       await model.close();
       db.close();
       rmSync(userDataPath, { recursive: true, force: true });
