@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { validateId } from "../../src/lib/ids";
 import { Emitter } from "../../src/lib/lifecycle";
 import type { CodexModelDescriptor } from "../../src/lib/models";
+import { parseUrl } from "../../src/lib/parse-url";
 import { isPlainObject } from "../../src/lib/safe-json";
 import type { AppDatabase } from "../storage/app-database";
 import { CATALOG_MESSAGES } from "../storage/messages";
@@ -20,7 +21,6 @@ import type {
   CodexTurnResult,
 } from "./codex-records";
 import { CODEX_MESSAGES } from "./messages";
-import { parseUrl } from "../../src/lib/parse-url";
 
 export const CODEX_TIMEOUTS = Object.freeze({
   accountRead: 30_000,

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../safe-json";
-import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
 import { parseUrl } from "../parse-url";
+import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
 
 export type McpTransport = "stdio" | "http";
 

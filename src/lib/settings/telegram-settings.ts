@@ -1,7 +1,7 @@
 import { validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
-import { TELEGRAM_PROXY_MESSAGES } from "./messages";
 import { parseUrl } from "../parse-url";
+import { TELEGRAM_PROXY_MESSAGES } from "./messages";
 
 export const TELEGRAM_PROXY_MODES = ["direct", "system", "custom"] as const;
 export type TelegramProxyMode = (typeof TELEGRAM_PROXY_MODES)[number];

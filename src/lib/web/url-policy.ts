@@ -1,8 +1,8 @@
 // Which web addresses the agent may reach. A host is refused when its name is local, or when it is
 // (or, checked by the host before connecting, resolves to) an address of a private, loopback,
 // link-local, shared or unspecified range, in IPv4, IPv6 or IPv4-mapped IPv6 form.
-import { WEB_MESSAGES } from "./web-limits";
 import { parseUrl } from "../parse-url";
+import { WEB_MESSAGES } from "./web-limits";
 
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
