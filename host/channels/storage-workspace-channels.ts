@@ -54,15 +54,19 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
   registry.register("storage:save-project", ([project]) => saveWorkspace(project));
   registry.register("storage:delete-project", ([id]) => database.deleteWorkspace(id as string));
 
-  registry.register("storage:load-workspace-roots", ([workspaceId]) => {
-    files.ensureManagedRoot(workspaceId as string);
-    return database.loadWorkspaceRoots(workspaceId as string);
-  });
+  /** The folder the user chose, or null when the dialog was cancelled. */
+  const pickOneFolder = async (title: string): Promise<string | null> => {
+    const first = (await deps.pickFolder({ title }))?.[0];
+    return typeof first === "string" && first.length > 0 ? first : null;
+  };
+
+  registry.register("storage:load-workspace-roots", ([workspaceId]) =>
+    files.listRoots(workspaceId as string),
+  );
 
   registry.register("storage:pick-directory", async () => {
-    const chosen = await deps.pickFolder({ title: FOLDER_DIALOG_TITLES.pickDirectory });
-    const first = chosen?.[0];
-    return typeof first === "string" && first.length > 0 ? { path: first } : null;
+    const chosen = await pickOneFolder(FOLDER_DIALOG_TITLES.pickDirectory);
+    return chosen === null ? null : { path: chosen };
   });
 
   registry.register("storage:add-linked-workspace-root", async ([workspaceId, options]) => {
@@ -70,20 +74,16 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
     requireWorkspace(workspaceId);
     const given = isPlainObject(options) ? options : {};
     const makePrimary = given.makePrimary === true;
-    let folder = typeof given.path === "string" && given.path.length > 0 ? given.path : null;
-    if (folder === null) {
-      const chosen = await deps.pickFolder({ title: FOLDER_DIALOG_TITLES.linkWorkspaceFolder });
-      const first = chosen?.[0];
-      if (typeof first !== "string" || first.length === 0) return null;
-      folder = first;
-    }
+    const folder =
+      typeof given.path === "string" && given.path.length > 0
+        ? given.path
+        : await pickOneFolder(FOLDER_DIALOG_TITLES.linkWorkspaceFolder);
+    if (folder === null) return null;
     // From here on nothing waits, so two requests for one folder cannot both insert it.
     const canonical = canonicalFolder(folder);
-    files.ensureManagedRoot(workspaceId);
-    const roots = database.loadWorkspaceRoots(workspaceId);
-    const existing = roots.find(
-      (root) => root.path === canonical || canonicalizePath(root.path) === canonical,
-    );
+    const existing = files
+      .listRoots(workspaceId)
+      .find((root) => root.path === canonical || canonicalizePath(root.path) === canonical);
     if (existing) {
       if (!makePrimary) return existing;
       const updated = database.setPrimaryWorkspaceRoot(workspaceId, existing.id);
