@@ -7,10 +7,11 @@ import {
   isValidChatTitle,
   normalizeChatTitle,
 } from "../../src/lib/models/chat-title";
-import { CHAT_TITLE_MESSAGES, CREDENTIAL_MESSAGES } from "../../src/lib/models/messages";
+import { CHAT_TITLE_MESSAGES } from "../../src/lib/models/messages";
 import { isPlainObject } from "../../src/lib/safe-json";
 import type { FetchFunction } from "./model-discovery";
 import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
+import { missingKeyMessage } from "./provider-key";
 
 export const TITLE_INSTRUCTIONS = [
   "Reply with only a short chat title summarizing the user message.",
@@ -90,11 +91,7 @@ export async function handleGenerateChatTitleRequest(
   if (!resolved) return Response.json({ error: CHAT_TITLE_MESSAGES.noActiveModel }, { status: 409 });
   const { provider } = resolved;
   if (!isCodex(provider) && provider.authRequired && !resolved.apiKey) {
-    const error =
-      provider.kind === "openrouter"
-        ? CREDENTIAL_MESSAGES.openRouterKeyNotSet
-        : CREDENTIAL_MESSAGES.providerKeyNotSet(provider.name);
-    return Response.json({ error }, { status: 409 });
+    return Response.json({ error: missingKeyMessage(provider) }, { status: 409 });
   }
 
   const log = options.log ?? defaultLog;

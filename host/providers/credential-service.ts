@@ -10,7 +10,7 @@ import type { SecureStorage } from "../platform/secure-storage";
 import { KeyringSecureStorage } from "../platform/secure-storage";
 import type { FetchFunction, ModelDiscoveryResult, ProviderTestResult } from "./model-discovery";
 import { discoverProviderModels, testProviderConnection } from "./model-discovery";
-import { cleanKey, keyHint } from "./provider-key";
+import { cleanKey, keyHint, missingKeyMessage } from "./provider-key";
 
 /** One row of the credentials table as the store reads it. */
 export interface StoredCredential {
@@ -139,13 +139,8 @@ export class CredentialService {
     provider: Pick<ProviderConfig, "id" | "kind" | "name" | "authRequired">,
   ): ProviderAuthResult {
     const apiKey = this.getKey(provider.id);
-    if (provider.authRequired && !apiKey) {
-      const message =
-        provider.kind === "openrouter"
-          ? CREDENTIAL_MESSAGES.openRouterKeyNotSet
-          : CREDENTIAL_MESSAGES.providerKeyNotSet(provider.name);
-      return { apiKey: null, ok: false, message };
-    }
+    if (provider.authRequired && !apiKey)
+      return { apiKey: null, ok: false, message: missingKeyMessage(provider) };
     return { apiKey, ok: true };
   }
 

@@ -16,3 +16,10 @@ export function cleanKey(value: unknown): string {
 export function keyHint(key: string): string {
   return `\u2022\u2022\u2022\u2022${Array.from(key).slice(-4).join("")}`;
 }
+
+/** What a provider that needs a key and has none answers. */
+export function missingKeyMessage(provider: { kind: string; name: string }): string {
+  return provider.kind === "openrouter"
+    ? CREDENTIAL_MESSAGES.openRouterKeyNotSet
+    : CREDENTIAL_MESSAGES.providerKeyNotSet(provider.name);
+}
