@@ -84,7 +84,7 @@ export class CredentialService {
     try {
       const row = this.database.getCredential(id);
       if (!row) return notConfigured;
-      const key = this.readKey(id, row, info);
+      const key = this.readKey(row, info);
       return key ? { ...info, configured: true, hint: row.hint } : notConfigured;
     } catch {
       return notConfigured;
@@ -120,10 +120,10 @@ export class CredentialService {
     if (!isProviderId(providerId)) return null;
     const row = this.database.getCredential(providerId);
     if (!row) return null;
-    return this.readKey(providerId, row, this.getEncryptionInfo());
+    return this.readKey(row, this.getEncryptionInfo());
   }
 
-  private readKey(_id: string, row: StoredCredential, info: EncryptionInfo): string | null {
+  private readKey(row: StoredCredential, info: EncryptionInfo): string | null {
     // A stored key is never opened through a plain-text backend.
     if (!info.secure) return null;
     let key: string;
