@@ -8,7 +8,8 @@ export const RUN_MESSAGES = {
   wallClock: "Run exceeded wall-clock time limit.",
 } as const;
 
-export type RunDatabase = Pick<AppDatabase, "saveAgentRun" | "getAgentRun" | "addAgentRunStep">;
+export type RunDatabase = Pick<AppDatabase, "saveAgentRun" | "getAgentRun" | "addAgentRunStep"> &
+  Partial<Pick<AppDatabase, "transaction">>;
 
 const CLOSED: ReadonlySet<AgentRunStatus> = new Set(["completed", "failed", "cancelled"]);
 
@@ -118,16 +119,25 @@ export class RunRecorder {
     const run = this.database.getAgentRun(this.runId);
     if (!run) return;
     const now = this.now();
-    this.database.saveAgentRun({ ...run, stepCount: Math.max(run.stepCount, stepIndex + 1), updatedAt: now });
-    this.database.addAgentRunStep({
-      id: createId(),
-      runId: this.runId,
-      stepIndex,
-      kind: "model",
-      summary: `Step ${stepIndex + 1}`,
-      detailJson: null,
-      createdAt: now,
-    });
+    // The count and the step row are one commit: neither is ever stored without the other.
+    const write = () => {
+      this.database.saveAgentRun({
+        ...run,
+        stepCount: Math.max(run.stepCount, stepIndex + 1),
+        updatedAt: now,
+      });
+      this.database.addAgentRunStep({
+        id: createId(),
+        runId: this.runId,
+        stepIndex,
+        kind: "model",
+        summary: `Step ${stepIndex + 1}`,
+        detailJson: null,
+        createdAt: now,
+      });
+    };
+    if (this.database.transaction) this.database.transaction(write);
+    else write();
     this.events?.emit({
       type: "run-changed",
       workspaceId: run.workspaceId,

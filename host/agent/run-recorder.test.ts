@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppDatabase } from "../storage/app-database";
+import { RunRecorder, type RunDatabase } from "./run-recorder";
+
+let folder: string;
+let db: AppDatabase;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "orvan-recorder-"));
+  db = new AppDatabase(join(folder, "orvan.sqlite3"));
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function startRun(database: RunDatabase): RunRecorder {
+  const recorder = new RunRecorder({
+    database,
+    run: { id: "run-1", workspaceId: null, chatId: "c", model: "m", providerId: "p" },
+    wallMs: 60_000,
+  });
+  recorder.start();
+  return recorder;
+}
+
+describe("RunRecorder.recordStep", () => {
+  it("stores the step row and the step count", () => {
+    const recorder = startRun(db);
+    recorder.recordStep(0);
+    recorder.recordStep(1);
+    recorder.finish("completed");
+    expect(db.getAgentRun("run-1")?.stepCount).toBe(2);
+    expect(db.listAgentRunSteps("run-1").map((step) => step.summary)).toEqual(["Step 1", "Step 2"]);
+  });
+
+  it("leaves the count as it was when the step row cannot be written", () => {
+    const failing: RunDatabase = {
+      getAgentRun: (id) => db.getAgentRun(id),
+      saveAgentRun: (run) => db.saveAgentRun(run),
+      transaction: (operation) => db.transaction(operation),
+      addAgentRunStep: () => {
+        throw new Error("disk full");
+      },
+    };
+    const recorder = startRun(failing);
+    expect(() => recorder.recordStep(0)).toThrow("disk full");
+    recorder.stopWallTimer();
+    expect(db.getAgentRun("run-1")?.stepCount).toBe(0);
+  });
+});
