@@ -11,7 +11,7 @@ const nodeBuiltins = {
 };
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "dist-mcp/", "dist-host/", "coverage/", "interface/dist/"] },
+  { ignores: ["node_modules/", "dist/", "dist-mcp/", "dist-host/", "coverage/", "interface/dist/", ".tmp/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   prettier,
