@@ -33,10 +33,12 @@ export const CREDENTIAL_MESSAGES = {
   providerKeyNotSet: (name: string) => `کلید API برای «${name}» تنظیم نشده است.`,
 } as const;
 
-const faNumber = new Intl.NumberFormat("fa-IR");
+// Made on first use: the locale data costs tens of milliseconds at the host's start.
+let faNumber: Intl.NumberFormat | undefined;
 
 /** A count as the fa-IR locale writes it: Persian digits, Persian thousands separator. */
 export function formatPersianCount(count: number): string {
+  faNumber ??= new Intl.NumberFormat("fa-IR");
   return faNumber.format(count);
 }
 

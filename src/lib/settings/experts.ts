@@ -28,7 +28,9 @@ export const EXPERT_LIMITS = Object.freeze({
 /** What the settings screen or the `create_expert` tool proposes; every field may be missing. */
 export type ExpertDraft = { [K in keyof Expert]?: unknown };
 
-const persianNumber = new Intl.NumberFormat("fa-IR");
+// Made on first use: the locale data costs tens of milliseconds at the host's start.
+let persianNumber: Intl.NumberFormat | undefined;
+const formatPersian = (value: number) => (persianNumber ??= new Intl.NumberFormat("fa-IR")).format(value);
 
 function isBlank(value: unknown): boolean {
   return typeof value !== "string" || value.trim() === "";
@@ -137,7 +139,7 @@ export function validateExpertDraft(entry: ExpertDraft, experts: readonly Expert
   const problems: string[] = [];
   const hasId = typeof entry.id === "string" && entry.id !== "";
   if (!hasId && experts.length >= EXPERT_LIMITS.maxEntries) {
-    problems.push(EXPERT_MESSAGES.limitReached(persianNumber.format(EXPERT_LIMITS.maxEntries)));
+    problems.push(EXPERT_MESSAGES.limitReached(formatPersian(EXPERT_LIMITS.maxEntries)));
   }
   if (isBlank(entry.name)) problems.push(EXPERT_MESSAGES.nameRequired);
   const slug = requestedSlug(entry);
