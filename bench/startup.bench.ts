@@ -34,7 +34,7 @@ async function browserToBlankPage(executablePath: string): Promise<number> {
   return elapsed;
 }
 
-const READY_LINE = /is ready on http:\/\/127\.0\.0\.1:\d+\//;
+const READY_LINE = /The main window's first page is loaded\./;
 
 async function buildHost(): Promise<void> {
   const result = await runProcess(process.execPath, [join(REPO_ROOT, "scripts", "build-host.mjs")], {

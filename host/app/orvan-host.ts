@@ -23,6 +23,7 @@ import {
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
 import type { AgentDeps } from "../agent/agent-deps";
+import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import type { CodexService } from "../codex/codex-service";
@@ -243,7 +244,109 @@ export class OrvanHost {
       () => undefined,
     );
 
+    const page = await import("./page-services");
+    if (this.isQuitting) return;
+    this.sessionToken = page.createSessionToken();
+    const registry = new page.BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
+    // The services are built once the first page has loaded. Every route and bridge request waits for
+    // them: the bridge's channels are all registered before any request reaches the registry.
+    let markServicesStarted!: () => void;
+    const servicesStarted = new Promise<void>((resolve) => (markServicesStarted = resolve));
+    const servicesReady = servicesStarted.then(() => this.buildServices(registry));
+    servicesReady.catch(() => undefined);
+
+    const routes: LoopbackRoutes = {
+      chatTitle: async (body) => {
+        const { services, agentDeps } = await servicesReady;
+        return (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
+          body,
+          agentDeps.resolveModel as ResolveChatModel,
+        );
+      },
+      agentTurn: async (body, signal) => {
+        const { services, agentDeps, skills, database } = await servicesReady;
+        agentDeps.features ??= {
+          ...(await services.loadReachFeatures()).createReachFeatures({
+            skills,
+            database,
+            settings: { env: environment.env, isPackaged: environment.location.isPackaged },
+          }),
+          mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
+        };
+        return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
+      },
+      // Reached only with the session token, which the page gets over the bridge once the store is open.
+      loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
+    };
+    const serverLog = (message: string, error?: unknown) =>
+      this.log(error === undefined ? message : `${message} ${String(error)}`);
+    // Development: the interface comes from its own server, which reaches the API on a fixed port.
+    const server = this.devRendererUrl
+      ? await page.startServer({
+          port: DEV_API_PORT,
+          sessionToken: this.sessionToken,
+          routes,
+          allowedOrigins: DEV_INTERFACE_ORIGINS,
+          log: serverLog,
+        })
+      : await page.startServerOnRememberedPort({
+          portFile: join(userDataDir, page.LOOPBACK_PORT_FILE),
+          rendererDir: join(environment.location.appDir, "dist"),
+          sessionToken: this.sessionToken,
+          routes,
+          log: serverLog,
+        });
+    this.localServer = server.server;
+    if (this.isQuitting) return;
+    this.rendererUrl = this.devRendererUrl ?? `http://${page.LOOPBACK_ADDRESS}:${server.port}/`;
+
+    const shell = await this.shellLaunch;
+    if (this.isQuitting) return;
+    const bridge = page.createBridgeInstallation({
+      registry,
+      windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
+      platform: environment.platform,
+    });
+    await shell.installBridge({
+      ...bridge,
+      onMessage: async (source, message) => {
+        await servicesReady;
+        return bridge.onMessage(source, message);
+      },
+    });
+    this.mainWindow = new MainWindowController({
+      shell,
+      dialogs: platform.dialogs,
+      opener: platform.opener,
+      getRendererUrl: () => this.rendererUrl,
+      isQuitting: () => this.isQuitting,
+      quit: () => void this.quit(),
+      onPageNotReady: () => this.openFolder.markNotReady(),
+      log: environment.log,
+    });
+    shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
+    await this.mainWindow.createWindow();
+    if (this.isQuitting) return;
+    this.log("The main window's first page is loaded.");
+    // The page's own load needs this thread (its requests pass the route guard here): the services
+    // are built only after it, and the page's first bridge requests wait for them.
+    markServicesStarted();
+    try {
+      await servicesReady;
+    } catch (error) {
+      if (this.isQuitting) return;
+      throw error;
+    }
+    this.started = true;
+    this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+  }
+
+  /** Builds the services in their fixed order, the store first, and registers the bridge's channels. */
+  private async buildServices(registry: BridgeRequestRegistry) {
+    const { environment, userDataDir } = this;
+    const platform = this.platform;
     const services = await import("./services");
+    if (this.isQuitting || !platform) throw new Error("The application is quitting.");
     const {
       AppDatabase,
       CredentialService,
@@ -252,9 +355,7 @@ export class OrvanHost {
       WorkspaceFilesStore,
       DesktopNotificationService,
       UpdateService,
-      BridgeRequestRegistry,
     } = services;
-    if (this.isQuitting) return;
     this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
     const database = this.database;
     this.credentials = new CredentialService(database);
@@ -299,9 +400,6 @@ export class OrvanHost {
     });
     this.updates.initializeAutoUpdater();
 
-    this.sessionToken = services.createSessionToken();
-
-    const registry = new BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
     services.registerBridgeChannels(registry, {
       database,
       credentials: this.credentials,
@@ -318,7 +416,6 @@ export class OrvanHost {
       onOpenFolderReady: () => this.openFolder.markReady(),
       log: (line) => this.log(line),
     });
-    if (this.isQuitting) return;
 
     const resolveModel = services.createChatModelResolver(database, this.credentials);
     const agentDeps: AgentDeps = {
@@ -329,70 +426,7 @@ export class OrvanHost {
       codex: this.codex,
       getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
     };
-    const routes: LoopbackRoutes = {
-      chatTitle: async (body) =>
-        (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
-          body,
-          agentDeps.resolveModel as ResolveChatModel,
-        ),
-      agentTurn: async (body, signal) => {
-        agentDeps.features ??= {
-          ...(await services.loadReachFeatures()).createReachFeatures({
-            skills,
-            database,
-            settings: { env: environment.env, isPackaged: environment.location.isPackaged },
-          }),
-          mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
-        };
-        return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
-      },
-      loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
-    };
-    const serverLog = (message: string, error?: unknown) =>
-      this.log(error === undefined ? message : `${message} ${String(error)}`);
-    // Development: the interface comes from its own server, which reaches the API on a fixed port.
-    const server = this.devRendererUrl
-      ? await services.startServer({
-          port: DEV_API_PORT,
-          sessionToken: this.sessionToken,
-          routes,
-          allowedOrigins: DEV_INTERFACE_ORIGINS,
-          log: serverLog,
-        })
-      : await services.startServerOnRememberedPort({
-          portFile: join(userDataDir, services.LOOPBACK_PORT_FILE),
-          rendererDir: join(environment.location.appDir, "dist"),
-          sessionToken: this.sessionToken,
-          routes,
-          log: serverLog,
-        });
-    this.localServer = server.server;
-    if (this.isQuitting) return;
-    this.rendererUrl = this.devRendererUrl ?? `http://${services.LOOPBACK_ADDRESS}:${server.port}/`;
-
-    const shell = await this.shellLaunch;
-    if (this.isQuitting) return;
-    await shell.installBridge(
-      services.createBridgeInstallation({
-        registry,
-        windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
-        platform: environment.platform,
-      }),
-    );
-    this.mainWindow = new MainWindowController({
-      shell,
-      dialogs: platform.dialogs,
-      opener: platform.opener,
-      getRendererUrl: () => this.rendererUrl,
-      isQuitting: () => this.isQuitting,
-      quit: () => void this.quit(),
-      onPageNotReady: () => this.openFolder.markNotReady(),
-      log: environment.log,
-    });
-    shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
-    await this.mainWindow.createWindow();
-    this.started = true;
-    this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+    return { services, agentDeps, skills, database };
   }
 
   private presentNativeNotification(payload: ServiceNotificationPayload, onClick: () => void): void {

@@ -1,16 +1,11 @@
-// The services the start-up sequence builds. Loaded after the browser has been asked to start, so
-// that loading this module graph overlaps with the browser's own start.
+// The services the start-up sequence builds. Loaded once the main window's first page has loaded, so
+// that loading this module graph does not hold up the page.
 export { WorkspaceEventBus } from "../agent/workspace-event-bus";
 export { WorkspaceFilesStore } from "../agent/workspace-files-store";
-export { createBridgeInstallation } from "../bridge/bridge-installation";
-export { BridgeRequestRegistry } from "../bridge/request-registry";
 export { CodexService } from "../codex/codex-service";
 export { DesktopNotificationService } from "../notifications/desktop-notification-service";
 export { CredentialService } from "../providers/credential-service";
 export { createChatModelResolver } from "../providers/model-resolution";
-export { createSessionToken } from "../server/guards";
-export { LOOPBACK_ADDRESS, startServer } from "../server/loopback-server";
-export { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
 export { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
 export { AppDatabase } from "../storage/app-database";
 export { UpdateService } from "../updates/update-service";

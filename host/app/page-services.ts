@@ -1,0 +1,7 @@
+// What the main window's first page needs before it loads: the bridge and the loopback server. The
+// rest of the services (`./services`) load while that page is loading.
+export { createBridgeInstallation } from "../bridge/bridge-installation";
+export { BridgeRequestRegistry } from "../bridge/request-registry";
+export { createSessionToken } from "../server/guards";
+export { LOOPBACK_ADDRESS, startServer } from "../server/loopback-server";
+export { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
