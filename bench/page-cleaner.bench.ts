@@ -4,7 +4,7 @@
 import { performance } from "node:perf_hooks";
 import { htmlToText } from "../src/lib/web/html-to-text";
 
-const RUNS = 5;
+const RUNS = 9;
 
 function pageOfBytes(bytes: number): string {
   const block =
@@ -36,7 +36,9 @@ function medianMs(html: string): number {
 export default async function run(): Promise<void> {
   const small = pageOfBytes(200_000);
   const large = pageOfBytes(2_000_000);
-  medianMs(small); // warm-up
+  // Warm both sizes up, so neither side pays for compiling the cleaner or growing the heap.
+  medianMs(small);
+  medianMs(large);
   const smallMs = medianMs(small);
   const largeMs = medianMs(large);
   const ratio = largeMs / smallMs;
