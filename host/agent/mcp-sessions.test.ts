@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { ToolSet } from "ai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -23,11 +22,8 @@ import {
   testMcpServerConnection,
   type McpToolSession,
 } from "./mcp-sessions";
+import { stdioTestServerArgs } from "./mcp/fixtures/stdio-test-server-command";
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "../..");
-const tsxLoader = pathToFileURL(path.join(repoRoot, "node_modules/tsx/dist/loader.mjs")).href;
-const fixture = path.join(here, "mcp/fixtures/stdio-test-server.ts");
 const ALLOWED_ENV = [
   "PATH",
   "PATHEXT",
@@ -53,7 +49,7 @@ function stdioRecord(id: string, serverArgs: string[] = [], extra: Record<string
     name: `Server ${id}`,
     transport: "stdio",
     command: process.execPath,
-    args: ["--import", tsxLoader, fixture, ...serverArgs],
+    args: stdioTestServerArgs(serverArgs),
     enabled: true,
     createdAt: 1,
     updatedAt: 1,

@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
 import type { UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_WORKSPACE_TRUST } from "../../../src/lib/workspace/workspace-trust";
@@ -14,11 +13,7 @@ import {
   type AgentHarness,
 } from "../../../test-support/agent-turn-harness";
 import { createMcpFeature } from "./mcp-feature";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repoRoot = path.resolve(here, "../../..");
-const tsxLoader = pathToFileURL(path.join(repoRoot, "node_modules/tsx/dist/loader.mjs")).href;
-const fixture = path.join(here, "fixtures/stdio-test-server.ts");
+import { STDIO_TEST_SERVER_COMMAND, stdioTestServerArgs } from "./fixtures/stdio-test-server-command";
 
 let harness: AgentHarness;
 
@@ -45,8 +40,8 @@ function addServer(id: string, name: string, serverArgs: string[]) {
     workspaceId: "site",
     name,
     transport: "stdio",
-    command: process.execPath,
-    args: ["--import", tsxLoader, fixture, ...serverArgs],
+    command: STDIO_TEST_SERVER_COMMAND,
+    args: stdioTestServerArgs(serverArgs),
     enabled: true,
     createdAt: 1,
     updatedAt: 1,
