@@ -1,17 +1,22 @@
 // Time from POST /api/chat to the first text chunk, against the same fake model driven directly by
 // streamText in this process with what the host must also do: the same instructions in the request
 // and the same word smoothing of the reply. Then the host's heap over consecutive turns.
+//
+// The host runs as its own Node process, as it does in use, where the window reaches it over
+// loopback from another process: so its figure holds the host's own work and the loopback hops,
+// not the CPU of this measuring client. The fake model runs in a third process that both sides
+// share, like a real model elsewhere: neither side's thread pays for producing the reply, and both
+// cross the same process boundary to reach it.
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { streamText, type LanguageModel } from "ai";
 import { replySmoothing } from "../host/agent/agent-chat";
 import {
   HARNESS_MODEL_ID,
   HARNESS_PROVIDER_ID,
-  startAgentHarness,
+  HARNESS_TOKEN,
   userMessage,
 } from "../test-support/agent-turn-harness";
+import { startBenchChild, type BenchChild } from "./agent-turn-ipc";
 
 const SAMPLES = 40;
 const WARM_UP = 5;
@@ -51,48 +56,43 @@ async function firstTextDirect(model: LanguageModel, system: string): Promise<nu
   return firstAt - started;
 }
 
-function systemTextOf(requestBody: unknown): string {
-  const messages = (requestBody as { messages?: { role: string; content: unknown }[] } | undefined)?.messages;
-  const system = messages?.find((message) => message.role === "system")?.content;
-  if (typeof system !== "string" || system.length === 0) throw new Error("The host sent no instructions.");
-  return system;
-}
-
-// A forced collection makes the heap figures comparable; the flag can be turned on at run time.
-setFlagsFromString("--expose-gc");
-const collect = runInNewContext("gc") as () => void;
-
-function heapMiB(): number {
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed / 1024 / 1024;
-}
-
 export default async function run(): Promise<void> {
-  const harness = await startAgentHarness();
-  harness.model.setDefaultReply({ text: "Hello there, this is a short reply from the model." });
-  const body = {
-    messages: [userMessage("Hello")],
-    providerId: HARNESS_PROVIDER_ID,
-    model: HARNESS_MODEL_ID,
-    chatId: "bench",
-  };
+  const fake = await startBenchChild("./agent-turn-fake.ts");
+  let host: BenchChild | undefined;
   try {
+    host = await startBenchChild("./agent-turn-host.ts", [fake.url]);
+    const hostUrl = host.url;
+    const post = (body: unknown) =>
+      fetch(`${hostUrl}/api/chat`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${HARNESS_TOKEN}`, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const body = {
+      messages: [userMessage("Hello")],
+      providerId: HARNESS_PROVIDER_ID,
+      model: HARNESS_MODEL_ID,
+      chatId: "bench",
+    };
     // Built once, as any caller would; the host's turns reuse their handles as well.
     const directModel = createOpenAICompatible({
       name: "bench",
-      baseURL: harness.model.baseUrl,
+      baseURL: fake.url,
       includeUsage: true,
     }).chatModel(HARNESS_MODEL_ID);
     // The host's own instructions, as the fake received them, so both requests have the same shape.
-    await (await harness.post(body)).arrayBuffer();
-    const system = systemTextOf(harness.model.chatRequests[0]?.body);
-    harness.model.requests.length = 0;
+    await (await post(body)).arrayBuffer();
+    const system = await fake.ask("system");
+    if (typeof system !== "string") throw new Error("The fake sent no instructions back.");
+    const clear = () => Promise.all([fake.ask("clear"), host!.ask("clear")]);
+    await clear();
+
     const viaApi: number[] = [];
     const direct: number[] = [];
     for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
-      const api = await firstTextViaApi(() => harness.post(body));
+      const api = await firstTextViaApi(() => post(body));
       const plain = await firstTextDirect(directModel, system);
+      await clear();
       if (index >= WARM_UP) {
         viaApi.push(api);
         direct.push(plain);
@@ -106,20 +106,18 @@ export default async function run(): Promise<void> {
 
     let warm = 0;
     for (let turn = 1; turn <= MEMORY_TURNS; turn += 1) {
-      const response = await harness.post({ ...body, chatId: `bench-${turn}` });
-      await response.arrayBuffer();
-      // The fakes' own records are not the host's memory.
-      harness.model.requests.length = 0;
-      harness.events.length = 0;
-      if (turn === MEMORY_WARM_UP) warm = heapMiB();
+      await (await post({ ...body, chatId: `bench-${turn}` })).arrayBuffer();
+      await clear();
+      if (turn === MEMORY_WARM_UP) warm = Number(await host.ask("heap"));
     }
     // Let the last run records close and timers settle.
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const end = heapMiB();
+    const end = Number(await host.ask("heap"));
     console.log(
-      `heap after turn ${MEMORY_WARM_UP}: ${warm.toFixed(1)} MiB; after turn ${MEMORY_TURNS}: ${end.toFixed(1)} MiB; growth ${(end - warm).toFixed(1)} MiB`,
+      `host heap after turn ${MEMORY_WARM_UP}: ${warm.toFixed(1)} MiB; after turn ${MEMORY_TURNS}: ${end.toFixed(1)} MiB; growth ${(end - warm).toFixed(1)} MiB`,
     );
   } finally {
-    await harness.close();
+    await host?.stop();
+    await fake.stop();
   }
 }

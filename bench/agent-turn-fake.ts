@@ -1,0 +1,26 @@
+// The benchmark's one fake chat-completions server, in its own process: both the host child and
+// the benchmark's direct streamText call reach it over loopback, as they would a real model.
+import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { announceReady, serveParent } from "./agent-turn-ipc";
+
+const BENCH_REPLY = "Hello there, this is a short reply from the model.";
+
+const model = await FakeOpenAIServer.start({ defaultReply: { text: BENCH_REPLY } });
+
+function systemTextOf(requestBody: unknown): string {
+  const messages = (requestBody as { messages?: { role: string; content: unknown }[] } | undefined)?.messages;
+  const system = messages?.find((message) => message.role === "system")?.content;
+  if (typeof system !== "string" || system.length === 0) throw new Error("The host sent no instructions.");
+  return system;
+}
+
+serveParent({
+  // The instructions of the first chat request this fake received.
+  system: () => systemTextOf(model.chatRequests[0]?.body),
+  // Its own records of requests are not anyone's turn cost.
+  clear: () => {
+    model.requests.length = 0;
+  },
+  close: () => model.close(),
+});
+announceReady(model.baseUrl);
