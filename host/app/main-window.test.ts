@@ -10,7 +10,7 @@ import { registerWindowControlHandlers } from "./window-controls";
 const RENDERER = "http://127.0.0.1:43200/";
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(options: { dialogs?: FakeDialogs } = {}) {
+function setup(options: { dialogs?: FakeDialogs; preload?: (url: string) => Promise<boolean> } = {}) {
   const window = new FakeAppWindow();
   const dialogs = options.dialogs ?? new FakeDialogs();
   const opener = new FakeOpener();
@@ -19,9 +19,14 @@ function setup(options: { dialogs?: FakeDialogs } = {}) {
   let quits = 0;
   let notReady = 0;
   let quitting = false;
+  const opened: unknown[] = [];
   const controller = new MainWindowController({
     shell: {
-      openWindow: async () => window,
+      openWindow: async (request) => {
+        opened.push(request);
+        return window;
+      },
+      preloadFirstPage: options.preload,
       setNavigationGuard: (next) => {
         guard = next;
       },
@@ -50,6 +55,7 @@ function setup(options: { dialogs?: FakeDialogs } = {}) {
     quits: () => quits,
     notReady: () => notReady,
     setQuitting: (value: boolean) => (quitting = value),
+    opened,
   };
 }
 
@@ -66,6 +72,33 @@ describe("MainWindowController", () => {
     t.guard().onRefused("file:///etc/passwd");
     await tick();
     expect(t.opener.opened).toEqual(["https://example.org/docs"]);
+  });
+
+  it("takes over a page the shell loaded ahead, with the guard and microphone set before it loaded", async () => {
+    let guardAtPreload: NavigationGuard | null = null;
+    const t = setup({
+      preload: async (url) => {
+        guardAtPreload = t.guard();
+        t.window.url = url;
+        return true;
+      },
+    });
+    expect(await t.controller.preloadFirstPage()).toBe(true);
+    expect(guardAtPreload).not.toBeNull();
+    expect(t.microphone()).toBe("http://127.0.0.1:43200");
+    await t.controller.createWindow();
+    expect(t.opened).toEqual([{ url: "about:blank", adoptFirstPage: true }]);
+    expect(t.window.loads).toEqual([]);
+  });
+
+  it.each([
+    ["the shell could not load it ahead", async () => false, [RENDERER]],
+    ["the adopted page is not the interface", async () => true, [RENDERER]],
+  ])("loads the interface itself when %s", async (_name, preload, loads) => {
+    const t = setup({ preload });
+    await t.controller.preloadFirstPage();
+    await t.controller.createWindow();
+    expect(t.window.loads).toEqual(loads);
   });
 
   it("pushes every state change to the window, and marks the page not ready on each load and on close", async () => {

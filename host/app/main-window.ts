@@ -12,7 +12,7 @@ export const WINDOW_STATE_CHANNEL = "window:state-changed";
 export const CLOSE_ANSWER = { stayInTray: 0, quit: 1, cancel: 2 } as const;
 
 export interface MainWindowOptions {
-  shell: Pick<DesktopShell, "openWindow" | "setNavigationGuard" | "allowMicrophoneFor">;
+  shell: Pick<DesktopShell, "openWindow" | "setNavigationGuard" | "allowMicrophoneFor" | "preloadFirstPage">;
   dialogs: Pick<NativeDialogs, "showMessageBox" | "backend">;
   opener: Pick<SystemOpener, "openExternal">;
   getRendererUrl: () => string;
@@ -42,6 +42,8 @@ export class MainWindowController {
   private window: AppWindow | null = null;
   private creating: Promise<AppWindow> | null = null;
   private closeDecisionInProgress = false;
+  /** The shell holds the interface loaded ahead of the window, for the next window made. */
+  private preloaded = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: MainWindowOptions) {
@@ -65,11 +67,22 @@ export class MainWindowController {
     return this.creating;
   }
 
-  private async create(): Promise<AppWindow> {
+  /**
+   * Has the shell load the interface before the window itself is made, when it can: the page shows
+   * while the rest of the window's machinery comes up. False when the shell cannot.
+   */
+  async preloadFirstPage(): Promise<boolean> {
+    const { shell, getRendererUrl } = this.options;
+    if (!shell.preloadFirstPage || this.window || this.creating) return false;
+    await this.prepareShell();
+    this.preloaded = await shell.preloadFirstPage(getRendererUrl());
+    return this.preloaded;
+  }
+
+  private async prepareShell(): Promise<void> {
     const { shell, getRendererUrl, opener } = this.options;
-    const rendererUrl = getRendererUrl();
     // Only the interface origin gets the microphone, and nothing else is granted to anyone.
-    await shell.allowMicrophoneFor(new URL(rendererUrl).origin);
+    await shell.allowMicrophoneFor(new URL(getRendererUrl()).origin);
     shell.setNavigationGuard({
       isAllowed: (url) => isTrustedRendererUrl(url, getRendererUrl()),
       onRefused: (url) => {
@@ -77,7 +90,15 @@ export class MainWindowController {
       },
       homeUrl: () => getRendererUrl(),
     });
-    const window = await shell.openWindow({ url: "about:blank" });
+  }
+
+  private async create(): Promise<AppWindow> {
+    const { shell, getRendererUrl } = this.options;
+    const rendererUrl = getRendererUrl();
+    await this.prepareShell();
+    const adopt = this.preloaded;
+    this.preloaded = false;
+    const window = await shell.openWindow({ url: "about:blank", adoptFirstPage: adopt });
     this.window = window;
     window.onStateChange((state) => {
       if (!window.isDestroyed()) window.push(WINDOW_STATE_CHANNEL, state);
@@ -91,7 +112,7 @@ export class MainWindowController {
       this.window = null;
       this.options.onPageNotReady();
     });
-    await window.load(rendererUrl);
+    if (!adopt || !isTrustedRendererUrl(window.currentUrl(), rendererUrl)) await window.load(rendererUrl);
     return window;
   }
 

@@ -101,10 +101,10 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
         log: environment.log,
         codeCacheDir: join(environment.location.hostDir, DRIVER_CODE_CACHE_DIR),
       };
-      // The browser boots while its driver loads.
+      // The browser boots while the host loads; its driver is loaded once the first page shows.
       const browser = startShellBrowser(options);
       const { ChromiumShell } = await import("../platform/chromium-shell");
-      return ChromiumShell.launch({ ...options, browser });
+      return ChromiumShell.create({ ...options, browser });
     },
   };
 }
@@ -325,9 +325,17 @@ export class OrvanHost {
       log: environment.log,
     });
     shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
+    // The interface is loaded ahead of the window's own wiring where the shell can do that, since
+    // loading the browser's driver takes long; the window then takes over the loaded page.
+    const preloaded = await this.mainWindow.preloadFirstPage().catch((error) => {
+      this.log(`The first page could not be loaded ahead: ${error}`);
+      return false;
+    });
+    if (this.isQuitting) return;
+    if (preloaded) this.log("The main window's first page is loaded.");
     await this.mainWindow.createWindow();
     if (this.isQuitting) return;
-    this.log("The main window's first page is loaded.");
+    if (!preloaded) this.log("The main window's first page is loaded.");
     // The page's own load needs this thread (its requests pass the route guard here): the services
     // are built only after it, and the page's first bridge requests wait for them.
     markServicesStarted();

@@ -111,4 +111,28 @@ describe("bridge script", () => {
     );
     expect(context.desktop).toBe(before);
   });
+
+  it("holds requests, in order, until the binding arrives, and gives up after its wait", async () => {
+    const context: Record<string, unknown> = { btoa, atob, setTimeout, Date };
+    vm.createContext(context);
+    vm.runInContext(buildBridgeScript("linux", 200), context);
+    const desktop = context.desktop as Record<string, Record<string, AnyFn>>;
+    const first = desktop.storage.addLinkedWorkspaceRoot("w1");
+    const second = desktop.storage.deleteMcpServer("w1", "s1");
+    const sent: string[] = [];
+    context[BRIDGE_BINDING_NAME] = async (message: { channel: string }) => {
+      sent.push(message.channel);
+      return { ok: true, value: message.channel };
+    };
+    await expect(Promise.all([first, second])).resolves.toEqual([
+      "storage:add-linked-workspace-root",
+      "storage:delete-mcp-server",
+    ]);
+    expect(sent).toEqual(["storage:add-linked-workspace-root", "storage:delete-mcp-server"]);
+
+    delete context[BRIDGE_BINDING_NAME];
+    await expect(desktop.storage.addLinkedWorkspaceRoot("w2")).rejects.toThrow(
+      "The desktop bridge is not available.",
+    );
+  });
 });

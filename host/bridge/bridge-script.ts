@@ -11,7 +11,14 @@ interface PageNames {
   push: string;
   bytesTag: string;
   absentTag: string;
+  /** How long a request waits for a binding that is not there yet, and how often it looks. */
+  bindingWaitMs: number;
+  pollMs: number;
 }
+
+// The host may load the first page before the binding reaches it.
+const BINDING_WAIT_MS = 30_000;
+const BINDING_POLL_MS = 10;
 
 /**
  * Runs inside the page, before any page script: defines `desktop` over the request binding and a
@@ -57,22 +64,35 @@ function installPageBridge(
   };
   const transport = {
     request(channel: string, args: unknown[]): Promise<unknown> {
-      const binding = g[names.binding];
-      if (typeof binding !== "function")
-        return Promise.reject(new Error("The desktop bridge is not available."));
-      let sent: unknown;
-      try {
-        sent = (binding as (message: unknown) => unknown)({ channel, args: args.map(encode) });
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return Promise.resolve(sent).then((reply) => {
-        const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
-        if (answer && answer.ok === true) return decode(answer.value);
-        throw new Error(
-          answer && typeof answer.message === "string" ? answer.message : "Bridge request failed.",
-        );
-      });
+      type Binding = (message: unknown) => unknown;
+      const send = (binding: Binding): Promise<unknown> => {
+        let sent: unknown;
+        try {
+          sent = binding({ channel, args: args.map(encode) });
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        return Promise.resolve(sent).then((reply) => {
+          const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
+          if (answer && answer.ok === true) return decode(answer.value);
+          throw new Error(
+            answer && typeof answer.message === "string" ? answer.message : "Bridge request failed.",
+          );
+        });
+      };
+      const bound = g[names.binding];
+      if (typeof bound === "function") return send(bound as Binding);
+      // Requests wait, in their order, for a binding that is still being connected.
+      const until = Date.now() + names.bindingWaitMs;
+      return new Promise<Binding>((resolve, reject) => {
+        const check = () => {
+          const binding = g[names.binding];
+          if (typeof binding === "function") resolve(binding as Binding);
+          else if (Date.now() >= until) reject(new Error("The desktop bridge is not available."));
+          else setTimeout(check, names.pollMs);
+        };
+        check();
+      }).then(send);
     },
     subscribe(channel: string, listener: (payload: unknown) => void): () => void {
       let set = listeners.get(channel);
@@ -120,12 +140,17 @@ function installPageBridge(
  * The bridge script that the shell layer installs ahead of every page (and frame). `platform` is
  * the host's operating-system name.
  */
-export function buildBridgeScript(platform: string = process.platform): string {
+export function buildBridgeScript(
+  platform: string = process.platform,
+  bindingWaitMs: number = BINDING_WAIT_MS,
+): string {
   const names: PageNames = {
     binding: BRIDGE_BINDING_NAME,
     push: BRIDGE_PUSH_FUNCTION_NAME,
     bytesTag: WIRE_BYTES_TAG,
     absentTag: WIRE_ABSENT_TAG,
+    bindingWaitMs,
+    pollMs: BINDING_POLL_MS,
   };
   return [
     "(function () {",

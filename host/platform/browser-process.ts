@@ -3,17 +3,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ShellLaunchOptions } from "./chromium-shell";
+import { DevToolsPipe, type DevToolsClient, type DevToolsPipeTransport } from "./devtools-pipe";
+
+export type { DevToolsPipeTransport } from "./devtools-pipe";
 
 const LOG_PREFIX = "[shell]";
 const OUTPUT_CAP = 64 * 1024;
-
-/** The message link the driver takes over; the shape its in-process transports have. */
-export interface DevToolsPipeTransport {
-  send(message: object): void;
-  close(): void;
-  onmessage?: (message: object) => void;
-  onclose?: (reason?: string) => void;
-}
 
 export interface BrowserProcessOptions {
   executablePath: string;
@@ -189,7 +184,10 @@ class PipeTransport implements DevToolsPipeTransport {
 
 /** A browser started by the host, not yet (or already) taken over by the driver. */
 export class BrowserProcess {
+  /** The driver's side of the pipe. */
   readonly transport: DevToolsPipeTransport;
+  /** The host's own protocol client on the same pipe. */
+  readonly devtools: DevToolsClient;
   readonly exited: Promise<void>;
   private output = "";
   private hasExited = false;
@@ -200,7 +198,9 @@ export class BrowserProcess {
     log: (line: string) => void,
   ) {
     const stdio = child.stdio as unknown as [null, Readable, Readable, Writable, Readable];
-    this.transport = new PipeTransport(stdio[3], stdio[4]);
+    const pipe = new DevToolsPipe(new PipeTransport(stdio[3], stdio[4]));
+    this.transport = pipe.driver;
+    this.devtools = pipe.own;
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString("utf8")).slice(-OUTPUT_CAP);
     };

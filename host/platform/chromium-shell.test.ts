@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow } from "./app-window";
 import { locateBrowser } from "./browser-locator";
 import type { BridgeSource } from "./bridge-transport";
+import { startShellBrowser } from "./browser-process";
 import { ChromiumShell } from "./chromium-shell";
 
 const browser = locateBrowser();
@@ -220,5 +221,80 @@ describe.skipIf(!browser)("ChromiumShell", () => {
     await closed;
     expect(window.isDestroyed()).toBe(true);
     window.push("after:close", 1);
+  });
+});
+
+describe.skipIf(!browser)("ChromiumShell with a first page loaded before its driver", () => {
+  let server: Server;
+  let origin = "";
+  let profile = "";
+  let shell: ChromiumShell | null = null;
+
+  beforeAll(async () => {
+    // The page asks the bridge as soon as it runs, long before the driver is there.
+    server = createServer((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(
+        `<!doctype html><title>early</title><script>window.early = testBridge.ask("early");</script>`,
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await shell?.close();
+    server?.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  it("adopts the loaded page as the window, and the page's early request reaches the handler from it", async () => {
+    profile = mkdtempSync(join(tmpdir(), "orvan-shell-early-"));
+    const options = {
+      executablePath: browser!,
+      profileDir: profile,
+      headless: true,
+      noSandbox: isRoot,
+      windowSize: { width: 1280, height: 860 },
+      log: () => undefined,
+    };
+    shell = ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
+    const seen: BridgeSource[] = [];
+    await shell.installBridge({
+      // Like the real bridge script, a request waits for a binding that is not there yet.
+      script: `globalThis.testBridge = { ask: (m) => new Promise((resolve) => {
+          const check = () => typeof globalThis.__earlyInvoke === "function" ? resolve(globalThis.__earlyInvoke(m)) : setTimeout(check, 10);
+          check();
+        }) };`,
+      bindingName: "__earlyInvoke",
+      pushFunctionName: "__earlyPush",
+      onMessage: (source, message) => {
+        seen.push(source);
+        return { echoed: message };
+      },
+    });
+    shell.setNavigationGuard({
+      isAllowed: (url) => new URL(url).origin === origin,
+      onRefused: () => undefined,
+      homeUrl: () => `${origin}/`,
+    });
+    expect(await shell.preloadFirstPage(`${origin}/`)).toBe(true);
+    expect(seen).toEqual([]);
+
+    const window = await shell.openWindow({ url: "about:blank", adoptFirstPage: true });
+    expect(window.currentUrl()).toBe(`${origin}/`);
+    const page = (window as unknown as { page: Page }).page;
+    expect(await page.evaluate("window.early")).toEqual({ echoed: "early" });
+    expect([seen[0]?.window === window, seen[0]?.isTopLevelFrame, seen[0]?.url]).toEqual([
+      true,
+      true,
+      `${origin}/`,
+    ]);
+    // Only one page: the window is the browser's start page, not a second one.
+    expect(page.context().pages()).toHaveLength(1);
+    // A reload runs the bridge once, from the driver's own script.
+    await window.reload();
+    expect(await page.evaluate("typeof testBridge.ask")).toBe("function");
   });
 });

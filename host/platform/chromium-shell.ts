@@ -5,11 +5,22 @@ import type { AppWindow, CloseRequest, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
 import { startShellBrowser, type BrowserProcess } from "./browser-process";
 import { loadDriver } from "./driver-loader";
+import { loadFirstPage, type FirstPage } from "./first-page";
 
 const LOG_PREFIX = "[shell]";
 const DOCUMENT_START_BINDING = "__orvanDocumentStart";
 const RESIZE_BINDING = "__orvanWindowResized";
 const NEW_WINDOW_TIMEOUT_MS = 15_000;
+
+// Reports a new top-level document; run ahead of every document.
+const DOCUMENT_START_SCRIPT = `(() => { if (window.top !== window) return;
+  try { globalThis[${JSON.stringify(DOCUMENT_START_BINDING)}](); } catch {}
+})();`;
+// Reports resizes, which is how a window manager's maximise reaches the window state.
+const RESIZE_SCRIPT = `(() => { if (window.top !== window) return;
+  let timer = 0;
+  addEventListener("resize", () => { clearTimeout(timer); timer = setTimeout(() => { try { globalThis[${JSON.stringify(RESIZE_BINDING)}](); } catch {} }, 100); });
+})();`;
 
 export interface ShellLaunchOptions {
   executablePath: string;
@@ -43,6 +54,8 @@ export interface NavigationGuard {
 
 export interface OpenWindowOptions {
   url: string;
+  /** Take the page that `preloadFirstPage` loaded, as it is, when there is one. */
+  adoptFirstPage?: boolean;
 }
 
 /** The browser behind the windows, as far as the rest of the host needs it. */
@@ -53,6 +66,11 @@ export interface DesktopShell {
   /** Grants the microphone to this origin and nothing else; other origins get nothing. */
   allowMicrophoneFor(origin: string | null): Promise<void>;
   openWindow(options: OpenWindowOptions): Promise<AppWindow>;
+  /**
+   * Loads the first window's page before the browser's driver is up, with the bridge and the
+   * navigation guard already given. False when it cannot; the window is then opened the usual way.
+   */
+  preloadFirstPage?(url: string): Promise<boolean>;
   /** The browser went away (its last window was closed by the window manager, or it crashed). */
   onExit(listener: () => void): Disposable;
   close(): Promise<void>;
@@ -267,6 +285,12 @@ export class ChromiumShell implements DesktopShell {
   private closed = false;
   /** The next page the browser opens is one of ours (a window we asked for). */
   private expectedPages = 0;
+  private firstPage: FirstPage | null = null;
+  /** The driver's handle on the preloaded page, until it becomes a window. */
+  private firstPageHandle: Page | null = null;
+  /** Settles once the preloaded page is a window (or will not become one). */
+  private firstPageSettled: Promise<void> = Promise.resolve();
+  private settleFirstPage: () => void = () => undefined;
   private readonly log: (line: string) => void;
 
   private constructor(private readonly options: ShellLaunchOptions) {
@@ -274,9 +298,14 @@ export class ChromiumShell implements DesktopShell {
   }
 
   static async launch(options: ShellLaunchOptions): Promise<ChromiumShell> {
-    const shell = new ChromiumShell(options);
+    const shell = ChromiumShell.create(options);
     await shell.ensureContext();
     return shell;
+  }
+
+  /** The shell without its driver: that is loaded by the first call that needs the browser. */
+  static create(options: ShellLaunchOptions): ChromiumShell {
+    return new ChromiumShell(options);
   }
 
   private ensureContext(): Promise<BrowserContext> {
@@ -329,6 +358,10 @@ export class ChromiumShell implements DesktopShell {
     context.once("close", gone);
     browser.once("disconnected", gone);
     context.on("page", (page) => this.onNewPage(page));
+    if (this.firstPage) {
+      this.firstPageSettled = new Promise((resolve) => (this.settleFirstPage = resolve));
+      this.firstPageHandle = await this.pageOfTarget(context, this.firstPage.targetId);
+    }
     // Bindings first, then the scripts: a page must never run without the bridge in place.
     if (this.bridge) await this.installBridgeOn(context, this.bridge);
     // Each of these is a round trip to the browser; independent ones go out together.
@@ -342,13 +375,7 @@ export class ChromiumShell implements DesktopShell {
         void this.windows.get(source.page)?.refreshState();
       }),
     ]);
-    await context.addInitScript({
-      content: `(() => { if (window.top !== window) return;
-  try { globalThis[${JSON.stringify(DOCUMENT_START_BINDING)}](); } catch {}
-  let timer = 0;
-  addEventListener("resize", () => { clearTimeout(timer); timer = setTimeout(() => { try { globalThis[${JSON.stringify(RESIZE_BINDING)}](); } catch {} }, 100); });
-})();`,
-    });
+    await context.addInitScript({ content: `${DOCUMENT_START_SCRIPT}\n${RESIZE_SCRIPT}` });
     await Promise.all([
       context.route(
         (url) => this.guard !== null && !this.guard.isAllowed(url.href),
@@ -371,7 +398,7 @@ export class ChromiumShell implements DesktopShell {
 
   private async guardRequest(route: Route, request: Request): Promise<void> {
     const { page, main } = frameIsMain(request);
-    const ours = page !== null && this.windows.has(page);
+    const ours = page !== null && (this.windows.has(page) || page === this.firstPageHandle);
     if (request.isNavigationRequest() && (main || !ours)) {
       await route.abort("aborted").catch(() => undefined);
       this.guard?.onRefused(request.url());
@@ -382,7 +409,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async installBridgeOn(context: BrowserContext, bridge: BridgeInstallation): Promise<void> {
-    await context.exposeBinding(bridge.bindingName, (source, message: unknown) => {
+    await context.exposeBinding(bridge.bindingName, async (source, message: unknown) => {
+      // The preloaded page may ask before it is a window; its requests wait until it is one.
+      if (source.page === this.firstPageHandle) await this.firstPageSettled;
       const window = this.windows.get(source.page);
       return bridge.onMessage(
         {
@@ -420,8 +449,61 @@ export class ChromiumShell implements DesktopShell {
     await context.grantPermissions(["microphone"], { origin });
   }
 
+  async preloadFirstPage(url: string): Promise<boolean> {
+    const browser = this.options.browser;
+    const bridge = this.bridge;
+    if (this.closed || this.context || this.launching || this.firstPage || !bridge || !browser?.isRunning())
+      return false;
+    this.firstPage = await loadFirstPage(browser.devtools, {
+      url,
+      script: bridge.script,
+      isAllowed: (target) => this.guard === null || this.guard.isAllowed(target),
+      onRefused: (target) => this.guard?.onRefused(target),
+    });
+    return true;
+  }
+
+  /** The driver's page of a browser target. */
+  private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page | null> {
+    for (const page of context.pages()) {
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
+        targetInfo: { targetId: string };
+      };
+      await session.detach().catch(() => undefined);
+      if (targetInfo.targetId === targetId) return page;
+    }
+    return null;
+  }
+
+  /** The preloaded page as a window, once the driver has put its own bridge and guard in place. */
+  private async adoptFirstPage(): Promise<ChromiumAppWindow | null> {
+    const first = this.firstPage;
+    const page = this.firstPageHandle;
+    this.firstPage = null;
+    if (!first) return null;
+    try {
+      if (!page || page.isClosed()) return null;
+      const window = this.track(page);
+      // Its document started before the driver's scripts were there.
+      await page.evaluate(RESIZE_SCRIPT);
+      const url = page.url();
+      if (this.guard && !this.guard.isAllowed(url)) {
+        this.guard.onRefused(url);
+        await window.load(this.guard.homeUrl());
+      }
+      return window;
+    } finally {
+      this.firstPageHandle = null;
+      this.settleFirstPage();
+      await first.release();
+    }
+  }
+
   async openWindow(options: OpenWindowOptions): Promise<AppWindow> {
     const context = await this.ensureContext();
+    const adopted = options.adoptFirstPage ? await this.adoptFirstPage() : null;
+    if (adopted) return adopted;
     const spare = context.pages().find((page) => !this.windows.has(page) && page.url() === "about:blank");
     let page: Page;
     if (spare) {
@@ -429,6 +511,15 @@ export class ChromiumShell implements DesktopShell {
     } else {
       page = await this.newAppPage(context);
     }
+    const window = this.track(page);
+    // The page was opened before the bridge may have been installed: reloading puts it in place.
+    // An empty page runs no script, so one asked for empty and already empty is left as it is.
+    if (options.url !== "about:blank" || page.url() !== "about:blank") await window.load(options.url);
+    return window;
+  }
+
+  /** Makes a page one of our windows: kept on the guard's side and forgotten once closed. */
+  private track(page: Page): ChromiumAppWindow {
     const window = new ChromiumAppWindow(page, () => this.bridge?.pushFunctionName ?? null, this.log);
     this.windows.set(page, window);
     window.onClosed(() => this.windows.delete(page));
@@ -441,9 +532,6 @@ export class ChromiumShell implements DesktopShell {
       const home = this.guard.homeUrl();
       if (home) void window.load(home).catch(() => undefined);
     });
-    // The page was opened before the bridge may have been installed: reloading puts it in place.
-    // An empty page runs no script, so one asked for empty and already empty is left as it is.
-    if (options.url !== "about:blank" || page.url() !== "about:blank") await window.load(options.url);
     return window;
   }
 
@@ -472,6 +560,7 @@ export class ChromiumShell implements DesktopShell {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.settleFirstPage();
     const pending = this.launching;
     const context = this.context ?? (pending ? await pending.catch(() => null) : null);
     this.context = null;

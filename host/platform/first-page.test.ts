@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, afterAll, describe, expect, it } from "vitest";
+import { locateBrowser } from "./browser-locator";
+import { BrowserProcess } from "./browser-process";
+import type { DevToolsClient } from "./devtools-pipe";
+import { loadFirstPage } from "./first-page";
+
+const executablePath = locateBrowser();
+
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Evaluates in the page's main world over a session of the test's own. */
+async function evaluate(client: DevToolsClient, targetId: string, expression: string): Promise<unknown> {
+  const { sessionId } = await client.send<{ sessionId: string }>("Target.attachToTarget", {
+    targetId,
+    flatten: true,
+  });
+  client.claimSession(sessionId);
+  try {
+    const { result } = await client.send<{ result: { value?: unknown } }>(
+      "Runtime.evaluate",
+      { expression, returnByValue: true },
+      sessionId,
+    );
+    return result.value;
+  } finally {
+    await client.send("Target.detachFromTarget", { sessionId });
+  }
+}
+
+describe.skipIf(!executablePath)("loadFirstPage", () => {
+  let server: Server;
+  let origin = "";
+  let profile = "";
+  let browser: BrowserProcess | null = null;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.writeHead(200, { "content-type": "text/html" });
+      response.end(`<!doctype html><title>first</title><p>${request.url}</p>`);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const address = server.address();
+    origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  });
+
+  afterAll(() => server?.close());
+
+  afterEach(async () => {
+    browser?.kill();
+    await browser?.waitForExit(10_000);
+    browser = null;
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  });
+
+  function start(): BrowserProcess {
+    profile = mkdtempSync(join(tmpdir(), "orvan-first-page-"));
+    browser = BrowserProcess.start({
+      executablePath: executablePath!,
+      profileDir: profile,
+      headless: true,
+      noSandbox: process.getuid?.() === 0,
+      args: [],
+    });
+    return browser;
+  }
+
+  it("opens the page with the script ahead of its document and holds its navigations to the guard", async () => {
+    const { devtools } = start();
+    const refused: string[] = [];
+    const first = await loadFirstPage(devtools, {
+      url: `${origin}/app`,
+      script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+      isAllowed: (url) => new URL(url).origin === origin,
+      onRefused: (url) => refused.push(url),
+    });
+    expect(first.url).toBe(`${origin}/app`);
+    expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
+      `${origin}/app`,
+      1,
+    ]);
+
+    await evaluate(devtools, first.targetId, "location.href = 'https://example.invalid/away'; 0");
+    await until(
+      () => refused,
+      (list) => list.length > 0,
+    );
+    expect(refused).toEqual(["https://example.invalid/away"]);
+    expect(await evaluate(devtools, first.targetId, "location.href")).toBe(`${origin}/app`);
+
+    // Released, the page keeps its document, and the next one no longer gets the host's script.
+    await first.release();
+    expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
+    await evaluate(devtools, first.targetId, "location.reload(); 0");
+    const after = await until(
+      () =>
+        evaluate(
+          devtools,
+          first.targetId,
+          "document.readyState === 'complete' ? String(globalThis.__early) : null",
+        ),
+      (value) => value !== null,
+    );
+    expect(after).toBe("undefined");
+  });
+
+  it("fails with the browser's reason when the page cannot be opened", async () => {
+    const { devtools } = start();
+    await expect(
+      loadFirstPage(devtools, {
+        url: "http://127.0.0.1:1/",
+        script: "",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+      }),
+    ).rejects.toThrow(/could not be opened: net::ERR_/);
+  });
+});
