@@ -7,6 +7,7 @@ import {
   type ToolSet,
   type UIMessage,
 } from "ai";
+import { setImmediate as yieldToIo } from "node:timers/promises";
 import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
 import { handleCodexChatRequest } from "../codex/codex-chat-handler";
 import { AGENT_ERROR_CODES, AGENT_MESSAGES } from "../../src/lib/ai/messages";
@@ -639,6 +640,9 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
+    // The model request is set off by microtasks: let it go out before the answer's head is
+    // written, so that work overlaps the wait for the model instead of delaying the request.
+    await yieldToIo();
     return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
   } catch (error) {
     await closeSession();

@@ -41,7 +41,11 @@ export async function pipeWebResponse(webResponse: Response, response: ServerRes
       const { done, value } = await reader.read();
       if (done) break;
       if (response.destroyed) return;
-      if (!response.write(value)) {
+      // A write is otherwise held until the next tick, which a busy stream can put off for long.
+      response.cork();
+      const flowing = response.write(value);
+      response.uncork();
+      if (!flowing) {
         await new Promise<void>((resolve) => {
           const done = () => {
             response.off("drain", done);
