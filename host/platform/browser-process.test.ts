@@ -27,6 +27,18 @@ describe("browserCommandLine", () => {
     expect(browserCommandLine({ ...base, headless: false })).not.toContain("--headless");
   });
 
+  it("passes one list of disabled features, the driving ones and the host's together", () => {
+    const line = browserCommandLine({
+      ...base,
+      args: ["--disable-features=Translate,MediaRouter", "--mute-audio"],
+    });
+    const lists = line.filter((arg) => arg.startsWith("--disable-features="));
+    expect(lists).toHaveLength(1);
+    const features = lists[0].slice("--disable-features=".length).split(",");
+    expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter", "PaintHolding"]));
+    expect(features.filter((name) => name === "MediaRouter")).toHaveLength(1);
+  });
+
   it.each(["--user-data-dir=/elsewhere", "--remote-debugging-pipe", "https://example.invalid/"])(
     "refuses %s from the host's switches",
     (arg) => {

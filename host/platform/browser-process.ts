@@ -42,6 +42,8 @@ const DISABLED_FEATURES = [
   "msEdgeUpdateLaunchServicesPreferredVersion",
 ];
 
+const DISABLE_FEATURES = "--disable-features=";
+
 const DRIVING_SWITCHES = [
   "--disable-field-trial-config",
   "--disable-background-networking",
@@ -56,7 +58,6 @@ const DRIVING_SWITCHES = [
   "--disable-dev-shm-usage",
   "--disable-edgeupdater",
   "--disable-extensions",
-  `--disable-features=${DISABLED_FEATURES.join(",")}`,
   "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
   "--allow-pre-commit-input",
   "--disable-hang-monitor",
@@ -95,11 +96,19 @@ export function browserCommandLine(options: BrowserProcessOptions): string[] {
     if (/^--(user-data-dir|remote-debugging-pipe)\b/.test(arg))
       throw new Error(`The shell sets ${arg.split("=")[0]} itself.`);
   }
+  // The browser reads only the last of a repeated switch: the host's disabled features join the list.
+  const disabled = [...DISABLED_FEATURES];
+  const args: string[] = [];
+  for (const arg of options.args) {
+    if (arg.startsWith(DISABLE_FEATURES)) disabled.push(...arg.slice(DISABLE_FEATURES.length).split(","));
+    else args.push(arg);
+  }
   return [
     ...DRIVING_SWITCHES,
+    `${DISABLE_FEATURES}${[...new Set(disabled)].join(",")}`,
     ...(options.headless ? HEADLESS_SWITCHES : []),
     ...(options.noSandbox ? ["--no-sandbox"] : []),
-    ...options.args,
+    ...args,
     `--user-data-dir=${options.profileDir}`,
     "--remote-debugging-pipe",
     // Without a page to open, a headless browser adds a new-tab page beside the app window.
