@@ -1,5 +1,8 @@
 import { createUIMessageStreamResponse, type UIMessageChunk } from "ai";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { pipeWebResponse } from "../server/responses";
 import { uiMessageStreamResponse } from "./ui-stream-response";
 
 const CHUNKS: UIMessageChunk[] = [
@@ -26,6 +29,22 @@ describe("uiMessageStreamResponse", () => {
     expect(ours.status).toBe(200);
     expect(await ours.text()).toBe(await theirs.text());
     expect(Object.fromEntries(ours.headers)).toEqual(Object.fromEntries(theirs.headers));
+  });
+
+  it("answers the library's bytes when the server writes the events itself", async () => {
+    const server = http.createServer(
+      (_request, response) => void pipeWebResponse(uiMessageStreamResponse(streamOf(CHUNKS)), response),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const answer = await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      const theirs = createUIMessageStreamResponse({ stream: streamOf(CHUNKS) });
+      expect(answer.headers.get("content-type")).toBe(theirs.headers.get("content-type"));
+      expect(await answer.text()).toBe(await theirs.text());
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("keeps a header the caller set over the default", () => {

@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { pipeWebResponse } from "./responses";
+import { pipeWebResponse, withTextBody, type TextBody } from "./responses";
 
 const encoder = new TextEncoder();
 const servers: http.Server[] = [];
@@ -69,5 +69,76 @@ describe("pipeWebResponse", () => {
     expect(await (await fetch(url)).text()).toBe("first,second");
     expect(corkedDuringWork).toBe(0);
     expect(pendingDuringWork).toBe(0);
+  });
+
+  describe("a response with a text body", () => {
+    function piecesOf(pieces: string[], onCancel?: (reason: unknown) => void): TextBody {
+      return {
+        read: async () => pieces.shift() ?? null,
+        cancel: async (reason) => onCancel?.(reason),
+      };
+    }
+
+    it("is written from its text pieces, leaving the web body unread", async () => {
+      let webBodyRead = false;
+      const unread = new ReadableStream<Uint8Array>(
+        {
+          pull() {
+            webBodyRead = true;
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const url = await serve((response) =>
+        pipeWebResponse(
+          withTextBody(new Response(unread, { headers: { "X-Kind": "text" } }), piecesOf(["سلام، ", "دنیا"])),
+          response,
+        ),
+      );
+      const answer = await fetch(url);
+      expect(answer.headers.get("x-kind")).toBe("text");
+      expect(await answer.text()).toBe("سلام، دنیا");
+      expect(webBodyRead).toBe(false);
+    });
+
+    it("drops the connection when a piece fails after the head went out", async () => {
+      const url = await serve(async (response) => {
+        const failing: TextBody = {
+          read: (() => {
+            let calls = 0;
+            return async () => {
+              calls += 1;
+              if (calls === 1) return "first";
+              throw new Error("source broke");
+            };
+          })(),
+          cancel: async () => undefined,
+        };
+        await pipeWebResponse(withTextBody(new Response(null), failing), response).catch(() =>
+          response.destroy(),
+        );
+      });
+      const answer = await fetch(url);
+      await expect(answer.text()).rejects.toThrow();
+    });
+
+    it("is cancelled when the client goes away", async () => {
+      let cancelled = false;
+      const endless: TextBody = {
+        read: () => new Promise((resolve) => setTimeout(() => resolve("tick\n"), 5)),
+        cancel: async () => {
+          cancelled = true;
+        },
+      };
+      const url = await serve((response) =>
+        pipeWebResponse(withTextBody(new Response(null), endless), response),
+      );
+      const controller = new AbortController();
+      const answer = await fetch(url, { signal: controller.signal });
+      const reader = answer.body!.getReader();
+      await reader.read();
+      controller.abort();
+      await expect.poll(() => cancelled).toBe(true);
+    });
   });
 });

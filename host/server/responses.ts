@@ -16,6 +16,26 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.end(JSON.stringify(value));
 }
 
+/** The same body as a response's web stream, as text pieces the server can write without it. */
+export interface TextBody {
+  /** The next piece, or null at the end; rejects when the body fails. */
+  read(): Promise<string | null>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+const textBodies = new WeakMap<Response, TextBody>();
+
+/**
+ * Lets the server write `response`'s body from `body` instead of reading its web stream, which
+ * then must stay unread. Each piece passed through a web stream costs a round of promises.
+ */
+export function withTextBody(response: Response, body: TextBody): Response {
+  textBodies.set(response, body);
+  return response;
+}
+
+type Piece = string | Uint8Array;
+
 /**
  * Copies a handler's web-style response onto the HTTP answer: status, every header, then the body
  * streamed chunk by chunk as it is produced. Stops quietly when the client has gone.
@@ -25,25 +45,53 @@ export async function pipeWebResponse(webResponse: Response, response: ServerRes
     response.setHeader(name, value);
   });
   response.writeHead(webResponse.status);
-  if (!webResponse.body) {
+  const textBody = textBodies.get(webResponse);
+  if (!webResponse.body && !textBody) {
     response.end();
     return;
   }
   // Headers go out at once, so a streamed reply reaches the window before its first chunk.
   response.flushHeaders();
-  const reader = webResponse.body.getReader();
+  if (textBody) {
+    await writePieces(
+      response,
+      () => textBody.read(),
+      (reason) => textBody.cancel(reason),
+    );
+    return;
+  }
+  const reader = webResponse.body!.getReader();
+  try {
+    await writePieces(
+      response,
+      async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      (reason) => reader.cancel(reason),
+    );
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+async function writePieces(
+  response: ServerResponse,
+  read: () => Promise<Piece | null>,
+  cancel: (reason?: unknown) => Promise<void>,
+): Promise<void> {
   const onClose = () => {
-    void reader.cancel().catch(() => undefined);
+    void cancel().catch(() => undefined);
   };
   response.once("close", onClose);
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
+      const piece = await read();
+      if (piece === null) break;
       if (response.destroyed) return;
       // A write is otherwise held until the next tick, which a busy stream can put off for long.
       response.cork();
-      const flowing = response.write(value);
+      const flowing = response.write(piece);
       response.uncork();
       if (!flowing) {
         await new Promise<void>((resolve) => {
@@ -60,6 +108,5 @@ export async function pipeWebResponse(webResponse: Response, response: ServerRes
     if (!response.destroyed) response.end();
   } finally {
     response.off("close", onClose);
-    reader.releaseLock();
   }
 }
