@@ -28,6 +28,14 @@ function digest(value: string): Buffer {
   return createHash("sha256").update(value, "utf8").digest();
 }
 
+// The token is fixed for a launch, so its digest is made once rather than on every request.
+let lastExpected: { value: string; digest: Buffer } | undefined;
+
+function expectedDigest(value: string): Buffer {
+  if (lastExpected?.value !== value) lastExpected = { value, digest: digest(value) };
+  return lastExpected.digest;
+}
+
 /**
  * Whether the Authorization header is exactly "Bearer " and the token. Compared through fixed-size
  * digests in constant time, so neither the length nor a common prefix shows in the timing.
@@ -35,7 +43,7 @@ function digest(value: string): Buffer {
 export function hasBearerToken(authorization: unknown, sessionToken: string): boolean {
   const given = typeof authorization === "string" ? authorization : "";
   const expected = `Bearer ${sessionToken}`;
-  const same = timingSafeEqual(digest(given), digest(expected));
+  const same = timingSafeEqual(digest(given), expectedDigest(expected));
   return same && given.length === expected.length && sessionToken.length > 0;
 }
 

@@ -319,4 +319,13 @@ describe("session token", () => {
   it("never matches an empty token", () => {
     expect(hasBearerToken("Bearer ", "")).toBe(false);
   });
+
+  it("matches each token only to its own header when tokens change", () => {
+    const [first, second] = [createSessionToken(), createSessionToken()];
+    expect(hasBearerToken(`Bearer ${first}`, first)).toBe(true);
+    expect(hasBearerToken(`Bearer ${first}`, second)).toBe(false);
+    expect(hasBearerToken(`Bearer ${second}`, second)).toBe(true);
+    expect(hasBearerToken(`Bearer ${second}`, first)).toBe(false);
+    expect(hasBearerToken(`Bearer ${first}x`, first)).toBe(false);
+  });
 });
