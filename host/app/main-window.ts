@@ -1,7 +1,7 @@
 import { NO_WINDOW_STATE, type WindowState } from "../../src/lib/bridge/records";
 import { isSafeExternalHttpUrl, isTrustedRendererUrl } from "../../src/lib/renderer-urls";
 import type { AppWindow, CloseRequest } from "../platform/app-window";
-import type { DesktopShell } from "../platform/chromium-shell";
+import type { DesktopShell, PreloadOptions } from "../platform/chromium-shell";
 import { DialogUnavailableError, type NativeDialogs } from "../platform/dialogs";
 import type { SystemOpener } from "../platform/system-opener";
 import { HOST_MESSAGES } from "./messages";
@@ -71,11 +71,11 @@ export class MainWindowController {
    * Has the shell load the interface before the window itself is made, when it can: the page shows
    * while the rest of the window's machinery comes up. False when the shell cannot.
    */
-  async preloadFirstPage(): Promise<boolean> {
+  async preloadFirstPage(options?: PreloadOptions): Promise<boolean> {
     const { shell, getRendererUrl } = this.options;
     if (!shell.preloadFirstPage || this.window || this.creating) return false;
     await this.prepareShell();
-    this.preloaded = await shell.preloadFirstPage(getRendererUrl());
+    this.preloaded = await shell.preloadFirstPage(getRendererUrl(), options);
     return this.preloaded;
   }
 

@@ -30,7 +30,8 @@ import type { CodexService } from "../codex/codex-service";
 import type { DesktopNotificationService } from "../notifications/desktop-notification-service";
 import type { CredentialService } from "../providers/credential-service";
 import type { ResolveChatModel } from "../providers/chat-title-route";
-import type { LoopbackRoutes } from "../server/loopback-server";
+import { LOOPBACK_ADDRESS, type LoopbackRoutes } from "../server/loopback-server";
+import { LOOPBACK_PORT_FILE, listenOnRememberedPort } from "../server/port-memory";
 import type { AppDatabase } from "../storage/app-database";
 import type { UpdateService } from "../updates/update-service";
 import { parseHostCommandLine, type HostCommandLine } from "./command-line";
@@ -66,10 +67,16 @@ export interface HostPlatform {
   clipboard: SystemClipboard;
   notifier: NativeNotifier;
   launchShell: (options: {
+    /** The page the browser opens at start; an empty one when null. */
+    startUrl: string | null;
     headless: boolean;
     remoteDebuggingPort: number | null;
     openDevTools: boolean;
   }) => Promise<DesktopShell>;
+}
+
+function interfaceUrl(port: number): string {
+  return `http://${LOOPBACK_ADDRESS}:${port}/`;
 }
 
 function browserProfileDir(userDataDir: string): string {
@@ -83,7 +90,7 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
     opener: createSystemOpener({ platform, env }),
     clipboard: createSystemClipboard({ platform, env }),
     notifier: createNativeNotifier({ platform, env, log: environment.log }),
-    launchShell: async ({ headless, remoteDebuggingPort, openDevTools }) => {
+    launchShell: async ({ startUrl, headless, remoteDebuggingPort, openDevTools }) => {
       const executablePath = locateBrowser({ env, platform });
       if (!executablePath) {
         throw new Error(
@@ -100,6 +107,7 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
         windowSize: MAIN_WINDOW_SIZE,
         log: environment.log,
         codeCacheDir: join(environment.location.hostDir, DRIVER_CODE_CACHE_DIR),
+        startUrl,
       };
       // The browser boots while the host loads; its driver is loaded once the first page shows.
       const browser = startShellBrowser(options);
@@ -229,9 +237,18 @@ export class OrvanHost {
     const userDataDir = this.userDataDir;
     this.platform = this.platformFactory(userDataDir);
     const platform = this.platform;
-    // The browser takes long to come up: it is started first, so that it boots while its driver and
-    // the rest of the host load; it is awaited only when the window opens.
+    // The server's socket is bound first, so that the browser can be started on the interface's own
+    // address; the document waits there until the bridge is in place.
+    const early = this.devRendererUrl
+      ? null
+      : await listenOnRememberedPort(join(userDataDir, LOOPBACK_PORT_FILE), (message, error) =>
+          this.log(`${message} ${String(error)}`),
+        );
+    if (early) this.localServer = early.server;
+    // The browser takes long to come up: it is started next, so that it boots while the rest of the
+    // host loads.
     this.shellLaunch = platform.launchShell({
+      startUrl: early ? interfaceUrl(early.port) : null,
       headless: this.commandLine.headless,
       remoteDebuggingPort: environment.location.isPackaged ? null : this.commandLine.remoteDebuggingPort,
       openDevTools: this.isDev,
@@ -281,24 +298,28 @@ export class OrvanHost {
     const serverLog = (message: string, error?: unknown) =>
       this.log(error === undefined ? message : `${message} ${String(error)}`);
     // Development: the interface comes from its own server, which reaches the API on a fixed port.
-    const server = this.devRendererUrl
-      ? await page.startServer({
-          port: DEV_API_PORT,
-          sessionToken: this.sessionToken,
-          routes,
-          allowedOrigins: DEV_INTERFACE_ORIGINS,
-          log: serverLog,
-        })
-      : await page.startServerOnRememberedPort({
-          portFile: join(userDataDir, page.LOOPBACK_PORT_FILE),
-          rendererDir: join(environment.location.appDir, "dist"),
-          sessionToken: this.sessionToken,
-          routes,
-          log: serverLog,
-        });
-    this.localServer = server.server;
+    let serveInterface = () => {};
+    if (this.devRendererUrl) {
+      const server = await page.startServer({
+        port: DEV_API_PORT,
+        sessionToken: this.sessionToken,
+        routes,
+        allowedOrigins: DEV_INTERFACE_ORIGINS,
+        log: serverLog,
+      });
+      this.localServer = server.server;
+      this.rendererUrl = this.devRendererUrl;
+    } else if (early) {
+      const handler = page.createRequestHandler({
+        rendererDir: join(environment.location.appDir, "dist"),
+        sessionToken: this.sessionToken,
+        routes,
+        log: serverLog,
+      });
+      serveInterface = () => early.serve(handler);
+      this.rendererUrl = interfaceUrl(early.port);
+    }
     if (this.isQuitting) return;
-    this.rendererUrl = this.devRendererUrl ?? `http://${page.LOOPBACK_ADDRESS}:${server.port}/`;
 
     const shell = await this.shellLaunch;
     if (this.isQuitting) return;
@@ -327,10 +348,14 @@ export class OrvanHost {
     shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
     // The interface is loaded ahead of the window's own wiring where the shell can do that, since
     // loading the browser's driver takes long; the window then takes over the loaded page.
-    const preloaded = await this.mainWindow.preloadFirstPage().catch((error) => {
-      this.log(`The first page could not be loaded ahead: ${error}`);
-      return false;
-    });
+    const preloaded = await this.mainWindow
+      .preloadFirstPage({ onPrepared: serveInterface })
+      .catch((error) => {
+        this.log(`The first page could not be loaded ahead: ${error}`);
+        return false;
+      });
+    // Whatever became of the early load, the interface is served from here on.
+    serveInterface();
     if (this.isQuitting) return;
     if (preloaded) this.log("The main window's first page is loaded.");
     await this.mainWindow.createWindow();

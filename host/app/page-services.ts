@@ -3,5 +3,4 @@
 export { createBridgeInstallation } from "../bridge/bridge-installation";
 export { BridgeRequestRegistry } from "../bridge/request-registry";
 export { createSessionToken } from "../server/guards";
-export { LOOPBACK_ADDRESS, startServer } from "../server/loopback-server";
-export { LOOPBACK_PORT_FILE, startServerOnRememberedPort } from "../server/port-memory";
+export { createRequestHandler, startServer } from "../server/loopback-server";

@@ -283,7 +283,7 @@ export class BrowserProcess {
 /** The switches of the shell's app windows. */
 export function appWindowSwitches(options: ShellLaunchOptions): string[] {
   const args = [
-    "--app=about:blank",
+    `--app=${options.startUrl ?? "about:blank"}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     "--disable-features=Translate",
     "--no-first-run",

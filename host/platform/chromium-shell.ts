@@ -34,6 +34,11 @@ export interface ShellLaunchOptions {
   /** Development builds open the developer tools beside every window. */
   openDevTools?: boolean;
   log?: (line: string) => void;
+  /**
+   * The page the browser opens at start instead of an empty one; its server holds the document
+   * until `preloadFirstPage` has put the bridge in place.
+   */
+  startUrl?: string | null;
   /** The browser, when the host started it ahead of loading the driver; otherwise the shell starts it. */
   browser?: BrowserProcess;
   /** The driver's compiled code, when the host was built with it. */
@@ -50,6 +55,11 @@ export interface NavigationGuard {
   onRefused(url: string): void;
   /** Where a window that ended up on a foreign page (a redirect) is sent back to. */
   homeUrl(): string;
+}
+
+export interface PreloadOptions {
+  /** The bridge and guard are in place: a document held back for them may now be answered. */
+  onPrepared?: () => void;
 }
 
 export interface OpenWindowOptions {
@@ -70,7 +80,7 @@ export interface DesktopShell {
    * Loads the first window's page before the browser's driver is up, with the bridge and the
    * navigation guard already given. False when it cannot; the window is then opened the usual way.
    */
-  preloadFirstPage?(url: string): Promise<boolean>;
+  preloadFirstPage?(url: string, options?: PreloadOptions): Promise<boolean>;
   /** The browser went away (its last window was closed by the window manager, or it crashed). */
   onExit(listener: () => void): Disposable;
   close(): Promise<void>;
@@ -321,7 +331,10 @@ export class ChromiumShell implements DesktopShell {
     // The host's early start is used once; a browser that went away is started again here.
     const given = this.options.browser;
     this.options.browser = undefined;
-    const browserProcess = given?.isRunning() ? given : startShellBrowser(this.options);
+    // A browser started again opens an empty page: the driver's bridge is put in place before any load.
+    const browserProcess = given?.isRunning()
+      ? given
+      : startShellBrowser({ ...this.options, startUrl: null });
     this.process = browserProcess;
     let context: BrowserContext;
     let browser: Browser;
@@ -449,7 +462,7 @@ export class ChromiumShell implements DesktopShell {
     await context.grantPermissions(["microphone"], { origin });
   }
 
-  async preloadFirstPage(url: string): Promise<boolean> {
+  async preloadFirstPage(url: string, options: PreloadOptions = {}): Promise<boolean> {
     const browser = this.options.browser;
     const bridge = this.bridge;
     if (this.closed || this.context || this.launching || this.firstPage || !bridge || !browser?.isRunning())
@@ -459,6 +472,8 @@ export class ChromiumShell implements DesktopShell {
       script: bridge.script,
       isAllowed: (target) => this.guard === null || this.guard.isAllowed(target),
       onRefused: (target) => this.guard?.onRefused(target),
+      opening: this.options.startUrl === url,
+      onPrepared: options.onPrepared,
     });
     return true;
   }

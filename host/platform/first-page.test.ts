@@ -44,8 +44,13 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
   let profile = "";
   let browser: BrowserProcess | null = null;
 
+  let hold: Promise<void> | null = null;
+  const documents: string[] = [];
+
   beforeAll(async () => {
-    server = createServer((request, response) => {
+    server = createServer(async (request, response) => {
+      documents.push(request.url ?? "");
+      if (hold) await hold;
       response.writeHead(200, { "content-type": "text/html" });
       response.end(`<!doctype html><title>first</title><p>${request.url}</p>`);
     });
@@ -57,20 +62,22 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
   afterAll(() => server?.close());
 
   afterEach(async () => {
+    hold = null;
+    documents.length = 0;
     browser?.kill();
     await browser?.waitForExit(10_000);
     browser = null;
     if (profile) rmSync(profile, { recursive: true, force: true });
   });
 
-  function start(): BrowserProcess {
+  function start(args: string[] = []): BrowserProcess {
     profile = mkdtempSync(join(tmpdir(), "orvan-first-page-"));
     browser = BrowserProcess.start({
       executablePath: executablePath!,
       profileDir: profile,
       headless: true,
       noSandbox: process.getuid?.() === 0,
-      args: [],
+      args,
     });
     return browser;
   }
@@ -112,6 +119,45 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
       (value) => value !== null,
     );
     expect(after).toBe("undefined");
+  });
+
+  it("lets a browser started on the page open it, once the script is in place, without a second load", async () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    const { devtools } = start([`--app=${origin}/held`]);
+    let prepared = 0;
+    const first = await loadFirstPage(devtools, {
+      url: `${origin}/held`,
+      script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+      isAllowed: () => true,
+      onRefused: () => undefined,
+      opening: true,
+      onPrepared: () => {
+        prepared += 1;
+        release();
+      },
+    });
+    expect(prepared).toBe(1);
+    expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
+      `${origin}/held`,
+      1,
+    ]);
+    expect(documents.filter((url) => url === "/held")).toHaveLength(1);
+  });
+
+  it("loads the page again when the browser's own start got there before the script", async () => {
+    const { devtools } = start([`--app=${origin}/early`]);
+    // Nothing holds the document back: wait until it is there, as a page that went ahead would be.
+    await until(() => documents.includes("/early"), Boolean);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const first = await loadFirstPage(devtools, {
+      url: `${origin}/early`,
+      script: "globalThis.__early = 1;",
+      isAllowed: () => true,
+      onRefused: () => undefined,
+      opening: true,
+    });
+    expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
   });
 
   it("fails with the browser's reason when the page cannot be opened", async () => {

@@ -16,6 +16,10 @@ export interface FirstPageOptions {
   /** Decides about top-level documents; a refused one is not loaded. */
   isAllowed(url: string): boolean;
   onRefused(url: string): void;
+  /** The browser was started on `url`, whose server holds the document back until `onPrepared`. */
+  opening?: boolean;
+  /** The script and the check are in place. */
+  onPrepared?: () => void;
   timeoutMs?: number;
 }
 
@@ -92,37 +96,67 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
       }
       void client.send("Fetch.continueRequest", { requestId }, sessionId).catch(() => undefined);
     });
-    let timer: NodeJS.Timeout | undefined;
-    const loaded = new Promise<void>((resolve, reject) => {
-      onSession("Page.loadEventFired", () => resolve());
-      timer = setTimeout(
-        () => reject(new Error("The first page did not load in time.")),
-        Math.max(0, deadline - Date.now()),
-      );
+    // The window's own document as it commits: its address, and whether it is an error page.
+    let committed: { url: string; failed: boolean } | null = null;
+    onSession("Page.frameNavigated", (params) => {
+      const frame = params.frame as { id?: string; parentId?: string; url?: string; unreachableUrl?: string };
+      if (frame.id === targetId && !frame.parentId) {
+        committed = { url: frame.url ?? "", failed: Boolean(frame.unreachableUrl) };
+      }
     });
-    loaded.catch(() => undefined);
-    const [, added] = await Promise.all([
-      client.send("Page.enable", {}, sessionId),
-      client.send<{ identifier: string }>(
-        "Page.addScriptToEvaluateOnNewDocument",
-        { source: options.script },
+    let onLoad = () => {};
+    onSession("Page.loadEventFired", () => onLoad());
+    let timer: NodeJS.Timeout | undefined;
+    const nextLoad = () => {
+      const loaded = new Promise<void>((resolve, reject) => {
+        onLoad = resolve;
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => reject(new Error("The first page did not load in time.")),
+          Math.max(0, deadline - Date.now()),
+        );
+      });
+      loaded.catch(() => undefined);
+      return loaded;
+    };
+    const navigate = async () => {
+      const loaded = nextLoad();
+      const navigation = await client.send<{ errorText?: string }>(
+        "Page.navigate",
+        { url: options.url },
         sessionId,
-      ),
-      client.send(
-        "Fetch.enable",
-        { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
-        sessionId,
-      ),
-    ]);
-    scriptId = added.identifier;
-    const navigation = await client.send<{ errorText?: string }>(
-      "Page.navigate",
-      { url: options.url },
-      sessionId,
-    );
-    if (navigation.errorText) throw new Error(`The first page could not be opened: ${navigation.errorText}`);
-    try {
+      );
+      if (navigation.errorText)
+        throw new Error(`The first page could not be opened: ${navigation.errorText}`);
       await loaded;
+    };
+    try {
+      const startLoad = nextLoad();
+      const [, added, , tree] = await Promise.all([
+        client.send("Page.enable", {}, sessionId),
+        client.send<{ identifier: string }>(
+          "Page.addScriptToEvaluateOnNewDocument",
+          { source: options.script },
+          sessionId,
+        ),
+        client.send(
+          "Fetch.enable",
+          { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
+          sessionId,
+        ),
+        client.send<{ frameTree: { frame: { url: string } } }>("Page.getFrameTree", {}, sessionId),
+      ]);
+      scriptId = added.identifier;
+      // Only a document still held back is sure to get the script; any other is loaded again.
+      const held = options.opening === true && ["about:blank", ""].includes(tree.frameTree.frame.url);
+      options.onPrepared?.();
+      if (held) {
+        await startLoad;
+        const document = committed as { url: string; failed: boolean } | null;
+        if (!document || document.failed || document.url !== options.url) await navigate();
+      } else {
+        await navigate();
+      }
     } finally {
       clearTimeout(timer);
     }

@@ -1,7 +1,14 @@
-export { LOOPBACK_ADDRESS, createRequestListener, startServer } from "./loopback-server";
+export {
+  LOOPBACK_ADDRESS,
+  createRequestHandler,
+  createRequestListener,
+  startServer,
+} from "./loopback-server";
+export { EarlyServer } from "./early-server";
 export type { LoopbackRoutes, StartServerOptions, StartedServer } from "./loopback-server";
 export {
   LOOPBACK_PORT_FILE,
+  listenOnRememberedPort,
   readRememberedPort,
   rememberPort,
   startServerOnRememberedPort,

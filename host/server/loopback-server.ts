@@ -178,17 +178,24 @@ function answerRunDetail(target: string, response: ServerResponse, routes: Loopb
   sendJson(response, 200, detail);
 }
 
-/** Starts listening on 127.0.0.1; fails with the server's error when listening fails. */
-export function startServer(options: StartServerOptions): Promise<StartedServer> {
+/** The server's request handler: the guard chain and routes, with a failure answered as 500. */
+export function createRequestHandler(
+  options: StartServerOptions,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const listener = createRequestListener(options);
   const log = options.log ?? ((message, error) => console.error(message, error));
-  // Our own guard answers a missing Host header, so Node must not answer it first.
-  const server = createServer({ requireHostHeader: false }, (request, response) => {
+  return (request, response) => {
     listener(request, response).catch((error: unknown) => {
       log("Loopback server request failed:", error);
       if (!response.headersSent && !response.destroyed) sendText(response, 500, "Internal server error");
     });
-  });
+  };
+}
+
+/** Starts listening on 127.0.0.1; fails with the server's error when listening fails. */
+export function startServer(options: StartServerOptions): Promise<StartedServer> {
+  // Our own guard answers a missing Host header, so Node must not answer it first.
+  const server = createServer({ requireHostHeader: false }, createRequestHandler(options));
   const requested = options.port ?? 0;
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {

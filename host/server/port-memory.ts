@@ -1,7 +1,8 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { safeJsonParse, isPlainObject } from "../../src/lib/safe-json";
-import { startServer, type StartServerOptions, type StartedServer } from "./loopback-server";
+import { EarlyServer } from "./early-server";
+import { createRequestHandler, type StartServerOptions, type StartedServer } from "./loopback-server";
 
 /** Small file in the user-data folder that keeps the port of the last start. */
 export const LOOPBACK_PORT_FILE = "loopback-port.json";
@@ -28,29 +29,32 @@ export async function rememberPort(file: string, port: number): Promise<void> {
 }
 
 /**
- * Starts the server on the port of the last start when it is still free, else on a free one, and
- * remembers the bound port. Keeping the port keeps the interface origin, and with it what the
- * windows hold in local storage.
+ * Binds the port of the last start when it is still free, else a free one, and remembers the bound
+ * port. Keeping the port keeps the interface origin, and with it what the windows hold in local
+ * storage. Requests wait until the routes are handed to the server.
  */
+export async function listenOnRememberedPort(
+  portFile: string,
+  log: (message: string, error?: unknown) => void = (message, error) => console.warn(message, error),
+): Promise<EarlyServer> {
+  const remembered = await readRememberedPort(portFile);
+  let early: EarlyServer | null = null;
+  if (remembered !== null) early = await EarlyServer.listen(remembered).catch(() => null);
+  early ??= await EarlyServer.listen(0);
+  if (early.port !== remembered) {
+    await rememberPort(portFile, early.port).catch((error: unknown) =>
+      log("Failed to remember the loopback port:", error),
+    );
+  }
+  return early;
+}
+
+/** The server on the remembered port (see `listenOnRememberedPort`), serving at once. */
 export async function startServerOnRememberedPort(
   options: Omit<StartServerOptions, "port"> & { portFile: string },
 ): Promise<StartedServer> {
   const { portFile, ...serverOptions } = options;
-  const log = options.log ?? ((message, error) => console.warn(message, error));
-  const remembered = await readRememberedPort(portFile);
-  let started: StartedServer | null = null;
-  if (remembered !== null) {
-    try {
-      started = await startServer({ ...serverOptions, port: remembered });
-    } catch {
-      started = null;
-    }
-  }
-  started ??= await startServer({ ...serverOptions, port: 0 });
-  if (started.port !== remembered) {
-    await rememberPort(portFile, started.port).catch((error: unknown) =>
-      log("Failed to remember the loopback port:", error),
-    );
-  }
-  return started;
+  const early = await listenOnRememberedPort(portFile, options.log);
+  early.serve(createRequestHandler(serverOptions));
+  return { server: early.server, port: early.port };
 }
