@@ -297,4 +297,33 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     await window.reload();
     expect(await page.evaluate("typeof testBridge.ask")).toBe("function");
   });
+
+  it("without a load ahead, uses the page the browser started on as the window and puts the bridge in", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvan-shell-start-"));
+    const options = {
+      executablePath: browser!,
+      profileDir: dir,
+      headless: true,
+      noSandbox: isRoot,
+      windowSize: { width: 1280, height: 860 },
+      log: () => undefined,
+      startUrl: `${origin}/`,
+    };
+    const plain = ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
+    try {
+      await plain.installBridge({
+        script: `globalThis.testBridge = { ask: (m) => globalThis.__startInvoke(m) };`,
+        bindingName: "__startInvoke",
+        pushFunctionName: "__startPush",
+        onMessage: (_source, message) => ({ echoed: message }),
+      });
+      const window = await plain.openWindow({ url: `${origin}/` });
+      const page = (window as unknown as { page: Page }).page;
+      expect(page.context().pages()).toHaveLength(1);
+      expect(await page.evaluate("window.early")).toEqual({ echoed: "early" });
+    } finally {
+      await plain.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

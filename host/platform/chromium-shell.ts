@@ -519,7 +519,11 @@ export class ChromiumShell implements DesktopShell {
     const context = await this.ensureContext();
     const adopted = options.adoptFirstPage ? await this.adoptFirstPage() : null;
     if (adopted) return adopted;
-    const spare = context.pages().find((page) => !this.windows.has(page) && page.url() === "about:blank");
+    // The browser's start page is a spare until it is a window; loading it again puts the bridge in.
+    const startUrl = this.options.startUrl;
+    const spare = context
+      .pages()
+      .find((page) => !this.windows.has(page) && (page.url() === "about:blank" || page.url() === startUrl));
     let page: Page;
     if (spare) {
       page = spare;
