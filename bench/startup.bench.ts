@@ -9,7 +9,7 @@ import { ensureInterfaceBuilt, makeTempDir, REPO_ROOT } from "../e2e/host-harnes
 import { locateBrowser } from "../host/platform/browser-locator";
 import { runProcess } from "../host/process/child-process";
 
-const RUNS = 5;
+const RUNS = 9;
 const isRoot = process.getuid?.() === 0;
 
 function median(values: number[]): number {
