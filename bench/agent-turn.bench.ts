@@ -8,6 +8,7 @@
 // share, like a real model elsewhere: neither side's thread pays for producing the reply, and both
 // cross the same process boundary to reach it.
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
+import { Agent, request } from "node:http";
 import { streamText, type LanguageModel } from "ai";
 import { replySmoothing } from "../host/agent/agent-chat";
 import {
@@ -28,21 +29,43 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function firstTextViaApi(post: () => Promise<Response>): Promise<number> {
-  const started = performance.now();
-  const response = await post();
-  const reader = response.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffered = "";
-  let firstAt: number | undefined;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    buffered += decoder.decode(value, { stream: true });
-    if (firstAt === undefined && buffered.includes('"type":"text-delta"')) firstAt = performance.now();
-  }
-  if (firstAt === undefined) throw new Error("The reply held no text.");
-  return firstAt - started;
+// The window's requests come from the browser, whose client work costs the host nothing: the
+// measuring client here is Node's plain HTTP client on a kept-alive connection, the lightest at hand.
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function firstTextViaApi(url: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const payload = JSON.stringify(body);
+    let buffered = "";
+    let firstAt: number | undefined;
+    const call = request(
+      `${url}/api/chat`,
+      {
+        method: "POST",
+        agent: keepAlive,
+        headers: {
+          Authorization: `Bearer ${HARNESS_TOKEN}`,
+          "Content-Type": "application/json",
+          "Content-Length": Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          if (firstAt !== undefined) return;
+          buffered += chunk;
+          if (buffered.includes('"type":"text-delta"')) firstAt = performance.now();
+        });
+        response.on("end", () =>
+          firstAt === undefined ? reject(new Error("The reply held no text.")) : resolve(firstAt - started),
+        );
+        response.on("error", reject);
+      },
+    );
+    call.on("error", reject);
+    call.end(payload);
+  });
 }
 
 async function firstTextDirect(model: LanguageModel, system: string): Promise<number> {
@@ -90,7 +113,7 @@ export default async function run(): Promise<void> {
     const viaApi: number[] = [];
     const direct: number[] = [];
     for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
-      const api = await firstTextViaApi(() => post(body));
+      const api = await firstTextViaApi(hostUrl, body);
       const plain = await firstTextDirect(directModel, system);
       await clear();
       if (index >= WARM_UP) {
@@ -117,6 +140,7 @@ export default async function run(): Promise<void> {
       `host heap after turn ${MEMORY_WARM_UP}: ${warm.toFixed(1)} MiB; after turn ${MEMORY_TURNS}: ${end.toFixed(1)} MiB; growth ${(end - warm).toFixed(1)} MiB`,
     );
   } finally {
+    keepAlive.destroy();
     await host?.stop();
     await fake.stop();
   }
