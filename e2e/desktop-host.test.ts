@@ -13,6 +13,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { until as untilFor } from "../test-support/until";
 
 const UNTRUSTED = "Untrusted IPC sender.";
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
@@ -24,14 +25,8 @@ async function call(page: Page, expression: string): Promise<unknown> {
   );
 }
 
-async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const until = <T>(read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 15_000) =>
+  untilFor(read, ok, ms, 100);
 
 async function windowStateOf(page: Page): Promise<string> {
   const session = await page.context().newCDPSession(page);

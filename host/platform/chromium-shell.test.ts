@@ -9,6 +9,7 @@ import { locateBrowser } from "./browser-locator";
 import type { BridgeSource } from "./bridge-transport";
 import { startShellBrowser } from "./browser-process";
 import { ChromiumShell } from "./chromium-shell";
+import { until } from "../../test-support/until";
 
 const browser = locateBrowser();
 const isRoot = process.getuid?.() === 0;
@@ -18,15 +19,6 @@ const PAGE = `<!doctype html><title>t</title>
 <a id="pop" target="_blank" href="https://example.invalid/popup">pop</a>
 <a id="redirect" href="/redirect">redirect</a>
 <iframe id="inner" src="/frame"></iframe>`;
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!browser)("ChromiumShell", () => {
   let server: Server;

@@ -7,17 +7,9 @@ import { locateBrowser } from "./browser-locator";
 import { BrowserProcess } from "./browser-process";
 import type { DevToolsClient } from "./devtools-pipe";
 import { loadFirstPage } from "./first-page";
+import { until } from "../../test-support/until";
 
 const executablePath = locateBrowser();
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Evaluates in the page's main world over a session of the test's own. */
 async function evaluate(client: DevToolsClient, targetId: string, expression: string): Promise<unknown> {

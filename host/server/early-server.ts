@@ -3,7 +3,8 @@
 // wait, in their order, and are answered once the routes are handed in.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { LOOPBACK_ADDRESS } from "./loopback-server";
+
+export const LOOPBACK_ADDRESS = "127.0.0.1";
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 

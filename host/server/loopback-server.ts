@@ -1,11 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { EarlyServer, LOOPBACK_ADDRESS } from "./early-server";
 import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
 import { readJsonBody, RequestBodyTooLargeError } from "./request-body";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
 import { serveStatic } from "./static-files";
 
-export const LOOPBACK_ADDRESS = "127.0.0.1";
+export { LOOPBACK_ADDRESS };
 const RUN_DETAIL_PREFIX = "/api/agent/runs/";
 const RUN_ID = /^[\w-]{1,128}$/;
 
@@ -193,23 +193,8 @@ export function createRequestHandler(
 }
 
 /** Starts listening on 127.0.0.1; fails with the server's error when listening fails. */
-export function startServer(options: StartServerOptions): Promise<StartedServer> {
-  // Our own guard answers a missing Host header, so Node must not answer it first.
-  const server = createServer({ requireHostHeader: false }, createRequestHandler(options));
-  const requested = options.port ?? 0;
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      const address = server.address() as AddressInfo | string | null;
-      const port = address && typeof address === "object" ? address.port : requested;
-      resolve({ server, port });
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(requested, LOOPBACK_ADDRESS);
-  });
+export async function startServer(options: StartServerOptions): Promise<StartedServer> {
+  const early = await EarlyServer.listen(options.port ?? 0);
+  early.serve(createRequestHandler(options));
+  return { server: early.server, port: early.port };
 }
