@@ -241,17 +241,23 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     if (profile) rmSync(profile, { recursive: true, force: true });
   });
 
-  it("adopts the loaded page as the window, and the page's early request reaches the handler from it", async () => {
-    profile = mkdtempSync(join(tmpdir(), "orvan-shell-early-"));
+  /** A shell on a browser the test started first, as the host does. */
+  function createShell(profileDir: string, startUrl: string | null = null): ChromiumShell {
     const options = {
       executablePath: browser!,
-      profileDir: profile,
+      profileDir,
       headless: true,
       noSandbox: isRoot,
       windowSize: { width: 1280, height: 860 },
       log: () => undefined,
+      startUrl,
     };
-    shell = ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
+    return ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
+  }
+
+  it("adopts the loaded page as the window, and the page's early request reaches the handler from it", async () => {
+    profile = mkdtempSync(join(tmpdir(), "orvan-shell-early-"));
+    shell = createShell(profile);
     const seen: BridgeSource[] = [];
     await shell.installBridge({
       // Like the real bridge script, a request waits for a binding that is not there yet.
@@ -292,16 +298,7 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
 
   it("without a load ahead, uses the page the browser started on as the window and puts the bridge in", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvan-shell-start-"));
-    const options = {
-      executablePath: browser!,
-      profileDir: dir,
-      headless: true,
-      noSandbox: isRoot,
-      windowSize: { width: 1280, height: 860 },
-      log: () => undefined,
-      startUrl: `${origin}/`,
-    };
-    const plain = ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
+    const plain = createShell(dir, `${origin}/`);
     try {
       await plain.installBridge({
         script: `globalThis.testBridge = { ask: (m) => globalThis.__startInvoke(m) };`,
