@@ -1,7 +1,7 @@
 // The composition root: one host process, its services and its windows.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { OrvanHost } from "./app/orvan-host";
+import { beginStart, type HostEnvironment } from "./app/early-start";
 import { defaultUserDataDir, resolveAppLocation } from "./platform/app-paths";
 
 // Set by the build of a source checkout's start: that bundle is still a development build.
@@ -24,7 +24,7 @@ function readVersion(): string {
 
 process.title = "Orvan";
 
-const host = new OrvanHost({
+const environment: HostEnvironment = {
   argv: process.argv.slice(2),
   env: process.env,
   cwd: process.cwd(),
@@ -34,20 +34,25 @@ const host = new OrvanHost({
   defaultUserDataDir: defaultUserDataDir(),
   log: (line) => console.log(line),
   exit: (code) => process.exit(code),
-});
+};
 
-// The system's quit requests take the same road as the close question's quit answer.
+// The system's quit requests take the same road as the close question's quit answer; before the
+// host is loaded they only end what this start already began.
+let quit = (code = 0): Promise<void> => Promise.resolve(process.exit(code));
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-  process.on(signal, () => void host.quit());
+  process.on(signal, () => void quit());
 }
 
 try {
-  if (await host.acquireLock()) {
-    await host.start();
-  } else {
-    process.exit(0);
-  }
+  // The lock, the loopback socket and the browser come first, so that the browser boots while the
+  // rest of the host loads.
+  const early = await beginStart(environment);
+  if (!early) process.exit(0);
+  const { OrvanHost } = await import("./app/orvan-host");
+  const host = new OrvanHost(environment, early);
+  quit = (code) => host.quit(code);
+  await host.start();
 } catch (error) {
   console.error("[host] Start-up failed:", error);
-  await host.quit(1);
+  await quit(1);
 }

@@ -1,12 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { APP_NAME } from "../../src/lib/branding";
 import type { NativeNotificationPayload as ServiceNotificationPayload } from "../platform/native-notifications";
-import type { AppLocation } from "../platform/app-paths";
 import type { AppWindow } from "../platform/app-window";
-import { locateBrowser } from "../platform/browser-locator";
 import { startShellBrowser } from "../platform/browser-process";
-import { DRIVER_CODE_CACHE_DIR } from "../platform/driver-loader";
 import type { DesktopShell } from "../platform/chromium-shell";
 import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
 import {
@@ -14,12 +10,7 @@ import {
   type NativeNotification,
   type NativeNotifier,
 } from "../platform/native-notifications";
-import {
-  requestSingleInstanceLock,
-  singleInstanceSocketPath,
-  type SingleInstanceHandoff,
-  type SingleInstanceLock,
-} from "../platform/single-instance";
+import type { SingleInstanceLock } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
 import type { AgentDeps } from "../agent/agent-deps";
@@ -30,35 +21,29 @@ import type { CodexService } from "../codex/codex-service";
 import type { DesktopNotificationService } from "../notifications/desktop-notification-service";
 import type { CredentialService } from "../providers/credential-service";
 import type { ResolveChatModel } from "../providers/chat-title-route";
-import { LOOPBACK_ADDRESS, type LoopbackRoutes } from "../server/loopback-server";
-import { LOOPBACK_PORT_FILE, listenOnRememberedPort } from "../server/port-memory";
+import type { LoopbackRoutes } from "../server/loopback-server";
 import type { AppDatabase } from "../storage/app-database";
 import type { UpdateService } from "../updates/update-service";
-import { parseHostCommandLine, type HostCommandLine } from "./command-line";
-import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readDevRendererUrl } from "./dev-mode";
+import type { HostCommandLine } from "./command-line";
+import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
+import {
+  NO_BROWSER_MESSAGE,
+  interfaceUrl,
+  shellLaunchOptions,
+  type EarlyStart,
+  type HostEnvironment,
+  type ShellStartOptions,
+} from "./early-start";
 import { MainWindowController } from "./main-window";
-import { OpenFolderQueue, resolveOpenFolderPath } from "./open-folder";
+import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
 import type { Server } from "node:http";
 
 export const DATABASE_FILE = "orvan.sqlite3";
 export const HOME_WORKSPACE_ID = "home";
-export const MAIN_WINDOW_SIZE = { width: 1280, height: 860 } as const;
 const LOG = "[host]";
 
-/** What the host takes from the process it runs in; tests hand in their own. */
-export interface HostEnvironment {
-  argv: readonly string[];
-  env: NodeJS.ProcessEnv;
-  cwd: string;
-  platform: NodeJS.Platform;
-  location: AppLocation;
-  version: string;
-  defaultUserDataDir: string;
-  log: (line: string) => void;
-  /** Ends the process once the shutdown sequence is done. */
-  exit: (code: number) => void;
-}
+export { MAIN_WINDOW_SIZE, type HostEnvironment } from "./early-start";
 
 /** The platform facilities, made once; tests replace any of them. */
 export interface HostPlatform {
@@ -66,21 +51,8 @@ export interface HostPlatform {
   opener: SystemOpener;
   clipboard: SystemClipboard;
   notifier: NativeNotifier;
-  launchShell: (options: {
-    /** The page the browser opens at start; an empty one when null. */
-    startUrl: string | null;
-    headless: boolean;
-    remoteDebuggingPort: number | null;
-    openDevTools: boolean;
-  }) => Promise<DesktopShell>;
-}
-
-function interfaceUrl(port: number): string {
-  return `http://${LOOPBACK_ADDRESS}:${port}/`;
-}
-
-function browserProfileDir(userDataDir: string): string {
-  return join(userDataDir, "browser");
+  /** The desktop shell, on the browser this start already started when there is one. */
+  launchShell: (options: ShellStartOptions, started: EarlyStart["browser"]) => Promise<DesktopShell>;
 }
 
 export function createHostPlatform(environment: HostEnvironment, userDataDir: string): HostPlatform {
@@ -90,29 +62,12 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
     opener: createSystemOpener({ platform, env }),
     clipboard: createSystemClipboard({ platform, env }),
     notifier: createNativeNotifier({ platform, env, log: environment.log }),
-    launchShell: async ({ startUrl, headless, remoteDebuggingPort, openDevTools }) => {
-      const executablePath = locateBrowser({ env, platform });
-      if (!executablePath) {
-        throw new Error(
-          "No Chromium-family browser was found (chromium, google-chrome or microsoft-edge on PATH, or ORVAN_BROWSER_PATH).",
-        );
-      }
-      const options = {
-        executablePath,
-        profileDir: browserProfileDir(userDataDir),
-        headless,
-        noSandbox: process.getuid?.() === 0,
-        remoteDebuggingPort,
-        openDevTools,
-        windowSize: MAIN_WINDOW_SIZE,
-        log: environment.log,
-        codeCacheDir: join(environment.location.hostDir, DRIVER_CODE_CACHE_DIR),
-        startUrl,
-      };
-      // The browser boots while the host loads; its driver is loaded once the first page shows.
-      const browser = startShellBrowser(options);
+    launchShell: async (options, started) => {
+      const launch = started?.options ?? shellLaunchOptions(environment, userDataDir, options);
+      if (!launch) throw new Error(NO_BROWSER_MESSAGE);
+      const browser = started?.process ?? startShellBrowser(launch);
       const { ChromiumShell } = await import("../platform/chromium-shell");
-      return ChromiumShell.create({ ...options, browser });
+      return ChromiumShell.create({ ...launch, browser });
     },
   };
 }
@@ -129,7 +84,6 @@ export class OrvanHost {
 
   private platform: HostPlatform | null = null;
   private lock: SingleInstanceLock | null = null;
-  private hasSingleInstanceLock = false;
   private shell: DesktopShell | null = null;
   private shellLaunch: Promise<DesktopShell> | null = null;
   private database: AppDatabase | null = null;
@@ -150,19 +104,15 @@ export class OrvanHost {
   readonly openFolder: OpenFolderQueue;
   private readonly platformFactory: (userDataDir: string) => HostPlatform;
 
+  /** `early` is this start after its lock, socket and browser (see `beginStart`). */
   constructor(
     private readonly environment: HostEnvironment,
+    private readonly early: EarlyStart,
     platformOverride?: (userDataDir: string) => HostPlatform,
   ) {
-    this.commandLine = parseHostCommandLine(environment.argv);
-    this.userDataDir = this.commandLine.userDataDir
-      ? resolve(environment.cwd, this.commandLine.userDataDir)
-      : environment.defaultUserDataDir;
-    this.devRendererUrl = readDevRendererUrl(
-      environment.env,
-      environment.location.isPackaged,
-      environment.log,
-    );
+    this.commandLine = early.commandLine;
+    this.userDataDir = early.userDataDir;
+    this.devRendererUrl = early.devRendererUrl;
     this.isDev = this.devRendererUrl !== null;
     this.platformFactory = platformOverride ?? ((dir) => createHostPlatform(environment, dir));
     this.openFolder = new OpenFolderQueue({
@@ -170,6 +120,12 @@ export class OrvanHost {
       getRoots: () => this.database,
       present: () => void this.mainWindow?.present(),
       platform: environment.platform,
+    });
+    this.lock = early.lock;
+    if (early.openFolder) this.openFolder.queue(early.openFolder);
+    early.onSecondInstance((data) => {
+      if (typeof data.openFolderPath === "string") this.openFolder.queue(data.openFolderPath);
+      void this.activate();
     });
   }
 
@@ -183,37 +139,6 @@ export class OrvanHost {
 
   getRendererUrl(): string {
     return this.rendererUrl;
-  }
-
-  /**
-   * Takes the single-instance lock or hands this start's folder to the running instance. Answers
-   * false when this process must end without starting.
-   */
-  async acquireLock(): Promise<boolean> {
-    mkdirSync(this.userDataDir, { recursive: true, mode: 0o700 });
-    const initialFolder = this.commandLine.openFolder;
-    // The folder is made canonical here, against this start's own working folder, before it travels.
-    const canonical = initialFolder ? resolveOpenFolderPath(initialFolder, this.environment.cwd) : null;
-    const handoff: SingleInstanceHandoff = canonical ? { openFolderPath: canonical } : {};
-    const result = await requestSingleInstanceLock({
-      socketPath: singleInstanceSocketPath(this.userDataDir, this.environment.platform),
-      handoff,
-      log: this.environment.log,
-    });
-    if (!result.primary) {
-      this.log(
-        result.delivered ? "Handed over to the running instance." : "The running instance did not answer.",
-      );
-      return false;
-    }
-    this.lock = result.lock;
-    this.hasSingleInstanceLock = true;
-    if (canonical) this.openFolder.queue(canonical);
-    this.lock.onSecondInstance((data) => {
-      if (typeof data.openFolderPath === "string") this.openFolder.queue(data.openFolderPath);
-      void this.activate();
-    });
-    return true;
   }
 
   /** A later start, or the system, asks for the application: show the main window, or make it again. */
@@ -232,27 +157,15 @@ export class OrvanHost {
 
   /** The start-up sequence. */
   async start(): Promise<void> {
-    if (!this.hasSingleInstanceLock) return;
     const { environment } = this;
     const userDataDir = this.userDataDir;
     this.platform = this.platformFactory(userDataDir);
     const platform = this.platform;
-    // The server's socket is bound first, so that the browser can be started on the interface's own
-    // address; the document waits there until the bridge is in place.
-    const early = this.devRendererUrl
-      ? null
-      : await listenOnRememberedPort(join(userDataDir, LOOPBACK_PORT_FILE), (message, error) =>
-          this.log(`${message} ${String(error)}`),
-        );
+    // The socket was bound and the browser started on the interface's address before the host
+    // loaded; the document waits on the socket until the bridge is in place.
+    const early = this.early.server;
     if (early) this.localServer = early.server;
-    // The browser takes long to come up: it is started next, so that it boots while the rest of the
-    // host loads.
-    this.shellLaunch = platform.launchShell({
-      startUrl: early ? interfaceUrl(early.port) : null,
-      headless: this.commandLine.headless,
-      remoteDebuggingPort: environment.location.isPackaged ? null : this.commandLine.remoteDebuggingPort,
-      openDevTools: this.isDev,
-    });
+    this.shellLaunch = platform.launchShell(this.early.shellOptions, this.early.browser);
     this.shellLaunch.then(
       (shell) => {
         this.shell = shell;

@@ -10,8 +10,7 @@ import type * as Playwright from "playwright-core";
 
 const requireHere = createRequire(import.meta.url);
 
-/** The code cache's folder beside the built host's main script. */
-export const DRIVER_CODE_CACHE_DIR = "code-cache";
+export { DRIVER_CODE_CACHE_DIR } from "./driver-cache-dir";
 
 interface CompilingModule {
   exports: unknown;
