@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ShellLaunchOptions } from "./chromium-shell";
 import { DevToolsPipe, type DevToolsClient, type DevToolsPipeTransport } from "./devtools-pipe";
+import { PipeTransport } from "./pipe-transport";
 
 export type { DevToolsPipeTransport } from "./devtools-pipe";
 
@@ -114,81 +115,6 @@ export function browserCommandLine(options: BrowserProcessOptions): string[] {
     // Without a page to open, a headless browser adds a new-tab page beside the app window.
     "about:blank",
   ];
-}
-
-/** NUL-delimited JSON messages: the browser reads fd 3 and writes fd 4. */
-class PipeTransport implements DevToolsPipeTransport {
-  private messageListener?: (message: object) => void;
-  private closeListener?: (reason?: string) => void;
-  private pending = "";
-  private early: object[] = [];
-  private closedReason: string | undefined | null = null;
-
-  constructor(
-    private readonly writable: Writable,
-    readable: Readable,
-  ) {
-    readable.setEncoding("utf8");
-    readable.on("data", (chunk: string) => this.receive(chunk));
-    readable.on("close", () => this.ended());
-    readable.on("error", () => this.ended("read failed"));
-    writable.on("error", () => undefined);
-  }
-
-  get onmessage(): ((message: object) => void) | undefined {
-    return this.messageListener;
-  }
-
-  set onmessage(listener: ((message: object) => void) | undefined) {
-    this.messageListener = listener;
-    if (!listener || this.early.length === 0) return;
-    const queued = this.early.splice(0);
-    queueMicrotask(() => queued.forEach((message) => this.messageListener?.(message)));
-  }
-
-  get onclose(): ((reason?: string) => void) | undefined {
-    return this.closeListener;
-  }
-
-  set onclose(listener: ((reason?: string) => void) | undefined) {
-    this.closeListener = listener;
-    // A browser that died before anyone listened is still reported.
-    if (listener && this.closedReason !== null) listener(this.closedReason);
-  }
-
-  private receive(chunk: string): void {
-    let text = this.pending + chunk;
-    let end = text.indexOf("\0");
-    while (end !== -1) {
-      const line = text.slice(0, end);
-      text = text.slice(end + 1);
-      end = text.indexOf("\0");
-      let message: object;
-      try {
-        message = JSON.parse(line) as object;
-      } catch {
-        continue;
-      }
-      if (this.messageListener && this.early.length === 0) this.messageListener(message);
-      else this.early.push(message);
-    }
-    this.pending = text;
-  }
-
-  private ended(reason?: string): void {
-    if (this.closedReason !== null) return;
-    this.closedReason = reason;
-    this.closeListener?.(reason);
-  }
-
-  send(message: object): void {
-    if (this.closedReason !== null) return;
-    this.writable.write(`${JSON.stringify(message)}\0`);
-  }
-
-  close(): void {
-    this.writable.end();
-  }
 }
 
 /** A browser started by the host, not yet (or already) taken over by the driver. */
