@@ -15,8 +15,10 @@ export {
 } from "./port-memory";
 export { createSessionToken, getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
 export {
+  BODY_MALFORMED_MESSAGE,
   BODY_TOO_LARGE_MESSAGE,
   MAX_REQUEST_BYTES,
+  RequestBodyMalformedError,
   RequestBodyTooLargeError,
   readJsonBody,
 } from "./request-body";

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSessionToken, hasBearerToken } from "./guards";
 import { startServer, type LoopbackRoutes } from "./loopback-server";
+import { BODY_MALFORMED_MESSAGE } from "./request-body";
 import { INTERFACE_CONTENT_SECURITY_POLICY } from "./static-files";
 
 const TOKEN = "t".repeat(43);
@@ -221,10 +222,18 @@ describe("routing on the raw target", () => {
     expect(JSON.parse(list.body).body).toEqual([1, 2]);
   });
 
-  it("answers a body that is not JSON with 500 and the parser's message", async () => {
-    const answer = await request(port, "POST", "/api/chat", { Authorization: AUTH }, "{nope");
-    expect(answer.status).toBe(500);
-    expect(JSON.parse(answer.body).error).toMatch(/JSON/);
+  it.each([
+    ["/api/chat", "{nope"],
+    ["/api/agent/run", '{"messages": [1,'],
+    ["/api/chat/title", "\u0000"],
+    ["/api/speech/correct", "not json at all"],
+  ])("answers a body on %s that is not JSON with 400 and a short message", async (target, body) => {
+    calls.length = 0;
+    const answer = await request(port, "POST", target, { Authorization: AUTH }, body);
+    expect(answer.status).toBe(400);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body)).toEqual({ error: BODY_MALFORMED_MESSAGE });
+    expect(calls).toEqual([]);
   });
 
   it("serves the application page for GET /api/chat, and 404 without an interface folder", async () => {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { EarlyServer, LOOPBACK_ADDRESS } from "./early-server";
 import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
-import { readJsonBody, RequestBodyTooLargeError } from "./request-body";
+import { readJsonBody, RequestBodyMalformedError, RequestBodyTooLargeError } from "./request-body";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
 import { serveStatic } from "./static-files";
 
@@ -103,6 +103,10 @@ async function runHandlerRoute(
         sendJson(response, 413, { error: error.message });
       }
       response.once("finish", () => request.socket.destroy());
+      return;
+    }
+    if (error instanceof RequestBodyMalformedError) {
+      if (!response.headersSent && !response.destroyed) sendJson(response, 400, { error: error.message });
       return;
     }
     if (!response.headersSent && !response.destroyed) sendJson(response, 500, { error: messageOf(error) });

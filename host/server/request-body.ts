@@ -6,10 +6,20 @@ export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
 export const BODY_TOO_LARGE_MESSAGE = "Request body is too large.";
 
+export const BODY_MALFORMED_MESSAGE = "Request body is not valid JSON.";
+
 export class RequestBodyTooLargeError extends Error {
   constructor() {
     super(BODY_TOO_LARGE_MESSAGE);
     this.name = "RequestBodyTooLargeError";
+  }
+}
+
+/** The body is not JSON. The parser's own text stays local: it quotes the body back. */
+export class RequestBodyMalformedError extends Error {
+  constructor(options?: ErrorOptions) {
+    super(BODY_MALFORMED_MESSAGE, options);
+    this.name = "RequestBodyMalformedError";
   }
 }
 
@@ -59,7 +69,7 @@ export function readJsonBody(
       }
       const parsed = safeJsonParse(text);
       if (parsed.ok) resolve(parsed.value);
-      else reject(parsed.error);
+      else reject(new RequestBodyMalformedError({ cause: parsed.error }));
     };
     const onError = (error: Error) => {
       if (settled) return;
