@@ -2,7 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WEB_LIMITS, WEB_MESSAGES } from "../../../src/lib/web/web-limits";
-import { createGuardedTransport, type HostResolver, type PageTransport } from "./host-resolver";
+import {
+  createGuardedTransport,
+  resolvePublicAddresses,
+  type HostResolver,
+  type PageTransport,
+} from "./host-resolver";
 import { createWebClient } from "./web-client";
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -228,5 +233,28 @@ describe("the guarded transport", () => {
           WEB_MESSAGES.privateNotAllowed,
         ),
     );
+  });
+});
+
+describe("resolved addresses", () => {
+  it.each([
+    "64:ff9b::a00:1",
+    "2002:a00:1::1",
+    "::192.168.0.1",
+    "fec0::1",
+    "ff02::1",
+    "198.18.0.1",
+    "224.0.0.251",
+    "255.255.255.255",
+  ])("refuses a name that resolves to %s", async (address) => {
+    await expect(resolvePublicAddresses("name.test", async () => ["93.184.216.34", address])).rejects.toThrow(
+      WEB_MESSAGES.privateNotAllowed,
+    );
+  });
+
+  it("accepts a name that resolves to a NAT64 address of a public host", async () => {
+    await expect(resolvePublicAddresses("name.test", async () => ["64:ff9b::5db8:d822"])).resolves.toEqual([
+      "64:ff9b::5db8:d822",
+    ]);
   });
 });

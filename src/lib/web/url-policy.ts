@@ -1,6 +1,7 @@
 // Which web addresses the agent may reach. A host is refused when its name is local, or when it is
 // (or, checked by the host before connecting, resolves to) an address of a private, loopback,
-// link-local, shared or unspecified range, in IPv4, IPv6 or IPv4-mapped IPv6 form.
+// link-local, shared, reserved, multicast or unspecified range, in IPv4 or IPv6 form, or an IPv6
+// address that carries such an IPv4 address inside it.
 import { parseUrl } from "../parse-url";
 import { WEB_MESSAGES } from "./web-limits";
 
@@ -49,7 +50,7 @@ export function parseIPv6(text: string): number[] | null {
 }
 
 export function isPrivateIPv4(octets: readonly number[]): boolean {
-  const [a, b] = octets;
+  const [a, b, c] = octets;
   return (
     a === 0 || // "this network", 0.0.0.0 included
     a === 10 ||
@@ -57,20 +58,33 @@ export function isPrivateIPv4(octets: readonly number[]): boolean {
     (a === 100 && b >= 64 && b <= 127) || // shared address space 100.64/10
     (a === 169 && b === 254) ||
     (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 168)
+    (a === 192 && b === 0 && c === 0) || // protocol assignments 192.0.0/24
+    (a === 192 && b === 168) ||
+    (a === 198 && (b === 18 || b === 19)) || // benchmarking 198.18/15
+    a >= 224 // multicast 224/4, reserved 240/4 and the broadcast address
   );
+}
+
+/** The IPv4 address carried in two 16-bit groups. */
+function ipv4In(high: number, low: number): number[] {
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff];
 }
 
 export function isPrivateIPv6(groups: readonly number[]): boolean {
   const allZeroUpTo = (end: number) => groups.slice(0, end).every((group) => group === 0);
-  if (allZeroUpTo(8)) return true; // ::
-  if (allZeroUpTo(7) && groups[7] === 1) return true; // ::1
+  // ::, ::1 and the deprecated IPv4-compatible ::a.b.c.d, which some stacks still route as IPv4.
+  if (allZeroUpTo(6)) return true;
   if ((groups[0] & 0xfe00) === 0xfc00) return true; // fc00::/7 unique-local
   if ((groups[0] & 0xffc0) === 0xfe80) return true; // fe80::/10 link-local
-  if (allZeroUpTo(5) && groups[5] === 0xffff) {
-    // ::ffff:a.b.c.d reaches the IPv4 address inside it.
-    return isPrivateIPv4([groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff]);
+  if ((groups[0] & 0xffc0) === 0xfec0) return true; // fec0::/10 site-local
+  if ((groups[0] & 0xff00) === 0xff00) return true; // ff00::/8 multicast
+  // These reach the IPv4 address inside them: ::ffff:a.b.c.d directly, 64:ff9b::a.b.c.d through a
+  // NAT64 gateway and 2002:aabb:ccdd:: through a 6to4 relay.
+  if (allZeroUpTo(5) && groups[5] === 0xffff) return isPrivateIPv4(ipv4In(groups[6], groups[7]));
+  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) {
+    return isPrivateIPv4(ipv4In(groups[6], groups[7]));
   }
+  if (groups[0] === 0x2002) return isPrivateIPv4(ipv4In(groups[1], groups[2]));
   return false;
 }
 
