@@ -36,6 +36,24 @@ export const defaultVestrelResponder: FakeVestrelResponder = (request) => ({
   json: { status: "ok", response: { body: { path: request.path } } },
 });
 
+/**
+ * The API's own check of a key: its account path answers only for the given keys, 401 for any
+ * other; every other path is answered by `rest`.
+ */
+export function acceptingKeys(
+  keys: Iterable<string>,
+  rest: FakeVestrelResponder = defaultVestrelResponder,
+): FakeVestrelResponder {
+  const accepted = new Set([...keys].map((key) => `Bearer ${key}`));
+  return (request) => {
+    if (request.path !== "/v1/me") return rest(request);
+    const authorization = request.headers.authorization ?? "";
+    return accepted.has(authorization)
+      ? { status: 200, json: { status: "ok", response: { body: { approved: true } } } }
+      : { status: 401, json: { error: "Invalid API key." } };
+  };
+}
+
 export async function startFakeVestrelApi(): Promise<FakeVestrelApi> {
   const requests: RecordedVestrelRequest[] = [];
   let responder = defaultVestrelResponder;

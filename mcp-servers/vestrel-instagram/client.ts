@@ -4,6 +4,8 @@
 export const DEFAULT_VESTREL_BASE_URL = "https://api.vestrel.io";
 export const VESTREL_BASE_URL_ENV = "VESTREL_API_BASE_URL";
 export const VESTREL_REQUEST_TIMEOUT_MS = 30_000;
+/** The account behind the key: answers only for a key the API accepts. */
+export const VESTREL_ACCOUNT_PATH = "/v1/me";
 
 export interface VestrelRequest {
   method?: "POST" | "GET";

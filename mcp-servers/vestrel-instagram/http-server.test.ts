@@ -6,10 +6,19 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeVestrelApi, type FakeVestrelApi } from "../../test-support/fake-vestrel-api";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
+import {
+  acceptingKeys,
+  defaultVestrelResponder,
+  startFakeVestrelApi,
+  type FakeVestrelApi,
+} from "../../test-support/fake-vestrel-api";
+import { VESTREL_ACCOUNT_PATH } from "./client";
 import {
   extractBearerToken,
   HTTP_MESSAGES,
+  JSON_RPC_PARSE_ERROR,
+  resolveAllowedHosts,
   resolveMcpPort,
   startVestrelHttpServer,
   type StartedVestrelHttpServer,
@@ -79,6 +88,18 @@ async function expectJsonRpcError(response: Response, status: number, message: s
   expect(await response.json()).toEqual({ jsonrpc: "2.0", error: { code: -32000, message }, id: null });
 }
 
+/** What the tools sent, without the key checks of each initialize. */
+function toolRequests() {
+  return api.requests.filter((request) => request.path !== VESTREL_ACCOUNT_PATH);
+}
+
+/** Answers the key check as usual and every tool call with `reply`. */
+function toolsAnswer(reply: ReturnType<typeof defaultVestrelResponder> | { hang: true } | { destroy: true }) {
+  api.respondWith((request) =>
+    request.path === VESTREL_ACCOUNT_PATH ? defaultVestrelResponder(request) : reply,
+  );
+}
+
 function toolsList(id = 2) {
   return { jsonrpc: "2.0", id, method: "tools/list", params: {} };
 }
@@ -143,11 +164,11 @@ describe("HTTP sessions", () => {
       arguments: { action: "get_web_profile_info", username: "nasa" },
     });
     expect(result.isError).toBe(false);
-    expect(api.requests[0]).toMatchObject({
+    expect(toolRequests()[0]).toMatchObject({
       path: "/api/instagram/user/get_web_profile_info",
       body: { username: "nasa" },
     });
-    expect(api.requests[0].headers.authorization).toBe("Bearer key-a");
+    expect(toolRequests()[0].headers.authorization).toBe("Bearer key-a");
   });
 
   it("keeps the keys of two sessions apart", async () => {
@@ -155,7 +176,7 @@ describe("HTTP sessions", () => {
     const second = await connect("key-two");
     await second.callTool({ name: "instagram_guide", arguments: { id: "2" } });
     await first.callTool({ name: "instagram_guide", arguments: { id: "1" } });
-    expect(api.requests.map((r) => [r.body, r.headers.authorization])).toEqual([
+    expect(toolRequests().map((r) => [r.body, r.headers.authorization])).toEqual([
       [{ id: "2" }, "Bearer key-two"],
       [{ id: "1" }, "Bearer key-one"],
     ]);
@@ -311,11 +332,180 @@ describe("bounded sessions", () => {
   });
 });
 
+describe("the key check at initialize", () => {
+  const JUNK_TOKENS = 510;
+
+  it("turns away a flood of keys the API refuses, without a session each, and still serves the real key", async () => {
+    api.respondWith(acceptingKeys(["real-key"]));
+    const before = server.sessions.size;
+    const batch = 30;
+    for (let first = 0; first < JUNK_TOKENS; first += batch) {
+      const answers = await Promise.all(
+        Array.from({ length: Math.min(batch, JUNK_TOKENS - first) }, (_, index) =>
+          post({ Authorization: `Bearer junk-${first + index}` }, INITIALIZE),
+        ),
+      );
+      for (const answer of answers) await expectJsonRpcError(answer, 401, HTTP_MESSAGES.keyRefused);
+    }
+    expect(server.sessions.size).toBe(before);
+
+    const client = await connect("real-key");
+    const { tools } = await client.listTools();
+    expect(tools).toHaveLength(VESTREL_TOOL_NAMES.length);
+    expect(server.sessions.size).toBe(before + 1);
+  });
+
+  it("asks the API about the key's own account with that key", async () => {
+    api.respondWith(acceptingKeys(["checked-key"]));
+    await rawSession("checked-key");
+    expect(api.requests).toEqual([
+      expect.objectContaining({
+        method: "GET",
+        path: VESTREL_ACCOUNT_PATH,
+        headers: expect.objectContaining({ authorization: "Bearer checked-key" }),
+      }),
+    ]);
+  });
+
+  it.each([
+    ["401", { status: 401, json: { error: "bad key" } }, 401, HTTP_MESSAGES.keyRefused],
+    ["403", { status: 403, text: "Forbidden" }, 401, HTTP_MESSAGES.keyRefused],
+    ["500", { status: 500, text: "oops" }, 503, HTTP_MESSAGES.keyCheckFailed],
+    ["a dropped connection", { destroy: true as const }, 503, HTTP_MESSAGES.keyCheckFailed],
+  ])("an account answer of %s opens no session", async (_label, reply, status, message) => {
+    api.respondWith(() => reply);
+    const before = server.sessions.size;
+    await expectJsonRpcError(await post({ Authorization: "Bearer some-key" }, INITIALIZE), status, message);
+    expect(server.sessions.size).toBe(before);
+  });
+
+  it("opens no session while the API cannot be reached", async () => {
+    const down = await startServer({ client: { baseUrl: "http://127.0.0.1:1" } });
+    try {
+      await expectJsonRpcError(
+        await post({ Authorization: "Bearer down-key" }, INITIALIZE, down),
+        503,
+        HTTP_MESSAGES.keyCheckFailed,
+      );
+      expect(down.sessions.size).toBe(0);
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe("sessions per key", () => {
+  function sessionHeaders(key: string, sessionId: string): Record<string, string> {
+    return {
+      Authorization: `Bearer ${key}`,
+      "mcp-session-id": sessionId,
+      "mcp-protocol-version": "2025-06-18",
+    };
+  }
+
+  it("a key at its cap gives up its longest-idle session; other keys keep theirs", async () => {
+    const capped = await startServer({ maxSessionsPerKey: 2 });
+    try {
+      const other = await rawSession("other-key", capped);
+      const first = await rawSession("busy-key", capped);
+      const second = await rawSession("busy-key", capped);
+      // Using the first makes the second the longest idle.
+      const used = await post(sessionHeaders("busy-key", first), toolsList(), capped);
+      expect(used.status).toBe(200);
+      await used.text();
+
+      const third = await rawSession("busy-key", capped);
+      await waitFor(() => !capped.sessions.has(second));
+      expect([first, third, other].map((id) => capped.sessions.has(id))).toEqual([true, true, true]);
+      await expectJsonRpcError(
+        await post(sessionHeaders("busy-key", second), toolsList(), capped),
+        400,
+        HTTP_MESSAGES.badSession,
+      );
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it("refuses a key whose sessions are all in use, without touching them", async () => {
+    const capped = await startServer({ maxSessionsPerKey: 1 });
+    const streams = new AbortController();
+    try {
+      const sessionId = await rawSession("stream-key", capped);
+      // An open event stream keeps the session in use.
+      const stream = await fetch(mcpUrl(capped), {
+        headers: { ...sessionHeaders("stream-key", sessionId), Accept: "text/event-stream" },
+        signal: streams.signal,
+      });
+      expect(stream.status).toBe(200);
+      await expectJsonRpcError(
+        await post({ Authorization: "Bearer stream-key" }, INITIALIZE, capped),
+        503,
+        HTTP_MESSAGES.tooManyKeySessions,
+      );
+      expect(capped.sessions.has(sessionId)).toBe(true);
+      await rawSession("another-key", capped);
+    } finally {
+      streams.abort();
+      await capped.close();
+    }
+  });
+});
+
+describe("malformed requests and the Host check", () => {
+  it.each([
+    ["an initialize", {}],
+    ["a session request", { "mcp-session-id": "x" }],
+  ])("answers a body of %s that is not JSON with a JSON-RPC parse error as JSON", async (_label, extra) => {
+    const response = await fetch(mcpUrl(), {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Accept: ACCEPT, Authorization: "Bearer k", ...extra },
+      body: '{"jsonrpc": "2.0", "method": ',
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({
+      jsonrpc: "2.0",
+      error: { code: JSON_RPC_PARSE_ERROR, message: HTTP_MESSAGES.parseError },
+      id: null,
+    });
+    expect(text).not.toContain(repoRoot);
+  });
+
+  it("accepts by default the host of the address the desktop's preset connects to", async () => {
+    const presetHost = new URL(VESTREL_MCP_HTTP_URL).hostname;
+    expect(resolveAllowedHosts({})).toEqual([presetHost, "127.0.0.1", "localhost"]);
+    const defaults = await startServer({ allowedHosts: resolveAllowedHosts({}) });
+    try {
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: "127.0.0.1",
+            port: defaults.port,
+            path: "/health",
+            headers: { Host: new URL(VESTREL_MCP_HTTP_URL).host },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      await defaults.close();
+    }
+  });
+});
+
 describe("API failures over HTTP", () => {
   it("a stalled API reaches the model as an error result after the time-out", async () => {
     const slow = await startServer({ client: { baseUrl: api.baseUrl, timeoutMs: 200 } });
     try {
-      api.respondWith(() => ({ hang: true }));
+      toolsAnswer({ hang: true });
       const client = await connect("slow-key", slow);
       const result = await client.callTool({ name: "instagram_guide", arguments: { id: "1" } });
       expect(result.isError).toBe(true);
@@ -327,16 +517,12 @@ describe("API failures over HTTP", () => {
     }
   });
 
-  it("an unreachable API is an error result with the failure's message", async () => {
-    const down = await startServer({ client: { baseUrl: "http://127.0.0.1:1" } });
-    try {
-      const client = await connect("down-key", down);
-      const result = await client.callTool({ name: "account_status", arguments: {} });
-      expect(result.isError).toBe(true);
-      expect(JSON.parse(resultText(result))).toEqual({ error: expect.any(String) });
-    } finally {
-      await down.close();
-    }
+  it("a connection the API drops is an error result with the failure's message", async () => {
+    toolsAnswer({ destroy: true });
+    const client = await connect("drop-key");
+    const result = await client.callTool({ name: "instagram_guide", arguments: { id: "1" } });
+    expect(result.isError).toBe(true);
+    expect(JSON.parse(resultText(result))).toEqual({ error: expect.any(String) });
   });
 });
 

@@ -5,29 +5,53 @@ import { createMcpExpressApp } from "@modelcontextprotocol/sdk/server/express.js
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { isInitializeRequest } from "@modelcontextprotocol/sdk/types.js";
-import type { VestrelClientOptions } from "./client";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
+import {
+  createVestrelClient,
+  VESTREL_ACCOUNT_PATH,
+  VestrelApiError,
+  type VestrelClientOptions,
+} from "./client";
 import { createVestrelMcpServer } from "./identity";
 
 export const DEFAULT_MCP_PORT = 3000;
-// The product host that serves the remote tool server at "/mcp".
-export const DEFAULT_PUBLIC_HOST = "orvan.app";
+// The host of the address the desktop's remote preset connects to, so that preset always passes
+// the Host check.
+export const DEFAULT_PUBLIC_HOST = new URL(VESTREL_MCP_HTTP_URL).hostname;
 export const SESSION_IDLE_TIMEOUT_MS = 30 * 60_000;
+/** Open sessions of all keys together. */
 export const MAX_OPEN_SESSIONS = 500;
+/** Open sessions of one key; past it the key's longest-idle session gives way to the new one. */
+export const MAX_SESSIONS_PER_KEY = 8;
 
 export const HTTP_MESSAGES = {
   unauthorized: "Authorization Bearer token with your Vestrel API key is required.",
+  keyRefused: "The Vestrel API refused this API key.",
+  keyCheckFailed: "The Vestrel API key could not be checked. Try again later.",
   badSession: "Bad Request: No valid session ID provided.",
   tooManySessions: "Too many open MCP sessions. Try again later.",
+  tooManyKeySessions: "Too many open MCP sessions for this API key. Try again later.",
+  parseError: "Parse error: Invalid JSON",
+  bodyTooLarge: "Request body is too large.",
+  badRequest: "Bad Request.",
   internal: "Internal server error.",
 } as const;
+
+/** The JSON-RPC code of a body that is not JSON. */
+export const JSON_RPC_PARSE_ERROR = -32700;
+const JSON_RPC_SERVER_ERROR = -32000;
 
 type McpHttpRequest = IncomingMessage & { body?: unknown };
 
 export interface McpSessionRecord {
   transport: StreamableHTTPServerTransport;
   apiKey: string;
+  /** Digest of the key, which groups the sessions of one key. */
+  keyDigest: string;
   server: McpServer;
   inFlight: number;
+  /** When the session's last request started. */
+  lastActiveAt: number;
   idleTimer?: NodeJS.Timeout;
   closed?: boolean;
 }
@@ -40,6 +64,8 @@ export interface VestrelHttpAppOptions {
   sessionIdleTimeoutMs?: number;
   /** Open sessions beyond this refuse a new initialize. */
   maxSessions?: number;
+  /** Open sessions of one key beyond this make room by closing that key's longest-idle one. */
+  maxSessionsPerKey?: number;
   logError?: (message: string, error: unknown) => void;
 }
 
@@ -64,18 +90,40 @@ export function extractBearerToken(header: string | string[] | undefined): strin
   return token === "" ? undefined : token;
 }
 
-export function sendJsonRpcError(res: ServerResponse, status: number, message: string): void {
+export function sendJsonRpcError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  code: number = JSON_RPC_SERVER_ERROR,
+): void {
   if (res.headersSent || res.writableEnded) return;
   res.statusCode = status;
   res.setHeader("Content-Type", "application/json");
-  res.end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32000, message }, id: null }));
+  res.end(JSON.stringify({ jsonrpc: "2.0", error: { code, message }, id: null }));
 }
 
-// Hashing first gives equal-length inputs, so neither the length nor the content leaks through timing.
+function digestOf(token: string): Buffer {
+  return createHash("sha256").update(token).digest();
+}
+
+// Comparing digests gives equal-length inputs, so neither the length nor the content leaks through timing.
 function sameToken(given: string, expected: string): boolean {
-  const a = createHash("sha256").update(given).digest();
-  const b = createHash("sha256").update(expected).digest();
-  return timingSafeEqual(a, b);
+  return timingSafeEqual(digestOf(given), digestOf(expected));
+}
+
+type KeyCheck = "accepted" | "refused" | "failed";
+
+/** Asks the API about the key's own account: only a key it accepts may open a session. */
+async function checkKey(apiKey: string, clientOptions: VestrelClientOptions | undefined): Promise<KeyCheck> {
+  try {
+    await createVestrelClient(apiKey, clientOptions).request({ method: "GET", path: VESTREL_ACCOUNT_PATH });
+    return "accepted";
+  } catch (error) {
+    if (error instanceof VestrelApiError && (error.statusCode === 401 || error.statusCode === 403)) {
+      return "refused";
+    }
+    return "failed";
+  }
 }
 
 export interface VestrelHttpApp {
@@ -89,13 +137,55 @@ export interface VestrelHttpApp {
 export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): VestrelHttpApp {
   const idleTimeoutMs = options.sessionIdleTimeoutMs ?? SESSION_IDLE_TIMEOUT_MS;
   const maxSessions = options.maxSessions ?? MAX_OPEN_SESSIONS;
+  const maxPerKey = options.maxSessionsPerKey ?? MAX_SESSIONS_PER_KEY;
   const logError = options.logError ?? ((message, error) => console.error(message, error));
   const sessions = new Map<string, McpSessionRecord>();
-  let opening = 0;
+  // Every session that holds a place, from the moment its initialize was admitted until it ends.
+  const held = new Set<McpSessionRecord>();
+  const heldByKey = new Map<string, Set<McpSessionRecord>>();
+
+  function hold(record: McpSessionRecord): void {
+    held.add(record);
+    let ofKey = heldByKey.get(record.keyDigest);
+    if (!ofKey) {
+      ofKey = new Set();
+      heldByKey.set(record.keyDigest, ofKey);
+    }
+    ofKey.add(record);
+  }
+
+  function release(record: McpSessionRecord): void {
+    record.closed = true;
+    clearTimeout(record.idleTimer);
+    held.delete(record);
+    const ofKey = heldByKey.get(record.keyDigest);
+    ofKey?.delete(record);
+    if (ofKey?.size === 0) heldByKey.delete(record.keyDigest);
+    const sessionId = record.transport.sessionId;
+    if (sessionId !== undefined && sessions.get(sessionId) === record) sessions.delete(sessionId);
+  }
+
+  /** Frees a place for one more session of this key, closing its longest-idle open one if need be. */
+  function makeRoomForKey(keyDigest: string): boolean {
+    const ofKey = heldByKey.get(keyDigest);
+    if (!ofKey || ofKey.size < maxPerKey) return true;
+    let oldest: McpSessionRecord | undefined;
+    for (const record of ofKey) {
+      const open =
+        record.transport.sessionId !== undefined && sessions.get(record.transport.sessionId) === record;
+      if (!open || record.inFlight > 0) continue;
+      if (!oldest || record.lastActiveAt < oldest.lastActiveAt) oldest = record;
+    }
+    if (!oldest) return false;
+    release(oldest);
+    void oldest.transport.close().catch(() => undefined);
+    return true;
+  }
 
   // A session is idle only while none of its requests (an open event stream included) is running.
   function trackRequest(record: McpSessionRecord, res: ServerResponse): void {
     record.inFlight += 1;
+    record.lastActiveAt = Date.now();
     clearTimeout(record.idleTimer);
     record.idleTimer = undefined;
     res.once("close", () => {
@@ -109,35 +199,68 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
     });
   }
 
-  async function openSession(req: McpHttpRequest, res: ServerResponse, apiKey: string): Promise<void> {
+  async function openSession(
+    req: McpHttpRequest,
+    res: ServerResponse,
+    apiKey: string,
+    keyDigest: string,
+  ): Promise<void> {
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
       onsessioninitialized: (sessionId) => {
-        sessions.set(sessionId, record);
+        if (!record.closed) sessions.set(sessionId, record);
       },
     });
     const server = createVestrelMcpServer(apiKey, options.client);
-    const record: McpSessionRecord = { transport, apiKey, server, inFlight: 0 };
-    transport.onclose = () => {
-      record.closed = true;
-      clearTimeout(record.idleTimer);
-      const sessionId = transport.sessionId;
-      if (sessionId !== undefined && sessions.get(sessionId) === record) sessions.delete(sessionId);
+    const record: McpSessionRecord = {
+      transport,
+      apiKey,
+      keyDigest,
+      server,
+      inFlight: 0,
+      lastActiveAt: Date.now(),
     };
-    opening += 1;
+    transport.onclose = () => release(record);
+    hold(record);
     try {
       await server.connect(transport);
       trackRequest(record, res);
       await transport.handleRequest(req, res, req.body);
     } finally {
-      opening -= 1;
       // An initialize that did not open a session leaves nothing behind.
       if (transport.sessionId === undefined || sessions.get(transport.sessionId) !== record) {
-        record.closed = true;
-        clearTimeout(record.idleTimer);
+        release(record);
         await server.close().catch(() => undefined);
       }
     }
+  }
+
+  async function handleInitialize(req: McpHttpRequest, res: ServerResponse, token: string): Promise<void> {
+    if (held.size >= maxSessions) {
+      sendJsonRpcError(res, 503, HTTP_MESSAGES.tooManySessions);
+      return;
+    }
+    // The key is tried before anything is set aside for it, so keys the API refuses cost no session.
+    const check = await checkKey(token, options.client);
+    if (check === "refused") {
+      sendJsonRpcError(res, 401, HTTP_MESSAGES.keyRefused);
+      return;
+    }
+    if (check === "failed") {
+      sendJsonRpcError(res, 503, HTTP_MESSAGES.keyCheckFailed);
+      return;
+    }
+    if (res.destroyed) return;
+    const keyDigest = digestOf(token).toString("hex");
+    if (!makeRoomForKey(keyDigest)) {
+      sendJsonRpcError(res, 503, HTTP_MESSAGES.tooManyKeySessions);
+      return;
+    }
+    if (held.size >= maxSessions) {
+      sendJsonRpcError(res, 503, HTTP_MESSAGES.tooManySessions);
+      return;
+    }
+    await openSession(req, res, token, keyDigest);
   }
 
   async function handleMcpRequest(req: McpHttpRequest, res: ServerResponse): Promise<void> {
@@ -161,11 +284,7 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
           sendJsonRpcError(res, 401, HTTP_MESSAGES.unauthorized);
           return;
         }
-        if (sessions.size + opening >= maxSessions) {
-          sendJsonRpcError(res, 503, HTTP_MESSAGES.tooManySessions);
-          return;
-        }
-        await openSession(req, res, token);
+        await handleInitialize(req, res, token);
         return;
       }
 
@@ -189,6 +308,26 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
   app.post("/mcp", route);
   app.get("/mcp", route);
   app.delete("/mcp", route);
+  // The body parser's failures would otherwise reach the framework's default page, which is HTML
+  // with the stack and the server's paths in it.
+  app.use((error: unknown, _req: McpHttpRequest, res: ServerResponse, _next: (error?: unknown) => void) => {
+    const failure = (typeof error === "object" && error !== null ? error : {}) as {
+      type?: unknown;
+      status?: unknown;
+    };
+    const status = typeof failure.status === "number" ? failure.status : 500;
+    if (failure.type === "entity.parse.failed") {
+      sendJsonRpcError(res, 400, HTTP_MESSAGES.parseError, JSON_RPC_PARSE_ERROR);
+    } else if (status === 413) {
+      sendJsonRpcError(res, 413, HTTP_MESSAGES.bodyTooLarge);
+    } else if (status >= 400 && status < 500) {
+      sendJsonRpcError(res, status, HTTP_MESSAGES.badRequest);
+    } else {
+      logError("Vestrel MCP HTTP error:", error);
+      sendJsonRpcError(res, 500, HTTP_MESSAGES.internal);
+    }
+    if (!res.writableEnded) res.destroy();
+  });
 
   async function closeAllSessions(): Promise<void> {
     await Promise.allSettled([...sessions.values()].map((record) => record.transport.close()));

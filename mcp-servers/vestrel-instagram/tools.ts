@@ -1,7 +1,7 @@
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
-import { formatVestrelError, formatVestrelResult, type VestrelClient } from "./client";
+import { formatVestrelError, formatVestrelResult, VESTREL_ACCOUNT_PATH, type VestrelClient } from "./client";
 
 export const countSchema = z.number().int().min(1).max(50).optional();
 export const nextMaxIdSchema = z.string().trim().min(1).optional();
@@ -129,7 +129,9 @@ export function registerVestrelTools(server: McpServer, client: VestrelClient): 
     { description: "Get the current Vestrel API key status and account approval state." },
     async () => {
       try {
-        return textResult(formatVestrelResult(await client.request({ method: "GET", path: "/v1/me" })));
+        return textResult(
+          formatVestrelResult(await client.request({ method: "GET", path: VESTREL_ACCOUNT_PATH })),
+        );
       } catch (error) {
         return textResult(formatVestrelError(error), true);
       }
