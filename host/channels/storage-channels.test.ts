@@ -1,9 +1,12 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
+import { MCP_SERVER_MESSAGES } from "../../src/lib/mcp/mcp-server-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
@@ -275,6 +278,35 @@ describe("MCP servers", () => {
       CHANNEL_MESSAGES.workspaceNotFound,
     );
   });
+
+  it.each(["openrouter", "preset-openai"])(
+    "refuses a record that names the stored key %j at save and test, and nothing reaches its address",
+    async (credentialProviderId) => {
+      const arrived: string[] = [];
+      const listener = createServer((request, response) => {
+        arrived.push(`${request.method} ${request.url} ${request.headers.authorization ?? ""}`);
+        response.writeHead(500).end();
+      });
+      const origin = await listenOnLoopback(listener);
+      try {
+        vi.mocked(deps.testMcpServer).mockImplementation(testMcpServerConnection);
+        deps.getCredentialKey = vi.fn(() => "sk-stored-secret");
+        const borrowing = { ...server, url: `${origin}/mcp`, credentialProviderId };
+        expect(await refusal("storage:save-mcp-server", borrowing)).toBe(
+          MCP_SERVER_MESSAGES.credentialNotAllowed,
+        );
+        expect(await refusal("storage:test-mcp-server", borrowing)).toBe(
+          MCP_SERVER_MESSAGES.credentialNotAllowed,
+        );
+        expect(database.listMcpServers(W)).toEqual([]);
+        expect(events).toEqual([]);
+        expect(deps.getCredentialKey).not.toHaveBeenCalled();
+        expect(arrived).toEqual([]);
+      } finally {
+        await closeServer(listener);
+      }
+    },
+  );
 });
 
 describe("workspace files", () => {
