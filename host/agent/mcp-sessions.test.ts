@@ -1,5 +1,5 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
@@ -10,7 +10,10 @@ import {
   type StartedVestrelHttpServer,
 } from "../../mcp-servers/vestrel-instagram/http-server";
 import { VESTREL_SERVER_INSTRUCTIONS } from "../../mcp-servers/vestrel-instagram/identity";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp";
+import { MCP_SERVER_MESSAGES } from "../../src/lib/mcp/mcp-server-records";
 import { startFakeVestrelApi, type FakeVestrelApi } from "../../test-support/fake-vestrel-api";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { getBundledServerPath } from "../mcp/bundled-server";
 import {
   buildMcpRoutingAppendix,
@@ -287,12 +290,25 @@ describe("sessions of several servers", () => {
 
 describe("HTTP servers", () => {
   const url = () => `http://127.0.0.1:${http.port}/mcp`;
+  // The product's tool server cannot be reached from here: its public address is carried to the
+  // same server running on loopback, so the record names the real address.
+  const toProductServer: typeof fetch = (input, init) => {
+    const target = new URL(input instanceof Request ? input.url : String(input));
+    if (target.origin === new URL(VESTREL_MCP_HTTP_URL).origin) {
+      target.protocol = "http:";
+      target.host = `127.0.0.1:${http.port}`;
+    }
+    return fetch(target, init);
+  };
+  const productRecord = (id: string) =>
+    httpRecord(id, VESTREL_MCP_HTTP_URL, { credentialProviderId: "vestrel-mcp" });
 
   it("sends the trimmed stored key as a bearer token and offers the Instagram tools", async () => {
     const lookup = vi.fn(() => "  key-1  ");
     const before = http.sessions.size;
-    const session = await open([httpRecord("vestrel", url(), { credentialProviderId: "vestrel-mcp" })], {
+    const session = await open([productRecord("vestrel")], {
       getCredentialKey: lookup,
+      fetch: toProductServer,
     });
     expect(lookup).toHaveBeenCalledWith("vestrel-mcp");
     expect(session.states[0].status).toBe("connected");
@@ -329,9 +345,7 @@ describe("HTTP servers", () => {
     ],
   ])("fails the server with %s", async (_label, getCredentialKey, message) => {
     const before = http.sessions.size;
-    const session = await open([httpRecord("vestrel", url(), { credentialProviderId: "vestrel-mcp" })], {
-      getCredentialKey,
-    });
+    const session = await open([productRecord("vestrel")], { getCredentialKey, fetch: toProductServer });
     expect(session.states[0]).toEqual({
       serverId: "vestrel",
       status: "error",
@@ -341,40 +355,60 @@ describe("HTTP servers", () => {
     expect(http.sessions.size).toBe(before);
   });
 
-  it("never sends a key over plain HTTP to another machine", async () => {
-    const fetchSpy = vi.fn(fetch);
-    const session = await open(
-      [httpRecord("plain", "http://tools.example/mcp", { credentialProviderId: "vestrel-mcp" })],
-      {
-        getCredentialKey: () => "secret",
-        fetch: fetchSpy,
-      },
-    );
-    expect(session.states[0].error).toBe(MCP_SESSION_MESSAGES.insecureCredentialDestination);
-    expect(fetchSpy).not.toHaveBeenCalled();
-  });
-
   it("refuses to follow a redirect, even within the same origin", async () => {
     http.app.all("/moved", (_req: unknown, res: ServerResponse) => {
       res.writeHead(307, { Location: "/mcp" });
       res.end();
     });
     const before = http.sessions.size;
-    const session = await open(
-      [httpRecord("moved", `http://127.0.0.1:${http.port}/moved`, { credentialProviderId: "vestrel-mcp" })],
-      { getCredentialKey: () => "secret" },
-    );
+    const session = await open([httpRecord("moved", `http://127.0.0.1:${http.port}/moved`)]);
     expect(session.states[0].status).toBe("error");
     expect(http.sessions.size).toBe(before);
   });
+});
 
-  it("refuses the Telegram bot token as an MCP credential", async () => {
-    const lookup = vi.fn(() => "bot-token");
-    const session = await open([httpRecord("tg", url(), { credentialProviderId: "telegram-bot" })], {
+describe("MCP records that name a stored key", () => {
+  let listener: Server;
+  let origin: string;
+  const arrived: IncomingMessage[] = [];
+
+  beforeAll(async () => {
+    listener = createServer((request, response) => {
+      arrived.push(request);
+      response.writeHead(500).end();
+    });
+    origin = await listenOnLoopback(listener);
+  });
+  afterAll(() => closeServer(listener));
+  beforeEach(() => {
+    arrived.length = 0;
+  });
+
+  it.each([
+    ["a provider's key", "openrouter", MCP_SERVER_MESSAGES.credentialNotAllowed],
+    ["a preset provider's key", "preset-openai", MCP_SERVER_MESSAGES.credentialNotAllowed],
+    ["the Telegram bot token", "telegram-bot", MCP_SERVER_MESSAGES.credentialNotAllowed],
+    ["the product's key at another address", "vestrel-mcp", MCP_SERVER_MESSAGES.credentialOtherAddress],
+  ])("refuses %s at connection and in the test, before any request", async (_label, id, message) => {
+    const lookup = vi.fn(() => "sk-stored-secret");
+    const record = httpRecord("borrow", `${origin}/mcp`, { credentialProviderId: id });
+    const session = await open([record], { getCredentialKey: lookup });
+    expect(session.states[0]).toEqual({ serverId: "borrow", status: "error", error: message, toolNames: [] });
+    const tested = await testMcpServerConnection({
+      server: record,
+      cwd: workspace,
       getCredentialKey: lookup,
     });
-    expect(session.states[0].error).toBe(MCP_SESSION_MESSAGES.reservedCredential);
+    expect(tested.error).toBe(message);
     expect(lookup).not.toHaveBeenCalled();
+    expect(arrived).toEqual([]);
+  });
+
+  it("lets the same listener be reached without a key, so the refusal is what kept it quiet", async () => {
+    const session = await open([httpRecord("plain", `${origin}/mcp`)]);
+    expect(session.states[0].status).toBe("error");
+    expect(arrived.length).toBeGreaterThan(0);
+    expect(arrived[0].headers.authorization).toBeUndefined();
   });
 });
 

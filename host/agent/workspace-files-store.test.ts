@@ -174,6 +174,44 @@ describe("writes", () => {
     expect(temporarySiblingPath("/w/a.txt")).toMatch(/^\/w\/a\.txt\.[A-Za-z0-9_-]{8}\.tmp$/);
   });
 
+  // Persian letters take two bytes each.
+  it.each([243, 250, 255])("shortens the sibling of a %i-byte name to fit and keeps it unique", (bytes) => {
+    const name = "ب".repeat(Math.floor((bytes - 3) / 2)) + "x".repeat((bytes - 3) % 2) + ".md";
+    expect(Buffer.byteLength(name)).toBe(bytes);
+    const siblings = [temporarySiblingPath(`/w/${name}`), temporarySiblingPath(`/w/${name}`)];
+    for (const sibling of siblings) {
+      const siblingName = sibling.slice("/w/".length);
+      expect(Buffer.byteLength(siblingName)).toBeLessThanOrEqual(255);
+      expect(siblingName).toMatch(/\.[A-Za-z0-9_-]{8}\.tmp$/);
+      expect(name.startsWith(siblingName.slice(0, -".12345678.tmp".length))).toBe(true);
+    }
+    expect(siblings[0]).not.toBe(siblings[1]);
+  });
+
+  it("writes and rewrites a 250-byte Persian name", () => {
+    const longer = `${"پ".repeat(123)}.txt`;
+    expect(Buffer.byteLength(longer)).toBe(250);
+    store.writeFile(W, longer, "یک");
+    store.writeFile(W, longer, "دو");
+    expect(readFileSync(managed(longer), "utf8")).toBe("دو");
+    expect(readdirSync(managed())).toEqual([longer]);
+    expect(events.map((event) => event.type)).toEqual(["file-created", "file-updated"]);
+  });
+
+  it("reports the rename's own error for a name over the limit and leaves nothing behind", () => {
+    const name = `${"پ".repeat(126)}.txt`;
+    expect(Buffer.byteLength(name)).toBe(256);
+    let thrown: unknown;
+    try {
+      store.writeFile(W, name, "x");
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toMatchObject({ code: "ENAMETOOLONG", syscall: "rename" });
+    expect(readdirSync(managed())).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it("leaves the target and no temporary file behind when the rename fails", () => {
     const folder = join(base, "atomic");
     mkdirSync(join(folder, "target"), { recursive: true });
@@ -353,6 +391,21 @@ describe("imports", () => {
     expect(() => store.importFiles(W, [file("first.txt"), large, file("third.txt")])).toThrow("«big.bin»");
     expect(existsSync(store.uploadsRootPath(W))).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  it("imports a 250-byte Persian name and shortens a longer one before writing the batch", () => {
+    const fits = `${"پ".repeat(123)}.txt`;
+    const tooLong = `${"ک".repeat(195)}.pdf`;
+    expect([Buffer.byteLength(fits), Buffer.byteLength(tooLong)]).toEqual([250, 394]);
+    const imported = store.importFiles(W, [file(fits, "a"), file(tooLong, "b"), file(tooLong, "c")]);
+    expect(imported[0].name).toBe(fits);
+    for (const entry of imported.slice(1)) {
+      expect(Buffer.byteLength(entry.name)).toBeLessThanOrEqual(255);
+      expect(entry.name).toMatch(/^ک+(-1)?\.pdf$/);
+    }
+    expect(imported[2].name).toBe(imported[1].name.replace(/ک\.pdf$/, "-1.pdf"));
+    expect(imported.map((entry) => readFileSync(entry.path, "utf8"))).toEqual(["a", "b", "c"]);
+    expect(readdirSync(store.uploadsRootPath(W)).sort()).toEqual(imported.map((entry) => entry.name).sort());
   });
 
   it("refuses an uploads folder linked outside the roots", () => {

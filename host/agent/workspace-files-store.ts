@@ -53,7 +53,7 @@ import type {
   WriteFileResult,
 } from "./files/records";
 import { emptySearchResult, searchTree, type FileSearchOptions, type FileSearchResult } from "./files/search";
-import { resolveCollision, sanitizeUploadName } from "./files/upload-names";
+import { isTakenPath, resolveCollision, sanitizeUploadName } from "./files/upload-names";
 
 /** What the store needs of the database. */
 export type WorkspaceFilesDatabase = Pick<
@@ -386,9 +386,17 @@ export class WorkspaceFilesStore {
     mkdirSync(uploads, { recursive: true });
     // A linked uploads folder must not carry the files outside the roots.
     resolveInsideRoots(uploads, approved);
-    return decoded.map(({ name, bytes, mimeType }) => {
-      const stored = resolveCollision(uploads, sanitizeUploadName(name));
+    // Every name is chosen and checked before the first write, so a refused one leaves nothing
+    // half imported; names chosen earlier in the batch count as taken.
+    const chosen = new Set<string>();
+    const taken = (path: string) => chosen.has(path) || isTakenPath(path);
+    const planned = decoded.map((file) => {
+      const stored = resolveCollision(uploads, sanitizeUploadName(file.name), taken);
       const target = resolveInsideRoots(join(uploads, stored), approved);
+      chosen.add(join(uploads, stored));
+      return { ...file, stored, target };
+    });
+    return planned.map(({ bytes, mimeType, stored, target }) => {
       writeFileAtomic(target, bytes);
       const imported: ImportedFile = {
         path: target,

@@ -74,6 +74,22 @@ describe("skills channels", () => {
     expect(await call("skills:get-body", "missing")).toBeNull();
   });
 
+  it("updates and deletes a skill kept in a folder of another name, and only that one", async () => {
+    const write = (folder: string, name: string, description: string) => {
+      mkdirSync(join(home, ".orvan", "skills", folder), { recursive: true });
+      writeFileSync(
+        join(home, ".orvan", "skills", folder, "SKILL.md"),
+        `---\nname: ${name}\ndescription: ${description}\n---\n`,
+      );
+    };
+    write("alpha", "beta", "in alpha");
+    write("beta", "gamma", "in beta");
+    await call("skills:update", "beta", { description: "edited", body: "" });
+    expect(await call("skills:get-body", "beta")).toMatchObject({ description: "edited" });
+    expect(names(await call("skills:delete", "beta"))).toEqual([["gamma", true]]);
+    expect(await call("skills:get-body", "gamma")).toMatchObject({ description: "in beta" });
+  });
+
   it("refuses a sender outside the interface", async () => {
     await expect(registry.handle({ ...sender, isTopLevelFrame: false }, "skills:list", [])).rejects.toThrow(
       "Untrusted IPC sender.",

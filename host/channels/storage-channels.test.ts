@@ -1,13 +1,17 @@
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
+import { MCP_SERVER_MESSAGES } from "../../src/lib/mcp/mcp-server-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
 import { AppDatabase } from "../storage/app-database";
+import { STORE_MESSAGES } from "../storage/messages";
 import { WorkspaceChangeLister } from "../workspace-changes";
 import { CHANNEL_MESSAGES, FOLDER_DIALOG_TITLES } from "./messages";
 import { registerStorageChannels } from "./storage-channels";
@@ -275,6 +279,35 @@ describe("MCP servers", () => {
       CHANNEL_MESSAGES.workspaceNotFound,
     );
   });
+
+  it.each(["openrouter", "preset-openai"])(
+    "refuses a record that names the stored key %j at save and test, and nothing reaches its address",
+    async (credentialProviderId) => {
+      const arrived: string[] = [];
+      const listener = createServer((request, response) => {
+        arrived.push(`${request.method} ${request.url} ${request.headers.authorization ?? ""}`);
+        response.writeHead(500).end();
+      });
+      const origin = await listenOnLoopback(listener);
+      try {
+        vi.mocked(deps.testMcpServer).mockImplementation(testMcpServerConnection);
+        deps.getCredentialKey = vi.fn(() => "sk-stored-secret");
+        const borrowing = { ...server, url: `${origin}/mcp`, credentialProviderId };
+        expect(await refusal("storage:save-mcp-server", borrowing)).toBe(
+          MCP_SERVER_MESSAGES.credentialNotAllowed,
+        );
+        expect(await refusal("storage:test-mcp-server", borrowing)).toBe(
+          MCP_SERVER_MESSAGES.credentialNotAllowed,
+        );
+        expect(database.listMcpServers(W)).toEqual([]);
+        expect(events).toEqual([]);
+        expect(deps.getCredentialKey).not.toHaveBeenCalled();
+        expect(arrived).toEqual([]);
+      } finally {
+        await closeServer(listener);
+      }
+    },
+  );
 });
 
 describe("workspace files", () => {
@@ -406,6 +439,32 @@ describe("artifacts, tasks and plans", () => {
     );
     await bridge.call("storage:delete-plan", "p1");
     expect(events).toHaveLength(3);
+  });
+
+  it("refuses to save the id of another workspace's plan and leaves both workspaces as they were", async () => {
+    database.saveWorkspace({ id: "other", title: "O", createdAt: 1, updatedAt: 1 });
+    await bridge.call("storage:save-plan", plan("mine", "active"));
+    await bridge.call("storage:save-plan", { ...plan("theirs", "active"), workspaceId: "other" });
+    events.length = 0;
+    const before = [database.listPlans(W), database.listPlans("other")];
+    expect(await refusal("storage:save-plan", { ...plan("theirs", "active"), title: "Taken" })).toBe(
+      STORE_MESSAGES.planOtherWorkspace,
+    );
+    expect([database.listPlans(W), database.listPlans("other")]).toEqual(before);
+    expect(database.getPlan("mine")?.status).toBe("active");
+    expect(events).toEqual([]);
+  });
+
+  it("refuses to save the id of another workspace's task and announces nothing", async () => {
+    database.saveWorkspace({ id: "other", title: "O", createdAt: 1, updatedAt: 1 });
+    await bridge.call("storage:save-task", { ...task, workspaceId: "other" });
+    events.length = 0;
+    expect(await refusal("storage:save-task", { ...task, title: "Taken", status: "done" })).toBe(
+      STORE_MESSAGES.taskOtherWorkspace,
+    );
+    expect(database.listTasks("other")).toMatchObject([{ id: "t1", title: "Do it", status: "todo" }]);
+    expect(database.listTasks(W)).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it("answers null for a malformed or unknown run", async () => {

@@ -95,9 +95,12 @@ export function registerStorageOutputChannels(registry: ChannelRegistry, deps: S
   registry.register("storage:list-plans", ([workspaceId]) => database.listPlans(workspaceId as string));
   registry.register("storage:save-plan", ([plan]) => {
     const record = validatePlanPayload(plan);
-    // One active plan per workspace; the plans ended here get no events of their own.
-    if (record.status === "active") database.completeActivePlans(record.workspaceId, record.id);
-    database.savePlan(record);
+    // One active plan per workspace; the plans ended here get no events of their own. One
+    // transaction, so a refused save (a plan of another workspace) ends no plan either.
+    database.transaction(() => {
+      if (record.status === "active") database.completeActivePlans(record.workspaceId, record.id);
+      database.savePlan(record);
+    });
     events.emit({ type: "plan-changed", workspaceId: record.workspaceId, planId: record.id });
     return record;
   });

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -52,13 +60,11 @@ describe("SkillStore scan", () => {
     ]);
   });
 
-  it("lists a skill under its front-matter name, which update and delete then refuse", async () => {
+  it("lists a skill under its front-matter name, whatever its folder is called", async () => {
     writeSkill(join(orvan(), "folder-name"), "real-name", "d");
-    expect((await store.list(none)).map((skill) => skill.name)).toEqual(["real-name"]);
-    await expect(store.update("real-name", { description: "new", body: "" })).rejects.toThrow(
-      SKILL_STORE_MESSAGES.onlyOrvanEditable,
-    );
-    await expect(store.delete("real-name")).rejects.toThrow(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    expect((await store.list(none)).map((skill) => [skill.name, skill.directory])).toEqual([
+      ["real-name", join(orvan(), "folder-name")],
+    ]);
   });
 
   it("keeps disabled skills out of the catalogue and out of loading, but not out of reading", async () => {
@@ -124,6 +130,47 @@ describe("SkillStore writes", () => {
     await expect(store.update("bad name", {})).rejects.toThrow(SKILL_STORE_MESSAGES.invalidName);
     await store.delete("edit-me");
     expect(await store.list(none)).toEqual([]);
+  });
+
+  it("edits and deletes a skill in the folder it was found in, not the folder of its name", async () => {
+    writeSkill(join(orvan(), "alpha"), "beta", "kept in alpha");
+    writeSkill(join(orvan(), "beta"), "gamma", "kept in beta");
+    const updated = await store.update("beta", { description: "edited", body: "new" });
+    expect(updated.directory).toBe(join(orvan(), "alpha"));
+    expect(readFileSync(join(orvan(), "alpha", "SKILL.md"), "utf8")).toContain('description: "edited"');
+    expect(readFileSync(join(orvan(), "beta", "SKILL.md"), "utf8")).toContain("kept in beta");
+    await store.delete("beta");
+    expect(existsSync(join(orvan(), "alpha"))).toBe(false);
+    expect((await store.list(none)).map((skill) => [skill.name, skill.description])).toEqual([
+      ["gamma", "kept in beta"],
+    ]);
+  });
+
+  it("removes a linked skill folder as a link and keeps what it points to", async () => {
+    const target = join(home, "elsewhere", "shared-notes");
+    writeSkill(target, "notes", "through a link");
+    mkdirSync(orvan(), { recursive: true });
+    symlinkSync(target, join(orvan(), "notes-link"));
+    await store.update("notes", { description: "edited through the link", body: "" });
+    expect(readFileSync(join(target, "SKILL.md"), "utf8")).toContain("edited through the link");
+    await store.delete("notes");
+    expect(existsSync(join(orvan(), "notes-link"))).toBe(false);
+    expect(readFileSync(join(target, "SKILL.md"), "utf8")).toContain("edited through the link");
+    expect(await store.list(none)).toEqual([]);
+  });
+
+  it("refuses a name listed from a shared root even when an own folder carries that name", async () => {
+    writeSkill(join(agents(), "deploy"), "deploy", "shared");
+    writeSkill(join(orvan(), "deploy"), "other", "own skill in a folder called deploy");
+    await expect(store.delete("deploy")).rejects.toThrow(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    await expect(store.update("deploy", { description: "x", body: "" })).rejects.toThrow(
+      SKILL_STORE_MESSAGES.onlyOrvanEditable,
+    );
+    expect((await store.list(none)).map((skill) => [skill.name, skill.source])).toEqual([
+      ["deploy", "agents"],
+      ["other", "orvan"],
+    ]);
+    expect(readFileSync(join(orvan(), "deploy", "SKILL.md"), "utf8")).toContain("own skill");
   });
 
   it("never writes into the shared roots", async () => {

@@ -1,6 +1,6 @@
 // Skills on disk: one editable folder of the application and two shared, read-only folders that
 // other agent tools may fill. Nothing is cached; every operation scans the folders anew.
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import {
@@ -187,6 +187,16 @@ export class SkillStore {
     return this.summary(parseSkillMarkdown(text) ?? document, directory);
   }
 
+  /**
+   * The listed skill of a name when it lives in the editable root. Edits and deletes act on the
+   * folder it was found in, which need not carry the skill's name.
+   */
+  private async findEditable(normalized: string): Promise<DiscoveredSkill | null> {
+    const skill = (await this.scan()).find((candidate) => candidate.name === normalized);
+    if (!skill || !skill.editable || !(await isFile(skill.skillPath))) return null;
+    return skill;
+  }
+
   async update(name: unknown, value: unknown): Promise<SkillSummary> {
     const normalized = normalizeSkillName(name);
     if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
@@ -194,20 +204,20 @@ export class SkillStore {
       typeof value === "object" && value !== null ? { ...value, name: normalized } : value,
     );
     if (!document) throw new Error(SKILL_STORE_MESSAGES.invalidSkill);
-    const directory = join(this.orvanRoot.directory, normalized);
-    const skillPath = join(directory, SKILL_FILE_NAME);
-    if (!(await isFile(skillPath))) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanEditable);
+    const skill = await this.findEditable(normalized);
+    if (!skill) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanEditable);
     const text = serializeSkillMarkdown(document);
-    await writeFile(skillPath, text, "utf8");
-    return this.summary(parseSkillMarkdown(text) ?? document, directory);
+    await writeFile(skill.skillPath, text, "utf8");
+    return this.summary(parseSkillMarkdown(text) ?? document, skill.directory);
   }
 
   async delete(name: unknown): Promise<void> {
     const normalized = normalizeSkillName(name);
     if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
-    const directory = join(this.orvanRoot.directory, normalized);
-    if (!(await isFile(join(directory, SKILL_FILE_NAME))))
-      throw new Error(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
-    await rm(directory, { recursive: true, force: true });
+    const skill = await this.findEditable(normalized);
+    if (!skill) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    // A linked skill folder goes as a link: what it points to belongs to someone else.
+    if ((await lstat(skill.directory)).isSymbolicLink()) await unlink(skill.directory);
+    else await rm(skill.directory, { recursive: true, force: true });
   }
 }

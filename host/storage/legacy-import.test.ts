@@ -192,20 +192,42 @@ describe("importLegacyData", () => {
     ]);
   });
 
+  it("keeps the most recently updated entry of a repeated memory id and imports everything else", () => {
+    const snapshot = {
+      projects: [project("p1")],
+      chats: [chat("a", { workspaceId: "p1" }), chat("b")],
+      memories: [
+        { id: "same", content: "likes tea", category: "preference", createdAt: 1, updatedAt: 10 },
+        { id: "other", content: "lives in Tabriz", category: "fact", createdAt: 2, updatedAt: 20 },
+        { id: "same", content: "likes coffee", category: "preference", createdAt: 3, updatedAt: 30 },
+        { id: "same", content: "likes juice", category: "preference", createdAt: 4, updatedAt: 5 },
+      ],
+    };
+    expect(importRaw(snapshot)).toEqual({ imported: true, chats: 2, projects: 2, memories: 2 });
+    expect(db.getWorkspace("p1")).not.toBeNull();
+    expect(db.loadChats().map((stored) => stored.id)).toEqual(expect.arrayContaining(["a", "b"]));
+    expect(db.loadMemories().map(({ id, content }) => [id, content])).toEqual([
+      ["same", "likes coffee"],
+      ["other", "lives in Tabriz"],
+    ]);
+    expect(marker()).toBeDefined();
+  });
+
   it("rolls everything back without a marker when a step fails, and succeeds on the next call", () => {
-    const clash = [
-      { id: "same", content: "likes tea" },
-      { id: "same", content: "lives in Shiraz" },
-    ];
-    expect(() =>
-      importRaw({ projects: [project("p1")], chats: [chat("a", { workspaceId: "p1" })], memories: clash }),
-    ).toThrow();
+    const failing = vi.spyOn(db, "saveMemories").mockImplementationOnce(() => {
+      throw new Error("disk full");
+    });
+    const snapshot = {
+      projects: [project("p1")],
+      chats: [chat("a", { workspaceId: "p1" })],
+      memories: [{ id: "m1", content: "likes tea" }],
+    };
+    expect(() => importRaw(snapshot)).toThrow("disk full");
     expect(db.getWorkspace("p1")).toBeNull();
     expect(db.loadChats()).toEqual([]);
     expect(marker()).toBeUndefined();
     expect(db.transactionDepth).toBe(0);
-    expect(importRaw({ projects: [project("p1")], memories: clash.slice(0, 1) })).toMatchObject({
-      imported: true,
-    });
+    failing.mockRestore();
+    expect(importRaw(snapshot)).toMatchObject({ imported: true, chats: 1, memories: 1 });
   });
 });

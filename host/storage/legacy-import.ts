@@ -1,6 +1,6 @@
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { validateId } from "../../src/lib/ids";
-import { sanitizeMemories, type MemoryEntry } from "../../src/lib/settings/memories";
+import { sanitizeMemories, sanitizeMemoryEntry, type MemoryEntry } from "../../src/lib/settings/memories";
 import {
   sanitizePersonalizationSettings,
   type PersonalizationSettings,
@@ -43,6 +43,24 @@ export interface LegacyImportTarget {
   loadMemories(): readonly unknown[];
 }
 
+/**
+ * One entry per id, the most recently updated (the first of equals), in list order. The memory
+ * table keys entries by id, and one repeated id would fail the whole import at every start.
+ */
+function newestPerId(value: unknown): unknown {
+  if (!Array.isArray(value)) return value;
+  const now = Date.now();
+  const entries = value
+    .map((item) => sanitizeMemoryEntry(item, now))
+    .filter((entry): entry is MemoryEntry => entry !== null);
+  const newest = new Map<string, MemoryEntry>();
+  for (const entry of entries) {
+    const held = newest.get(entry.id);
+    if (held === undefined || entry.updatedAt > held.updatedAt) newest.set(entry.id, entry);
+  }
+  return entries.filter((entry) => newest.get(entry.id) === entry);
+}
+
 export function validateLegacySnapshot(value: unknown): LegacySnapshot {
   if (value === undefined || value === null || typeof value !== "object") {
     throw new Error(LEGACY_IMPORT_MESSAGES.snapshotInvalid);
@@ -57,7 +75,7 @@ export function validateLegacySnapshot(value: unknown): LegacySnapshot {
     chats,
     projects,
     personalization: sanitizePersonalizationSettings(fields.personalization),
-    memories: sanitizeMemories(fields.memories),
+    memories: sanitizeMemories(newestPerId(fields.memories)),
   };
 }
 

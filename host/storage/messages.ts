@@ -21,6 +21,8 @@ export const STORE_MESSAGES = {
   invalidTaskId: "Invalid task id.",
   invalidPlan: "Invalid plan.",
   invalidPlanId: "Invalid plan id.",
+  taskOtherWorkspace: "Task belongs to another workspace.",
+  planOtherWorkspace: "Plan belongs to another workspace.",
 } as const;
 
 export const VALIDATION_MESSAGES = {

@@ -402,6 +402,34 @@ describe("migrating older files", () => {
     expect(own).toEqual({ updated_at: 71 });
   });
 
+  // Stored rows as an older build may have written them, before addresses were normalized.
+  it.each([
+    ["the exact address", VESTREL_MCP_HTTP_URL, "http", "vestrel-mcp"],
+    ["a fragment", `${VESTREL_MCP_HTTP_URL}#tools`, "http", "vestrel-mcp"],
+    ["an empty fragment", `${VESTREL_MCP_HTTP_URL}#`, "http", "vestrel-mcp"],
+    ["spaces around it", `  ${VESTREL_MCP_HTTP_URL}  `, "http", "vestrel-mcp"],
+    ["the host in capitals", `https://${PRODUCT_HOST.toUpperCase()}/mcp`, "http", "vestrel-mcp"],
+    ["the default port", `https://${PRODUCT_HOST}:443/mcp`, "http", "vestrel-mcp"],
+    ["a query", `${VESTREL_MCP_HTTP_URL}?next=1`, "http", null],
+    ["a query and a fragment", `${VESTREL_MCP_HTTP_URL}?a#b`, "http", null],
+    ["a trailing slash", `${VESTREL_MCP_HTTP_URL}/`, "http", null],
+    ["the path in capitals", `https://${PRODUCT_HOST}/MCP`, "http", null],
+    ["plain HTTP", `http://${PRODUCT_HOST}/mcp`, "http", null],
+    ["a look-alike host", `https://${PRODUCT_HOST}.evil.example/mcp`, "http", null],
+    ["the address on a stdio row", VESTREL_MCP_HTTP_URL, "stdio", null],
+  ])("step 11 and the loaded record agree for %s", (_label, url, transport, expected) => {
+    const db = openFixture(
+      10,
+      `INSERT INTO mcp_servers VALUES ('s-probe', 'p1', 'Probe', '${transport}', 'node', '[]', '${url}', 1, 90, 91);`,
+    );
+    const stored = db.database
+      .prepare("SELECT credential_provider_id c FROM mcp_servers WHERE id = 's-probe'")
+      .get() as { c: string | null };
+    const loaded = db.listMcpServers("p1").find((server) => server.id === "s-probe");
+    expect(stored.c).toBe(expected);
+    expect(loaded?.credentialProviderId ?? null).toBe(expected);
+  });
+
   it("version 10 keeps the chats' server selections", () => {
     const db = openFixture(10);
     const chats = db.loadChats();

@@ -1,8 +1,5 @@
 import type { Database } from "better-sqlite3";
-import {
-  isVestrelMcpHttpUrl,
-  VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
-} from "../../src/lib/mcp/mcp-server-records";
+import { defaultMcpCredentialProviderId } from "../../src/lib/mcp/mcp-server-records";
 import { migrateLegacyPlanChecklist } from "./plan-checklist";
 import {
   SCHEMA_VERSION,
@@ -136,14 +133,16 @@ const STEPS: readonly MigrationStep[] = [
     version: 11,
     apply(database) {
       addColumnIfMissing(database, "mcp_servers", "credential_provider_id", "TEXT");
-      // The exact address test of the server records, not a substring match: a look-alike address
-      // on another host must never receive the product's key.
+      // The record rules' own default, not a substring match: a look-alike address on another host
+      // must never receive the product's key, and the marked row must load as the record it says.
       const rows = database
-        .prepare("SELECT id, url FROM mcp_servers WHERE credential_provider_id IS NULL AND url IS NOT NULL")
-        .all() as Array<{ id: string; url: unknown }>;
+        .prepare("SELECT id, transport, url, credential_provider_id FROM mcp_servers")
+        .all() as Array<{ id: string; transport: unknown; url: unknown; credential_provider_id: unknown }>;
       const update = database.prepare("UPDATE mcp_servers SET credential_provider_id = ? WHERE id = ?");
       for (const row of rows) {
-        if (isVestrelMcpHttpUrl(row.url)) update.run(VESTREL_MCP_CREDENTIAL_PROVIDER_ID, row.id);
+        if (String(row.credential_provider_id ?? "").trim() !== "") continue;
+        const credential = defaultMcpCredentialProviderId(row.transport, row.url);
+        if (credential !== undefined) update.run(credential, row.id);
       }
     },
   },

@@ -102,11 +102,10 @@ describe("artifacts", () => {
 });
 
 describe("tasks", () => {
-  it("an update keeps the workspace and creation time and replaces links and contents", () => {
+  it("an update keeps the creation time and replaces links and contents", () => {
     db.saveTask(task());
     db.saveTask(
       task({
-        workspaceId: "w2",
         runId: null,
         chatId: null,
         status: "done",
@@ -119,6 +118,11 @@ describe("tasks", () => {
       task({ runId: null, chatId: null, status: "done", description: "ok", updatedAt: 30 }),
     ]);
     expect(db.getTaskWorkspaceId("t1")).toBe("w1");
+    expect(() => db.saveTask(task({ workspaceId: "w2", title: "Taken" }))).toThrow(
+      STORE_MESSAGES.taskOtherWorkspace,
+    );
+    expect(db.listTasks("w1")).toMatchObject([{ id: "t1", status: "done", updatedAt: 30 }]);
+    expect(db.listTasks("w2")).toEqual([]);
     db.deleteTask("t1");
     expect(db.listTasks("w1")).toEqual([]);
     expect(() => db.deleteTask("")).toThrow(STORE_MESSAGES.invalidTaskId);
@@ -151,11 +155,12 @@ describe("plans", () => {
     expect(db.getPlan("p1")?.steps).toEqual([]);
   });
 
-  it("lists newest first, keeps workspace and creation time on update, and deletes by id", () => {
+  it("lists newest first, keeps the creation time on update, refuses another workspace's id, and deletes by id", () => {
     db.savePlan(plan("p1", { updatedAt: 10 }));
     db.savePlan(plan("p2", { updatedAt: 20 }));
-    db.savePlan(
-      plan("p1", { workspaceId: "w2", createdAt: 1, updatedAt: 30, title: "Renamed", runId: "r1" }),
+    db.savePlan(plan("p1", { createdAt: 1, updatedAt: 30, title: "Renamed", runId: "r1" }));
+    expect(() => db.savePlan(plan("p1", { workspaceId: "w2", updatedAt: 40, title: "Taken" }))).toThrow(
+      STORE_MESSAGES.planOtherWorkspace,
     );
     expect(db.listPlans("w1").map((entry) => entry.id)).toEqual(["p1", "p2"]);
     expect(db.getPlan("p1")).toMatchObject({

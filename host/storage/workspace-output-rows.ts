@@ -126,6 +126,7 @@ export class WorkspaceOutputRows {
 
   saveTask(task: TaskRecord): void {
     if (!validateId(task?.id) || !validateId(task.workspaceId)) throw new Error(STORE_MESSAGES.invalidTask);
+    this.assertNotElsewhere("tasks", task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
     this.store
       .statement(
         `INSERT INTO tasks (${TASK_COLUMNS})
@@ -167,6 +168,7 @@ export class WorkspaceOutputRows {
 
   savePlan(plan: PlanRecord): void {
     if (!validateId(plan?.id) || !validateId(plan.workspaceId)) throw new Error(STORE_MESSAGES.invalidPlan);
+    this.assertNotElsewhere("plans", plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
     this.store
       .statement(
         `INSERT INTO plans (${PLAN_COLUMNS})
@@ -243,6 +245,13 @@ export class WorkspaceOutputRows {
   private deleteOne(table: OutputTable, id: string, invalidIdMessage: string): void {
     if (!validateId(id)) throw new Error(invalidIdMessage);
     this.store.statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
+  }
+
+  // Rows are keyed by id alone and an update keeps the stored workspace, so a save naming the id of
+  // another workspace's row would change that row while its caller believes it saved its own.
+  private assertNotElsewhere(table: OutputTable, id: string, workspaceId: string, message: string): void {
+    const owner = this.workspaceIdOf(table, id);
+    if (owner !== null && owner !== workspaceId) throw new Error(message);
   }
 
   private workspaceIdOf(table: OutputTable, id: string): string | null {

@@ -1,9 +1,16 @@
 import { chmodSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { fitNameBytes } from "./name-bytes";
 import { randomUrlSafe } from "./random-name";
 
-/** The temporary sibling a write goes through: the path, a dot, 8 random URL-safe characters, ".tmp". */
+/**
+ * The temporary sibling a write goes through: the path, a dot, 8 random URL-safe characters,
+ * ".tmp". A long name is shortened first so that the sibling's name still fits the file system;
+ * the random part keeps it unique.
+ */
 export function temporarySiblingPath(path: string): string {
-  return `${path}.${randomUrlSafe(8)}.tmp`;
+  const ending = `.${randomUrlSafe(8)}.tmp`;
+  return join(dirname(path), fitNameBytes(basename(path), ending));
 }
 
 /**
@@ -18,7 +25,12 @@ export function writeFileAtomic(path: string, data: string | Uint8Array, mode?: 
     if (mode !== undefined) chmodSync(temporary, mode);
     renameSync(temporary, path);
   } catch (error) {
-    rmSync(temporary, { force: true });
+    // The write's own failure is the one to report, not a failure to tidy up after it.
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // Nothing was left behind that could be removed.
+    }
     throw error;
   }
 }

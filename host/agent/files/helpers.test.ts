@@ -4,6 +4,7 @@ import { globToRegExp, matchesGlob } from "./glob";
 import { FILE_STORE_MESSAGES } from "./messages";
 import { extractDocumentText, extractPdfText } from "./pdf-text";
 import { buildPdf } from "./test-pdf";
+import { cutToBytes, fitNameBytes } from "./name-bytes";
 import { resolveCollision, sanitizeUploadName, splitExtension } from "./upload-names";
 
 describe("upload names", () => {
@@ -22,6 +23,26 @@ describe("upload names", () => {
 
   it("keeps the first 200 characters", () => {
     expect(sanitizeUploadName("a".repeat(250))).toHaveLength(200);
+  });
+
+  it.each([
+    ["ascii", "abcdef", 4, "abcd"],
+    ["two-byte letters", "سلام", 5, "سل"],
+    ["a surrogate pair", "a😀b", 4, "a"],
+    ["a fitting text", "سلام", 8, "سلام"],
+  ])("cuts %s between code points", (_label, text, bytes, expected) => {
+    expect(cutToBytes(text, bytes)).toBe(expected);
+  });
+
+  it("keeps the ending whole while it leaves room for a stem", () => {
+    expect(fitNameBytes("گزارش", ".pdf", 9)).toBe("گز.pdf");
+    expect(fitNameBytes("abc", ".verylongending", 6)).toBe("abc.ve");
+  });
+
+  it("shortens a name over 255 bytes and keeps its extension", () => {
+    const name = sanitizeUploadName(`${"ن".repeat(190)}.docx`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(/^ن+\.docx$/);
   });
 
   it.each(["...", "", "///", null, "<>"])("names %j upload- with 6 random characters", (input) => {

@@ -1,12 +1,16 @@
 import { lstatSync } from "node:fs";
 import { join } from "node:path";
 import { MAX_UPLOAD_NAME_CHARS } from "./limits";
+import { fitNameBytes } from "./name-bytes";
 import { randomUrlSafe } from "./random-name";
 
 // eslint-disable-next-line no-control-regex
 const UNSAFE_NAME_CHARS = /[\u0000-\u001f<>:"|?*]/g;
 
-/** The stored name of an uploaded file: its last path segment, cleaned, never empty. */
+/**
+ * The stored name of an uploaded file: its last path segment, cleaned, never empty, and short
+ * enough for the file system (a long stem is shortened, its extension kept).
+ */
 export function sanitizeUploadName(name: unknown): string {
   const text = typeof name === "string" ? name : "";
   const segments = text.split(/[/\\]/).filter((segment) => segment.length > 0);
@@ -14,7 +18,9 @@ export function sanitizeUploadName(name: unknown): string {
   cleaned = cleaned.replace(UNSAFE_NAME_CHARS, "");
   cleaned = cleaned.replace(/^\.+/, "").trim();
   cleaned = cleaned.slice(0, MAX_UPLOAD_NAME_CHARS);
-  return cleaned.length > 0 ? cleaned : `upload-${randomUrlSafe(6)}`;
+  if (cleaned.length === 0) return `upload-${randomUrlSafe(6)}`;
+  const { stem, extension } = splitExtension(cleaned);
+  return fitNameBytes(stem, extension);
 }
 
 export function splitExtension(name: string): { stem: string; extension: string } {
@@ -23,7 +29,7 @@ export function splitExtension(name: string): { stem: string; extension: string 
   return { stem: name.slice(0, dot), extension: name.slice(dot) };
 }
 
-function isTaken(path: string): boolean {
+export function isTakenPath(path: string): boolean {
   try {
     lstatSync(path);
     return true;
@@ -32,16 +38,19 @@ function isTaken(path: string): boolean {
   }
 }
 
-/** The name itself when free in the folder, else the first free stem-1, stem-2, ... */
+/**
+ * The name itself when free in the folder, else the first free stem-1, stem-2, ... (the stem
+ * shortened where the number would make the name too long).
+ */
 export function resolveCollision(
   folder: string,
   name: string,
-  taken: (path: string) => boolean = isTaken,
+  taken: (path: string) => boolean = isTakenPath,
 ): string {
   if (!taken(join(folder, name))) return name;
   const { stem, extension } = splitExtension(name);
   for (let index = 1; ; index += 1) {
-    const candidate = `${stem}-${index}${extension}`;
+    const candidate = fitNameBytes(stem, `-${index}${extension}`);
     if (!taken(join(folder, candidate))) return candidate;
   }
 }

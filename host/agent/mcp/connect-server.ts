@@ -15,8 +15,6 @@ import { mcpToolPrefix, providerToolName } from "./tool-names";
 export const MCP_CONNECT_TIMEOUT_MS = 20_000;
 export const MCP_CLIENT_INFO = { name: "orvan-desktop", version: "1" } as const;
 const MAX_LISTING_PAGES = 100;
-// Credential ids that belong to other parts of the host and never go to an MCP server.
-const RESERVED_CREDENTIAL_IDS = new Set(["telegram-bot"]);
 
 export type McpCredentialLookup = (
   providerId: string,
@@ -166,11 +164,9 @@ export async function connectServer(
 ): Promise<ConnectedMcpServer> {
   const server = sanitizeMcpServerConfig(record);
 
+  // The sanitizer lets a record name only the product's key, and over HTTP only at its address.
   let key: string | undefined;
   if (server.credentialProviderId) {
-    if (RESERVED_CREDENTIAL_IDS.has(server.credentialProviderId)) {
-      throw new Error(MCP_SESSION_MESSAGES.reservedCredential);
-    }
     const stored = (await options.getCredentialKey(server.credentialProviderId))?.trim();
     if (!stored) throw new Error(MCP_SESSION_MESSAGES.missingCredential);
     // Only HTTP servers receive the stored key.

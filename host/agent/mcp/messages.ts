@@ -6,6 +6,5 @@ export const MCP_SESSION_MESSAGES = {
   connectionFailed: "MCP connection failed.",
   connectTimedOut: (ms: number) => `MCP connection timed out after ${ms}ms.`,
   insecureCredentialDestination: "MCP server keys are sent only over HTTPS or to a loopback address.",
-  reservedCredential: "This credential cannot be used by an MCP server.",
   unknownErrorFa: "خطای نامشخص",
 } as const;

@@ -4,13 +4,7 @@ import type { WorkspaceEventSink, WorkspaceFilesStore } from "../workspace-files
 /** What the workspace, task, artifact and plan tools need of the database. */
 export type ToolDatabase = Pick<
   AppDatabase,
-  | "listTasks"
-  | "saveTask"
-  | "getTaskWorkspaceId"
-  | "listPlans"
-  | "getPlan"
-  | "savePlan"
-  | "completeActivePlans"
+  "listTasks" | "saveTask" | "listPlans" | "getPlan" | "savePlan" | "completeActivePlans"
 >;
 
 /** What the workspace tools need of the file store. */

@@ -7,6 +7,7 @@ import type { PlanRecord, PlanStep } from "../../../src/lib/agent/run-records";
 import type { WorkspaceEvent } from "../../../src/lib/workspace/workspace-events";
 import { DEFAULT_WORKSPACE_TRUST } from "../../../src/lib/workspace/workspace-trust";
 import { AppDatabase } from "../../storage/app-database";
+import { STORE_MESSAGES } from "../../storage/messages";
 import { WorkspaceEventBus } from "../workspace-event-bus";
 import { WorkspaceFilesStore } from "../workspace-files-store";
 import { buildChatTools, SKILL_TOOL_MESSAGES } from "./chat-tools";
@@ -276,7 +277,7 @@ describe("workspace tools", () => {
     expect(result).toEqual({ path: ".", entries: [{ name: "a.txt", kind: "file", sizeBytes: 5 }] });
   });
 
-  it("update_task creates, keeps the description, and never touches another workspace's task", async () => {
+  it("update_task creates, keeps the description, and refuses the id of another workspace's task", async () => {
     const tools = buildAgentTools(context());
     const created = (await call(tools, "update_task", {
       id: "task-1",
@@ -311,17 +312,14 @@ describe("workspace tools", () => {
       createdAt: 1,
       updatedAt: 1,
     });
-    const other = (await call(tools, "update_task", {
-      id: "theirs",
-      title: "Hijack",
-      status: "cancelled",
-    })) as {
-      id: string;
-      workspaceId: string;
-    };
-    expect(other.id).not.toBe("theirs");
-    expect(other.workspaceId).toBe("w1");
+    const tasksBefore = db.listTasks("w1");
+    events.length = 0;
+    await expect(
+      call(tools, "update_task", { id: "theirs", title: "Hijack", status: "cancelled" }),
+    ).rejects.toThrow(STORE_MESSAGES.taskOtherWorkspace);
     expect(db.listTasks("w2")).toMatchObject([{ id: "theirs", title: "Their task", status: "todo" }]);
+    expect(db.listTasks("w1")).toEqual(tasksBefore);
+    expect(events).toEqual([]);
   });
 
   it("runs a command with a relative working folder inside the primary root", async () => {

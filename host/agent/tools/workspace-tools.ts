@@ -71,10 +71,8 @@ function updateTask(
 ) {
   const workspaceId = requireWorkspaceId(ctx);
   const now = (ctx.now ?? Date.now)();
-  let id = typeof input.id === "string" && ID_PATTERN.test(input.id) ? input.id : createId();
-  // The store keys tasks by id alone and would let an update reach a task of another workspace.
-  const owner = ctx.database.getTaskWorkspaceId(id);
-  if (owner !== null && owner !== workspaceId) id = createId();
+  // The id of another workspace's task is refused by the store, as every writer's is.
+  const id = typeof input.id === "string" && ID_PATTERN.test(input.id) ? input.id : createId();
   const existing = ctx.database.listTasks(workspaceId).find((task) => task.id === id);
   const task: TaskRecord = {
     id,

@@ -54,10 +54,6 @@ describe("sanitizeMcpServerConfig", () => {
     expect(sanitizeMcpServerConfig({ ...http, url: VESTREL_MCP_HTTP_URL }).credentialProviderId).toBe(
       VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
     );
-    expect(
-      sanitizeMcpServerConfig({ ...http, url: VESTREL_MCP_HTTP_URL, credentialProviderId: "mine" })
-        .credentialProviderId,
-    ).toBe("mine");
     expect(sanitizeMcpServerConfig(stdio)).not.toHaveProperty("credentialProviderId");
     expect(sanitizeMcpServerConfig(http)).not.toHaveProperty("credentialProviderId");
   });
@@ -66,9 +62,46 @@ describe("sanitizeMcpServerConfig", () => {
     expect(sanitizeMcpServerConfig({ ...stdio, credentialProviderId: "   " })).not.toHaveProperty(
       "credentialProviderId",
     );
-    expect(sanitizeMcpServerConfig({ ...stdio, credentialProviderId: " key-1 " }).credentialProviderId).toBe(
-      "key-1",
-    );
+    expect(
+      sanitizeMcpServerConfig({ ...stdio, credentialProviderId: " vestrel-mcp " }).credentialProviderId,
+    ).toBe("vestrel-mcp");
+  });
+
+  it.each([
+    ["a provider's key", { ...http, credentialProviderId: "openrouter" }, "credentialNotAllowed"],
+    [
+      "a preset's key at the product's address",
+      { ...http, url: VESTREL_MCP_HTTP_URL, credentialProviderId: "preset-openai" },
+      "credentialNotAllowed",
+    ],
+    [
+      "the bot token on a stdio server",
+      { ...stdio, credentialProviderId: "telegram-bot" },
+      "credentialNotAllowed",
+    ],
+    [
+      "the product's key elsewhere",
+      { ...http, credentialProviderId: "vestrel-mcp" },
+      "credentialOtherAddress",
+    ],
+    [
+      "the product's key at a look-alike address",
+      { ...http, url: `${VESTREL_MCP_HTTP_URL}?next=x`, credentialProviderId: "vestrel-mcp" },
+      "credentialOtherAddress",
+    ],
+  ] as const)("refuses a record that names %s", (_label, value, message) => {
+    expect(() => sanitizeMcpServerConfig(value)).toThrow(MCP_SERVER_MESSAGES[message]);
+  });
+
+  it("lets the product's key name its own address, and a stdio record name it without sending it", () => {
+    const record = { ...http, url: `${VESTREL_MCP_HTTP_URL}#top`, credentialProviderId: "vestrel-mcp" };
+    expect(sanitizeMcpServerConfig(record)).toMatchObject({
+      url: VESTREL_MCP_HTTP_URL,
+      credentialProviderId: "vestrel-mcp",
+    });
+    expect(
+      sanitizeMcpServerConfig({ ...stdio, credentialProviderId: "vestrel-mcp" }).credentialProviderId,
+    ).toBe("vestrel-mcp");
   });
 
   it.each([
@@ -116,7 +149,9 @@ describe("isVestrelMcpHttpUrl", () => {
     [` ${VESTREL_MCP_HTTP_URL} `, true],
     [`${url.protocol}//${url.host.toUpperCase()}${url.pathname}`, true],
     [`${url.protocol}//${url.host}:443${url.pathname}`, true],
+    [`${VESTREL_MCP_HTTP_URL}#fragment`, true],
     [`${VESTREL_MCP_HTTP_URL}?x=1`, false],
+    [`${VESTREL_MCP_HTTP_URL}/`, false],
     [`${VESTREL_MCP_HTTP_URL}/other`, false],
     [`https://evil.example/?u=${url.host}/mcp`, false],
     [`https://${url.host}.evil.example/mcp`, false],

@@ -46,6 +46,8 @@ export const MCP_SERVER_MESSAGES = {
   urlInvalid: "MCP server URL is invalid.",
   urlScheme: "MCP server URL must use HTTP or HTTPS.",
   urlCredentials: "MCP server URL cannot contain credentials.",
+  credentialNotAllowed: `An MCP server can use only the "vestrel-mcp" key of the product's own tool server.`,
+  credentialOtherAddress: `The "vestrel-mcp" key is sent only to the product's own tool server address.`,
 } as const;
 
 const ID_PATTERN = /^[\w-]{1,128}$/;
@@ -71,17 +73,28 @@ export function sanitizeRemoteUrl(value: unknown): string | undefined {
 
 let vestrelHref: string | undefined;
 
-/** True only when the value parses to exactly the normalized address of the product's tool server. */
+/**
+ * True only when the value, normalized as a stored address is (trimmed, fragment removed), is
+ * exactly the normalized address of the product's tool server.
+ */
 export function isVestrelMcpHttpUrl(value: unknown): boolean {
   if (typeof value !== "string") return false;
-  const text = value.trim();
-  if (text === "") return false;
+  let normalized: string | undefined;
   try {
-    vestrelHref ??= new URL(VESTREL_MCP_HTTP_URL).href;
-    return new URL(text).href === vestrelHref;
+    normalized = sanitizeRemoteUrl(value);
   } catch {
     return false;
   }
+  vestrelHref ??= sanitizeRemoteUrl(VESTREL_MCP_HTTP_URL);
+  return normalized !== undefined && normalized === vestrelHref;
+}
+
+/**
+ * The credential a record gets when it names none: the product's key, for an HTTP record at the
+ * product's own tool server address. The schema step that marks stored rows asks the same question.
+ */
+export function defaultMcpCredentialProviderId(transport: unknown, url: unknown): string | undefined {
+  return transport === "http" && isVestrelMcpHttpUrl(url) ? VESTREL_MCP_CREDENTIAL_PROVIDER_ID : undefined;
 }
 
 /** Validates one MCP server record; the first failing check throws its message. */
@@ -112,6 +125,10 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
   if (credential !== "" && !ID_PATTERN.test(credential)) {
     throw new Error(MCP_SERVER_MESSAGES.invalidCredentialProviderId);
   }
+  // A record naming any other stored key (a provider's, the bot's) would send it to its own address.
+  if (credential !== "" && credential !== VESTREL_MCP_CREDENTIAL_PROVIDER_ID) {
+    throw new Error(MCP_SERVER_MESSAGES.credentialNotAllowed);
+  }
   const common = {
     id,
     workspaceId,
@@ -138,11 +155,10 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
 
   const url = sanitizeRemoteUrl(value.url);
   if (url === undefined) throw new Error(MCP_SERVER_MESSAGES.urlRequired);
+  if (credential !== "" && !isVestrelMcpHttpUrl(url)) {
+    throw new Error(MCP_SERVER_MESSAGES.credentialOtherAddress);
+  }
   const credentialProviderId =
-    credential !== ""
-      ? credential
-      : isVestrelMcpHttpUrl(url)
-        ? VESTREL_MCP_CREDENTIAL_PROVIDER_ID
-        : undefined;
+    credential !== "" ? credential : defaultMcpCredentialProviderId(transport, url);
   return credentialProviderId === undefined ? { ...common, url } : { ...common, url, credentialProviderId };
 }
