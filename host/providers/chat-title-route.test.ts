@@ -203,12 +203,12 @@ describe("title route and one-shot completions against loopback models", () => {
     });
 
     it("falls back on an error answer, whose message fails the completion", async () => {
-      const logged: unknown[] = [];
+      const logged: string[] = [];
       const title = await generateChatTitleWithModel(resolved("openai", base("/fail/v1")), "hello   there", {
-        log: (prefix, error) => logged.push(prefix, (error as Error).message),
+        log: (line) => logged.push(line),
       });
       expect(title).toBe("hello there");
-      expect(logged).toEqual(["Chat title generation failed:", "Rate limit reached"]);
+      expect(logged).toEqual(["Chat title generation failed: Rate limit reached"]);
     });
 
     it("falls back on a time-out", async () => {
