@@ -457,9 +457,10 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
     void closeSession();
     const text = chatErrorText(error);
     input.detachAbort();
-    recorder.finish("failed", text);
-    // One masked line; the error object itself holds the provider's whole answer.
-    (deps.log ?? defaultLog)(`[agent] Run ${runId} failed: ${text}`);
+    // The library reports a stream failure twice (the chunk, then the chunk's text read back): the
+    // run is closed, and the failure logged, once. One masked line: the error object holds the
+    // provider's whole answer.
+    if (recorder.finish("failed", text)) (deps.log ?? defaultLog)(`[agent] Run ${runId} failed: ${text}`);
     return text;
   };
 

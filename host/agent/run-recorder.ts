@@ -112,11 +112,12 @@ export class RunRecorder {
     this.wallTimer = undefined;
   }
 
-  finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): void {
+  /** Closes the run unless it is closed already; answers whether this call closed it. */
+  finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): boolean {
     this.stopWallTimer();
     // Provider errors may quote the key; the stored text never does.
     const stored = error === undefined ? undefined : redactSecretText(error, this.options.secrets?.() ?? []);
-    closeRun(this.database, this.events, this.runId, status, stored, this.now());
+    return closeRun(this.database, this.events, this.runId, status, stored, this.now());
   }
 
   /** After model step `stepIndex` (zero-based). */
