@@ -84,6 +84,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
       return found ? { ...found, apiKey: null } : null;
     },
     approvals: new PendingApprovalRegistry(),
+    log: () => undefined,
     ...options.deps,
   };
   const { server, port } = await startServer({

@@ -20,6 +20,8 @@ export interface FakeChatReply {
   toolCalls?: FakeToolCall[];
   usage?: { promptTokens: number; completionTokens: number };
   finishReason?: "stop" | "tool_calls" | "length" | "content_filter";
+  /** Answer with this redirect instead of a reply; `location` is sent as it stands. */
+  redirect?: { status: 301 | 302 | 303 | 307 | 308; location: string };
   /** Answer with an HTTP error and this JSON error body instead of a reply. */
   error?: { status: number; message: string; type?: string; code?: string };
   /** Wait before the response head. */
@@ -160,6 +162,11 @@ export class FakeOpenAIServer {
     }
     const reply = typeof script === "function" ? script(record) : script;
     if (reply.delayMs) await sleep(reply.delayMs);
+    if (reply.redirect) {
+      response.writeHead(reply.redirect.status, { location: reply.redirect.location });
+      response.end();
+      return;
+    }
     if (reply.error) {
       this.json(response, reply.error.status, {
         error: {

@@ -9,6 +9,7 @@ import {
 } from "ai";
 import { setImmediate as yieldToIo } from "node:timers/promises";
 import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
+import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { handleCodexChatRequest } from "../codex/codex-chat-handler";
 import { AGENT_ERROR_CODES, AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import {
@@ -34,6 +35,7 @@ import {
   isCodexProvider,
   LanguageModelCache,
   missingKeyMessage,
+  QUIET_STREAM_ERRORS,
   reasoningProviderOptions,
   requiresProviderApiKey,
   type ResolvedChatModel,
@@ -180,10 +182,12 @@ export async function ensureMemorySavedFromRememberIntent(
     : { saved: false };
 }
 
-/** Turns a failure into the run's close and the client's answer. */
-function chatErrorText(error: unknown): string {
-  return getChatErrorMessage(error);
+/** The secrets of a turn: its own key and every key the user stored. */
+function turnSecrets(deps: AgentDeps, resolved: ResolvedChatModel): KnownSecrets {
+  return [resolved.apiKey, ...(deps.knownSecrets?.() ?? [])];
 }
+
+const defaultLog = (line: string) => console.error(line);
 
 /**
  * One agent turn: reads the request, resolves the model, records the run, and answers either a
@@ -201,6 +205,9 @@ export async function handleAgentChatRequest(
   const resolution = await resolveModelOrError(deps.resolveModel, request.providerId, request.model);
   if ("error" in resolution) return resolution.error;
   const { resolved } = resolution;
+  const secrets = () => turnSecrets(deps, resolved);
+  /** Turns a failure into the run's close and the client's answer, with the user's keys masked. */
+  const chatErrorText = (error: unknown) => redactSecretText(getChatErrorMessage(error), secrets());
 
   if (!Array.isArray(request.messages) || request.messages.length === 0) {
     return jsonResponse(400, { error: AGENT_MESSAGES.messagesRequired });
@@ -250,6 +257,7 @@ export async function handleAgentChatRequest(
     },
     wallMs: deps.wallMs ?? MAX_WALL_MS,
     now,
+    secrets,
   });
   recorder.start();
 
@@ -315,6 +323,7 @@ export async function handleAgentChatRequest(
           detachAbort();
           recorder.finish(status, error);
         },
+        redactError: (text) => redactSecretText(text, secrets()),
       });
     } catch (error) {
       const text = chatErrorText(error);
@@ -340,7 +349,7 @@ export async function handleAgentChatRequest(
   try {
     model = modelCacheFor(deps).get(resolved);
   } catch (error) {
-    const text = error instanceof Error ? error.message : AGENT_MESSAGES.invalidModelConfig;
+    const text = error instanceof Error ? chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
     recorder.finish("failed", text);
     return jsonResponse(409, { error: text });
   }
@@ -363,6 +372,7 @@ export async function handleAgentChatRequest(
     memoryTail,
     abortSignal,
     detachAbort,
+    chatErrorText,
   });
 }
 
@@ -381,10 +391,12 @@ interface AgentLoopInput {
   memoryTail: string;
   abortSignal: AbortSignal | undefined;
   detachAbort: () => void;
+  /** The masked text of a failure. */
+  chatErrorText: (error: unknown) => string;
 }
 
 async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
-  const { deps, request, resolved, workspace, recorder } = input;
+  const { deps, request, resolved, workspace, recorder, chatErrorText } = input;
   const features = deps.features ?? {};
   const mode = request.agentMode;
   const runId = recorder.runId;
@@ -445,7 +457,10 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
     void closeSession();
     const text = chatErrorText(error);
     input.detachAbort();
-    recorder.finish("failed", text);
+    // The library reports a stream failure twice (the chunk, then the chunk's text read back): the
+    // run is closed, and the failure logged, once. One masked line: the error object holds the
+    // provider's whole answer.
+    if (recorder.finish("failed", text)) (deps.log ?? defaultLog)(`[agent] Run ${runId} failed: ${text}`);
     return text;
   };
 
@@ -602,6 +617,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
           }
         : {}),
       onFinish: () => void closeSession(),
+      ...QUIET_STREAM_ERRORS,
     });
     const stream = await createAgentUIStream({
       agent,

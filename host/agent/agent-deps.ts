@@ -40,6 +40,8 @@ export interface CodexChatOptions {
   additionalInstructions: string;
   runId: string;
   onFinish(status: "completed" | "failed" | "cancelled", error?: string): void;
+  /** Masks the user's keys in a failure text before it is streamed. */
+  redactError?: (text: string) => string;
 }
 
 // Joining points for the parts of the agent that arrive later. Each member is optional; while one
@@ -155,6 +157,10 @@ export interface AgentDeps {
   approvals?: PendingApprovalRegistry;
   /** The outside world of the provider clients (fetch, OpenRouter's address). */
   languageModel?: LanguageModelOptions;
+  /** The user's stored keys in the clear, masked verbatim in every failure text of a turn. */
+  knownSecrets?: () => readonly string[];
+  /** Where a failed turn's one masked line goes; the console unless given. */
+  log?: (line: string) => void;
   now?: () => number;
   /** The wall-clock limit of a run; `MAX_WALL_MS` unless a test shortens it. */
   wallMs?: number;

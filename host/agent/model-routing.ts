@@ -8,6 +8,14 @@ import { APP_NAME } from "../../src/lib/branding";
 import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 import type { ReasoningEffort } from "../../src/lib/models/reasoning-effort";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
+import { createKeyedFetch } from "../providers/keyed-fetch";
+
+/**
+ * `streamText` prints every stream error whole, provider bodies that may echo the key included,
+ * unless the call brings its own handler. Spread into a `ToolLoopAgent`'s settings, which the agent
+ * hands on to `streamText`: the turn reports its failures itself, in one masked line.
+ */
+export const QUIET_STREAM_ERRORS = { onError: () => undefined };
 
 /** A chat model ready for a turn: its provider, its catalog row and the decrypted key. */
 export interface ResolvedChatModel {
@@ -48,7 +56,8 @@ export function createLanguageModel(
 ): LanguageModel {
   const { provider, model, apiKey } = resolved;
   const key = apiKey && apiKey.length > 0 ? apiKey : undefined;
-  const fetch = options.fetch;
+  // Model requests carry the stored key: they take the keyed road like every other keyed request.
+  const fetch = createKeyedFetch(options.fetch);
 
   if (provider.kind === "openrouter") {
     if (!key) throw new Error(AGENT_MESSAGES.openRouterKeyMissing);
@@ -57,7 +66,7 @@ export function createLanguageModel(
       appName: APP_NAME,
       compatibility: "strict",
       ...(options.openRouterBaseUrl ? { baseURL: options.openRouterBaseUrl } : {}),
-      ...(fetch ? { fetch } : {}),
+      fetch,
     });
     return client.chat(model.modelId, { usage: { include: true } });
   }
@@ -66,7 +75,7 @@ export function createLanguageModel(
   }
 
   if (!key && provider.authRequired) throw new Error(AGENT_MESSAGES.providerKeyMissing(provider.name));
-  const common = { baseURL: provider.baseUrl, ...(key ? { apiKey: key } : {}), ...(fetch ? { fetch } : {}) };
+  const common = { baseURL: provider.baseUrl, ...(key ? { apiKey: key } : {}), fetch };
 
   switch (provider.kind) {
     case "openai":

@@ -53,3 +53,18 @@ describe("RunRecorder.recordStep", () => {
     expect(db.getAgentRun("run-1")?.stepCount).toBe(0);
   });
 });
+
+describe("RunRecorder.finish", () => {
+  it("stores a failure with the known secrets masked, and closes the run once", () => {
+    const recorder = new RunRecorder({
+      database: db,
+      run: { id: "run-1", workspaceId: null, chatId: "c", model: "m", providerId: "p" },
+      wallMs: 60_000,
+      secrets: () => ["sk-stored-key-0001"],
+    });
+    recorder.start();
+    expect(recorder.finish("failed", "Bad key sk-stored-key-0001 (token=abc)")).toBe(true);
+    expect(recorder.finish("failed", "later")).toBe(false);
+    expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: "Bad key *** (token=***)" });
+  });
+});

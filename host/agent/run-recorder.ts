@@ -1,4 +1,5 @@
 import type { AgentRun, AgentRunStatus } from "../../src/lib/agent/run-records";
+import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { createId } from "../../src/lib/ids";
 import type { AppDatabase } from "../storage/app-database";
 import type { WorkspaceEventSink } from "./workspace-files-store";
@@ -39,6 +40,8 @@ export interface RunRecorderOptions {
   run: Omit<AgentRun, "status" | "error" | "stepCount" | "startedAt" | "updatedAt" | "finishedAt">;
   wallMs: number;
   now?: () => number;
+  /** Secrets masked verbatim in a stored failure text, besides what looks like a secret. */
+  secrets?: () => KnownSecrets;
 }
 
 /**
@@ -109,9 +112,12 @@ export class RunRecorder {
     this.wallTimer = undefined;
   }
 
-  finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): void {
+  /** Closes the run unless it is closed already; answers whether this call closed it. */
+  finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): boolean {
     this.stopWallTimer();
-    closeRun(this.database, this.events, this.runId, status, error, this.now());
+    // Provider errors may quote the key; the stored text never does.
+    const stored = error === undefined ? undefined : redactSecretText(error, this.options.secrets?.() ?? []);
+    return closeRun(this.database, this.events, this.runId, status, stored, this.now());
   }
 
   /** After model step `stepIndex` (zero-based). */

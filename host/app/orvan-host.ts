@@ -191,6 +191,7 @@ export class OrvanHost {
         return (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
           body,
           agentDeps.resolveModel as ResolveChatModel,
+          { knownSecrets: agentDeps.knownSecrets, log: agentDeps.log },
         );
       },
       agentTurn: async (body, signal) => {
@@ -371,6 +372,8 @@ export class OrvanHost {
       resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
       codex: this.codex,
       getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
+      knownSecrets: () => this.credentials?.storedKeys() ?? [],
+      log: (line) => this.log(line),
     };
     return { services, agentDeps, skills, database };
   }

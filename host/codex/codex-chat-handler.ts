@@ -47,6 +47,8 @@ export interface CodexChatRequestInputs {
   runId?: string;
   onFinish(status: CodexFinishStatus, message?: string): void;
   chatId?: string;
+  /** Masks the user's keys in a failure text before it is streamed and recorded. */
+  redactError?: (text: string) => string;
 }
 
 export interface CodexChatHandlerDeps {
@@ -184,7 +186,8 @@ export async function handleCodexChatRequest(
   const stream = createUIMessageStream<UIMessage>({
     originalMessages: messages,
     onError: (error) => {
-      const message = getChatErrorMessage(error);
+      const text = getChatErrorMessage(error);
+      const message = inputs.redactError ? inputs.redactError(text) : text;
       inputs.onFinish("failed", message);
       return message;
     },

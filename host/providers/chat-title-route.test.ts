@@ -1,11 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createBuiltinCodexProvider,
   createBuiltinOpenRouterProvider,
   createPresetGoogleGeminiModels,
 } from "../../src/lib/models/builtin-catalog";
 import type { ModelConfig, ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
-import { CHAT_TITLE_MESSAGES, CREDENTIAL_MESSAGES } from "../../src/lib/models/messages";
+import {
+  CHAT_TITLE_MESSAGES,
+  CREDENTIAL_MESSAGES,
+  KEYED_REQUEST_MESSAGES,
+} from "../../src/lib/models/messages";
 import type { ResolvedChatModel } from "./chat-title-route";
 import {
   generateChatTitleWithModel,
@@ -203,12 +207,12 @@ describe("title route and one-shot completions against loopback models", () => {
     });
 
     it("falls back on an error answer, whose message fails the completion", async () => {
-      const logged: unknown[] = [];
+      const logged: string[] = [];
       const title = await generateChatTitleWithModel(resolved("openai", base("/fail/v1")), "hello   there", {
-        log: (prefix, error) => logged.push(prefix, (error as Error).message),
+        log: (line) => logged.push(line),
       });
       expect(title).toBe("hello there");
-      expect(logged).toEqual(["Chat title generation failed:", "Rate limit reached"]);
+      expect(logged).toEqual(["Chat title generation failed: Rate limit reached"]);
     });
 
     it("falls back on a time-out", async () => {
@@ -356,4 +360,111 @@ describe("title route and one-shot completions against loopback models", () => {
       ).rejects.toThrow("Empty completion response from model.");
     });
   });
+});
+
+describe("keys in title failures and in redirects of one-shot completions", () => {
+  let server: ScriptedProviderServer;
+  let elsewhere: ScriptedProviderServer;
+  const STORED = "sk-other-stored-5678";
+  // Answers as some compatible providers do: the key that was sent, quoted whole.
+  const echo = (request: RecordedRequest) => ({
+    status: 401,
+    json: {
+      error: {
+        message: `Incorrect API key provided: ${String(request.headers.authorization).slice(7)} (${STORED}).`,
+      },
+    },
+  });
+
+  beforeAll(async () => {
+    server = await ScriptedProviderServer.start();
+    elsewhere = await ScriptedProviderServer.start();
+    server.on("POST", "/echo/v1/chat/completions", echo);
+    server.on("POST", "/keyed/v1/chat/completions", () => openAiReply(`About ${KEY} and ${STORED}`));
+    for (const path of ["/chat/completions", "/messages", "/models/m:generateContent"]) {
+      server.on("POST", `/away/v1${path}`, {
+        status: 307,
+        headers: { location: `${elsewhere.origin}/v1${path}` },
+      });
+      server.on("POST", `/moved/v1${path}`, { status: 308, headers: { location: `/real/v1${path}` } });
+    }
+    server
+      .on("POST", "/real/v1/chat/completions", () => openAiReply("Moved title"))
+      .on("POST", "/real/v1/messages", { json: { content: [{ type: "text", text: "Moved title" }] } })
+      .on("POST", "/real/v1/models/m:generateContent", {
+        json: { candidates: [{ content: { parts: [{ text: "Moved title" }] } }] },
+      });
+  });
+  afterAll(async () => {
+    await server.close();
+    await elsewhere.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    elsewhere.requests.length = 0;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const base = (path: string) => `${server.origin}${path}`;
+  const knownSecrets = () => [STORED];
+
+  it("logs a failed title as one masked line, and by default prints nothing else", async () => {
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const response = await handleGenerateChatTitleRequest(
+      { message: "plan a trip" },
+      () => resolved("openai", base("/echo/v1")),
+      { knownSecrets },
+    );
+    expect(await response.json()).toEqual({ title: "plan a trip" });
+    expect(printed.mock.calls).toEqual([
+      ["Chat title generation failed: Incorrect API key provided: *** (***)."],
+    ]);
+  });
+
+  it("masks the keys in a title", async () => {
+    const logged: string[] = [];
+    const title = await generateChatTitleWithModel(resolved("openai", base("/keyed/v1")), "message", {
+      knownSecrets,
+      log: (line) => logged.push(line),
+    });
+    expect(title).toBe("About *** and ***");
+    expect(logged).toEqual([]);
+  });
+
+  it.each([["openai"], ["anthropic"], ["google"]] as const)(
+    "a %s completion refuses a redirect to another origin and sends nothing there",
+    async (kind) => {
+      await expect(
+        fetchOpenAICompatibleChatCompletion({
+          provider: resolved(kind, base("/away/v1")).provider,
+          apiKey: KEY,
+          modelId: "m",
+          messages: [{ role: "user", content: "hi" }],
+        }),
+      ).rejects.toThrow(KEYED_REQUEST_MESSAGES.crossOriginRedirect);
+      expect(server.requests).toHaveLength(1);
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["openai", "authorization", `Bearer ${KEY}`],
+    ["anthropic", "x-api-key", KEY],
+    ["google", "x-goog-api-key", KEY],
+  ] as const)(
+    "a %s completion follows a redirect within its origin with its key",
+    async (kind, header, value) => {
+      const text = await fetchOpenAICompatibleChatCompletion({
+        provider: resolved(kind, base("/moved/v1")).provider,
+        apiKey: KEY,
+        modelId: "m",
+        messages: [{ role: "user", content: "hi" }],
+      });
+      expect(text).toBe("Moved title");
+      expect(server.requests).toHaveLength(2);
+      expect(server.requests[1].url.startsWith("/real/v1/")).toBe(true);
+      expect(server.requests[1].headers[header]).toBe(value);
+      expect(server.requests[1].body).toEqual(server.requests[0].body);
+    },
+  );
 });

@@ -1,4 +1,6 @@
 // Chat titles from the chat's own model, with a title cut from the message whenever that fails.
+import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
+import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { CODEX_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 import {
@@ -9,7 +11,7 @@ import {
 } from "../../src/lib/models/chat-title";
 import { CHAT_TITLE_MESSAGES } from "../../src/lib/models/messages";
 import { isPlainObject } from "../../src/lib/safe-json";
-import type { FetchFunction } from "./model-discovery";
+import type { FetchFunction } from "./keyed-fetch";
 import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
 import { missingKeyMessage } from "./provider-key";
 
@@ -37,7 +39,19 @@ export type ResolveChatModel = (
 export interface TitleGenerationOptions {
   fetch?: FetchFunction;
   timeoutMs?: number;
-  log?: (message: string, error: unknown) => void;
+  /** Gets one line per failure, with the keys masked. */
+  log?: (line: string) => void;
+  /** The user's stored keys in the clear, masked in the title and in logged failures. */
+  knownSecrets?: () => readonly string[];
+}
+
+function secretsOf(resolved: ResolvedChatModel, options: TitleGenerationOptions): KnownSecrets {
+  return [resolved.apiKey, ...(options.knownSecrets?.() ?? [])];
+}
+
+/** The failure as one masked line: the error object holds the provider's whole answer. */
+function failureLine(error: unknown, secrets: KnownSecrets): string {
+  return `Chat title generation failed: ${redactSecretText(getChatErrorMessage(error), secrets)}`;
 }
 
 function isCodex(provider: Pick<ProviderConfig, "id" | "kind">): boolean {
@@ -64,15 +78,15 @@ export async function generateChatTitleWithModel(
       lowestReasoning: resolved.model.supportsReasoningEffort,
       fetch: options.fetch,
     });
-    const title = cleanRawTitle(reply);
+    const title = cleanRawTitle(redactSecretText(reply, secretsOf(resolved, options)));
     if (isValidChatTitle(title)) return title;
   } catch (error) {
-    options.log?.("Chat title generation failed:", error);
+    options.log?.(failureLine(error, secretsOf(resolved, options)));
   }
   return fallbackTitleFromMessage(normalized);
 }
 
-const defaultLog = (prefix: string, error: unknown) => console.error(prefix, error);
+const defaultLog = (line: string) => console.error(line);
 
 /**
  * POST /api/chat/title. Answers 400 without a message and 409 without a usable model or key;
@@ -99,7 +113,7 @@ export async function handleGenerateChatTitleRequest(
     const title = await generateChatTitleWithModel(resolved, message, { ...options, log });
     return Response.json({ title });
   } catch (error) {
-    log("Chat title generation failed:", error);
+    log(failureLine(error, secretsOf(resolved, options)));
     return Response.json({ title: fallbackTitleFromMessage(message) });
   }
 }

@@ -148,6 +148,15 @@ describe("CredentialService", () => {
     expect(() => service.resolveProviderAuth(gemini)).toThrow(CREDENTIAL_MESSAGES.keyUndecryptable);
   });
 
+  it("opens every stored secret for masking, reserved ids included, and skips one that does not open", () => {
+    service.setKey("preset-openai", "sk-openai-12345678");
+    service.setKey("telegram-bot", "123456:telegram-token");
+    expect(service.storedKeys().sort()).toEqual(["123456:telegram-token", "sk-openai-12345678"]);
+    storage.replaceMasterKey();
+    service.setKey("local", "sk-local-after-1234");
+    expect(service.storedKeys()).toEqual(["sk-local-after-1234"]);
+  });
+
   describe("tests and discovery with the stored key", () => {
     let server: ScriptedProviderServer;
     beforeAll(async () => {
@@ -191,6 +200,31 @@ describe("CredentialService", () => {
       local.setOpenRouterKey("sk-or-12345678");
       expect(await local.testOpenRouterKey(42)).toMatchObject({ ok: true });
       expect(await local.testOpenRouterKey("sk-or-wrong-key")).toMatchObject({ ok: false });
+    });
+
+    it("never answers a test or a discovery with the key a provider echoes", async () => {
+      const echoed = "sk-echoed-key-5678";
+      server.on("GET", "/echo/v1/models", (request) => ({
+        status: 401,
+        json: { error: { message: `Incorrect API key provided: ${String(request.headers.authorization)}` } },
+      }));
+      temp.db.saveProvider({
+        id: "echo",
+        name: "Echo",
+        kind: "openai-compatible",
+        baseUrl: `${server.origin}/echo/v1`,
+      });
+      service.setKey("echo", echoed);
+      const results = [
+        await service.testProvider({ providerId: "echo" }),
+        await service.discoverModels({ providerId: "echo" }),
+        await service.testProvider({ providerId: "echo", apiKey: "sk-given-key-4321" }),
+      ];
+      expect(results.map((result) => result.ok)).toEqual([false, false, false]);
+      for (const { message } of results) {
+        expect(message).not.toContain(echoed);
+        expect(message).not.toContain("sk-given-key-4321");
+      }
     });
 
     it("answers an unknown provider without a request", async () => {

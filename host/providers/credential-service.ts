@@ -4,6 +4,7 @@ import type { ProviderConfig } from "../../src/lib/models/catalog-records";
 import { isProviderId } from "../../src/lib/models/catalog-records";
 import { OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import { CREDENTIAL_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
+import { redactSecretText } from "../../src/lib/ai/redact-secrets";
 import { isPlainObject } from "../../src/lib/safe-json";
 import type { CredentialStatus, EncryptionInfo } from "../../src/lib/models/provider-results";
 import type { SecureStorage } from "../platform/secure-storage";
@@ -23,6 +24,7 @@ export interface CredentialStore {
   getCredential(id: string): StoredCredential | null | undefined;
   setCredential(id: string, encryptedKey: Uint8Array, hint: string | null): void;
   clearCredential(id: string): void;
+  listCredentialIds(): string[];
   getProvider(id: string): ProviderConfig | null | undefined;
 }
 
@@ -123,6 +125,31 @@ export class CredentialService {
     return this.readKey(row, this.getEncryptionInfo());
   }
 
+  /**
+   * Every stored secret in the clear (provider keys, the bot token, tool-server keys), for masking
+   * them in texts that leave the host. A row that does not open is skipped.
+   */
+  storedKeys(): string[] {
+    const info = this.getEncryptionInfo();
+    const keys: string[] = [];
+    for (const id of this.database.listCredentialIds()) {
+      try {
+        const row = this.database.getCredential(id);
+        const key = row ? this.readKey(row, info) : null;
+        if (key) keys.push(key);
+      } catch {
+        // Undecryptable: nothing of it can be in a text.
+      }
+    }
+    return keys;
+  }
+
+  /** A result whose message went through the masking of the given and the stored keys. */
+  private redacted<T extends { message: string }>(result: T, givenKey: unknown): T {
+    const secrets = [typeof givenKey === "string" ? givenKey : null, ...this.storedKeys()];
+    return { ...result, message: redactSecretText(result.message, secrets) };
+  }
+
   private readKey(row: StoredCredential, info: EncryptionInfo): string | null {
     // A stored key is never opened through a plain-text backend.
     if (!info.secure) return null;
@@ -148,7 +175,7 @@ export class CredentialService {
     const given = requestOptions(options);
     const providerId = given.providerId ?? OPENROUTER_PROVIDER_ID;
     const provider = isProviderId(providerId) ? this.database.getProvider(providerId) : null;
-    return testProviderConnection(provider ?? null, {
+    const result = await testProviderConnection(provider ?? null, {
       providerId,
       baseUrl: given.baseUrl,
       apiKey: given.apiKey,
@@ -156,6 +183,7 @@ export class CredentialService {
       fetch: this.fetchImpl,
       openRouterBaseUrl: this.openRouterBaseUrl,
     });
+    return this.redacted(result, given.apiKey);
   }
 
   async discoverModels(options: unknown): Promise<ModelDiscoveryResult> {
@@ -163,12 +191,13 @@ export class CredentialService {
     const provider = isProviderId(given.providerId) ? this.database.getProvider(given.providerId) : null;
     if (!provider)
       return { ok: false, message: DISCOVERY_MESSAGES.providerNotFound, models: [], added: 0, updated: 0 };
-    return discoverProviderModels(provider, {
+    const result = await discoverProviderModels(provider, {
       baseUrl: given.baseUrl,
       apiKey: given.apiKey,
       readStoredKey: () => this.getKey(provider.id),
       fetch: this.fetchImpl,
     });
+    return this.redacted(result, given.apiKey);
   }
 
   setOpenRouterKey(value: unknown): CredentialStatus {

@@ -466,3 +466,83 @@ describe("discovery and connection tests against loopback providers", () => {
     });
   });
 });
+
+describe("redirects of requests that carry a key", () => {
+  let server: ScriptedProviderServer;
+  let elsewhere: ScriptedProviderServer;
+  beforeAll(async () => {
+    server = await ScriptedProviderServer.start();
+    elsewhere = await ScriptedProviderServer.start();
+    elsewhere.on("GET", "/v1/models", { json: OPENAI_LIST }).on("GET", "/api/v1/auth/key", { json: {} });
+    server
+      .on("GET", "/away/v1/models", { status: 302, headers: { location: `${elsewhere.origin}/v1/models` } })
+      .on("GET", "/away/api/v1/auth/key", {
+        status: 307,
+        headers: { location: `${elsewhere.origin}/api/v1/auth/key` },
+      })
+      .on("GET", "/moved/v1/models", { status: 308, headers: { location: "/openai/v1/models" } })
+      .on("GET", "/openai/v1/models", { json: OPENAI_LIST });
+  });
+  afterAll(async () => {
+    await server.close();
+    await elsewhere.close();
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    elsewhere.requests.length = 0;
+  });
+
+  const base = (path: string) => `${server.origin}${path}`;
+  const kinds = ["openai", "anthropic", "google", "openai-compatible"] as const;
+
+  it.each(kinds)("discovery of a %s provider refuses a redirect to another origin", async (kind) => {
+    const result = await discoverProviderModels(provider(kind, base("/away/v1")), {
+      readStoredKey: () => KEY,
+    });
+    expect(result).toEqual({
+      ok: false,
+      message: DISCOVERY_MESSAGES.redirectRefused,
+      models: [],
+      added: 0,
+      updated: 0,
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it.each(kinds)("a connection test of a %s provider refuses a redirect to another origin", async (kind) => {
+    const result = await testProviderConnection(provider(kind, base("/away/v1")), {
+      readStoredKey: () => KEY,
+    });
+    expect(result).toEqual({ ok: false, message: CONNECTION_TEST_MESSAGES.redirectRefused });
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it("the OpenRouter key check refuses a redirect to another origin", async () => {
+    const result = await testProviderConnection(null, {
+      providerId: "openrouter",
+      apiKey: KEY,
+      openRouterBaseUrl: base("/away/api/v1"),
+    });
+    expect(result).toEqual({ ok: false, message: CONNECTION_TEST_MESSAGES.redirectRefused });
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it.each([
+    ["openai", { authorization: `Bearer ${KEY}` }],
+    ["anthropic", { "x-api-key": KEY }],
+  ] as const)("a %s provider follows a redirect within its origin with its key", async (kind, headers) => {
+    const found = await discoverProviderModels(provider(kind, base("/moved/v1")), {
+      readStoredKey: () => KEY,
+    });
+    expect(found.ok).toBe(true);
+    expect((await testProviderConnection(provider(kind, base("/moved/v1")), { apiKey: KEY })).ok).toBe(true);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      "/moved/v1/models",
+      "/openai/v1/models",
+      "/moved/v1/models",
+      "/openai/v1/models",
+    ]);
+    for (const request of server.requests) expect(request.headers).toMatchObject(headers);
+  });
+});

@@ -10,14 +10,14 @@ import { normalizeBaseUrl } from "../../src/lib/models/record-sanitizers";
 import { CONNECTION_TEST_MESSAGES, DISCOVERY_MESSAGES, RECORD_MESSAGES } from "../../src/lib/models/messages";
 import type { ModelDiscoveryResult, ProviderTestResult } from "../../src/lib/models/provider-results";
 import { joinApiPath } from "./api-url";
+import { createKeyedFetch, KeyedRedirectError, type FetchFunction } from "./keyed-fetch";
 import { cleanKey } from "./provider-key";
 
 export const DISCOVERY_TIMEOUT_MS = 20_000;
 export const CONNECTION_TEST_TIMEOUT_MS = 15_000;
 export const ANTHROPIC_VERSION = "2023-06-01";
 
-export type FetchFunction = typeof fetch;
-
+export type { FetchFunction };
 export type { ModelDiscoveryResult, ProviderTestResult };
 
 export interface ProviderOperationOptions {
@@ -237,6 +237,10 @@ function resolveKey(options: ProviderOperationOptions, storedKeyAllowed: boolean
   }
 }
 
+function isCrossOriginRedirect(error: unknown): boolean {
+  return KeyedRedirectError.isInstance(error) && error.kind === "cross-origin";
+}
+
 function failedDiscovery(message: string): ModelDiscoveryResult {
   return { ok: false, message, models: [], added: 0, updated: 0 };
 }
@@ -254,7 +258,7 @@ export async function discoverProviderModels(
   if (provider.authRequired && !key.key) return failedDiscovery(DISCOVERY_MESSAGES.keyMissing);
 
   const request = createProviderModelsRequest(provider, key.key, baseUrl);
-  const fetchImpl = options.fetch ?? fetch;
+  const fetchImpl = createKeyedFetch(options.fetch);
   try {
     const response = await fetchImpl(request.url, {
       method: "GET",
@@ -276,8 +280,10 @@ export async function discoverProviderModels(
       added: 0,
       updated: 0,
     };
-  } catch {
-    return failedDiscovery(DISCOVERY_MESSAGES.failed);
+  } catch (error) {
+    return failedDiscovery(
+      isCrossOriginRedirect(error) ? DISCOVERY_MESSAGES.redirectRefused : DISCOVERY_MESSAGES.failed,
+    );
   }
 }
 
@@ -328,7 +334,7 @@ export async function testProviderConnection(
     }
   }
 
-  const fetchImpl = options.fetch ?? fetch;
+  const fetchImpl = createKeyedFetch(options.fetch);
   const signal = AbortSignal.timeout(options.timeoutMs ?? CONNECTION_TEST_TIMEOUT_MS);
   try {
     let response: Response;
@@ -346,7 +352,10 @@ export async function testProviderConnection(
     // Only the status matters; the body of the answer is not read.
     await response.body?.cancel().catch(() => undefined);
     return statusMessage(response.status, isOpenRouter);
-  } catch {
-    return { ok: false, message: CONNECTION_TEST_MESSAGES.connectionFailed };
+  } catch (error) {
+    const message = isCrossOriginRedirect(error)
+      ? CONNECTION_TEST_MESSAGES.redirectRefused
+      : CONNECTION_TEST_MESSAGES.connectionFailed;
+    return { ok: false, message };
   }
 }

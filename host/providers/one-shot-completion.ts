@@ -5,7 +5,8 @@ import { OPENROUTER_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ProviderConfig } from "../../src/lib/models/catalog-records";
 import { isPlainObject, parseJsonOr } from "../../src/lib/safe-json";
 import { joinApiPath } from "./api-url";
-import { providerAuthHeaders, type FetchFunction } from "./model-discovery";
+import { createKeyedFetch, type FetchFunction } from "./keyed-fetch";
+import { providerAuthHeaders } from "./model-discovery";
 
 export const ONE_SHOT_TIMEOUT_MS = 20_000;
 export const ONE_SHOT_MAX_OUTPUT_TOKENS = 128;
@@ -71,7 +72,7 @@ function geminiThinkingBudget(modelId: string): number {
 export async function fetchOpenAICompatibleChatCompletion(
   options: OneShotCompletionOptions,
 ): Promise<string> {
-  const fetchImpl = options.fetch ?? fetch;
+  const fetchImpl = createKeyedFetch(options.fetch);
   const timeoutMs = options.timeoutMs ?? ONE_SHOT_TIMEOUT_MS;
   const { provider, apiKey, modelId } = options;
   const system = options.messages

@@ -451,6 +451,9 @@ export class AppDatabase {
   clearCredential(provider: string): void {
     this.credentials.clearCredential(provider);
   }
+  listCredentialIds(): string[] {
+    return this.credentials.listCredentialIds();
+  }
 
   // One-time import of data kept by older versions in the window
 

@@ -38,6 +38,14 @@ export class CredentialRows {
       .run(provider, Buffer.from(encryptedKey), typeof hint === "string" ? hint : null, this.store.now());
   }
 
+  /** The ids of every stored credential. */
+  listCredentialIds(): string[] {
+    const rows = this.store.statement("SELECT provider FROM credentials ORDER BY provider").all() as {
+      provider: unknown;
+    }[];
+    return rows.map((row) => row.provider).filter((id): id is string => typeof id === "string");
+  }
+
   clearCredential(provider: string): void {
     this.store.statement("DELETE FROM credentials WHERE provider = ?").run(provider);
   }

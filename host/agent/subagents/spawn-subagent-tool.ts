@@ -17,6 +17,7 @@ import type { ResolveModel } from "../agent-deps";
 import {
   createLanguageModel,
   isCodexProvider,
+  QUIET_STREAM_ERRORS,
   requiresProviderApiKey,
   type LanguageModelOptions,
   type ResolvedChatModel,
@@ -187,6 +188,8 @@ export async function createSpawnSubagentTool(options: SpawnSubagentOptions): Pr
         // The last step can only write the answer.
         prepareStep: ({ stepNumber }) =>
           stepNumber >= SUBAGENT_RESEARCH_STEPS ? { activeTools: [] } : { activeTools: toolNames },
+        // A failed attempt is retried or reported as the tool's result; nothing is printed.
+        ...QUIET_STREAM_ERRORS,
       });
 
       let lastSeen: UIMessage | undefined;

@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   text?: string;
   /** Never answer (for time-outs). */
   hang?: boolean;
+  /** Extra response headers, such as a redirect's `location`. */
+  headers?: Record<string, string>;
 }
 
 export type ScriptedRoute = (request: RecordedRequest) => ScriptedAnswer;
@@ -47,11 +49,11 @@ export class ScriptedProviderServer {
       const answer = route ? route(recorded) : { status: 404, json: { error: { message: "no such route" } } };
       if (answer.hang) return;
       if (answer.text !== undefined) {
-        response.writeHead(answer.status ?? 200, { "content-type": "text/plain" });
+        response.writeHead(answer.status ?? 200, { "content-type": "text/plain", ...answer.headers });
         response.end(answer.text);
         return;
       }
-      response.writeHead(answer.status ?? 200, { "content-type": "application/json" });
+      response.writeHead(answer.status ?? 200, { "content-type": "application/json", ...answer.headers });
       response.end(JSON.stringify(answer.json ?? {}));
     });
     return new ScriptedProviderServer(server, await listenOnLoopback(server), requests, routes);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redactSecrets } from "./redact-secrets";
+import { redactSecrets, redactSecretText } from "./redact-secrets";
 
 describe("redactSecrets", () => {
   it.each([
@@ -46,5 +46,34 @@ describe("redactSecrets", () => {
     expect(redactSecrets(5)).toBe(5);
     expect(redactSecrets(false)).toBe(false);
     expect(redactSecrets(null)).toBe(null);
+  });
+
+  describe("known secrets", () => {
+    const key = "sk-proj-Ab12Cd34Ef56";
+    it.each([
+      // The provider's own wording names no secret word the patterns know.
+      [`Incorrect API key provided: ${key}.`, "Incorrect API key provided: ***."],
+      [`{"error":"bad key ${key}","again":"${key}"}`, '{"error":"bad key ***","again":"***"}'],
+      [`at https://h/v1?k=${key}&x=1`, "at https://h/v1?k=***&x=1"],
+      // The existing rules still hold beside the known values.
+      [`token=abc123 and ${key}`, "token=*** and ***"],
+    ])("masks %j", (input, expected) => {
+      expect(redactSecretText(input, [key])).toBe(expected);
+    });
+
+    it("masks a key that contains another known key whole, and skips blank and short values", () => {
+      const short = "sk-proj-Ab";
+      expect(redactSecretText(`x ${key} y ${short} z`, [short, key, "", null, undefined, "  ", "abc"])).toBe(
+        "x *** y *** z",
+      );
+      expect(redactSecretText("abc is a word", ["abc"])).toBe("abc is a word");
+    });
+
+    it("masks known values inside objects and lists", () => {
+      expect(redactSecrets({ message: `failed: ${key}`, list: [key, 3] }, [key])).toEqual({
+        message: "failed: ***",
+        list: ["***", 3],
+      });
+    });
   });
 });

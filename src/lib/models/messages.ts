@@ -47,6 +47,8 @@ export const DISCOVERY_MESSAGES = {
   keyMissing: "کلید API تنظیم نشده است. ابتدا کلید را وارد کنید.",
   httpFailed: (status: number) => `دریافت فهرست مدل‌ها ناموفق بود (HTTP ${status}).`,
   failed: "دریافت فهرست مدل‌ها ممکن نشد.",
+  redirectRefused:
+    "دریافت فهرست مدل‌ها ممکن نشد: ارائه‌دهنده درخواست را به آدرس دیگری هدایت کرد و کلید API به آن فرستاده نشد.",
   found: (count: number, skipped: number) =>
     `${formatPersianCount(count)} مدل گفتگو پیدا شد` +
     (skipped > 0 ? ` (${formatPersianCount(skipped)} مدل غیرگفتگو نادیده گرفته شد)` : "") +
@@ -63,6 +65,14 @@ export const CONNECTION_TEST_MESSAGES = {
   providerRejected: "ارائه‌دهنده این کلید API را رد کرد.",
   providerHttp: (status: number) => `ارائه‌دهنده پاسخ HTTP ${status} داد.`,
   connectionFailed: "اتصال برقرار نشد. آدرس پایه، کلید و دسترسی شبکه را بررسی کنید.",
+  redirectRefused:
+    "اتصال برقرار نشد: ارائه‌دهنده درخواست را به آدرس دیگری هدایت کرد و کلید API به آن فرستاده نشد.",
+} as const;
+
+/** Why a request that carries a key did not follow the provider's redirect. */
+export const KEYED_REQUEST_MESSAGES = {
+  crossOriginRedirect: "ارائه‌دهنده درخواست را به آدرس دیگری هدایت کرد؛ کلید API به آن آدرس فرستاده نشد.",
+  redirectNotFollowed: "ارائه‌دهنده درخواست را هدایت کرد، اما این هدایت دنبال نشد.",
 } as const;
 
 export const IMPORT_MESSAGES = {
