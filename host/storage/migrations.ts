@@ -11,6 +11,7 @@ import {
   STEP_6_TABLES_SQL,
   STEP_7_PLANS_SQL,
   STEP_9_MCP_SQL,
+  STEP_12_PENDING_APPROVALS_SQL,
 } from "./schema";
 
 const OPENROUTER_PROVIDER_ID = "openrouter";
@@ -145,6 +146,12 @@ const STEPS: readonly MigrationStep[] = [
       for (const row of rows) {
         if (isVestrelMcpHttpUrl(row.url)) update.run(VESTREL_MCP_CREDENTIAL_PROVIDER_ID, row.id);
       }
+    },
+  },
+  {
+    version: 12,
+    apply(database) {
+      database.exec(STEP_12_PENDING_APPROVALS_SQL);
     },
   },
 ];
