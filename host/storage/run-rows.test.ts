@@ -308,10 +308,6 @@ describe("runs left open", () => {
   });
 
   it("deleting a chat cancels its held runs and forgets their held calls; other runs stay", () => {
-    db.saveChats([
-      { id: "c1", title: "One", model: "m", messages: [], createdAt: 1, updatedAt: 1 },
-      { id: "c2", title: "Two", model: "m", messages: [], createdAt: 1, updatedAt: 1 },
-    ]);
     db.saveAgentRun(run("held-1", { status: "awaiting_approval" }));
     db.saveAgentRun(run("held-2", { status: "awaiting_approval", chatId: "c2" }));
     db.saveAgentRun(run("running-1"));
