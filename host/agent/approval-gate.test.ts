@@ -133,11 +133,7 @@ describe("the run record", () => {
 });
 
 describe("answers to held approvals", () => {
-  const answered = (
-    input: unknown,
-    toolCallId = "call-1",
-    type = "tool-run_command",
-  ): UIMessage[] => [
+  const answered = (input: unknown, toolCallId = "call-1", type = "tool-run_command"): UIMessage[] => [
     { id: "u", role: "user", parts: [{ type: "text", text: "go" }] },
     {
       id: "a",
@@ -218,7 +214,9 @@ describe("answers to held approvals", () => {
     db.database.prepare("DELETE FROM metadata WHERE key = 'pending-approval-secret'").run();
     const registry = PendingApprovalRegistry.open(db);
     expect(db.listPendingApprovals("held")).toEqual([]);
-    expect(honourApprovalAnswers(answered({ command: "ls", cwd: "a" }), "c", registry).heldRunIds).toEqual([]);
+    expect(honourApprovalAnswers(answered({ command: "ls", cwd: "a" }), "c", registry).heldRunIds).toEqual(
+      [],
+    );
   });
 
   it("does not honour a held call whose run was closed in the meantime", () => {

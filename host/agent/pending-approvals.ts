@@ -36,9 +36,7 @@ export interface ApprovalAnswer {
  * that is held (`none`).
  */
 export type TakenApproval =
-  | { outcome: "taken"; runId: string }
-  | { outcome: "refused"; runId: string }
-  | { outcome: "none" };
+  { outcome: "taken"; runId: string } | { outcome: "refused"; runId: string } | { outcome: "none" };
 
 /** JSON text with object keys sorted, so equal inputs compare equal however they were ordered. */
 export function canonicalJson(value: unknown): string {

@@ -65,9 +65,7 @@ export class PendingApprovalRows {
   takePendingApproval(chatId: string, toolCallId: string): PendingApprovalRow | null {
     if (!isKeyText(chatId) || !isKeyText(toolCallId)) return null;
     const row = this.store
-      .statement(
-        `DELETE FROM pending_approvals WHERE chat_id = ? AND tool_call_id = ? RETURNING ${COLUMNS}`,
-      )
+      .statement(`DELETE FROM pending_approvals WHERE chat_id = ? AND tool_call_id = ? RETURNING ${COLUMNS}`)
       .get(chatId, toolCallId) as Record<string, unknown> | undefined;
     return row ? mapRow(row) : null;
   }

@@ -286,7 +286,10 @@ describe("runs left open", () => {
       { id: "running", workspaceId: "w1", status: "failed" },
       { id: "held-lost", workspaceId: null, status: "failed" },
     ]);
-    expect(db.getAgentRun("running")).toMatchObject({ status: "failed", error: RUN_CLOSE_MESSAGES.interrupted });
+    expect(db.getAgentRun("running")).toMatchObject({
+      status: "failed",
+      error: RUN_CLOSE_MESSAGES.interrupted,
+    });
     expect(db.getAgentRun("held-lost")).toMatchObject({
       status: "failed",
       error: RUN_CLOSE_MESSAGES.approvalLost,
