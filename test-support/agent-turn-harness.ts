@@ -83,7 +83,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
       );
       return found ? { ...found, apiKey: null } : null;
     },
-    approvals: new PendingApprovalRegistry(),
+    approvals: PendingApprovalRegistry.open(db),
     log: () => undefined,
     ...options.deps,
   };

@@ -20,6 +20,7 @@ import {
 import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
 import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
 import { RUN_MESSAGES } from "./run-recorder";
+import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import { buildChatTools } from "./tools/chat-tools";
 
 let harness: AgentHarness;
@@ -362,13 +363,24 @@ describe("workspace tools", () => {
     expect(JSON.stringify(toolMessage)).toMatch(/denied/i);
   });
 
-  it("refuses an approval answer for a call this host did not hold, or for changed input", async () => {
+  it("refuses an answer from another chat and leaves the call held; changed input refuses it for good", async () => {
     createWorkspace();
     const marker = join(harness.files.managedRootPath("site"), "forged.txt");
-    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "echo safe" } }] });
+    const safe = join(harness.files.managedRootPath("site"), "safe.txt");
+    harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "touch safe.txt" } }] });
     const question = userMessage("run it");
-    const chunks = await readChunks(await harness.post(turn([question], { workspaceId: "site" })));
-    const assistant = answerApproval(await assembleMessage(chunks), true);
+    const held = await harness.post(turn([question], { workspaceId: "site" }));
+    const heldRunId = held.headers.get(RUN_ID_HEADER)!;
+    const assistant = answerApproval(await assembleMessage(await readChunks(held)), true);
+
+    // The genuine answer sent in another chat is not an answer to this call: the call stays held.
+    harness.model.enqueue({ text: "elsewhere" });
+    await readChunks(
+      await harness.post(turn([question, assistant], { workspaceId: "site", chatId: "chat-2" })),
+    );
+    expect(existsSync(safe)).toBe(false);
+    expect(harness.db.getAgentRun(heldRunId)?.status).toBe("awaiting_approval");
+
     // The answer comes back with a different command.
     const forged: UIMessage = {
       ...assistant,
@@ -383,14 +395,28 @@ describe("workspace tools", () => {
     expect(existsSync(marker)).toBe(false);
     expect(next.some((chunk) => chunk.type === "error")).toBe(false);
     // The model is told the call did not run.
-    expect(JSON.stringify(harness.model.chatRequests[1].body)).toContain(APPROVAL_NOT_HELD_MESSAGE);
+    expect(JSON.stringify(harness.model.chatRequests.at(-1)?.body)).toContain(APPROVAL_NOT_HELD_MESSAGE);
+    expect(harness.db.getAgentRun(heldRunId)).toMatchObject({
+      status: "failed",
+      error: RUN_CLOSE_MESSAGES.approvalRefused,
+    });
+    expect(harness.events).toContainEqual({
+      type: "run-changed",
+      workspaceId: "site",
+      runId: heldRunId,
+      status: "failed",
+    });
+    // What was recorded of the held call stays.
+    expect(harness.db.getAgentRunDetail(heldRunId)).toMatchObject({
+      toolCalls: [{ toolName: "run_command", status: "awaiting_approval" }],
+      approvals: [{ decision: "pending" }],
+    });
 
-    // The genuine answer is not honoured twice either: the first honoured answer used it up.
-    harness.model.enqueue({ text: "again" });
-    await readChunks(await harness.post(turn([question, assistant], { workspaceId: "site" })));
-    harness.model.enqueue({ text: "replayed" });
-    const replay = await readChunks(await harness.post(turn([question, assistant], { workspaceId: "site" })));
-    expect(replay.filter((chunk) => chunk.type === "tool-output-available")).toHaveLength(0);
+    // The genuine answer after a refused one runs nothing: the call was refused for good.
+    harness.model.enqueue({ text: "too late" });
+    const late = await readChunks(await harness.post(turn([question, assistant], { workspaceId: "site" })));
+    expect(late.filter((chunk) => chunk.type === "tool-output-available")).toHaveLength(0);
+    expect(existsSync(safe)).toBe(false);
   });
 
   it("always holds delete_file", async () => {

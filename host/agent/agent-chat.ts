@@ -40,8 +40,8 @@ import {
   requiresProviderApiKey,
   type ResolvedChatModel,
 } from "./model-routing";
-import { PendingApprovalRegistry } from "./pending-approvals";
 import { closeRun, RUN_MESSAGES, RunRecorder } from "./run-recorder";
+import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import { buildChatTools } from "./tools/chat-tools";
 import { buildPlanAgentTools, buildPlanExecutionTools } from "./tools/plan-tools";
 import type { ToolContext } from "./tools/tool-context";
@@ -65,9 +65,6 @@ export function replySmoothing() {
 }
 
 const ID_PATTERN = /^[\w-]{1,128}$/;
-
-// One registry for the host's life when the composition root does not hand one in.
-const sharedApprovals = new PendingApprovalRegistry();
 
 const modelCaches = new WeakMap<AgentDeps, LanguageModelCache>();
 
@@ -402,11 +399,18 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
   const runId = recorder.runId;
   const now = deps.now ?? Date.now;
   const toolsOffered = resolved.model.supportsTools;
-  const approvals = deps.approvals ?? sharedApprovals;
+  const approvals = deps.approvals;
 
-  // Answers to approvals this host holds close the run that held them; any other answer is refused.
+  // An answer to a call this host holds closes the run that held it. An answer that names a held
+  // call with other input refuses that call for good, and its run fails; an answer that names no
+  // held call is refused and leaves every held run waiting for its own answer.
   const answered = honourApprovalAnswers(input.messages, request.chatId, approvals);
+  for (const refusedRunId of answered.refusedRunIds) {
+    approvals.release(refusedRunId);
+    closeRun(deps.database, deps.events, refusedRunId, "failed", RUN_CLOSE_MESSAGES.approvalRefused, now());
+  }
   for (const heldRunId of answered.heldRunIds) {
+    approvals.release(heldRunId);
     if (heldRunId !== runId) closeRun(deps.database, deps.events, heldRunId, "completed", undefined, now());
   }
   const messages = answered.messages;
@@ -609,7 +613,7 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
         ? {
             tools: gated,
             stopWhen: stepCountIs(MAX_STEPS),
-            experimental_toolApprovalSecret: approvals.secret,
+            experimental_toolApprovalSecret: approvals.signingSecret,
             onStepFinish: () => {
               recorder.recordStep(stepIndex);
               stepIndex += 1;

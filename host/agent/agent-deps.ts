@@ -153,8 +153,8 @@ export interface AgentDeps {
   codexChat?: (options: CodexChatOptions) => Promise<Response>;
   getMcpCredentialKey?: (providerId: string) => Promise<string | null> | string | null;
   features?: AgentFeatures;
-  /** The tool calls held for approval; one registry for the life of the host. */
-  approvals?: PendingApprovalRegistry;
+  /** The tool calls held for approval, kept in the store; the composition root opens it once. */
+  approvals: PendingApprovalRegistry;
   /** The outside world of the provider clients (fetch, OpenRouter's address). */
   languageModel?: LanguageModelOptions;
   /** The user's stored keys in the clear, masked verbatim in every failure text of a turn. */

@@ -133,14 +133,14 @@ describe("the run record", () => {
 });
 
 describe("answers to held approvals", () => {
-  const answered = (input: unknown, toolCallId = "call-1"): UIMessage[] => [
+  const answered = (input: unknown, toolCallId = "call-1", type = "tool-run_command"): UIMessage[] => [
     { id: "u", role: "user", parts: [{ type: "text", text: "go" }] },
     {
       id: "a",
       role: "assistant",
       parts: [
         {
-          type: "tool-run_command",
+          type,
           toolCallId,
           state: "approval-responded",
           input,
@@ -150,20 +150,21 @@ describe("answers to held approvals", () => {
     },
   ];
 
+  /** A run held for approval with one held call, in chat "c". */
+  function holdCall(registry: PendingApprovalRegistry, input: unknown = { command: "ls", cwd: "a" }): void {
+    startRun("held").stopWallTimer();
+    db.saveAgentRun({ ...db.getAgentRun("held")!, status: "awaiting_approval" });
+    registry.hold({ chatId: "c", toolCallId: "call-1", toolName: "run_command", input, runId: "held" });
+  }
+
   it("honours an answer for a held call once, with input compared whatever the key order", () => {
-    const registry = new PendingApprovalRegistry();
-    registry.hold({
-      chatId: "c",
-      toolCallId: "call-1",
-      toolName: "run_command",
-      input: { command: "ls", cwd: "a" },
-      runId: "held",
-    });
+    const registry = PendingApprovalRegistry.open(db);
+    holdCall(registry);
     const first = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
-    expect(first.heldRunIds).toEqual(["held"]);
+    expect(first).toMatchObject({ heldRunIds: ["held"], refusedRunIds: [] });
     expect([...first.toolCallIds]).toEqual(["call-1"]);
     const again = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
-    expect(again.heldRunIds).toEqual([]);
+    expect(again).toMatchObject({ heldRunIds: [], refusedRunIds: [] });
     expect(again.messages[1].parts[0]).toMatchObject({
       state: "output-error",
       errorText: APPROVAL_NOT_HELD_MESSAGE,
@@ -171,31 +172,60 @@ describe("answers to held approvals", () => {
     expect("approval" in (again.messages[1].parts[0] as object)).toBe(false);
   });
 
+  // An answer that names the held call with other input uses it up; one that names no held call
+  // of this chat leaves it waiting for the right answer.
   it.each([
-    ["another chat", "other-chat", { command: "ls" }],
-    ["changed input", "c", { command: "rm -rf x" }],
-  ])("refuses an answer from %s", (_label, chatId, input) => {
-    const registry = new PendingApprovalRegistry();
-    registry.hold({
-      chatId: "c",
-      toolCallId: "call-1",
-      toolName: "run_command",
-      input: { command: "ls" },
-      runId: "held",
-    });
-    const result = honourApprovalAnswers(answered(input), chatId, registry);
+    ["another chat", "other-chat", answered({ command: "ls", cwd: "a" }), "left waiting"],
+    ["another call id", "c", answered({ command: "ls", cwd: "a" }, "call-2"), "left waiting"],
+    ["changed input", "c", answered({ command: "rm -rf x", cwd: "a" }), "refused"],
+    ["another tool", "c", answered({ command: "ls", cwd: "a" }, "call-1", "tool-delete_file"), "refused"],
+  ] as const)("an answer from %s is refused and the held call is %s", (_label, chatId, messages, fate) => {
+    const registry = PendingApprovalRegistry.open(db);
+    holdCall(registry);
+    const result = honourApprovalAnswers([...messages], chatId, registry);
     expect(result.heldRunIds).toEqual([]);
+    expect(result.refusedRunIds).toEqual(fate === "refused" ? ["held"] : []);
     expect(result.messages[1].parts[0]).toMatchObject({ state: "output-error" });
-    expect(registry.size).toBe(1);
+    const genuine = honourApprovalAnswers(answered({ command: "ls", cwd: "a" }), "c", registry);
+    expect(genuine.heldRunIds).toEqual(fate === "refused" ? [] : ["held"]);
   });
 
-  it("forgets the oldest held calls beyond its bound", () => {
-    const registry = new PendingApprovalRegistry({ maxEntries: 2 });
-    for (const id of ["a", "b", "c"])
-      registry.hold({ chatId: "c", toolCallId: id, toolName: "t", input: {}, runId: "r" });
-    expect(registry.size).toBe(2);
-    expect(registry.take({ chatId: "c", toolCallId: "a", toolName: "t", input: {} })).toBeNull();
-    expect(registry.take({ chatId: "c", toolCallId: "c", toolName: "t", input: {} })).not.toBeNull();
+  it("recognises the call after the store was closed and opened again, from a digest of its input", () => {
+    const registry = PendingApprovalRegistry.open(db);
+    holdCall(registry, { command: "deploy --password=hunter2-unmasked" });
+    const path = db.database.name;
+    db.close();
+    db = new AppDatabase(path);
+    const reopened = PendingApprovalRegistry.open(db);
+    expect(reopened.signingSecret).toEqual(registry.signingSecret);
+    const raw = JSON.stringify(db.database.prepare("SELECT * FROM pending_approvals").all());
+    expect(raw).toContain("call-1");
+    expect(raw).not.toContain("hunter2");
+    const result = honourApprovalAnswers(
+      answered({ command: "deploy --password=hunter2-unmasked" }),
+      "c",
+      reopened,
+    );
+    expect(result.heldRunIds).toEqual(["held"]);
+  });
+
+  it("drops the held calls when the secret that keyed them is gone", () => {
+    holdCall(PendingApprovalRegistry.open(db));
+    db.database.prepare("DELETE FROM metadata WHERE key = 'pending-approval-secret'").run();
+    const registry = PendingApprovalRegistry.open(db);
+    expect(db.listPendingApprovals("held")).toEqual([]);
+    expect(honourApprovalAnswers(answered({ command: "ls", cwd: "a" }), "c", registry).heldRunIds).toEqual(
+      [],
+    );
+  });
+
+  it("does not honour a held call whose run was closed in the meantime", () => {
+    const registry = PendingApprovalRegistry.open(db);
+    holdCall(registry);
+    closeRun(db, sink, "held", "cancelled", RUN_MESSAGES.cancelled, Date.now());
+    const result = honourApprovalAnswers(answered({ command: "ls", cwd: "a" }), "c", registry);
+    expect(result).toMatchObject({ heldRunIds: [], refusedRunIds: [] });
+    expect(result.messages[1].parts[0]).toMatchObject({ state: "output-error" });
   });
 });
 

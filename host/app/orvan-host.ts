@@ -305,6 +305,11 @@ export class OrvanHost {
     } = services;
     this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
     const database = this.database;
+    // Before the first turn of this start: runs an earlier process left running are closed, and a
+    // held run stays open only while its held call can still be answered.
+    const approvals = services.PendingApprovalRegistry.open(database);
+    const closedRuns = database.closeRunsLeftOpen();
+    if (closedRuns.length > 0) this.log(`Closed ${closedRuns.length} runs left open by an earlier start.`);
     this.credentials = new CredentialService(database);
     // Constructing it only makes its folders; the app-server starts on first use.
     this.codex = new CodexService({
@@ -372,8 +377,12 @@ export class OrvanHost {
       resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
       codex: this.codex,
       getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
+<<<<<<< HEAD
       knownSecrets: () => this.credentials?.storedKeys() ?? [],
       log: (line) => this.log(line),
+=======
+      approvals,
+>>>>>>> runs-approvals
     };
     return { services, agentDeps, skills, database };
   }

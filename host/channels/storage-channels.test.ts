@@ -11,7 +11,11 @@ import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
 import { AppDatabase } from "../storage/app-database";
+<<<<<<< HEAD
 import { STORE_MESSAGES } from "../storage/messages";
+=======
+import { RUN_CLOSE_MESSAGES } from "../storage/messages";
+>>>>>>> runs-approvals
 import { WorkspaceChangeLister } from "../workspace-changes";
 import { CHANNEL_MESSAGES, FOLDER_DIALOG_TITLES } from "./messages";
 import { registerStorageChannels } from "./storage-channels";
@@ -113,6 +117,34 @@ describe("chats", () => {
     expect(database.loadChats()).toHaveLength(1);
     await bridge.call("storage:delete-chat", "a");
     expect(database.loadChats()).toEqual([]);
+  });
+
+  it("closes the chat's held run with the chat and announces it", async () => {
+    await bridge.call("storage:save-chats", [chat("a")]);
+    database.saveAgentRun({
+      id: "held",
+      workspaceId: W,
+      chatId: "a",
+      status: "awaiting_approval",
+      model: "m",
+      providerId: "p",
+      error: null,
+      stepCount: 1,
+      startedAt: 1,
+      updatedAt: 1,
+      finishedAt: null,
+    });
+    await bridge.call("storage:delete-chat", "a");
+    expect(database.getAgentRun("held")).toMatchObject({
+      status: "cancelled",
+      error: RUN_CLOSE_MESSAGES.chatDeleted,
+    });
+    expect(events).toContainEqual({
+      type: "run-changed",
+      workspaceId: W,
+      runId: "held",
+      status: "cancelled",
+    });
   });
 
   it("refuses a malformed chat id before asking Codex", async () => {

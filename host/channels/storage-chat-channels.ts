@@ -1,11 +1,17 @@
 import { validateId } from "../../src/lib/ids";
 import { STORE_MESSAGES } from "../storage/messages";
+import type { ClosedRun } from "../storage/run-rows";
 import { validateChatsPayload } from "../storage/payload-validation";
 import type { ChannelRegistry } from "./channel-registry";
 import type { StorageChannelDeps } from "./storage-deps";
 
 export function registerStorageChatChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
-  const { database, codex } = deps;
+  const { database, codex, events } = deps;
+  // A deleted chat takes its held runs with it: they are closed in the store and announced here.
+  const announce = (closed: readonly ClosedRun[]) => {
+    for (const run of closed)
+      events.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: run.status });
+  };
   registry.register("storage:load-chats", () => database.loadChats());
   registry.register("storage:save-chats", ([chats]) => {
     database.saveChats(validateChatsPayload(chats));
@@ -14,10 +20,10 @@ export function registerStorageChatChannels(registry: ChannelRegistry, deps: Sto
   registry.register("storage:delete-chat", async ([id]) => {
     if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidChatId);
     await codex.deleteChatThread(id);
-    database.deleteChat(id);
+    announce(database.deleteChat(id));
   });
   registry.register("storage:delete-all-chats", async () => {
     await codex.deleteAllChatThreads();
-    database.deleteAllChats();
+    announce(database.deleteAllChats());
   });
 }

@@ -19,17 +19,17 @@ function open() {
 const workspace = (id: string) => ({ id, title: id, createdAt: 1, updatedAt: 1 });
 
 describe("opening a new file", () => {
-  it("creates it at version 11 in WAL mode with the 18 tables, the seeded catalog and Home", () => {
+  it("creates it at version 12 in WAL mode with the 19 tables, the seeded catalog and Home", () => {
     const { db, path } = open();
     expect(existsSync(path)).toBe(true);
-    expect(db.database.pragma("user_version", { simple: true })).toBe(11);
+    expect(db.database.pragma("user_version", { simple: true })).toBe(12);
     expect(db.database.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.database.pragma("foreign_keys", { simple: true })).toBe(1);
     const tables = db.database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
       name: string;
     }>;
     expect(tables.map((table) => table.name).sort()).toEqual([...TABLE_NAMES].sort());
-    expect(TABLE_NAMES).toHaveLength(18);
+    expect(TABLE_NAMES).toHaveLength(19);
     expect(db.listProviders()).toHaveLength(5);
     expect(db.listModels()).toHaveLength(8);
     expect(db.loadWorkspaces()).toMatchObject([{ id: "home", title: "خانه" }]);

@@ -21,7 +21,8 @@ import { ChatRows } from "./chat-rows";
 import { CodexThreadRows, type CodexChatThread, type CodexChatThreadInput } from "./codex-thread-rows";
 import { McpServerRows } from "./mcp-server-rows";
 import { runSchemaSteps } from "./migrations";
-import { RunRows } from "./run-rows";
+import { PendingApprovalRows, type PendingApprovalRow } from "./pending-approval-rows";
+import { RunRows, type ClosedRun } from "./run-rows";
 import { StatementCache } from "./statement-cache";
 import type { StoreContext } from "./store-context";
 import { TransactionRunner } from "./transaction";
@@ -68,6 +69,7 @@ export class AppDatabase {
   private readonly mcpServers: McpServerRows;
   private readonly codexThreads: CodexThreadRows;
   private readonly runs: RunRows;
+  private readonly pendingApprovals: PendingApprovalRows;
   private readonly outputs: WorkspaceOutputRows;
   private readonly settings: SettingsRows;
   private readonly memories: MemoryRows;
@@ -98,6 +100,7 @@ export class AppDatabase {
     this.mcpServers = new McpServerRows(this.store, (id) => this.getWorkspace(id) !== null);
     this.codexThreads = new CodexThreadRows(this.store);
     this.runs = new RunRows(this.store);
+    this.pendingApprovals = new PendingApprovalRows(this.store);
     this.outputs = new WorkspaceOutputRows(this.store);
     this.settings = new SettingsRows(this.store, (id) => this.getWorkspace(id) !== null);
     this.memories = new MemoryRows(this.store);
@@ -204,11 +207,18 @@ export class AppDatabase {
   saveChats(chats: readonly ChatRecord[]): void {
     this.chats.saveChats(chats);
   }
-  deleteChat(id: string): void {
-    this.chats.deleteChat(id);
+  /** Deletes the chat and closes its held runs, which can no longer be answered; answers those runs. */
+  deleteChat(id: string): ClosedRun[] {
+    return this.transaction(() => {
+      this.chats.deleteChat(id);
+      return this.runs.closeHeldRuns(id, this.store.now());
+    });
   }
-  deleteAllChats(): void {
-    this.chats.deleteAllChats();
+  deleteAllChats(): ClosedRun[] {
+    return this.transaction(() => {
+      this.chats.deleteAllChats();
+      return this.runs.closeHeldRuns(null, this.store.now());
+    });
   }
 
   // Workspaces and roots ("project" is the older name of a workspace)
@@ -309,6 +319,34 @@ export class AppDatabase {
   }
   listApprovals(runId: string): ApprovalRecord[] {
     return this.runs.listApprovals(runId);
+  }
+  /** Closes the runs an earlier process left open; call at start-up, before the first turn. */
+  closeRunsLeftOpen(): ClosedRun[] {
+    return this.runs.closeRunsLeftOpen(this.store.now());
+  }
+
+  // Tool calls held for approval: what recognises the exact call when its answer comes back
+
+  savePendingApproval(row: PendingApprovalRow): void {
+    this.pendingApprovals.savePendingApproval(row);
+  }
+  takePendingApproval(chatId: string, toolCallId: string): PendingApprovalRow | null {
+    return this.pendingApprovals.takePendingApproval(chatId, toolCallId);
+  }
+  listPendingApprovals(runId: string): PendingApprovalRow[] {
+    return this.pendingApprovals.listPendingApprovals(runId);
+  }
+  deletePendingApprovals(runId: string): void {
+    this.pendingApprovals.deletePendingApprovals(runId);
+  }
+  clearPendingApprovals(): void {
+    this.pendingApprovals.clearPendingApprovals();
+  }
+  loadPendingApprovalSecret(): Uint8Array | null {
+    return this.pendingApprovals.loadPendingApprovalSecret();
+  }
+  savePendingApprovalSecret(secret: Uint8Array): void {
+    this.pendingApprovals.savePendingApprovalSecret(secret);
   }
 
   // Artifacts, tasks and plans

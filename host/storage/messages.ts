@@ -15,6 +15,7 @@ export const STORE_MESSAGES = {
   invalidRunStep: "Invalid run step.",
   invalidToolCall: "Invalid tool call.",
   invalidApproval: "Invalid approval.",
+  invalidPendingApproval: "Invalid pending approval.",
   invalidArtifact: "Invalid artifact.",
   invalidArtifactId: "Invalid artifact id.",
   invalidTask: "Invalid task.",
@@ -54,3 +55,11 @@ export const CATALOG_MESSAGES = {
 export function fillName(template: string, name: string): string {
   return template.replace("{name}", name);
 }
+
+/** Why a run was closed from outside its own turn; stored as the run's error and shown with it. */
+export const RUN_CLOSE_MESSAGES = {
+  interrupted: "برنامه پیش از پایان این اجرا بسته شد.",
+  approvalLost: "درخواست تأیید این اجرا پس از راه‌اندازی دوباره برنامه دیگر در دسترس نیست.",
+  chatDeleted: "گفتگوی این اجرا حذف شد.",
+  approvalRefused: "پاسخ تأیید با فراخوانی نگه‌داشته‌شده یکی نبود و فراخوانی اجرا نشد.",
+} as const;

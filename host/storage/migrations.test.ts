@@ -2,8 +2,9 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
 import { AppDatabase } from "./app-database";
+import { RUN_CLOSE_MESSAGES } from "./messages";
 import { hasTable, hasTableColumn } from "./migrations";
-import { TABLE_NAMES } from "./schema";
+import { SCHEMA_VERSION, TABLE_NAMES } from "./schema";
 import { createTempDatabasePath, writeRawDatabase, type TempFolder } from "./test-helpers";
 
 const PRODUCT_HOST = new URL(VESTREL_MCP_HTTP_URL).host;
@@ -134,6 +135,17 @@ ALTER TABLE chats ADD COLUMN mcp_server_ids_json TEXT;
 UPDATE chats SET mcp_server_ids_json = '["s-own"]' WHERE id = 'c1';
 `;
 
+const V11 = `
+ALTER TABLE mcp_servers ADD COLUMN credential_provider_id TEXT;
+UPDATE mcp_servers SET credential_provider_id = 'vestrel-mcp' WHERE id = 's-own';
+INSERT INTO agent_runs VALUES ('run-held', 'p1', 'c1', 'awaiting_approval', 'llama-3', 'local-llm', NULL, 1, 80, 81, NULL);
+INSERT INTO agent_run_steps VALUES ('st1', 'run-held', 0, 'model', 'Step 1', NULL, 80);
+INSERT INTO tool_calls VALUES ('tc-held', 'run-held', 'run_command', 'shell', '{"command":"ls"}', NULL,
+  'awaiting_approval', NULL, 80, NULL);
+INSERT INTO approvals VALUES ('ap-held', 'run-held', 'tc-held', 'run_command', 'shell', 'Approval required',
+  'pending', NULL, 80);
+`;
+
 const BLOCKS: Array<[number, string]> = [
   [1, V1],
   [2, V2],
@@ -142,6 +154,7 @@ const BLOCKS: Array<[number, string]> = [
   [8, V8],
   [9, V9],
   [10, V10],
+  [11, V11],
 ];
 
 function fixtureSql(version: number): string {
@@ -216,11 +229,11 @@ const FINAL_COLUMNS: Record<string, string[]> = {
 };
 
 describe("migrating older files", () => {
-  it.each([1, 2, 6, 7, 8, 9, 10])(
-    "a file at version %i ends at version 11 with the full schema",
+  it.each([1, 2, 6, 7, 8, 9, 10, 11])(
+    "a file at version %i ends at the current version with the full schema",
     (version) => {
       const db = openFixture(version);
-      expect(db.database.pragma("user_version", { simple: true })).toBe(11);
+      expect(db.database.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
       const tables = (
         db.database
           .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -248,7 +261,7 @@ describe("migrating older files", () => {
     },
   );
 
-  it.each([1, 2, 6, 7, 8, 9, 10])(
+  it.each([1, 2, 6, 7, 8, 9, 10, 11])(
     "a file at version %i keeps its chats, workspace and other rows",
     (version) => {
       const db = openFixture(version);
@@ -300,7 +313,7 @@ describe("migrating older files", () => {
        UPDATE chats SET provider_id = 'local-llm' WHERE id = 'c1';
        UPDATE chats SET provider_id = '' WHERE id = 'c2';`,
     );
-    expect(db.database.pragma("user_version", { simple: true })).toBe(11);
+    expect(db.database.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     const providers = Object.fromEntries(db.loadChats().map((chat) => [chat.id, chat.providerId]));
     expect(providers).toEqual({ c1: "local-llm", c2: "openrouter" });
   });
@@ -322,11 +335,11 @@ describe("migrating older files", () => {
     expect(db.getModelByRowId("preset:google:gemini-2.5-flash")).not.toBeNull();
   });
 
-  it.each([3, 4, 5])("a file at version %i (versions without a step) runs steps 6 to 11", (version) => {
+  it.each([3, 4, 5])("a file at version %i (versions without a step) runs steps 6 and later", (version) => {
     temp = createTempDatabasePath();
     writeRawDatabase(temp.path, fixtureSql(2), version);
     opened = new AppDatabase(temp.path);
-    expect(opened.database.pragma("user_version", { simple: true })).toBe(11);
+    expect(opened.database.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     expect(opened.getWorkspace("p1")?.title).toBe("Old project");
     expect(opened.getProvider("codex")).not.toBeNull();
   });
@@ -450,6 +463,28 @@ describe("migrating older files", () => {
     });
   });
 
+  it("version 11 keeps its runs with their steps, tool calls and approvals; held calls start empty", () => {
+    const db = openFixture(11);
+    expect(db.getAgentRunDetail("run-held")).toMatchObject({
+      run: { status: "awaiting_approval", chatId: "c1", finishedAt: null },
+      steps: [{ id: "st1" }],
+      toolCalls: [{ id: "tc-held", status: "awaiting_approval", inputJson: '{"command":"ls"}' }],
+      approvals: [{ id: "ap-held", decision: "pending" }],
+    });
+    expect(db.getAgentRun("run1")).toMatchObject({ status: "completed", finishedAt: 42 });
+    expect(db.listMcpServers("p1").find((server) => server.id === "s-own")).toBeDefined();
+    expect(db.database.prepare("SELECT COUNT(*) AS n FROM pending_approvals").get()).toEqual({ n: 0 });
+    // Its held call was kept only in the memory of the process that held it: the next start closes
+    // the run, since no answer can be recognised any more, and keeps what was recorded.
+    expect(db.closeRunsLeftOpen()).toEqual([{ id: "run-held", workspaceId: "p1", status: "failed" }]);
+    expect(db.getAgentRunDetail("run-held")).toMatchObject({
+      run: { status: "failed", error: RUN_CLOSE_MESSAGES.approvalLost },
+      steps: [{ id: "st1" }],
+      toolCalls: [{ id: "tc-held" }],
+      approvals: [{ id: "ap-held" }],
+    });
+  });
+
   it("a step that fails rolls back alone; the file keeps the last committed version and resumes later", () => {
     temp = createTempDatabasePath();
     // A view where step 9 expects its table: the table creation is skipped and its index fails.
@@ -464,17 +499,17 @@ describe("migrating older files", () => {
     raw.exec("DROP VIEW mcp_servers");
     raw.close();
     opened = new AppDatabase(temp.path);
-    expect(opened.database.pragma("user_version", { simple: true })).toBe(11);
+    expect(opened.database.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
   });
 
-  it("a file at a version above 11 runs no step and still gets its Home workspace", () => {
+  it("a file at a version above the current one runs no step and still gets its Home workspace", () => {
     temp = createTempDatabasePath();
     opened = new AppDatabase(temp.path);
     opened.database.prepare("DELETE FROM workspaces WHERE id = 'home'").run();
-    opened.database.pragma("user_version = 12");
+    opened.database.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     opened.close();
     opened = new AppDatabase(temp.path);
-    expect(opened.database.pragma("user_version", { simple: true })).toBe(12);
+    expect(opened.database.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION + 1);
     expect(opened.getWorkspace("home")).not.toBeNull();
   });
 

@@ -8,6 +8,7 @@ import {
   STEP_6_TABLES_SQL,
   STEP_7_PLANS_SQL,
   STEP_9_MCP_SQL,
+  STEP_12_PENDING_APPROVALS_SQL,
 } from "./schema";
 
 const OPENROUTER_PROVIDER_ID = "openrouter";
@@ -144,6 +145,12 @@ const STEPS: readonly MigrationStep[] = [
         const credential = defaultMcpCredentialProviderId(row.transport, row.url);
         if (credential !== undefined) update.run(credential, row.id);
       }
+    },
+  },
+  {
+    version: 12,
+    apply(database) {
+      database.exec(STEP_12_PENDING_APPROVALS_SQL);
     },
   },
 ];

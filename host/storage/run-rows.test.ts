@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AgentRun, ApprovalRecord, ToolCallRecord } from "../../src/lib/agent/run-records";
 import type { AppDatabase } from "./app-database";
-import { STORE_MESSAGES } from "./messages";
+import { RUN_CLOSE_MESSAGES, STORE_MESSAGES } from "./messages";
 import { openTempDatabase } from "./test-helpers";
 
 let db: AppDatabase;
@@ -237,5 +237,109 @@ describe("steps, tool calls and approvals", () => {
     expect(detail?.toolCalls).toHaveLength(1);
     expect(detail?.approvals).toHaveLength(1);
     expect(db.getAgentRunDetail("missing")).toBeNull();
+  });
+});
+
+describe("runs left open", () => {
+  function held(runId: string, chatId = "c1", toolCallId = `call-${runId}`): void {
+    db.savePendingApproval({
+      chatId,
+      toolCallId,
+      runId,
+      toolName: "write_file",
+      inputDigest: "digest",
+      createdAt: 30,
+    });
+  }
+
+  function recordChildren(runId: string): void {
+    db.addAgentRunStep({
+      id: `st-${runId}`,
+      runId,
+      stepIndex: 0,
+      kind: "model",
+      summary: "Step 1",
+      detailJson: null,
+      createdAt: 20,
+    });
+    db.saveToolCall(toolCall({ id: `tc-${runId}`, runId }));
+    db.saveApproval(approval({ id: `a-${runId}`, runId, toolCallId: `tc-${runId}` }));
+  }
+
+  const children = (runId: string) => {
+    const detail = db.getAgentRunDetail(runId)!;
+    return [detail.steps.length, detail.toolCalls.length, detail.approvals.length];
+  };
+
+  it("at start-up fails running runs, keeps held runs whose call is held, and fails the other held runs", () => {
+    db.saveAgentRun(run("running"));
+    db.saveAgentRun(run("held", { status: "awaiting_approval" }));
+    db.saveAgentRun(run("held-lost", { status: "awaiting_approval", workspaceId: null }));
+    db.saveAgentRun(run("done", { status: "completed", finishedAt: 50 }));
+    db.saveAgentRun(run("cancelled", { status: "cancelled", error: "Cancelled by user.", finishedAt: 60 }));
+    for (const id of ["running", "held", "held-lost"]) recordChildren(id);
+    held("held");
+    held("cancelled");
+
+    const closed = db.closeRunsLeftOpen();
+    expect(closed).toEqual([
+      { id: "running", workspaceId: "w1", status: "failed" },
+      { id: "held-lost", workspaceId: null, status: "failed" },
+    ]);
+    expect(db.getAgentRun("running")).toMatchObject({
+      status: "failed",
+      error: RUN_CLOSE_MESSAGES.interrupted,
+    });
+    expect(db.getAgentRun("held-lost")).toMatchObject({
+      status: "failed",
+      error: RUN_CLOSE_MESSAGES.approvalLost,
+    });
+    for (const id of ["running", "held-lost"]) {
+      const closedRun = db.getAgentRun(id)!;
+      expect(closedRun.finishedAt).not.toBeNull();
+      expect(closedRun.updatedAt).toBe(closedRun.finishedAt);
+    }
+    expect(db.getAgentRun("held")).toMatchObject({ status: "awaiting_approval", finishedAt: null });
+    expect(db.listPendingApprovals("held")).toHaveLength(1);
+    // A held call of a run that is already closed can never be answered.
+    expect(db.listPendingApprovals("cancelled")).toEqual([]);
+    expect(db.getAgentRun("done")).toMatchObject({ status: "completed", finishedAt: 50, error: null });
+    expect(db.getAgentRun("cancelled")).toMatchObject({ status: "cancelled", finishedAt: 60 });
+    for (const id of ["running", "held", "held-lost"]) expect(children(id)).toEqual([1, 1, 1]);
+
+    expect(db.closeRunsLeftOpen()).toEqual([]);
+  });
+
+  it("deleting a chat cancels its held runs and forgets their held calls; other runs stay", () => {
+    db.saveAgentRun(run("held-1", { status: "awaiting_approval" }));
+    db.saveAgentRun(run("held-2", { status: "awaiting_approval", chatId: "c2" }));
+    db.saveAgentRun(run("running-1"));
+    recordChildren("held-1");
+    held("held-1", "c1", "call-a");
+    held("held-1", "c1", "call-b");
+    held("held-2", "c2");
+
+    expect(db.deleteChat("c1")).toEqual([{ id: "held-1", workspaceId: "w1", status: "cancelled" }]);
+    expect(db.getAgentRun("held-1")).toMatchObject({
+      status: "cancelled",
+      error: RUN_CLOSE_MESSAGES.chatDeleted,
+    });
+    expect(db.getAgentRun("held-1")?.finishedAt).not.toBeNull();
+    expect(db.listPendingApprovals("held-1")).toEqual([]);
+    expect(children("held-1")).toEqual([1, 1, 1]);
+    expect(db.getAgentRun("running-1")?.status).toBe("running");
+    expect(db.getAgentRun("held-2")?.status).toBe("awaiting_approval");
+    expect(db.listPendingApprovals("held-2")).toHaveLength(1);
+
+    expect(db.deleteAllChats()).toEqual([{ id: "held-2", workspaceId: "w1", status: "cancelled" }]);
+    expect(db.listPendingApprovals("held-2")).toEqual([]);
+  });
+
+  it("takes a held call once and refuses one that names no stored run", () => {
+    db.saveAgentRun(run("held", { status: "awaiting_approval" }));
+    held("held");
+    expect(db.takePendingApproval("c1", "call-held")).toMatchObject({ runId: "held", inputDigest: "digest" });
+    expect(db.takePendingApproval("c1", "call-held")).toBeNull();
+    expect(() => held("no-such-run")).toThrow(/FOREIGN KEY/);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from "../../src/lib/agent/run-records";
 import { validateId } from "../../src/lib/ids";
 import { readNullableNumber, readNullableText, readNumber, readText } from "./column-readers";
-import { STORE_MESSAGES } from "./messages";
+import { RUN_CLOSE_MESSAGES, STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
 
 interface AgentRunRow {
@@ -78,6 +78,18 @@ export function clampRunListLimit(limit: unknown): number {
   return Math.min(AGENT_RUN_LIST_LIMITS.max, Math.max(AGENT_RUN_LIST_LIMITS.min, value));
 }
 
+/** A run the store closed by itself, for the caller to announce. */
+export interface ClosedRun {
+  id: string;
+  workspaceId: string | null;
+  status: Extract<AgentRunStatus, "failed" | "cancelled">;
+}
+
+// A run is open while it has no finish time; only open runs are ever closed here.
+const CLOSE_OPEN_RUNS = `
+  UPDATE agent_runs SET status = @status, error = @error, updated_at = @now, finished_at = @now
+  WHERE finished_at IS NULL AND status = @from`;
+
 /** Present means neither absent nor null; such a filter must be a valid id or it matches nothing. */
 function filterState(value: unknown): "absent" | "valid" | "invalid" {
   if (value === undefined || value === null) return "absent";
@@ -109,6 +121,67 @@ export class RunRows {
     const row = this.store.statement(`SELECT ${RUN_COLUMNS} FROM agent_runs WHERE id = ?`).get(id) as
       AgentRunRow | undefined;
     return row ? mapRunRow(row) : null;
+  }
+
+  /**
+   * Closes the held runs of one chat, or of every chat, and forgets their held calls: nothing can
+   * answer them once their chat is gone. Their steps, tool calls and approvals stay.
+   */
+  closeHeldRuns(chatId: string | null, now: number): ClosedRun[] {
+    const status = "cancelled";
+    return this.store.transaction(() => {
+      const sql =
+        chatId === null
+          ? `${CLOSE_OPEN_RUNS} RETURNING id, workspace_id`
+          : `${CLOSE_OPEN_RUNS} AND chat_id = @chatId RETURNING id, workspace_id`;
+      const rows = this.store.statement(sql).all({
+        status,
+        error: RUN_CLOSE_MESSAGES.chatDeleted,
+        now,
+        from: "awaiting_approval",
+        ...(chatId === null ? {} : { chatId }),
+      }) as Array<{ id: string; workspace_id: unknown }>;
+      const forget = this.store.statement("DELETE FROM pending_approvals WHERE run_id = ?");
+      for (const row of rows) forget.run(row.id);
+      return rows.map((row) => ({ id: row.id, workspaceId: readNullableText(row.workspace_id), status }));
+    });
+  }
+
+  /**
+   * At start-up, before any turn of this process: a run still running belonged to a process that
+   * ended without closing it. A held run stays open only while a held call of it can still be
+   * answered; held calls of runs that are closed are forgotten.
+   */
+  closeRunsLeftOpen(now: number): ClosedRun[] {
+    return this.store.transaction(() => {
+      this.store
+        .statement(
+          `DELETE FROM pending_approvals WHERE run_id NOT IN
+             (SELECT id FROM agent_runs WHERE status = 'awaiting_approval' AND finished_at IS NULL)`,
+        )
+        .run();
+      const interrupted = this.store
+        .statement(`${CLOSE_OPEN_RUNS} RETURNING id, workspace_id`)
+        .all({ status: "failed", error: RUN_CLOSE_MESSAGES.interrupted, now, from: "running" }) as Array<{
+        id: string;
+        workspace_id: unknown;
+      }>;
+      const unanswerable = this.store
+        .statement(
+          `${CLOSE_OPEN_RUNS} AND id NOT IN (SELECT run_id FROM pending_approvals) RETURNING id, workspace_id`,
+        )
+        .all({
+          status: "failed",
+          error: RUN_CLOSE_MESSAGES.approvalLost,
+          now,
+          from: "awaiting_approval",
+        }) as Array<{ id: string; workspace_id: unknown }>;
+      return [...interrupted, ...unanswerable].map((row) => ({
+        id: row.id,
+        workspaceId: readNullableText(row.workspace_id),
+        status: "failed" as const,
+      }));
+    });
   }
 
   listAgentRuns(options: ListAgentRunsOptions = {}): AgentRun[] {

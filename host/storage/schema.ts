@@ -1,7 +1,7 @@
 // The tables and indexes as each migration step creates them. Every statement is conditional on
 // absence, so a file left half-way by an earlier build migrates cleanly.
 
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 /** Every table of a file at the current version. */
 export const TABLE_NAMES = [
@@ -23,6 +23,7 @@ export const TABLE_NAMES = [
   "codex_chat_threads",
   "plans",
   "mcp_servers",
+  "pending_approvals",
 ] as const;
 
 export const STEP_1_SQL = `
@@ -238,4 +239,19 @@ CREATE TABLE IF NOT EXISTS mcp_servers (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mcp_servers_workspace_id_idx ON mcp_servers (workspace_id, created_at ASC);
+`;
+
+// The tool calls held for the user's approval, kept so that an answer after a restart is still
+// recognised. The input is kept only as a keyed digest: the call's exact input never lands here.
+export const STEP_12_PENDING_APPROVALS_SQL = `
+CREATE TABLE IF NOT EXISTS pending_approvals (
+  chat_id TEXT NOT NULL,
+  tool_call_id TEXT NOT NULL,
+  run_id TEXT NOT NULL REFERENCES agent_runs(id) ON DELETE CASCADE,
+  tool_name TEXT NOT NULL,
+  input_digest TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (chat_id, tool_call_id)
+);
+CREATE INDEX IF NOT EXISTS pending_approvals_run_id_idx ON pending_approvals (run_id);
 `;
