@@ -377,12 +377,9 @@ export class OrvanHost {
       resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
       codex: this.codex,
       getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
-<<<<<<< HEAD
       knownSecrets: () => this.credentials?.storedKeys() ?? [],
       log: (line) => this.log(line),
-=======
       approvals,
->>>>>>> runs-approvals
     };
     return { services, agentDeps, skills, database };
   }

@@ -11,11 +11,7 @@ import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
 import { AppDatabase } from "../storage/app-database";
-<<<<<<< HEAD
-import { STORE_MESSAGES } from "../storage/messages";
-=======
-import { RUN_CLOSE_MESSAGES } from "../storage/messages";
->>>>>>> runs-approvals
+import { RUN_CLOSE_MESSAGES, STORE_MESSAGES } from "../storage/messages";
 import { WorkspaceChangeLister } from "../workspace-changes";
 import { CHANNEL_MESSAGES, FOLDER_DIALOG_TITLES } from "./messages";
 import { registerStorageChannels } from "./storage-channels";
