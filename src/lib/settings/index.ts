@@ -8,3 +8,4 @@ export * from "./personalization";
 export * from "./subagent-models";
 export * from "./telegram-settings";
 export * from "./wake-word-settings";
+export * from "./legacy-import";
