@@ -15,6 +15,13 @@ const nodeBuiltinRules = (message) => ({
   patterns: [{ group: ["node:*"], message }],
 });
 
+// import("fs") reaches Node as surely as a static import does.
+const topLevelBuiltins = [...new Set(builtinModules.map((name) => name.split("/")[0]))];
+const nodeDynamicImport = (message) => ({
+  selector: `ImportExpression > Literal[value=/^(?:node:|(?:${topLevelBuiltins.join("|")})(?:$|[^\\w-]))/]`,
+  message,
+});
+
 const nodeGlobals = (message) => ({
   globals: ["process", "Buffer", "__dirname", "__filename", "require", "global"].map((name) => ({
     name,
@@ -30,8 +37,10 @@ const browserDriver = {
 };
 const noInterface = { group: ["**/interface/**"], message: "The host never imports interface code." };
 
-const sharedLib = nodeBuiltinRules("src/lib is shared with the interface: no Node built-ins here.");
-const browserSide = nodeBuiltinRules("The interface runs in the browser.");
+const sharedLibMessage = "src/lib is shared with the interface: no Node built-ins here.";
+const browserSideMessage = "The interface runs in the browser.";
+const sharedLib = nodeBuiltinRules(sharedLibMessage);
+const browserSide = nodeBuiltinRules(browserSideMessage);
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "dist-mcp/", "dist-host/", "coverage/", "interface/dist/", ".tmp/"] },
@@ -67,6 +76,7 @@ export default tseslint.config(
         "error",
         nodeGlobals("src/lib is shared with the interface: no Node globals here."),
       ],
+      "no-restricted-syntax": ["error", nodeDynamicImport(sharedLibMessage)],
     },
   },
   {
@@ -119,6 +129,7 @@ export default tseslint.config(
         },
       ],
       "no-restricted-globals": ["error", nodeGlobals("The interface runs in the browser: no Node globals.")],
+      "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage)],
     },
   },
   {

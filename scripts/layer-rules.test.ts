@@ -28,6 +28,8 @@ describe("layer rules", () => {
       "no-restricted-imports",
     ],
     ["src/lib/probe.ts", 'export { readFile } from "node:fs/promises";\n', "no-restricted-imports"],
+    ["src/lib/probe.ts", 'export const load = () => import("fs/promises");\n', "no-restricted-syntax"],
+    ["interface/src/probe.ts", 'export const load = () => import("node:path");\n', "no-restricted-syntax"],
     ["src/lib/probe.ts", "export const home = process.env.HOME;\n", "no-restricted-globals"],
     ["src/lib/probe.ts", "export const env = globalThis.process.env;\n", "no-restricted-globals"],
     ["src/lib/probe.ts", 'export const bytes = Buffer.from("a");\n', "no-restricted-globals"],
@@ -76,6 +78,10 @@ describe("layer rules", () => {
   it.each([
     ["src/lib/probe.ts", 'import { createId } from "./ids";\nexport const id = createId;\n'],
     ["src/lib/probe.ts", "export const echo = (process: string) => process;\n"],
+    [
+      "src/lib/probe.ts",
+      'export const load = () => [import("./fsevents"), import("fs-extra"), import("./path")];\n',
+    ],
     [
       "host/platform/probe.ts",
       'import { runChild } from "../process/child-process";\nexport const run = runChild;\n',
