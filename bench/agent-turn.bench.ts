@@ -18,11 +18,13 @@ import {
   userMessage,
 } from "../test-support/agent-turn-harness";
 import { startBenchChild, type BenchChild } from "./agent-turn-ipc";
+import type { BenchReport } from "./figures";
 
 const SAMPLES = 40;
 const WARM_UP = 5;
 const MEMORY_TURNS = 200;
 const MEMORY_WARM_UP = 40;
+const TARGET_RATIO = 1.5;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -79,7 +81,7 @@ async function firstTextDirect(model: LanguageModel, system: string): Promise<nu
   return firstAt - started;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const fake = await startBenchChild("./agent-turn-fake.ts");
   let host: BenchChild | undefined;
   try {
@@ -125,7 +127,7 @@ export default async function run(): Promise<void> {
     const directMs = median(direct);
     console.log(`first text chunk, POST /api/chat (median of ${SAMPLES}): ${apiMs.toFixed(2)} ms`);
     console.log(`first text chunk, streamText in process (median of ${SAMPLES}): ${directMs.toFixed(2)} ms`);
-    console.log(`ratio: ${(apiMs / directMs).toFixed(2)}x (target at most 1.5x)`);
+    report.figure("first text chunk, POST /api/chat over streamText", apiMs / directMs, TARGET_RATIO);
 
     let warm = 0;
     for (let turn = 1; turn <= MEMORY_TURNS; turn += 1) {
@@ -136,6 +138,7 @@ export default async function run(): Promise<void> {
     // Let the last run records close and timers settle.
     await new Promise((resolve) => setTimeout(resolve, 200));
     const end = Number(await host.ask("heap"));
+    // No target: the growth is shown so that a leak stands out.
     console.log(
       `host heap after turn ${MEMORY_WARM_UP}: ${warm.toFixed(1)} MiB; after turn ${MEMORY_TURNS}: ${end.toFixed(1)} MiB; growth ${(end - warm).toFixed(1)} MiB`,
     );

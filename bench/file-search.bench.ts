@@ -8,11 +8,14 @@ import { performance } from "node:perf_hooks";
 import { SEARCH_SKIP_DIRS } from "../host/agent/files/limits";
 import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
 import { AppDatabase } from "../host/storage/app-database";
+import type { BenchReport } from "./figures";
 
 const FILE_COUNT = 20_000;
 const FILES_PER_FOLDER = 100;
 const RUNS = 5;
 const NEEDLE = "zq_never_present_token";
+const TARGET_RATIO = 4;
+const FIGURE = "content search, workspace store over ripgrep";
 
 function sourceText(seed: number): string {
   const lines: string[] = [];
@@ -58,7 +61,7 @@ function time(run: () => void): number {
   return median(samples);
 }
 
-export default async function main(): Promise<void> {
+export default async function main(report: BenchReport): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "orvan-search-bench-"));
   const root = join(folder, "tree");
   const database = new AppDatabase(join(folder, "orvan.sqlite3"));
@@ -100,7 +103,8 @@ export default async function main(): Promise<void> {
     ];
     const probe = spawnSync("rg", ["--version"]);
     if (probe.error) {
-      console.log(`store: ${store.toFixed(1)} ms; rg not found, no ratio`);
+      console.log(`workspace store: ${store.toFixed(1)} ms`);
+      report.notMeasured(FIGURE, "rg not found");
       return;
     }
     const rg = time(() => {
@@ -110,7 +114,7 @@ export default async function main(): Promise<void> {
     console.log(`content search, no match, ${FILE_COUNT} files (median of ${RUNS})`);
     console.log(`  workspace store: ${store.toFixed(1)} ms`);
     console.log(`  rg:              ${rg.toFixed(1)} ms`);
-    console.log(`  ratio:           ${(store / rg).toFixed(2)}x (target at most 4x)`);
+    report.figure(FIGURE, store / rg, TARGET_RATIO);
   } finally {
     database.close();
     rmSync(folder, { recursive: true, force: true });

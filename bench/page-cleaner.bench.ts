@@ -1,10 +1,13 @@
-// The page cleaner on a 200,000-byte page and on a 2,000,000-byte page of the same make-up. The
-// cleaner scans once from left to right, so ten times the page should cost about ten times the time
-// (target: at most 12x).
+// The page cleaner on pages of 200 KB, 2 MB and 20 MB of the same make-up. The cleaner scans once
+// from left to right, so ten times the page should cost about ten times the time (target: at most
+// 12x at each step). The sizes take turns within each round, so a busy machine weighs on all three.
 import { performance } from "node:perf_hooks";
 import { htmlToText } from "../src/lib/web/html-to-text";
+import type { BenchReport } from "./figures";
 
 const RUNS = 9;
+const SIZES = [200_000, 2_000_000, 20_000_000];
+const TARGET_RATIO = 12;
 
 function pageOfBytes(bytes: number): string {
   const block =
@@ -22,31 +25,41 @@ function pageOfBytes(bytes: number): string {
   return parts.join("");
 }
 
-function medianMs(html: string): number {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const started = performance.now();
-    // No length cut, so the whole page is cleaned in both cases.
-    htmlToText(html, Number.MAX_SAFE_INTEGER);
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+function timeMs(html: string): number {
+  const started = performance.now();
+  // No length cut, so the whole page is cleaned.
+  htmlToText(html, Number.MAX_SAFE_INTEGER);
+  return performance.now() - started;
 }
 
-export default async function run(): Promise<void> {
-  const small = pageOfBytes(200_000);
-  const large = pageOfBytes(2_000_000);
-  // Warm both sizes up, so neither side pays for compiling the cleaner or growing the heap.
-  medianMs(small);
-  medianMs(large);
-  const smallMs = medianMs(small);
-  const largeMs = medianMs(large);
-  const ratio = largeMs / smallMs;
-  console.log(
-    `page cleaner, ${Buffer.byteLength(small)} bytes: ${smallMs.toFixed(2)} ms (median of ${RUNS})`,
-  );
-  console.log(
-    `page cleaner, ${Buffer.byteLength(large)} bytes: ${largeMs.toFixed(2)} ms (median of ${RUNS})`,
-  );
-  console.log(`ratio: ${ratio.toFixed(2)}x (target: at most 12x)`);
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function label(bytes: number): string {
+  return bytes >= 1_000_000 ? `${bytes / 1_000_000} MB` : `${bytes / 1000} KB`;
+}
+
+export default async function run(report: BenchReport): Promise<void> {
+  const pages = SIZES.map(pageOfBytes);
+  // One pass over each first, so no size pays for compiling the cleaner or growing the heap.
+  for (const page of pages) timeMs(page);
+  const samples = pages.map(() => [] as number[]);
+  for (let round = 0; round < RUNS; round += 1) {
+    pages.forEach((page, index) => samples[index].push(timeMs(page)));
+  }
+  const medians = samples.map(median);
+  SIZES.forEach((bytes, index) => {
+    console.log(
+      `page cleaner, ${label(bytes)} (${Buffer.byteLength(pages[index])} bytes): ${medians[index].toFixed(2)} ms (median of ${RUNS})`,
+    );
+  });
+  for (let index = 1; index < SIZES.length; index += 1) {
+    report.figure(
+      `${label(SIZES[index])} over ${label(SIZES[index - 1])}`,
+      medians[index] / medians[index - 1],
+      TARGET_RATIO,
+    );
+  }
 }

@@ -1,8 +1,10 @@
-// Runs every benchmark in this folder (files named *.bench.ts), one after another, and prints
-// each one's side-by-side timings and ratios. A benchmark is a module whose default export runs it.
+// Runs every benchmark in this folder (files named *.bench.ts), one after another: each prints its
+// side-by-side timings and its figures with their targets and verdicts. The run exits non-zero when
+// any target is missed. A benchmark is a module whose default export runs it (see figures.ts).
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { runBenchmarks, type Benchmark } from "./figures";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -11,9 +13,13 @@ const files = readdirSync(here)
   .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
   .sort();
 
-for (const name of files) {
-  const mod = (await import(pathToFileURL(join(here, name)).href)) as { default: () => Promise<void> };
-  console.log(`\n## ${name.replace(/\.bench\.ts$/, "")}`);
-  await mod.default();
-}
-if (files.length === 0) console.log("No benchmarks yet.");
+process.exitCode = await runBenchmarks(
+  files.map((file) => ({
+    name: file.replace(/\.bench\.ts$/, ""),
+    // Loaded only when its turn comes, so one benchmark's set-up never weighs on another's figures.
+    run: async (report) => {
+      const module = (await import(pathToFileURL(join(here, file)).href)) as { default: Benchmark };
+      await module.default(report);
+    },
+  })),
+);

@@ -8,8 +8,11 @@ import { chromium } from "playwright-core";
 import { ensureInterfaceBuilt, makeTempDir, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { runProcess } from "../host/process/child-process";
+import type { BenchReport } from "./figures";
 
 const RUNS = 9;
+const TARGET_RATIO = 1.5;
+const FIGURE = "host start to first page over the browser's own start";
 const isRoot = process.getuid?.() === 0;
 
 function median(values: number[]): number {
@@ -81,10 +84,10 @@ async function hostToFirstPage(): Promise<number> {
   return elapsed;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const executablePath = locateBrowser();
   if (!executablePath) {
-    console.log("No Chromium-family browser found; skipped.");
+    report.notMeasured(FIGURE, "no Chromium-family browser found");
     return;
   }
   await ensureInterfaceBuilt();
@@ -104,5 +107,5 @@ export default async function run(): Promise<void> {
   const h = median(host);
   console.log(`browser start to blank page: ${b.toFixed(0)} ms (median of ${RUNS})`);
   console.log(`host start to main window's first page: ${h.toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`ratio: ${(h / b).toFixed(2)}x (target at most 1.50x)`);
+  report.figure(FIGURE, h / b, TARGET_RATIO);
 }

@@ -8,6 +8,7 @@ import BetterSqlite3 from "better-sqlite3";
 import type { AgentRun } from "../src/lib/agent/run-records";
 import type { ChatRecord } from "../src/lib/chat/chat-records";
 import { AppDatabase } from "../host/storage/app-database";
+import type { BenchReport } from "./figures";
 
 const CHATS = 500;
 const MESSAGES_PER_CHAT = 40;
@@ -112,15 +113,14 @@ function openRaw(path: string): BetterSqlite3.Database {
   return raw;
 }
 
-function report(name: string, store: number, direct: number): void {
-  const ratio = store / direct;
-  const verdict = ratio <= TARGET_RATIO ? "within" : "OVER";
+function compare(report: BenchReport, name: string, store: number, direct: number): void {
   console.log(
-    `${name.padEnd(44)} store ${store.toFixed(1).padStart(8)} ms   direct ${direct.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)} (${verdict} ${TARGET_RATIO}x)`,
+    `${name.padEnd(44)} store ${store.toFixed(1).padStart(8)} ms   direct ${direct.toFixed(1).padStart(8)} ms`,
   );
+  report.figure(`${name}, store over direct`, store / direct, TARGET_RATIO);
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "orvan-store-bench-"));
   try {
     const workspaceIds = Array.from({ length: 10 }, (_, index) => `w${index}`);
@@ -182,7 +182,8 @@ export default async function run(): Promise<void> {
         directChatTimes.push(directTime);
       }
     }
-    report(
+    compare(
+      report,
       `save + load ${CHATS} chats x ${MESSAGES_PER_CHAT} messages`,
       median(storeChatTimes),
       median(directChatTimes),
@@ -221,7 +222,8 @@ export default async function run(): Promise<void> {
         directListTimes.push(directTime);
       }
     }
-    report(
+    compare(
+      report,
       `list runs over ${RUNS} runs (${LIST_CALLS} calls)`,
       median(storeListTimes),
       median(directListTimes),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Emitter } from "../../src/lib/lifecycle";
+import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
 import { BridgePushSender, type PushTargetWindow } from "./push-sender";
 import { wireCodexStatusPush, wireTolvanaStatusPush } from "./status-pushes";
 
@@ -22,11 +23,18 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+const account = (email: string | null): CodexAccountStatus => ({
+  state: email ? "connected" : "disconnected",
+  email,
+  planType: null,
+  message: null,
+});
+
 describe("Codex status push", () => {
   it("never pushes an older read after a newer one when reads settle out of order", async () => {
     const main = new RecordingWindow();
     const changes = new Emitter<void>();
-    const reads = [deferred<string>(), deferred<string>()];
+    const reads = [deferred<CodexAccountStatus>(), deferred<CodexAccountStatus>()];
     let next = 0;
     wireCodexStatusPush(
       { onStatusChanged: (listener) => changes.on(listener), readStatus: () => reads[next++].promise },
@@ -34,20 +42,20 @@ describe("Codex status push", () => {
     );
     changes.fire();
     changes.fire();
-    reads[1].resolve("signed-in");
+    reads[1].resolve(account("sara@example.com"));
     await flush();
-    reads[0].resolve("signed-out");
+    reads[0].resolve(account(null));
     await flush();
-    expect(main.pushes).toEqual([["codex:status-changed", ["signed-in"]]]);
+    expect(main.pushes).toEqual([["codex:status-changed", [account("sara@example.com")]]]);
   });
 
   it("pushes each fresh read in order when they settle in order, and a failed read pushes nothing", async () => {
     const main = new RecordingWindow();
     const changes = new Emitter<void>();
-    const answers: Array<() => Promise<string>> = [
-      () => Promise.resolve("a"),
+    const answers: Array<() => Promise<CodexAccountStatus>> = [
+      () => Promise.resolve(account("a@example.com")),
       () => Promise.reject(new Error("app-server gone")),
-      () => Promise.resolve("c"),
+      () => Promise.resolve(account("c@example.com")),
     ];
     let next = 0;
     const logged: string[] = [];
@@ -60,7 +68,10 @@ describe("Codex status push", () => {
       changes.fire();
       await flush();
     }
-    expect(main.pushes.map(([, payload]) => payload[0])).toEqual(["a", "c"]);
+    expect(main.pushes.map(([, payload]) => payload[0])).toEqual([
+      account("a@example.com"),
+      account("c@example.com"),
+    ]);
     expect(logged).toEqual(["Codex status read failed:"]);
   });
 });

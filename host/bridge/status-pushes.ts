@@ -1,4 +1,5 @@
 import { toDisposable, type Disposable } from "../../src/lib/lifecycle";
+import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
 import type { BridgePushSender } from "./push-sender";
 
 /** `onX(listener)` in either of the two forms the services use: a disposable or a remover. */
@@ -12,7 +13,7 @@ export interface CodexStatusSource {
   /** Fires without a payload whenever the account may have changed. */
   onStatusChanged: Subscribe<void>;
   /** Reads the account status afresh, without a token refresh. */
-  readStatus: () => Promise<unknown>;
+  readStatus: () => Promise<CodexAccountStatus>;
 }
 
 /**

@@ -51,7 +51,11 @@ beforeEach(() => {
       return dialogAnswers.shift() ?? null;
     },
     revealPath: vi.fn(),
-    testMcpServer: vi.fn(async ({ server }) => ({ serverId: server.id, status: "connected", toolNames: [] })),
+    testMcpServer: vi.fn(async ({ server }) => ({
+      serverId: server.id,
+      status: "connected" as const,
+      toolNames: [],
+    })),
     getCredentialKey: () => null,
     now: () => 5000,
   };

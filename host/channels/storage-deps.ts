@@ -1,3 +1,4 @@
+import type { McpConnectionState } from "../../src/lib/mcp/mcp-connection-state";
 import type { McpServerConfig } from "../../src/lib/mcp/mcp-server-records";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
@@ -23,7 +24,7 @@ export interface StorageChannelDeps {
     server: McpServerConfig;
     cwd: string;
     getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
-  }) => Promise<unknown>;
+  }) => Promise<McpConnectionState>;
   getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
   now?: () => number;
 }

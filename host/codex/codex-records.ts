@@ -1,27 +1,13 @@
 // Records of the Codex bridge as the service hands them to its callers.
-import type { ModelCatalog } from "../../src/lib/models";
 import type { CodexReasoningEffort } from "../../src/lib/models";
 
-export type CodexAccountState = "connected" | "error" | "disconnected" | "unavailable";
-
-/** The one view of the ChatGPT sign-in. */
-export interface CodexAccountStatus {
-  state: CodexAccountState;
-  email: string | null;
-  planType: string | null;
-  message: string | null;
-}
-
-export type CodexLoginResult =
-  | { type: "browser"; loginId: string; authUrl: string }
-  | { type: "device-code"; loginId: string; verificationUrl: string; userCode: string };
-
-export type CodexLoginFlow = "browser" | "device-code";
-
-export interface CodexModelSyncResult {
-  count: number;
-  catalog: ModelCatalog;
-}
+export type {
+  CodexAccountState,
+  CodexAccountStatus,
+  CodexLoginFlow,
+  CodexLoginResult,
+  CodexModelSyncResult,
+} from "../../src/lib/models/codex-account";
 
 export interface CodexTokenUsage {
   totalTokens: number;

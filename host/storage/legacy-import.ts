@@ -1,10 +1,8 @@
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { validateId } from "../../src/lib/ids";
+import type { LegacyImportResult, LegacySnapshot } from "../../src/lib/settings/legacy-import";
 import { sanitizeMemories, sanitizeMemoryEntry, type MemoryEntry } from "../../src/lib/settings/memories";
-import {
-  sanitizePersonalizationSettings,
-  type PersonalizationSettings,
-} from "../../src/lib/settings/personalization";
+import { sanitizePersonalizationSettings } from "../../src/lib/settings/personalization";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
 import { assertPayloadSize, parseWorkspaces, validateChatsPayload } from "./payload-validation";
@@ -16,21 +14,7 @@ export const LEGACY_IMPORT_MESSAGES = {
   snapshotInvalid: "Legacy data snapshot is invalid.",
 } as const;
 
-/** What older versions of the interface kept in the window's own storage, validated. */
-export interface LegacySnapshot {
-  chats: ChatRecord[];
-  projects: Workspace[];
-  personalization: PersonalizationSettings;
-  memories: MemoryEntry[];
-}
-
-/** `imported` tells whether this call wrote; the counts are what the store holds afterwards. */
-export interface LegacyImportResult {
-  imported: boolean;
-  chats: number;
-  projects: number;
-  memories: number;
-}
+export type { LegacyImportResult, LegacySnapshot } from "../../src/lib/settings/legacy-import";
 
 /** The record methods of the store that the import goes through. */
 export interface LegacyImportTarget {

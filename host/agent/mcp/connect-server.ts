@@ -5,7 +5,7 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { Tool as McpListedTool } from "@modelcontextprotocol/sdk/types.js";
 import { dynamicTool, jsonSchema, type ToolSet } from "ai";
-import { sanitizeMcpServerConfig, type McpServerConfig } from "../../../src/lib/mcp";
+import { sanitizeMcpServerConfig, type McpConnectionState, type McpServerConfig } from "../../../src/lib/mcp";
 import { getBundledServerPath } from "../../mcp/bundled-server";
 import { mayCarryCredential } from "./credential-destination";
 import { MCP_SESSION_MESSAGES } from "./messages";
@@ -20,12 +20,7 @@ export type McpCredentialLookup = (
   providerId: string,
 ) => string | null | undefined | Promise<string | null | undefined>;
 
-export interface McpConnectionState {
-  serverId: string;
-  status: "connected" | "error";
-  error?: string;
-  toolNames: string[];
-}
+export type { McpConnectionState };
 
 export interface McpConnectOptions {
   cwd: string;

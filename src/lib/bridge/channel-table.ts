@@ -1,7 +1,7 @@
 // The one table of bridge channels: every request channel with its method, parameters and reply,
 // and every push channel with its payload. The host registers handlers against it, the bridge
 // script and the typed interface client are built from it, so a channel cannot exist on one side
-// only. Record types owned by other subsystems travel as `unknown` until their owners narrow them.
+// only. Record types of subsystems not yet built travel as `unknown` until their owners narrow them.
 import type {
   AgentRun,
   AgentRunDetail,
@@ -11,18 +11,27 @@ import type {
   TaskRecord,
 } from "../agent/run-records";
 import type { ChatRecord } from "../chat/chat-records";
+import type { McpConnectionState } from "../mcp/mcp-connection-state";
 import type { McpServerConfig } from "../mcp/mcp-server-records";
 import type { ModelCatalog, ModelConfig, ProviderConfig } from "../models/catalog-records";
+import type {
+  CodexAccountStatus,
+  CodexLoginFlow,
+  CodexLoginResult,
+  CodexModelSyncResult,
+} from "../models/codex-account";
 import type { CredentialStatus, ModelDiscoveryResult, ProviderTestResult } from "../models/provider-results";
 import type { AppearanceSettings } from "../settings/appearance";
 import type { CompanionShortcutSettings, CompanionShortcutStatus } from "../settings/companion-shortcut";
 import type { Expert } from "../settings/experts";
+import type { LegacyImportResult, LegacySnapshot } from "../settings/legacy-import";
 import type { MemoryEntry } from "../settings/memories";
 import type { NotificationSettings } from "../settings/notifications";
 import type { PersonalizationSettings } from "../settings/personalization";
 import type { SubagentModel } from "../settings/subagent-models";
 import type { TelegramProxySettings } from "../settings/telegram-settings";
 import type { WakeWordSettings } from "../settings/wake-word-settings";
+import type { SkillDocument, SkillDraft, SkillEdit, SkillSummary } from "../skills/skill-records";
 import type { WorkspaceEvent } from "../workspace/workspace-events";
 import type {
   BinaryFileResult,
@@ -220,12 +229,16 @@ export const BRIDGE_TABLE = {
     ),
   },
   codex: {
-    getStatus: request("codex:status", args<[refreshToken?: boolean]>("refreshToken"), reply<unknown>()),
-    startLogin: request("codex:login", args<[flow?: string]>("flow"), reply<unknown>()),
+    getStatus: request(
+      "codex:status",
+      args<[refreshToken?: boolean]>("refreshToken"),
+      reply<CodexAccountStatus>(),
+    ),
+    startLogin: request("codex:login", args<[flow?: CodexLoginFlow]>("flow"), reply<CodexLoginResult>()),
     cancelLogin: request("codex:login-cancel", args<[loginId: string]>("loginId"), none),
     logout: request("codex:logout", args(), none),
-    syncModels: request("codex:sync-models", args(), reply<unknown>()),
-    onStatusChange: push<"codex:status-changed", unknown>("codex:status-changed"),
+    syncModels: request("codex:sync-models", args(), reply<CodexModelSyncResult>()),
+    onStatusChange: push<"codex:status-changed", CodexAccountStatus>("codex:status-changed"),
   },
   speech: {
     tolvana: {
@@ -333,11 +346,11 @@ export const BRIDGE_TABLE = {
     testMcpServer: request(
       "storage:test-mcp-server",
       args<[server: McpServerConfig]>("server"),
-      reply<unknown>(),
+      reply<McpConnectionState>(),
     ),
     listWorkspaceFiles: request(
       "storage:list-workspace-files",
-      args<[workspaceId: string, path: string]>("workspaceId", "path"),
+      args<[workspaceId: string, path?: string]>("workspaceId", "path"),
       reply<DirectoryEntry[]>(),
     ),
     readWorkspaceFile: request(
@@ -376,7 +389,7 @@ export const BRIDGE_TABLE = {
     ),
     createWorkspaceFile: request(
       "storage:create-workspace-file",
-      args<[workspaceId: string, path: string, content: string]>("workspaceId", "path", "content"),
+      args<[workspaceId: string, path: string, content?: string]>("workspaceId", "path", "content"),
       reply<{ path: string; sizeBytes: number }>(),
     ),
     renameWorkspaceEntry: request(
@@ -471,25 +484,25 @@ export const BRIDGE_TABLE = {
     ),
     importLegacyData: request(
       "storage:import-legacy",
-      args<[snapshot: unknown]>("snapshot"),
-      reply<unknown>(),
+      args<[snapshot: Partial<LegacySnapshot>]>("snapshot"),
+      reply<LegacyImportResult>(),
     ),
   },
   skills: {
-    list: request("skills:list", args(), reply<unknown[]>()),
+    list: request("skills:list", args(), reply<SkillSummary[]>()),
     setEnabled: request(
       "skills:set-enabled",
       args<[name: string, enabled: boolean]>("name", "enabled"),
-      reply<unknown[]>(),
+      reply<SkillSummary[]>(),
     ),
-    getBody: request("skills:get-body", args<[name: string]>("name"), reply<unknown>()),
-    create: request("skills:create", args<[skill: unknown]>("skill"), reply<unknown[]>()),
+    getBody: request("skills:get-body", args<[name: string]>("name"), reply<SkillDocument | null>()),
+    create: request("skills:create", args<[skill: SkillDraft]>("skill"), reply<SkillSummary[]>()),
     update: request(
       "skills:update",
-      args<[name: string, skill: unknown]>("name", "skill"),
-      reply<unknown[]>(),
+      args<[name: string, skill: SkillEdit]>("name", "skill"),
+      reply<SkillSummary[]>(),
     ),
-    delete: request("skills:delete", args<[name: string]>("name"), reply<unknown[]>()),
+    delete: request("skills:delete", args<[name: string]>("name"), reply<SkillSummary[]>()),
   },
   fonts: {
     list: request("fonts:list", args(), reply<string[]>()),

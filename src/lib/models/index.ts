@@ -7,3 +7,4 @@ export * from "./reasoning-effort";
 export * from "./chat-title";
 export * from "./messages";
 export * from "./provider-results";
+export * from "./codex-account";

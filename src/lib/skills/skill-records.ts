@@ -44,3 +44,13 @@ export interface SkillCatalogEntry {
   name: string;
   description: string;
 }
+
+/** A skill as the settings screen sends it to be created; a missing body is an empty one. */
+export interface SkillDraft {
+  name: string;
+  description: string;
+  body?: string;
+}
+
+/** A skill's new text: the name is the one the update is addressed to. */
+export type SkillEdit = Omit<SkillDraft, "name"> & { name?: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractTitle, htmlToText, looksLikeHtml, TRUNCATION_MARKER } from "./html-to-text";
+import { decodeEntities, extractTitle, htmlToText, looksLikeHtml, TRUNCATION_MARKER } from "./html-to-text";
 
 describe("htmlToText", () => {
   it("drops scripts, styles and comments and keeps block structure", () => {
@@ -20,6 +20,20 @@ describe("htmlToText", () => {
 
   it("leaves an opening skip tag without any closing tag to the tag steps", () => {
     expect(htmlToText("<p>before</p><script>never closed <b>bold</b>")).toBe("before\nnever closed bold");
+  });
+
+  it.each([
+    ["a supplementary character by reference", "&#x1F600; &#128512;", "\u{1F600} \u{1F600}"],
+    ["a lone surrogate in the page", "<b>a\ud800b</b>", "a\ud800b"],
+    ["a decoded ampersand that makes a named reference", "&#38;amp;", "&"],
+    ["a decoded ampersand before a numeric reference", "&#38;#65;", "&#65;"],
+    ["long text between tags", `<p>${"x".repeat(100)}</p><b>y</b>`, `${"x".repeat(100)}\ny`],
+  ])("keeps %s as the passes leave it", (_name, html, text) => {
+    expect(htmlToText(html)).toBe(text);
+  });
+
+  it("keeps a byte order mark and a lone surrogate when it decodes references", () => {
+    expect(decodeEntities("\ufeff&lt;\udc00")).toBe("\ufeff<\udc00");
   });
 
   it("cuts long text and marks the cut", () => {

@@ -1,5 +1,0 @@
-export * from "./charset";
-export * from "./html-to-text";
-export * from "./search-results";
-export * from "./url-policy";
-export * from "./web-limits";
