@@ -37,10 +37,7 @@ describe("remember requests", () => {
       "من قهوهٔ تلخ دوست دارم، به‌خاطر بسپار. حالا بگو چی دوست دارم؟",
       { content: "من قهوهٔ تلخ دوست دارم،", category: "preference" },
     ],
-    [
-      "اسم من علی است، یادت باشه. اسمم چیه؟",
-      { content: "اسم من علی است،", category: "fact" },
-    ],
+    ["اسم من علی است، یادت باشه. اسمم چیه؟", { content: "اسم من علی است،", category: "fact" }],
   ])("%s yields a fact", (text, candidate) => {
     expect(hasExplicitRememberIntent(text)).toBe(true);
     expect(extractMemoryFromRememberRequest(text)).toEqual(candidate);
