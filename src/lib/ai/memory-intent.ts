@@ -35,8 +35,7 @@ const CLAUSE_DONT_FORGET = String.raw`(?<=^|[.,;:!?\n]${WS}*)${DONT_FORGET}`;
 // file ("save this to notes.txt") unless it stands as the request itself.
 const ANYWHERE_REMEMBER = String.raw`${NOT_NEGATED}(?:\b${REMEMBER}\b(?![^.!?\n]*\?)|${POLITE_ASK}${REMEMBER}\b)`;
 const ANYWHERE_DONT_FORGET = String.raw`\b${DONT_FORGET}`;
-const ENGLISH_INTENT_SOURCE = `${ENGLISH_REQUEST}|${ANYWHERE_REMEMBER}|${ANYWHERE_DONT_FORGET}`;
-const ENGLISH_INTENT = pattern(ENGLISH_INTENT_SOURCE);
+const ENGLISH_INTENT = pattern(`${ENGLISH_REQUEST}|${ANYWHERE_REMEMBER}|${ANYWHERE_DONT_FORGET}`);
 // Tried where the first request phrase starts: is it the request itself, ending its clause?
 const ENGLISH_AT_REQUEST = new RegExp(`${ENGLISH_REQUEST}|${CLAUSE_DONT_FORGET}`, "iuy");
 
@@ -109,7 +108,7 @@ function withoutFillers(text: string): string {
  * A text without an English phrase is all fact.
  */
 function beforeEnglishRequest(text: string): string | null {
-  const found = new RegExp(ENGLISH_INTENT_SOURCE, "iu").exec(text);
+  const found = ENGLISH_INTENT.exec(text);
   if (!found) return text;
   const before = text.slice(0, found.index);
   ENGLISH_AT_REQUEST.lastIndex = found.index;
