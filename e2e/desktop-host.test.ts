@@ -174,7 +174,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     await page.goto("about:blank");
     expect(await call(page, "desktop.window.getState()")).toEqual({ error: UNTRUSTED });
     await page.goto(host!.rendererUrl);
-    await page.waitForFunction("document.querySelector('[data-testid=product-name]') !== null");
+    await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
   });
 

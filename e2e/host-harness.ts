@@ -156,7 +156,9 @@ export async function attach(host: HostProcess): Promise<{ browser: Browser; pag
     const pages = browser.contexts().flatMap((context) => context.pages());
     const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
     if (page) {
-      await page.waitForFunction("document.querySelector('[data-testid=\"product-name\"]') !== null");
+      // A selector wait polls outside the page's own scripts: a string predicate that is not true at
+      // once is polled through eval, which the interface's policy refuses.
+      await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
       return { browser, page };
     }
     if (Date.now() > deadline)

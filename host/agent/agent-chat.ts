@@ -314,7 +314,12 @@ export async function handleAgentChatRequest(
         resolved,
         codex: deps.codex,
         signal,
-        additionalInstructions: buildCodexAdditionalInstructions({ mode, workspace, memoryTail }),
+        additionalInstructions: buildCodexAdditionalInstructions({
+          mode,
+          workspace,
+          rememberIntent: rememberIntent && userMessageIsNew,
+          memoryTail,
+        }),
         runId,
         onFinish: (status, error) => {
           detachAbort();

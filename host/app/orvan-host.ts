@@ -336,9 +336,9 @@ export class OrvanHost {
       void this.notificationService?.handleWorkspaceEvent(event);
     });
     database.ensureHomeWorkspace();
+    // The entries start the program this process runs as (never the bare runtime).
     void services.startWindowsFolderContextMenuRegistration({
       isPackaged: environment.location.isPackaged,
-      executablePath: process.execPath,
       platform: environment.platform,
     });
     this.workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);

@@ -2,6 +2,7 @@
 // app-server, with the run record as the interface and the run list would read it.
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MEMORY_SAVE_PIECE } from "../../src/lib/ai/turn-instructions";
 import { CODEX_PROVIDER_ID } from "../../src/lib/models";
 import {
   assembleMessage,
@@ -69,6 +70,19 @@ describe("Codex turns through the agent runtime", () => {
     expect(harness.db.loadMemories().map((memory) => [memory.content, memory.category])).toEqual([
       ["من چای سبز ترجیح می‌دهم", "preference"],
     ]);
+    const instructions = fake.requestsOf("thread/start")[0].params as { developerInstructions: string };
+    expect(instructions.developerInstructions).toContain(MEMORY_SAVE_PIECE);
+  });
+
+  it("gives a turn without a remember request no memory-save piece", async () => {
+    fake.enqueueTurn((turn) => {
+      turn.text("msg_1", "سلام!");
+      turn.itemCompleted("msg_1", "agentMessage");
+      turn.complete("completed");
+    });
+    await readChunks(await harness.post(codexTurn("سلام")));
+    const instructions = fake.requestsOf("thread/start")[0].params as { developerInstructions: string };
+    expect(instructions.developerInstructions).not.toContain("## Mandatory memory save");
   });
 
   it("a reply stopped by the run's wall clock is a failure with its reason, not a cancellation", async () => {

@@ -1,3 +1,7 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createSystemClipboard, ClipboardUnavailableError } from "./clipboard";
 import { createSystemOpener, OpenerUnavailableError, UNSAFE_EXTERNAL_URL_MESSAGE } from "./system-opener";
@@ -45,6 +49,38 @@ describe("createSystemOpener", () => {
     expect(missing.backend).toBeNull();
     await expect(missing.openExternal("https://example.org/")).rejects.toBeInstanceOf(OpenerUnavailableError);
   });
+});
+
+describe("revealing a path on Linux", () => {
+  // The tools only need to be found on PATH; the launches are recorded, never run.
+  function linuxTools(): { env: NodeJS.ProcessEnv; remove: () => void } {
+    const bin = mkdtempSync(join(tmpdir(), "orvan-opener-"));
+    for (const name of ["xdg-open", "gdbus"]) {
+      writeFileSync(join(bin, name), "#!/bin/sh\nexit 0\n");
+      chmodSync(join(bin, name), 0o755);
+    }
+    return {
+      env: { PATH: bin, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent" },
+      remove: () => rmSync(bin, { recursive: true, force: true }),
+    };
+  }
+
+  it.each(["/home/u/notes #1.md", "/home/u/what?/a.txt", "/home/u/100%/b.txt", "/home/u/it's here/c.txt"])(
+    "asks the file manager to show exactly %s",
+    async (path) => {
+      const tools = linuxTools();
+      try {
+        const { calls, launch } = recorder();
+        await createSystemOpener({ platform: "linux", env: tools.env, launch }).revealPath(path);
+        expect(calls).toHaveLength(1);
+        const items = calls[0].args.at(-2)!;
+        const uri = /^\['(.*)'\]$/.exec(items)![1];
+        expect(fileURLToPath(uri)).toBe(path);
+      } finally {
+        tools.remove();
+      }
+    },
+  );
 });
 
 describe("createSystemClipboard", () => {

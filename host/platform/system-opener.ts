@@ -1,4 +1,5 @@
 import { dirname } from "node:path";
+import { pathToFileURL } from "node:url";
 import { isSafeExternalHttpUrl } from "../../src/lib/renderer-urls";
 import { launchDetached, type LaunchFunction } from "./detached-launch";
 import { findExecutable } from "./find-executable";
@@ -65,7 +66,8 @@ export function createSystemOpener(options: CreateOpenerOptions = {}): SystemOpe
     reveal = async (path) => {
       // The file manager's own interface selects the item; without it the folder is opened.
       if (gdbus && env["DBUS_SESSION_BUS_ADDRESS"]) {
-        const uri = new URL(`file://${path}`).href;
+        // Encoded, so that "#", "?" and "%" stay part of the path.
+        const uri = pathToFileURL(path).href;
         const code = await launch(gdbus, [
           "call",
           "--session",

@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import { OPEN_WITH_APP_LABEL } from "../../src/lib/branding";
 import { runProcess, type RunProcessOptions, type RunProcessResult } from "../process/child-process";
 
@@ -20,14 +21,49 @@ export type RegistryRunner = (
 ) => Promise<RunProcessResult>;
 
 /**
+ * The program a user starts: a packaged executable, or the runtime together with the bundle it runs.
+ * The runtime alone is no such program: given `--open-folder` it stops with "bad option".
+ */
+export interface HostProgram {
+  executablePath: string;
+  /** What comes before the host's own switches: the bundle's main script, or nothing. */
+  args: readonly string[];
+}
+
+function isSingleExecutable(): boolean {
+  try {
+    const sea = createRequire(import.meta.url)("node:sea") as { isSea(): boolean };
+    return sea.isSea();
+  } catch {
+    // A runtime without single-executable support cannot be one.
+    return false;
+  }
+}
+
+/**
+ * The program this process runs as. Null when the runtime was started without a script, which a
+ * menu entry could not start again.
+ */
+export function runningHostProgram(
+  options: { execPath?: string; argv?: readonly string[]; singleExecutable?: boolean } = {},
+): HostProgram | null {
+  const executablePath = options.execPath ?? process.execPath;
+  if (options.singleExecutable ?? isSingleExecutable()) return { executablePath, args: [] };
+  // The runtime has already made the script's path absolute.
+  const script = (options.argv ?? process.argv)[1];
+  return script ? { executablePath, args: [script] } : null;
+}
+
+/**
  * The six values of the two verbs: the background of an open folder ("%V") and a folder itself
  * ("%1"), each with its title, icon and command.
  */
-export function windowsContextMenuRegistryEntries(executablePath: string): RegistryEntry[] {
+export function windowsContextMenuRegistryEntries(program: HostProgram): RegistryEntry[] {
+  const start = [program.executablePath, ...program.args].map((part) => `"${part}"`).join(" ");
   const verb = (key: string, placeholder: string): RegistryEntry[] => [
     { key, data: OPEN_WITH_APP_LABEL },
-    { key, valueName: "Icon", data: executablePath },
-    { key: `${key}\\command`, data: `"${executablePath}" ${OPEN_FOLDER_ARGUMENT} "${placeholder}"` },
+    { key, valueName: "Icon", data: program.executablePath },
+    { key: `${key}\\command`, data: `${start} ${OPEN_FOLDER_ARGUMENT} "${placeholder}"` },
   ];
   return [...verb(BACKGROUND_VERB_KEY, "%V"), ...verb(FOLDER_VERB_KEY, "%1")];
 }
@@ -49,13 +85,13 @@ export interface ContextMenuOptions {
  * command shell in between; the first failure fails the whole registration.
  */
 export async function registerWindowsFolderContextMenu(
-  executablePath: string,
+  program: HostProgram,
   options: ContextMenuOptions = {},
 ): Promise<boolean> {
   if ((options.platform ?? process.platform) !== "win32") return false;
   const run = options.runRegistryTool ?? runProcess;
   await Promise.all(
-    windowsContextMenuRegistryEntries(executablePath).map(async (entry) => {
+    windowsContextMenuRegistryEntries(program).map(async (entry) => {
       const result = await run("reg.exe", registryAddArguments(entry), { timeoutMs: 15_000 });
       if (result.exitCode !== 0 || result.timedOut) {
         const detail =
@@ -69,18 +105,24 @@ export async function registerWindowsFolderContextMenu(
 
 /**
  * Start-up's step: only packaged Windows builds touch the registry, in the background; a failure is
- * logged and changes nothing else.
+ * logged and changes nothing else. The entries start the program this process runs as.
  */
 export function startWindowsFolderContextMenuRegistration(
   options: ContextMenuOptions & {
     isPackaged: boolean;
-    executablePath: string;
+    /** The running program by default. */
+    program?: HostProgram | null;
     log?: (message: string, error: unknown) => void;
   },
 ): Promise<void> {
   if (!options.isPackaged || (options.platform ?? process.platform) !== "win32") return Promise.resolve();
   const log = options.log ?? ((message, error) => console.warn(message, error));
-  return registerWindowsFolderContextMenu(options.executablePath, options).then(
+  const program = options.program === undefined ? runningHostProgram() : options.program;
+  if (!program) {
+    log(CONTEXT_MENU_FAILURE_LOG, new Error("The host runs without a script to start again."));
+    return Promise.resolve();
+  }
+  return registerWindowsFolderContextMenu(program, options).then(
     () => undefined,
     (error: unknown) => log(CONTEXT_MENU_FAILURE_LOG, error),
   );

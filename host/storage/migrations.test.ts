@@ -388,6 +388,28 @@ describe("migrating older files", () => {
     expect(db.loadChats().find((chat) => chat.id === "c2")?.agentMode).toBe("plan");
   });
 
+  // A file at version 7 whose plans table already has steps (an earlier build added the column).
+  it("version 8 converts only plans whose steps are exactly the empty list", () => {
+    const checklist = `'# Plan' || char(10) || '- [ ] Write tests'`;
+    const db = openFixture(
+      7,
+      `ALTER TABLE plans ADD COLUMN steps_json TEXT NOT NULL DEFAULT '[]';
+       UPDATE plans SET steps_json = '[{"id":"keep","title":"Keep me","description":"","status":"pending"}]'
+         WHERE id = 'plan1';
+       INSERT INTO plans VALUES ('plan3', 'p1', NULL, NULL, 'Spaced list', ${checklist}, 'draft', 64, 65, '[ ]');
+       INSERT INTO plans VALUES ('plan4', 'p1', NULL, NULL, 'Empty list', ${checklist}, 'draft', 66, 67, '[]');`,
+    );
+    expect(db.getPlan("plan1")).toMatchObject({
+      markdown: "# Plan\n- [ ] Write tests\n  * [X] Sketch design\nDone.",
+      steps: [{ id: "keep", title: "Keep me" }],
+    });
+    expect(db.getPlan("plan3")?.markdown).toBe("# Plan\n- [ ] Write tests");
+    expect(db.getPlan("plan4")).toMatchObject({
+      markdown: "# Plan\n- Write tests",
+      steps: [{ id: "legacy-step-1", title: "Write tests", status: "pending" }],
+    });
+  });
+
   it("version 8 does not convert again: plans already at version 8 keep their Markdown", () => {
     const db = openFixture(8);
     expect(db.getPlan("plan1")?.steps).toEqual([]);

@@ -46,6 +46,22 @@ describe("memories in a turn", () => {
     expect(harness.model.chatRequests).toHaveLength(0);
   });
 
+  // A remember request anywhere in the message: the stored name may be stale, so the model answers.
+  it.each([
+    ["user's name is Sam", "My name is Ali now, please don't forget that. What's my name?"],
+    ["نام کاربر رضا است", "اسمم علیه، یادت باشه. اسمم چیه؟"],
+    ["نام کاربر رضا است", "اسم من علی است؛ این را به‌خاطر بسپار و بگو اسمم چیه؟"],
+  ])("with %s stored, %s goes to the model with the memory-save piece", async (stored, text) => {
+    harness.db.saveMemories([{ id: "n", content: stored, category: "fact", createdAt: 1, updatedAt: 1 }]);
+    const response = await harness.post(turn(text));
+    expect(response.headers.get(RUN_ID_HEADER)).not.toBeNull();
+    await readChunks(response);
+    expect(harness.model.chatRequests).toHaveLength(1);
+    const system = (harness.model.chatRequests[0].body as { messages: { content: string }[] }).messages[0]
+      .content;
+    expect(system).toContain("## Mandatory memory save");
+  });
+
   it("leaves a statement of the name to the model, with the memories in its instructions", async () => {
     harness.db.saveMemories([
       { id: "n", content: "نام کاربر علی است", category: "fact", createdAt: 1, updatedAt: 1 },

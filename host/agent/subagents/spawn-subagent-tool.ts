@@ -94,7 +94,7 @@ function capabilitiesOf(tools: ToolSet): string {
 function describeTool(kept: readonly KeptModel[], tools: ToolSet): string {
   const guide = kept.map(({ entry, resolved }) => {
     const hint = entry.description ? ` Best for: ${entry.description}` : "";
-    return `- providerId=${entry.providerId}, modelId=${entry.modelId}: ${resolved.model.name}.${hint}`;
+    return `- providerId=${entry.providerId}, modelId=${entry.modelId}: ${resolved.model.fullName}.${hint}`;
   });
   return [
     "Delegate context-heavy, read-only research to an isolated subagent.",

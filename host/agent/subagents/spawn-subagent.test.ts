@@ -135,6 +135,12 @@ describe("spawn_subagent", () => {
   });
 
   it("is offered with its routing guide and the research-first note for a broad request", async () => {
+    // The guide names the model by its full name, not its short one.
+    harness.db.saveModel({
+      ...harness.db.getModelByRowId(`${HARNESS_PROVIDER_ID}:${HARNESS_MODEL_ID}`),
+      name: "Fake",
+      fullName: "Fake Model 2 Research Edition",
+    });
     await readChunks(await harness.post(turn("review the architecture of this repo")));
     expect(toolNames(0)).toContain("spawn_subagent");
     const spawn = bodyOf(0).tools!.find((entry) => entry.function.name === "spawn_subagent")!;
@@ -142,7 +148,7 @@ describe("spawn_subagent", () => {
       "Active read-only capabilities: fetching known public URLs.",
     );
     expect(spawn.function.description).toContain(
-      `- providerId=${HARNESS_PROVIDER_ID}, modelId=${HARNESS_MODEL_ID}: ${HARNESS_MODEL_ID}. Best for: deep dives`,
+      `- providerId=${HARNESS_PROVIDER_ID}, modelId=${HARNESS_MODEL_ID}: Fake Model 2 Research Edition. Best for: deep dives`,
     );
     expect(bodyOf(0).messages[0].content).toContain("## Research-first routing");
   });

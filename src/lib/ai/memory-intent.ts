@@ -1,7 +1,7 @@
-// Requests to remember something, and the one fact such a request names. The fallback save stores
-// this fact when the model did not; it must never store a fragment that is no fact at all, so an
-// English phrase counts only when it stands as the request itself ("…, remember this"), not as
-// part of another sentence ("save this to notes.txt", "I don't remember this function").
+// Requests to remember something, and the one fact such a request names. A request may stand
+// anywhere in a message ("My name is Ali, please don't forget that. What's my name?"). The fallback
+// save stores the fact when the model did not; it must never store a fragment that is no fact at
+// all, so it takes the text before the phrase only where that text is a statement of its own.
 import { MEMORY_LIMITS, type MemoryCategory } from "../settings/memories";
 import { en, fa, FA_GAP, pattern, WS } from "./memory-patterns";
 
@@ -17,16 +17,27 @@ const PERSIAN_INTENT = pattern(
 const NEGATION = String.raw`(?:don't|do${WS}+not|not|never|didn't|doesn't|can't|cannot|couldn't|won't|wouldn't|shouldn't)`;
 // Not a request when a negation stands earlier in the same sentence ("I don't really remember this").
 const NOT_NEGATED = String.raw`(?<!\b${NEGATION}\b[^.!?\n]*)`;
-const PHRASE = String.raw`(?:${en("remember", "this")}|${en("save", "this")})`;
+// Asking for the favour ("Can you remember this for me?").
+const POLITE_ASK = String.raw`(?<=\b(?:can|could|would|will)${WS}+you${WS}+(?:please${WS}+)?)`;
+const REMEMBER = en("remember", "this");
+const PHRASE = String.raw`(?:${REMEMBER}|${en("save", "this")})`;
 const TAIL = String.raw`(?:for${WS}+(?:me|later|the${WS}+future|next${WS}+time)|please)`;
 // What may follow the phrase when it is the request itself: nothing, punctuation, or a short tail.
 const REQUEST_END = String.raw`(?=${WS}*(?:$|[.,;:!)\n]|${TAIL}${WS}*(?:$|[.,;:!\n])))`;
-// A question is a request only when it asks for the favour ("Can you remember this?").
-const POLITE_QUESTION = String.raw`(?<=\b(?:can|could|would|will)${WS}+you${WS}+(?:please${WS}+)?)${PHRASE}\b(?=${WS}*(?:${TAIL}${WS}*)?\?)`;
+const POLITE_QUESTION = String.raw`${POLITE_ASK}${PHRASE}\b(?=${WS}*(?:${TAIL}${WS}*)?\?)`;
+// The phrase standing as the request itself, at the end of its clause.
 const ENGLISH_REQUEST = String.raw`${NOT_NEGATED}(?:\b${PHRASE}\b${REQUEST_END}|${POLITE_QUESTION})`;
-// "Don't forget" is itself the request where a sentence or a clause begins with it.
-const ENGLISH_DONT_FORGET = String.raw`(?<=^|[.,;:!?\n]${WS}*)don't${WS}+forget\b`;
-const ENGLISH_INTENT = pattern(`${ENGLISH_REQUEST}|${ENGLISH_DONT_FORGET}`);
+// "Don't forget" opening a sentence or a clause.
+const DONT_FORGET = String.raw`don't${WS}+forget\b`;
+const CLAUSE_DONT_FORGET = String.raw`(?<=^|[.,;:!?\n]${WS}*)${DONT_FORGET}`;
+// "Remember this" is a request anywhere in a sentence that is not a question, unless it asks for the
+// favour ("Do you remember this song?" is none). "Save this" keeps its ordinary sense of writing a
+// file ("save this to notes.txt") unless it stands as the request itself.
+const ANYWHERE_REMEMBER = String.raw`${NOT_NEGATED}(?:\b${REMEMBER}\b(?![^.!?\n]*\?)|${POLITE_ASK}${REMEMBER}\b)`;
+const ANYWHERE_DONT_FORGET = String.raw`\b${DONT_FORGET}`;
+const ENGLISH_INTENT = pattern(`${ENGLISH_REQUEST}|${ANYWHERE_REMEMBER}|${ANYWHERE_DONT_FORGET}`);
+// Tried where the first request phrase starts: is it the request itself, ending its clause?
+const ENGLISH_AT_REQUEST = new RegExp(`${ENGLISH_REQUEST}|${CLAUSE_DONT_FORGET}`, "iuy");
 
 export function hasExplicitRememberIntent(text: string): boolean {
   const trimmed = typeof text === "string" ? text.trim() : "";
@@ -70,11 +81,12 @@ const NAME_FORM = pattern(
   String.raw`اسم${WS}+من${WS}+([^\n]+?)(?:${WS}+این${WS}+را)?${WS}*به${WS}*(?:خاطر|یاد)${WS}*بسپار`,
 );
 const OBJECT_FORM = pattern(String.raw`^([^\n]+?)${WS}+را${WS}+${KEEP}`);
-const TRAILING_FORM = pattern(String.raw`${KEEP}(?:${WS}*(?:که|:|،))?${WS}*([\s\S]*)$`);
+// The fact follows the phrase; a phrase that ends its sentence («…، به خاطر بسپار. اسمم چیه؟») is
+// followed by something else, and the fact is the text before it.
+const TRAILING_FORM = pattern(String.raw`${KEEP}(?:${WS}*(?:که|:|،))?${WS}*(?![.!?؟])([\s\S]*)$`);
 const PERSIAN_REMAINDER = pattern(
   String.raw`[\s,.!؟]*(?:این${FA_GAP}را)?[\s,.!؟]*(?:${fa("به", "خاطر", "بسپار")}|${fa("به", "یاد", "بسپار")}|${fa("یادت", "باش")})[\s\S]*$`,
 );
-const ENGLISH_REMAINDER = pattern(String.raw`(?:${ENGLISH_REQUEST}|${ENGLISH_DONT_FORGET})[\s\S]*$`);
 
 // Words of the request itself that are left over around the fact ("Please", "can you", «لطفاً»).
 const FILLER = pattern(
@@ -88,6 +100,20 @@ function withoutFillers(text: string): string {
     current = current.replace(FILLER, "");
   }
   return current;
+}
+
+/**
+ * The text before the first English request phrase, when it may be the fact: the phrase is the
+ * request itself, or the text before it ends a clause ("My name is Ali, please don't forget that").
+ * A text without an English phrase is all fact.
+ */
+function beforeEnglishRequest(text: string): string | null {
+  const found = ENGLISH_INTENT.exec(text);
+  if (!found) return text;
+  const before = text.slice(0, found.index);
+  ENGLISH_AT_REQUEST.lastIndex = found.index;
+  if (ENGLISH_AT_REQUEST.test(text)) return before;
+  return /[,.;:!،]$/u.test(withoutFillers(before).trimEnd()) ? before : null;
 }
 
 /** A fact has at least three characters and a letter once the words of the request are gone. */
@@ -112,8 +138,8 @@ export function extractMemoryFromRememberRequest(text: string): RememberCandidat
   const trailing = TRAILING_FORM.exec(trimmed);
   if (trailing) return asFact(trailing[1]);
 
-  const remainder = trimmed.replace(PERSIAN_REMAINDER, "").replace(ENGLISH_REMAINDER, "");
-  return asFact(remainder);
+  const remainder = beforeEnglishRequest(trimmed.replace(PERSIAN_REMAINDER, ""));
+  return remainder === null ? null : asFact(remainder);
 }
 
 interface MessageLike {

@@ -179,7 +179,7 @@ describe("buildTurnInstructions", () => {
     }
   });
 
-  it("tells a model without tools nothing about tools", () => {
+  it("tells a model without tools nothing about tools, yet keeps the Telegram guidance", () => {
     const text = buildTurnInstructions(
       input({
         toolsOffered: false,
@@ -187,6 +187,7 @@ describe("buildTurnInstructions", () => {
         explicitSkillName: "review",
         rememberIntent: true,
         remoteChannel: "telegram",
+        memoryTail: "## Memory tail",
         workspace: { workspace: { ...workspace, description: "A blog" }, roots, primaryRootPath: null },
       }),
     );
@@ -195,7 +196,6 @@ describe("buildTurnInstructions", () => {
       getWebToolsPrompt(),
       getWorkspaceToolsPrompt(),
       getAgentModePrompt(),
-      getTelegramRemotePrompt(),
       MEMORY_SAVE_PIECE,
       "## Expert management",
       "## Skills",
@@ -205,6 +205,8 @@ describe("buildTurnInstructions", () => {
       expect(text).not.toContain(piece);
     }
     expect(text).toContain("Workspace description: A blog");
+    // The Telegram text is about tone and length on a phone, not about tools.
+    expect(text.endsWith(`## Memory tail\n\n${getTelegramRemotePrompt()}`)).toBe(true);
   });
 
   it("leaves out the texts of tool families the turn does not offer", () => {
@@ -235,5 +237,21 @@ describe("buildCodexAdditionalInstructions", () => {
     );
     expect(text.endsWith("## Memory tail")).toBe(true);
     expect(buildCodexAdditionalInstructions({ mode: "chat", workspace, memoryTail: "" })).toBe("");
+  });
+
+  it("puts the memory-save piece between the workspace and the memory tail on a remember request", () => {
+    for (const mode of ["general", "chat"] as const) {
+      const text = buildCodexAdditionalInstructions({
+        mode,
+        workspace,
+        rememberIntent: true,
+        memoryTail: "## Memory tail",
+      });
+      expect(text.endsWith(`${MEMORY_SAVE_PIECE}\n\n## Memory tail`)).toBe(true);
+      expect(text.startsWith("## Active Orvan workspace context")).toBe(mode === "general");
+    }
+    expect(buildCodexAdditionalInstructions({ mode: "chat", workspace, rememberIntent: true })).toBe(
+      MEMORY_SAVE_PIECE,
+    );
   });
 });

@@ -197,23 +197,23 @@ export function buildTurnInstructions(input: TurnInstructionsInput): string {
     mcpRouting,
     memorySave,
     input.memoryTail,
-    remote && toolsOffered && getTelegramRemotePrompt(),
+    // Tone and length for a phone: a model without tools needs it as much as one with them.
+    remote && getTelegramRemotePrompt(),
   ]);
 }
 
 export interface CodexInstructionsInput {
   mode: AgentMode;
   workspace: Workspace | null;
+  /** The last user text carries an explicit remember intent. */
+  rememberIntent?: boolean;
   memoryTail?: string;
 }
 
 const CODEX_ISOLATION_NOTE =
   "This Codex integration runs in an isolated, non-interactive directory. It cannot inspect linked workspace files, execute workspace tools, create artifacts, or update tasks. Do not claim that those actions were performed.";
 
-/**
- * The text the Codex bridge appends to its own base. Codex turns have no tools, so the
- * memory-save piece (which orders a tool call) is not part of it.
- */
+/** The text the Codex bridge appends to its own base. */
 export function buildCodexAdditionalInstructions(input: CodexInstructionsInput): string {
   const workspace = input.mode !== "chat" ? input.workspace : null;
   const description = workspace?.description.trim() ?? "";
@@ -227,5 +227,9 @@ export function buildCodexAdditionalInstructions(input: CodexInstructionsInput):
         CODEX_ISOLATION_NOTE,
       ])
     : "";
-  return joinInstructionPieces([workspacePiece, input.memoryTail]);
+  return joinInstructionPieces([
+    workspacePiece,
+    input.rememberIntent ? MEMORY_SAVE_PIECE : "",
+    input.memoryTail,
+  ]);
 }

@@ -153,6 +153,28 @@ describe("sanitizeMemories", () => {
     expect(list.map((entry) => entry.id)).not.toContain("m40");
   });
 
+  it("stops at the fortieth taken entry: later duplicates neither merge nor move an entry", () => {
+    const forty = Array.from({ length: 40 }, (_, index) =>
+      memory({ id: `m${index}`, content: `fact number ${index}`, category: "fact", updatedAt: 100 + index }),
+    );
+    forty[0] = memory({ id: "name", content: "user name is Sam", category: "fact", updatedAt: 100 });
+    const list = sanitizeMemories([
+      // Skipped items do not count towards the forty.
+      { content: "   " },
+      ...forty.slice(0, 2),
+      memory({ id: "repeat", content: "FACT NUMBER 1", updatedAt: 1 }),
+      ...forty.slice(2),
+      // A newer, longer text of the same key as the first entry would replace its text and time.
+      memory({ id: "late-key", content: "User's name is Sam", category: "goal", updatedAt: 9000 }),
+      memory({ id: "late-new", content: "one fact too many", updatedAt: 9000 }),
+    ]);
+    expect(list).toHaveLength(40);
+    expect(list.find((entry) => entry.id === "name")).toEqual(forty[0]);
+    expect(list.find((entry) => entry.id === "m1")).toEqual(forty[1]);
+    expect(list.map((entry) => entry.id)).not.toContain("late-new");
+    expect(list[0].id).toBe("m39");
+  });
+
   it("does not change the list it was given", () => {
     const input = [
       memory({ id: "a", content: "نام کاربر علی", updatedAt: 1 }),
