@@ -2,7 +2,7 @@ import vm from "node:vm";
 import { describe, expect, it } from "vitest";
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
-import { buildBridgeScript } from "./bridge-script";
+import { BRIDGE_MESSAGES, buildBridgeScript } from "./bridge-script";
 import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import { BridgeRequestRegistry } from "./request-registry";
 
@@ -91,6 +91,16 @@ describe("bridge script", () => {
     ]);
   });
 
+  it("answers a binding that fails, or an answer without text, with the generic text", async () => {
+    const { desktop, context } = loadPage();
+    context[BRIDGE_BINDING_NAME] = async () => {
+      throw new Error("Target page, context or browser has been closed");
+    };
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+    context[BRIDGE_BINDING_NAME] = async () => ({ ok: false });
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+  });
+
   it("hands subscribers the payload alone and unsubscribes only the one listener", () => {
     const { desktop, pushInto } = loadPage();
     const first: unknown[][] = [];
@@ -148,8 +158,6 @@ describe("bridge script", () => {
     expect(sent).toEqual(["storage:add-linked-workspace-root", "storage:delete-mcp-server"]);
 
     delete context[BRIDGE_BINDING_NAME];
-    await expect(desktop.storage.addLinkedWorkspaceRoot("w2")).rejects.toThrow(
-      "The desktop bridge is not available.",
-    );
+    await expect(desktop.storage.addLinkedWorkspaceRoot("w2")).rejects.toThrow(BRIDGE_MESSAGES.missing);
   });
 });

@@ -12,7 +12,7 @@ describe("UserFacingError", () => {
   it("is recognised across two copies of its module", async () => {
     // A second copy of the module, as a lazily loaded bundle would carry it.
     const specifier = "./user-error?second-copy";
-    const copy = (await import(/* @vite-ignore */ specifier)) as typeof import("./user-error");
+    const copy = (await import(/* @vite-ignore */ specifier)) as { UserFacingError: typeof UserFacingError };
     expect(copy.UserFacingError).not.toBe(UserFacingError);
     const foreign = new copy.UserFacingError("not-found", "Workspace not found.");
     expect(foreign instanceof UserFacingError).toBe(false);
