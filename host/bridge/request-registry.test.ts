@@ -241,6 +241,21 @@ describe("what the window reads of a failed request", () => {
     ]);
   });
 
+  it("reads the sender once the services are ready: the main window exists only then", async () => {
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+    let start!: () => void;
+    r.waitFor(new Promise<void>((resolve) => (start = resolve)));
+    r.register("app:open-folder-ready", () => undefined);
+    let windowCreated = false;
+    const answer = r.handleWire(() => sender({ windowKind: windowCreated ? "main" : "other" }), {
+      channel: "app:open-folder-ready",
+      args: [],
+    });
+    windowCreated = true;
+    start();
+    await expect(answer).resolves.toEqual({ ok: true, value: undefined });
+  });
+
   it("holds requests until the services are ready, and answers generically when they failed", async () => {
     const lines: string[] = [];
     const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });

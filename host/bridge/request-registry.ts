@@ -138,13 +138,18 @@ export class BridgeRequestRegistry {
     return await registration.handler(given.map(decodeArgument), sender);
   }
 
-  /** The binding's entry: takes the page's {channel, args} and never throws. */
-  async handleWire(sender: BridgeSender, message: unknown): Promise<WireReply> {
+  /**
+   * The binding's entry: takes the page's {channel, args} and never throws. A sender given as a
+   * function is read once the services are ready, since the windows it is compared with may not
+   * exist before.
+   */
+  async handleWire(sender: BridgeSender | (() => BridgeSender), message: unknown): Promise<WireReply> {
     const request =
       typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
     try {
       await this.ready;
-      const value = await this.handle(sender, request.channel, request.args);
+      const from = typeof sender === "function" ? sender() : sender;
+      const value = await this.handle(from, request.channel, request.args);
       return { ok: true, value: encodeReplyValue(value) };
     } catch (error) {
       return { ok: false, message: bridgeFailureMessage(error, request.channel, this.log) };
