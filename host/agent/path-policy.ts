@@ -1,10 +1,11 @@
 import { realpathSync } from "node:fs";
 import nodePath from "node:path";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The one error of path refusals; its message reaches the model or the window unchanged. */
-export class PathPolicyError extends Error {
+export class PathPolicyError extends UserFacingError {
   constructor(message: string) {
-    super(message);
+    super("refused", message);
     this.name = "PathPolicyError";
   }
 }

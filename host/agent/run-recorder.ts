@@ -3,6 +3,7 @@ import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-sec
 import { createId } from "../../src/lib/ids";
 import type { AppDatabase } from "../storage/app-database";
 import type { WorkspaceEventSink } from "./workspace-files-store";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const RUN_MESSAGES = {
   cancelled: "Cancelled by user.",
@@ -104,7 +105,7 @@ export class RunRecorder {
       finishedAt: now,
     });
     this.events?.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: "failed" });
-    this.wall.abort(new Error(RUN_MESSAGES.wallClock));
+    this.wall.abort(new UserFacingError("timed-out", RUN_MESSAGES.wallClock));
   }
 
   stopWallTimer(): void {

@@ -54,6 +54,7 @@ import type {
 } from "./files/records";
 import { emptySearchResult, searchTree, type FileSearchOptions, type FileSearchResult } from "./files/search";
 import { isTakenPath, resolveCollision, sanitizeUploadName } from "./files/upload-names";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** What the store needs of the database. */
 export type WorkspaceFilesDatabase = Pick<
@@ -119,7 +120,7 @@ function windowText(
 
 function regularFileStats(path: string): Stats {
   const stats = statSync(path);
-  if (!stats.isFile()) throw new Error(FILE_STORE_MESSAGES.notAFile);
+  if (!stats.isFile()) throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notAFile);
   return stats;
 }
 
@@ -145,7 +146,8 @@ export class WorkspaceFilesStore {
 
   // An id that is not an identifier could name a folder outside the workspaces folder.
   private workspaceFolder(workspaceId: string): string {
-    if (!isId(workspaceId)) throw new Error(FILE_STORE_MESSAGES.invalidWorkspaceRoot);
+    if (!isId(workspaceId))
+      throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.invalidWorkspaceRoot);
     return join(this.userDataPath, "workspaces", workspaceId);
   }
 
@@ -265,10 +267,12 @@ export class WorkspaceFilesStore {
 
   private readWholeText(path: string): { text: string; sizeBytes: number } {
     const stats = regularFileStats(path);
-    if (stats.size > MAX_TEXT_FILE_BYTES) throw new Error(FILE_STORE_MESSAGES.tooLargeToRead);
+    if (stats.size > MAX_TEXT_FILE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
     const bytes = readFileSync(path);
-    if (bytes.length > MAX_TEXT_FILE_BYTES) throw new Error(FILE_STORE_MESSAGES.tooLargeToRead);
-    if (bytes.indexOf(0) !== -1) throw new Error(FILE_STORE_MESSAGES.binaryAsText);
+    if (bytes.length > MAX_TEXT_FILE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
+    if (bytes.indexOf(0) !== -1) throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.binaryAsText);
     return { text: bytes.toString("utf8"), sizeBytes: stats.size };
   }
 
@@ -285,7 +289,7 @@ export class WorkspaceFilesStore {
     const resolved = this.resolvePath(workspaceId, path);
     if (extname(resolved).toLowerCase() !== ".pdf") return this.readResolvedText(resolved, options);
     const stats = regularFileStats(resolved);
-    if (stats.size > MAX_PDF_BYTES) throw new Error(FILE_STORE_MESSAGES.tooLargeToRead);
+    if (stats.size > MAX_PDF_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
     const bytes = readFileSync(resolved);
     const text = await extractDocumentText(resolved, bytes, this.pdfLoader);
     return { path: resolved, ...windowText(text, options), sizeBytes: stats.size };
@@ -294,7 +298,8 @@ export class WorkspaceFilesStore {
   readBinaryFile(workspaceId: string, path: string): BinaryFileResult {
     const resolved = this.resolvePath(workspaceId, path);
     const stats = regularFileStats(resolved);
-    if (stats.size > MAX_BINARY_PREVIEW_BYTES) throw new Error(FILE_STORE_MESSAGES.tooLargeToPreview);
+    if (stats.size > MAX_BINARY_PREVIEW_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToPreview);
     const bytes = readFileSync(resolved);
     return {
       path: resolved,
@@ -306,13 +311,13 @@ export class WorkspaceFilesStore {
 
   writeFile(workspaceId: string, path: string, content: string): WriteFileResult {
     const sizeBytes = Buffer.byteLength(content, "utf8");
-    if (sizeBytes > MAX_WRITE_BYTES) throw new Error(FILE_STORE_MESSAGES.writeTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
     const resolved = this.resolvePath(workspaceId, path);
     return this.writeResolved(workspaceId, resolved, content, sizeBytes);
   }
 
   private writeResolved(workspaceId: string, resolved: string, content: string, sizeBytes: number) {
-    if (sizeBytes > MAX_WRITE_BYTES) throw new Error(FILE_STORE_MESSAGES.writeTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
     const existing = statOrNull(resolved);
     const existed = existing !== null || entryExists(resolved);
     mkdirSync(dirname(resolved), { recursive: true });
@@ -326,7 +331,7 @@ export class WorkspaceFilesStore {
     const { text } = this.readWholeText(resolved);
     // An empty old text would "occur" everywhere; it names no place to patch.
     const first = typeof oldText === "string" && oldText.length > 0 ? text.indexOf(oldText) : -1;
-    if (first === -1) throw new Error(FILE_STORE_MESSAGES.patchContextMissing);
+    if (first === -1) throw new UserFacingError("not-found", FILE_STORE_MESSAGES.patchContextMissing);
     let replacements = 0;
     for (let at = first; at !== -1; at = text.indexOf(oldText, at + oldText.length)) replacements += 1;
     const replacement = String(newText ?? "");
@@ -338,7 +343,7 @@ export class WorkspaceFilesStore {
 
   private assertNotRoot(workspaceId: string, resolved: string, message: string): void {
     for (const root of this.getApprovedRoots(workspaceId)) {
-      if (canonicalizePath(root) === resolved) throw new Error(message);
+      if (canonicalizePath(root) === resolved) throw new UserFacingError("refused", message);
     }
   }
 
@@ -370,13 +375,14 @@ export class WorkspaceFilesStore {
 
   importFiles(workspaceId: string, files: unknown): ImportedFile[] {
     if (!Array.isArray(files) || files.length === 0) return [];
-    if (files.length > MAX_UPLOAD_COUNT) throw new Error(FILE_STORE_MESSAGES.tooManyUploads);
+    if (files.length > MAX_UPLOAD_COUNT)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooManyUploads);
     // Every file is decoded and measured before the first one is written.
     const decoded = files.map((file: unknown) => {
       const payload = isPlainObject(file) ? file : {};
       const name = typeof payload.name === "string" ? payload.name : "";
       const bytes = Buffer.from(typeof payload.base64 === "string" ? payload.base64 : "", "base64");
-      if (bytes.length > MAX_UPLOAD_BYTES) throw new Error(uploadTooLargeMessage(name));
+      if (bytes.length > MAX_UPLOAD_BYTES) throw new UserFacingError("limit", uploadTooLargeMessage(name));
       const mimeType = typeof payload.mimeType === "string" ? payload.mimeType : "";
       return { name, bytes, mimeType };
     });
@@ -432,7 +438,7 @@ export class WorkspaceFilesStore {
   createArtifact(options: CreateArtifactOptions): ArtifactRecord {
     const content = typeof options.content === "string" ? options.content : "";
     const sizeBytes = Buffer.byteLength(content, "utf8");
-    if (sizeBytes > MAX_WRITE_BYTES) throw new Error(FILE_STORE_MESSAGES.artifactTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.artifactTooLarge);
     this.ensureManagedRoot(options.workspaceId);
     const id = createId();
     const meta = artifactStorageMeta(options.kind, content, options.mimeType, options.language);

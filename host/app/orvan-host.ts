@@ -177,13 +177,17 @@ export class OrvanHost {
     const page = await import("./page-services");
     if (this.isQuitting) return;
     this.sessionToken = page.createSessionToken();
-    const registry = new page.BridgeRequestRegistry({ getRendererUrl: () => this.rendererUrl });
+    const registry = new page.BridgeRequestRegistry({
+      getRendererUrl: () => this.rendererUrl,
+      log: (line) => this.log(line),
+    });
     // The services are built once the first page has loaded. Every route and bridge request waits for
     // them: the bridge's channels are all registered before any request reaches the registry.
     let markServicesStarted!: () => void;
     const servicesStarted = new Promise<void>((resolve) => (markServicesStarted = resolve));
     const servicesReady = servicesStarted.then(() => this.buildServices(registry));
     servicesReady.catch(() => undefined);
+    registry.waitFor(servicesReady);
 
     const routes: LoopbackRoutes = {
       chatTitle: async (body) => {
@@ -242,13 +246,7 @@ export class OrvanHost {
       windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
       platform: environment.platform,
     });
-    await shell.installBridge({
-      ...bridge,
-      onMessage: async (source, message) => {
-        await servicesReady;
-        return bridge.onMessage(source, message);
-      },
-    });
+    await shell.installBridge(bridge);
     this.mainWindow = new MainWindowController({
       shell,
       dialogs: platform.dialogs,

@@ -17,6 +17,6 @@ export function createBridgeInstallation<W extends SenderWindow>(options: {
     bindingName: BRIDGE_BINDING_NAME,
     pushFunctionName: BRIDGE_PUSH_FUNCTION_NAME,
     onMessage: (source: { window: W | null; isTopLevelFrame: boolean; url: string }, message: unknown) =>
-      options.registry.handleWire(describeSender(source, options.windows), message),
+      options.registry.handleWire(() => describeSender(source, options.windows), message),
   };
 }

@@ -2,7 +2,8 @@ import vm from "node:vm";
 import { describe, expect, it } from "vitest";
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
-import { buildBridgeScript } from "./bridge-script";
+import { BRIDGE_MESSAGES, buildBridgeScript } from "./bridge-script";
+import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import { BridgeRequestRegistry } from "./request-registry";
 
 type AnyFn = (...args: unknown[]) => unknown;
@@ -59,19 +60,45 @@ describe("bridge script", () => {
   });
 
   it("delivers audio as bytes through a real registry and carries the host's error back", async () => {
-    const registry = new BridgeRequestRegistry({ getRendererUrl: () => "http://127.0.0.1:9/" });
+    const logged: string[] = [];
+    const registry = new BridgeRequestRegistry({
+      getRendererUrl: () => "http://127.0.0.1:9/",
+      log: (line) => logged.push(line),
+    });
     let received: unknown;
     registry.register("speech:tolvana:transcribe", ([audio]) => {
       received = audio;
       return { text: "سلام" };
+    });
+    registry.register("storage:delete-workspace", () => {
+      throw new UserFacingError("refused", "Cannot delete the Home workspace.");
+    });
+    registry.register("storage:load-chats", () => {
+      throw new Error("SQLITE_CORRUPT: database disk image is malformed");
     });
     const { desktop } = loadPage(registry);
     const samples = new Float32Array([0.25, -1, 1]);
     const speech = desktop.speech as unknown as Record<string, Record<string, AnyFn>>;
     await expect(speech.tolvana.transcribe(samples)).resolves.toEqual({ text: "سلام" });
     expect(new Float32Array(new Uint8Array(received as Buffer).buffer)).toEqual(samples);
-    await expect(desktop.skills.list()).rejects.toThrow("No handler registered for 'skills:list'.");
-    await expect(desktop.storage.deleteWorkspace("home")).rejects.toThrow(/No handler/);
+    await expect(desktop.storage.deleteWorkspace("home")).rejects.toThrow(
+      "Cannot delete the Home workspace.",
+    );
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+    await expect(desktop.skills.list()).rejects.toThrow(USER_ERROR_MESSAGES.unavailable);
+    expect(logged).toEqual([
+      "Bridge request 'storage:load-chats' failed: Error: SQLITE_CORRUPT: database disk image is malformed",
+    ]);
+  });
+
+  it("answers a binding that fails, or an answer without text, with the generic text", async () => {
+    const { desktop, context } = loadPage();
+    context[BRIDGE_BINDING_NAME] = async () => {
+      throw new Error("Target page, context or browser has been closed");
+    };
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+    context[BRIDGE_BINDING_NAME] = async () => ({ ok: false });
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
   });
 
   it("hands subscribers the payload alone and unsubscribes only the one listener", () => {
@@ -131,8 +158,6 @@ describe("bridge script", () => {
     expect(sent).toEqual(["storage:add-linked-workspace-root", "storage:delete-mcp-server"]);
 
     delete context[BRIDGE_BINDING_NAME];
-    await expect(desktop.storage.addLinkedWorkspaceRoot("w2")).rejects.toThrow(
-      "The desktop bridge is not available.",
-    );
+    await expect(desktop.storage.addLinkedWorkspaceRoot("w2")).rejects.toThrow(BRIDGE_MESSAGES.missing);
   });
 });

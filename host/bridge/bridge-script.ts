@@ -5,6 +5,7 @@ import {
   WIRE_ABSENT_TAG,
   WIRE_BYTES_TAG,
 } from "../../src/lib/bridge/wire";
+import { USER_ERROR_MESSAGES } from "../../src/lib/user-error";
 
 interface PageNames {
   binding: string;
@@ -14,7 +15,14 @@ interface PageNames {
   /** How long a request waits for a binding that is not there yet, and how often it looks. */
   bindingWaitMs: number;
   pollMs: number;
+  /** What the page reads when an answer carries no text, and when no binding ever appears. */
+  failedMessage: string;
+  missingMessage: string;
 }
+
+export const BRIDGE_MESSAGES = {
+  missing: "ارتباط این صفحه با برنامه برقرار نیست.",
+} as const;
 
 // The host may load the first page before the binding reaches it.
 const BINDING_WAIT_MS = 30_000;
@@ -72,13 +80,19 @@ function installPageBridge(
         } catch (error) {
           return Promise.reject(error);
         }
-        return Promise.resolve(sent).then((reply) => {
-          const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
-          if (answer && answer.ok === true) return decode(answer.value);
-          throw new Error(
-            answer && typeof answer.message === "string" ? answer.message : "Bridge request failed.",
-          );
-        });
+        return Promise.resolve(sent).then(
+          (reply) => {
+            const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
+            if (answer && answer.ok === true) return decode(answer.value);
+            throw new Error(
+              answer && typeof answer.message === "string" ? answer.message : names.failedMessage,
+            );
+          },
+          // The binding itself failed (the browser's own text, such as a closed target).
+          () => {
+            throw new Error(names.failedMessage);
+          },
+        );
       };
       const bound = g[names.binding];
       if (typeof bound === "function") return send(bound as Binding);
@@ -88,7 +102,7 @@ function installPageBridge(
         const check = () => {
           const binding = g[names.binding];
           if (typeof binding === "function") resolve(binding as Binding);
-          else if (Date.now() >= until) reject(new Error("The desktop bridge is not available."));
+          else if (Date.now() >= until) reject(new Error(names.missingMessage));
           else setTimeout(check, names.pollMs);
         };
         check();
@@ -151,6 +165,8 @@ export function buildBridgeScript(
     absentTag: WIRE_ABSENT_TAG,
     bindingWaitMs,
     pollMs: BINDING_POLL_MS,
+    failedMessage: USER_ERROR_MESSAGES.unexpected,
+    missingMessage: BRIDGE_MESSAGES.missing,
   };
   return [
     "(function () {",

@@ -1,4 +1,4 @@
-export { BridgeRequestRegistry, noHandlerMessage, unknownChannelMessage } from "./request-registry";
+export { BridgeRequestRegistry, unknownChannelMessage } from "./request-registry";
 export type {
   BridgeHandler,
   BridgeRequestRegistryOptions,

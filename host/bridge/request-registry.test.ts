@@ -1,6 +1,10 @@
+import { readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
-import { BridgeRequestRegistry, noHandlerMessage } from "./request-registry";
+import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
+import { BridgeRequestRegistry } from "./request-registry";
 import {
   UNTRUSTED_SENDER_MESSAGE,
   describeSender,
@@ -91,7 +95,7 @@ describe("BridgeRequestRegistry", () => {
 
   it("answers a table channel without a handler with the host's error", async () => {
     await expect(registry().handle(sender(), "companion:hide", [])).rejects.toThrow(
-      noHandlerMessage("companion:hide"),
+      USER_ERROR_MESSAGES.unavailable,
     );
   });
 
@@ -127,9 +131,7 @@ describe("BridgeRequestRegistry", () => {
     const registration = r.register("companion:hide", () => undefined);
     expect(() => r.register("companion:hide", () => undefined)).toThrow(/already registered/);
     await registration.dispose();
-    await expect(r.handle(sender(), "companion:hide", [])).rejects.toThrow(
-      noHandlerMessage("companion:hide"),
-    );
+    await expect(r.handle(sender(), "companion:hide", [])).rejects.toThrow(USER_ERROR_MESSAGES.unavailable);
   });
 
   it("lets a channel group bring its own sender rule", async () => {
@@ -145,27 +147,127 @@ describe("BridgeRequestRegistry", () => {
     ).resolves.toBeUndefined();
   });
 
-  it("wraps replies and errors for the binding without throwing", async () => {
-    const r = registry();
+  it("wraps replies for the binding without throwing", async () => {
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
     r.register("fonts:list", () => ["Vazirmatn"]);
-    r.register("updates:open-url", () => {
-      throw new Error("Only http(s) URLs can be opened.");
-    });
-    r.register("storage:read-artifact", () => Promise.reject("plain text rejection" as unknown as Error));
     await expect(r.handleWire(sender(), { channel: "fonts:list", args: [] })).resolves.toEqual({
       ok: true,
       value: ["Vazirmatn"],
     });
-    await expect(
-      r.handleWire(sender(), { channel: "updates:open-url", args: ["file:///"] }),
-    ).resolves.toEqual({
-      ok: false,
-      message: "Only http(s) URLs can be opened.",
-    });
-    await expect(r.handleWire(sender(), { channel: "storage:read-artifact", args: [] })).resolves.toEqual({
-      ok: false,
-      message: "plain text rejection",
-    });
     await expect(r.handleWire(sender(), null)).resolves.toMatchObject({ ok: false });
+    expect(lines).toEqual(["Bridge request 'undefined' failed: Error: Unknown bridge channel: undefined"]);
+  });
+});
+
+function missingFileError(): unknown {
+  try {
+    readFileSync(join(tmpdir(), "orvan-no-such-folder", "orvan.sqlite3"));
+  } catch (error) {
+    return error;
+  }
+  throw new Error("the file exists");
+}
+
+describe("what the window reads of a failed request", () => {
+  const typed = new UserFacingError("refused", "Only http(s) URLs can be opened.");
+  // failure x what the window reads x what the host logs
+  it.each<[string, () => unknown, string, string[]]>([
+    ["a user-facing error", () => typed, typed.message, []],
+    [
+      "a subclass of it",
+      () => Object.assign(new UserFacingError("not-found", "Workspace not found."), { name: "X" }),
+      "Workspace not found.",
+      [],
+    ],
+    [
+      "a database error",
+      () => new Error("SQLITE_CONSTRAINT: FOREIGN KEY constraint failed"),
+      USER_ERROR_MESSAGES.unexpected,
+      ["Bridge request 'storage:save-chats' failed: Error: SQLITE_CONSTRAINT: FOREIGN KEY constraint failed"],
+    ],
+    [
+      "a file-system error",
+      missingFileError,
+      USER_ERROR_MESSAGES.unexpected,
+      [
+        "Bridge request 'storage:save-chats' failed: Error: ENOENT: no such file or directory, open " +
+          `'${join(tmpdir(), "orvan-no-such-folder", "orvan.sqlite3")}'`,
+      ],
+    ],
+    [
+      "a thrown string",
+      () => "plain text rejection",
+      USER_ERROR_MESSAGES.unexpected,
+      ["Bridge request 'storage:save-chats' failed: plain text rejection"],
+    ],
+    [
+      "an error that only looks like a user-facing one",
+      () => Object.assign(new Error("Workspace not found."), { kind: "not-found", name: "UserFacingError" }),
+      USER_ERROR_MESSAGES.unexpected,
+      ["Bridge request 'storage:save-chats' failed: UserFacingError: Workspace not found."],
+    ],
+    ["a cancellation", () => new DOMException("stopped", "AbortError"), USER_ERROR_MESSAGES.cancelled, []],
+  ])("%s", async (_name, failure, message, logged) => {
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
+    r.register("storage:save-chats", () => Promise.reject(failure()));
+    await expect(r.handleWire(sender(), { channel: "storage:save-chats", args: [[]] })).resolves.toEqual({
+      ok: false,
+      message,
+    });
+    expect(lines).toEqual(logged);
+  });
+
+  it("refuses an untrusted sender with its own text and logs nothing", async () => {
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
+    r.register("auth:get-session-token", () => "token");
+    await expect(
+      r.handleWire(sender({ isTopLevelFrame: false }), { channel: "auth:get-session-token", args: [] }),
+    ).resolves.toEqual({ ok: false, message: UNTRUSTED_SENDER_MESSAGE });
+    expect(lines).toEqual([]);
+  });
+
+  it("answers an unknown channel generically and logs its name", async () => {
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
+    await expect(r.handleWire(sender(), { channel: "storage:drop-tables", args: [] })).resolves.toEqual({
+      ok: false,
+      message: USER_ERROR_MESSAGES.unexpected,
+    });
+    expect(lines).toEqual([
+      "Bridge request 'storage:drop-tables' failed: Error: Unknown bridge channel: storage:drop-tables",
+    ]);
+  });
+
+  it("reads the sender once the services are ready: the main window exists only then", async () => {
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+    let start!: () => void;
+    r.waitFor(new Promise<void>((resolve) => (start = resolve)));
+    r.register("app:open-folder-ready", () => undefined);
+    let windowCreated = false;
+    const answer = r.handleWire(() => sender({ windowKind: windowCreated ? "main" : "other" }), {
+      channel: "app:open-folder-ready",
+      args: [],
+    });
+    windowCreated = true;
+    start();
+    await expect(answer).resolves.toEqual({ ok: true, value: undefined });
+  });
+
+  it("holds requests until the services are ready, and answers generically when they failed", async () => {
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
+    let fail!: (error: Error) => void;
+    const ready = new Promise<void>((_resolve, reject) => (fail = reject));
+    r.waitFor(ready);
+    r.register("auth:get-session-token", () => "token");
+    const answer = r.handleWire(sender(), { channel: "auth:get-session-token", args: [] });
+    fail(new Error("SQLITE_CANTOPEN: unable to open database file"));
+    await expect(answer).resolves.toEqual({ ok: false, message: USER_ERROR_MESSAGES.unexpected });
+    expect(lines).toEqual([
+      "Bridge request 'auth:get-session-token' failed: Error: SQLITE_CANTOPEN: unable to open database file",
+    ]);
   });
 });

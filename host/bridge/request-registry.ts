@@ -1,4 +1,10 @@
-import { errorMessage, toDisposable, type Disposable } from "../../src/lib/lifecycle";
+import { toDisposable, type Disposable } from "../../src/lib/lifecycle";
+import {
+  errorLogDetail,
+  isCancellation,
+  USER_ERROR_MESSAGES,
+  UserFacingError,
+} from "../../src/lib/user-error";
 import {
   findRequestChannel,
   type RequestArgs,
@@ -26,6 +32,8 @@ export interface RegisterOptions {
 export interface BridgeRequestRegistryOptions {
   /** The interface's URL, read afresh on every request; empty until the loopback server runs. */
   getRendererUrl: () => string;
+  /** Where the detail of a failure that the window only hears of in general terms goes. */
+  log?: (line: string) => void;
 }
 
 interface Registration {
@@ -33,12 +41,23 @@ interface Registration {
   check: SenderCheck;
 }
 
-export function unknownChannelMessage(channel: unknown): string {
-  return `Unknown bridge channel: ${typeof channel === "string" ? channel.slice(0, 200) : typeof channel}`;
+function channelLabel(channel: unknown): string {
+  return typeof channel === "string" ? channel.slice(0, 200) : typeof channel;
 }
 
-export function noHandlerMessage(channel: string): string {
-  return `No handler registered for '${channel}'.`;
+/**
+ * What the window reads of a failed request: a user-facing error's own message, the cancellation
+ * text for a cancelled one, else the generic text, with the detail logged once under the channel.
+ */
+export function bridgeFailureMessage(error: unknown, channel: unknown, log: (line: string) => void): string {
+  if (UserFacingError.isInstance(error)) return error.message;
+  if (isCancellation(error)) return USER_ERROR_MESSAGES.cancelled;
+  log(`Bridge request '${channelLabel(channel)}' failed: ${errorLogDetail(error)}`);
+  return USER_ERROR_MESSAGES.unexpected;
+}
+
+export function unknownChannelMessage(channel: unknown): string {
+  return `Unknown bridge channel: ${channelLabel(channel)}`;
 }
 
 /** Bytes come back as a Buffer; an absent argument as undefined. Only the top level is decoded. */
@@ -66,9 +85,17 @@ function encodeReplyValue(value: unknown): unknown {
 export class BridgeRequestRegistry {
   private readonly handlers = new Map<string, Registration>();
   private readonly defaultCheck: SenderCheck;
+  private readonly log: (line: string) => void;
+  private ready: Promise<unknown> = Promise.resolve();
 
   constructor(options: BridgeRequestRegistryOptions) {
     this.defaultCheck = createTrustedSenderCheck(options.getRendererUrl);
+    this.log = options.log ?? ((line) => console.warn(line));
+  }
+
+  /** Requests that arrive through the binding wait for this first (the services being built). */
+  waitFor(ready: Promise<unknown>): void {
+    this.ready = ready;
   }
 
   /** The general sender check, for code that needs the same rule (the window controls). */
@@ -97,7 +124,7 @@ export class BridgeRequestRegistry {
     return this.handlers.has(channel);
   }
 
-  /** Answers one request or throws the error whose message the window receives. */
+  /** Answers one request or throws; `handleWire` decides what of the error the window learns. */
   async handle(sender: BridgeSender, channel: unknown, args: unknown): Promise<unknown> {
     const entry = findRequestChannel(channel);
     const registration = entry ? this.handlers.get(entry.channel) : undefined;
@@ -105,20 +132,27 @@ export class BridgeRequestRegistry {
     // so nothing about the table leaks to a foreign page.
     (registration?.check ?? this.defaultCheck)(sender);
     if (!entry) throw new Error(unknownChannelMessage(channel));
-    if (!registration) throw new Error(noHandlerMessage(entry.channel));
+    // A group this build does not serve yet, or one whose owner has not started: the window is told.
+    if (!registration) throw new UserFacingError("unavailable", USER_ERROR_MESSAGES.unavailable);
     const given = Array.isArray(args) ? args.slice(0, entry.params.length) : [];
     return await registration.handler(given.map(decodeArgument), sender);
   }
 
-  /** The binding's entry: takes the page's {channel, args} and never throws. */
-  async handleWire(sender: BridgeSender, message: unknown): Promise<WireReply> {
+  /**
+   * The binding's entry: takes the page's {channel, args} and never throws. A sender given as a
+   * function is read once the services are ready, since the windows it is compared with may not
+   * exist before.
+   */
+  async handleWire(sender: BridgeSender | (() => BridgeSender), message: unknown): Promise<WireReply> {
+    const request =
+      typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
     try {
-      const request =
-        typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
-      const value = await this.handle(sender, request.channel, request.args);
+      await this.ready;
+      const from = typeof sender === "function" ? sender() : sender;
+      const value = await this.handle(from, request.channel, request.args);
       return { ok: true, value: encodeReplyValue(value) };
     } catch (error) {
-      return { ok: false, message: errorMessage(error) };
+      return { ok: false, message: bridgeFailureMessage(error, request.channel, this.log) };
     }
   }
 }

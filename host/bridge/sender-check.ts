@@ -1,4 +1,5 @@
 import { isTrustedRendererUrl } from "../../src/lib/renderer-urls";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const UNTRUSTED_SENDER_MESSAGE = "Untrusted IPC sender.";
 
@@ -56,7 +57,7 @@ export function assertTrustedSender(sender: BridgeSender, getRendererUrl: () => 
     (sender.windowKind === "main" || sender.windowKind === "companion") &&
     sender.isTopLevelFrame === true &&
     isTrustedRendererUrl(sender.url, getRendererUrl());
-  if (!trusted) throw new Error(UNTRUSTED_SENDER_MESSAGE);
+  if (!trusted) throw new UserFacingError("refused", UNTRUSTED_SENDER_MESSAGE);
 }
 
 export function createTrustedSenderCheck(getRendererUrl: () => string): SenderCheck {

@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const MAX_CLIPBOARD_CHARS = 1_000_000;
 
@@ -9,8 +10,9 @@ export function registerClipboardChannels(
 ): void {
   registry.register("clipboard:write-text", async ([text]) => {
     if (typeof text !== "string" || text.trim().length === 0)
-      throw new Error(CHANNEL_MESSAGES.clipboardTextInvalid);
-    if (text.length > MAX_CLIPBOARD_CHARS) throw new Error(CHANNEL_MESSAGES.clipboardTextTooLarge);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.clipboardTextInvalid);
+    if (text.length > MAX_CLIPBOARD_CHARS)
+      throw new UserFacingError("limit", CHANNEL_MESSAGES.clipboardTextTooLarge);
     // Written as sent, white space and all.
     await deps.writeClipboardText(text);
   });

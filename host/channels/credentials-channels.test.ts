@@ -7,6 +7,7 @@ import { CredentialService } from "../providers/credential-service";
 import { openTempDatabase } from "../storage/test-helpers";
 import { registerCredentialChannels } from "./credentials-channels";
 import { registerProviderChannels } from "./providers-channels";
+import { requestOverWire } from "./test-registry";
 
 const RENDERER = "http://127.0.0.1:43210/";
 const main: BridgeSender = { windowKind: "main", isTopLevelFrame: true, url: `${RENDERER}settings/models` };
@@ -27,7 +28,7 @@ describe("credentials and providers bridge channels", () => {
   });
   afterEach(() => temp.cleanup());
 
-  const call = (channel: string, ...args: unknown[]) => registry.handle(main, channel, args);
+  const call = (channel: string, ...args: unknown[]) => requestOverWire(registry, main, channel, ...args);
 
   it("answers the OpenRouter status when no id is given, over the older names too", async () => {
     await call("credentials:set-openrouter", "sk-or-12345678");

@@ -1,5 +1,6 @@
 import { isSafeExternalHttpUrl } from "../../src/lib/renderer-urls";
 import { CHANNEL_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 // The browser's rule (http(s), no user name or password) holds, and the address must be written in
 // that canonical form: lower-case scheme followed by "//".
@@ -7,7 +8,7 @@ const CANONICAL_WEB_PREFIX = /^https?:\/\//;
 
 export function assertOpenableUrl(value: unknown): asserts value is string {
   if (typeof value !== "string" || !CANONICAL_WEB_PREFIX.test(value) || !isSafeExternalHttpUrl(value)) {
-    throw new Error(CHANNEL_MESSAGES.onlyHttpUrls);
+    throw new UserFacingError("refused", CHANNEL_MESSAGES.onlyHttpUrls);
   }
 }
 

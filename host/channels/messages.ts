@@ -1,5 +1,5 @@
-// Texts thrown by the host's own channel handlers. Persian where they address the user, English
-// for validation and internal refusals.
+// Texts thrown by the host's own channel handlers, as user-facing errors. Persian, but for the
+// English refusals whose wording the storage channels fix.
 export const CHANNEL_MESSAGES = {
   workspaceNotFound: "Workspace not found.",
   invalidWorkspaceId: "Invalid workspace id.",
@@ -7,8 +7,8 @@ export const CHANNEL_MESSAGES = {
   chosenFolderUnavailable: "پوشه انتخاب‌شده در دسترس نیست.",
   managedRootNotRemovable: "Managed workspace root cannot be removed.",
   artifactNotFound: "Artifact not found.",
-  taskInvalid: "Task payload is invalid.",
-  fileContentInvalid: "File content must be text.",
+  taskInvalid: "اطلاعات تسک نامعتبر است.",
+  fileContentInvalid: "محتوای فایل باید متن باشد.",
   clipboardTextInvalid: "متن کلیپ‌بورد نامعتبر است.",
   clipboardTextTooLarge: "متن کلیپ‌بورد بیش از حد بزرگ است.",
   onlyHttpUrls: "Only http(s) URLs can be opened.",

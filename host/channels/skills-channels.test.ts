@@ -8,6 +8,7 @@ import { defaultSkillRoots, SkillStore } from "../skills/skill-store";
 import type { AppDatabase } from "../storage/app-database";
 import { openTempDatabase } from "../storage/test-helpers";
 import { registerSkillChannels } from "./skills-channels";
+import { requestOverWire } from "./test-registry";
 
 const ORIGIN = "http://127.0.0.1:4000";
 const sender: BridgeSender = { windowKind: "main", isTopLevelFrame: true, url: `${ORIGIN}/` };
@@ -32,7 +33,7 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-const call = (channel: string, ...args: unknown[]) => registry.handle(sender, channel, args);
+const call = (channel: string, ...args: unknown[]) => requestOverWire(registry, sender, channel, ...args);
 const names = (list: unknown) =>
   (list as { name: string; enabled: boolean }[]).map((s) => [s.name, s.enabled]);
 

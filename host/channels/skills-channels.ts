@@ -9,6 +9,7 @@ import type { BridgeRequestRegistry } from "../bridge";
 import { SKILL_STORE_MESSAGES } from "../skills/messages";
 import type { SkillStore } from "../skills/skill-store";
 import type { AppDatabase } from "../storage/app-database";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export type SkillChannelStore = Pick<SkillStore, "list" | "getSkillBody" | "create" | "update" | "delete">;
 export type SkillChannelDatabase = Pick<AppDatabase, "loadSkillsPreferences" | "saveSkillsPreferences">;
@@ -25,7 +26,7 @@ export function registerSkillChannels(
   store.add(
     registry.register("skills:set-enabled", async ([name, enabled]) => {
       const normalized = normalizeSkillName(name);
-      if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
+      if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
       const current = database.loadSkillsPreferences();
       const others = current.disabledSkillNames.filter((listed) => listed !== normalized);
       const next: SkillsPreferences = {

@@ -5,9 +5,11 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import { MCP_SERVER_MESSAGES } from "../../src/lib/mcp/mcp-server-records";
+import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
 import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { testMcpServerConnection } from "../agent/mcp-sessions";
+import { CODEX_MESSAGES } from "../codex/messages";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
 import { AppDatabase } from "../storage/app-database";
@@ -111,9 +113,16 @@ describe("chats", () => {
   it("deletes the Codex thread before the chat, and keeps the chat when that fails", async () => {
     await bridge.call("storage:save-chats", [chat("a")]);
     vi.mocked(deps.codex.deleteChatThread).mockRejectedValueOnce(
-      new Error("Stop the active Codex response first."),
+      new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingChat),
     );
-    expect(await refusal("storage:delete-chat", "a")).toBe("Stop the active Codex response first.");
+    expect(await refusal("storage:delete-chat", "a")).toBe(CODEX_MESSAGES.stopBeforeDeletingChat);
+    expect(database.loadChats()).toHaveLength(1);
+    // The app-server's own failure text stays in the log.
+    vi.mocked(deps.codex.deleteChatThread).mockRejectedValueOnce(new Error("thread/delete: no such thread"));
+    expect(await refusal("storage:delete-chat", "a")).toBe(USER_ERROR_MESSAGES.unexpected);
+    expect(bridge.logged).toEqual([
+      "Bridge request 'storage:delete-chat' failed: Error: thread/delete: no such thread",
+    ]);
     expect(database.loadChats()).toHaveLength(1);
     await bridge.call("storage:delete-chat", "a");
     expect(database.loadChats()).toEqual([]);

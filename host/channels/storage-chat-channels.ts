@@ -4,6 +4,7 @@ import type { ClosedRun } from "../storage/run-rows";
 import { validateChatsPayload } from "../storage/payload-validation";
 import type { ChannelRegistry } from "./channel-registry";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export function registerStorageChatChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
   const { database, codex, events } = deps;
@@ -18,7 +19,7 @@ export function registerStorageChatChannels(registry: ChannelRegistry, deps: Sto
   });
   // The Codex thread goes first; the row is deleted only once that has settled.
   registry.register("storage:delete-chat", async ([id]) => {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidChatId);
+    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
     await codex.deleteChatThread(id);
     announce(database.deleteChat(id));
   });

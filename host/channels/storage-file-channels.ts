@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 // Paths may be relative to the primary root or absolute inside an approved root; the file store
 // resolves and polices every one of them, and refuses a malformed workspace id itself.
@@ -30,7 +31,7 @@ export function registerStorageFileChannels(registry: ChannelRegistry, deps: Sto
   );
   registry.register("storage:create-workspace-file", ([workspaceId, file, content]) => {
     if (content !== undefined && content !== null && typeof content !== "string") {
-      throw new Error(CHANNEL_MESSAGES.fileContentInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
     }
     return files.writeFile(id(workspaceId), path(file), content ?? "");
   });

@@ -2,6 +2,7 @@ import { sanitizeMcpServerConfig } from "../../src/lib/mcp/mcp-server-records";
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export function registerStorageMcpChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
   const { database, events, files } = deps;
@@ -9,7 +10,8 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
     typeof workspaceId === "string" && database.getWorkspace(workspaceId) !== null;
 
   registry.register("storage:list-mcp-servers", ([workspaceId]) => {
-    if (!workspaceExists(workspaceId)) throw new Error(CHANNEL_MESSAGES.workspaceNotFound);
+    if (!workspaceExists(workspaceId))
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
     return database.listMcpServers(workspaceId as string);
   });
   registry.register("storage:save-mcp-server", ([server]) => {
@@ -25,7 +27,8 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
   // The server need not be saved, and a disabled one is tested all the same.
   registry.register("storage:test-mcp-server", ([server]) => {
     const config = sanitizeMcpServerConfig(server);
-    if (!workspaceExists(config.workspaceId)) throw new Error(CHANNEL_MESSAGES.workspaceNotFound);
+    if (!workspaceExists(config.workspaceId))
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
     return deps.testMcpServer({
       server: config,
       cwd: files.primaryRootPath(config.workspaceId),

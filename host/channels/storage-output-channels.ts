@@ -11,6 +11,7 @@ import {
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const TASK_LIMITS = { title: 200, description: 5000 } as const;
 
@@ -41,11 +42,13 @@ export function validateTaskPayload(
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new Error(CHANNEL_MESSAGES.taskInvalid);
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid);
   }
-  if (database.getWorkspace(value.workspaceId) === null) throw new Error(CHANNEL_MESSAGES.workspaceNotFound);
+  if (database.getWorkspace(value.workspaceId) === null)
+    throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
   const runId = typeof value.runId === "string" ? value.runId : null;
-  if (runId !== null && database.getAgentRun(runId) === null) throw new Error(CHANNEL_MESSAGES.taskInvalid);
+  if (runId !== null && database.getAgentRun(runId) === null)
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid);
   return {
     id: value.id,
     workspaceId: value.workspaceId,
@@ -69,7 +72,7 @@ export function registerStorageOutputChannels(registry: ChannelRegistry, deps: S
     const record = database
       .listArtifacts(workspaceId as string)
       .find((artifact) => artifact.id === artifactId);
-    if (!record) throw new Error(CHANNEL_MESSAGES.artifactNotFound);
+    if (!record) throw new UserFacingError("not-found", CHANNEL_MESSAGES.artifactNotFound);
     return files.readArtifactByRecord(record);
   });
   // Each delete reads the record's workspace first: the event needs it and the row is gone after.

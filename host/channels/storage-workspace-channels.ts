@@ -12,6 +12,7 @@ import { validateWorkspacePayload } from "../storage/payload-validation";
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES, FOLDER_DIALOG_TITLES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The last non-empty segment of a path, or the whole path when it has none ("/"). */
 export function rootLabelFor(path: string): string {
@@ -21,13 +22,14 @@ export function rootLabelFor(path: string): string {
 
 function canonicalFolder(path: string): string {
   let real: string;
+  let isFolder: boolean;
   try {
     real = realpathSync.native(path);
-    if (!statSync(real).isDirectory()) throw new Error(CHANNEL_MESSAGES.chosenPathNotFolder);
+    isFolder = statSync(real).isDirectory();
   } catch (error) {
-    if (error instanceof Error && error.message === CHANNEL_MESSAGES.chosenPathNotFolder) throw error;
-    throw new Error(CHANNEL_MESSAGES.chosenFolderUnavailable);
+    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.chosenFolderUnavailable, { cause: error });
   }
+  if (!isFolder) throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.chosenPathNotFolder);
   return real;
 }
 
@@ -37,7 +39,7 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
 
   const requireWorkspace = (workspaceId: unknown) => {
     const workspace = typeof workspaceId === "string" ? database.getWorkspace(workspaceId) : null;
-    if (!workspace) throw new Error(CHANNEL_MESSAGES.workspaceNotFound);
+    if (!workspace) throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
     return workspace;
   };
 
@@ -70,7 +72,7 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
   });
 
   registry.register("storage:add-linked-workspace-root", async ([workspaceId, options]) => {
-    if (!isId(workspaceId)) throw new Error(CHANNEL_MESSAGES.invalidWorkspaceId);
+    if (!isId(workspaceId)) throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.invalidWorkspaceId);
     requireWorkspace(workspaceId);
     const given = isPlainObject(options) ? options : {};
     const makePrimary = given.makePrimary === true;
@@ -120,7 +122,8 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
   registry.register("storage:remove-workspace-root", ([rootId]) => {
     const root = database.loadWorkspaceRoots().find((entry) => entry.id === rootId);
     if (!root) return;
-    if (root.kind === "managed") throw new Error(CHANNEL_MESSAGES.managedRootNotRemovable);
+    if (root.kind === "managed")
+      throw new UserFacingError("refused", CHANNEL_MESSAGES.managedRootNotRemovable);
     database.deleteWorkspaceRoot(root.id);
     events.emit({ type: "root-changed", workspaceId: root.workspaceId });
   });

@@ -1,8 +1,15 @@
+import { bridgeFailureMessage, type BridgeRequestRegistry } from "../bridge/request-registry";
+import type { BridgeSender } from "../bridge/sender-check";
 import type { ChannelRegistry } from "./channel-registry";
 
-/** Collects handlers as the bridge registry would and calls them with positional arguments. */
+/**
+ * Collects handlers as the bridge registry would and calls them with positional arguments. A
+ * failure reaches the caller as the window would read it, so a refusal that is not a user-facing
+ * error shows up as the generic text (and a line in `logged`).
+ */
 export class CapturingRegistry {
   readonly handlers = new Map<string, (args: unknown[]) => unknown>();
+  readonly logged: string[] = [];
 
   readonly registry: ChannelRegistry = {
     register: ((channel: string, handler: (args: unknown[]) => unknown) => {
@@ -15,6 +22,25 @@ export class CapturingRegistry {
   async call(channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
-    return await handler(args);
+    try {
+      return await handler(args);
+    } catch (error) {
+      throw new Error(
+        bridgeFailureMessage(error, channel, (line) => this.logged.push(line)),
+        { cause: error },
+      );
+    }
   }
+}
+
+/** One request through the registry's wire entry: the reply's value, or its message as an error. */
+export async function requestOverWire(
+  registry: BridgeRequestRegistry,
+  sender: BridgeSender,
+  channel: string,
+  ...args: unknown[]
+): Promise<unknown> {
+  const reply = await registry.handleWire(sender, { channel, args });
+  if (reply.ok) return reply.value;
+  throw new Error(reply.message);
 }

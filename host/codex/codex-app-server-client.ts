@@ -14,6 +14,7 @@ import {
   resolveCodexExecutable,
 } from "./codex-runtime";
 import { CODEX_MESSAGES, serverRequestRefusal } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const DEFAULT_CODEX_REQUEST_TIMEOUT_MS = 30_000;
 export const CODEX_HANDSHAKE_TIMEOUT_MS = 15_000;
@@ -108,7 +109,7 @@ export class CodexAppServerClient {
     this.stopping = true;
     const child = this.child;
     this.child = null;
-    this.failPending(new Error(CODEX_MESSAGES.stopped));
+    this.failPending(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
     if (child && !child.killed) {
       await stopChildProcess(child, {
         skipStdinClose: true,
@@ -182,7 +183,7 @@ export class CodexAppServerClient {
     child.on("error", (error) => this.handleEnd(child, error));
     child.on("exit", (code, signal) => {
       const suffix = signal ? ` (${signal})` : code !== null ? ` (${code})` : "";
-      this.handleEnd(child, new Error(CODEX_MESSAGES.stoppedUnexpectedly(suffix)));
+      this.handleEnd(child, new UserFacingError("unavailable", CODEX_MESSAGES.stoppedUnexpectedly(suffix)));
     });
   }
 
@@ -190,7 +191,8 @@ export class CodexAppServerClient {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (this.pending.delete(id)) reject(new Error(CODEX_MESSAGES.requestTimedOut(method)));
+        if (this.pending.delete(id))
+          reject(new UserFacingError("timed-out", CODEX_MESSAGES.requestTimedOut(method)));
       }, timeoutMs);
       this.pending.set(id, { method, resolve, reject, timer });
       const message: Record<string, unknown> = { method, id };
@@ -217,7 +219,7 @@ export class CodexAppServerClient {
     callback?: (error: Error | null | undefined) => void,
   ): void {
     const stdin = this.child?.stdin;
-    if (!stdin || !stdin.writable) throw new Error(CODEX_MESSAGES.notRunning);
+    if (!stdin || !stdin.writable) throw new UserFacingError("unavailable", CODEX_MESSAGES.notRunning);
     stdin.write(`${JSON.stringify(message)}\n`, callback);
   }
 

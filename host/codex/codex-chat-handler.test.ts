@@ -19,6 +19,7 @@ import {
 } from "./codex-chat-handler";
 import { CodexService } from "./codex-service";
 import { CODEX_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 const CONNECTED = { type: "chatgpt", email: "sara@example.com", planType: "plus" };
 
@@ -198,8 +199,18 @@ describe("handleCodexChatRequest", () => {
   });
 
   it.each([
-    ["the run's wall clock", () => new Error(RUN_MESSAGES.wallClock), CODEX_MESSAGES.timedOut],
+    [
+      "the run's wall clock",
+      () => new UserFacingError("timed-out", RUN_MESSAGES.wallClock),
+      CODEX_MESSAGES.timedOut,
+    ],
     ["a time-out signal", () => new DOMException("timed out", "TimeoutError"), CODEX_MESSAGES.timedOut],
+    // The time-out is recognised by its type: the same words in a plain error are just its message.
+    [
+      "a plain error with the wall clock's words",
+      () => new Error(RUN_MESSAGES.wallClock),
+      RUN_MESSAGES.wallClock,
+    ],
   ])("an interruption by %s is a failure with its reason, not a stop", async (_name, reason, text) => {
     const h = harness({});
     fake.enqueueTurn(async (turn) => {

@@ -16,6 +16,7 @@ import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
 import { createId, validateId } from "../../src/lib/ids";
 import { normalizeCodexReasoningEffort } from "../../src/lib/models";
 import { isPlainObject } from "../../src/lib/safe-json";
+import { isUserFacingError } from "../../src/lib/user-error";
 import { resolveSelectedExpert, sanitizeExperts } from "../../src/lib/settings/experts";
 import type { ResolvedChatModel } from "../agent/model-routing";
 import { RUN_MESSAGES } from "../agent/run-recorder";
@@ -145,8 +146,7 @@ function failureReasonOf(signal: AbortSignal): string | undefined {
   }
   const error = reason as Error;
   if (error.name === "AbortError") return undefined;
-  if (error.name === "TimeoutError" || error.message === RUN_MESSAGES.wallClock)
-    return CODEX_MESSAGES.timedOut;
+  if (error.name === "TimeoutError" || isUserFacingError(error, "timed-out")) return CODEX_MESSAGES.timedOut;
   return getChatErrorMessage(error);
 }
 

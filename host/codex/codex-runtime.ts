@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { CODEX_MESSAGES, MANAGED_CONFIG_HEADER } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const CODEX_PACKAGE_NAME = "@openai/codex";
 /** The agent version the protocol of this bridge was written against. */
@@ -52,17 +53,18 @@ export function resolveCodexExecutable(options: ResolveExecutableOptions = {}): 
   const findPackage = options.findPackage ?? findInstalledPackage;
   const exists = options.exists ?? existsSync;
   const target = TARGETS[`${platform}:${arch}`];
-  if (!target) throw new Error(CODEX_MESSAGES.platformUnsupported(platform, arch));
+  if (!target) throw new UserFacingError("unavailable", CODEX_MESSAGES.platformUnsupported(platform, arch));
   const main = findPackage(CODEX_PACKAGE_NAME);
-  if (!main) throw new Error(CODEX_MESSAGES.runtimeMissing);
+  if (!main) throw new UserFacingError("unavailable", CODEX_MESSAGES.runtimeMissing);
   const targetPackage = findPackage(`${CODEX_PACKAGE_NAME}-${platform}-${arch}`, main);
-  if (!targetPackage) throw new Error(CODEX_MESSAGES.targetRuntimeMissing(platform, arch));
+  if (!targetPackage)
+    throw new UserFacingError("unavailable", CODEX_MESSAGES.targetRuntimeMissing(platform, arch));
   const executable = path.join(targetPackage, "vendor", target.triple, "bin", target.executable);
   const candidates = PACKED_ARCHIVE.test(executable)
     ? [executable.replace(PACKED_ARCHIVE, ".asar.unpacked$1"), executable]
     : [executable];
   const found = candidates.find((candidate) => exists(candidate));
-  if (!found) throw new Error(CODEX_MESSAGES.executableNotPackaged(platform, arch));
+  if (!found) throw new UserFacingError("unavailable", CODEX_MESSAGES.executableNotPackaged(platform, arch));
   return found;
 }
 

@@ -11,6 +11,7 @@ import { BOOTSTRAP_PREAMBLE, CURRENT_MESSAGE_LABEL } from "./codex-conversation"
 import type { CodexTurnEvent, CodexTurnOptions } from "./codex-records";
 import { CodexService } from "./codex-service";
 import { CODEX_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 const CONNECTED = { type: "chatgpt", email: "sara@example.com", planType: "plus" };
 
@@ -384,9 +385,10 @@ describe("CodexService model sync", () => {
       },
       CODEX_MESSAGES.noModels,
     ],
-  ])("fails when %s", async (_name, arrange, message) => {
+  ])("fails when %s, with a text the window is shown", async (_name, arrange, message) => {
     arrange();
-    await expect(service.syncModels()).rejects.toThrow(message);
+    const failure = await service.syncModels().catch((error: unknown) => error);
+    expect(UserFacingError.isInstance(failure) && failure.message).toBe(message);
   });
 
   it("stores nothing when the account changes while it lists", async () => {

@@ -8,7 +8,6 @@ import type { CodexModelDescriptor } from "../../src/lib/models";
 import { parseUrl } from "../../src/lib/parse-url";
 import { isPlainObject } from "../../src/lib/safe-json";
 import type { AppDatabase } from "../storage/app-database";
-import { CATALOG_MESSAGES } from "../storage/messages";
 import { CodexAppServerClient, type CodexAppServerClientOptions } from "./codex-app-server-client";
 import { buildBootstrapPrompt, canContinueThread, readCurrentUserMessage } from "./codex-conversation";
 import type {
@@ -21,6 +20,7 @@ import type {
   CodexTurnResult,
 } from "./codex-records";
 import { CODEX_MESSAGES } from "./messages";
+import { isUserFacingError, UserFacingError } from "../../src/lib/user-error";
 
 export const CODEX_TIMEOUTS = Object.freeze({
   accountRead: 30_000,
@@ -208,11 +208,11 @@ export class CodexService {
       : { type: "chatgptDeviceCode" };
     const result = await this.call("account/login/start", params, CODEX_TIMEOUTS.loginStart);
     const loginId = text(field(result, "loginId"));
-    if (!loginId) throw new Error(CODEX_MESSAGES.loginNotStarted);
+    if (!loginId) throw new UserFacingError("unavailable", CODEX_MESSAGES.loginNotStarted);
     const type = text(field(result, "type"));
     const refuse = async (message: string): Promise<never> => {
       await this.call("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel).catch(() => undefined);
-      throw new Error(message);
+      throw new UserFacingError("refused", message);
     };
     if (type === "chatgpt") {
       const authUrl = text(field(result, "authUrl"));
@@ -262,22 +262,24 @@ export class CodexService {
   }
 
   async deleteChatThread(chatId: unknown): Promise<void> {
-    if (!validateId(chatId)) throw new Error(CODEX_MESSAGES.invalidChatId);
-    if (this.running.has(chatId)) throw new Error(CODEX_MESSAGES.stopBeforeDeletingChat);
+    if (!validateId(chatId)) throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId);
+    if (this.running.has(chatId))
+      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingChat);
     const link = this.database.getCodexChatThread(chatId);
     if (!link) return;
     await this.dropLink(link.chatId, link.threadId);
   }
 
   async deleteAllChatThreads(): Promise<void> {
-    if (this.running.size > 0) throw new Error(CODEX_MESSAGES.stopBeforeDeletingAllChats);
+    if (this.running.size > 0)
+      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingAllChats);
     for (const link of this.database.listCodexChatThreads()) await this.dropLink(link.chatId, link.threadId);
   }
 
   async runTurn(options: CodexTurnOptions): Promise<CodexTurnResult> {
     const { chatId, messages } = options;
-    if (!validateId(chatId)) throw new Error(CODEX_MESSAGES.invalidChatId);
-    if (this.running.has(chatId)) throw new Error(CODEX_MESSAGES.chatAlreadyRunning);
+    if (!validateId(chatId)) throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId);
+    if (this.running.has(chatId)) throw new UserFacingError("conflict", CODEX_MESSAGES.chatAlreadyRunning);
     const current = readCurrentUserMessage(messages);
     this.running.add(chatId);
     const epoch = this.epoch;
@@ -288,8 +290,10 @@ export class CodexService {
     const cleanups: (() => void)[] = [];
     try {
       const status = await this.getAccountStatus();
-      if (status.state !== "connected") throw new Error(CODEX_MESSAGES.connectBeforeUse);
-      if (this.epoch !== epoch) throw new Error(CODEX_MESSAGES.accountChangedWhileStarting);
+      if (status.state !== "connected")
+        throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeUse);
+      if (this.epoch !== epoch)
+        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting);
 
       const threadParams = {
         model: options.model,
@@ -323,11 +327,12 @@ export class CodexService {
           CODEX_TIMEOUTS.thread,
         );
         const id = text(field(field(result, "thread"), "id"));
-        if (!id) throw new Error(CODEX_MESSAGES.noConversation);
+        if (!id) throw new UserFacingError("empty", CODEX_MESSAGES.noConversation);
         threadId = id;
         mayHoldInput = true;
       }
-      if (this.epoch !== epoch) throw new Error(CODEX_MESSAGES.accountChangedWhileStarting);
+      if (this.epoch !== epoch)
+        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting);
 
       const prompt = resumed ? current.text : buildBootstrapPrompt(messages);
       const result = await this.playTurn({
@@ -359,7 +364,8 @@ export class CodexService {
     this.disposed = true;
     for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     // The client tells no one when it is stopped on purpose, so running turns are ended here.
-    for (const turn of [...this.turns.values()]) turn.fail(new Error(CODEX_MESSAGES.stopped));
+    for (const turn of [...this.turns.values()])
+      turn.fail(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
     this.statusChanged.clear();
     await this.client.dispose();
   }
@@ -478,7 +484,7 @@ export class CodexService {
       CODEX_TIMEOUTS.turnStart,
     );
     turnId = text(field(field(started, "turn"), "id"));
-    if (!turnId) throw new Error(CODEX_MESSAGES.noResponseStarted);
+    if (!turnId) throw new UserFacingError("empty", CODEX_MESSAGES.noResponseStarted);
     answered = true;
     for (const [method, params] of buffer.splice(0)) handle(method, params);
 
@@ -505,7 +511,8 @@ export class CodexService {
 
   private async runModelSync(epoch: number): Promise<CodexModelSyncResult> {
     const status = await this.getAccountStatus();
-    if (status.state !== "connected") throw new Error(CODEX_MESSAGES.connectBeforeSync);
+    if (status.state !== "connected")
+      throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeSync);
     const descriptors = new Map<string, CodexModelDescriptor>();
     let cursor: string | null = null;
     for (let page = 0; page < CODEX_LIMITS.maxModelPages; page += 1) {
@@ -522,12 +529,12 @@ export class CodexService {
       cursor = text(field(result, "nextCursor")) ?? null;
       if (!cursor) break;
     }
-    if (this.epoch !== epoch) throw new Error(CODEX_MESSAGES.accountChangedDuringSync);
+    if (this.epoch !== epoch) throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedDuringSync);
     let rows;
     try {
       rows = this.database.syncCodexModels([...descriptors.values()]);
     } catch (error) {
-      if (errorMessage(error) === CATALOG_MESSAGES.noCodexModels) throw new Error(CODEX_MESSAGES.noModels);
+      if (isUserFacingError(error, "empty")) throw new UserFacingError("empty", CODEX_MESSAGES.noModels);
       throw error;
     }
     return { count: rows.length, catalog: this.database.loadCatalog() };
@@ -574,7 +581,7 @@ export class CodexService {
     params: Record<string, unknown> | undefined,
     timeoutMs: number,
   ): Promise<unknown> {
-    if (this.disposed) return Promise.reject(new Error(CODEX_MESSAGES.stopped));
+    if (this.disposed) return Promise.reject(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
     return this.client.request(method, params, timeoutMs);
   }
 

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** MCP servers that ship with the application: id → script, relative to the application folder. */
 export const BUNDLED_MCP_SERVERS: Readonly<Record<string, string>> = Object.freeze({
@@ -14,7 +15,7 @@ export const DEFAULT_APP_PATH = fileURLToPath(new URL("../..", import.meta.url))
 /** The absolute path of a bundled server's script; any id outside the table fails. */
 export function getBundledServerPath(serverId: unknown, appPath: string = DEFAULT_APP_PATH): string {
   if (typeof serverId !== "string" || !Object.hasOwn(BUNDLED_MCP_SERVERS, serverId)) {
-    throw new Error(UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE);
+    throw new UserFacingError("not-found", UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE);
   }
   return path.resolve(appPath, ...BUNDLED_MCP_SERVERS[serverId].split("/"));
 }

@@ -1,5 +1,6 @@
 import { launchDetached, type LaunchFunction } from "./detached-launch";
 import { findExecutable } from "./find-executable";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The system clipboard as plain text. */
 export interface SystemClipboard {
@@ -8,9 +9,9 @@ export interface SystemClipboard {
   writeText(text: string): Promise<void>;
 }
 
-export class ClipboardUnavailableError extends Error {
+export class ClipboardUnavailableError extends UserFacingError {
   constructor() {
-    super("No clipboard tool is available on this system (wl-copy, xclip or xsel on Linux).");
+    super("unavailable", "ابزاری برای کلیپ‌بورد روی این سیستم نیست (در لینوکس wl-copy، xclip یا xsel).");
     this.name = "ClipboardUnavailableError";
   }
 }

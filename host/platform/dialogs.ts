@@ -1,5 +1,6 @@
 import { runProcess, type RunProcessResult } from "../process/child-process";
 import { findExecutable } from "./find-executable";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export interface MessageBoxOptions {
   type?: "question" | "info" | "warning" | "error";
@@ -38,9 +39,12 @@ export interface NativeDialogs {
   pickSaveFile(options: SaveDialogOptions): Promise<string | null>;
 }
 
-export class DialogUnavailableError extends Error {
+export class DialogUnavailableError extends UserFacingError {
   constructor() {
-    super("No native dialog tool is available on this system (zenity or kdialog on Linux).");
+    super(
+      "unavailable",
+      "ابزاری برای پنجره‌های گفتگوی سیستم روی این سیستم نیست (در لینوکس zenity یا kdialog).",
+    );
     this.name = "DialogUnavailableError";
   }
 }

@@ -3,6 +3,7 @@ import { pathToFileURL } from "node:url";
 import { isSafeExternalHttpUrl } from "../../src/lib/renderer-urls";
 import { launchDetached, type LaunchFunction } from "./detached-launch";
 import { findExecutable } from "./find-executable";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** Hands addresses and paths to the system: the browser, the file manager, the settings pages. */
 export interface SystemOpener {
@@ -18,9 +19,9 @@ export interface SystemOpener {
   revealPath(path: string): Promise<void>;
 }
 
-export class OpenerUnavailableError extends Error {
+export class OpenerUnavailableError extends UserFacingError {
   constructor() {
-    super("No tool to open links and folders is available on this system (xdg-open on Linux).");
+    super("unavailable", "ابزاری برای باز کردن پیوندها و پوشه‌ها روی این سیستم نیست (در لینوکس xdg-open).");
     this.name = "OpenerUnavailableError";
   }
 }
@@ -88,7 +89,7 @@ export function createSystemOpener(options: CreateOpenerOptions = {}): SystemOpe
   return {
     backend,
     async openExternal(url) {
-      if (!isSafeExternalHttpUrl(url)) throw new Error(UNSAFE_EXTERNAL_URL_MESSAGE);
+      if (!isSafeExternalHttpUrl(url)) throw new UserFacingError("refused", UNSAFE_EXTERNAL_URL_MESSAGE);
       await open(url);
     },
     openSystemSettings: (url) => open(url),

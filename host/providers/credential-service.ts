@@ -12,6 +12,7 @@ import { KeyringSecureStorage } from "../platform/secure-storage";
 import type { FetchFunction, ModelDiscoveryResult, ProviderTestResult } from "./model-discovery";
 import { discoverProviderModels, testProviderConnection } from "./model-discovery";
 import { cleanKey, keyHint, missingKeyMessage } from "./provider-key";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** One row of the credentials table as the store reads it. */
 export interface StoredCredential {
@@ -94,19 +95,20 @@ export class CredentialService {
   }
 
   setKey(providerId: unknown, value: unknown): CredentialStatus {
-    if (!isProviderId(providerId)) throw new Error(RECORD_MESSAGES.providerIdInvalid);
+    if (!isProviderId(providerId))
+      throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid);
     const unavailable =
       this.platform === "linux"
         ? CREDENTIAL_MESSAGES.secureStorageUnavailableLinux
         : CREDENTIAL_MESSAGES.secureStorageUnavailable;
-    if (!this.getEncryptionInfo().secure) throw new Error(unavailable);
+    if (!this.getEncryptionInfo().secure) throw new UserFacingError("unavailable", unavailable);
     const key = cleanKey(value);
     let sealed: Buffer;
     try {
       sealed = this.secureStorage.encryptString(key);
     } catch {
       // A keyring that answers reads but refuses writes (locked) is no secure storage either.
-      throw new Error(unavailable);
+      throw new UserFacingError("unavailable", unavailable);
     }
     this.database.setCredential(providerId, sealed, keyHint(key));
     return this.getStatus(providerId);
@@ -157,7 +159,7 @@ export class CredentialService {
     try {
       key = this.secureStorage.decryptString(row.encryptedKey);
     } catch {
-      throw new Error(CREDENTIAL_MESSAGES.keyUndecryptable);
+      throw new UserFacingError("unavailable", CREDENTIAL_MESSAGES.keyUndecryptable);
     }
     return key || null;
   }

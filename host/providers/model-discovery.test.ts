@@ -14,6 +14,7 @@ import {
   testProviderConnection,
 } from "./model-discovery";
 import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 
 const stripZwnj = (text: string) => text.replaceAll("\u200c", "");
 const KEY = "sk-test-key-1234";
@@ -326,13 +327,25 @@ describe("discovery and connection tests against loopback providers", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("passes on the undecryptable-key message of the stored key", async () => {
+  it.each([
+    [
+      "the undecryptable-key message",
+      new UserFacingError("unavailable", CREDENTIAL_MESSAGES.keyUndecryptable),
+      CREDENTIAL_MESSAGES.keyUndecryptable,
+    ],
+    [
+      "the generic text for a store failure",
+      new Error("SQLITE_IOERR: disk I/O error"),
+      USER_ERROR_MESSAGES.unexpected,
+    ],
+  ])("answers a stored key that cannot be read with %s", async (_name, failure, message) => {
     const result = await discoverProviderModels(provider("openai", base("/openai/v1")), {
       readStoredKey: () => {
-        throw new Error(CREDENTIAL_MESSAGES.keyUndecryptable);
+        throw failure;
       },
     });
-    expect(result).toMatchObject({ ok: false, message: CREDENTIAL_MESSAGES.keyUndecryptable });
+    expect(result).toMatchObject({ ok: false, message });
+    expect(server.requests).toHaveLength(0);
   });
 
   it("fails the operation on a bad base address option", async () => {

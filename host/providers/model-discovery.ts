@@ -1,5 +1,4 @@
 // Model-list discovery and connection tests over each provider kind's own API.
-import { errorMessage } from "../../src/lib/lifecycle";
 import { isPlainObject, safeJsonParse } from "../../src/lib/safe-json";
 import type { ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
 import { PROVIDER_LIMITS } from "../../src/lib/models/catalog-records";
@@ -12,6 +11,7 @@ import type { ModelDiscoveryResult, ProviderTestResult } from "../../src/lib/mod
 import { joinApiPath } from "./api-url";
 import { createKeyedFetch, KeyedRedirectError, type FetchFunction } from "./keyed-fetch";
 import { cleanKey } from "./provider-key";
+import { userMessageOf } from "../../src/lib/user-error";
 
 export const DISCOVERY_TIMEOUT_MS = 20_000;
 export const CONNECTION_TEST_TIMEOUT_MS = 15_000;
@@ -233,7 +233,8 @@ function resolveKey(options: ProviderOperationOptions, storedKeyAllowed: boolean
     if (!storedKeyAllowed || !options.readStoredKey) return { ok: true, key: null };
     return { ok: true, key: options.readStoredKey() || null };
   } catch (error) {
-    return { ok: false, message: errorMessage(error) };
+    // A refused key or one that no longer decrypts says so; a store failure stays in the host.
+    return { ok: false, message: userMessageOf(error) };
   }
 }
 

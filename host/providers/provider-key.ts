@@ -1,13 +1,15 @@
 import { CREDENTIAL_MESSAGES } from "../../src/lib/models/messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const API_KEY_LIMITS = { minLength: 8, maxLength: 512 } as const;
 
 /** The one key rule: a non-blank string, trimmed, 8 to 512 characters. */
 export function cleanKey(value: unknown): string {
-  if (typeof value !== "string" || value.trim() === "") throw new Error(CREDENTIAL_MESSAGES.keyNotText);
+  if (typeof value !== "string" || value.trim() === "")
+    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyNotText);
   const key = value.trim();
   if (key.length < API_KEY_LIMITS.minLength || key.length > API_KEY_LIMITS.maxLength) {
-    throw new Error(CREDENTIAL_MESSAGES.keyInvalid);
+    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyInvalid);
   }
   return key;
 }

@@ -4,6 +4,12 @@ import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
 import { readJsonBody, RequestBodyMalformedError, RequestBodyTooLargeError } from "./request-body";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
 import { serveStatic } from "./static-files";
+import {
+  errorLogDetail,
+  isCancellation,
+  USER_ERROR_MESSAGES,
+  UserFacingError,
+} from "../../src/lib/user-error";
 
 export { LOOPBACK_ADDRESS };
 const RUN_DETAIL_PREFIX = "/api/agent/runs/";
@@ -41,9 +47,27 @@ export interface StartedServer {
   port: number;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return "Unknown error";
+type ServerLog = (message: string, error?: unknown) => void;
+
+/**
+ * What an API answer says of a failure around its handler: a user-facing error's own message, else
+ * the generic text, with the detail logged once under the route's name.
+ */
+function answerTextOf(error: unknown, route: string, log: ServerLog): string {
+  if (UserFacingError.isInstance(error)) return error.message;
+  if (isCancellation(error)) return USER_ERROR_MESSAGES.cancelled;
+  log(`Loopback route ${route} failed: ${errorLogDetail(error)}`);
+  return USER_ERROR_MESSAGES.unexpected;
+}
+
+/** The route's name for the log: method and path, without the query. */
+function routeName(method: string, target: string): string {
+  return `${method} ${target.split("?", 1)[0].slice(0, 200)}`;
+}
+
+function defaultLog(message: string, error?: unknown): void {
+  if (error === undefined) console.error(message);
+  else console.error(message, error);
 }
 
 function isTokenRoute(method: string, target: string): boolean {
@@ -78,7 +102,7 @@ function disconnectSignal(
 }
 
 function unavailable(): Response {
-  return new Response(JSON.stringify({ error: "Not available" }), {
+  return new Response(JSON.stringify({ error: USER_ERROR_MESSAGES.unavailable }), {
     status: 503,
     headers: { "Content-Type": "application/json" },
   });
@@ -89,6 +113,7 @@ async function runHandlerRoute(
   response: ServerResponse,
   handler: (body: unknown, signal: AbortSignal) => Promise<Response> | Response,
   cancellable: boolean,
+  log: ServerLog,
 ): Promise<void> {
   const disconnect = cancellable ? disconnectSignal(request, response) : undefined;
   try {
@@ -109,8 +134,10 @@ async function runHandlerRoute(
       if (!response.headersSent && !response.destroyed) sendJson(response, 400, { error: error.message });
       return;
     }
-    if (!response.headersSent && !response.destroyed) sendJson(response, 500, { error: messageOf(error) });
-    else if (!response.writableEnded) response.destroy();
+    if (!response.headersSent && !response.destroyed) {
+      const route = routeName(request.method ?? "POST", request.url || "/");
+      sendJson(response, 500, { error: answerTextOf(error, route, log) });
+    } else if (!response.writableEnded) response.destroy();
   } finally {
     disconnect?.done();
   }
@@ -119,6 +146,7 @@ async function runHandlerRoute(
 export function createRequestListener(options: StartServerOptions) {
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const { routes, sessionToken, rendererDir } = options;
+  const log = options.log ?? defaultLog;
 
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const target = request.url || "/";
@@ -144,25 +172,30 @@ export function createRequestListener(options: StartServerOptions) {
 
     if (method === "POST" && target === "/api/chat/title") {
       const handler = routes.chatTitle;
-      return runHandlerRoute(request, response, handler ? (body) => handler(body) : unavailable, false);
+      return runHandlerRoute(request, response, handler ? (body) => handler(body) : unavailable, false, log);
     }
     if (method === "POST" && target === "/api/speech/correct") {
-      return runHandlerRoute(request, response, routes.speechCorrection ?? unavailable, true);
+      return runHandlerRoute(request, response, routes.speechCorrection ?? unavailable, true, log);
     }
     if (method === "POST" && (target.startsWith("/api/chat") || target.startsWith("/api/agent/run"))) {
       if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
-      return runHandlerRoute(request, response, routes.agentTurn ?? unavailable, true);
+      return runHandlerRoute(request, response, routes.agentTurn ?? unavailable, true, log);
     }
     if (method === "GET" && target.startsWith(RUN_DETAIL_PREFIX)) {
       if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
-      return answerRunDetail(target, response, routes);
+      return answerRunDetail(target, response, routes, log);
     }
     if (method === "GET" && rendererDir !== undefined) return serveStatic(rendererDir, target, response);
     return sendText(response, 404, "Not found");
   };
 }
 
-function answerRunDetail(target: string, response: ServerResponse, routes: LoopbackRoutes): void {
+function answerRunDetail(
+  target: string,
+  response: ServerResponse,
+  routes: LoopbackRoutes,
+  log: ServerLog,
+): void {
   const raw = target.slice(RUN_DETAIL_PREFIX.length).split("?", 1)[0];
   let runId: string;
   try {
@@ -176,7 +209,7 @@ function answerRunDetail(target: string, response: ServerResponse, routes: Loopb
   try {
     detail = routes.loadAgentRunDetail(runId);
   } catch (error) {
-    return sendJson(response, 500, { error: messageOf(error) });
+    return sendJson(response, 500, { error: answerTextOf(error, `GET ${RUN_DETAIL_PREFIX}`, log) });
   }
   if (detail == null) return sendJson(response, 404, { error: "Run not found" });
   sendJson(response, 200, detail);
@@ -187,10 +220,11 @@ export function createRequestHandler(
   options: StartServerOptions,
 ): (request: IncomingMessage, response: ServerResponse) => void {
   const listener = createRequestListener(options);
-  const log = options.log ?? ((message, error) => console.error(message, error));
+  const log = options.log ?? defaultLog;
   return (request, response) => {
     listener(request, response).catch((error: unknown) => {
-      log("Loopback server request failed:", error);
+      const route = routeName(request.method ?? "GET", request.url || "/");
+      log(`Loopback request ${route} failed: ${errorLogDetail(error)}`);
       if (!response.headersSent && !response.destroyed) sendText(response, 500, "Internal server error");
     });
   };

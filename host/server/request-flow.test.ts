@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import { startServer, type LoopbackRoutes, type StartedServer } from "./loopback-server";
 import { readRememberedPort, startServerOnRememberedPort } from "./port-memory";
 import { MAX_REQUEST_BYTES } from "./request-body";
@@ -137,24 +138,81 @@ describe("handler answers", () => {
     expect(received[0]).toBe("data: one\n\n");
   });
 
-  it("answers 500 with the handler's message, or Unknown error", async () => {
-    const { port } = await serve({
-      chatTitle: () => {
-        throw new Error("model missing");
-      },
-      agentTurn: () => Promise.reject({}),
-    });
-    const post = (target: string) =>
-      fetch(`http://127.0.0.1:${port}${target}`, {
+  // failure of the handler x what the window reads x what the host logs
+  it.each<[string, () => unknown, string, string[]]>([
+    [
+      "a user-facing error",
+      () => new UserFacingError("unavailable", "Codex در این نسخه در دسترس نیست."),
+      "Codex در این نسخه در دسترس نیست.",
+      [],
+    ],
+    [
+      "a database error",
+      () => new Error("SQLITE_CONSTRAINT: NOT NULL constraint failed: agent_runs.model"),
+      USER_ERROR_MESSAGES.unexpected,
+      [
+        "Loopback route POST /api/chat failed: Error: SQLITE_CONSTRAINT: NOT NULL constraint failed: agent_runs.model",
+      ],
+    ],
+    [
+      "a file-system error",
+      () =>
+        Object.assign(new Error("EACCES: permission denied, open '/srv/orvan/run.log'"), { code: "EACCES" }),
+      USER_ERROR_MESSAGES.unexpected,
+      ["Loopback route POST /api/chat failed: Error: EACCES: permission denied, open '/srv/orvan/run.log'"],
+    ],
+    [
+      "a rejection without a message",
+      () => ({}),
+      USER_ERROR_MESSAGES.unexpected,
+      ["Loopback route POST /api/chat failed: {}"],
+    ],
+  ])(
+    "answers %s around a handler with 500 and what the window may read",
+    async (_name, failure, text, logged) => {
+      const lines: string[] = [];
+      const started = await startServer({
+        sessionToken: TOKEN,
+        routes: { agentTurn: () => Promise.reject(failure()) },
+        log: (line) => lines.push(line),
+      });
+      open.push(started);
+      const answer = await fetch(`http://127.0.0.1:${started.port}/api/chat?stream=1`, {
         method: "POST",
         headers: { Authorization: `Bearer ${TOKEN}` },
         body: "{}",
       });
-    const title = await post("/api/chat/title");
-    expect(title.status).toBe(500);
-    expect(await title.json()).toEqual({ error: "model missing" });
-    const agent = await post("/api/chat");
-    expect(await agent.json()).toEqual({ error: "Unknown error" });
+      expect(answer.status).toBe(500);
+      expect(await answer.json()).toEqual({ error: text });
+      expect(lines).toEqual(logged);
+    },
+  );
+
+  it("answers a failing title handler and a failing run lookup the same way, each logged under its route", async () => {
+    const lines: string[] = [];
+    const started = await startServer({
+      sessionToken: TOKEN,
+      routes: {
+        chatTitle: () => {
+          throw new Error("ENOENT: no such file or directory, open '/tmp/x'");
+        },
+        loadAgentRunDetail: () => {
+          throw new Error("SQLITE_BUSY: database is locked");
+        },
+      },
+      log: (line) => lines.push(line),
+    });
+    open.push(started);
+    const base = `http://127.0.0.1:${started.port}`;
+    const headers = { Authorization: `Bearer ${TOKEN}` };
+    const title = await fetch(`${base}/api/chat/title`, { method: "POST", headers, body: "{}" });
+    expect([title.status, await title.json()]).toEqual([500, { error: USER_ERROR_MESSAGES.unexpected }]);
+    const detail = await fetch(`${base}/api/agent/runs/run-1`, { headers });
+    expect([detail.status, await detail.json()]).toEqual([500, { error: USER_ERROR_MESSAGES.unexpected }]);
+    expect(lines).toEqual([
+      "Loopback route POST /api/chat/title failed: Error: ENOENT: no such file or directory, open '/tmp/x'",
+      "Loopback route GET /api/agent/runs/ failed: Error: SQLITE_BUSY: database is locked",
+    ]);
   });
 
   it("answers 503 for a route whose handler is not wired", async () => {
@@ -164,6 +222,7 @@ describe("handler answers", () => {
       headers: { Authorization: `Bearer ${TOKEN}` },
     });
     expect(answer.status).toBe(503);
+    expect(await answer.json()).toEqual({ error: USER_ERROR_MESSAGES.unavailable });
   });
 
   it("cancels the turn when the window's connection closes during a streamed reply", async () => {

@@ -21,6 +21,7 @@ import {
   type SkillsPreferences,
 } from "../../src/lib/skills/skills-preferences";
 import { SKILL_STORE_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const SKILL_FILE_NAME = "SKILL.md";
 
@@ -62,7 +63,7 @@ export class SkillStore {
 
   get orvanRoot(): SkillRoot {
     const root = this.roots.find((candidate) => candidate.source === "orvan");
-    if (!root) throw new Error(SKILL_STORE_MESSAGES.noOrvanRoot);
+    if (!root) throw new UserFacingError("unavailable", SKILL_STORE_MESSAGES.noOrvanRoot);
     return root;
   }
 
@@ -170,7 +171,7 @@ export class SkillStore {
 
   async create(value: unknown): Promise<SkillSummary> {
     const document = sanitizeSkillDocument(value);
-    if (!document) throw new Error(SKILL_STORE_MESSAGES.invalidSkill);
+    if (!document) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill);
     const text = serializeSkillMarkdown(document);
     const root = this.orvanRoot.directory;
     await mkdir(root, { recursive: true });
@@ -181,7 +182,7 @@ export class SkillStore {
       await writeFile(join(directory, SKILL_FILE_NAME), text, { encoding: "utf8", flag: "wx" });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST")
-        throw new Error(SKILL_STORE_MESSAGES.alreadyExists);
+        throw new UserFacingError("conflict", SKILL_STORE_MESSAGES.alreadyExists);
       throw error;
     }
     return this.summary(parseSkillMarkdown(text) ?? document, directory);
@@ -199,13 +200,13 @@ export class SkillStore {
 
   async update(name: unknown, value: unknown): Promise<SkillSummary> {
     const normalized = normalizeSkillName(name);
-    if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
+    if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
     const document = sanitizeSkillDocument(
       typeof value === "object" && value !== null ? { ...value, name: normalized } : value,
     );
-    if (!document) throw new Error(SKILL_STORE_MESSAGES.invalidSkill);
+    if (!document) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill);
     const skill = await this.findEditable(normalized);
-    if (!skill) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanEditable);
+    if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanEditable);
     const text = serializeSkillMarkdown(document);
     await writeFile(skill.skillPath, text, "utf8");
     return this.summary(parseSkillMarkdown(text) ?? document, skill.directory);
@@ -213,9 +214,9 @@ export class SkillStore {
 
   async delete(name: unknown): Promise<void> {
     const normalized = normalizeSkillName(name);
-    if (!normalized) throw new Error(SKILL_STORE_MESSAGES.invalidName);
+    if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
     const skill = await this.findEditable(normalized);
-    if (!skill) throw new Error(SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanDeletable);
     // A linked skill folder goes as a link: what it points to belongs to someone else.
     if ((await lstat(skill.directory)).isSymbolicLink()) await unlink(skill.directory);
     else await rm(skill.directory, { recursive: true, force: true });

@@ -26,6 +26,7 @@ import { isPlainObject } from "../../src/lib/safe-json";
 import { readFlag, readNumber, readText, writeFlag } from "./column-readers";
 import { CATALOG_MESSAGES, fillName } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The two credential operations the catalog needs: is a key stored, and drop a deleted provider's key. */
 export interface CatalogCredentials {
@@ -222,9 +223,10 @@ export class CatalogRows {
     const provider = sanitizeProviderConfig(value, { existing, now: this.store.now() });
     // Provider ids double as credential ids: these two belong to the Telegram bot and the product's
     // tool server, whose keys a provider must never overwrite or delete.
-    if (isReservedCredentialId(provider.id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (isReservedCredentialId(provider.id))
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
     if (!existing && this.listProviders().length >= PROVIDER_LIMITS.maxProviders) {
-      throw new Error(CATALOG_MESSAGES.providerLimit);
+      throw new UserFacingError("limit", CATALOG_MESSAGES.providerLimit);
     }
     this.store
       .statement(
@@ -243,11 +245,15 @@ export class CatalogRows {
   }
 
   deleteProvider(id: string): void {
-    if (!validateId(id) || isReservedCredentialId(id)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
+    if (!validateId(id) || isReservedCredentialId(id))
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
     const provider = this.getProvider(id);
     if (!provider) return;
     if (provider.isBuiltin)
-      throw new Error(fillName(CATALOG_MESSAGES.builtinProviderNotDeletable, provider.name));
+      throw new UserFacingError(
+        "refused",
+        fillName(CATALOG_MESSAGES.builtinProviderNotDeletable, provider.name),
+      );
     this.store.transaction(() => {
       this.store.statement("DELETE FROM providers WHERE id = ?").run(id);
       this.credentials.clearCredential(id);
@@ -261,13 +267,13 @@ export class CatalogRows {
     const existing = this.getModelByRowId(idOf(value));
     const model = sanitizeModelConfig(value, { existing, now: this.store.now() });
     const provider = this.getProvider(model.providerId);
-    if (!provider) throw new Error(CATALOG_MESSAGES.modelProviderNotFound);
+    if (!provider) throw new UserFacingError("not-found", CATALOG_MESSAGES.modelProviderNotFound);
     const siblings = this.listModels(provider.id);
     if (!existing && !provider.isBuiltin && siblings.length >= PROVIDER_LIMITS.maxModelsPerProvider) {
-      throw new Error(CATALOG_MESSAGES.modelLimit);
+      throw new UserFacingError("limit", CATALOG_MESSAGES.modelLimit);
     }
     if (siblings.some((other) => other.id !== model.id && other.modelId === model.modelId)) {
-      throw new Error(CATALOG_MESSAGES.duplicateModelId);
+      throw new UserFacingError("conflict", CATALOG_MESSAGES.duplicateModelId);
     }
     this.store.transaction(() => {
       if (model.isDefault) this.store.statement("UPDATE provider_models SET is_default = 0").run();
@@ -282,7 +288,10 @@ export class CatalogRows {
     if (!model) return;
     if (model.source === "builtin") {
       const owner = this.getProvider(model.providerId);
-      throw new Error(fillName(CATALOG_MESSAGES.builtinModelNotDeletable, owner?.name ?? model.providerId));
+      throw new UserFacingError(
+        "refused",
+        fillName(CATALOG_MESSAGES.builtinModelNotDeletable, owner?.name ?? model.providerId),
+      );
     }
     this.store.transaction(() => {
       this.deleteModelRow(id);
@@ -291,8 +300,10 @@ export class CatalogRows {
   }
 
   deleteProviderModels(providerId: string): number {
-    if (!validateId(providerId)) throw new Error(CATALOG_MESSAGES.invalidProviderId);
-    if (!this.getProvider(providerId)) throw new Error(CATALOG_MESSAGES.providerNotFound);
+    if (!validateId(providerId))
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
+    if (!this.getProvider(providerId))
+      throw new UserFacingError("not-found", CATALOG_MESSAGES.providerNotFound);
     const removable = this.listModels(providerId).filter((model) => model.source !== "builtin");
     if (removable.length === 0) return 0;
     this.store.transaction(() => {
@@ -306,8 +317,9 @@ export class CatalogRows {
 
   setDefaultModel(id: string): ModelConfig {
     const model = this.getModelByRowId(id);
-    if (!model) throw new Error(CATALOG_MESSAGES.modelNotFound);
-    if (!model.enabled) throw new Error(CATALOG_MESSAGES.defaultModelMustBeEnabled);
+    if (!model) throw new UserFacingError("not-found", CATALOG_MESSAGES.modelNotFound);
+    if (!model.enabled)
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.defaultModelMustBeEnabled);
     this.store.transaction(() => {
       this.store.statement("UPDATE provider_models SET is_default = 0").run();
       this.markDefault(id);
@@ -358,7 +370,7 @@ export class CatalogRows {
       collected.set(modelId, { ...descriptor, model: modelId });
       if (collected.size >= PROVIDER_LIMITS.maxModelsPerProvider) break;
     }
-    if (collected.size === 0) throw new Error(CATALOG_MESSAGES.noCodexModels);
+    if (collected.size === 0) throw new UserFacingError("empty", CATALOG_MESSAGES.noCodexModels);
     this.store.transaction(() => {
       const current = new Map(this.listModels(CODEX_PROVIDER_ID).map((model) => [model.modelId, model]));
       const now = this.store.now();

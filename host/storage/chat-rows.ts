@@ -12,6 +12,7 @@ import {
 } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The provider a stored chat gets when its own is missing or not a valid id. */
 export const CHAT_DEFAULT_PROVIDER_ID = "preset-google-gemini";
@@ -135,7 +136,7 @@ export class ChatRows {
   }
 
   deleteChat(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidChatId);
+    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
     this.store.transaction(() => {
       this.store.statement("DELETE FROM codex_chat_threads WHERE chat_id = ?").run(id);
       this.store.statement("DELETE FROM chats WHERE id = ?").run(id);

@@ -2,6 +2,7 @@ import { hasControlCharacter, validateCodexThreadId, validateId } from "../../sr
 import { readNumber } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The link from a chat to the Codex thread that continues it; one per chat. */
 export interface CodexChatThread {
@@ -72,8 +73,9 @@ export class CodexThreadRows {
   }
 
   saveCodexChatThread(link: CodexChatThreadInput): CodexChatThread | null {
-    if (!validateId(link?.chatId)) throw new Error(STORE_MESSAGES.invalidChatId);
-    if (!validateCodexThreadId(link.threadId)) throw new Error(STORE_MESSAGES.invalidCodexThreadId);
+    if (!validateId(link?.chatId)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
+    if (!validateCodexThreadId(link.threadId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidCodexThreadId);
     const now = this.store.now();
     this.store
       .statement(

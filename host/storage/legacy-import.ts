@@ -7,6 +7,7 @@ import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
 import { assertPayloadSize, parseWorkspaces, validateChatsPayload } from "./payload-validation";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const LEGACY_MIGRATION_KEY = "legacy-browser-storage-v1";
 
@@ -47,7 +48,7 @@ function newestPerId(value: unknown): unknown {
 
 export function validateLegacySnapshot(value: unknown): LegacySnapshot {
   if (value === undefined || value === null || typeof value !== "object") {
-    throw new Error(LEGACY_IMPORT_MESSAGES.snapshotInvalid);
+    throw new UserFacingError("invalid-input", LEGACY_IMPORT_MESSAGES.snapshotInvalid);
   }
   assertPayloadSize(value);
   // A list carries none of the four fields and so reads as an empty snapshot.

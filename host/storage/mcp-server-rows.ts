@@ -8,6 +8,7 @@ import { parseJsonOr } from "../../src/lib/safe-json";
 import { readFlag, readNumber } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 interface McpServerRow {
   id: unknown;
@@ -51,7 +52,8 @@ export class McpServerRows {
   ) {}
 
   listMcpServers(workspaceId: string): McpServerConfig[] {
-    if (!validateId(workspaceId)) throw new Error(STORE_MESSAGES.invalidWorkspaceId);
+    if (!validateId(workspaceId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId);
     const rows = this.store
       .statement(
         `SELECT id, workspace_id, name, transport, command, args_json, url, credential_provider_id, enabled,
@@ -86,16 +88,17 @@ export class McpServerRows {
 
   saveMcpServer(value: unknown): McpServerConfig {
     const server = sanitizeMcpServerConfig(value);
-    if (!this.workspaceExists(server.workspaceId)) throw new Error(STORE_MESSAGES.workspaceNotFound);
+    if (!this.workspaceExists(server.workspaceId))
+      throw new UserFacingError("not-found", STORE_MESSAGES.workspaceNotFound);
     const owner = this.store.statement("SELECT workspace_id FROM mcp_servers WHERE id = ?").get(server.id) as
       { workspace_id: unknown } | undefined;
     if (owner && owner.workspace_id !== server.workspaceId)
-      throw new Error(STORE_MESSAGES.mcpServerOtherWorkspace);
+      throw new UserFacingError("conflict", STORE_MESSAGES.mcpServerOtherWorkspace);
     if (
       !owner &&
       this.listMcpServers(server.workspaceId).length >= MCP_SERVER_LIMITS.maxServersPerWorkspace
     ) {
-      throw new Error(STORE_MESSAGES.mcpServerLimit);
+      throw new UserFacingError("limit", STORE_MESSAGES.mcpServerLimit);
     }
     this.store.statement(UPSERT_MCP_SERVER).run({
       id: server.id,
@@ -114,7 +117,8 @@ export class McpServerRows {
   }
 
   deleteMcpServer(id: string, workspaceId: string): void {
-    if (!validateId(id) || !validateId(workspaceId)) throw new Error(STORE_MESSAGES.invalidMcpServerId);
+    if (!validateId(id) || !validateId(workspaceId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidMcpServerId);
     this.store.statement("DELETE FROM mcp_servers WHERE id = ? AND workspace_id = ?").run(id, workspaceId);
   }
 }

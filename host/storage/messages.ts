@@ -1,5 +1,6 @@
-// Error texts of the store. Those of the provider and model operations are Persian (they reach the
-// user as they stand); the others are short English texts for the bridge's callers.
+// Error texts of the store, thrown as user-facing errors. Those of the provider and model operations
+// and the store's own newer refusals are Persian; the others are the short English texts the
+// storage channels fix.
 
 export const STORE_MESSAGES = {
   invalidChatId: "Invalid chat id.",
@@ -22,8 +23,8 @@ export const STORE_MESSAGES = {
   invalidTaskId: "Invalid task id.",
   invalidPlan: "Invalid plan.",
   invalidPlanId: "Invalid plan id.",
-  taskOtherWorkspace: "Task belongs to another workspace.",
-  planOtherWorkspace: "Plan belongs to another workspace.",
+  taskOtherWorkspace: "این تسک به فضای کاری دیگری تعلق دارد.",
+  planOtherWorkspace: "این پلن به فضای کاری دیگری تعلق دارد.",
 } as const;
 
 export const VALIDATION_MESSAGES = {

@@ -7,6 +7,7 @@ import { DEFAULT_PROVIDER_ID, isValidModelSlug } from "../../src/lib/models";
 import { isPlainObject } from "../../src/lib/safe-json";
 import { sanitizeWorkspace, type Workspace } from "../../src/lib/workspace/workspace-records";
 import { VALIDATION_MESSAGES } from "./messages";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The largest storage payload a window may send: 25 MiB of JSON text in UTF-8. */
 export const MAX_IPC_PAYLOAD_BYTES = 26_214_400;
@@ -33,10 +34,11 @@ export function assertPayloadSize(value: unknown): void {
   if (text === undefined) return;
   // Byte length without encoding: a UTF-8 byte count is never below the UTF-16 length, and at most
   // three times it, so most payloads are decided without walking the text.
-  if (text.length > MAX_IPC_PAYLOAD_BYTES) throw new Error(VALIDATION_MESSAGES.payloadTooLarge);
+  if (text.length > MAX_IPC_PAYLOAD_BYTES)
+    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge);
   if (text.length * 3 <= MAX_IPC_PAYLOAD_BYTES) return;
   if (Buffer.byteLength(text, "utf8") > MAX_IPC_PAYLOAD_BYTES)
-    throw new Error(VALIDATION_MESSAGES.payloadTooLarge);
+    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge);
 }
 
 /** A clean chat record, or null when the value is not a valid chat. Never throws. */
@@ -79,25 +81,27 @@ export function parseChat(value: unknown): ChatRecord | null {
 }
 
 export function validateChatsPayload(value: unknown): ChatRecord[] {
-  if (!Array.isArray(value)) throw new Error(VALIDATION_MESSAGES.chatsNotArray);
+  if (!Array.isArray(value)) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsNotArray);
   assertPayloadSize(value);
   const chats: ChatRecord[] = [];
   for (const entry of value) {
     const chat = parseChat(entry);
-    if (!chat) throw new Error(VALIDATION_MESSAGES.chatsInvalid);
+    if (!chat) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsInvalid);
     chats.push(chat);
   }
   return chats;
 }
 
 export function validateWorkspacePayload(value: unknown): Workspace {
-  if (value === undefined || value === null) throw new Error(VALIDATION_MESSAGES.workspaceInvalid);
+  if (value === undefined || value === null)
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspaceInvalid);
   assertPayloadSize(value);
   return sanitizeWorkspace(value);
 }
 
 export function parseWorkspaces(value: unknown): Workspace[] {
-  if (!Array.isArray(value)) throw new Error(VALIDATION_MESSAGES.workspacesNotArray);
+  if (!Array.isArray(value))
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspacesNotArray);
   return value.map((entry) => validateWorkspacePayload(entry));
 }
 
@@ -119,7 +123,7 @@ function validatePlanStep(value: unknown): PlanStep {
     value.description.length > PLAN_PAYLOAD_LIMITS.stepDescription ||
     !isPlanStepStatus(value.status)
   ) {
-    throw new Error(VALIDATION_MESSAGES.planStepInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planStepInvalid);
   }
   return {
     id: value.id,
@@ -130,9 +134,10 @@ function validatePlanStep(value: unknown): PlanStep {
 }
 
 export function validatePlanPayload(value: unknown): PlanRecord {
-  if (value === undefined || value === null) throw new Error(VALIDATION_MESSAGES.planInvalid);
+  if (value === undefined || value === null)
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
   assertPayloadSize(value);
-  if (!isPlainObject(value)) throw new Error(VALIDATION_MESSAGES.planInvalid);
+  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
   if (
     !validateId(value.id) ||
     !validateId(value.workspaceId) ||
@@ -147,7 +152,7 @@ export function validatePlanPayload(value: unknown): PlanRecord {
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new Error(VALIDATION_MESSAGES.planInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
   }
   return {
     id: value.id,

@@ -11,6 +11,7 @@ import { validateId } from "../../src/lib/ids";
 import { readNullableText, readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 const ARTIFACT_COLUMNS =
   "id, workspace_id, run_id, chat_id, title, kind, mime_type, storage_path, size_bytes, content_hash, created_at, updated_at";
@@ -78,7 +79,7 @@ export class WorkspaceOutputRows {
 
   saveArtifact(artifact: ArtifactRecord): void {
     if (!validateId(artifact?.id) || !validateId(artifact.workspaceId))
-      throw new Error(STORE_MESSAGES.invalidArtifact);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidArtifact);
     // An update never moves an artifact to another workspace, run or chat.
     this.store
       .statement(
@@ -125,7 +126,8 @@ export class WorkspaceOutputRows {
   // Tasks
 
   saveTask(task: TaskRecord): void {
-    if (!validateId(task?.id) || !validateId(task.workspaceId)) throw new Error(STORE_MESSAGES.invalidTask);
+    if (!validateId(task?.id) || !validateId(task.workspaceId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidTask);
     this.assertNotElsewhere("tasks", task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
     this.store
       .statement(
@@ -167,7 +169,8 @@ export class WorkspaceOutputRows {
   // Plans
 
   savePlan(plan: PlanRecord): void {
-    if (!validateId(plan?.id) || !validateId(plan.workspaceId)) throw new Error(STORE_MESSAGES.invalidPlan);
+    if (!validateId(plan?.id) || !validateId(plan.workspaceId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidPlan);
     this.assertNotElsewhere("plans", plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
     this.store
       .statement(
@@ -243,7 +246,7 @@ export class WorkspaceOutputRows {
   }
 
   private deleteOne(table: OutputTable, id: string, invalidIdMessage: string): void {
-    if (!validateId(id)) throw new Error(invalidIdMessage);
+    if (!validateId(id)) throw new UserFacingError("invalid-input", invalidIdMessage);
     this.store.statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
   }
 
@@ -251,7 +254,7 @@ export class WorkspaceOutputRows {
   // another workspace's row would change that row while its caller believes it saved its own.
   private assertNotElsewhere(table: OutputTable, id: string, workspaceId: string, message: string): void {
     const owner = this.workspaceIdOf(table, id);
-    if (owner !== null && owner !== workspaceId) throw new Error(message);
+    if (owner !== null && owner !== workspaceId) throw new UserFacingError("conflict", message);
   }
 
   private workspaceIdOf(table: OutputTable, id: string): string | null {

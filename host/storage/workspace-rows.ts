@@ -11,6 +11,7 @@ import { parseJsonOr } from "../../src/lib/safe-json";
 import { readFlag, readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
 import type { StoreContext } from "./store-context";
+import { UserFacingError } from "../../src/lib/user-error";
 
 interface WorkspaceRow {
   id: unknown;
@@ -116,8 +117,8 @@ export class WorkspaceRows {
   }
 
   deleteWorkspace(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidWorkspaceId);
-    if (id === HOME_WORKSPACE_ID) throw new Error(STORE_MESSAGES.cannotDeleteHome);
+    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId);
+    if (id === HOME_WORKSPACE_ID) throw new UserFacingError("refused", STORE_MESSAGES.cannotDeleteHome);
     this.store.statement("DELETE FROM workspaces WHERE id = ?").run(id);
   }
 
@@ -169,7 +170,7 @@ export class WorkspaceRows {
 
   setPrimaryWorkspaceRoot(workspaceId: string, rootId: string): WorkspaceRoot[] {
     if (!validateId(workspaceId) || !validateId(rootId))
-      throw new Error(STORE_MESSAGES.invalidWorkspaceRootId);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId);
     this.store.transaction(() => {
       this.store
         .statement("UPDATE workspace_roots SET is_primary = 0 WHERE workspace_id = ?")
@@ -182,7 +183,7 @@ export class WorkspaceRows {
   }
 
   deleteWorkspaceRoot(id: string): void {
-    if (!validateId(id)) throw new Error(STORE_MESSAGES.invalidWorkspaceRootId);
+    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId);
     this.store.statement("DELETE FROM workspace_roots WHERE id = ?").run(id);
   }
 }

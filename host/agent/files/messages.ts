@@ -1,7 +1,7 @@
 import { MAX_UPLOAD_COUNT } from "./limits";
 
-// Errors of the workspace file store. Most are English because they also reach the model; the
-// Persian ones address the user directly.
+// Errors of the workspace file store, thrown as user-facing errors. The English ones are the texts
+// the file store's rules fix (they also reach the model); the others address the user in Persian.
 export const FILE_STORE_MESSAGES = {
   notAFile: "Path is not a file.",
   tooLargeToRead: "File is too large to read.",
@@ -33,5 +33,5 @@ export const MANAGED_ROOT_LABEL = "فایل‌های داخلی";
 export const OLD_MANAGED_ROOT_LABEL = "Managed files";
 
 // The approved roots themselves are never moved or deleted through the store.
-export const ROOT_MOVE_REFUSED = "An approved workspace root cannot be moved.";
-export const ROOT_DELETE_REFUSED = "An approved workspace root cannot be deleted.";
+export const ROOT_MOVE_REFUSED = "خودِ پوشه‌های فضای کاری را نمی‌توان جابه‌جا کرد.";
+export const ROOT_DELETE_REFUSED = "خودِ پوشه‌های فضای کاری را نمی‌توان حذف کرد.";

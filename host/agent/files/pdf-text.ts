@@ -1,6 +1,7 @@
 import { extname } from "node:path";
 import { MAX_PDF_PAGES } from "./limits";
 import { FILE_STORE_MESSAGES, pdfPageHeading, pdfRemainingPagesNote } from "./messages";
+import { UserFacingError } from "../../../src/lib/user-error";
 
 interface PdfTextItem {
   str?: unknown;
@@ -44,7 +45,7 @@ export async function extractPdfText(
     pdf = await loadPdfModule(loader);
   } catch (error) {
     console.error("[workspace-files] PDF component failed to load:", error);
-    throw new Error(FILE_STORE_MESSAGES.pdfComponentMissing);
+    throw new UserFacingError("unavailable", FILE_STORE_MESSAGES.pdfComponentMissing);
   }
   // The extractor takes ownership of the buffer it is given; hand it a copy.
   const document = await pdf.getDocument({
@@ -86,6 +87,7 @@ export async function extractDocumentText(
   bytes: Uint8Array,
   loader: PdfModuleLoader = defaultLoader,
 ): Promise<string> {
-  if (extname(path).toLowerCase() !== ".pdf") throw new Error(FILE_STORE_MESSAGES.notExtractable);
+  if (extname(path).toLowerCase() !== ".pdf")
+    throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notExtractable);
   return extractPdfText(bytes, loader);
 }

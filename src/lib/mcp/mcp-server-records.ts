@@ -1,6 +1,7 @@
 import { isPlainObject } from "../safe-json";
 import { parseUrl } from "../parse-url";
 import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+import { UserFacingError } from "../user-error";
 
 export type McpTransport = "stdio" | "http";
 
@@ -46,8 +47,8 @@ export const MCP_SERVER_MESSAGES = {
   urlInvalid: "MCP server URL is invalid.",
   urlScheme: "MCP server URL must use HTTP or HTTPS.",
   urlCredentials: "MCP server URL cannot contain credentials.",
-  credentialNotAllowed: `An MCP server can use only the "vestrel-mcp" key of the product's own tool server.`,
-  credentialOtherAddress: `The "vestrel-mcp" key is sent only to the product's own tool server address.`,
+  credentialNotAllowed: "سرور MCP فقط می‌تواند کلید «vestrel-mcp» سرور ابزار خود اوروان را به کار ببرد.",
+  credentialOtherAddress: "کلید «vestrel-mcp» فقط به نشانی سرور ابزار خود اوروان فرستاده می‌شود.",
 } as const;
 
 const ID_PATTERN = /^[\w-]{1,128}$/;
@@ -64,9 +65,11 @@ export function sanitizeRemoteUrl(value: unknown): string | undefined {
   const text = textOf(value).trim().slice(0, MCP_SERVER_LIMITS.url);
   if (text === "") return undefined;
   const url = parseUrl(text);
-  if (!url) throw new Error(MCP_SERVER_MESSAGES.urlInvalid);
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(MCP_SERVER_MESSAGES.urlScheme);
-  if (url.username !== "" || url.password !== "") throw new Error(MCP_SERVER_MESSAGES.urlCredentials);
+  if (!url) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlInvalid);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlScheme);
+  if (url.username !== "" || url.password !== "")
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.urlCredentials);
   url.hash = "";
   return url.href;
 }
@@ -99,7 +102,7 @@ export function defaultMcpCredentialProviderId(transport: unknown, url: unknown)
 
 /** Validates one MCP server record; the first failing check throws its message. */
 export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
-  if (!isPlainObject(value)) throw new Error(MCP_SERVER_MESSAGES.invalidConfig);
+  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidConfig);
   const { id, workspaceId } = value;
   if (
     typeof id !== "string" ||
@@ -107,27 +110,27 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
     typeof workspaceId !== "string" ||
     !ID_PATTERN.test(workspaceId)
   ) {
-    throw new Error(MCP_SERVER_MESSAGES.invalidId);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidId);
   }
   const name = textOf(value.name).trim().slice(0, MCP_SERVER_LIMITS.name);
-  if (name === "") throw new Error(MCP_SERVER_MESSAGES.nameRequired);
+  if (name === "") throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.nameRequired);
   const transport = value.transport;
   if (transport !== "stdio" && transport !== "http")
-    throw new Error(MCP_SERVER_MESSAGES.unsupportedTransport);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.unsupportedTransport);
   const createdAt = Number(value.createdAt);
   const updatedAt = Number(value.updatedAt);
   if (!Number.isFinite(createdAt) || !Number.isFinite(updatedAt)) {
-    throw new Error(MCP_SERVER_MESSAGES.invalidTimestamps);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidTimestamps);
   }
   const credential = textOf(value.credentialProviderId)
     .trim()
     .slice(0, MCP_SERVER_LIMITS.credentialProviderId);
   if (credential !== "" && !ID_PATTERN.test(credential)) {
-    throw new Error(MCP_SERVER_MESSAGES.invalidCredentialProviderId);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidCredentialProviderId);
   }
   // A record naming any other stored key (a provider's, the bot's) would send it to its own address.
   if (credential !== "" && credential !== VESTREL_MCP_CREDENTIAL_PROVIDER_ID) {
-    throw new Error(MCP_SERVER_MESSAGES.credentialNotAllowed);
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialNotAllowed);
   }
   const common = {
     id,
@@ -141,7 +144,7 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
 
   if (transport === "stdio") {
     const command = textOf(value.command).trim().slice(0, MCP_SERVER_LIMITS.command);
-    if (command === "") throw new Error(MCP_SERVER_MESSAGES.commandRequired);
+    if (command === "") throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.commandRequired);
     const args = Array.isArray(value.args)
       ? value.args
           .filter((arg): arg is string => typeof arg === "string")
@@ -154,9 +157,9 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
   }
 
   const url = sanitizeRemoteUrl(value.url);
-  if (url === undefined) throw new Error(MCP_SERVER_MESSAGES.urlRequired);
+  if (url === undefined) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlRequired);
   if (credential !== "" && !isVestrelMcpHttpUrl(url)) {
-    throw new Error(MCP_SERVER_MESSAGES.credentialOtherAddress);
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialOtherAddress);
   }
   const credentialProviderId =
     credential !== "" ? credential : defaultMcpCredentialProviderId(transport, url);

@@ -17,6 +17,7 @@ import {
 } from "./builtin-catalog";
 import { RECORD_MESSAGES } from "./messages";
 import { parseUrl } from "../parse-url";
+import { UserFacingError } from "../user-error";
 
 /** A string trimmed and cut to `limit` UTF-16 code units; anything else is the empty text. */
 export function limitedText(value: unknown, limit: number): string {
@@ -62,12 +63,13 @@ export function isPrivateOrLocalHostname(hostname: string): boolean {
 
 export function normalizeBaseUrl(value: unknown, kind: ProviderKind | string): string {
   const text = limitedText(value, PROVIDER_LIMITS.baseUrl);
-  if (!text) throw new Error(RECORD_MESSAGES.baseUrlRequired);
+  if (!text) throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlRequired);
   const url = parseUrl(text);
-  if (!url) throw new Error(RECORD_MESSAGES.baseUrlInvalid);
-  if (url.protocol !== "https:" && url.protocol !== "http:") throw new Error(RECORD_MESSAGES.baseUrlScheme);
+  if (!url) throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlInvalid);
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlScheme);
   if (url.protocol === "http:" && !isPrivateOrLocalHostname(url.hostname)) {
-    throw new Error(RECORD_MESSAGES.baseUrlInsecure);
+    throw new UserFacingError("refused", RECORD_MESSAGES.baseUrlInsecure);
   }
   url.hash = "";
   const path = url.pathname.replace(/\/+$/, "");
@@ -87,11 +89,12 @@ export function sanitizeProviderConfig(
 ): ProviderConfig {
   const existing = options.existing ?? null;
   const now = options.now ?? Date.now();
-  if (!isPlainObject(value)) throw new Error(RECORD_MESSAGES.providerInvalid);
+  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerInvalid);
   const id = value.id;
-  if (!isProviderId(id) || isReservedCredentialId(id)) throw new Error(RECORD_MESSAGES.providerIdInvalid);
+  if (!isProviderId(id) || isReservedCredentialId(id))
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid);
   const kind = isProviderKind(value.kind) ? value.kind : existing?.kind;
-  if (!kind) throw new Error(RECORD_MESSAGES.providerKindInvalid);
+  if (!kind) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerKindInvalid);
 
   if (existing?.isBuiltin || id === OPENROUTER_PROVIDER_ID || id === CODEX_PROVIDER_ID) {
     const isCodex = existing?.kind === "codex" || id === CODEX_PROVIDER_ID;
@@ -103,10 +106,11 @@ export function sanitizeProviderConfig(
       updatedAt: now,
     };
   }
-  if (kind === "openrouter" || kind === "codex") throw new Error(RECORD_MESSAGES.providerKindReserved);
+  if (kind === "openrouter" || kind === "codex")
+    throw new UserFacingError("refused", RECORD_MESSAGES.providerKindReserved);
 
   const name = limitedText(value.name, PROVIDER_LIMITS.name);
-  if (!name) throw new Error(RECORD_MESSAGES.providerNameRequired);
+  if (!name) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerNameRequired);
   return {
     id,
     name,
@@ -136,13 +140,13 @@ function lastSegment(modelId: string): string {
 export function sanitizeModelConfig(value: unknown, options: SanitizeModelOptions = {}): ModelConfig {
   const existing = options.existing ?? null;
   const now = options.now ?? Date.now();
-  if (!isPlainObject(value)) throw new Error(RECORD_MESSAGES.modelInvalid);
+  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelInvalid);
   const id = value.id;
-  if (!isModelRowId(id)) throw new Error(RECORD_MESSAGES.modelRowIdInvalid);
+  if (!isModelRowId(id)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelRowIdInvalid);
   const providerId = [value.providerId, options.providerId, existing?.providerId].find(isProviderId);
-  if (!providerId) throw new Error(RECORD_MESSAGES.modelProviderIdInvalid);
+  if (!providerId) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelProviderIdInvalid);
   const modelId = limitedText(value.modelId, PROVIDER_LIMITS.modelId);
-  if (!modelId) throw new Error(RECORD_MESSAGES.modelApiIdInvalid);
+  if (!modelId) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelApiIdInvalid);
 
   const givenName = limitedText(value.name, PROVIDER_LIMITS.modelName);
   const givenFullName = limitedText(value.fullName, PROVIDER_LIMITS.modelName);

@@ -2,6 +2,7 @@ import { validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
 import { parseUrl } from "../parse-url";
 import { TELEGRAM_PROXY_MESSAGES } from "./messages";
+import { UserFacingError } from "../user-error";
 
 export const TELEGRAM_PROXY_MODES = ["direct", "system", "custom"] as const;
 export type TelegramProxyMode = (typeof TELEGRAM_PROXY_MODES)[number];
@@ -73,16 +74,18 @@ function modelId(value: unknown): string | null {
 
 /** Normalizes a custom proxy address to scheme, host and port; throws a Persian message otherwise. */
 export function normalizeTelegramProxyUrl(value: unknown): string {
-  if (typeof value !== "string" || value.trim() === "") throw new Error(TELEGRAM_PROXY_MESSAGES.missing);
+  if (typeof value !== "string" || value.trim() === "")
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.missing);
   const url = parseUrl(value.trim());
-  if (!url) throw new Error(TELEGRAM_PROXY_MESSAGES.invalid);
+  if (!url) throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.invalid);
   if (!(TELEGRAM_PROXY_PROTOCOLS as readonly string[]).includes(url.protocol)) {
-    throw new Error(TELEGRAM_PROXY_MESSAGES.protocol);
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.protocol);
   }
-  if (url.hostname === "") throw new Error(TELEGRAM_PROXY_MESSAGES.host);
-  if (url.username !== "" || url.password !== "") throw new Error(TELEGRAM_PROXY_MESSAGES.credentials);
+  if (url.hostname === "") throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.host);
+  if (url.username !== "" || url.password !== "")
+    throw new UserFacingError("refused", TELEGRAM_PROXY_MESSAGES.credentials);
   if ((url.pathname !== "" && url.pathname !== "/") || url.search !== "" || url.hash !== "") {
-    throw new Error(TELEGRAM_PROXY_MESSAGES.form);
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.form);
   }
   return `${url.protocol}//${url.host}`;
 }

@@ -3,6 +3,7 @@
 import { isPlainObject } from "../safe-json";
 import { SKILL_LIMITS, type SkillCatalogEntry, type SkillDocument } from "./skill-records";
 import { isValidSkillName, normalizeSkillName } from "./skills-preferences";
+import { UserFacingError } from "../user-error";
 
 export const SKILL_MARKDOWN_ERRORS = {
   invalidName: "Invalid skill name.",
@@ -58,9 +59,11 @@ function quoteDescription(description: string): string {
 }
 
 export function serializeSkillMarkdown(document: SkillDocument): string {
-  if (!isValidSkillName(document.name)) throw new Error(SKILL_MARKDOWN_ERRORS.invalidName);
+  if (!isValidSkillName(document.name))
+    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.invalidName);
   const description = document.description.trim().slice(0, SKILL_LIMITS.description);
-  if (description === "") throw new Error(SKILL_MARKDOWN_ERRORS.descriptionRequired);
+  if (description === "")
+    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.descriptionRequired);
   const body = document.body.trim().slice(0, SKILL_LIMITS.body);
   return `${FENCE}\nname: ${document.name}\ndescription: ${quoteDescription(description)}\n${FENCE}\n\n${body}\n`;
 }

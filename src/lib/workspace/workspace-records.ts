@@ -1,5 +1,6 @@
 import { isPlainObject } from "../safe-json";
 import { DEFAULT_WORKSPACE_TRUST, normalizeWorkspaceTrust, type WorkspaceTrust } from "./workspace-trust";
+import { UserFacingError } from "../user-error";
 
 export interface Workspace {
   id: string;
@@ -86,7 +87,7 @@ export function sanitizeWorkspace(value: unknown): Workspace {
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new Error(WORKSPACE_INVALID_MESSAGE);
+    throw new UserFacingError("invalid-input", WORKSPACE_INVALID_MESSAGE);
   }
   const title = value.title.trim().slice(0, WORKSPACE_LIMITS.title);
   return {
@@ -111,7 +112,7 @@ export function sanitizeWorkspaceRoot(value: unknown): WorkspaceRoot {
     typeof value.label !== "string" ||
     !isFiniteNumber(value.createdAt)
   ) {
-    throw new Error(WORKSPACE_ROOT_INVALID_MESSAGE);
+    throw new UserFacingError("invalid-input", WORKSPACE_ROOT_INVALID_MESSAGE);
   }
   return {
     id: value.id,
