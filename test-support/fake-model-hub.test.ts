@@ -30,7 +30,9 @@ describe("the model-hub fake", () => {
     const target = join(root, `partial-${start}`);
     writeFileSync(target, source.subarray(0, start));
     hub.requests.length = 0;
-    const result = await runProcess("curl", ["-sS", "-f", "-C", "-", "-o", target, url()], { timeoutMs: 20_000 });
+    const result = await runProcess("curl", ["-sS", "-f", "-C", "-", "-o", target, url()], {
+      timeoutMs: 20_000,
+    });
     expect(result.stderr.toString()).toBe("");
     expect(result.exitCode).toBe(0);
     expect(readFileSync(target).equals(source)).toBe(true);

@@ -76,7 +76,9 @@ export class FakeModelHub {
 
   private answer(request: IncomingMessage, response: ServerResponse): void {
     const rawPath = (request.url ?? "/").split("?", 1)[0];
-    const path = decodeURIComponent(rawPath.startsWith(`${MIRROR}/`) ? rawPath.slice(MIRROR.length) : rawPath);
+    const path = decodeURIComponent(
+      rawPath.startsWith(`${MIRROR}/`) ? rawPath.slice(MIRROR.length) : rawPath,
+    );
     const file = this.files.get(path);
     const step = rawPath.startsWith(`${MIRROR}/`) ? null : (this.steps.shift() ?? null);
     this.requests.push({ path: rawPath, headers: request.headers, step });

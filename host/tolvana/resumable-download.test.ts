@@ -156,7 +156,9 @@ describe("resuming a partial file", () => {
     hub.script({ kind: "redirect" });
     await setup().run();
     expect(readFileSync(destination).equals(source)).toBe(true);
-    expect(hub.requests.map((request) => [request.path.startsWith("/mirror/"), request.headers.range])).toEqual([
+    expect(
+      hub.requests.map((request) => [request.path.startsWith("/mirror/"), request.headers.range]),
+    ).toEqual([
       [false, "bytes=40-"],
       [true, "bytes=40-"],
     ]);

@@ -62,7 +62,15 @@ class DownloadStalledError extends Error {
 }
 
 const RETRYABLE_STATUSES = new Set([408, 425, 429]);
-const FATAL_FILE_SYSTEM_CODES = new Set(["EACCES", "EDQUOT", "EISDIR", "EMFILE", "ENFILE", "ENOSPC", "EROFS"]);
+const FATAL_FILE_SYSTEM_CODES = new Set([
+  "EACCES",
+  "EDQUOT",
+  "EISDIR",
+  "EMFILE",
+  "ENFILE",
+  "ENOSPC",
+  "EROFS",
+]);
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
 function abortReason(signal: AbortSignal): unknown {

@@ -35,9 +35,12 @@ describe("resamplePcm", () => {
     );
   });
 
-  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("refuses a source rate of %s, even for no input", (rate) => {
-    expect(() => resamplePcm([], rate)).toThrow("Invalid source sample rate.");
-  });
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])(
+    "refuses a source rate of %s, even for no input",
+    (rate) => {
+      expect(() => resamplePcm([], rate)).toThrow("Invalid source sample rate.");
+    },
+  );
 });
 
 describe("the catalog and statuses", () => {
@@ -57,10 +60,13 @@ describe("the catalog and statuses", () => {
     }
   });
 
-  it.each([["dorak", true], ["semin", true], ["large", false], [1, false], [null, false]])(
-    "isTolvanaModelKey(%j) is %s",
-    (value, expected) => {
-      expect(isTolvanaModelKey(value)).toBe(expected);
-    },
-  );
+  it.each([
+    ["dorak", true],
+    ["semin", true],
+    ["large", false],
+    [1, false],
+    [null, false],
+  ])("isTolvanaModelKey(%j) is %s", (value, expected) => {
+    expect(isTolvanaModelKey(value)).toBe(expected);
+  });
 });

@@ -1,0 +1,35 @@
+// Offline recognition of one whole recording with the speech engine. Loaded only inside the speech
+// worker's process: a model of the wrong kind makes the engine end the process that loads it.
+import type { OfflineRecognizerConfig } from "sherpa-onnx-node";
+import { TOLVANA_SAMPLE_RATE } from "../../src/lib/speech/tolvana";
+
+export const RECOGNIZER_FEATURE_DIM = 80;
+export const RECOGNIZER_THREADS = 2;
+
+export function recognizerConfig(modelPath: string, tokensPath: string): OfflineRecognizerConfig {
+  return {
+    featConfig: { sampleRate: TOLVANA_SAMPLE_RATE, featureDim: RECOGNIZER_FEATURE_DIM },
+    modelConfig: {
+      nemoCtc: { model: modelPath },
+      tokens: tokensPath,
+      numThreads: RECOGNIZER_THREADS,
+      provider: "cpu",
+      debug: 0,
+    },
+    decodingMethod: "greedy_search",
+  };
+}
+
+/** Loads the model and recognises the samples; the engine is loaded on first use. */
+export async function recognize(
+  modelPath: string,
+  tokensPath: string,
+  samples: Float32Array,
+): Promise<string> {
+  const { OfflineRecognizer } = await import("sherpa-onnx-node");
+  const recognizer = await OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
+  const stream = recognizer.createStream();
+  stream.acceptWaveform({ samples, sampleRate: TOLVANA_SAMPLE_RATE });
+  const result = await recognizer.decodeAsync(stream);
+  return result.text.trim();
+}
