@@ -1,5 +1,6 @@
 // Offline recognition of one whole recording with the speech engine. Loaded only inside the speech
 // worker's process: a model of the wrong kind makes the engine end the process that loads it.
+import { createRequire } from "node:module";
 import type { OfflineRecognizerConfig } from "sherpa-onnx-node";
 import { TOLVANA_SAMPLE_RATE } from "../../src/lib/speech/tolvana";
 
@@ -26,7 +27,10 @@ export async function recognize(
   tokensPath: string,
   samples: Float32Array,
 ): Promise<string> {
-  const { OfflineRecognizer } = await import("sherpa-onnx-node");
+  // The engine's package is CommonJS without named exports for ES modules.
+  const { OfflineRecognizer } = createRequire(import.meta.url)(
+    "sherpa-onnx-node",
+  ) as typeof import("sherpa-onnx-node");
   const recognizer = await OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
   const stream = recognizer.createStream();
   stream.acceptWaveform({ samples, sampleRate: TOLVANA_SAMPLE_RATE });
