@@ -3,6 +3,7 @@
 // under; a built host runs them as the JavaScript files beside its main script.
 import { fork, type ChildProcess, type ForkOptions } from "node:child_process";
 import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 
@@ -10,6 +11,12 @@ const isTypeScript = (script: string) => script.endsWith(".ts");
 
 function resolveFromHost(specifier: string): string {
   return pathToFileURL(createRequire(import.meta.url).resolve(specifier)).href;
+}
+
+/** The loader's ES module interface (its CommonJS twin cannot be imported). */
+function tsxModuleApi(): string {
+  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
+  return pathToFileURL(join(dirname(manifest), "dist", "esm", "api", "index.mjs")).href;
 }
 
 /** Forks a script with an IPC channel; a TypeScript entry gets the loader. */
@@ -21,7 +28,7 @@ export function forkScript(script: string, args: readonly string[], options: For
 /** Starts a worker thread on a script; a TypeScript entry registers the loader in that thread first. */
 export function startWorkerThread(script: string, options: WorkerOptions = {}): Worker {
   if (!isTypeScript(script)) return new Worker(script, options);
-  const api = JSON.stringify(resolveFromHost("tsx/esm/api"));
+  const api = JSON.stringify(tsxModuleApi());
   const entry = JSON.stringify(pathToFileURL(script).href);
   const bootstrap = `import(${api}).then(({ register }) => { register(); return import(${entry}); });`;
   return new Worker(bootstrap, { ...options, eval: true });
