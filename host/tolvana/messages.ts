@@ -13,4 +13,6 @@ export const TOLVANA_MESSAGES = {
   downloadFailed: "Download failed.",
   notPublished: "This Tolvana model is not published yet.",
   revealNotInstalled: "Tolvana model is not installed.",
+  invalidAudioPayload: "Invalid Tolvana audio payload.",
+  invalidAudioSample: "Invalid Tolvana audio sample.",
 } as const;
