@@ -81,9 +81,8 @@ describe("speech:tolvana:transcribe", () => {
     const bytes = new Uint8Array(13);
     bytes.set(new Uint8Array(new Float32Array([0.5, -0.25, 0.125]).buffer), 1);
     await bridge.call("speech:tolvana:transcribe", bytes.subarray(1));
-    expect(Array.from(tolvana.transcribe.mock.calls[0][0] as unknown as Float32Array)).toEqual([
-      0.5, -0.25, 0.125,
-    ]);
+    const [samples] = tolvana.transcribe.mock.calls[0] as unknown as [Float32Array];
+    expect(Array.from(samples)).toEqual([0.5, -0.25, 0.125]);
   });
 });
 
