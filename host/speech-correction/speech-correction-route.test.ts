@@ -25,6 +25,7 @@ import { handleSpeechCorrectionRequest, type SpeechCorrectionDeps } from "./spee
 
 const TOKEN = "t".repeat(43);
 const strip = (text: unknown) => String(text).replace(/\u200c/g, "");
+const errorOf = async (response: Response) => ((await response.json()) as { error: string }).error;
 const baseModel = createPresetGoogleGeminiModels(1)[0];
 
 function provider(id: string, baseUrl: string, overrides: Partial<ProviderConfig> = {}): ProviderConfig {
@@ -120,7 +121,7 @@ describe("the correction route over the loopback server", () => {
     const response = await post(request(fields));
     expect(response.status).toBe(status);
     expect(response.headers.get("content-type")).toContain("application/json");
-    expect(strip((await response.json()).error)).toBe(strip(error));
+    expect(strip(await errorOf(response))).toBe(strip(error));
     // Never the store's other model: the transcript goes nowhere else.
     expect(models.chatRequests).toHaveLength(0);
     expect(other.chatRequests).toHaveLength(0);
@@ -130,9 +131,7 @@ describe("the correction route over the loopback server", () => {
     chosen = { ...chosen!, provider: { ...chosen!.provider, authRequired: true } };
     const response = await post(request({ text: "سلام" }));
     expect(response.status).toBe(409);
-    expect(strip((await response.json()).error)).toBe(
-      strip(CORRECTION_MESSAGES.missingKey("Provider local")),
-    );
+    expect(strip(await errorOf(response))).toBe(strip(CORRECTION_MESSAGES.missingKey("Provider local")));
   });
 
   it("sends the fixed instruction and the wrapped transcript, and answers the trimmed text", async () => {
@@ -179,14 +178,14 @@ describe("the correction route over the loopback server", () => {
     models.enqueue(reply);
     const response = await post(request({ text: "سلام" }));
     expect(response.status).toBe(502);
-    expect(strip((await response.json()).error)).toBe(strip(error));
+    expect(strip(await errorOf(response))).toBe(strip(error));
   });
 
   it("answers a failing model call with 502 and the failure's message, after one call", async () => {
     models.enqueue({ error: { status: 500, message: "model overloaded" } });
     const response = await post(request({ text: "سلام" }));
     expect(response.status).toBe(502);
-    expect((await response.json()).error).toContain("model overloaded");
+    expect(await errorOf(response)).toContain("model overloaded");
     expect(models.chatRequests).toHaveLength(1);
   });
 
@@ -276,7 +275,7 @@ describe("corrections by Codex", () => {
     const deleteChatThread = vi.spyOn(codex, "deleteChatThread");
     const response = await correct();
     expect(response.status).toBe(502);
-    const message = strip((await response.json()).error);
+    const message = strip(await errorOf(response));
     if (error) expect(message).toBe(strip(error));
     else expect(message).not.toContain("نیمه");
     expect(deleteChatThread).toHaveBeenCalledTimes(1);
@@ -289,13 +288,13 @@ describe("corrections by Codex", () => {
     const deleteChatThread = vi.spyOn(codex, "deleteChatThread");
     const response = await correct();
     expect(response.status).toBe(502);
-    expect((await response.json()).error).toBeTruthy();
+    expect(await errorOf(response)).toBeTruthy();
     expect(deleteChatThread).toHaveBeenCalledTimes(1);
   });
 
   it("gives no correction without the Codex service", async () => {
     const response = await correct({ codex: null });
     expect(response.status).toBe(502);
-    expect(strip((await response.json()).error)).toBe(strip(CORRECTION_MESSAGES.emptyResult));
+    expect(strip(await errorOf(response))).toBe(strip(CORRECTION_MESSAGES.emptyResult));
   });
 });
