@@ -3,7 +3,7 @@
 // under; a built host runs them as the JavaScript files beside its main script.
 import { fork, type ChildProcess, type ForkOptions } from "node:child_process";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker, type WorkerOptions } from "node:worker_threads";
 
@@ -27,7 +27,7 @@ export function forkScript(script: string, args: readonly string[], options: For
 
 /** Starts a worker thread on a script; a TypeScript entry registers the loader in that thread first. */
 export function startWorkerThread(script: string, options: WorkerOptions = {}): Worker {
-  if (!isTypeScript(script)) return new Worker(script, options);
+  if (!isTypeScript(script)) return new Worker(resolve(script), options);
   const api = JSON.stringify(tsxModuleApi());
   const entry = JSON.stringify(pathToFileURL(script).href);
   const bootstrap = `import(${api}).then(({ register }) => { register(); return import(${entry}); });`;

@@ -11,6 +11,7 @@ import {
   type WakeWordSettings,
   type WakeWordStatus,
 } from "../../src/lib/speech/wake-word";
+import { errorMessage } from "../../src/lib/lifecycle";
 import { BridgePushSender } from "../bridge/push-sender";
 import { startWorkerThread } from "../process/script-entry";
 import { WAKE_WORD_MESSAGES } from "./messages";
@@ -218,7 +219,13 @@ export class WakeWordService {
       return;
     }
     this.setStatus({ phase: "loading", captureRequested: false, error: null });
-    const worker = (this.options.startWorker ?? defaultStartWorker)(workerScript);
+    let worker: WakeWordWorkerHandle;
+    try {
+      worker = (this.options.startWorker ?? defaultStartWorker)(workerScript);
+    } catch (error) {
+      this.setStatus({ phase: "error", captureRequested: false, error: errorMessage(error) });
+      return;
+    }
     this.worker = worker;
     worker.on("message", (message) => {
       if (this.worker === worker) this.handleWorkerMessage(message);
