@@ -1,7 +1,7 @@
 // Offline recognition of one whole recording with the speech engine. Loaded only inside the speech
 // worker's process: a model of the wrong kind makes the engine end the process that loads it.
 import { createRequire } from "node:module";
-import type { OfflineRecognizerConfig } from "sherpa-onnx-node";
+import type { OfflineRecognizer, OfflineRecognizerConfig } from "sherpa-onnx-node";
 import { TOLVANA_SAMPLE_RATE } from "../../src/lib/speech/tolvana";
 
 export const RECOGNIZER_FEATURE_DIM = 80;
@@ -21,19 +21,25 @@ export function recognizerConfig(modelPath: string, tokensPath: string): Offline
   };
 }
 
-/** Loads the model and recognises the samples; the engine is loaded on first use. */
+/** Loads the engine (on first use) and the model. */
+export function loadRecognizer(modelPath: string, tokensPath: string): Promise<OfflineRecognizer> {
+  // The engine's package is CommonJS without named exports for ES modules.
+  const engine = createRequire(import.meta.url)("sherpa-onnx-node") as typeof import("sherpa-onnx-node");
+  return engine.OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
+}
+
+export async function recognizeWith(recognizer: OfflineRecognizer, samples: Float32Array): Promise<string> {
+  const stream = recognizer.createStream();
+  stream.acceptWaveform({ samples, sampleRate: TOLVANA_SAMPLE_RATE });
+  const result = await recognizer.decodeAsync(stream);
+  return result.text.trim();
+}
+
+/** Loads the model and recognises the samples. */
 export async function recognize(
   modelPath: string,
   tokensPath: string,
   samples: Float32Array,
 ): Promise<string> {
-  // The engine's package is CommonJS without named exports for ES modules.
-  const { OfflineRecognizer } = createRequire(import.meta.url)(
-    "sherpa-onnx-node",
-  ) as typeof import("sherpa-onnx-node");
-  const recognizer = await OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
-  const stream = recognizer.createStream();
-  stream.acceptWaveform({ samples, sampleRate: TOLVANA_SAMPLE_RATE });
-  const result = await recognizer.decodeAsync(stream);
-  return result.text.trim();
+  return recognizeWith(await loadRecognizer(modelPath, tokensPath), samples);
 }

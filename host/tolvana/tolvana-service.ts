@@ -381,7 +381,8 @@ export class TolvanaService {
 
   private runWorker(request: TolvanaWorkerRequest): Promise<TranscriptionResult> {
     return new Promise<TranscriptionResult>((resolve, reject) => {
-      const child = forkScript(this.workerScript, [], {
+      // The model's paths go ahead on the command line: it loads while the audio travels.
+      const child = forkScript(this.workerScript, [request.modelPath, request.tokensPath], {
         stdio: ["pipe", "ignore", "ignore", "ipc"],
         serialization: "advanced",
       });

@@ -2,7 +2,7 @@
 // recognises it, answers once and waits to be stopped. It ends itself when the channel or its
 // standard input closes, so a host that goes away leaves no worker behind.
 import { errorMessage } from "../../src/lib/lifecycle";
-import { recognize } from "./recognition";
+import { loadRecognizer, recognizeWith } from "./recognition";
 import type { TolvanaWorkerReply, TolvanaWorkerRequest } from "./worker-protocol";
 
 function isRequest(value: unknown): value is TolvanaWorkerRequest {
@@ -15,7 +15,14 @@ function isRequest(value: unknown): value is TolvanaWorkerRequest {
   );
 }
 
-export function runTolvanaWorker(): void {
+/**
+ * `modelPath` and `tokensPath` on the command line name the model of the coming request, so that it
+ * loads while the audio is still on its way.
+ */
+export function runTolvanaWorker(argv: readonly string[] = process.argv.slice(2)): void {
+  const [earlyModel, earlyTokens] = argv;
+  const early = earlyModel && earlyTokens ? loadRecognizer(earlyModel, earlyTokens) : null;
+  early?.catch(() => undefined);
   const leave = () => process.exit(0);
   process.on("disconnect", leave);
   process.stdin.on("end", leave);
@@ -31,9 +38,15 @@ export function runTolvanaWorker(): void {
       return;
     }
     const started = performance.now();
-    recognize(message.modelPath, message.tokensPath, message.samples).then(
-      (text) => reply({ ok: true, text, durationMs: performance.now() - started }),
-      (error: unknown) => reply({ ok: false, error: errorMessage(error, "Tolvana transcription failed.") }),
-    );
+    const recognizer =
+      early && message.modelPath === earlyModel && message.tokensPath === earlyTokens
+        ? early
+        : loadRecognizer(message.modelPath, message.tokensPath);
+    recognizer
+      .then((loaded) => recognizeWith(loaded, message.samples))
+      .then(
+        (text) => reply({ ok: true, text, durationMs: performance.now() - started }),
+        (error: unknown) => reply({ ok: false, error: errorMessage(error, "Tolvana transcription failed.") }),
+      );
   });
 }
