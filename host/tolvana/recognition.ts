@@ -1,6 +1,7 @@
 // Offline recognition of one whole recording with the speech engine. Loaded only inside the speech
 // worker's process: a model of the wrong kind makes the engine end the process that loads it.
 import { createRequire } from "node:module";
+import type * as SpeechEngine from "sherpa-onnx-node";
 import type { OfflineRecognizer, OfflineRecognizerConfig } from "sherpa-onnx-node";
 import { TOLVANA_SAMPLE_RATE } from "../../src/lib/speech/tolvana";
 
@@ -24,7 +25,7 @@ export function recognizerConfig(modelPath: string, tokensPath: string): Offline
 /** Loads the engine (on first use) and the model. */
 export function loadRecognizer(modelPath: string, tokensPath: string): Promise<OfflineRecognizer> {
   // The engine's package is CommonJS without named exports for ES modules.
-  const engine = createRequire(import.meta.url)("sherpa-onnx-node") as typeof import("sherpa-onnx-node");
+  const engine = createRequire(import.meta.url)("sherpa-onnx-node") as typeof SpeechEngine;
   return engine.OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
 }
 

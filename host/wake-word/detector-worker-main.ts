@@ -4,6 +4,7 @@
 // which the window starts empty again so one utterance is not heard twice.
 import { createRequire } from "node:module";
 import { parentPort } from "node:worker_threads";
+import type * as OnnxRuntime from "onnxruntime-node";
 import type { InferenceSession, Tensor } from "onnxruntime-node";
 import { errorMessage } from "../../src/lib/lifecycle";
 import { WAKE_WORD_HOP_SAMPLES, WAKE_WORD_WINDOW_SAMPLES } from "../../src/lib/speech/wake-word";
@@ -14,7 +15,7 @@ import {
   type WakeWordWorkerRequest,
 } from "./worker-protocol";
 
-type Runtime = typeof import("onnxruntime-node");
+type Runtime = typeof OnnxRuntime;
 
 interface Detector {
   runtime: Runtime;
