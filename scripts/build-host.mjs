@@ -12,7 +12,13 @@ const outdir = `${root}dist-host`;
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "host/main.ts", "driver-warmup": "host/platform/driver-warmup.ts" },
+  entryPoints: {
+    main: "host/main.ts",
+    "driver-warmup": "host/platform/driver-warmup.ts",
+    // The speech workers start from files of their own beside the main script.
+    "tolvana-worker": "host/tolvana-worker.ts",
+    "wake-word-worker": "host/wake-word-worker.ts",
+  },
   outdir,
   bundle: true,
   splitting: true,

@@ -2,7 +2,7 @@ import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
-import { wireCodexStatusPush } from "../bridge/status-pushes";
+import { wireCodexStatusPush, wireTolvanaStatusPush } from "../bridge/status-pushes";
 import { registerAppChannels } from "../channels/app-channels";
 import { registerAuthChannels } from "../channels/auth-channels";
 import { registerClipboardChannels } from "../channels/clipboard-channels";
@@ -15,6 +15,7 @@ import { registerNotificationsChannels } from "../channels/notifications-channel
 import { registerPrivacyChannels } from "../channels/privacy-channels";
 import { registerProviderChannels } from "../channels/providers-channels";
 import { registerSkillChannels } from "../channels/skills-channels";
+import { registerSpeechChannels } from "../channels/speech-channels";
 import type { SkillStore } from "../skills/skill-store";
 import { registerStorageChannels } from "../channels/storage-channels";
 import { registerUpdatesChannels } from "../channels/updates-channels";
@@ -23,7 +24,9 @@ import { FontListService } from "../fonts/font-list";
 import type { AppWindow } from "../platform/app-window";
 import type { CredentialService } from "../providers/credential-service";
 import type { AppDatabase } from "../storage/app-database";
+import type { TolvanaService } from "../tolvana/tolvana-service";
 import type { UpdateService } from "../updates/update-service";
+import type { WakeWordService } from "../wake-word/wake-word-service";
 import { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
 import type { HostPlatform } from "./orvan-host";
 import { registerWindowControlHandlers } from "./window-controls";
@@ -36,6 +39,8 @@ export interface BridgeChannelDeps {
   workspaceEvents: WorkspaceEventBus;
   updates: UpdateService;
   skills: SkillStore;
+  tolvana: TolvanaService;
+  wakeWord: WakeWordService;
   platform: Pick<HostPlatform, "dialogs" | "opener" | "clipboard">;
   sessionToken: string;
   appDir: string;
@@ -48,8 +53,7 @@ export interface BridgeChannelDeps {
 /**
  * Installs every request channel of the host's own groups and the registry's own pushes, in one
  * fixed order, the window channels last. Groups of services that this build does not have yet
- * (speech, Telegram) stay without handlers, so their requests fail with the registry's
- * message.
+ * (Telegram) stay without handlers, so their requests fail with the registry's message.
  */
 export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
   const { database, platform } = deps;
@@ -70,6 +74,13 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
     pushes,
     (message, error) => deps.log(`${message} ${String(error)}`),
   );
+
+  registerSpeechChannels(registry, {
+    tolvana: deps.tolvana,
+    wakeWord: deps.wakeWord,
+    revealPath: (path) => platform.opener.revealPath(path),
+  });
+  wireTolvanaStatusPush((listener) => deps.tolvana.onStatus(listener), pushes);
 
   registerProviderChannels(registry, { database, credentials: deps.credentials });
 

@@ -19,6 +19,8 @@ import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import type { CodexService } from "../codex/codex-service";
 import type { DesktopNotificationService } from "../notifications/desktop-notification-service";
+import type { TolvanaService } from "../tolvana/tolvana-service";
+import type { WakeWordService } from "../wake-word/wake-word-service";
 import type { CredentialService } from "../providers/credential-service";
 import type { ResolveChatModel } from "../providers/chat-title-route";
 import type { LoopbackRoutes } from "../server/loopback-server";
@@ -91,6 +93,8 @@ export class OrvanHost {
   private codex: CodexService | null = null;
   private workspaceEvents: WorkspaceEventBus | null = null;
   private workspaceFiles: WorkspaceFilesStore | null = null;
+  private tolvana: TolvanaService | null = null;
+  private wakeWord: WakeWordService | null = null;
   private notificationService: DesktopNotificationService | null = null;
   private updates: UpdateService | null = null;
   private localServer: Server | null = null;
@@ -210,6 +214,14 @@ export class OrvanHost {
         };
         return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
       },
+      speechCorrection: async (body, signal) => {
+        const { services, agentDeps } = await servicesReady;
+        return (await services.loadSpeechCorrection()).handleSpeechCorrectionRequest(
+          body,
+          { resolveModel: agentDeps.resolveModel, codex: this.codex, languageModel: agentDeps.languageModel },
+          signal,
+        );
+      },
       // Reached only with the session token, which the page gets over the bridge once the store is open.
       loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
     };
@@ -282,6 +294,8 @@ export class OrvanHost {
       if (this.isQuitting) return;
       throw error;
     }
+    // The wake phrase listens through the windows, so it starts once they are there.
+    this.wakeWord?.initialize();
     this.started = true;
     this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
   }
@@ -323,6 +337,32 @@ export class OrvanHost {
       userDataPath: userDataDir,
       events: this.workspaceEvents,
     });
+    const speech = services.readSpeechSettings(environment.env, environment.location.isPackaged, (line) =>
+      this.log(line),
+    );
+    this.tolvana = new services.TolvanaService({
+      userDataPath: userDataDir,
+      workerScript: services.resolveTolvanaWorkerPath(environment.location),
+      catalog: speech.catalog,
+      hubBaseUrl: speech.hubBaseUrl,
+    });
+    const wakeWordResource = (name: string) =>
+      services.resolveWakeWordResourcePath(environment.location, name);
+    this.wakeWord = new services.WakeWordService({
+      workerScript: services.resolveUnpackedWorkerPath(environment.location, "wake-word-worker"),
+      resources: {
+        melModelPath: wakeWordResource("melspectrogram.onnx"),
+        embeddingModelPath: wakeWordResource("embedding_model.onnx"),
+        classifierModelPath: wakeWordResource("hey_orvan.onnx"),
+      },
+      loadSettings: () => database.loadWakeWordSettings(),
+      saveSettings: (value) => database.saveWakeWordSettings(value),
+      getMainWindow: () => this.getMainWindow(),
+      // The companion window comes with its controller; until then dictation goes to the main window.
+      getCompanionWindow: () => null,
+      activateCompanionMicrophone: () => undefined,
+      log: (message, error) => this.log(`${message} ${String(error)}`),
+    });
     this.notificationService = new DesktopNotificationService({
       database,
       getWindow: () => this.getMainWindow(),
@@ -332,6 +372,9 @@ export class OrvanHost {
     });
     this.workspaceEvents.onEvent((event) => {
       void this.notificationService?.handleWorkspaceEvent(event);
+    });
+    this.tolvana.onStatus((status) => {
+      void this.notificationService?.handleTolvanaStatus(status);
     });
     database.ensureHomeWorkspace();
     // The entries start the program this process runs as (never the bare runtime).
@@ -358,6 +401,8 @@ export class OrvanHost {
       workspaceEvents: this.workspaceEvents,
       updates: this.updates,
       skills,
+      tolvana: this.tolvana,
+      wakeWord: this.wakeWord,
       platform,
       sessionToken: this.sessionToken,
       appDir: environment.location.appDir,
@@ -421,6 +466,13 @@ export class OrvanHost {
         this.log(`Shutdown step "${name}" failed: ${error}`);
       }
     };
+    const wakeWord = this.wakeWord;
+    this.wakeWord = null;
+    await step("wake phrase", () => wakeWord?.dispose());
+    const tolvana = this.tolvana;
+    this.tolvana = null;
+    // A running model download stops; its partial files stay for the next start.
+    await step("speech models", () => tolvana?.cancelDownload());
     const codex = this.codex;
     this.codex = null;
     await step("codex", () => codex?.dispose());

@@ -12,9 +12,18 @@ export { AppDatabase } from "../storage/app-database";
 export { UpdateService } from "../updates/update-service";
 export { registerBridgeChannels } from "./bridge-channels";
 export { SkillStore } from "../skills/skill-store";
+export { TolvanaService } from "../tolvana/tolvana-service";
+export { readSpeechSettings } from "../tolvana/speech-settings";
+export { WakeWordService } from "../wake-word/wake-word-service";
+export {
+  resolveTolvanaWorkerPath,
+  resolveUnpackedWorkerPath,
+  resolveWakeWordResourcePath,
+} from "./worker-paths";
 
 // The agent and the model clients are large and needed only at the first turn.
 export const loadAgentChat = () => import("../agent/agent-chat");
 export const loadChatTitleRoute = () => import("../providers/chat-title-route");
+export const loadSpeechCorrection = () => import("../speech-correction/speech-correction-route");
 export const loadReachFeatures = () => import("../skills/reach-features");
 export const loadMcpFeature = () => import("../agent/mcp/mcp-feature");

@@ -68,7 +68,7 @@ describe("bridge script", () => {
     let received: unknown;
     registry.register("speech:tolvana:transcribe", ([audio]) => {
       received = audio;
-      return { text: "سلام" };
+      return { text: "سلام", durationMs: 1 };
     });
     registry.register("storage:delete-workspace", () => {
       throw new UserFacingError("refused", "Cannot delete the Home workspace.");
@@ -79,7 +79,7 @@ describe("bridge script", () => {
     const { desktop } = loadPage(registry);
     const samples = new Float32Array([0.25, -1, 1]);
     const speech = desktop.speech as unknown as Record<string, Record<string, AnyFn>>;
-    await expect(speech.tolvana.transcribe(samples)).resolves.toEqual({ text: "سلام" });
+    await expect(speech.tolvana.transcribe(samples)).resolves.toEqual({ text: "سلام", durationMs: 1 });
     expect(new Float32Array(new Uint8Array(received as Buffer).buffer)).toEqual(samples);
     await expect(desktop.storage.deleteWorkspace("home")).rejects.toThrow(
       "Cannot delete the Home workspace.",

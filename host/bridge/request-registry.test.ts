@@ -114,7 +114,7 @@ describe("BridgeRequestRegistry", () => {
     });
     r.register("speech:tolvana:transcribe", (args) => {
       seen.push(args);
-      return { text: "" };
+      return { text: "", durationMs: 0 };
     });
     await r.handle(sender(), "storage:add-linked-workspace-root", ["w1", { __orvanAbsent: true }, "extra"]);
     await r.handle(sender(), "speech:tolvana:transcribe", [

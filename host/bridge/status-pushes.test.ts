@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Emitter } from "../../src/lib/lifecycle";
 import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
 import { BridgePushSender, type PushTargetWindow } from "./push-sender";
+import { INITIAL_TOLVANA_STATUS, type TolvanaStatus } from "../../src/lib/speech/tolvana";
 import { wireCodexStatusPush, wireTolvanaStatusPush } from "./status-pushes";
 
 class RecordingWindow implements PushTargetWindow {
@@ -81,15 +82,15 @@ describe("push sender", () => {
     const main = new RecordingWindow();
     const companion = new RecordingWindow();
     let mainWindow: RecordingWindow | null = main;
-    const status = new Emitter<unknown>();
+    const status = new Emitter<TolvanaStatus>();
     const pushes = new BridgePushSender({
       getMainWindow: () => mainWindow,
       getCompanionWindow: () => companion,
     });
     wireTolvanaStatusPush((listener) => status.on(listener), pushes);
-    status.fire({ activeModelKey: null, models: {} });
+    status.fire(INITIAL_TOLVANA_STATUS);
     main.destroyed = true;
-    status.fire({ activeModelKey: "x", models: {} });
+    status.fire({ ...INITIAL_TOLVANA_STATUS, activeModelKey: "semin" });
     mainWindow = null;
     expect(
       pushes.toMain("workspace:event", {

@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from "../../src/lib/lifecycle";
 import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
+import type { TolvanaStatus } from "../../src/lib/speech/tolvana";
 import type { BridgePushSender } from "./push-sender";
 
 /** `onX(listener)` in either of the two forms the services use: a disposable or a remover. */
@@ -52,7 +53,7 @@ export function wireCodexStatusPush(
 
 /** Every speech-model status goes whole to both windows. */
 export function wireTolvanaStatusPush(
-  onStatus: Subscribe<unknown>,
+  onStatus: Subscribe<TolvanaStatus>,
   pushes: Pick<BridgePushSender, "toBoth">,
 ): Disposable {
   return asDisposable(onStatus((status) => pushes.toBoth("speech:tolvana:status-changed", status)));

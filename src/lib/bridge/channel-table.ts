@@ -32,6 +32,8 @@ import type { SubagentModel } from "../settings/subagent-models";
 import type { TelegramProxySettings } from "../settings/telegram-settings";
 import type { WakeWordSettings } from "../settings/wake-word-settings";
 import type { SkillDocument, SkillDraft, SkillEdit, SkillSummary } from "../skills/skill-records";
+import type { TolvanaStatus, TranscriptionResult } from "../speech/tolvana";
+import type { WakeWordActivation, WakeWordStatus } from "../speech/wake-word";
 import type { WorkspaceEvent } from "../workspace/workspace-events";
 import type {
   BinaryFileResult,
@@ -242,32 +244,38 @@ export const BRIDGE_TABLE = {
   },
   speech: {
     tolvana: {
-      getStatus: request("speech:tolvana:status", args(), reply<unknown>()),
-      download: request("speech:tolvana:download", args<[modelKey: string]>("modelKey"), reply<unknown>()),
+      getStatus: request("speech:tolvana:status", args(), reply<TolvanaStatus>()),
+      download: request(
+        "speech:tolvana:download",
+        args<[modelKey: string]>("modelKey"),
+        reply<TolvanaStatus>(),
+      ),
       cancelDownload: request("speech:tolvana:cancel-download", args(), none),
-      select: request("speech:tolvana:select", args<[modelKey: string]>("modelKey"), reply<unknown>()),
-      remove: request("speech:tolvana:remove", args<[modelKey: string]>("modelKey"), reply<unknown>()),
+      select: request("speech:tolvana:select", args<[modelKey: string]>("modelKey"), reply<TolvanaStatus>()),
+      remove: request("speech:tolvana:remove", args<[modelKey: string]>("modelKey"), reply<TolvanaStatus>()),
       reveal: request("speech:tolvana:reveal", args<[modelKey: string]>("modelKey"), none),
       transcribe: request(
         "speech:tolvana:transcribe",
         args<[audioBuffer: AudioBytes]>("audioBuffer"),
-        reply<unknown>(),
+        reply<TranscriptionResult>(),
       ),
-      onStatusChange: push<"speech:tolvana:status-changed", unknown>("speech:tolvana:status-changed"),
+      onStatusChange: push<"speech:tolvana:status-changed", TolvanaStatus>("speech:tolvana:status-changed"),
     },
     wakeWord: {
-      getStatus: request("speech:wake-word:status", args(), reply<unknown>()),
+      getStatus: request("speech:wake-word:status", args(), reply<WakeWordStatus>()),
       saveSettings: request(
         "speech:wake-word:save-settings",
         args<[settings: WakeWordSettings]>("settings"),
-        reply<unknown>(),
+        reply<WakeWordStatus>(),
       ),
       processAudio: request("speech:wake-word:audio", args<[audioBuffer: AudioBytes]>("audioBuffer"), none),
       reportCaptureError: request("speech:wake-word:capture-error", args<[error: string]>("error"), none),
       pauseForSpeech: request("speech:wake-word:pause-for-speech", args(), none),
       resumeAfterSpeech: request("speech:wake-word:resume-after-speech", args(), none),
-      onStatusChange: push<"speech:wake-word:status-changed", unknown>("speech:wake-word:status-changed"),
-      onActivate: push<"speech:wake-word:activate", unknown>("speech:wake-word:activate"),
+      onStatusChange: push<"speech:wake-word:status-changed", WakeWordStatus>(
+        "speech:wake-word:status-changed",
+      ),
+      onActivate: push<"speech:wake-word:activate", WakeWordActivation>("speech:wake-word:activate"),
     },
   },
   providers: {

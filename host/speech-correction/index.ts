@@ -1,0 +1,2 @@
+export { correctWithCodex, handleSpeechCorrectionRequest } from "./speech-correction-route";
+export type { CorrectionCodex, SpeechCorrectionDeps } from "./speech-correction-route";

@@ -1,0 +1,3 @@
+export * from "./tolvana";
+export * from "./wake-word";
+export * from "./correction";
