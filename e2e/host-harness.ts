@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { runProcess } from "../host/process/child-process";
+import { until } from "../test-support/until";
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
@@ -156,7 +157,14 @@ export async function attach(host: HostProcess): Promise<{ browser: Browser; pag
     const pages = browser.contexts().flatMap((context) => context.pages());
     const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
     if (page) {
-      await page.waitForFunction("document.querySelector('[data-testid=\"product-name\"]') !== null");
+      // Polled from outside: a predicate polled inside the page would need eval, which the CSP forbids.
+      const shown = await until(
+        () => page.evaluate("document.querySelector('[data-testid=\"product-name\"]') !== null").catch(() => false),
+        Boolean,
+        20_000,
+        100,
+      );
+      if (!shown) throw new Error("The main window never showed its frame.");
       return { browser, page };
     }
     if (Date.now() > deadline)

@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
 import "./styles.css";
 import { createAppRouter } from "./router";
+import { repairStartAddress } from "./routes/app-layout";
 import { watchForMissingChunks } from "./shell/missing-chunk";
 import { ThemeProvider, useTheme } from "./shell/theme";
 
@@ -14,6 +15,7 @@ function ThemedToaster() {
 }
 
 watchForMissingChunks();
+repairStartAddress();
 const router = createAppRouter();
 const root = document.getElementById("root");
 if (root) {

@@ -88,6 +88,9 @@ function telegramChild<TPath extends string>(path: TPath) {
   return createRoute({ getParentRoute: () => telegramRoute, path, component: settingsPage });
 }
 
+// Any other address shows its not-found line inside the frame, so the window always has its shell.
+const notFoundRoute = createRoute({ getParentRoute: () => appRoute, path: "$", component: NotFoundPage });
+
 const companionRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: "companion",
@@ -121,6 +124,7 @@ export const routeTree = rootRoute.addChildren([
         telegramChild("runtime"),
       ]),
     ]),
+    notFoundRoute,
   ]),
   companionRoute,
 ]);

@@ -40,6 +40,21 @@ export interface ChatRuntimeRegistryOptions {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
+/**
+ * The streaming chat writes its reply into the last message object in place until it hands out a
+ * copy, so the store takes its own copy of that one: a record the store holds must never change
+ * under it, or a later report would compare equal to it and be dropped unsaved.
+ */
+export function detachLastMessage(messages: readonly ChatMessage[]): ChatMessage[] {
+  if (messages.length === 0) return [];
+  const last = messages[messages.length - 1];
+  const copy: ChatMessage = { ...last, parts: (last.parts ?? []).map((part) => ({ ...part })) };
+  if (last.metadata && typeof last.metadata === "object" && !Array.isArray(last.metadata)) {
+    copy.metadata = { ...(last.metadata as Record<string, unknown>) };
+  }
+  return [...messages.slice(0, -1), copy];
+}
+
 export class ChatRuntimeRegistry {
   private readonly runtimes = new Map<string, ChatRuntime>();
   private running: ReadonlySet<string> = EMPTY;
@@ -65,7 +80,7 @@ export class ChatRuntimeRegistry {
 
   private report(chatId: string, messages: ChatMessage[], persistence: ChatRuntimePersistence): void {
     this.options.updateChat(chatId, {
-      messages,
+      messages: detachLastMessage(messages),
       model: persistence.model,
       providerId: persistence.providerId,
       agentMode: persistence.agentMode,
