@@ -7,6 +7,7 @@ import {
   createRouter,
   lazyRouteComponent,
   Outlet,
+  type RouterHistory,
 } from "@tanstack/react-router";
 import { AppLayout } from "./routes/app-layout";
 import { IndexRoute } from "./routes/index-route";
@@ -129,9 +130,10 @@ export const routeTree = rootRoute.addChildren([
   companionRoute,
 ]);
 
-export function createAppRouter() {
+export function createAppRouter(options: { history?: RouterHistory } = {}) {
   return createRouter({
     routeTree,
+    history: options.history,
     defaultPendingComponent: PendingPage,
     defaultPendingMs: 300,
     defaultErrorComponent: FailedPage,

@@ -3,11 +3,9 @@
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { toast } from "sonner";
-import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import { AppShellProvider, type AppShellContextValue } from "./app-shell-context";
 import { AppSidebar } from "./app-sidebar";
-import { normalizeChatRecord } from "./chat-records";
 import { useChatRuntimeRegistry } from "./chat-runtime-registry";
 import { useCompanionRelay } from "./companion-relay";
 import { playCompletionSound } from "./completion-sound";
@@ -16,7 +14,7 @@ import { getShellHost } from "./host-access";
 import { errorMessage, logFailure } from "./log";
 import { SHELL_MESSAGES } from "./messages";
 import { useModelCatalog } from "./model-catalog";
-import { mergePushedChat } from "./telegram-push";
+import { ExternalChatIntake } from "./telegram-push";
 import { TitleBar } from "./title-bar";
 import { useTitleTyping } from "./title-typing";
 import { useAppSettings } from "./use-app-settings";
@@ -100,31 +98,17 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   // ---- pushes -------------------------------------------------------------------------------------
 
   // Telegram pushes of a chat whose reply runs here wait for the run to end.
-  const deferredPushes = useRef(new Map<string, ChatRecord>());
-  const applyPushedChat = useCallback(
-    async (chat: ChatRecord, merge: boolean) => {
-      await registry.discardChatRuntime(chat.id);
-      if (!merge) {
-        store.upsertExternalChat(chat);
-        return;
-      }
-      const { record, changed } = mergePushedChat(chat, store.getChatById(chat.id));
-      store.upsertExternalChat(record, { changed });
-    },
-    [registry, store],
+  const [intake] = useState(
+    () =>
+      new ExternalChatIntake({
+        isRunning: (id) => registry.getRunningChatIds().has(id),
+        onRunningChange: registry.subscribe,
+        discardChatRuntime: registry.discardChatRuntime,
+        getChatById: store.getChatById,
+        upsertExternalChat: store.upsertExternalChat,
+      }),
   );
-
-  useEffect(() => {
-    for (const [id, chat] of deferredPushes.current) {
-      if (runtimes.runningChatIds.has(id)) continue;
-      // A continuation may start right after a run ends; look again once that has had its turn.
-      setTimeout(() => {
-        if (registry.getRunningChatIds().has(id) || deferredPushes.current.get(id) !== chat) return;
-        deferredPushes.current.delete(id);
-        void applyPushedChat(chat, true);
-      }, 0);
-    }
-  }, [runtimes.runningChatIds, registry, applyPushedChat]);
+  useEffect(() => () => intake.dispose(), [intake]);
 
   useEffect(() => {
     if (!desktop) return;
@@ -140,21 +124,12 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
         latest.current.workspaces.setActiveWorkspaceId(workspaceId);
         latest.current.openChat(chat.id, workspaceId);
       }),
-      desktop.telegram.onChatChange((record) => {
-        const chat = normalizeChatRecord(record);
-        if (!chat) return;
-        if (registry.getRunningChatIds().has(chat.id)) {
-          deferredPushes.current.set(chat.id, chat);
-          return;
-        }
-        deferredPushes.current.delete(chat.id);
-        void applyPushedChat(chat, false);
-      }),
+      desktop.telegram.onChatChange((record) => intake.receive(record)),
     ];
     return () => {
       for (const off of offs) off();
     };
-  }, [desktop, store, registry, applyPushedChat]);
+  }, [desktop, store, intake]);
 
   // Folders opened from the system's file manager or the command line. The host holds them until the
   // window says it listens, which it does once the workspaces are known.
@@ -274,22 +249,22 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       const isActive = snapshot.activeChatId === id;
       const next = snapshot.chats.find((chat) => chat.id !== id);
       if (isActive && next) openChat(next.id, next.workspaceId);
-      deferredPushes.current.delete(id);
+      intake.forget(id);
       await registry.discardChatRuntime(id);
       const removal = store.removeChat(id);
       if (isActive && !next) void navigate({ to: "/" });
       await removal;
     },
-    [store, registry, openChat, navigate],
+    [store, registry, intake, openChat, navigate],
   );
 
   const onDeleteAllChats = useCallback(async () => {
-    deferredPushes.current.clear();
+    intake.forget();
     await registry.discardAllChatRuntimes();
     latest.current.workspaces.setActiveWorkspaceId(HOME_WORKSPACE_ID);
     const id = store.removeAllChats();
     openChat(id, HOME_WORKSPACE_ID);
-  }, [registry, store, openChat]);
+  }, [registry, store, intake, openChat]);
 
   const onOpenSettings = useCallback(() => {
     void navigate({ to: "/settings/models", search: {} });
