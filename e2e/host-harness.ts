@@ -159,7 +159,10 @@ export async function attach(host: HostProcess): Promise<{ browser: Browser; pag
     if (page) {
       // Polled from outside: a predicate polled inside the page would need eval, which the CSP forbids.
       const shown = await until(
-        () => page.evaluate("document.querySelector('[data-testid=\"product-name\"]') !== null").catch(() => false),
+        () =>
+          page
+            .evaluate("document.querySelector('[data-testid=\"product-name\"]') !== null")
+            .catch(() => false),
         Boolean,
         20_000,
         100,

@@ -10,7 +10,11 @@ export const FAKE_PROVIDER_ID = "fake-local";
 export const FAKE_MODEL_ID = "fake-model";
 
 /** Waits for `ok` and answers the value; past the deadline it fails with the last value seen. */
-export async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 20_000): Promise<T> {
+export async function until<T>(
+  read: () => Promise<T> | T,
+  ok: (value: T) => boolean,
+  ms = 20_000,
+): Promise<T> {
   const value = await untilFor(read, ok, ms, 100);
   if (!ok(value)) {
     const shown = JSON.stringify(value) ?? String(value);

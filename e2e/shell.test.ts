@@ -116,17 +116,37 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
     const saved = await until(
       () => storedChats(page),
       (chats) =>
-        textOf(chats.find((chat) => chat.id === first), "assistant") === slow.join("") &&
-        textOf(chats.find((chat) => chat.id === second), "assistant") === "پاسخ کوتاه.",
+        textOf(
+          chats.find((chat) => chat.id === first),
+          "assistant",
+        ) === slow.join("") &&
+        textOf(
+          chats.find((chat) => chat.id === second),
+          "assistant",
+        ) === "پاسخ کوتاه.",
     );
-    expect(textOf(saved.find((chat) => chat.id === first), "assistant")).toBe(slow.join(""));
-    expect(textOf(saved.find((chat) => chat.id === second), "assistant")).toBe("پاسخ کوتاه.");
+    expect(
+      textOf(
+        saved.find((chat) => chat.id === first),
+        "assistant",
+      ),
+    ).toBe(slow.join(""));
+    expect(
+      textOf(
+        saved.find((chat) => chat.id === second),
+        "assistant",
+      ),
+    ).toBe("پاسخ کوتاه.");
   });
 
   it("creates and shows the workspace of a folder handed over by a second start", async () => {
     const folder = join(root, "پروژه‌ها", "گزارش سالانه");
     mkdirSync(folder, { recursive: true });
-    const second = await startHost({ userDataDir: userDataDir(), args: ["--open-folder", folder], waitForReady: false });
+    const second = await startHost({
+      userDataDir: userDataDir(),
+      args: ["--open-folder", folder],
+      waitForReady: false,
+    });
     expect(await second.exited).toBe(0);
     const page = app!.page;
     await until(
@@ -147,7 +167,9 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       id: string;
       description: string;
     }>;
-    expect(workspaces.find((entry) => entry.id === workspaceId)?.description).toBe("بازشده از Windows Explorer");
+    expect(workspaces.find((entry) => entry.id === workspaceId)?.description).toBe(
+      "بازشده از Windows Explorer",
+    );
     expect(await page.evaluate("desktop.storage.loadActiveWorkspaceId()")).toBe(workspaceId);
 
     // The same folder again opens the workspace it already belongs to.
@@ -156,7 +178,11 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       () => page.url(),
       (url) => url.includes("/chat/"),
     );
-    const again = await startHost({ userDataDir: userDataDir(), args: ["--open-folder", folder], waitForReady: false });
+    const again = await startHost({
+      userDataDir: userDataDir(),
+      args: ["--open-folder", folder],
+      waitForReady: false,
+    });
     expect(await again.exited).toBe(0);
     await until(
       () => page.url(),
@@ -225,7 +251,9 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       ).toBe("gone-workspace");
       // A chat started there lands in Home, which the host holds.
       const id = await openNewChat(page);
-      expect(await inShell(page, `return shell.getChatById(${JSON.stringify(id)}).workspaceId;`)).toBe("home");
+      expect(await inShell(page, `return shell.getChatById(${JSON.stringify(id)}).workspaceId;`)).toBe(
+        "home",
+      );
       expect(page.url()).toContain(`/workspace/home/chat/${id}`);
     });
 
@@ -397,6 +425,11 @@ describe.skipIf(!hasBrowser)("what the host keeps of a chat", () => {
     page = app.page;
     const all = await storedChats(page);
     expect(all).toHaveLength(31);
-    expect(textOf(all.find((chat) => chat.id === chatId), "assistant")).toBe("باشه.");
+    expect(
+      textOf(
+        all.find((chat) => chat.id === chatId),
+        "assistant",
+      ),
+    ).toBe("باشه.");
   }, 180_000);
 });

@@ -1,18 +1,15 @@
 import { RouterProvider } from "@tanstack/react-router";
 import { Direction } from "radix-ui";
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import "./styles.css";
 import { createAppRouter } from "./router";
 import { repairStartAddress } from "./routes/app-layout";
 import { watchForMissingChunks } from "./shell/missing-chunk";
-import { ThemeProvider, useTheme } from "./shell/theme";
+import { ThemeProvider } from "./shell/theme";
 
-function ThemedToaster() {
-  const { resolvedTheme } = useTheme();
-  return <Toaster dir="rtl" position="bottom-left" theme={resolvedTheme} closeButton />;
-}
+// The toaster is not needed for the first page; it loads right after.
+const AppToaster = lazy(() => import("./shell/toaster"));
 
 watchForMissingChunks();
 repairStartAddress();
@@ -24,7 +21,9 @@ if (root) {
       <Direction.Provider dir="rtl">
         <ThemeProvider>
           <RouterProvider router={router} />
-          <ThemedToaster />
+          <Suspense fallback={null}>
+            <AppToaster />
+          </Suspense>
         </ThemeProvider>
       </Direction.Provider>
     </StrictMode>,

@@ -83,7 +83,11 @@ function modelsChild<TPath extends string>(path: TPath) {
   return createRoute({ getParentRoute: () => modelsRoute, path, component: settingsPage });
 }
 
-const telegramRoute = createRoute({ getParentRoute: () => settingsRoute, path: "telegram", component: Outlet });
+const telegramRoute = createRoute({
+  getParentRoute: () => settingsRoute,
+  path: "telegram",
+  component: Outlet,
+});
 
 function telegramChild<TPath extends string>(path: TPath) {
   return createRoute({ getParentRoute: () => telegramRoute, path, component: settingsPage });
@@ -113,7 +117,12 @@ export const routeTree = rootRoute.addChildren([
       settingsChild("help"),
       settingsChild("mcp"),
       settingsChild("memories"),
-      modelsRoute.addChildren([modelsChild("/"), modelsChild("active"), modelsChild("add"), modelsChild("providers")]),
+      modelsRoute.addChildren([
+        modelsChild("/"),
+        modelsChild("active"),
+        modelsChild("add"),
+        modelsChild("providers"),
+      ]),
       settingsChild("notifications"),
       settingsChild("research-agents"),
       settingsChild("skills"),

@@ -4,7 +4,11 @@
 import { createDesktopApi, type DesktopApi } from "../src/lib/bridge/desktop-object";
 import type { ChatRecord } from "../src/lib/chat/chat-records";
 import type { ModelCatalog } from "../src/lib/models/catalog-records";
-import { createHomeWorkspace, type Workspace, type WorkspaceRoot } from "../src/lib/workspace/workspace-records";
+import {
+  createHomeWorkspace,
+  type Workspace,
+  type WorkspaceRoot,
+} from "../src/lib/workspace/workspace-records";
 
 type Handler = (args: unknown[]) => unknown;
 
@@ -93,7 +97,9 @@ export class MemoryDesktop {
 
   /** Ids of the chats sent by each `storage:save-chats` request, in order. */
   savedChatIds(): string[][] {
-    return this.requestsOf("storage:save-chats").map((args) => (args[0] as ChatRecord[]).map((chat) => chat.id));
+    return this.requestsOf("storage:save-chats").map((args) =>
+      (args[0] as ChatRecord[]).map((chat) => chat.id),
+    );
   }
 
   private async request(channel: string, args: unknown[]): Promise<unknown> {
@@ -159,7 +165,11 @@ export class MemoryDesktop {
     this.handle("storage:save-subagents", ([list]) => (this.subagents = list as unknown[]));
     this.handle("providers:list-catalog", () => this.catalog);
     this.handle("updates:get-version", () => "0.1.0");
-    this.handle("updates:check", () => ({ status: "up-to-date", currentVersion: "0.1.0", latestVersion: "0.1.0" }));
+    this.handle("updates:check", () => ({
+      status: "up-to-date",
+      currentVersion: "0.1.0",
+      latestVersion: "0.1.0",
+    }));
     this.handle("updates:open-url", () => true);
     this.handle("app:open-folder-ready", () => undefined);
     this.handle("storage:get-agent-run", () => null);

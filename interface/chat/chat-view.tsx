@@ -21,7 +21,11 @@ export function ChatView({ chatId }: ChatViewProps) {
   if (!chat) return <CentredLine text={ROUTE_MESSAGES.chatNotFound} testId="chat-not-found" />;
   getChatRuntime(chat);
   return (
-    <section className="flex min-h-0 flex-1 flex-col" aria-label={ROUTE_MESSAGES.chatPage} data-testid="chat-view">
+    <section
+      className="flex min-h-0 flex-1 flex-col"
+      aria-label={ROUTE_MESSAGES.chatPage}
+      data-testid="chat-view"
+    >
       <header className="border-b border-neutral-200 px-6 py-3 dark:border-white/10">
         <h1 className="truncate text-base font-medium" dir="auto" data-testid="chat-title">
           {chat.title}

@@ -14,7 +14,11 @@ export function ChatRoute() {
     if (!isHydrated) return;
     const workspaceId = getChatById(chatId)?.workspaceId;
     if (!workspaceId) return;
-    void navigate({ to: "/workspace/$workspaceId/chat/$chatId", params: { workspaceId, chatId }, replace: true });
+    void navigate({
+      to: "/workspace/$workspaceId/chat/$chatId",
+      params: { workspaceId, chatId },
+      replace: true,
+    });
   }, [isHydrated, chatId, getChatById, navigate]);
   return <ChatView chatId={chatId} />;
 }

@@ -3,7 +3,10 @@ import { ROUTE_MESSAGES } from "../shell/messages";
 /** A centred line for a page that has nothing else to show yet. */
 export function CentredLine({ text, testId }: { text: string; testId?: string }) {
   return (
-    <div className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400" data-testid={testId}>
+    <div
+      className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400"
+      data-testid={testId}
+    >
       <p role="status">{text}</p>
     </div>
   );

@@ -19,7 +19,10 @@ export function WorkspacePage() {
   if (!workspace) return <CentredLine text={ROUTE_MESSAGES.workspaceNotFound} testId="workspace-not-found" />;
   const own = chats.filter((chat) => chat.workspaceId === workspace.id);
   const openChat = (chatId: string) =>
-    void navigate({ to: "/workspace/$workspaceId/chat/$chatId", params: { workspaceId: workspace.id, chatId } });
+    void navigate({
+      to: "/workspace/$workspaceId/chat/$chatId",
+      params: { workspaceId: workspace.id, chatId },
+    });
 
   return (
     <div className="flex min-h-0 flex-1 overflow-y-auto" data-testid="workspace-page">
@@ -45,9 +48,13 @@ export function WorkspacePage() {
           </button>
         </header>
         <section className="flex flex-col gap-2">
-          <h2 className="text-sm font-medium text-neutral-500 dark:text-neutral-400">{ROUTE_MESSAGES.workspaceChats}</h2>
+          <h2 className="text-sm font-medium text-neutral-500 dark:text-neutral-400">
+            {ROUTE_MESSAGES.workspaceChats}
+          </h2>
           {own.length === 0 ? (
-            <p className="text-sm text-neutral-500 dark:text-neutral-400">{ROUTE_MESSAGES.workspaceHasNoChats}</p>
+            <p className="text-sm text-neutral-500 dark:text-neutral-400">
+              {ROUTE_MESSAGES.workspaceHasNoChats}
+            </p>
           ) : (
             <ul className="flex flex-col gap-0.5">
               {own.map((chat) => (

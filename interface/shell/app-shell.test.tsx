@@ -51,7 +51,11 @@ describe("the shell", () => {
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/workspace\/[\w-]+$/));
     expect((await screen.findByTestId("workspace-title")).textContent).toBe("گزارش");
     const id = router.state.location.pathname.split("/").pop()!;
-    await waitFor(() => expect(memory.roots).toContainEqual(expect.objectContaining({ workspaceId: id, path: "/data/گزارش", isPrimary: true })));
+    await waitFor(() =>
+      expect(memory.roots).toContainEqual(
+        expect.objectContaining({ workspaceId: id, path: "/data/گزارش", isPrimary: true }),
+      ),
+    );
     expect(memory.workspaces.get(id)?.description).toBe("بازشده از Windows Explorer");
 
     act(() => memory.push("app:open-folder", { path: "/data/x", title: "x", workspaceId: "home" }));

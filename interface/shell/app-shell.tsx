@@ -2,7 +2,6 @@
 // holders, answers the host's pushes, publishes everything as one context value and draws the frame.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { toast } from "sonner";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import { AppShellProvider, type AppShellContextValue } from "./app-shell-context";
 import { AppSidebar } from "./app-sidebar";
@@ -14,6 +13,7 @@ import { getShellHost } from "./host-access";
 import { errorMessage, logFailure } from "./log";
 import { SHELL_MESSAGES } from "./messages";
 import { useModelCatalog } from "./model-catalog";
+import { showErrorNotice } from "./notices";
 import { ExternalChatIntake } from "./telegram-push";
 import { TitleBar } from "./title-bar";
 import { useTitleTyping } from "./title-typing";
@@ -23,14 +23,16 @@ import { useChatStore } from "./use-chat-store";
 import { isHomeWorkspace, useWorkspaces, type CreateWorkspaceInput } from "./use-workspaces";
 
 function showSaveFailure(error: unknown): void {
-  toast.error(SHELL_MESSAGES.chatSaveFailed, {
+  showErrorNotice({
     id: "chat-save-failed",
+    title: SHELL_MESSAGES.chatSaveFailed,
     description: errorMessage(error) ?? SHELL_MESSAGES.chatSaveFailedDescription,
   });
 }
 
 function showDeleteFailure(error: unknown, kind: "chat" | "all"): void {
-  toast.error(kind === "chat" ? SHELL_MESSAGES.chatDeleteFailed : SHELL_MESSAGES.allChatsDeleteFailed, {
+  showErrorNotice({
+    title: kind === "chat" ? SHELL_MESSAGES.chatDeleteFailed : SHELL_MESSAGES.allChatsDeleteFailed,
     description: errorMessage(error),
   });
 }
@@ -218,7 +220,9 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       const { chatStore: chatsNow, workspaces: workspacesNow } = latest.current;
       const wasActive = workspacesNow.activeWorkspaceId === id;
       await Promise.all(
-        chatsNow.chats.filter((chat) => chat.workspaceId === id).map((chat) => registry.discardChatRuntime(chat.id)),
+        chatsNow.chats
+          .filter((chat) => chat.workspaceId === id)
+          .map((chat) => registry.discardChatRuntime(chat.id)),
       );
       store.removeWorkspaceFromChats(id);
       workspacesNow.removeWorkspace(id);
@@ -281,7 +285,8 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   }, [store, openChat, navigate]);
 
   const animateRenameChat = useCallback(
-    (chatId: string, title: string) => titles.animateChatTitle(chatId, title, (text) => store.renameChat(chatId, text)),
+    (chatId: string, title: string) =>
+      titles.animateChatTitle(chatId, title, (text) => store.renameChat(chatId, text)),
     [titles, store],
   );
   const bumpCredentialRefresh = useCallback(() => setCredentialRefreshSignal((value) => value + 1), []);

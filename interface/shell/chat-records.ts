@@ -32,7 +32,9 @@ export function normalizeChatRecord(value: unknown): ChatRecord | null {
   return {
     ...(value as unknown as ChatRecord),
     providerId:
-      typeof value.providerId === "string" && value.providerId !== "" ? value.providerId : DEFAULT_PROVIDER_ID,
+      typeof value.providerId === "string" && value.providerId !== ""
+        ? value.providerId
+        : DEFAULT_PROVIDER_ID,
     model: typeof value.model === "string" && value.model !== "" ? value.model : DEFAULT_MODEL,
     messages: Array.isArray(value.messages) ? (value.messages as ChatMessage[]) : [],
     workspaceId,

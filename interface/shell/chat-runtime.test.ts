@@ -1,9 +1,8 @@
-import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { ChatTransport, UIMessage, UIMessageChunk } from "ai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
-import { closeServer, listenOnLoopback, readRequestBody } from "../../test-support/loopback-http";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
+import { startSseReplyServer } from "../../test-support/sse-reply-server";
 import { createAgentChatTransport, createChatRuntime } from "./chat-runtime";
 import { ChatRuntimeRegistry } from "./chat-runtime-registry";
 import { ChatStore } from "./chat-store";
@@ -63,14 +62,20 @@ function scriptedTransport(onRequest?: (messages: UIMessage[]) => void): Scripte
           new ReadableStream({
             start(controller) {
               for (const chunk of first) controller.enqueue(chunk);
-              signal?.addEventListener("abort", () => controller.error(new DOMException("Aborted", "AbortError")));
+              signal?.addEventListener("abort", () =>
+                controller.error(new DOMException("Aborted", "AbortError")),
+              );
             },
           }),
       );
     },
     async sendMessages(options) {
       onRequest?.(options.messages);
-      transport.requests.push({ messages: options.messages, body: options.body, signal: options.abortSignal });
+      transport.requests.push({
+        messages: options.messages,
+        body: options.body,
+        signal: options.abortSignal,
+      });
       const plan = plans.shift();
       if (!plan) throw new Error("No reply scripted.");
       return plan(options.abortSignal);
@@ -116,7 +121,9 @@ async function setup(transport: ScriptedTransport, ...chats: ChatRecord[]) {
 }
 
 const send = (registry: ChatRuntimeRegistry, store: ChatStore, id: string, message: string) =>
-  registry.getChatRuntime(store.getChatById(id)!).chat.sendMessage({ text: message }, { body: { chatId: id } });
+  registry
+    .getChatRuntime(store.getChatById(id)!)
+    .chat.sendMessage({ text: message }, { body: { chatId: id } });
 
 describe("chat runtimes", () => {
   it("streams a reply into the store and saves every word of it", async () => {
@@ -130,7 +137,9 @@ describe("chat runtimes", () => {
     expect(text(store.getChatById("a"), "assistant")).toBe(words.join(""));
     // The store never holds the object the stream writes into, so the final report is not mistaken
     // for one it already has, and the host gets the whole reply.
-    await vi.waitFor(() => expect(text(memory.chats.get("a"), "assistant")).toBe(words.join("")), { timeout: 2000 });
+    await vi.waitFor(() => expect(text(memory.chats.get("a"), "assistant")).toBe(words.join("")), {
+      timeout: 2000,
+    });
     expect(registry.getChatRuntime(store.getChatById("a")!)).toBe(registry.getChatRuntime(chatRecord("a")));
   });
 
@@ -190,7 +199,10 @@ describe("Telegram pushes", () => {
     await vi.waitFor(() => expect(registry.getRunningChatIds().has("a")).toBe(true));
     const pushed = chatRecord("a", {
       model: "telegram-model",
-      messages: [...chatRecord("a").messages, { id: "tg-1", role: "user", parts: [{ type: "text", text: "از تلگرام" }] }],
+      messages: [
+        ...chatRecord("a").messages,
+        { id: "tg-1", role: "user", parts: [{ type: "text", text: "از تلگرام" }] },
+      ],
     });
     intake.receive(pushed);
     expect(registry.hasChatRuntime("a")).toBe(true);
@@ -224,14 +236,8 @@ describe("Telegram pushes", () => {
 
 describe("the agent endpoint transport", () => {
   it("posts the chat with the session token as bearer and reads the reply stream", async () => {
-    const seen: Array<{ headers: IncomingHttpHeaders; body: unknown; url?: string }> = [];
-    const server = createServer(async (request, response) => {
-      seen.push({ headers: request.headers, body: await readRequestBody(request), url: request.url });
-      response.writeHead(200, { "Content-Type": "text/event-stream", "x-vercel-ai-ui-message-stream": "v1" });
-      for (const chunk of reply(["سلام ", "از ", "میزبان"])) response.write(`data: ${JSON.stringify(chunk)}\n\n`);
-      response.end("data: [DONE]\n\n");
-    });
-    const origin = await listenOnLoopback(server);
+    const server = await startSseReplyServer(reply(["سلام ", "از ", "میزبان"]));
+    const { origin, requests: seen } = server;
     try {
       const runtime = createChatRuntime(chatRecord("a", { messages: [] }), {
         onMessagesChange: () => undefined,
@@ -242,7 +248,10 @@ describe("the agent endpoint transport", () => {
           fetch: globalThis.fetch,
         }),
       });
-      await runtime.chat.sendMessage({ text: "سلام" }, { body: { providerId: "p", model: "m", chatId: "a" } });
+      await runtime.chat.sendMessage(
+        { text: "سلام" },
+        { body: { providerId: "p", model: "m", chatId: "a" } },
+      );
       expect(seen[0].url).toBe("/api/chat");
       expect(seen[0].headers.authorization).toBe("Bearer memory-session-token");
       expect(seen[0].body).toMatchObject({ id: "a", providerId: "p", model: "m", chatId: "a" });
@@ -251,7 +260,7 @@ describe("the agent endpoint transport", () => {
       );
       runtime.dispose();
     } finally {
-      await closeServer(server);
+      await server.close();
     }
   });
 

@@ -4,7 +4,12 @@ import { Chat } from "@ai-sdk/react";
 import { DefaultChatTransport, type ChatTransport, type UIMessage } from "ai";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
-import type { ChatRuntime, ChatRuntimeCallbacks, ChatRuntimeOptions, ChatRuntimePersistence } from "./chat-runtime-types";
+import type {
+  ChatRuntime,
+  ChatRuntimeCallbacks,
+  ChatRuntimeOptions,
+  ChatRuntimePersistence,
+} from "./chat-runtime-types";
 import { getCachedSessionToken } from "./session-token";
 
 export const CHAT_MESSAGES_THROTTLE_MS = 50;
@@ -53,7 +58,8 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
 
   let transport = options.transport ?? createAgentChatTransport();
   const beforeRequest = options.beforeRequest;
-  if (beforeRequest) transport = withBeforeRequest(transport, (messages) => beforeRequest(chatId, messages, persistence));
+  if (beforeRequest)
+    transport = withBeforeRequest(transport, (messages) => beforeRequest(chatId, messages, persistence));
 
   const chat = new Chat<UIMessage>({
     id: chatId,
@@ -67,7 +73,10 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
     onToolCall: (call) => callbacks.onToolCall?.(call),
     sendAutomaticallyWhen: (state) => callbacks.sendAutomaticallyWhen?.(state) ?? false,
   });
-  const removeMessages = chat["~registerMessagesCallback"](() => report(chat.messages), CHAT_MESSAGES_THROTTLE_MS);
+  const removeMessages = chat["~registerMessagesCallback"](
+    () => report(chat.messages),
+    CHAT_MESSAGES_THROTTLE_MS,
+  );
   const removeStatus = chat["~registerStatusCallback"](() => options.onStatusChange(chatId, chat.status));
   return {
     chat,

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { createChatRecord, deriveChatTitle, sortChats } from "./chat-records";
-import { CHAT_SAVE_BATCH_UNITS, ChatStore, resolveInitialActiveChat, type ChatStoreOptions } from "./chat-store";
+import {
+  CHAT_SAVE_BATCH_UNITS,
+  ChatStore,
+  resolveInitialActiveChat,
+  type ChatStoreOptions,
+} from "./chat-store";
 import { createShellHost } from "./host-access";
 
 let memory: MemoryDesktop;
@@ -101,7 +106,9 @@ describe("loading", () => {
   it("falls back to one new chat in Home when the chats cannot be loaded", async () => {
     memory.failNext("storage:load-chats", "disk gone");
     const { store } = await hydrated({ initialChatId: "from-address" });
-    expect(store.getSnapshot().all).toEqual([expect.objectContaining({ id: "from-address", workspaceId: "home" })]);
+    expect(store.getSnapshot().all).toEqual([
+      expect.objectContaining({ id: "from-address", workspaceId: "home" }),
+    ]);
     expect(store.getSnapshot().activeChatId).toBe("from-address");
   });
 });
@@ -130,7 +137,7 @@ describe("saving", () => {
     }
     // Three seconds of reports 50 ms apart: the 250 ms quiet time alone would never have come.
     expect(memory.savedChatIds().length).toBeGreaterThanOrEqual(1);
-    const saved = memory.chats.get("a")?.messages[1]?.parts[0] as { text: string };
+    const saved = memory.chats.get("a")?.messages[1]?.parts[0] as unknown as { text: string };
     expect(saved.text.length).toBeGreaterThan(0);
   });
 
@@ -139,7 +146,11 @@ describe("saving", () => {
     const { store } = await hydrated({ initialChatId: "a" });
     const before = store.getSnapshot();
     const chat = store.getChatById("a")!;
-    store.updateChat("a", { messages: JSON.parse(JSON.stringify(chat.messages)), model: "m", providerId: "p" });
+    store.updateChat("a", {
+      messages: JSON.parse(JSON.stringify(chat.messages)),
+      model: "m",
+      providerId: "p",
+    });
     await settle();
     expect(store.getSnapshot()).toBe(before);
     expect(memory.savedChatIds()).toEqual([]);
@@ -152,7 +163,9 @@ describe("saving", () => {
     memory.failNext("storage:save-chats", "Storage payload is too large.");
     store.renameChat("a", "اول");
     await settle();
-    expect(onSaveError).toHaveBeenCalledWith(expect.objectContaining({ message: "Storage payload is too large." }));
+    expect(onSaveError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "Storage payload is too large." }),
+    );
     store.renameChat("b", "دوم");
     await settle();
     expect(memory.savedChatIds()).toEqual([["a"], ["a", "b"]]);
@@ -297,7 +310,10 @@ describe("operations", () => {
     expect(store.getSnapshot().activeChatId).toBe("b");
     expect(await removal).toBe(false);
     expect(store.getSnapshot().chats.map((chat) => chat.id)).toEqual(["b", "a"]);
-    expect(onDeleteError).toHaveBeenCalledWith(expect.objectContaining({ message: "Stop the active Codex response first." }), "chat");
+    expect(onDeleteError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: "Stop the active Codex response first." }),
+      "chat",
+    );
     expect(memory.chats.has("a")).toBe(true);
   });
 
@@ -320,7 +336,12 @@ describe("operations", () => {
     const fresh = store.removeAllChats();
     expect(store.getSnapshot().activeChatId).toBe(fresh);
     await settle();
-    expect(store.getSnapshot().chats.map((chat) => chat.id).sort()).toEqual(["a", "b"]);
+    expect(
+      store
+        .getSnapshot()
+        .chats.map((chat) => chat.id)
+        .sort(),
+    ).toEqual(["a", "b"]);
     expect(onDeleteError).toHaveBeenCalledWith(expect.any(Error), "all");
   });
 

@@ -97,7 +97,8 @@ export function resolveInitialActiveChat(
   if (activeWorkspaceId !== HOME_WORKSPACE_ID) {
     let latest: ChatRecord | null = null;
     for (const chat of chats) {
-      if (chat.workspaceId === activeWorkspaceId && (!latest || chat.updatedAt > latest.updatedAt)) latest = chat;
+      if (chat.workspaceId === activeWorkspaceId && (!latest || chat.updatedAt > latest.updatedAt))
+        latest = chat;
     }
     if (latest) return { list: [...chats], activeChatId: latest.id };
   }
@@ -253,7 +254,14 @@ export class ChatStore {
         this.initialChatId,
         activeWorkspaceId,
         (id, workspaceId) =>
-          createChatRecord(DEFAULT_MODEL, id, workspaceId, DEFAULT_PROVIDER_ID, DEFAULT_AGENT_MODE, this.now()),
+          createChatRecord(
+            DEFAULT_MODEL,
+            id,
+            workspaceId,
+            DEFAULT_PROVIDER_ID,
+            DEFAULT_AGENT_MODE,
+            this.now(),
+          ),
         this.createId,
       );
     } catch (error) {
@@ -314,11 +322,17 @@ export class ChatStore {
 
   // ---- operations ---------------------------------------------------------------------------------
 
-  readonly createChat = (workspaceId: string = HOME_WORKSPACE_ID, options: CreateChatOptions = {}): string => {
+  readonly createChat = (
+    workspaceId: string = HOME_WORKSPACE_ID,
+    options: CreateChatOptions = {},
+  ): string => {
     const active = this.activeChatId === null ? null : this.byId.get(this.activeChatId);
     const modelId = options.model?.modelId || this.defaultModelRef?.modelId || active?.model || DEFAULT_MODEL;
     const providerId =
-      options.model?.providerId || this.defaultModelRef?.providerId || active?.providerId || DEFAULT_PROVIDER_ID;
+      options.model?.providerId ||
+      this.defaultModelRef?.providerId ||
+      active?.providerId ||
+      DEFAULT_PROVIDER_ID;
     const chat = createChatRecord(
       modelId,
       this.createId(),
@@ -331,7 +345,9 @@ export class ChatStore {
     this.activeChatId = chat.id;
     this.commit([chat, ...this.list.filter(isNonEmptyChat)]);
     for (const empty of replaced) {
-      this.host.deleteChat(empty.id).catch((error) => logFailure("Failed to replace empty local chat:", error));
+      this.host
+        .deleteChat(empty.id)
+        .catch((error) => logFailure("Failed to replace empty local chat:", error));
     }
     return chat.id;
   };

@@ -39,7 +39,9 @@ export function readCompanionPrompt(value: unknown): CompanionPrompt | null {
 export function conversationMessages(messages: readonly ChatMessage[]) {
   return messages
     .slice(-MIRRORED_MESSAGE_LIMIT)
-    .filter((message) => (message.role === "user" || message.role === "assistant") && message.parts?.length > 0)
+    .filter(
+      (message) => (message.role === "user" || message.role === "assistant") && message.parts?.length > 0,
+    )
     .map((message) => ({
       id: message.id,
       role: message.role,
@@ -157,7 +159,9 @@ export function useCompanionRelay(input: CompanionRelayInput) {
       Boolean(id) && current.workspaces.some((workspace) => workspace.id === id);
     const workspaceId =
       existing?.workspaceId ??
-      (known(pending.workspaceId) ? (pending.workspaceId as string) : current.activeWorkspaceId || HOME_WORKSPACE_ID);
+      (known(pending.workspaceId)
+        ? (pending.workspaceId as string)
+        : current.activeWorkspaceId || HOME_WORKSPACE_ID);
     const model = current.resolveModel(pending.model ?? null);
     const chatId =
       existing?.id ??

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
-import { buildLegacySnapshot, createShellHost, LEGACY_MEMORIES_KEY, LEGACY_PERSONALIZATION_KEY } from "./host-access";
+import {
+  buildLegacySnapshot,
+  createShellHost,
+  LEGACY_MEMORIES_KEY,
+  LEGACY_PERSONALIZATION_KEY,
+} from "./host-access";
 import { isMissingChunkError, reloadOnMissingChunk } from "./missing-chunk";
 
 beforeEach(() => {
@@ -16,7 +21,12 @@ describe("the legacy import", () => {
     localStorage.setItem(LEGACY_PERSONALIZATION_KEY, JSON.stringify({ nickname: "  سارا " }));
     localStorage.setItem(LEGACY_MEMORIES_KEY, "{not json");
     const snapshot = await buildLegacySnapshot({ indexedDB: null, localStorage });
-    expect(snapshot).toMatchObject({ chats: [], projects: [], memories: [], personalization: { nickname: "سارا" } });
+    expect(snapshot).toMatchObject({
+      chats: [],
+      projects: [],
+      memories: [],
+      personalization: { nickname: "سارا" },
+    });
   });
 
   it("runs once per page and lets the loads go on when it fails", async () => {

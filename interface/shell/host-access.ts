@@ -130,7 +130,9 @@ export function createShellHost(
   let legacyImport: Promise<unknown> | null = null;
 
   const importLegacyDataOnce = () => {
-    legacyImport ??= request(desktop, async (api) => api.storage.importLegacyData(await buildLegacySnapshot(storage)));
+    legacyImport ??= request(desktop, async (api) =>
+      api.storage.importLegacyData(await buildLegacySnapshot(storage)),
+    );
     return legacyImport;
   };
   // A failed import is kept for the page, but it never keeps the stored records from loading.

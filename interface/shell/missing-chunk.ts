@@ -11,7 +11,10 @@ export function isMissingChunkError(error: unknown): boolean {
 }
 
 /** Reloads the page when a lazy chunk could not be loaded; returns whether it did. */
-export function reloadOnMissingChunk(error: unknown, target: Window | undefined = globalThis.window): boolean {
+export function reloadOnMissingChunk(
+  error: unknown,
+  target: Window | undefined = globalThis.window,
+): boolean {
   if (!target || !isMissingChunkError(error)) return false;
   return reloadForNewBuild(target);
 }

@@ -17,20 +17,45 @@ const provider = (id: string, overrides: Partial<ProviderConfig> = {}): Provider
 });
 
 const model = (providerId: string, modelId: string, overrides: Partial<ModelConfig> = {}): ModelConfig =>
-  ({ id: `${providerId}:${modelId}`, providerId, modelId, name: modelId, fullName: modelId, enabled: true, isDefault: false, ...overrides }) as ModelConfig;
+  ({
+    id: `${providerId}:${modelId}`,
+    providerId,
+    modelId,
+    name: modelId,
+    fullName: modelId,
+    enabled: true,
+    isDefault: false,
+    ...overrides,
+  }) as ModelConfig;
 
 describe("the default model", () => {
-  const providers = [provider("preset-google-gemini"), provider("other"), provider("off", { enabled: false })];
+  const providers = [
+    provider("preset-google-gemini"),
+    provider("other"),
+    provider("off", { enabled: false }),
+  ];
   it.each([
     ["a marked default", [model("other", "x"), model("other", "y", { isDefault: true })], "other/y"],
-    ["never a model of a disabled provider", [model("off", "z", { isDefault: true }), model("other", "x")], "other/x"],
+    [
+      "never a model of a disabled provider",
+      [model("off", "z", { isDefault: true }), model("other", "x")],
+      "other/x",
+    ],
     [
       "Gemini 2.5 Flash of the preset Google provider",
       [model("other", "gemini-2.5-flash"), model("preset-google-gemini", "gemini-2.5-flash")],
       "preset-google-gemini/gemini-2.5-flash",
     ],
-    ["any preset Google model", [model("other", "x"), model("preset-google-gemini", "g")], "preset-google-gemini/g"],
-    ["that model id under any provider", [model("other", "x"), model("other", "gemini-2.5-flash")], "other/gemini-2.5-flash"],
+    [
+      "any preset Google model",
+      [model("other", "x"), model("preset-google-gemini", "g")],
+      "preset-google-gemini/g",
+    ],
+    [
+      "that model id under any provider",
+      [model("other", "x"), model("other", "gemini-2.5-flash")],
+      "other/gemini-2.5-flash",
+    ],
     ["the first usable model", [model("other", "x", { enabled: false }), model("other", "y")], "other/y"],
     ["none without a usable model", [model("off", "x")], null],
   ])("is %s", (_label, models, expected) => {
@@ -69,6 +94,10 @@ describe("provider logos", () => {
     [{ baseUrl: "https://openrouter.ai/api/v1" }, "openrouter"],
     [{ name: "Local box" }, "compatible"],
   ] as const)("gives %j the %s logo", (overrides, kind) => {
-    expect(getProviderLogoKind(provider((overrides as { id?: string }).id ?? "x", overrides as Partial<ProviderConfig>))).toBe(kind);
+    expect(
+      getProviderLogoKind(
+        provider((overrides as { id?: string }).id ?? "x", overrides as Partial<ProviderConfig>),
+      ),
+    ).toBe(kind);
   });
 });

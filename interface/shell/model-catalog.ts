@@ -8,7 +8,12 @@ import {
   PRESET_GOOGLE_PROVIDER_ID,
   PRESET_OPENAI_PROVIDER_ID,
 } from "../../src/lib/models/builtin-catalog";
-import type { ModelCatalog, ModelConfig, ModelRef, ProviderConfig } from "../../src/lib/models/catalog-records";
+import type {
+  ModelCatalog,
+  ModelConfig,
+  ModelRef,
+  ProviderConfig,
+} from "../../src/lib/models/catalog-records";
 import { getDesktop } from "./desktop";
 import { NoDesktopError } from "./host-access";
 import { errorMessage } from "./log";
@@ -21,12 +26,16 @@ export interface ModelGroup {
   models: ModelConfig[];
 }
 
-export type ProviderLogoKind = "openrouter" | "openai" | "anthropic" | "google" | "ollama" | "lmstudio" | "compatible";
+export type ProviderLogoKind =
+  "openrouter" | "openai" | "anthropic" | "google" | "ollama" | "lmstudio" | "compatible";
 
 const EMPTY_CATALOG: ModelCatalog = { providers: [], models: [] };
 const faCollator = new Intl.Collator("fa");
 
-export function findModelByRef(models: readonly ModelConfig[], ref: ModelRef | null | undefined): ModelConfig | undefined {
+export function findModelByRef(
+  models: readonly ModelConfig[],
+  ref: ModelRef | null | undefined,
+): ModelConfig | undefined {
   if (!ref) return undefined;
   return models.find((model) => model.providerId === ref.providerId && model.modelId === ref.modelId);
 }
@@ -61,7 +70,8 @@ export function groupUsableModels(
     }
     group.models.push(model);
   }
-  for (const group of groups.values()) group.models.sort((a, b) => faCollator.compare(a.fullName, b.fullName));
+  for (const group of groups.values())
+    group.models.sort((a, b) => faCollator.compare(a.fullName, b.fullName));
   return [...groups.values()];
 }
 
@@ -71,7 +81,9 @@ const ANTHROPIC_DOMAIN = "anthropic.com";
 const OPENROUTER_DOMAIN = "openrouter.ai";
 const OPENAI_API_HOST = "api.openai.com";
 
-export function getProviderLogoKind(provider: Pick<ProviderConfig, "id" | "kind" | "name" | "baseUrl">): ProviderLogoKind {
+export function getProviderLogoKind(
+  provider: Pick<ProviderConfig, "id" | "kind" | "name" | "baseUrl">,
+): ProviderLogoKind {
   if (provider.kind === "openrouter") return "openrouter";
   if (provider.kind === "codex" || provider.kind === "openai") return "openai";
   if (provider.kind === "anthropic") return "anthropic";
@@ -167,7 +179,18 @@ export function useModelCatalog(source: ModelCatalogSource = desktopCatalogSourc
       refresh,
       setCatalog,
     }),
-    [providers, models, catalog, isHydrated, catalogError, defaultRef, enabledGroups, resolveModel, refresh, setCatalog],
+    [
+      providers,
+      models,
+      catalog,
+      isHydrated,
+      catalogError,
+      defaultRef,
+      enabledGroups,
+      resolveModel,
+      refresh,
+      setCatalog,
+    ],
   );
 }
 

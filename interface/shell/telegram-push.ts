@@ -7,7 +7,10 @@ import { normalizeChatRecord } from "./chat-records";
  * The pushed record wins, and the messages of this window's turn that the push does not hold are
  * kept after its own.
  */
-export function mergePushedChat(pushed: ChatRecord, local: ChatRecord | null): { record: ChatRecord; changed: boolean } {
+export function mergePushedChat(
+  pushed: ChatRecord,
+  local: ChatRecord | null,
+): { record: ChatRecord; changed: boolean } {
   if (!local || !Array.isArray(pushed.messages)) return { record: pushed, changed: false };
   const known = new Set(pushed.messages.map((message) => message.id));
   const kept = local.messages.filter((message) => !known.has(message.id));

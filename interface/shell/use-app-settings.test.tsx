@@ -28,7 +28,9 @@ describe("settings state", () => {
     const { result } = await loaded();
     vi.useFakeTimers();
     for (let i = 0; i < 10; i += 1) {
-      act(() => result.current.updatePersonalization({ ...result.current.personalization, nickname: `نام${i}` }));
+      act(() =>
+        result.current.updatePersonalization({ ...result.current.personalization, nickname: `نام${i}` }),
+      );
       await act(() => vi.advanceTimersByTimeAsync(100));
     }
     expect(memory.requestsOf("storage:save-personalization")).toHaveLength(0);
@@ -53,7 +55,9 @@ describe("settings state", () => {
 
   it("shows the memories as the host stored them", async () => {
     const { result } = await loaded();
-    memory.handle("storage:save-memories", () => [{ id: "m1", content: "چای دوست دارد", category: "preference", createdAt: 1, updatedAt: 1 }]);
+    memory.handle("storage:save-memories", () => [
+      { id: "m1", content: "چای دوست دارد", category: "preference", createdAt: 1, updatedAt: 1 },
+    ]);
     await act(() =>
       result.current.handleMemoriesChange([
         { id: "m1", content: "چای دوست دارد", category: "preference", createdAt: 1, updatedAt: 1 },

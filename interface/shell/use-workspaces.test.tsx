@@ -11,7 +11,13 @@ const workspace = (id: string, updatedAt: number) => ({
   title: `فضا ${id}`,
   description: "",
   instructions: "",
-  trust: { level: "ask", autoApproveReads: true, autoApproveWrites: true, autoApproveShell: false, autoApproveNetwork: true },
+  trust: {
+    level: "ask",
+    autoApproveReads: true,
+    autoApproveWrites: true,
+    autoApproveShell: false,
+    autoApproveNetwork: true,
+  },
   createdAt: 1,
   updatedAt,
 });
@@ -42,14 +48,17 @@ describe("workspaces", () => {
   it.each([
     ["the local key when it names a known workspace", "w1", "w1"],
     ["Home when the local key is unknown too", "gone-too", "home"],
-  ])("falls back from a deleted stored workspace to %s and writes it back", async (_label, local, expected) => {
-    memory.workspaces.set("w1", workspace("w1", 5) as never);
-    memory.activeWorkspaceId = "deleted";
-    localStorage.setItem(ACTIVE_WORKSPACE_KEY, local);
-    const { result } = await loaded();
-    expect(result.current.activeWorkspaceId).toBe(expected);
-    await waitFor(() => expect(memory.activeWorkspaceId).toBe(expected));
-  });
+  ])(
+    "falls back from a deleted stored workspace to %s and writes it back",
+    async (_label, local, expected) => {
+      memory.workspaces.set("w1", workspace("w1", 5) as never);
+      memory.activeWorkspaceId = "deleted";
+      localStorage.setItem(ACTIVE_WORKSPACE_KEY, local);
+      const { result } = await loaded();
+      expect(result.current.activeWorkspaceId).toBe(expected);
+      await waitFor(() => expect(memory.activeWorkspaceId).toBe(expected));
+    },
+  );
 
   it("refuses a workspace without a folder or title, and makes a new one active with its folder as primary", async () => {
     const { result } = await loaded();
@@ -70,7 +79,11 @@ describe("workspaces", () => {
       title: "گزارش سالانه",
       trust: { level: "ask", autoApproveShell: true, autoApproveReads: true },
     });
-    await waitFor(() => expect(result.current.workspaceRoots).toContainEqual(expect.objectContaining({ path: "/tmp/report", isPrimary: true })));
+    await waitFor(() =>
+      expect(result.current.workspaceRoots).toContainEqual(
+        expect.objectContaining({ path: "/tmp/report", isPrimary: true }),
+      ),
+    );
     expect(memory.workspaces.get(id)?.title).toBe("گزارش سالانه");
   });
 
@@ -79,7 +92,9 @@ describe("workspaces", () => {
     const { result } = await loaded();
     act(() => result.current.updateWorkspace("home", { title: "دیگر", description: " توضیح " }));
     expect(result.current.workspaces[0]).toMatchObject({ id: "home", title: "خانه", description: "توضیح" });
-    expect(() => result.current.updateWorkspace("w1", { title: " " })).toThrow(WORKSPACE_ERRORS.titleRequired);
+    expect(() => result.current.updateWorkspace("w1", { title: " " })).toThrow(
+      WORKSPACE_ERRORS.titleRequired,
+    );
     expect(() => result.current.removeWorkspace("home")).toThrow(WORKSPACE_ERRORS.homeUndeletable);
     act(() => result.current.setActiveWorkspaceId("w1"));
     act(() => result.current.removeWorkspace("w1"));

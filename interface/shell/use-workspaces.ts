@@ -207,7 +207,9 @@ export function useWorkspaces(options: UseWorkspacesOptions = {}) {
     setWorkspaces((previous) =>
       sortWorkspaces(previous.map((candidate) => (candidate.id === id ? updated : candidate))),
     );
-    latest.current.host.saveWorkspace(updated).catch((error) => logFailure("Failed to update workspace:", error));
+    latest.current.host
+      .saveWorkspace(updated)
+      .catch((error) => logFailure("Failed to update workspace:", error));
   }, []);
 
   const updateWorkspaceTrust = useCallback(async (id: string, trust: WorkspaceTrust): Promise<Workspace> => {
@@ -225,7 +227,9 @@ export function useWorkspaces(options: UseWorkspacesOptions = {}) {
       setActiveId(HOME_WORKSPACE_ID);
       latest.current.host.persistActiveWorkspaceId(HOME_WORKSPACE_ID);
     }
-    latest.current.host.deleteWorkspace(id).catch((error) => logFailure("Failed to delete workspace:", error));
+    latest.current.host
+      .deleteWorkspace(id)
+      .catch((error) => logFailure("Failed to delete workspace:", error));
   }, []);
 
   const addLinkedRoot = useCallback(
@@ -236,7 +240,9 @@ export function useWorkspaces(options: UseWorkspacesOptions = {}) {
       const root = await desktopOrThrow().storage.addLinkedWorkspaceRoot(workspaceId, rootOptions);
       if (!root) return null;
       setWorkspaceRoots((previous) => {
-        const base = rootOptions?.makePrimary ? previous.map((entry) => ({ ...entry, isPrimary: false })) : previous;
+        const base = rootOptions?.makePrimary
+          ? previous.map((entry) => ({ ...entry, isPrimary: false }))
+          : previous;
         return base.some((entry) => entry.id === root.id)
           ? base.map((entry) => (entry.id === root.id ? root : entry))
           : [...base, root];
@@ -246,11 +252,14 @@ export function useWorkspaces(options: UseWorkspacesOptions = {}) {
     [],
   );
 
-  const setPrimaryRoot = useCallback(async (workspaceId: string, rootId: string): Promise<WorkspaceRoot[]> => {
-    const roots = await desktopOrThrow().storage.setPrimaryWorkspaceRoot(workspaceId, rootId);
-    setWorkspaceRoots(roots);
-    return roots;
-  }, []);
+  const setPrimaryRoot = useCallback(
+    async (workspaceId: string, rootId: string): Promise<WorkspaceRoot[]> => {
+      const roots = await desktopOrThrow().storage.setPrimaryWorkspaceRoot(workspaceId, rootId);
+      setWorkspaceRoots(roots);
+      return roots;
+    },
+    [],
+  );
 
   const removeRoot = useCallback(async (rootId: string): Promise<void> => {
     await desktopOrThrow().storage.removeWorkspaceRoot(rootId);
