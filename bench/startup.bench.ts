@@ -104,5 +104,6 @@ export default async function run(): Promise<void> {
   const h = median(host);
   console.log(`browser start to blank page: ${b.toFixed(0)} ms (median of ${RUNS})`);
   console.log(`host start to main window's first page: ${h.toFixed(0)} ms (median of ${RUNS})`);
-  console.log(`ratio: ${(h / b).toFixed(2)}x (target at most 1.50x)`);
+  const ratio = h / b;
+  console.log(`ratio: ${ratio.toFixed(2)}x (target at most 1.50x) ${ratio <= 1.5 ? "PASS" : "FAIL"}`);
 }
