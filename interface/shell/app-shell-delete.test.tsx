@@ -7,6 +7,7 @@ import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { createAppRouter } from "../router";
 import type { AppShellContextValue } from "./app-shell-context";
 import type { AppSidebarProps } from "./app-sidebar";
+import type * as ChatRuntimeModule from "./chat-runtime";
 
 const seen = vi.hoisted(() => ({
   shell: null as AppShellContextValue | null,
@@ -16,7 +17,7 @@ const seen = vi.hoisted(() => ({
 
 // The reply never ends by itself: it waits until its request is aborted.
 vi.mock("./chat-runtime", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./chat-runtime")>();
+  const original = await importOriginal<typeof ChatRuntimeModule>();
   const transport: ChatTransport<UIMessage> = {
     sendMessages: async ({ abortSignal }) =>
       new ReadableStream({
