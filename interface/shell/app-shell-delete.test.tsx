@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createMemoryHistory, RouterProvider } from "@tanstack/react-router";
-import { cleanup, render, waitFor } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ChatTransport, UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
@@ -82,7 +82,8 @@ describe("deleting a chat whose reply is running", () => {
     });
     render(<RouterProvider router={router} />);
     await waitFor(() => expect(seen.shell?.activeChatId).toBe("a"));
-    await waitFor(() => expect(seen.shell?.getChatById("a")).not.toBeNull());
+    // The chat page is shown once the streaming client has loaded.
+    await screen.findByTestId("chat-view");
 
     const runtime = seen.shell!.getChatRuntime(seen.shell!.getChatById("a")!);
     runtime.chat["~registerStatusCallback"](() => {
