@@ -28,6 +28,20 @@ async function call(page: Page, expression: string): Promise<unknown> {
 const until = <T>(read: () => Promise<T> | T, ok: (value: T) => boolean, ms = 15_000) =>
   untilFor(read, ok, ms, 100);
 
+/** The folder of the workspace page the window shows once it has the given title. */
+async function shownWorkspaceRoot(page: Page, title: string): Promise<string | null> {
+  await until(
+    () => page.evaluate("document.querySelector('[data-testid=workspace-title]')?.textContent ?? null"),
+    (text) => text === title,
+  );
+  const workspaceId = page.url().split("/workspace/")[1];
+  const roots = (await until(
+    () => page.evaluate(`desktop.storage.loadWorkspaceRoots(${JSON.stringify(workspaceId)})`),
+    (list) => Array.isArray(list) && list.some((root: { kind: string }) => root.kind === "linked"),
+  )) as Array<{ kind: string; path: string }>;
+  return roots.find((root) => root.kind === "linked")?.path ?? null;
+}
+
 async function windowStateOf(page: Page): Promise<string> {
   const session = await page.context().newCDPSession(page);
   try {
@@ -80,22 +94,13 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     expect(String((html as { font: string }).font)).toContain("Vazirmatn");
     const version = JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")).version as string;
     expect(await call(page, "desktop.updates.getVersion()")).toEqual({ value: version });
-    await until(
-      () => page.evaluate("document.querySelector('[data-testid=version]').textContent"),
-      (text) => String(text).includes("۰"),
-    );
     expect(await page.evaluate("[desktop.isDesktop, desktop.platform]")).toEqual([true, process.platform]);
     const token = (await call(page, "desktop.auth.getSessionToken()")) as { value: string };
     expect(token.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it("sends the folder of the command line once the interface said it listens", async () => {
-    const shown = await until(
-      () =>
-        page.evaluate("document.querySelector('[data-testid=opened-folder]')?.getAttribute('title') ?? null"),
-      (value) => value !== null,
-    );
-    expect(shown).toBe(folderA);
+    expect(await shownWorkspaceRoot(page, "الف")).toBe(folderA);
   });
 
   it("answers the title bar's window controls and pushes each state change", async () => {
@@ -147,12 +152,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
       waitForReady: false,
     });
     expect(await second.exited).toBe(0);
-    const shown = await until(
-      () =>
-        page.evaluate("document.querySelector('[data-testid=opened-folder]')?.getAttribute('title') ?? null"),
-      (value) => value === folderB,
-    );
-    expect(shown).toBe(folderB);
+    expect(await shownWorkspaceRoot(page, "beta")).toBe(folderB);
     expect(second.output()).not.toContain("is ready on");
   });
 
@@ -182,9 +182,11 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     await page.evaluate(
       "(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/'; a.id = 'out'; a.textContent = 'out'; document.body.append(a); })()",
     );
+    const before = page.url();
     await page.click("#out");
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(page.url()).toBe(host!.rendererUrl);
+    expect(page.url()).toBe(before);
+    expect(page.url().startsWith(host!.rendererUrl)).toBe(true);
   });
 
   it("re-creates the main window on the next start after the window manager closed it", async () => {
@@ -195,7 +197,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     const again = await startHost({ userDataDir, env: env(), waitForReady: false });
     expect(await again.exited).toBe(0);
     ({ browser, page } = await attach(host!));
-    expect(page.url()).toBe(host!.rendererUrl);
+    expect(page.url().startsWith(host!.rendererUrl)).toBe(true);
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
   });
 

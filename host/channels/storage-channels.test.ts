@@ -162,6 +162,18 @@ describe("chats", () => {
   });
 });
 
+describe("legacy import", () => {
+  it("refuses a bad snapshot only while nothing was imported, and later reads none at all", async () => {
+    const bad = { chats: [{ id: "bad id" }] };
+    expect(await refusal("storage:import-legacy", bad)).toBe("One or more chats are invalid.");
+    expect(await bridge.call("storage:import-legacy", { chats: [chat("a")] })).toMatchObject({
+      imported: true,
+      chats: 1,
+    });
+    expect(await bridge.call("storage:import-legacy", bad)).toMatchObject({ imported: false, chats: 1 });
+  });
+});
+
 describe("workspaces and roots", () => {
   it("saves a workspace with its managed folder, and refuses to delete Home", async () => {
     await bridge.call("storage:save-project", { id: "p2", title: "  ", createdAt: 1, updatedAt: 2 });

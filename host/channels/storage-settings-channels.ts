@@ -30,7 +30,8 @@ export function registerStorageSettingsChannels(
   registry.register("storage:save-experts", ([experts]) => database.saveExperts(experts));
   registry.register("storage:load-subagents", () => database.loadSubagents());
   registry.register("storage:save-subagents", ([models]) => database.saveSubagents(models));
+  // Validated only while nothing was imported yet.
   registry.register("storage:import-legacy", ([snapshot]) =>
-    database.importLegacyData(validateLegacySnapshot(snapshot)),
+    database.importLegacyData(() => validateLegacySnapshot(snapshot)),
   );
 }

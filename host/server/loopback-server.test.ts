@@ -272,9 +272,12 @@ describe("interface files", () => {
     ["/assets/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
     ["//assets/app.js", 200, "text/javascript; charset=utf-8", "console.log(1)"],
     ["/assets/Font.WOFF2", 200, "font/woff2", "font"],
-    ["/assets/missing.js", 200, "text/html; charset=utf-8", "<title>app</title>"],
     ["/assets", 200, "text/html; charset=utf-8", "<title>app</title>"],
     ["/chat/abc", 200, "text/html; charset=utf-8", "<title>app</title>"],
+    ["/workspace/home/chat/abc?x=1.js", 200, "text/html; charset=utf-8", "<title>app</title>"],
+    // A malformed page address still gets the page; the interface's routing copes with it.
+    ["/chat/%E0%A4%A", 200, "text/html; charset=utf-8", "<title>app</title>"],
+    ["/%zz", 200, "text/html; charset=utf-8", "<title>app</title>"],
   ])("GET %s", async (target, status, type, content) => {
     const answer = await request(port, "GET", target);
     expect(answer.status).toBe(status);
@@ -289,9 +292,11 @@ describe("interface files", () => {
     ["/..%2Fsecret.txt", 403, "Forbidden"],
     ["/%2e%2e/secret.txt", 403, "Forbidden"],
     ["/../secret.txt", 403, "Forbidden"],
-    ["/%zz", 400, "Bad request"],
-    ["/%E0%A4%A", 400, "Bad request"],
+    ["/assets/%zz.js", 400, "Bad request"],
     ["/index.html%00.png", 400, "Bad request"],
+    // A chunk of an older build that is gone is missing, not the application page.
+    ["/assets/missing.js", 404, "Not found"],
+    ["/assets/index-OLD.css", 404, "Not found"],
   ])("GET %s -> %i", async (target, status, text) => {
     const answer = await request(port, "GET", target);
     expect(answer).toMatchObject({ status, body: text });

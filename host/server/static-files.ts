@@ -27,6 +27,16 @@ export const INTERFACE_CONTENT_SECURITY_POLICY = [
 
 export type StaticPathResult = { ok: true; path: string } | { ok: false; status: 400 | 403 };
 
+/**
+ * A target whose last segment has a file extension asks for a file (a script chunk, a font); any
+ * other target is a page of the interface's own routing.
+ */
+export function isFileTarget(urlPath: string): boolean {
+  const rawPath = urlPath.split("?", 1)[0];
+  const last = rawPath.slice(rawPath.lastIndexOf("/") + 1);
+  return /\.[^./]+$/.test(last);
+}
+
 /** Maps a raw request target onto a file inside the interface folder, or refuses it. */
 export function resolveStaticPath(rendererDir: string, urlPath: string): StaticPathResult {
   const rawPath = urlPath.split("?", 1)[0];
@@ -54,8 +64,9 @@ function setInterfaceHeaders(response: ServerResponse, contentType: string): voi
 }
 
 /**
- * Answers an interface file; a path that names no readable file gets the application page, so the
- * interface's own routing takes over.
+ * Answers an interface file. A page address that names no file gets the application page, so the
+ * interface's own routing takes over, also when the address is malformed; a missing file is a 404, so a
+ * page of an older build that asks for a chunk that is gone learns so instead of being handed the page.
  */
 export async function serveStatic(
   rendererDir: string,
@@ -63,17 +74,23 @@ export async function serveStatic(
   response: ServerResponse,
 ): Promise<void> {
   try {
+    const isFile = isFileTarget(urlPath);
     const resolved = resolveStaticPath(rendererDir, urlPath);
-    if (!resolved.ok) {
+    if (!resolved.ok && (isFile || resolved.status === 403)) {
       sendText(response, resolved.status, resolved.status === 400 ? "Bad request" : "Forbidden");
       return;
     }
     let body: Buffer;
     let contentType: string;
     try {
+      if (!resolved.ok) throw new Error("Not a file.");
       body = await readFile(resolved.path);
       contentType = mimeTypeFor(path.extname(resolved.path));
     } catch {
+      if (isFile) {
+        sendText(response, 404, "Not found");
+        return;
+      }
       try {
         body = await readFile(path.join(path.resolve(rendererDir), "index.html"));
         contentType = "text/html; charset=utf-8";

@@ -495,7 +495,7 @@ export class AppDatabase {
 
   // One-time import of data kept by older versions in the window
 
-  importLegacyData(snapshot: LegacySnapshot): LegacyImportResult {
+  importLegacyData(snapshot: LegacySnapshot | (() => LegacySnapshot)): LegacyImportResult {
     return importLegacyData(this.store, this, snapshot);
   }
 }

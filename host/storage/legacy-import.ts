@@ -74,15 +74,17 @@ function readTotals(target: LegacyImportTarget): Omit<LegacyImportResult, "impor
 
 /**
  * Takes the snapshot over once per database file: everything and the marker in one transaction, or
- * nothing. Once the marker is there, later calls only report the totals.
+ * nothing. Once the marker is there, later calls only report the totals: a snapshot given as a
+ * function is then never read, so a window whose old data does not validate still starts.
  */
 export function importLegacyData(
   store: StoreContext,
   target: LegacyImportTarget,
-  snapshot: LegacySnapshot,
+  source: LegacySnapshot | (() => LegacySnapshot),
 ): LegacyImportResult {
   const marker = store.statement("SELECT 1 FROM metadata WHERE key = ?").get(LEGACY_MIGRATION_KEY);
   if (marker !== undefined) return { imported: false, ...readTotals(target) };
+  const snapshot = typeof source === "function" ? source() : source;
 
   return store.transaction(() => {
     for (const project of snapshot.projects) {

@@ -24,7 +24,7 @@ import type { CredentialStatus, ModelDiscoveryResult, ProviderTestResult } from 
 import type { AppearanceSettings } from "../settings/appearance";
 import type { CompanionShortcutSettings, CompanionShortcutStatus } from "../settings/companion-shortcut";
 import type { Expert } from "../settings/experts";
-import type { LegacyImportResult, LegacySnapshot } from "../settings/legacy-import";
+import type { LegacyImportResult, LegacySnapshotPayload } from "../settings/legacy-import";
 import type { MemoryEntry } from "../settings/memories";
 import type { NotificationSettings } from "../settings/notifications";
 import type { PersonalizationSettings } from "../settings/personalization";
@@ -492,7 +492,7 @@ export const BRIDGE_TABLE = {
     ),
     importLegacyData: request(
       "storage:import-legacy",
-      args<[snapshot: Partial<LegacySnapshot>]>("snapshot"),
+      args<[snapshot: LegacySnapshotPayload]>("snapshot"),
       reply<LegacyImportResult>(),
     ),
   },

@@ -12,6 +12,14 @@ export interface LegacySnapshot {
   memories: MemoryEntry[];
 }
 
+/** The snapshot as a window sends it: the host validates every piece before the import. */
+export interface LegacySnapshotPayload {
+  chats?: unknown[];
+  projects?: unknown[];
+  personalization?: unknown;
+  memories?: unknown[];
+}
+
 /** `imported` tells whether this call wrote; the counts are what the store holds afterwards. */
 export interface LegacyImportResult {
   imported: boolean;

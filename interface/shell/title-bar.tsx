@@ -69,14 +69,15 @@ function CrossGlyph() {
   );
 }
 
-const BUTTON = "no-drag flex h-full w-11 items-center justify-center text-neutral-300 transition-colors";
+const BUTTON =
+  "no-drag flex h-full w-11 items-center justify-center text-neutral-600 transition-colors focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:text-neutral-300";
 
 export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | null; maximized: boolean }) {
   return (
     <div className="flex h-full" dir="ltr">
       <button
         type="button"
-        className={`${BUTTON} hover:bg-white/10`}
+        className={`${BUTTON} hover:bg-neutral-200 dark:hover:bg-white/10`}
         aria-label={FRAME_MESSAGES.minimize}
         onClick={() => send(desktop?.window.minimize)}
       >
@@ -84,7 +85,7 @@ export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | n
       </button>
       <button
         type="button"
-        className={`${BUTTON} hover:bg-white/10`}
+        className={`${BUTTON} hover:bg-neutral-200 dark:hover:bg-white/10`}
         aria-label={maximized ? FRAME_MESSAGES.restore : FRAME_MESSAGES.maximize}
         onClick={() => send(desktop?.window.toggleMaximize)}
       >
@@ -143,7 +144,7 @@ export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
   return (
     <header
       dir="ltr"
-      className="flex h-14 w-full shrink-0 items-stretch border-b border-white/10 bg-neutral-900/90 backdrop-blur"
+      className="flex h-14 w-full shrink-0 items-stretch border-b border-neutral-200 bg-neutral-50 text-neutral-800 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-100"
     >
       {isMac ? <MacWindowControls desktop={desktop} /> : null}
       <div
@@ -151,7 +152,7 @@ export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
         onDoubleClick={() => send(desktop?.window.toggleMaximize)}
         data-testid="title-drag-area"
       >
-        <span className="truncate font-semibold text-neutral-100" dir="rtl">
+        <span className="truncate font-semibold" dir="rtl" data-testid="product-name">
           {FRAME_MESSAGES.productName}
         </span>
       </div>

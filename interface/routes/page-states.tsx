@@ -1,0 +1,36 @@
+import { ROUTE_MESSAGES } from "../shell/messages";
+
+/** A centred line for a page that has nothing else to show yet. */
+export function CentredLine({ text, testId }: { text: string; testId?: string }) {
+  return (
+    <div
+      className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400"
+      data-testid={testId}
+    >
+      <p role="status">{text}</p>
+    </div>
+  );
+}
+
+export function PendingPage() {
+  return <CentredLine text={ROUTE_MESSAGES.loadingPage} />;
+}
+
+export function NotFoundPage() {
+  return <CentredLine text={ROUTE_MESSAGES.pageNotFound} testId="page-not-found" />;
+}
+
+export function FailedPage() {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-sm" role="alert">
+      <p>{ROUTE_MESSAGES.pageFailed}</p>
+      <button
+        type="button"
+        className="rounded-lg border border-neutral-300 px-3 py-1.5 hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 dark:border-white/15 dark:hover:bg-white/5"
+        onClick={() => window.location.reload()}
+      >
+        {ROUTE_MESSAGES.reload}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+// One streaming runtime per chat id for the whole life of the page, so a reply keeps streaming while
+// another chat or page is shown. The streaming client itself is loaded on first need.
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
+import {
+  isChatBusyStatus,
+  type ChatRuntime,
+  type ChatRuntimeFactory,
+  type ChatRuntimePersistence,
+} from "./chat-runtime-types";
+import type { ChatUpdatePatch } from "./chat-store";
+import { reloadOnMissingChunk } from "./missing-chunk";
+
+/** How long a discard waits for the stopped request to wind down before it goes on. */
+export const RUNTIME_STOP_WAIT_MS = 5_000;
+
+let loadedFactory: ChatRuntimeFactory | null = null;
+let loading: Promise<ChatRuntimeFactory> | null = null;
+
+/** Loads the streaming client once; the chat routes wait for it before they render. */
+export function loadChatRuntimes(): Promise<ChatRuntimeFactory> {
+  if (loadedFactory) return Promise.resolve(loadedFactory);
+  loading ??= import("./chat-runtime").then(
+    (module) => (loadedFactory = module.createChatRuntime),
+    (error: unknown) => {
+      loading = null;
+      reloadOnMissingChunk(error);
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export interface ChatRuntimeRegistryOptions {
+  updateChat(id: string, patch: ChatUpdatePatch): void;
+  /** Writes the changed chats now; the user's message is saved before its request goes out. */
+  saveNow?(): Promise<void>;
+  createRuntime?: ChatRuntimeFactory;
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+/**
+ * The streaming chat writes its reply into the last message object in place until it hands out a
+ * copy, so the store takes its own copy of that one: a record the store holds must never change
+ * under it, or a later report would compare equal to it and be dropped unsaved.
+ */
+export function detachLastMessage(messages: readonly ChatMessage[]): ChatMessage[] {
+  if (messages.length === 0) return [];
+  const last = messages[messages.length - 1];
+  const copy: ChatMessage = { ...last, parts: (last.parts ?? []).map((part) => ({ ...part })) };
+  if (last.metadata && typeof last.metadata === "object" && !Array.isArray(last.metadata)) {
+    copy.metadata = { ...(last.metadata as Record<string, unknown>) };
+  }
+  return [...messages.slice(0, -1), copy];
+}
+
+export class ChatRuntimeRegistry {
+  private readonly runtimes = new Map<string, ChatRuntime>();
+  private running: ReadonlySet<string> = EMPTY;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: ChatRuntimeRegistryOptions) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getRunningChatIds = (): ReadonlySet<string> => this.running;
+
+  private setRunning(id: string, busy: boolean): void {
+    if (this.running.has(id) === busy) return;
+    const next = new Set(this.running);
+    if (busy) next.add(id);
+    else next.delete(id);
+    this.running = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private report(chatId: string, messages: ChatMessage[], persistence: ChatRuntimePersistence): void {
+    this.options.updateChat(chatId, {
+      messages: detachLastMessage(messages),
+      model: persistence.model,
+      providerId: persistence.providerId,
+      agentMode: persistence.agentMode,
+      mcpServerIds: persistence.mcpServerIds,
+    });
+  }
+
+  readonly hasChatRuntime = (chatId: string): boolean => this.runtimes.has(chatId);
+
+  readonly getChatRuntime = (chat: ChatRecord): ChatRuntime => {
+    const existing = this.runtimes.get(chat.id);
+    if (existing) return existing;
+    const factory = this.options.createRuntime ?? loadedFactory;
+    if (!factory) throw new Error("Chat runtimes are used before the streaming client was loaded.");
+    const runtime = factory(chat, {
+      onMessagesChange: (chatId, messages, persistence) => this.report(chatId, messages, persistence),
+      onStatusChange: (chatId, status) => {
+        if (this.runtimes.get(chatId) === runtime) this.setRunning(chatId, isChatBusyStatus(status));
+      },
+      beforeRequest: async (chatId, messages, persistence) => {
+        this.report(chatId, messages, persistence);
+        await this.options.saveNow?.();
+      },
+    });
+    this.runtimes.set(chat.id, runtime);
+    return runtime;
+  };
+
+  /** Stops the chat's request, waits for it to wind down, and forgets the runtime. */
+  readonly discardChatRuntime = async (chatId: string): Promise<void> => {
+    const runtime = this.runtimes.get(chatId);
+    if (!runtime) return;
+    this.runtimes.delete(chatId);
+    await stopWithin(runtime);
+    runtime.dispose();
+    this.setRunning(chatId, false);
+  };
+
+  readonly discardAllChatRuntimes = async (): Promise<void> => {
+    await Promise.all([...this.runtimes.keys()].map((id) => this.discardChatRuntime(id)));
+  };
+
+  /** Stops every request without waiting, when the page ends. */
+  stopAll(): void {
+    for (const runtime of this.runtimes.values()) void runtime.chat.stop().catch(() => undefined);
+  }
+}
+
+async function stopWithin(runtime: ChatRuntime): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, RUNTIME_STOP_WAIT_MS);
+  });
+  try {
+    await Promise.race([runtime.chat.stop().catch(() => undefined), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function useChatRuntimeRegistry(
+  updateChat: ChatRuntimeRegistryOptions["updateChat"],
+  options: Omit<ChatRuntimeRegistryOptions, "updateChat"> = {},
+) {
+  const [registry] = useState(() => new ChatRuntimeRegistry({ updateChat, ...options }));
+  const runningChatIds = useSyncExternalStore(
+    registry.subscribe,
+    registry.getRunningChatIds,
+    registry.getRunningChatIds,
+  );
+  useEffect(() => () => registry.stopAll(), [registry]);
+  return useMemo(
+    () => ({
+      registry,
+      runningChatIds,
+      getChatRuntime: registry.getChatRuntime,
+      hasChatRuntime: registry.hasChatRuntime,
+      discardChatRuntime: registry.discardChatRuntime,
+      discardAllChatRuntimes: registry.discardAllChatRuntimes,
+    }),
+    [registry, runningChatIds],
+  );
+}

@@ -1,0 +1,8 @@
+import { Toaster } from "sonner";
+import { useTheme } from "./theme";
+
+/** Right-to-left notices in the window's colour scheme. */
+export default function AppToaster() {
+  const { resolvedTheme } = useTheme();
+  return <Toaster dir="rtl" position="bottom-left" theme={resolvedTheme} closeButton />;
+}
