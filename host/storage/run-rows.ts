@@ -209,6 +209,7 @@ export class RunRows {
     return runs;
   }
 
+  /** The run with its steps, tool calls and approvals; null for an unknown or malformed id. */
   getAgentRunDetail(id: string): AgentRunDetail | null {
     const run = this.getAgentRun(id);
     if (!run) return null;
