@@ -131,9 +131,14 @@ export function stored<Value>(name: string): Column<Value> {
   return column(name, (value) => value as Value);
 }
 
-/** A number in an INTEGER or REAL column, read back as a plain number. */
+/** A whole number (a time, a count), read back as a plain number whatever width SQLite used. */
 export function integer<Owner = unknown>(name: string, write?: Writer<number, Owner>): Column<number, Owner> {
   return column(name, readNumber, write);
+}
+
+/** A REAL amount. */
+export function real(name: string): Column<number> {
+  return column(name, readNumber);
 }
 
 export function nullableInteger<Owner = unknown>(
