@@ -29,7 +29,6 @@ const ARTIFACTS = defineRowTable<ArtifactRecord>("artifacts", ["id"], {
   updatedAt: integer("updated_at"),
 });
 
-// An update never moves an artifact to another workspace, run or chat.
 const UPSERT_ARTIFACT = ARTIFACTS.upsert({ keep: ["workspaceId", "runId", "chatId", "createdAt"] });
 
 const TASKS = defineRowTable<TaskRecord>("tasks", ["id"], {
@@ -62,7 +61,7 @@ const PLANS = defineRowTable<PlanRecord>("plans", ["id"], {
 const UPSERT_TASK = TASKS.upsert({ keep: ["workspaceId", "createdAt"] });
 const UPSERT_PLAN = PLANS.upsert({ keep: ["workspaceId", "createdAt"] });
 
-type OutputTable = RowTable<ArtifactRecord> | RowTable<TaskRecord> | RowTable<PlanRecord>;
+type OutputTable = "artifacts" | "tasks" | "plans";
 
 export class WorkspaceOutputRows {
   constructor(private readonly store: StoreContext) {}
@@ -72,6 +71,7 @@ export class WorkspaceOutputRows {
   saveArtifact(artifact: ArtifactRecord): void {
     if (!validateId(artifact?.id) || !validateId(artifact.workspaceId))
       throw new Error(STORE_MESSAGES.invalidArtifact);
+    // An update never moves an artifact to another workspace, run or chat.
     this.store.statement(UPSERT_ARTIFACT).run(ARTIFACTS.parameters(artifact));
   }
 
@@ -80,18 +80,18 @@ export class WorkspaceOutputRows {
   }
 
   deleteArtifact(id: string): void {
-    this.deleteOne(ARTIFACTS, id, STORE_MESSAGES.invalidArtifactId);
+    this.deleteOne("artifacts", id, STORE_MESSAGES.invalidArtifactId);
   }
 
   getArtifactWorkspaceId(id: string): string | null {
-    return this.workspaceIdOf(ARTIFACTS, id);
+    return this.workspaceIdOf("artifacts", id);
   }
 
   // Tasks
 
   saveTask(task: TaskRecord): void {
     if (!validateId(task?.id) || !validateId(task.workspaceId)) throw new Error(STORE_MESSAGES.invalidTask);
-    this.assertNotElsewhere(TASKS, task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
+    this.assertNotElsewhere("tasks", task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
     this.store.statement(UPSERT_TASK).run(TASKS.parameters(task));
   }
 
@@ -100,18 +100,18 @@ export class WorkspaceOutputRows {
   }
 
   deleteTask(id: string): void {
-    this.deleteOne(TASKS, id, STORE_MESSAGES.invalidTaskId);
+    this.deleteOne("tasks", id, STORE_MESSAGES.invalidTaskId);
   }
 
   getTaskWorkspaceId(id: string): string | null {
-    return this.workspaceIdOf(TASKS, id);
+    return this.workspaceIdOf("tasks", id);
   }
 
   // Plans
 
   savePlan(plan: PlanRecord): void {
     if (!validateId(plan?.id) || !validateId(plan.workspaceId)) throw new Error(STORE_MESSAGES.invalidPlan);
-    this.assertNotElsewhere(PLANS, plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
+    this.assertNotElsewhere("plans", plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
     this.store.statement(UPSERT_PLAN).run(PLANS.parameters(plan));
   }
 
@@ -127,11 +127,11 @@ export class WorkspaceOutputRows {
   }
 
   deletePlan(id: string): void {
-    this.deleteOne(PLANS, id, STORE_MESSAGES.invalidPlanId);
+    this.deleteOne("plans", id, STORE_MESSAGES.invalidPlanId);
   }
 
   getPlanWorkspaceId(id: string): string | null {
-    return this.workspaceIdOf(PLANS, id);
+    return this.workspaceIdOf("plans", id);
   }
 
   /** Ends the workspace's active plans, except the one named; the writers keep one plan active. */
@@ -154,7 +154,10 @@ export class WorkspaceOutputRows {
   }
 
   /** The workspace's rows of one table, the latest change first. */
-  private listOf(table: OutputTable, workspaceId: string): Row[] {
+  private listOf(
+    table: RowTable<ArtifactRecord> | RowTable<TaskRecord> | RowTable<PlanRecord>,
+    workspaceId: string,
+  ): Row[] {
     if (!validateId(workspaceId)) return [];
     return this.store
       .statement(`SELECT ${table.columns} FROM ${table.name} WHERE workspace_id = ? ORDER BY updated_at DESC`)
@@ -163,7 +166,7 @@ export class WorkspaceOutputRows {
 
   private deleteOne(table: OutputTable, id: string, invalidIdMessage: string): void {
     if (!validateId(id)) throw new Error(invalidIdMessage);
-    this.store.statement(`DELETE FROM ${table.name} WHERE id = ?`).run(id);
+    this.store.statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
   }
 
   // Rows are keyed by id alone and an update keeps the stored workspace, so a save naming the id of
@@ -175,7 +178,7 @@ export class WorkspaceOutputRows {
 
   private workspaceIdOf(table: OutputTable, id: string): string | null {
     if (!validateId(id)) return null;
-    const row = this.store.statement(`SELECT workspace_id FROM ${table.name} WHERE id = ?`).get(id) as
+    const row = this.store.statement(`SELECT workspace_id FROM ${table} WHERE id = ?`).get(id) as
       { workspace_id: unknown } | undefined;
     return typeof row?.workspace_id === "string" ? row.workspace_id : null;
   }
