@@ -78,12 +78,16 @@ const PROVIDER_ORDER = "ORDER BY (is_builtin = 1) DESC, name COLLATE NOCASE ASC"
 const MODEL_ORDER = "ORDER BY (is_default = 1) DESC, full_name COLLATE NOCASE ASC";
 
 // A provider's built-in mark and creation time never change after its first insert.
-const UPSERT_PROVIDER = PROVIDERS.upsert({ keep: ["isBuiltin", "createdAt"] });
+const UPSERT_PROVIDER = PROVIDERS.upsertKeeping(["isBuiltin", "createdAt"]);
 // A preset gets its texts, address and key rule back; the user's switches stay as they were.
-const UPSERT_PRESET_PROVIDER = PROVIDERS.upsert({
-  replace: ["name", "kind", "baseUrl", "authRequired", "updatedAt"],
-});
-const UPSERT_MODEL = MODELS.upsert({ keep: ["createdAt"] });
+const UPSERT_PRESET_PROVIDER = PROVIDERS.upsertReplacing([
+  "name",
+  "kind",
+  "baseUrl",
+  "authRequired",
+  "updatedAt",
+]);
+const UPSERT_MODEL = MODELS.upsertKeeping(["createdAt"]);
 
 export function mapProviderRow(row: Row): ProviderConfig {
   return PROVIDERS.read(row);

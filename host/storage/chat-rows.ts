@@ -62,7 +62,7 @@ export class ChatRows {
   }
 
   saveChats(chats: readonly ChatRecord[]): void {
-    const upsert = this.store.statement(CHATS.upsert());
+    const upsert = this.store.statement(CHATS.upsert);
     // Known workspaces are read once per batch: a chat that names a workspace that is gone is kept
     // with no workspace instead of failing the foreign key and with it the whole batch.
     const workspaces = this.store.statement("SELECT id FROM workspaces");

@@ -37,7 +37,7 @@ const THREADS = defineRowTable<CodexChatThread>("codex_chat_threads", ["chatId"]
 });
 
 // The first save's time stays the link's creation time.
-const UPSERT_THREAD = THREADS.upsert({ replace: ["threadId", "lastUserMessageId", "updatedAt"] });
+const UPSERT_THREAD = THREADS.upsertReplacing(["threadId", "lastUserMessageId", "updatedAt"]);
 
 /** A row whose chat id or thread id fails its rule reads as no link. */
 function readThreadRow(row: Record<string, unknown>): CodexChatThread | null {

@@ -40,7 +40,7 @@ export class CredentialRows {
   setCredential(provider: string, encryptedKey: Uint8Array, hint: string | null): void {
     // Text here could only be a key in the clear, which must never reach this table.
     if (!(encryptedKey instanceof Uint8Array)) throw new Error(CREDENTIAL_MESSAGES.notBytes);
-    this.store.statement(CREDENTIALS.upsert()).run(
+    this.store.statement(CREDENTIALS.upsert).run(
       CREDENTIALS.parameters({
         provider,
         encryptedKey: Buffer.from(encryptedKey),

@@ -67,7 +67,7 @@ export class McpServerRows {
     ) {
       throw new Error(STORE_MESSAGES.mcpServerLimit);
     }
-    this.store.statement(MCP_SERVERS.upsert()).run(MCP_SERVERS.parameters(server));
+    this.store.statement(MCP_SERVERS.upsert).run(MCP_SERVERS.parameters(server));
     return server;
   }
 

@@ -38,7 +38,7 @@ export class PendingApprovalRows {
   savePendingApproval(row: PendingApprovalRow): void {
     if (!isKeyText(row?.chatId) || !isKeyText(row.toolCallId) || !validateId(row.runId))
       throw new Error(STORE_MESSAGES.invalidPendingApproval);
-    this.store.statement(PENDING_APPROVALS.upsert()).run(PENDING_APPROVALS.parameters(row));
+    this.store.statement(PENDING_APPROVALS.upsert).run(PENDING_APPROVALS.parameters(row));
   }
 
   /** Removes the hold and answers it, or null when none is kept: a hold is given out once. */
@@ -83,7 +83,7 @@ export class PendingApprovalRows {
 
   savePendingApprovalSecret(secret: Uint8Array): void {
     this.store
-      .statement(METADATA.upsert())
+      .statement(METADATA.upsert)
       .run(METADATA.parameters({ key: SECRET_KEY, value: Buffer.from(secret).toString("base64") }));
   }
 }

@@ -80,15 +80,15 @@ describe("defineRowTable", () => {
     expect(NOTES.columns).toBe("id, title, count_value, is_pinned, tags_json, summary, due_at, source");
     expect(NOTES.insert).toBe(insert);
     expect(NOTES.insertOrIgnore).toBe(`${insert} ON CONFLICT(id) DO NOTHING`);
-    expect(NOTES.upsert()).toBe(
+    expect(NOTES.upsert).toBe(
       `${insert} ON CONFLICT(id) DO UPDATE SET title = excluded.title, count_value = excluded.count_value, ` +
         "is_pinned = excluded.is_pinned, tags_json = excluded.tags_json, summary = excluded.summary, " +
         "due_at = excluded.due_at, source = excluded.source",
     );
-    expect(NOTES.upsert({ replace: ["count", "dueAt"] })).toBe(
+    expect(NOTES.upsertReplacing(["count", "dueAt"])).toBe(
       `${insert} ON CONFLICT(id) DO UPDATE SET count_value = excluded.count_value, due_at = excluded.due_at`,
     );
-    expect(NOTES.upsert({ keep: ["title", "tags", "summary", "dueAt", "source"] })).toBe(
+    expect(NOTES.upsertKeeping(["title", "tags", "summary", "dueAt", "source"])).toBe(
       `${insert} ON CONFLICT(id) DO UPDATE SET count_value = excluded.count_value, is_pinned = excluded.is_pinned`,
     );
   });
@@ -103,7 +103,7 @@ describe("defineRowTable", () => {
         note: text("note"),
       },
     );
-    expect(links.upsert()).toBe(
+    expect(links.upsert).toBe(
       "INSERT INTO links (chat_id, call_id, note) VALUES (@chatId, @callId, @note) " +
         "ON CONFLICT(chat_id, call_id) DO UPDATE SET note = excluded.note",
     );
@@ -155,7 +155,7 @@ describe("defineRowTable", () => {
 
   it("replaces only the chosen fields on a clash, and leaves the row alone when told to ignore it", () => {
     write(NOTES.insert, full);
-    write(NOTES.upsert({ replace: ["count", "summary"] }), { ...empty, id: "n1", count: 9 });
+    write(NOTES.upsertReplacing(["count", "summary"]), { ...empty, id: "n1", count: 9 });
     expect(readBack("n1")).toStrictEqual({ ...full, count: 9, summary: null });
 
     write(NOTES.insertOrIgnore, { ...empty, id: "n1" });

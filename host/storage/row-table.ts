@@ -39,8 +39,12 @@ export interface RowTable<Item> {
   readonly insert: string;
   /** INSERT of every column that leaves a row with the same key as it is. */
   readonly insertOrIgnore: string;
-  /** INSERT of every column that updates a row with the same key; the key fields are never replaced. */
-  upsert(fields?: UpsertFields<Item>): string;
+  /** INSERT of every column that, for a row with the same key, replaces every column but the key. */
+  readonly upsert: string;
+  /** INSERT of every column that, for a row with the same key, replaces only the named fields. */
+  upsertReplacing(fields: readonly FieldOf<Item>[]): string;
+  /** INSERT of every column that, for a row with the same key, keeps the named fields and the key. */
+  upsertKeeping(fields: readonly FieldOf<Item>[]): string;
   /** The statement parameters of a record, one per field. */
   parameters(record: Item): Row;
   /** The record of a row read with `columns`; a field that reads as undefined is left out. */
@@ -59,21 +63,20 @@ export function defineRowTable<Item>(
   const insert = `INSERT INTO ${name} (${columnList}) VALUES (${values})`;
   const conflict = `ON CONFLICT(${key.map(columnOf).join(", ")})`;
 
+  const nonKey = entries.map(([field]) => field).filter((field) => !key.includes(field));
+  const upsertOf = (replaced: readonly FieldOf<Item>[]): string =>
+    `${insert} ${conflict} DO UPDATE SET ${replaced
+      .map((field) => `${columnOf(field)} = excluded.${columnOf(field)}`)
+      .join(", ")}`;
+
   return {
     name,
     columns: columnList,
     insert,
     insertOrIgnore: `${insert} ${conflict} DO NOTHING`,
-    upsert(fields = { keep: [] }) {
-      const replaced = entries
-        .map(([field]) => field)
-        .filter((field) => !key.includes(field))
-        .filter((field) =>
-          "replace" in fields ? fields.replace.includes(field) : !fields.keep.includes(field),
-        );
-      const assignments = replaced.map((field) => `${columnOf(field)} = excluded.${columnOf(field)}`);
-      return `${insert} ${conflict} DO UPDATE SET ${assignments.join(", ")}`;
-    },
+    upsert: upsertOf(nonKey),
+    upsertReplacing: (fields) => upsertOf(nonKey.filter((field) => fields.includes(field))),
+    upsertKeeping: (fields) => upsertOf(nonKey.filter((field) => !fields.includes(field))),
     parameters(record) {
       const parameters: Row = {};
       for (const [field, column] of entries) parameters[field] = column.write(record[field], record);

@@ -56,7 +56,7 @@ const TOOL_CALLS = defineRowTable<ToolCallRecord>("tool_calls", ["id"], {
 });
 
 // What was called, by which run and when is fixed by the first save.
-const UPSERT_TOOL_CALL = TOOL_CALLS.upsert({ replace: ["outputJson", "status", "error", "finishedAt"] });
+const UPSERT_TOOL_CALL = TOOL_CALLS.upsertReplacing(["outputJson", "status", "error", "finishedAt"]);
 
 const APPROVALS = defineRowTable<ApprovalRecord>("approvals", ["id"], {
   id: text("id"),
@@ -70,7 +70,7 @@ const APPROVALS = defineRowTable<ApprovalRecord>("approvals", ["id"], {
   createdAt: integer("created_at"),
 });
 
-const UPSERT_APPROVAL = APPROVALS.upsert({ replace: ["decision", "decidedAt"] });
+const UPSERT_APPROVAL = APPROVALS.upsertReplacing(["decision", "decidedAt"]);
 
 type Row = Record<string, unknown>;
 
@@ -112,7 +112,7 @@ export class RunRows {
 
   saveAgentRun(run: AgentRun): void {
     if (!validateId(run?.id)) throw new Error(STORE_MESSAGES.invalidRunId);
-    this.store.statement(RUNS.upsert()).run(RUNS.parameters(run));
+    this.store.statement(RUNS.upsert).run(RUNS.parameters(run));
   }
 
   getAgentRun(id: string): AgentRun | null {

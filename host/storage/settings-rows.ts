@@ -246,7 +246,7 @@ export class SettingsRows {
 
   private write(key: SettingsKey, value: unknown): void {
     this.store
-      .statement(SETTINGS.upsert())
+      .statement(SETTINGS.upsert)
       .run(SETTINGS.parameters({ key, value: { found: true, value }, updatedAt: this.store.now() }));
   }
 }

@@ -29,7 +29,7 @@ const ARTIFACTS = defineRowTable<ArtifactRecord>("artifacts", ["id"], {
   updatedAt: integer("updated_at"),
 });
 
-const UPSERT_ARTIFACT = ARTIFACTS.upsert({ keep: ["workspaceId", "runId", "chatId", "createdAt"] });
+const UPSERT_ARTIFACT = ARTIFACTS.upsertKeeping(["workspaceId", "runId", "chatId", "createdAt"]);
 
 const TASKS = defineRowTable<TaskRecord>("tasks", ["id"], {
   id: text("id"),
@@ -58,8 +58,8 @@ const PLANS = defineRowTable<PlanRecord>("plans", ["id"], {
 });
 
 // Tasks and plans keep their workspace and creation time; the links to run and chat may change.
-const UPSERT_TASK = TASKS.upsert({ keep: ["workspaceId", "createdAt"] });
-const UPSERT_PLAN = PLANS.upsert({ keep: ["workspaceId", "createdAt"] });
+const UPSERT_TASK = TASKS.upsertKeeping(["workspaceId", "createdAt"]);
+const UPSERT_PLAN = PLANS.upsertKeeping(["workspaceId", "createdAt"]);
 
 type OutputTable = "artifacts" | "tasks" | "plans";
 

@@ -76,7 +76,7 @@ export class WorkspaceRows {
 
   saveWorkspace(value: unknown): Workspace {
     const workspace = sanitizeWorkspace(value);
-    this.store.statement(WORKSPACES.upsert()).run(WORKSPACES.parameters(workspace));
+    this.store.statement(WORKSPACES.upsert).run(WORKSPACES.parameters(workspace));
     return workspace;
   }
 
@@ -110,7 +110,7 @@ export class WorkspaceRows {
 
   saveWorkspaceRoot(value: unknown): WorkspaceRoot {
     const root = sanitizeWorkspaceRoot(value);
-    this.store.statement(ROOTS.upsert()).run(ROOTS.parameters(root));
+    this.store.statement(ROOTS.upsert).run(ROOTS.parameters(root));
     return root;
   }
 
