@@ -23,8 +23,8 @@ import {
   type ProviderConfig,
 } from "../../src/lib/models";
 import { isPlainObject } from "../../src/lib/safe-json";
-import { readFlag, readNumber, readText, writeFlag } from "./column-readers";
 import { CATALOG_MESSAGES, fillName } from "./messages";
+import { column, defineRowTable, flag, integer, real, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
@@ -41,118 +41,61 @@ export interface ResolvedCatalogModel {
 
 type Row = Record<string, unknown>;
 
-const PROVIDER_COLUMNS =
-  "id, name, kind, base_url, enabled, include_usage, is_builtin, auth_required, created_at, updated_at";
-const MODEL_COLUMNS = `id, provider_id, model_id, name, full_name, description, context_length, max_output,
-  input_price_per_m, output_price_per_m, supports_images, supports_tools, supports_reasoning_effort, enabled,
-  is_default, source, created_at, updated_at`;
+const PROVIDERS = defineRowTable<ProviderConfig>("providers", ["id"], {
+  id: text("id"),
+  name: text("name"),
+  kind: column("kind", (stored) => (isProviderKind(stored) ? stored : "openai-compatible")),
+  baseUrl: text("base_url"),
+  enabled: flag("enabled"),
+  includeUsage: flag("include_usage"),
+  isBuiltin: flag("is_builtin"),
+  authRequired: flag("auth_required"),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
+
+const MODELS = defineRowTable<ModelConfig>("provider_models", ["id"], {
+  id: text("id"),
+  providerId: text("provider_id"),
+  modelId: text("model_id"),
+  name: text("name"),
+  fullName: text("full_name"),
+  description: text("description"),
+  contextLength: integer("context_length"),
+  maxOutput: integer("max_output"),
+  inputPricePerM: real("input_price_per_m"),
+  outputPricePerM: real("output_price_per_m"),
+  supportsImages: flag("supports_images"),
+  supportsTools: flag("supports_tools"),
+  supportsReasoningEffort: flag("supports_reasoning_effort"),
+  enabled: flag("enabled"),
+  isDefault: flag("is_default"),
+  source: column("source", (stored) => (isModelSource(stored) ? stored : "manual")),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
 
 const PROVIDER_ORDER = "ORDER BY (is_builtin = 1) DESC, name COLLATE NOCASE ASC";
 const MODEL_ORDER = "ORDER BY (is_default = 1) DESC, full_name COLLATE NOCASE ASC";
 
-const PROVIDER_VALUES =
-  "(@id, @name, @kind, @baseUrl, @enabled, @includeUsage, @isBuiltin, @authRequired, @createdAt, @updatedAt)";
-const MODEL_VALUES = `(@id, @providerId, @modelId, @name, @fullName, @description, @contextLength, @maxOutput,
-  @inputPricePerM, @outputPricePerM, @supportsImages, @supportsTools, @supportsReasoningEffort, @enabled,
-  @isDefault, @source, @createdAt, @updatedAt)`;
-
-const INSERT_PROVIDER = `INSERT INTO providers (${PROVIDER_COLUMNS}) VALUES ${PROVIDER_VALUES}`;
-const INSERT_MODEL = `INSERT INTO provider_models (${MODEL_COLUMNS}) VALUES ${MODEL_VALUES}`;
-
-const UPSERT_MODEL = `
-  ${INSERT_MODEL}
-  ON CONFLICT(id) DO UPDATE SET
-    provider_id = excluded.provider_id,
-    model_id = excluded.model_id,
-    name = excluded.name,
-    full_name = excluded.full_name,
-    description = excluded.description,
-    context_length = excluded.context_length,
-    max_output = excluded.max_output,
-    input_price_per_m = excluded.input_price_per_m,
-    output_price_per_m = excluded.output_price_per_m,
-    supports_images = excluded.supports_images,
-    supports_tools = excluded.supports_tools,
-    supports_reasoning_effort = excluded.supports_reasoning_effort,
-    enabled = excluded.enabled,
-    is_default = excluded.is_default,
-    source = excluded.source,
-    updated_at = excluded.updated_at`;
+// A provider's built-in mark and creation time never change after its first insert.
+const UPSERT_PROVIDER = PROVIDERS.upsertKeeping(["isBuiltin", "createdAt"]);
+// A preset gets its texts, address and key rule back; the user's switches stay as they were.
+const UPSERT_PRESET_PROVIDER = PROVIDERS.upsertReplacing([
+  "name",
+  "kind",
+  "baseUrl",
+  "authRequired",
+  "updatedAt",
+]);
+const UPSERT_MODEL = MODELS.upsertKeeping(["createdAt"]);
 
 export function mapProviderRow(row: Row): ProviderConfig {
-  return {
-    id: readText(row.id),
-    name: readText(row.name),
-    kind: isProviderKind(row.kind) ? row.kind : "openai-compatible",
-    baseUrl: readText(row.base_url),
-    enabled: readFlag(row.enabled),
-    includeUsage: readFlag(row.include_usage),
-    isBuiltin: readFlag(row.is_builtin),
-    authRequired: readFlag(row.auth_required),
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
+  return PROVIDERS.read(row);
 }
 
 export function mapModelRow(row: Row): ModelConfig {
-  return {
-    id: readText(row.id),
-    providerId: readText(row.provider_id),
-    modelId: readText(row.model_id),
-    name: readText(row.name),
-    fullName: readText(row.full_name),
-    description: readText(row.description),
-    contextLength: readNumber(row.context_length),
-    maxOutput: readNumber(row.max_output),
-    inputPricePerM: readNumber(row.input_price_per_m),
-    outputPricePerM: readNumber(row.output_price_per_m),
-    supportsImages: readFlag(row.supports_images),
-    supportsTools: readFlag(row.supports_tools),
-    supportsReasoningEffort: readFlag(row.supports_reasoning_effort),
-    enabled: readFlag(row.enabled),
-    isDefault: readFlag(row.is_default),
-    source: isModelSource(row.source) ? row.source : "manual",
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-}
-
-function providerParameters(provider: ProviderConfig): Row {
-  return {
-    id: provider.id,
-    name: provider.name,
-    kind: provider.kind,
-    baseUrl: provider.baseUrl,
-    enabled: writeFlag(provider.enabled),
-    includeUsage: writeFlag(provider.includeUsage),
-    isBuiltin: writeFlag(provider.isBuiltin),
-    authRequired: writeFlag(provider.authRequired),
-    createdAt: provider.createdAt,
-    updatedAt: provider.updatedAt,
-  };
-}
-
-function modelParameters(model: ModelConfig): Row {
-  return {
-    id: model.id,
-    providerId: model.providerId,
-    modelId: model.modelId,
-    name: model.name,
-    fullName: model.fullName,
-    description: model.description,
-    contextLength: model.contextLength,
-    maxOutput: model.maxOutput,
-    inputPricePerM: model.inputPricePerM,
-    outputPricePerM: model.outputPricePerM,
-    supportsImages: writeFlag(model.supportsImages),
-    supportsTools: writeFlag(model.supportsTools),
-    supportsReasoningEffort: writeFlag(model.supportsReasoningEffort),
-    enabled: writeFlag(model.enabled),
-    isDefault: writeFlag(model.isDefault),
-    source: model.source,
-    createdAt: model.createdAt,
-    updatedAt: model.updatedAt,
-  };
+  return MODELS.read(row);
 }
 
 function idOf(value: unknown): string {
@@ -174,14 +117,14 @@ export class CatalogRows {
 
   listProviders(): ProviderConfig[] {
     const rows = this.store
-      .statement(`SELECT ${PROVIDER_COLUMNS} FROM providers ${PROVIDER_ORDER}`)
+      .statement(`SELECT ${PROVIDERS.columns} FROM providers ${PROVIDER_ORDER}`)
       .all() as Row[];
     return rows.filter((row) => validateId(row.id)).map(mapProviderRow);
   }
 
   getProvider(id: string): ProviderConfig | null {
     if (!validateId(id)) return null;
-    const row = this.store.statement(`SELECT ${PROVIDER_COLUMNS} FROM providers WHERE id = ?`).get(id) as
+    const row = this.store.statement(`SELECT ${PROVIDERS.columns} FROM providers WHERE id = ?`).get(id) as
       Row | undefined;
     return row ? mapProviderRow(row) : null;
   }
@@ -190,12 +133,12 @@ export class CatalogRows {
     let rows: Row[];
     if (providerId === undefined || providerId === null || providerId === "") {
       rows = this.store
-        .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models ${MODEL_ORDER}`)
+        .statement(`SELECT ${MODELS.columns} FROM provider_models ${MODEL_ORDER}`)
         .all() as Row[];
     } else {
       if (!validateId(providerId)) return [];
       rows = this.store
-        .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE provider_id = ? ${MODEL_ORDER}`)
+        .statement(`SELECT ${MODELS.columns} FROM provider_models WHERE provider_id = ? ${MODEL_ORDER}`)
         .all(providerId) as Row[];
     }
     return rows.filter((row) => validateModelRowId(row.id)).map(mapModelRow);
@@ -203,7 +146,7 @@ export class CatalogRows {
 
   getModelByRowId(id: string): ModelConfig | null {
     if (!validateModelRowId(id)) return null;
-    const row = this.store.statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE id = ?`).get(id) as
+    const row = this.store.statement(`SELECT ${MODELS.columns} FROM provider_models WHERE id = ?`).get(id) as
       Row | undefined;
     return row ? mapModelRow(row) : null;
   }
@@ -211,7 +154,7 @@ export class CatalogRows {
   getModelByRef(providerId: string, modelId: string): ModelConfig | null {
     if (!validateId(providerId) || typeof modelId !== "string") return null;
     const row = this.store
-      .statement(`SELECT ${MODEL_COLUMNS} FROM provider_models WHERE provider_id = ? AND model_id = ?`)
+      .statement(`SELECT ${MODELS.columns} FROM provider_models WHERE provider_id = ? AND model_id = ?`)
       .get(providerId, modelId) as Row | undefined;
     return row ? mapModelRow(row) : null;
   }
@@ -228,19 +171,7 @@ export class CatalogRows {
     if (!existing && this.listProviders().length >= PROVIDER_LIMITS.maxProviders) {
       throw new UserFacingError("limit", CATALOG_MESSAGES.providerLimit);
     }
-    this.store
-      .statement(
-        `${INSERT_PROVIDER}
-         ON CONFLICT(id) DO UPDATE SET
-           name = excluded.name,
-           kind = excluded.kind,
-           base_url = excluded.base_url,
-           enabled = excluded.enabled,
-           include_usage = excluded.include_usage,
-           auth_required = excluded.auth_required,
-           updated_at = excluded.updated_at`,
-      )
-      .run(providerParameters(provider));
+    this.store.statement(UPSERT_PROVIDER).run(PROVIDERS.parameters(provider));
     return this.getProvider(provider.id) as ProviderConfig;
   }
 
@@ -277,7 +208,7 @@ export class CatalogRows {
     }
     this.store.transaction(() => {
       if (model.isDefault) this.store.statement("UPDATE provider_models SET is_default = 0").run();
-      this.store.statement(UPSERT_MODEL).run(modelParameters(model));
+      this.store.statement(UPSERT_MODEL).run(MODELS.parameters(model));
       this.ensureDefaultModelExists();
     });
     return this.getModelByRowId(model.id) as ModelConfig;
@@ -388,28 +319,20 @@ export class CatalogRows {
   // Seed and sync
 
   insertProviderRow(provider: ProviderConfig): void {
-    this.store.statement(`${INSERT_PROVIDER} ON CONFLICT(id) DO NOTHING`).run(providerParameters(provider));
+    this.store.statement(PROVIDERS.insertOrIgnore).run(PROVIDERS.parameters(provider));
   }
 
   /** Inserts a preset, or sets its name, kind, address and key rule back while keeping the user's flags. */
   upsertPresetProviderRow(provider: ProviderConfig): void {
     const now = this.store.now();
     this.store
-      .statement(
-        `${INSERT_PROVIDER}
-         ON CONFLICT(id) DO UPDATE SET
-           name = excluded.name,
-           kind = excluded.kind,
-           base_url = excluded.base_url,
-           auth_required = excluded.auth_required,
-           updated_at = excluded.updated_at`,
-      )
-      .run(providerParameters({ ...provider, createdAt: provider.createdAt ?? now, updatedAt: now }));
+      .statement(UPSERT_PRESET_PROVIDER)
+      .run(PROVIDERS.parameters({ ...provider, createdAt: provider.createdAt ?? now, updatedAt: now }));
   }
 
   /** A clash on the (provider, model id) pair raises the table's constraint error; callers test first. */
   insertModelRow(model: ModelConfig): void {
-    this.store.statement(`${INSERT_MODEL} ON CONFLICT(id) DO NOTHING`).run(modelParameters(model));
+    this.store.statement(MODELS.insertOrIgnore).run(MODELS.parameters(model));
   }
 
   ensureSeedModelRow(model: ModelConfig): void {

@@ -1,87 +1,50 @@
 import { sanitizeAgentMode, sanitizeMcpServerIds } from "../../src/lib/chat/agent-mode";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { validateId } from "../../src/lib/ids";
-import {
-  parseMcpServerIds,
-  parseMessages,
-  readFlag,
-  readNullableNumber,
-  readNumber,
-  readText,
-  writeFlag,
-} from "./column-readers";
+import { parseMcpServerIds, parseMessages, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { column, defineRowTable, flag, integer, json, nullableInteger, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
 /** The provider a stored chat gets when its own is missing or not a valid id. */
 export const CHAT_DEFAULT_PROVIDER_ID = "preset-google-gemini";
 
-interface ChatRow {
-  id: string;
-  title: unknown;
-  provider_id: unknown;
-  model: unknown;
-  messages_json: unknown;
-  workspace_id: unknown;
-  agent_mode: unknown;
-  mcp_server_ids_json: unknown;
-  created_at: unknown;
-  updated_at: unknown;
-  title_is_custom: unknown;
-  pinned: unknown;
-  pinned_at: unknown;
-}
-
-const SELECT_CHATS = `
-  SELECT id, title, provider_id, model, messages_json, workspace_id, agent_mode, mcp_server_ids_json,
-         created_at, updated_at, title_is_custom, pinned, pinned_at
-  FROM chats
-  ORDER BY pinned DESC, COALESCE(pinned_at, updated_at) DESC, updated_at DESC`;
-
-const UPSERT_CHAT = `
-  INSERT INTO chats (id, title, provider_id, model, messages_json, workspace_id, agent_mode,
-                     mcp_server_ids_json, created_at, updated_at, title_is_custom, pinned, pinned_at)
-  VALUES (@id, @title, @providerId, @model, @messagesJson, @workspaceId, @agentMode,
-          @mcpServerIdsJson, @createdAt, @updatedAt, @titleIsCustom, @pinned, @pinnedAt)
-  ON CONFLICT(id) DO UPDATE SET
-    title = excluded.title,
-    provider_id = excluded.provider_id,
-    model = excluded.model,
-    messages_json = excluded.messages_json,
-    workspace_id = excluded.workspace_id,
-    agent_mode = excluded.agent_mode,
-    mcp_server_ids_json = excluded.mcp_server_ids_json,
-    created_at = excluded.created_at,
-    updated_at = excluded.updated_at,
-    title_is_custom = excluded.title_is_custom,
-    pinned = excluded.pinned,
-    pinned_at = excluded.pinned_at`;
-
-function mapChatRow(row: ChatRow): ChatRecord {
-  const providerId = readText(row.provider_id);
-  const record: ChatRecord = {
-    id: row.id,
-    title: readText(row.title),
-    providerId: providerId === "" ? CHAT_DEFAULT_PROVIDER_ID : providerId,
-    model: readText(row.model),
-    messages: parseMessages(row.messages_json),
-    workspaceId: typeof row.workspace_id === "string" ? row.workspace_id : null,
-    agentMode: sanitizeAgentMode(row.agent_mode),
-    titleIsCustom: readFlag(row.title_is_custom),
-    pinned: readFlag(row.pinned),
-    pinnedAt: readNullableNumber(row.pinned_at),
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-  const mcpServerIds = parseMcpServerIds(row.mcp_server_ids_json);
-  if (mcpServerIds !== undefined) record.mcpServerIds = mcpServerIds;
-  return record;
-}
-
 function finiteOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
+
+const CHATS = defineRowTable<ChatRecord>("chats", ["id"], {
+  id: text("id"),
+  title: text("title", String),
+  providerId: column(
+    "provider_id",
+    (stored) => readText(stored) || CHAT_DEFAULT_PROVIDER_ID,
+    (value) => (validateId(value) ? value : CHAT_DEFAULT_PROVIDER_ID),
+  ),
+  model: text("model", String),
+  messages: json("messages_json", parseMessages),
+  workspaceId: column(
+    "workspace_id",
+    (stored) => (typeof stored === "string" ? stored : null),
+    (value) => (validateId(value) ? value : null),
+  ),
+  agentMode: column("agent_mode", sanitizeAgentMode, (value) => sanitizeAgentMode(value ?? "general")),
+  titleIsCustom: flag("title_is_custom"),
+  pinned: flag("pinned"),
+  pinnedAt: nullableInteger("pinned_at", (value, chat) =>
+    chat.pinned === true ? (finiteOrNull(value) ?? Number(chat.updatedAt)) : null,
+  ),
+  createdAt: integer("created_at", Number),
+  updatedAt: integer("updated_at", Number),
+  // Absent (NULL) and an empty selection are different values and both survive a round trip.
+  mcpServerIds: json("mcp_server_ids_json", parseMcpServerIds, (value) =>
+    value === undefined ? null : JSON.stringify(sanitizeMcpServerIds(value) ?? []),
+  ),
+});
+
+const SELECT_CHATS = `SELECT ${CHATS.columns} FROM chats
+  ORDER BY pinned DESC, COALESCE(pinned_at, updated_at) DESC, updated_at DESC`;
 
 export class ChatRows {
   constructor(private readonly store: StoreContext) {}
@@ -95,16 +58,12 @@ export class ChatRows {
   }
 
   loadChats(): ChatRecord[] {
-    const rows = this.store.statement(SELECT_CHATS).all() as ChatRow[];
-    const chats: ChatRecord[] = [];
-    for (const row of rows) {
-      if (validateId(row.id)) chats.push(mapChatRow(row));
-    }
-    return chats;
+    const rows = this.store.statement(SELECT_CHATS).all() as Array<Record<string, unknown>>;
+    return rows.filter((row) => validateId(row.id)).map((row) => CHATS.read(row));
   }
 
   saveChats(chats: readonly ChatRecord[]): void {
-    const upsert = this.store.statement(UPSERT_CHAT);
+    const upsert = this.store.statement(CHATS.upsert);
     // Known workspaces are read once per batch: a chat that names a workspace that is gone is kept
     // with no workspace instead of failing the foreign key and with it the whole batch.
     const workspaces = this.store.statement("SELECT id FROM workspaces");
@@ -112,25 +71,9 @@ export class ChatRows {
       const known = new Set((workspaces.all() as Array<{ id: string }>).map((row) => row.id));
       for (const chat of chats) {
         if (!chat || !validateId(chat.id) || !Array.isArray(chat.messages)) continue;
-        const pinned = chat.pinned === true;
-        upsert.run({
-          id: chat.id,
-          title: String(chat.title),
-          providerId: validateId(chat.providerId) ? chat.providerId : CHAT_DEFAULT_PROVIDER_ID,
-          model: String(chat.model),
-          messagesJson: JSON.stringify(chat.messages),
-          workspaceId: validateId(chat.workspaceId) && known.has(chat.workspaceId) ? chat.workspaceId : null,
-          agentMode: sanitizeAgentMode(chat.agentMode ?? "general"),
-          mcpServerIdsJson:
-            chat.mcpServerIds === undefined
-              ? null
-              : JSON.stringify(sanitizeMcpServerIds(chat.mcpServerIds) ?? []),
-          createdAt: Number(chat.createdAt),
-          updatedAt: Number(chat.updatedAt),
-          titleIsCustom: writeFlag(chat.titleIsCustom),
-          pinned: writeFlag(pinned),
-          pinnedAt: pinned ? (finiteOrNull(chat.pinnedAt) ?? Number(chat.updatedAt)) : null,
-        });
+        const workspaceId =
+          validateId(chat.workspaceId) && known.has(chat.workspaceId) ? chat.workspaceId : null;
+        upsert.run(CHATS.parameters({ ...chat, workspaceId }));
       }
     });
   }

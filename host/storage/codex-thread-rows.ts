@@ -1,6 +1,6 @@
 import { hasControlCharacter, validateCodexThreadId, validateId } from "../../src/lib/ids";
-import { readNumber } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { defineRowTable, integer, nullableText, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
@@ -19,27 +19,7 @@ export interface CodexChatThreadInput {
   lastUserMessageId?: string | null;
 }
 
-interface CodexThreadRow {
-  chat_id: unknown;
-  thread_id: unknown;
-  last_user_message_id: unknown;
-  created_at: unknown;
-  updated_at: unknown;
-}
-
 const MAX_LAST_USER_MESSAGE_ID_LENGTH = 256;
-const COLUMNS = "chat_id, thread_id, last_user_message_id, created_at, updated_at";
-
-function mapThreadRow(row: CodexThreadRow): CodexChatThread | null {
-  if (!validateId(row.chat_id) || !validateCodexThreadId(row.thread_id)) return null;
-  return {
-    chatId: row.chat_id,
-    threadId: row.thread_id,
-    lastUserMessageId: typeof row.last_user_message_id === "string" ? row.last_user_message_id : null,
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-}
 
 function keepLastUserMessageId(value: unknown): string | null {
   return typeof value === "string" &&
@@ -49,27 +29,38 @@ function keepLastUserMessageId(value: unknown): string | null {
     : null;
 }
 
+const THREADS = defineRowTable<CodexChatThread>("codex_chat_threads", ["chatId"], {
+  chatId: text("chat_id"),
+  threadId: text("thread_id"),
+  lastUserMessageId: nullableText("last_user_message_id", keepLastUserMessageId),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
+
+// The first save's time stays the link's creation time.
+const UPSERT_THREAD = THREADS.upsertReplacing(["threadId", "lastUserMessageId", "updatedAt"]);
+
+/** A row whose chat id or thread id fails its rule reads as no link. */
+function readThreadRow(row: Record<string, unknown>): CodexChatThread | null {
+  return validateId(row.chat_id) && validateCodexThreadId(row.thread_id) ? THREADS.read(row) : null;
+}
+
 export class CodexThreadRows {
   constructor(private readonly store: StoreContext) {}
 
   getCodexChatThread(chatId: string): CodexChatThread | null {
     if (!validateId(chatId)) return null;
     const row = this.store
-      .statement(`SELECT ${COLUMNS} FROM codex_chat_threads WHERE chat_id = ?`)
-      .get(chatId) as CodexThreadRow | undefined;
-    return row ? mapThreadRow(row) : null;
+      .statement(`SELECT ${THREADS.columns} FROM codex_chat_threads WHERE chat_id = ?`)
+      .get(chatId) as Record<string, unknown> | undefined;
+    return row ? readThreadRow(row) : null;
   }
 
   listCodexChatThreads(): CodexChatThread[] {
     const rows = this.store
-      .statement(`SELECT ${COLUMNS} FROM codex_chat_threads ORDER BY created_at ASC, chat_id ASC`)
-      .all() as CodexThreadRow[];
-    const threads: CodexChatThread[] = [];
-    for (const row of rows) {
-      const thread = mapThreadRow(row);
-      if (thread) threads.push(thread);
-    }
-    return threads;
+      .statement(`SELECT ${THREADS.columns} FROM codex_chat_threads ORDER BY created_at ASC, chat_id ASC`)
+      .all() as Array<Record<string, unknown>>;
+    return rows.map(readThreadRow).filter((thread) => thread !== null);
   }
 
   saveCodexChatThread(link: CodexChatThreadInput): CodexChatThread | null {
@@ -77,15 +68,15 @@ export class CodexThreadRows {
     if (!validateCodexThreadId(link.threadId))
       throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidCodexThreadId);
     const now = this.store.now();
-    this.store
-      .statement(
-        `INSERT INTO codex_chat_threads (${COLUMNS}) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(chat_id) DO UPDATE SET
-           thread_id = excluded.thread_id,
-           last_user_message_id = excluded.last_user_message_id,
-           updated_at = excluded.updated_at`,
-      )
-      .run(link.chatId, link.threadId, keepLastUserMessageId(link.lastUserMessageId), now, now);
+    this.store.statement(UPSERT_THREAD).run(
+      THREADS.parameters({
+        chatId: link.chatId,
+        threadId: link.threadId,
+        lastUserMessageId: link.lastUserMessageId ?? null,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
     return this.getCodexChatThread(link.chatId);
   }
 

@@ -1,3 +1,4 @@
+import { bytes, defineRowTable, integer, nullableText, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 
 /** One credential row: the ciphertext made by the system's secure storage and a display hint. */
@@ -6,9 +7,18 @@ export interface StoredCredential {
   hint: string | null;
 }
 
-const UPSERT_CREDENTIAL = `INSERT INTO credentials (provider, encrypted_key, hint, updated_at) VALUES (?, ?, ?, ?)
-  ON CONFLICT(provider) DO UPDATE SET
-    encrypted_key = excluded.encrypted_key, hint = excluded.hint, updated_at = excluded.updated_at`;
+const CREDENTIALS = defineRowTable<{
+  provider: string;
+  encryptedKey: Buffer | null;
+  hint: string | null;
+  updatedAt: number;
+}>("credentials", ["provider"], {
+  provider: text("provider"),
+  // Read as a copy, so a caller that wipes its buffer after use cannot reach into a cached row.
+  encryptedKey: bytes("encrypted_key"),
+  hint: nullableText("hint", (value) => (typeof value === "string" ? value : null)),
+  updatedAt: integer("updated_at"),
+});
 
 export const CREDENTIAL_MESSAGES = {
   notBytes: "Credential must be stored as encrypted bytes.",
@@ -20,22 +30,24 @@ export class CredentialRows {
 
   getCredential(provider: string): StoredCredential | null {
     const row = this.store
-      .statement("SELECT encrypted_key, hint FROM credentials WHERE provider = ?")
-      .get(provider) as { encrypted_key: unknown; hint: unknown } | undefined;
-    if (!row || !(row.encrypted_key instanceof Uint8Array)) return null;
-    // A copy, so a caller that wipes its buffer after use cannot reach into a cached row.
-    return {
-      encryptedKey: Buffer.from(row.encrypted_key),
-      hint: typeof row.hint === "string" ? row.hint : null,
-    };
+      .statement(`SELECT ${CREDENTIALS.columns} FROM credentials WHERE provider = ?`)
+      .get(provider) as Record<string, unknown> | undefined;
+    if (!row) return null;
+    const { encryptedKey, hint } = CREDENTIALS.read(row);
+    return encryptedKey ? { encryptedKey, hint } : null;
   }
 
   setCredential(provider: string, encryptedKey: Uint8Array, hint: string | null): void {
     // Text here could only be a key in the clear, which must never reach this table.
     if (!(encryptedKey instanceof Uint8Array)) throw new Error(CREDENTIAL_MESSAGES.notBytes);
-    this.store
-      .statement(UPSERT_CREDENTIAL)
-      .run(provider, Buffer.from(encryptedKey), typeof hint === "string" ? hint : null, this.store.now());
+    this.store.statement(CREDENTIALS.upsert).run(
+      CREDENTIALS.parameters({
+        provider,
+        encryptedKey: Buffer.from(encryptedKey),
+        hint,
+        updatedAt: this.store.now(),
+      }),
+    );
   }
 
   /** The ids of every stored credential. */

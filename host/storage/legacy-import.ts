@@ -5,6 +5,7 @@ import { sanitizeMemories, sanitizeMemoryEntry, type MemoryEntry } from "../../s
 import { sanitizePersonalizationSettings } from "../../src/lib/settings/personalization";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
+import { METADATA } from "./metadata-table";
 import { assertPayloadSize, parseWorkspaces, validateChatsPayload } from "./payload-validation";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
@@ -103,8 +104,8 @@ export function importLegacyData(
     target.saveMemories(snapshot.memories);
     // A plain INSERT: should another process have imported meanwhile, the key clash rolls this back.
     store
-      .statement("INSERT INTO metadata (key, value) VALUES (?, ?)")
-      .run(LEGACY_MIGRATION_KEY, new Date(store.now()).toISOString());
+      .statement(METADATA.insert)
+      .run(METADATA.parameters({ key: LEGACY_MIGRATION_KEY, value: new Date(store.now()).toISOString() }));
     return { imported: true, ...readTotals(target) };
   });
 }

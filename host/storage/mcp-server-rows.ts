@@ -5,45 +5,31 @@ import {
   type McpServerConfig,
 } from "../../src/lib/mcp/mcp-server-records";
 import { parseJsonOr } from "../../src/lib/safe-json";
-import { readFlag, readNumber } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { defineRowTable, flag, integer, json, optionalText, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
-interface McpServerRow {
-  id: unknown;
-  workspace_id: unknown;
-  name: unknown;
-  transport: unknown;
-  command: unknown;
-  args_json: unknown;
-  url: unknown;
-  credential_provider_id: unknown;
-  enabled: unknown;
-  created_at: unknown;
-  updated_at: unknown;
-}
+/** A server as stored; every read passes the record's rules again, and a row they refuse is left out. */
+type StoredMcpServer = Omit<McpServerConfig, "transport" | "args"> & { transport: string; args?: unknown };
 
-const UPSERT_MCP_SERVER = `
-  INSERT INTO mcp_servers (id, workspace_id, name, transport, command, args_json, url,
-                           credential_provider_id, enabled, created_at, updated_at)
-  VALUES (@id, @workspaceId, @name, @transport, @command, @argsJson, @url,
-          @credentialProviderId, @enabled, @createdAt, @updatedAt)
-  ON CONFLICT(id) DO UPDATE SET
-    workspace_id = excluded.workspace_id,
-    name = excluded.name,
-    transport = excluded.transport,
-    command = excluded.command,
-    args_json = excluded.args_json,
-    url = excluded.url,
-    credential_provider_id = excluded.credential_provider_id,
-    enabled = excluded.enabled,
-    created_at = excluded.created_at,
-    updated_at = excluded.updated_at`;
-
-function optional(value: unknown): unknown {
-  return value === null ? undefined : value;
-}
+const MCP_SERVERS = defineRowTable<StoredMcpServer>("mcp_servers", ["id"], {
+  id: text("id"),
+  workspaceId: text("workspace_id"),
+  name: text("name"),
+  transport: text("transport"),
+  command: optionalText("command"),
+  args: json(
+    "args_json",
+    (stored) => parseJsonOr(stored, []),
+    (args) => JSON.stringify(args ?? []),
+  ),
+  url: optionalText("url"),
+  credentialProviderId: optionalText("credential_provider_id"),
+  enabled: flag("enabled"),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
 
 export class McpServerRows {
   constructor(
@@ -56,29 +42,13 @@ export class McpServerRows {
       throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId);
     const rows = this.store
       .statement(
-        `SELECT id, workspace_id, name, transport, command, args_json, url, credential_provider_id, enabled,
-                created_at, updated_at
-         FROM mcp_servers WHERE workspace_id = ? ORDER BY created_at ASC`,
+        `SELECT ${MCP_SERVERS.columns} FROM mcp_servers WHERE workspace_id = ? ORDER BY created_at ASC`,
       )
-      .all(workspaceId) as McpServerRow[];
+      .all(workspaceId) as Array<Record<string, unknown>>;
     const servers: McpServerConfig[] = [];
     for (const row of rows) {
       try {
-        servers.push(
-          sanitizeMcpServerConfig({
-            id: row.id,
-            workspaceId: row.workspace_id,
-            name: row.name,
-            transport: row.transport,
-            command: optional(row.command),
-            args: parseJsonOr(row.args_json, []),
-            url: optional(row.url),
-            credentialProviderId: optional(row.credential_provider_id),
-            enabled: readFlag(row.enabled),
-            createdAt: readNumber(row.created_at),
-            updatedAt: readNumber(row.updated_at),
-          }),
-        );
+        servers.push(sanitizeMcpServerConfig(MCP_SERVERS.read(row)));
       } catch {
         // A stored server that no longer passes the record rules is left out of the list.
       }
@@ -100,19 +70,7 @@ export class McpServerRows {
     ) {
       throw new UserFacingError("limit", STORE_MESSAGES.mcpServerLimit);
     }
-    this.store.statement(UPSERT_MCP_SERVER).run({
-      id: server.id,
-      workspaceId: server.workspaceId,
-      name: server.name,
-      transport: server.transport,
-      command: server.command ?? null,
-      argsJson: JSON.stringify(server.args ?? []),
-      url: server.url ?? null,
-      credentialProviderId: server.credentialProviderId ?? null,
-      enabled: server.enabled ? 1 : 0,
-      createdAt: server.createdAt,
-      updatedAt: server.updatedAt,
-    });
+    this.store.statement(MCP_SERVERS.upsert).run(MCP_SERVERS.parameters(server));
     return server;
   }
 

@@ -1,6 +1,7 @@
 import { validateId } from "../../src/lib/ids";
-import { readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { METADATA } from "./metadata-table";
+import { defineRowTable, integer, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 
 /** One tool call held for the user's approval, as the store keeps it. */
@@ -17,18 +18,14 @@ export interface PendingApprovalRow {
 
 const SECRET_KEY = "pending-approval-secret";
 
-const COLUMNS = "chat_id, tool_call_id, run_id, tool_name, input_digest, created_at";
-
-function mapRow(row: Record<string, unknown>): PendingApprovalRow {
-  return {
-    chatId: readText(row.chat_id),
-    toolCallId: readText(row.tool_call_id),
-    runId: readText(row.run_id),
-    toolName: readText(row.tool_name),
-    inputDigest: readText(row.input_digest),
-    createdAt: readNumber(row.created_at),
-  };
-}
+const PENDING_APPROVALS = defineRowTable<PendingApprovalRow>("pending_approvals", ["chatId", "toolCallId"], {
+  chatId: text("chat_id"),
+  toolCallId: text("tool_call_id"),
+  runId: text("run_id"),
+  toolName: text("tool_name", String),
+  inputDigest: text("input_digest", String),
+  createdAt: integer("created_at", Number),
+});
 
 function isKeyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
@@ -41,41 +38,28 @@ export class PendingApprovalRows {
   savePendingApproval(row: PendingApprovalRow): void {
     if (!isKeyText(row?.chatId) || !isKeyText(row.toolCallId) || !validateId(row.runId))
       throw new Error(STORE_MESSAGES.invalidPendingApproval);
-    this.store
-      .statement(
-        `INSERT INTO pending_approvals (${COLUMNS})
-         VALUES (@chatId, @toolCallId, @runId, @toolName, @inputDigest, @createdAt)
-         ON CONFLICT(chat_id, tool_call_id) DO UPDATE SET
-           run_id = excluded.run_id,
-           tool_name = excluded.tool_name,
-           input_digest = excluded.input_digest,
-           created_at = excluded.created_at`,
-      )
-      .run({
-        chatId: row.chatId,
-        toolCallId: row.toolCallId,
-        runId: row.runId,
-        toolName: String(row.toolName),
-        inputDigest: String(row.inputDigest),
-        createdAt: Number(row.createdAt),
-      });
+    this.store.statement(PENDING_APPROVALS.upsert).run(PENDING_APPROVALS.parameters(row));
   }
 
   /** Removes the hold and answers it, or null when none is kept: a hold is given out once. */
   takePendingApproval(chatId: string, toolCallId: string): PendingApprovalRow | null {
     if (!isKeyText(chatId) || !isKeyText(toolCallId)) return null;
     const row = this.store
-      .statement(`DELETE FROM pending_approvals WHERE chat_id = ? AND tool_call_id = ? RETURNING ${COLUMNS}`)
+      .statement(
+        `DELETE FROM pending_approvals WHERE chat_id = ? AND tool_call_id = ? RETURNING ${PENDING_APPROVALS.columns}`,
+      )
       .get(chatId, toolCallId) as Record<string, unknown> | undefined;
-    return row ? mapRow(row) : null;
+    return row ? PENDING_APPROVALS.read(row) : null;
   }
 
   listPendingApprovals(runId: string): PendingApprovalRow[] {
     if (!validateId(runId)) return [];
     const rows = this.store
-      .statement(`SELECT ${COLUMNS} FROM pending_approvals WHERE run_id = ? ORDER BY created_at ASC`)
+      .statement(
+        `SELECT ${PENDING_APPROVALS.columns} FROM pending_approvals WHERE run_id = ? ORDER BY created_at ASC`,
+      )
       .all(runId) as Array<Record<string, unknown>>;
-    return rows.map(mapRow);
+    return rows.map((stored) => PENDING_APPROVALS.read(stored));
   }
 
   deletePendingApprovals(runId: string): void {
@@ -89,18 +73,17 @@ export class PendingApprovalRows {
 
   /** The install's secret that keys the digests, or null before the first one was made. */
   loadPendingApprovalSecret(): Uint8Array | null {
-    const row = this.store.statement("SELECT value FROM metadata WHERE key = ?").get(SECRET_KEY) as
-      { value: unknown } | undefined;
-    if (!row || typeof row.value !== "string") return null;
-    const bytes = Buffer.from(row.value, "base64");
+    const row = this.store
+      .statement(`SELECT ${METADATA.columns} FROM metadata WHERE key = ?`)
+      .get(SECRET_KEY) as Record<string, unknown> | undefined;
+    if (!row) return null;
+    const bytes = Buffer.from(METADATA.read(row).value, "base64");
     return bytes.length > 0 ? new Uint8Array(bytes) : null;
   }
 
   savePendingApprovalSecret(secret: Uint8Array): void {
     this.store
-      .statement(
-        "INSERT INTO metadata (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      )
-      .run(SECRET_KEY, Buffer.from(secret).toString("base64"));
+      .statement(METADATA.upsert)
+      .run(METADATA.parameters({ key: SECRET_KEY, value: Buffer.from(secret).toString("base64") }));
   }
 }

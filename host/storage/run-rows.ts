@@ -10,66 +10,77 @@ import {
   type ToolCallRecord,
 } from "../../src/lib/agent/run-records";
 import { validateId } from "../../src/lib/ids";
-import { readNullableNumber, readNullableText, readNumber, readText } from "./column-readers";
+import { readNullableText } from "./column-readers";
 import { RUN_CLOSE_MESSAGES, STORE_MESSAGES } from "./messages";
+import { defineRowTable, integer, nullableInteger, nullableText, stored, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 
-interface AgentRunRow {
-  id: string;
-  workspace_id: unknown;
-  chat_id: unknown;
-  status: unknown;
-  model: unknown;
-  provider_id: unknown;
-  error: unknown;
-  step_count: unknown;
-  started_at: unknown;
-  updated_at: unknown;
-  finished_at: unknown;
-}
+const toNullableNumber = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
 
-const RUN_COLUMNS =
-  "id, workspace_id, chat_id, status, model, provider_id, error, step_count, started_at, updated_at, finished_at";
+const RUNS = defineRowTable<AgentRun>("agent_runs", ["id"], {
+  id: text("id"),
+  workspaceId: nullableText("workspace_id", (value) => (validateId(value) ? value : null)),
+  chatId: text("chat_id", String),
+  status: stored("status"),
+  model: text("model", String),
+  providerId: text("provider_id", String),
+  error: nullableText("error"),
+  stepCount: integer("step_count", Number),
+  startedAt: integer("started_at", Number),
+  updatedAt: integer("updated_at", Number),
+  finishedAt: nullableInteger("finished_at", toNullableNumber),
+});
 
-const UPSERT_RUN = `
-  INSERT INTO agent_runs (${RUN_COLUMNS})
-  VALUES (@id, @workspaceId, @chatId, @status, @model, @providerId, @error, @stepCount, @startedAt,
-          @updatedAt, @finishedAt)
-  ON CONFLICT(id) DO UPDATE SET
-    workspace_id = excluded.workspace_id,
-    chat_id = excluded.chat_id,
-    status = excluded.status,
-    model = excluded.model,
-    provider_id = excluded.provider_id,
-    error = excluded.error,
-    step_count = excluded.step_count,
-    started_at = excluded.started_at,
-    updated_at = excluded.updated_at,
-    finished_at = excluded.finished_at`;
+const STEPS = defineRowTable<AgentRunStep>("agent_run_steps", ["id"], {
+  id: text("id"),
+  runId: text("run_id"),
+  stepIndex: integer("step_index", Number),
+  kind: text("kind"),
+  summary: text("summary", (value) => String(value).slice(0, AGENT_RUN_STEP_SUMMARY_LIMIT)),
+  detailJson: nullableText("detail_json"),
+  createdAt: integer("created_at", Number),
+});
+
+const TOOL_CALLS = defineRowTable<ToolCallRecord>("tool_calls", ["id"], {
+  id: text("id"),
+  runId: text("run_id"),
+  toolName: text("tool_name"),
+  risk: text("risk"),
+  inputJson: text("input_json"),
+  outputJson: nullableText("output_json"),
+  status: text("status"),
+  error: nullableText("error"),
+  startedAt: integer("started_at"),
+  finishedAt: nullableInteger("finished_at"),
+});
+
+// What was called, by which run and when is fixed by the first save.
+const UPSERT_TOOL_CALL = TOOL_CALLS.upsertReplacing(["outputJson", "status", "error", "finishedAt"]);
+
+const APPROVALS = defineRowTable<ApprovalRecord>("approvals", ["id"], {
+  id: text("id"),
+  runId: text("run_id"),
+  toolCallId: text("tool_call_id"),
+  toolName: text("tool_name"),
+  risk: text("risk"),
+  reason: text("reason"),
+  decision: text("decision"),
+  decidedAt: nullableInteger("decided_at"),
+  createdAt: integer("created_at"),
+});
+
+const UPSERT_APPROVAL = APPROVALS.upsertReplacing(["decision", "decidedAt"]);
+
+type Row = Record<string, unknown>;
 
 // One statement per filter shape, each served by an index.
 const LIST_RUNS = {
-  all: `SELECT ${RUN_COLUMNS} FROM agent_runs ORDER BY updated_at DESC LIMIT @limit`,
-  workspace: `SELECT ${RUN_COLUMNS} FROM agent_runs WHERE workspace_id = @workspaceId ORDER BY updated_at DESC LIMIT @limit`,
-  chat: `SELECT ${RUN_COLUMNS} FROM agent_runs WHERE chat_id = @chatId ORDER BY updated_at DESC LIMIT @limit`,
-  both: `SELECT ${RUN_COLUMNS} FROM agent_runs WHERE workspace_id = @workspaceId AND chat_id = @chatId ORDER BY updated_at DESC LIMIT @limit`,
+  all: `SELECT ${RUNS.columns} FROM agent_runs ORDER BY updated_at DESC LIMIT @limit`,
+  workspace: `SELECT ${RUNS.columns} FROM agent_runs WHERE workspace_id = @workspaceId ORDER BY updated_at DESC LIMIT @limit`,
+  chat: `SELECT ${RUNS.columns} FROM agent_runs WHERE chat_id = @chatId ORDER BY updated_at DESC LIMIT @limit`,
+  both: `SELECT ${RUNS.columns} FROM agent_runs WHERE workspace_id = @workspaceId AND chat_id = @chatId ORDER BY updated_at DESC LIMIT @limit`,
 } as const;
-
-function mapRunRow(row: AgentRunRow): AgentRun {
-  return {
-    id: row.id,
-    workspaceId: readNullableText(row.workspace_id),
-    chatId: readText(row.chat_id),
-    status: row.status as AgentRunStatus,
-    model: readText(row.model),
-    providerId: readText(row.provider_id),
-    error: readNullableText(row.error),
-    stepCount: readNumber(row.step_count),
-    startedAt: readNumber(row.started_at),
-    updatedAt: readNumber(row.updated_at),
-    finishedAt: readNullableNumber(row.finished_at),
-  };
-}
 
 export function clampRunListLimit(limit: unknown): number {
   if (limit === undefined || limit === null) return AGENT_RUN_LIST_LIMITS.default;
@@ -101,26 +112,14 @@ export class RunRows {
 
   saveAgentRun(run: AgentRun): void {
     if (!validateId(run?.id)) throw new Error(STORE_MESSAGES.invalidRunId);
-    this.store.statement(UPSERT_RUN).run({
-      id: run.id,
-      workspaceId: validateId(run.workspaceId) ? run.workspaceId : null,
-      chatId: String(run.chatId),
-      status: run.status,
-      model: String(run.model),
-      providerId: String(run.providerId),
-      error: run.error,
-      stepCount: Number(run.stepCount),
-      startedAt: Number(run.startedAt),
-      updatedAt: Number(run.updatedAt),
-      finishedAt: run.finishedAt === null || run.finishedAt === undefined ? null : Number(run.finishedAt),
-    });
+    this.store.statement(RUNS.upsert).run(RUNS.parameters(run));
   }
 
   getAgentRun(id: string): AgentRun | null {
     if (!validateId(id)) return null;
-    const row = this.store.statement(`SELECT ${RUN_COLUMNS} FROM agent_runs WHERE id = ?`).get(id) as
-      AgentRunRow | undefined;
-    return row ? mapRunRow(row) : null;
+    const row = this.store.statement(`SELECT ${RUNS.columns} FROM agent_runs WHERE id = ?`).get(id) as
+      Row | undefined;
+    return row ? RUNS.read(row) : null;
   }
 
   /**
@@ -201,14 +200,11 @@ export class RunRows {
     const parameters: Record<string, unknown> = { limit };
     if (workspace === "valid") parameters.workspaceId = options.workspaceId;
     if (chat === "valid") parameters.chatId = options.chatId;
-    const rows = this.store.statement(sql).all(parameters) as AgentRunRow[];
-    const runs: AgentRun[] = [];
-    for (const row of rows) {
-      if (validateId(row.id)) runs.push(mapRunRow(row));
-    }
-    return runs;
+    const rows = this.store.statement(sql).all(parameters) as Row[];
+    return rows.filter((row) => validateId(row.id)).map((row) => RUNS.read(row));
   }
 
+  /** The run with its steps, tool calls and approvals; null for an unknown or malformed id. */
   getAgentRunDetail(id: string): AgentRunDetail | null {
     const run = this.getAgentRun(id);
     if (!run) return null;
@@ -222,132 +218,43 @@ export class RunRows {
 
   addAgentRunStep(step: AgentRunStep): void {
     if (!validateId(step?.id) || !validateId(step.runId)) throw new Error(STORE_MESSAGES.invalidRunStep);
-    this.store
-      .statement(
-        `INSERT INTO agent_run_steps (id, run_id, step_index, kind, summary, detail_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        step.id,
-        step.runId,
-        Number(step.stepIndex),
-        step.kind,
-        String(step.summary).slice(0, AGENT_RUN_STEP_SUMMARY_LIMIT),
-        step.detailJson,
-        Number(step.createdAt),
-      );
+    this.store.statement(STEPS.insert).run(STEPS.parameters(step));
   }
 
   listAgentRunSteps(runId: string): AgentRunStep[] {
     if (!validateId(runId)) return [];
     const rows = this.store
       .statement(
-        `SELECT id, run_id, step_index, kind, summary, detail_json, created_at FROM agent_run_steps
-         WHERE run_id = ? ORDER BY step_index ASC, created_at ASC`,
+        `SELECT ${STEPS.columns} FROM agent_run_steps WHERE run_id = ? ORDER BY step_index ASC, created_at ASC`,
       )
-      .all(runId) as Array<Record<string, unknown>>;
-    return rows.map((row) => ({
-      id: readText(row.id),
-      runId: readText(row.run_id),
-      stepIndex: readNumber(row.step_index),
-      kind: readText(row.kind),
-      summary: readText(row.summary),
-      detailJson: readNullableText(row.detail_json),
-      createdAt: readNumber(row.created_at),
-    }));
+      .all(runId) as Row[];
+    return rows.map((row) => STEPS.read(row));
   }
 
   saveToolCall(call: ToolCallRecord): void {
     if (!validateId(call?.id) || !validateId(call.runId)) throw new Error(STORE_MESSAGES.invalidToolCall);
-    // What was called, by which run and when is fixed by the first save.
-    this.store
-      .statement(
-        `INSERT INTO tool_calls (id, run_id, tool_name, risk, input_json, output_json, status, error, started_at, finished_at)
-         VALUES (@id, @runId, @toolName, @risk, @inputJson, @outputJson, @status, @error, @startedAt, @finishedAt)
-         ON CONFLICT(id) DO UPDATE SET
-           output_json = excluded.output_json,
-           status = excluded.status,
-           error = excluded.error,
-           finished_at = excluded.finished_at`,
-      )
-      .run({
-        id: call.id,
-        runId: call.runId,
-        toolName: call.toolName,
-        risk: call.risk,
-        inputJson: call.inputJson,
-        outputJson: call.outputJson,
-        status: call.status,
-        error: call.error,
-        startedAt: call.startedAt,
-        finishedAt: call.finishedAt,
-      });
+    this.store.statement(UPSERT_TOOL_CALL).run(TOOL_CALLS.parameters(call));
   }
 
   listToolCalls(runId: string): ToolCallRecord[] {
     if (!validateId(runId)) return [];
     const rows = this.store
-      .statement(
-        `SELECT id, run_id, tool_name, risk, input_json, output_json, status, error, started_at, finished_at
-         FROM tool_calls WHERE run_id = ? ORDER BY started_at ASC`,
-      )
-      .all(runId) as Array<Record<string, unknown>>;
-    return rows.map((row) => ({
-      id: readText(row.id),
-      runId: readText(row.run_id),
-      toolName: readText(row.tool_name),
-      risk: readText(row.risk),
-      inputJson: readText(row.input_json),
-      outputJson: readNullableText(row.output_json),
-      status: readText(row.status),
-      error: readNullableText(row.error),
-      startedAt: readNumber(row.started_at),
-      finishedAt: readNullableNumber(row.finished_at),
-    }));
+      .statement(`SELECT ${TOOL_CALLS.columns} FROM tool_calls WHERE run_id = ? ORDER BY started_at ASC`)
+      .all(runId) as Row[];
+    return rows.map((row) => TOOL_CALLS.read(row));
   }
 
   saveApproval(approval: ApprovalRecord): void {
     if (!validateId(approval?.id) || !validateId(approval.runId))
       throw new Error(STORE_MESSAGES.invalidApproval);
-    this.store
-      .statement(
-        `INSERT INTO approvals (id, run_id, tool_call_id, tool_name, risk, reason, decision, decided_at, created_at)
-         VALUES (@id, @runId, @toolCallId, @toolName, @risk, @reason, @decision, @decidedAt, @createdAt)
-         ON CONFLICT(id) DO UPDATE SET
-           decision = excluded.decision,
-           decided_at = excluded.decided_at`,
-      )
-      .run({
-        id: approval.id,
-        runId: approval.runId,
-        toolCallId: approval.toolCallId,
-        toolName: approval.toolName,
-        risk: approval.risk,
-        reason: approval.reason,
-        decision: approval.decision,
-        decidedAt: approval.decidedAt,
-        createdAt: approval.createdAt,
-      });
+    this.store.statement(UPSERT_APPROVAL).run(APPROVALS.parameters(approval));
   }
 
   listApprovals(runId: string): ApprovalRecord[] {
     if (!validateId(runId)) return [];
     const rows = this.store
-      .statement(
-        `SELECT id, run_id, tool_call_id, tool_name, risk, reason, decision, decided_at, created_at
-         FROM approvals WHERE run_id = ? ORDER BY created_at ASC`,
-      )
-      .all(runId) as Array<Record<string, unknown>>;
-    return rows.map((row) => ({
-      id: readText(row.id),
-      runId: readText(row.run_id),
-      toolCallId: readText(row.tool_call_id),
-      toolName: readText(row.tool_name),
-      risk: readText(row.risk),
-      reason: readText(row.reason),
-      decision: readText(row.decision),
-      decidedAt: readNullableNumber(row.decided_at),
-      createdAt: readNumber(row.created_at),
-    }));
+      .statement(`SELECT ${APPROVALS.columns} FROM approvals WHERE run_id = ? ORDER BY created_at ASC`)
+      .all(runId) as Row[];
+    return rows.map((row) => APPROVALS.read(row));
   }
 }

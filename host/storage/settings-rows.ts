@@ -34,6 +34,7 @@ import {
   type WakeWordSettings,
 } from "../../src/lib/settings/wake-word-settings";
 import { sanitizeSkillsPreferences, type SkillsPreferences } from "../../src/lib/skills/skills-preferences";
+import { defineRowTable, integer, json, stored } from "./row-table";
 import type { StoreContext } from "./store-context";
 
 export const SETTINGS_KEYS = [
@@ -54,11 +55,26 @@ export type SettingsKey = (typeof SETTINGS_KEYS)[number];
 
 const ACTIVE_WORKSPACE_FALLBACK = "home";
 
-const SELECT_SETTING = "SELECT value_json FROM settings WHERE key = ?";
-const UPSERT_SETTING = `INSERT INTO settings (key, value_json, updated_at) VALUES (?, ?, ?)
-  ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`;
-
 type StoredValue = { found: true; value: unknown } | { found: false };
+
+/** Text that is not JSON, or no text at all, is "not found". */
+function parseStoredValue(valueJson: unknown): StoredValue {
+  if (typeof valueJson !== "string") return { found: false };
+  const parsed = safeJsonParse(valueJson);
+  return parsed.ok ? { found: true, value: parsed.value } : { found: false };
+}
+
+/** One row per key, holding the JSON of the key's record. */
+const SETTINGS = defineRowTable<{ key: SettingsKey; value: StoredValue; updatedAt: number }>(
+  "settings",
+  ["key"],
+  {
+    key: stored("key"),
+    value: json("value_json", parseStoredValue, (value) => JSON.stringify(value.found ? value.value : null)),
+    updatedAt: integer("updated_at"),
+  },
+);
+const SELECT_SETTING = `SELECT ${SETTINGS.columns} FROM settings WHERE key = ?`;
 
 /**
  * The key/value settings table. Every load answers a complete record and never fails; every save
@@ -205,10 +221,8 @@ export class SettingsRows {
   /** The parsed JSON of a key; a missing row, text that is not JSON or a failed read is "not found". */
   private read(key: SettingsKey): StoredValue {
     try {
-      const row = this.store.statement(SELECT_SETTING).get(key) as { value_json: unknown } | undefined;
-      if (!row || typeof row.value_json !== "string") return { found: false };
-      const parsed = safeJsonParse(row.value_json);
-      return parsed.ok ? { found: true, value: parsed.value } : { found: false };
+      const row = this.store.statement(SELECT_SETTING).get(key) as Record<string, unknown> | undefined;
+      return row ? SETTINGS.read(row).value : { found: false };
     } catch (error) {
       console.warn(`[store] Reading setting ${key} failed: ${(error as Error).message}`);
       return { found: false };
@@ -231,7 +245,9 @@ export class SettingsRows {
   }
 
   private write(key: SettingsKey, value: unknown): void {
-    this.store.statement(UPSERT_SETTING).run(key, JSON.stringify(value), this.store.now());
+    this.store
+      .statement(SETTINGS.upsert)
+      .run(SETTINGS.parameters({ key, value: { found: true, value }, updatedAt: this.store.now() }));
   }
 }
 

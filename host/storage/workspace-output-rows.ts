@@ -1,76 +1,68 @@
 import {
   parsePlanSteps,
-  type ArtifactKind,
   type ArtifactRecord,
   type PlanRecord,
-  type PlanStatus,
   type TaskRecord,
-  type TaskStatus,
 } from "../../src/lib/agent/run-records";
 import { validateId } from "../../src/lib/ids";
-import { readNullableText, readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { defineRowTable, integer, json, nullableText, stored, text, type RowTable } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
-const ARTIFACT_COLUMNS =
-  "id, workspace_id, run_id, chat_id, title, kind, mime_type, storage_path, size_bytes, content_hash, created_at, updated_at";
-const TASK_COLUMNS = "id, workspace_id, run_id, chat_id, title, description, status, created_at, updated_at";
-const PLAN_COLUMNS =
-  "id, workspace_id, run_id, chat_id, title, markdown, steps_json, status, created_at, updated_at";
-
 type Row = Record<string, unknown>;
+
+/** A link to a run is kept only when it is a well-formed id. */
+const runLink = (name: string) => nullableText(name, (value) => (validateId(value) ? value : null));
+
+const ARTIFACTS = defineRowTable<ArtifactRecord>("artifacts", ["id"], {
+  id: text("id"),
+  workspaceId: text("workspace_id"),
+  runId: runLink("run_id"),
+  chatId: nullableText("chat_id"),
+  title: text("title"),
+  kind: stored("kind"),
+  mimeType: text("mime_type"),
+  storagePath: text("storage_path"),
+  sizeBytes: integer("size_bytes"),
+  contentHash: nullableText("content_hash"),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
+
+const UPSERT_ARTIFACT = ARTIFACTS.upsertKeeping(["workspaceId", "runId", "chatId", "createdAt"]);
+
+const TASKS = defineRowTable<TaskRecord>("tasks", ["id"], {
+  id: text("id"),
+  workspaceId: text("workspace_id"),
+  runId: runLink("run_id"),
+  chatId: nullableText("chat_id"),
+  title: text("title"),
+  description: text("description"),
+  status: stored("status"),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
+
+const PLANS = defineRowTable<PlanRecord>("plans", ["id"], {
+  id: text("id"),
+  workspaceId: text("workspace_id"),
+  runId: runLink("run_id"),
+  chatId: nullableText("chat_id"),
+  title: text("title"),
+  markdown: text("markdown"),
+  // Steps are stored as given and filtered when read.
+  steps: json("steps_json", parsePlanSteps, (steps) => JSON.stringify(steps ?? [])),
+  status: stored("status"),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
+
+// Tasks and plans keep their workspace and creation time; the links to run and chat may change.
+const UPSERT_TASK = TASKS.upsertKeeping(["workspaceId", "createdAt"]);
+const UPSERT_PLAN = PLANS.upsertKeeping(["workspaceId", "createdAt"]);
+
 type OutputTable = "artifacts" | "tasks" | "plans";
-
-function linkOrNull(value: unknown): string | null {
-  return validateId(value) ? value : null;
-}
-
-function mapArtifactRow(row: Row): ArtifactRecord {
-  return {
-    id: readText(row.id),
-    workspaceId: readText(row.workspace_id),
-    runId: readNullableText(row.run_id),
-    chatId: readNullableText(row.chat_id),
-    title: readText(row.title),
-    kind: row.kind as ArtifactKind,
-    mimeType: readText(row.mime_type),
-    storagePath: readText(row.storage_path),
-    sizeBytes: readNumber(row.size_bytes),
-    contentHash: readNullableText(row.content_hash),
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-}
-
-function mapTaskRow(row: Row): TaskRecord {
-  return {
-    id: readText(row.id),
-    workspaceId: readText(row.workspace_id),
-    runId: readNullableText(row.run_id),
-    chatId: readNullableText(row.chat_id),
-    title: readText(row.title),
-    description: readText(row.description),
-    status: row.status as TaskStatus,
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-}
-
-function mapPlanRow(row: Row): PlanRecord {
-  return {
-    id: readText(row.id),
-    workspaceId: readText(row.workspace_id),
-    runId: readNullableText(row.run_id),
-    chatId: readNullableText(row.chat_id),
-    title: readText(row.title),
-    markdown: readText(row.markdown),
-    steps: parsePlanSteps(row.steps_json),
-    status: row.status as PlanStatus,
-    createdAt: readNumber(row.created_at),
-    updatedAt: readNumber(row.updated_at),
-  };
-}
 
 export class WorkspaceOutputRows {
   constructor(private readonly store: StoreContext) {}
@@ -81,38 +73,11 @@ export class WorkspaceOutputRows {
     if (!validateId(artifact?.id) || !validateId(artifact.workspaceId))
       throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidArtifact);
     // An update never moves an artifact to another workspace, run or chat.
-    this.store
-      .statement(
-        `INSERT INTO artifacts (${ARTIFACT_COLUMNS})
-         VALUES (@id, @workspaceId, @runId, @chatId, @title, @kind, @mimeType, @storagePath, @sizeBytes,
-                 @contentHash, @createdAt, @updatedAt)
-         ON CONFLICT(id) DO UPDATE SET
-           title = excluded.title,
-           kind = excluded.kind,
-           mime_type = excluded.mime_type,
-           storage_path = excluded.storage_path,
-           size_bytes = excluded.size_bytes,
-           content_hash = excluded.content_hash,
-           updated_at = excluded.updated_at`,
-      )
-      .run({
-        id: artifact.id,
-        workspaceId: artifact.workspaceId,
-        runId: linkOrNull(artifact.runId),
-        chatId: artifact.chatId,
-        title: artifact.title,
-        kind: artifact.kind,
-        mimeType: artifact.mimeType,
-        storagePath: artifact.storagePath,
-        sizeBytes: artifact.sizeBytes,
-        contentHash: artifact.contentHash,
-        createdAt: artifact.createdAt,
-        updatedAt: artifact.updatedAt,
-      });
+    this.store.statement(UPSERT_ARTIFACT).run(ARTIFACTS.parameters(artifact));
   }
 
   listArtifacts(workspaceId: string): ArtifactRecord[] {
-    return this.listOf("artifacts", ARTIFACT_COLUMNS, workspaceId).map(mapArtifactRow);
+    return this.listOf(ARTIFACTS, workspaceId).map((row) => ARTIFACTS.read(row));
   }
 
   deleteArtifact(id: string): void {
@@ -129,33 +94,11 @@ export class WorkspaceOutputRows {
     if (!validateId(task?.id) || !validateId(task.workspaceId))
       throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidTask);
     this.assertNotElsewhere("tasks", task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
-    this.store
-      .statement(
-        `INSERT INTO tasks (${TASK_COLUMNS})
-         VALUES (@id, @workspaceId, @runId, @chatId, @title, @description, @status, @createdAt, @updatedAt)
-         ON CONFLICT(id) DO UPDATE SET
-           run_id = excluded.run_id,
-           chat_id = excluded.chat_id,
-           title = excluded.title,
-           description = excluded.description,
-           status = excluded.status,
-           updated_at = excluded.updated_at`,
-      )
-      .run({
-        id: task.id,
-        workspaceId: task.workspaceId,
-        runId: linkOrNull(task.runId),
-        chatId: task.chatId,
-        title: task.title,
-        description: task.description,
-        status: task.status,
-        createdAt: task.createdAt,
-        updatedAt: task.updatedAt,
-      });
+    this.store.statement(UPSERT_TASK).run(TASKS.parameters(task));
   }
 
   listTasks(workspaceId: string): TaskRecord[] {
-    return this.listOf("tasks", TASK_COLUMNS, workspaceId).map(mapTaskRow);
+    return this.listOf(TASKS, workspaceId).map((row) => TASKS.read(row));
   }
 
   deleteTask(id: string): void {
@@ -172,42 +115,18 @@ export class WorkspaceOutputRows {
     if (!validateId(plan?.id) || !validateId(plan.workspaceId))
       throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidPlan);
     this.assertNotElsewhere("plans", plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
-    this.store
-      .statement(
-        `INSERT INTO plans (${PLAN_COLUMNS})
-         VALUES (@id, @workspaceId, @runId, @chatId, @title, @markdown, @stepsJson, @status, @createdAt, @updatedAt)
-         ON CONFLICT(id) DO UPDATE SET
-           run_id = excluded.run_id,
-           chat_id = excluded.chat_id,
-           title = excluded.title,
-           markdown = excluded.markdown,
-           steps_json = excluded.steps_json,
-           status = excluded.status,
-           updated_at = excluded.updated_at`,
-      )
-      .run({
-        id: plan.id,
-        workspaceId: plan.workspaceId,
-        runId: linkOrNull(plan.runId),
-        chatId: plan.chatId,
-        title: plan.title,
-        markdown: plan.markdown,
-        stepsJson: JSON.stringify(plan.steps ?? []),
-        status: plan.status,
-        createdAt: plan.createdAt,
-        updatedAt: plan.updatedAt,
-      });
+    this.store.statement(UPSERT_PLAN).run(PLANS.parameters(plan));
   }
 
   listPlans(workspaceId: string): PlanRecord[] {
-    return this.listOf("plans", PLAN_COLUMNS, workspaceId).map(mapPlanRow);
+    return this.listOf(PLANS, workspaceId).map((row) => PLANS.read(row));
   }
 
   getPlan(id: string): PlanRecord | null {
     if (!validateId(id)) return null;
-    const row = this.store.statement(`SELECT ${PLAN_COLUMNS} FROM plans WHERE id = ?`).get(id) as
+    const row = this.store.statement(`SELECT ${PLANS.columns} FROM plans WHERE id = ?`).get(id) as
       Row | undefined;
-    return row ? mapPlanRow(row) : null;
+    return row ? PLANS.read(row) : null;
   }
 
   deletePlan(id: string): void {
@@ -238,10 +157,13 @@ export class WorkspaceOutputRows {
   }
 
   /** The workspace's rows of one table, the latest change first. */
-  private listOf(table: OutputTable, columns: string, workspaceId: string): Row[] {
+  private listOf(
+    table: RowTable<ArtifactRecord> | RowTable<TaskRecord> | RowTable<PlanRecord>,
+    workspaceId: string,
+  ): Row[] {
     if (!validateId(workspaceId)) return [];
     return this.store
-      .statement(`SELECT ${columns} FROM ${table} WHERE workspace_id = ? ORDER BY updated_at DESC`)
+      .statement(`SELECT ${table.columns} FROM ${table.name} WHERE workspace_id = ? ORDER BY updated_at DESC`)
       .all(workspaceId) as Row[];
   }
 

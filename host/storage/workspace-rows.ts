@@ -8,54 +8,39 @@ import {
 } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST, normalizeWorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
 import { parseJsonOr } from "../../src/lib/safe-json";
-import { readFlag, readNumber, readText } from "./column-readers";
 import { STORE_MESSAGES } from "./messages";
+import { column, defineRowTable, flag, integer, json, text } from "./row-table";
 import type { StoreContext } from "./store-context";
 import { UserFacingError } from "../../src/lib/user-error";
 
-interface WorkspaceRow {
-  id: unknown;
-  title: unknown;
-  description: unknown;
-  instructions: unknown;
-  trust_json: unknown;
-  created_at: unknown;
-  updated_at: unknown;
-}
+/** A workspace as stored; every read passes the record's sanitizer, which completes the trust. */
+type StoredWorkspace = Omit<Workspace, "trust"> & { trust: unknown };
 
-interface WorkspaceRootRow {
-  id: unknown;
-  workspace_id: unknown;
-  kind: unknown;
-  path: unknown;
-  label: unknown;
-  is_primary: unknown;
-  created_at: unknown;
-}
+const WORKSPACES = defineRowTable<StoredWorkspace>("workspaces", ["id"], {
+  id: text("id"),
+  title: text("title"),
+  description: text("description"),
+  instructions: text("instructions"),
+  trust: json(
+    "trust_json",
+    (stored) => parseJsonOr(stored, DEFAULT_WORKSPACE_TRUST),
+    (trust) => JSON.stringify(normalizeWorkspaceTrust(trust)),
+  ),
+  createdAt: integer("created_at"),
+  updatedAt: integer("updated_at"),
+});
 
-const UPSERT_WORKSPACE = `
-  INSERT INTO workspaces (id, title, description, instructions, trust_json, created_at, updated_at)
-  VALUES (@id, @title, @description, @instructions, @trustJson, @createdAt, @updatedAt)
-  ON CONFLICT(id) DO UPDATE SET
-    title = excluded.title,
-    description = excluded.description,
-    instructions = excluded.instructions,
-    trust_json = excluded.trust_json,
-    created_at = excluded.created_at,
-    updated_at = excluded.updated_at`;
+const ROOTS = defineRowTable<WorkspaceRoot>("workspace_roots", ["id"], {
+  id: text("id"),
+  workspaceId: text("workspace_id"),
+  kind: column("kind", (stored) => (stored === "linked" ? "linked" : "managed")),
+  path: text("path"),
+  label: text("label"),
+  isPrimary: flag("is_primary"),
+  createdAt: integer("created_at"),
+});
 
-const UPSERT_ROOT = `
-  INSERT INTO workspace_roots (id, workspace_id, kind, path, label, is_primary, created_at)
-  VALUES (@id, @workspaceId, @kind, @path, @label, @isPrimary, @createdAt)
-  ON CONFLICT(id) DO UPDATE SET
-    workspace_id = excluded.workspace_id,
-    kind = excluded.kind,
-    path = excluded.path,
-    label = excluded.label,
-    is_primary = excluded.is_primary,
-    created_at = excluded.created_at`;
-
-const ROOT_COLUMNS = "id, workspace_id, kind, path, label, is_primary, created_at";
+type Row = Record<string, unknown>;
 
 /** What a skipped row is reported with; the load goes on without it. */
 export type SkippedRowReporter = (message: string) => void;
@@ -70,26 +55,14 @@ export class WorkspaceRows {
 
   loadWorkspaces(): Workspace[] {
     const rows = this.store
-      .statement(
-        "SELECT id, title, description, instructions, trust_json, created_at, updated_at FROM workspaces ORDER BY updated_at DESC",
-      )
-      .all() as WorkspaceRow[];
+      .statement(`SELECT ${WORKSPACES.columns} FROM workspaces ORDER BY updated_at DESC`)
+      .all() as Row[];
     const workspaces: Workspace[] = [];
     for (const row of rows) {
       if (!validateId(row.id)) continue;
       // One unreadable row must not keep the application from starting: it is skipped and reported.
       try {
-        workspaces.push(
-          sanitizeWorkspace({
-            id: row.id,
-            title: row.title,
-            description: readText(row.description),
-            instructions: readText(row.instructions),
-            trust: parseJsonOr(row.trust_json, DEFAULT_WORKSPACE_TRUST),
-            createdAt: readNumber(row.created_at),
-            updatedAt: readNumber(row.updated_at),
-          }),
-        );
+        workspaces.push(sanitizeWorkspace(WORKSPACES.read(row)));
       } catch (error) {
         this.reportSkippedRow(`Skipped stored workspace ${row.id}: ${(error as Error).message}`);
       }
@@ -104,15 +77,7 @@ export class WorkspaceRows {
 
   saveWorkspace(value: unknown): Workspace {
     const workspace = sanitizeWorkspace(value);
-    this.store.statement(UPSERT_WORKSPACE).run({
-      id: workspace.id,
-      title: workspace.title,
-      description: workspace.description,
-      instructions: workspace.instructions,
-      trustJson: JSON.stringify(normalizeWorkspaceTrust(workspace.trust)),
-      createdAt: workspace.createdAt,
-      updatedAt: workspace.updatedAt,
-    });
+    this.store.statement(WORKSPACES.upsert).run(WORKSPACES.parameters(workspace));
     return workspace;
   }
 
@@ -127,26 +92,16 @@ export class WorkspaceRows {
       typeof workspaceId === "string" && workspaceId !== ""
         ? this.store
             .statement(
-              `SELECT ${ROOT_COLUMNS} FROM workspace_roots WHERE workspace_id = ? ORDER BY created_at ASC`,
+              `SELECT ${ROOTS.columns} FROM workspace_roots WHERE workspace_id = ? ORDER BY created_at ASC`,
             )
             .all(workspaceId)
-        : this.store.statement(`SELECT ${ROOT_COLUMNS} FROM workspace_roots ORDER BY created_at ASC`).all()
-    ) as WorkspaceRootRow[];
+        : this.store.statement(`SELECT ${ROOTS.columns} FROM workspace_roots ORDER BY created_at ASC`).all()
+    ) as Row[];
     const roots: WorkspaceRoot[] = [];
     for (const row of rows) {
       if (!validateId(row.id)) continue;
       try {
-        roots.push(
-          sanitizeWorkspaceRoot({
-            id: row.id,
-            workspaceId: row.workspace_id,
-            kind: row.kind === "linked" ? "linked" : "managed",
-            path: row.path,
-            label: readText(row.label),
-            isPrimary: readFlag(row.is_primary),
-            createdAt: readNumber(row.created_at),
-          }),
-        );
+        roots.push(sanitizeWorkspaceRoot(ROOTS.read(row)));
       } catch (error) {
         this.reportSkippedRow(`Skipped stored workspace root ${row.id}: ${(error as Error).message}`);
       }
@@ -156,15 +111,7 @@ export class WorkspaceRows {
 
   saveWorkspaceRoot(value: unknown): WorkspaceRoot {
     const root = sanitizeWorkspaceRoot(value);
-    this.store.statement(UPSERT_ROOT).run({
-      id: root.id,
-      workspaceId: root.workspaceId,
-      kind: root.kind,
-      path: root.path,
-      label: root.label,
-      isPrimary: root.isPrimary ? 1 : 0,
-      createdAt: root.createdAt,
-    });
+    this.store.statement(ROOTS.upsert).run(ROOTS.parameters(root));
     return root;
   }
 
