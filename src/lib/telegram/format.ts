@@ -9,7 +9,10 @@ export function escapeTelegramHtml(text: string): string {
 }
 
 const FENCED_BLOCK = /```([A-Za-z0-9_+-]*)\n?([\s\S]*?)```/g;
+// The placeholder is a NUL, "T", the piece's number and a NUL.
+// eslint-disable-next-line no-control-regex
 const PLACEHOLDER = /\u0000T(\d+)\u0000/g;
+// eslint-disable-next-line no-control-regex
 const HAS_PLACEHOLDER = /\u0000T\d+\u0000/;
 
 // Each rule's match becomes HTML parked behind a placeholder, so later rules and the final
@@ -31,7 +34,7 @@ const INLINE_RULES: ReadonlyArray<{ pattern: RegExp; html: (...groups: string[])
 export function formatInlineMarkdown(text: string): string {
   const pieces: string[] = [];
   // A NUL of the text itself could name a piece that holds it, and the restoring would never end.
-  let working = text.replace(/\u0000/g, "");
+  let working = text.replaceAll("\u0000", "");
   for (const rule of INLINE_RULES) {
     working = working.replace(rule.pattern, (_match, ...groups: unknown[]) => {
       pieces.push(rule.html(...groups.filter((group): group is string => typeof group === "string")));
