@@ -198,6 +198,9 @@ export class AppDatabase {
   loadChats(): ChatRecord[] {
     return this.chats.loadChats();
   }
+  getChat(id: string): ChatRecord | null {
+    return this.chats.getChat(id);
+  }
   getChatTitle(id: string): string | null {
     return this.chats.getChatTitle(id);
   }

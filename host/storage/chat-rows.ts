@@ -93,6 +93,19 @@ export class ChatRows {
     return row ? readText(row.title) : null;
   }
 
+  /** One stored chat by id, or null. */
+  getChat(id: string): ChatRecord | null {
+    if (!validateId(id)) return null;
+    const row = this.store
+      .statement(
+        `SELECT id, title, provider_id, model, messages_json, workspace_id, agent_mode, mcp_server_ids_json,
+                created_at, updated_at, title_is_custom, pinned, pinned_at
+         FROM chats WHERE id = ?`,
+      )
+      .get(id) as ChatRow | undefined;
+    return row ? mapChatRow(row) : null;
+  }
+
   loadChats(): ChatRecord[] {
     const rows = this.store.statement(SELECT_CHATS).all() as ChatRow[];
     const chats: ChatRecord[] = [];
