@@ -73,6 +73,9 @@ export const TELEGRAM_CALLBACK_MESSAGES = {
     `گفت‌وگوی «${title}» فعال شد.\nمدل: ${providerId} · ${modelId}`,
   modelGone: "این مدل دیگر در فهرست نیست.",
   modelChanged: "مدل عوض شد",
+  /** Both values arrive escaped for HTML. */
+  modelActiveHtml: (providerHtml: string, modelHtml: string) =>
+    `مدل فعال: <b>${providerHtml}</b> · <b>${modelHtml}</b>`,
   invalid: "درخواست نامعتبر است.",
   stillRunning: "هنوز در حال اجراست.",
   approvalGone: "این تأیید دیگر فعال نیست.",
