@@ -26,6 +26,8 @@ export interface TelegramHarness {
   network: TelegramNetwork;
   statuses: TelegramStatus[];
   chats: ChatRecord[];
+  /** The bodies the bridge handed to the agent turn. */
+  turns: Record<string, unknown>[];
   /** Configures the bot and pairs `user` through the one-time link; answers the welcome message. */
   pair(user?: FakeUser): Promise<SentMessage>;
   /** Waits for the next message to `user` after those already there that passes `test`. */
@@ -46,11 +48,15 @@ export async function startTelegramHarness(options: TelegramHarnessOptions = {})
   const statuses: TelegramStatus[] = [];
   const chats: ChatRecord[] = [];
   const statusWaiters = new Set<() => void>();
+  const turns: Record<string, unknown>[] = [];
   const service = new TelegramService({
     database: agent.db,
     credentials,
     agentDeps: agent.deps as TelegramAgentDeps,
-    runAgent: handleAgentChatRequest,
+    runAgent: (body, deps, signal) => {
+      turns.push(body as Record<string, unknown>);
+      return handleAgentChatRequest(body, deps, signal);
+    },
     fetchImpl: network.fetch,
     applyProxy: (proxy) => network.applyProxy(proxy),
     apiBaseUrl: fake.baseUrl,
@@ -106,6 +112,7 @@ export async function startTelegramHarness(options: TelegramHarnessOptions = {})
     network,
     statuses,
     chats,
+    turns,
     nextMessage,
     waitForStatus,
     async pair(user = ALICE) {

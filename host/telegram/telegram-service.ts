@@ -148,7 +148,7 @@ export class TelegramService {
   private readonly options: TelegramServiceOptions;
   private readonly fetchImpl: TelegramFetch;
   private readonly sleep: Sleep;
-  private readonly runs: TelegramRuns;
+  readonly runs: TelegramRuns;
   private readonly handlers: TelegramUpdateHandlers;
 
   private state: TelegramConnectionState = "disconnected";

@@ -267,7 +267,8 @@ describe("the other settings operations", () => {
       database: harness.agent.db,
       credentials: harness.credentials,
       agentDeps: harness.service.agentDeps.bind(harness.service),
-      runAgent: (body, deps, signal) => harness.service.runAgent(body, deps, signal),
+      runAgent: (body, deps, signal) =>
+        harness.service.runAgent(body, deps, signal ?? new AbortController().signal),
       fetchImpl: harness.network.fetch,
       apiBaseUrl: harness.fake.baseUrl,
     });
