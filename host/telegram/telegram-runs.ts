@@ -263,6 +263,8 @@ export class TelegramRuns {
       const result = await readAgentResponse(response, resumed, {
         onProgress: (message) => progress.onMessage(message),
       });
+      // A stopped run keeps the user message only, without the partial answer.
+      if (isAborted(signal)) return;
       if (!result) throw new Error(TELEGRAM_RUN_MESSAGES.noReply);
       this.writeBack(chat.id, result);
       await closeProgress();
