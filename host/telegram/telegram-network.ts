@@ -71,11 +71,7 @@ function createDispatcher(route: TelegramProxyRoute, env: NodeJS.ProcessEnv): Di
 export function createTelegramNetwork(options: TelegramNetworkOptions = {}): TelegramNetwork {
   const env = options.env ?? process.env;
   let dispatcher: Dispatcher = createDispatcher({ kind: "direct" }, env);
-  let closing: Promise<void> = Promise.resolve();
-  const retire = (old: Dispatcher) => {
-    // Requests still under way on the old route finish there; its idle connections close now.
-    closing = Promise.all([closing, old.close().catch(() => undefined)]).then(() => undefined);
-  };
+  const retiring = new Set<Dispatcher>();
   return {
     fetch: (input, init) =>
       undiciFetch(String(input), {
@@ -86,11 +82,18 @@ export function createTelegramNetwork(options: TelegramNetworkOptions = {}): Tel
       const next = createDispatcher(telegramProxyConfig(proxy), env);
       const old = dispatcher;
       dispatcher = next;
-      retire(old);
+      // Requests still under way on the old route finish there; its idle connections close now.
+      retiring.add(old);
+      void old
+        .close()
+        .catch(() => undefined)
+        .finally(() => retiring.delete(old));
     },
     dispose: async () => {
-      retire(dispatcher);
-      await closing;
+      // Shutting down: whatever is still open is cut.
+      const all = [dispatcher, ...retiring];
+      retiring.clear();
+      await Promise.all(all.map((entry) => entry.destroy().catch(() => undefined)));
     },
   };
 }
