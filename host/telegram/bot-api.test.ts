@@ -89,7 +89,7 @@ describe("TelegramApi against the fake", () => {
       fetch: network.fetch,
       baseUrl: fake.baseUrl,
     });
-    const error = await stranger.getMe().catch((failure: unknown) => failure as Error);
+    const error = (await stranger.getMe().catch((failure: unknown) => failure)) as Error;
     expect(error.message).toBe("Unauthorized");
     expect(JSON.stringify(error)).not.toContain("zzzz");
   });
