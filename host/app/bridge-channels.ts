@@ -17,6 +17,8 @@ import { registerProviderChannels } from "../channels/providers-channels";
 import { registerSkillChannels } from "../channels/skills-channels";
 import type { SkillStore } from "../skills/skill-store";
 import { registerStorageChannels } from "../channels/storage-channels";
+import { registerTelegramChannels, type TelegramChannelService } from "../channels/telegram-channels";
+import type { TelegramAvatarExportResult } from "../../src/lib/telegram/status";
 import { registerUpdatesChannels } from "../channels/updates-channels";
 import type { CodexService } from "../codex/codex-service";
 import { FontListService } from "../fonts/font-list";
@@ -41,6 +43,8 @@ export interface BridgeChannelDeps {
   appDir: string;
   hostPlatform: NodeJS.Platform;
   getMainWindow: () => AppWindow | null;
+  telegram: TelegramChannelService;
+  exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
   onOpenFolderReady: () => void;
   log: (line: string) => void;
 }
@@ -48,8 +52,7 @@ export interface BridgeChannelDeps {
 /**
  * Installs every request channel of the host's own groups and the registry's own pushes, in one
  * fixed order, the window channels last. Groups of services that this build does not have yet
- * (speech, Telegram) stay without handlers, so their requests fail with the registry's
- * message.
+ * (speech) stay without handlers, so their requests fail with the registry's message.
  */
 export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
   const { database, platform } = deps;
@@ -97,6 +100,7 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
   });
 
   registerSkillChannels(registry, deps.skills, database);
+  registerTelegramChannels(registry, { telegram: deps.telegram, exportBotAvatar: deps.exportBotAvatar });
   registerUpdatesChannels(registry, {
     getAppVersion: () => deps.updates.getAppVersion(),
     checkForAppUpdate: () => deps.updates.checkForAppUpdate(),

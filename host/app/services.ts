@@ -11,6 +11,12 @@ export { AppDatabase } from "../storage/app-database";
 export { UpdateService } from "../updates/update-service";
 export { registerBridgeChannels } from "./bridge-channels";
 export { SkillStore } from "../skills/skill-store";
+export { PendingApprovalRegistry } from "../agent/pending-approvals";
+export { TelegramService } from "../telegram/telegram-service";
+export { createTelegramNetwork } from "../telegram/telegram-network";
+export { readTelegramApiBaseUrl } from "../telegram/api-base-url";
+export { exportTelegramBotAvatar } from "../telegram/bot-avatar";
+export { BridgePushSender } from "../bridge/push-sender";
 
 // The agent and the model clients are large and needed only at the first turn.
 export const loadAgentChat = () => import("../agent/agent-chat");

@@ -17,12 +17,6 @@ beforeEach(async () => {
 });
 afterEach(() => harness.close());
 
-/** Sends the texts, then waits until the loop has handled them. */
-async function sendAndSettle(...texts: string[]): Promise<void> {
-  for (const text of texts) harness.fake.sendText(ALICE, text);
-  await harness.fake.waitForIdlePoll();
-}
-
 describe("who the bot answers", () => {
   it("answers nobody in a group, a bot sender, or a sticker", async () => {
     await harness.pair(ALICE);

@@ -27,7 +27,7 @@ import {
 import { approvalSummary, findManualApproval, toolPartName } from "../../src/lib/telegram/progress";
 import { TelegramApiError, type TelegramApi } from "./bot-api";
 import type { TelegramReplyMarkup } from "./bot-api-records";
-import { readAgentResponse, replyText } from "./reply-reader";
+import { replyText } from "./reply-text";
 import { createProgressUpdater, createTypingIndicator } from "./run-progress";
 import type { TelegramService } from "./telegram-service";
 
@@ -260,6 +260,8 @@ export class TelegramRuns {
         await this.bridge.agentDeps(),
         signal,
       );
+      // The stream reader comes with the model-client layer: loaded at the first run.
+      const { readAgentResponse } = await import("./reply-reader");
       const result = await readAgentResponse(response, resumed, {
         onProgress: (message) => progress.onMessage(message),
       });
