@@ -12,7 +12,7 @@ import {
 } from "../host/telegram/telegram-service";
 import type { ChatRecord } from "../src/lib/chat/chat-records";
 import type { TelegramStatus } from "../src/lib/telegram/status";
-import { startAgentHarness, type AgentHarness } from "./agent-turn-harness";
+import { startAgentHarness, type AgentHarness, type HarnessOptions } from "./agent-turn-harness";
 import { FAKE_BOT_TOKEN, FakeTelegramApi, type FakeUser, type SentMessage } from "./fake-telegram-api";
 
 export const ALICE: FakeUser = { id: 7001, first_name: "Alice", username: "alice" };
@@ -38,10 +38,11 @@ export interface TelegramHarness {
 
 export interface TelegramHarnessOptions {
   service?: Partial<TelegramServiceOptions>;
+  agent?: HarnessOptions;
 }
 
 export async function startTelegramHarness(options: TelegramHarnessOptions = {}): Promise<TelegramHarness> {
-  const agent = await startAgentHarness();
+  const agent = await startAgentHarness(options.agent);
   const fake = await FakeTelegramApi.start();
   const credentials = new CredentialService(agent.db, { secureStorage: new TestSecureStorage() });
   const network = createTelegramNetwork({ env: {} });
