@@ -12,10 +12,12 @@ export { UpdateService } from "../updates/update-service";
 export { registerBridgeChannels } from "./bridge-channels";
 export { SkillStore } from "../skills/skill-store";
 export { PendingApprovalRegistry } from "../agent/pending-approvals";
-export { TelegramService } from "../telegram/telegram-service";
-export { createTelegramNetwork } from "../telegram/telegram-network";
-export { readTelegramApiBaseUrl } from "../telegram/api-base-url";
-export { exportTelegramBotAvatar } from "../telegram/bot-avatar";
+export {
+  TelegramService,
+  createTelegramNetwork,
+  readTelegramApiBaseUrl,
+  exportTelegramBotAvatar,
+} from "../telegram";
 export { BridgePushSender } from "../bridge/push-sender";
 
 // The agent and the model clients are large and needed only at the first turn.
