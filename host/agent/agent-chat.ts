@@ -506,7 +506,8 @@ async function runAgentLoop(input: AgentLoopInput): Promise<Response> {
           webTools: features.web?.chatTools(ctx),
         });
       } else if (mode === "plan") {
-        tools = { ...askUserQuestionTools, ...features.memory?.clientTools };
+        // A question card cannot be answered from the phone: remote turns are not offered it.
+        tools = { ...(request.remote ? {} : askUserQuestionTools), ...features.memory?.clientTools };
       }
       if (features.memory) tools = { ...tools, ...features.memory.createTools(deps.database) };
       if (mode === "general" && workspace) {

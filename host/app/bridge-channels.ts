@@ -18,6 +18,8 @@ import { registerSkillChannels } from "../channels/skills-channels";
 import { registerSpeechChannels } from "../channels/speech-channels";
 import type { SkillStore } from "../skills/skill-store";
 import { registerStorageChannels } from "../channels/storage-channels";
+import { registerTelegramChannels, type TelegramChannelService } from "../channels/telegram-channels";
+import type { TelegramAvatarExportResult } from "../../src/lib/telegram/status";
 import { registerUpdatesChannels } from "../channels/updates-channels";
 import type { CodexService } from "../codex/codex-service";
 import { FontListService } from "../fonts/font-list";
@@ -46,14 +48,16 @@ export interface BridgeChannelDeps {
   appDir: string;
   hostPlatform: NodeJS.Platform;
   getMainWindow: () => AppWindow | null;
+  telegram: TelegramChannelService;
+  exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
   onOpenFolderReady: () => void;
   log: (line: string) => void;
 }
 
 /**
  * Installs every request channel of the host's own groups and the registry's own pushes, in one
- * fixed order, the window channels last. Groups of services that this build does not have yet
- * (Telegram) stay without handlers, so their requests fail with the registry's message.
+ * fixed order, the window channels last. The companion window's own channels come with its
+ * controller, so their requests fail with the registry's message until then.
  */
 export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
   const { database, platform } = deps;
@@ -108,6 +112,7 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
   });
 
   registerSkillChannels(registry, deps.skills, database);
+  registerTelegramChannels(registry, { telegram: deps.telegram, exportBotAvatar: deps.exportBotAvatar });
   registerUpdatesChannels(registry, {
     getAppVersion: () => deps.updates.getAppVersion(),
     checkForAppUpdate: () => deps.updates.checkForAppUpdate(),

@@ -26,6 +26,8 @@ import type { ResolveChatModel } from "../providers/chat-title-route";
 import type { LoopbackRoutes } from "../server/loopback-server";
 import type { AppDatabase } from "../storage/app-database";
 import type { UpdateService } from "../updates/update-service";
+import type { TelegramService } from "../telegram/telegram-service";
+import type { TelegramNetwork } from "../telegram/telegram-network";
 import type { HostCommandLine } from "./command-line";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
 import {
@@ -97,6 +99,8 @@ export class OrvanHost {
   private wakeWord: WakeWordService | null = null;
   private notificationService: DesktopNotificationService | null = null;
   private updates: UpdateService | null = null;
+  private telegram: TelegramService | null = null;
+  private telegramNetwork: TelegramNetwork | null = null;
   private localServer: Server | null = null;
   private mainWindow: MainWindowController | null = null;
   private readonly activeNotifications = new Set<NativeNotification>();
@@ -203,16 +207,8 @@ export class OrvanHost {
         );
       },
       agentTurn: async (body, signal) => {
-        const { services, agentDeps, skills, database } = await servicesReady;
-        agentDeps.features ??= {
-          ...(await services.loadReachFeatures()).createReachFeatures({
-            skills,
-            database,
-            settings: { env: environment.env, isPackaged: environment.location.isPackaged },
-          }),
-          mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
-        };
-        return (await services.loadAgentChat()).handleAgentChatRequest(body, agentDeps, signal);
+        const { services, loadAgentDeps } = await servicesReady;
+        return (await services.loadAgentChat()).handleAgentChatRequest(body, await loadAgentDeps(), signal);
       },
       speechCorrection: async (body, signal) => {
         const { services, agentDeps } = await servicesReady;
@@ -393,6 +389,56 @@ export class OrvanHost {
     });
     this.updates.initializeAutoUpdater();
 
+    const resolveModel = services.createChatModelResolver(database, this.credentials);
+    const agentDeps: AgentDeps & { files: WorkspaceFilesStore } = {
+      database,
+      files: this.workspaceFiles,
+      events: this.workspaceEvents,
+      resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
+      codex: this.codex,
+      getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
+      knownSecrets: () => this.credentials?.storedKeys() ?? [],
+      log: (line) => this.log(line),
+      approvals,
+    };
+    // The reach features (web, skills, memories, experts, subagents, MCP) load at the first turn,
+    // from the desktop or from Telegram: both take the same dependencies.
+    const loadAgentDeps = async () => {
+      agentDeps.features ??= {
+        ...(await services.loadReachFeatures()).createReachFeatures({
+          skills,
+          database,
+          settings: { env: environment.env, isPackaged: environment.location.isPackaged },
+        }),
+        mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
+      };
+      return agentDeps;
+    };
+
+    const pushes = new services.BridgePushSender({
+      getMainWindow: () => this.getMainWindow(),
+      getCompanionWindow: () => null,
+    });
+    this.telegramNetwork = services.createTelegramNetwork();
+    this.telegram = new services.TelegramService({
+      database,
+      credentials: this.credentials,
+      agentDeps: loadAgentDeps,
+      runAgent: async (body, deps, signal) =>
+        (await services.loadAgentChat()).handleAgentChatRequest(body, deps, signal),
+      // No speech recognizer is wired yet: voice notes get the download hint.
+      tolvana: undefined,
+      fetchImpl: this.telegramNetwork.fetch,
+      applyProxy: (proxy) => this.telegramNetwork?.applyProxy(proxy),
+      apiBaseUrl: services.readTelegramApiBaseUrl(environment.env, environment.location.isPackaged, (line) =>
+        this.log(line),
+      ),
+      onStatusChange: (status) => void pushes.toMain("telegram:status-changed", status),
+      onChatChange: (chat) => void pushes.toMain("telegram:chat-changed", chat),
+      log: (line) => this.log(line),
+    });
+    const telegram = this.telegram;
+
     services.registerBridgeChannels(registry, {
       database,
       credentials: this.credentials,
@@ -408,23 +454,19 @@ export class OrvanHost {
       appDir: environment.location.appDir,
       hostPlatform: environment.platform,
       getMainWindow: () => this.getMainWindow(),
+      telegram,
+      exportBotAvatar: () =>
+        services.exportTelegramBotAvatar({
+          location: environment.location,
+          pickSaveFile: (options) => platform.dialogs.pickSaveFile(options),
+        }),
       onOpenFolderReady: () => this.openFolder.markReady(),
       log: (line) => this.log(line),
     });
 
-    const resolveModel = services.createChatModelResolver(database, this.credentials);
-    const agentDeps: AgentDeps = {
-      database,
-      files: this.workspaceFiles,
-      events: this.workspaceEvents,
-      resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
-      codex: this.codex,
-      getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
-      knownSecrets: () => this.credentials?.storedKeys() ?? [],
-      log: (line) => this.log(line),
-      approvals,
-    };
-    return { services, agentDeps, skills, database };
+    // Polling starts here when the bridge is configured; a failure only shows in its status.
+    await telegram.initialize();
+    return { services, agentDeps, loadAgentDeps, skills, database };
   }
 
   private presentNativeNotification(payload: ServiceNotificationPayload, onClick: () => void): void {
@@ -469,6 +511,12 @@ export class OrvanHost {
     const wakeWord = this.wakeWord;
     this.wakeWord = null;
     await step("wake phrase", () => wakeWord?.dispose());
+    const telegram = this.telegram;
+    this.telegram = null;
+    await step("telegram", () => telegram?.dispose());
+    const telegramNetwork = this.telegramNetwork;
+    this.telegramNetwork = null;
+    await step("telegram network", () => telegramNetwork?.dispose());
     const tolvana = this.tolvana;
     this.tolvana = null;
     // A running model download stops; its partial files stay for the next start.

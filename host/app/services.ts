@@ -1,6 +1,5 @@
 // The services the start-up sequence builds. Loaded once the main window's first page has loaded, so
 // that loading this module graph does not hold up the page.
-export { PendingApprovalRegistry } from "../agent/pending-approvals";
 export { WorkspaceEventBus } from "../agent/workspace-event-bus";
 export { WorkspaceFilesStore } from "../agent/workspace-files-store";
 export { CodexService } from "../codex/codex-service";
@@ -20,6 +19,14 @@ export {
   resolveUnpackedWorkerPath,
   resolveWakeWordResourcePath,
 } from "./worker-paths";
+export { PendingApprovalRegistry } from "../agent/pending-approvals";
+export {
+  TelegramService,
+  createTelegramNetwork,
+  readTelegramApiBaseUrl,
+  exportTelegramBotAvatar,
+} from "../telegram";
+export { BridgePushSender } from "../bridge/push-sender";
 
 // The agent and the model clients are large and needed only at the first turn.
 export const loadAgentChat = () => import("../agent/agent-chat");

@@ -79,6 +79,25 @@ describe.skipIf(!unix)("native dialogs on Linux", () => {
     expect(await dialogs.pickFolder({ title: "x" })).toBeNull();
   });
 
+  it("zenity: a save dialog proposes the name and offers the filters", async () => {
+    const dialogs = zenityDialogs();
+    zenity.setAnswer(0, "/home/u/a.png\n");
+    const chosen = await dialogs.pickSaveFile({
+      title: "ذخیره",
+      defaultPath: "a.png",
+      filters: [{ name: "PNG", extensions: ["png"] }],
+    });
+    expect(chosen).toBe("/home/u/a.png");
+    expect(zenity.lastArgs()).toEqual([
+      "--file-selection",
+      "--save",
+      "--confirm-overwrite",
+      "--title=ذخیره",
+      "--filename=a.png",
+      "--file-filter=PNG | *.png",
+    ]);
+  });
+
   it.each([
     [0, 0],
     [1, 1],

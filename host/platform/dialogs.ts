@@ -27,6 +27,12 @@ export interface FolderDialogOptions {
 export interface SaveDialogOptions {
   title: string;
   defaultPath?: string;
+  /** Named groups of file extensions (without the dot) the dialog offers. */
+  filters?: ReadonlyArray<{ name: string; extensions: readonly string[] }>;
+}
+
+function filterPatterns(filter: { extensions: readonly string[] }): string {
+  return filter.extensions.map((extension) => `*.${extension}`).join(" ");
 }
 
 /** Native message box and file dialogs. Without a backend every call rejects with `DialogUnavailableError`. */
@@ -128,6 +134,8 @@ class ZenityDialogs implements NativeDialogs {
   async pickSaveFile(options: SaveDialogOptions): Promise<string | null> {
     const args = ["--file-selection", "--save", "--confirm-overwrite", `--title=${options.title}`];
     if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+    for (const filter of options.filters ?? [])
+      args.push(`--file-filter=${filter.name} | ${filterPatterns(filter)}`);
     const result = await this.run(this.command, args);
     const path = firstLine(result);
     return result.exitCode === 0 && path ? path : null;
@@ -188,6 +196,9 @@ class KdialogDialogs implements NativeDialogs {
       options.title,
       "--getsavefilename",
       options.defaultPath ?? ".",
+      ...(options.filters && options.filters.length > 0
+        ? [options.filters.map((filter) => `${filter.name} (${filterPatterns(filter)})`).join("\n")]
+        : []),
     ]);
     const path = firstLine(result);
     return result.exitCode === 0 && path ? path : null;
@@ -295,6 +306,7 @@ if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF
 const POWERSHELL_SAVE = `
 Add-Type -AssemblyName System.Windows.Forms
 $d = New-Object System.Windows.Forms.SaveFileDialog; $d.Title = $env:ORVAN_DIALOG_TITLE; $d.FileName = $env:ORVAN_DIALOG_NAME
+if ($env:ORVAN_DIALOG_FILTER) { $d.Filter = $env:ORVAN_DIALOG_FILTER }
 if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; Write-Output $d.FileName }
 `;
 
@@ -334,7 +346,13 @@ class PowerShellDialogs implements NativeDialogs {
   async pickSaveFile(options: SaveDialogOptions): Promise<string | null> {
     const name = options.defaultPath?.split(/[\\/]/).pop() ?? "";
     const path = firstLine(
-      await this.script(POWERSHELL_SAVE, { ORVAN_DIALOG_TITLE: options.title, ORVAN_DIALOG_NAME: name }),
+      await this.script(POWERSHELL_SAVE, {
+        ORVAN_DIALOG_TITLE: options.title,
+        ORVAN_DIALOG_NAME: name,
+        ORVAN_DIALOG_FILTER: (options.filters ?? [])
+          .map((filter) => `${filter.name}|${filter.extensions.map((e) => `*.${e}`).join(";")}`)
+          .join("|"),
+      }),
     );
     return path || null;
   }

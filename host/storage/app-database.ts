@@ -64,7 +64,7 @@ const RowMethods = forwardRowMethods<RowModules>()({
     "syncCodexModels",
     "ensureBuiltinCatalog",
   ],
-  chats: ["loadChats", "getChatTitle", "saveChats"],
+  chats: ["loadChats", "getChat", "getChatTitle", "saveChats"],
   workspaces: [
     "loadWorkspaces",
     "getWorkspace",

@@ -143,6 +143,15 @@ describe("saveChats and loadChats", () => {
   });
 });
 
+describe("getChat", () => {
+  it("reads one chat as loadChats does, and null for a missing or malformed id", () => {
+    db.saveChats([chat("c1", { mcpServerIds: ["s1"] }), chat("c2")]);
+    expect(db.getChat("c1")).toEqual(byId("c1"));
+    expect(db.getChat("nope")).toBeNull();
+    expect(db.getChat("bad id")).toBeNull();
+  });
+});
+
 describe("deleting chats", () => {
   it("deleteChat removes the chat and its Codex link, and refuses a malformed id", () => {
     db.saveChats([chat("c1"), chat("c2")]);

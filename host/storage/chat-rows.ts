@@ -57,6 +57,14 @@ export class ChatRows {
     return row ? readText(row.title) : null;
   }
 
+  /** One stored chat by id, or null. */
+  getChat(id: string): ChatRecord | null {
+    if (!validateId(id)) return null;
+    const row = this.store.statement(`SELECT ${CHATS.columns} FROM chats WHERE id = ?`).get(id) as
+      Record<string, unknown> | undefined;
+    return row ? CHATS.read(row) : null;
+  }
+
   loadChats(): ChatRecord[] {
     const rows = this.store.statement(SELECT_CHATS).all() as Array<Record<string, unknown>>;
     return rows.filter((row) => validateId(row.id)).map((row) => CHATS.read(row));

@@ -30,6 +30,7 @@ import type { NotificationSettings } from "../settings/notifications";
 import type { PersonalizationSettings } from "../settings/personalization";
 import type { SubagentModel } from "../settings/subagent-models";
 import type { TelegramProxySettings } from "../settings/telegram-settings";
+import type { TelegramAvatarExportResult, TelegramStatus } from "../telegram/status";
 import type { WakeWordSettings } from "../settings/wake-word-settings";
 import type { SkillDocument, SkillDraft, SkillEdit, SkillSummary } from "../skills/skill-records";
 import type { TolvanaStatus, TranscriptionResult } from "../speech/tolvana";
@@ -147,28 +148,28 @@ export const BRIDGE_TABLE = {
     onOpenChat: push<typeof NOTIFICATION_OPEN_CHAT_CHANNEL, ChatTarget>(NOTIFICATION_OPEN_CHAT_CHANNEL),
   },
   telegram: {
-    getStatus: request("telegram:get-status", args(), reply<unknown>()),
+    getStatus: request("telegram:get-status", args(), reply<TelegramStatus>()),
     configure: request(
       "telegram:configure",
       args<[options: { token?: string; workspaceId?: string | null }]>("options"),
-      reply<unknown>(),
+      reply<TelegramStatus>(),
     ),
-    setEnabled: request("telegram:set-enabled", args<[enabled: boolean]>("enabled"), reply<unknown>()),
+    setEnabled: request("telegram:set-enabled", args<[enabled: boolean]>("enabled"), reply<TelegramStatus>()),
     setWorkspace: request(
       "telegram:set-workspace",
       args<[workspaceId: string | null]>("workspaceId"),
-      reply<unknown>(),
+      reply<TelegramStatus>(),
     ),
-    setProxy: request("telegram:set-proxy", args<[proxy: TelegramProxySettings]>("proxy"), reply<unknown>()),
-    beginPairing: request("telegram:begin-pairing", args(), reply<unknown>()),
-    unpair: request("telegram:unpair", args(), reply<unknown>()),
-    clearToken: request("telegram:clear-token", args(), reply<unknown>()),
-    exportBotAvatar: request(
-      "telegram:export-bot-avatar",
-      args(),
-      reply<{ saved: boolean; path: string | null }>(),
+    setProxy: request(
+      "telegram:set-proxy",
+      args<[proxy: TelegramProxySettings]>("proxy"),
+      reply<TelegramStatus>(),
     ),
-    onStatusChange: push<typeof TELEGRAM_STATUS_CHANNEL, unknown>(TELEGRAM_STATUS_CHANNEL),
+    beginPairing: request("telegram:begin-pairing", args(), reply<TelegramStatus>()),
+    unpair: request("telegram:unpair", args(), reply<TelegramStatus>()),
+    clearToken: request("telegram:clear-token", args(), reply<TelegramStatus>()),
+    exportBotAvatar: request("telegram:export-bot-avatar", args(), reply<TelegramAvatarExportResult>()),
+    onStatusChange: push<typeof TELEGRAM_STATUS_CHANNEL, TelegramStatus>(TELEGRAM_STATUS_CHANNEL),
     onChatChange: push<typeof TELEGRAM_CHAT_CHANNEL, ChatRecord>(TELEGRAM_CHAT_CHANNEL),
   },
   companion: {

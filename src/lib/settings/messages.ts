@@ -45,3 +45,8 @@ export const TELEGRAM_PROXY_MESSAGES = {
     "برای امنیت، نام کاربری و رمز پراکسی را داخل آدرس وارد نکنید. پراکسی بدون احراز هویت استفاده کنید.",
   form: "آدرس پراکسی فقط باید شامل نوع، میزبان و درگاه باشد.",
 } as const;
+
+export const TELEGRAM_TOKEN_MESSAGES = {
+  notText: "توکن ربات باید متن باشد.",
+  invalid: "فرمت توکن ربات تلگرام معتبر نیست.",
+} as const;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { TELEGRAM_PROXY_MESSAGES } from "./messages";
+import { TELEGRAM_PROXY_MESSAGES, TELEGRAM_TOKEN_MESSAGES } from "./messages";
 import {
   DEFAULT_TELEGRAM_SETTINGS,
+  normalizeTelegramBotToken,
   normalizeTelegramProxySettings,
   normalizeTelegramProxyUrl,
   sanitizeTelegramProxySettings,
@@ -125,5 +126,31 @@ describe("proxy settings", () => {
       mode: "direct",
       url: null,
     });
+  });
+});
+
+describe("normalizeTelegramBotToken", () => {
+  const secret = "A".repeat(20) + "b_c-9";
+  it.each([
+    [` 123456:${secret}`, `123456:${secret}`],
+    [`12345678901234:${"x".repeat(128)}`, `12345678901234:${"x".repeat(128)}`],
+  ])("keeps %j trimmed", (value, expected) => {
+    expect(normalizeTelegramBotToken(value)).toBe(expected);
+  });
+
+  it.each([
+    ["a 24-character secret", `123456:${"a".repeat(24)}`],
+    ["a 5-digit id", `12345:${secret}`],
+    ["a 15-digit id", `123456789012345:${secret}`],
+    ["a 129-character secret", `123456:${"a".repeat(129)}`],
+    ["a dot in the secret", `123456:${secret}.`],
+    ["two colons", `123456:${secret}:x`],
+    ["an inner space", `123456: ${secret}`],
+  ])("refuses %s", (_case, value) => {
+    expect(() => normalizeTelegramBotToken(value)).toThrow(TELEGRAM_TOKEN_MESSAGES.invalid);
+  });
+
+  it("refuses a value that is not text", () => {
+    expect(() => normalizeTelegramBotToken(123456)).toThrow(TELEGRAM_TOKEN_MESSAGES.notText);
   });
 });

@@ -1,7 +1,10 @@
 import { validateId } from "../ids";
 import { isPlainObject } from "../safe-json";
 import { parseUrl } from "../parse-url";
-import { TELEGRAM_PROXY_MESSAGES } from "./messages";
+import { TELEGRAM_PROXY_MESSAGES, TELEGRAM_TOKEN_MESSAGES } from "./messages";
+
+/** Credential id of the bot token; provider ids can never take it. */
+export const TELEGRAM_CREDENTIAL_ID = "telegram-bot";
 import { UserFacingError } from "../user-error";
 
 export const TELEGRAM_PROXY_MODES = ["direct", "system", "custom"] as const;
@@ -130,4 +133,15 @@ export function sanitizeTelegramSettings(value: unknown): TelegramSettings {
         : null,
     proxy: sanitizeTelegramProxySettings(value.proxy),
   };
+}
+
+// The bot's numeric id, a colon, and the secret part.
+const TELEGRAM_BOT_TOKEN = /^\d{6,14}:[A-Za-z0-9_-]{25,128}$/;
+
+/** The trimmed token when it has a bot token's form; whether Telegram accepts it is asked of the API. */
+export function normalizeTelegramBotToken(value: unknown): string {
+  if (typeof value !== "string") throw new Error(TELEGRAM_TOKEN_MESSAGES.notText);
+  const token = value.trim();
+  if (!TELEGRAM_BOT_TOKEN.test(token)) throw new Error(TELEGRAM_TOKEN_MESSAGES.invalid);
+  return token;
 }

@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { TelegramProxySettings } from "../../src/lib/settings/telegram-settings";
+import { getTelegramErrorMessage } from "../../src/lib/telegram/errors";
+import { FAKE_BOT_TOKEN, FakeTelegramApi } from "../../test-support/fake-telegram-api";
+import {
+  hasDante,
+  hasTinyproxy,
+  startDante,
+  startTinyproxy,
+  type LoopbackProxy,
+} from "../../test-support/loopback-proxies";
+import { startTelegramHarness } from "../../test-support/telegram-harness";
+import { TelegramApi } from "./bot-api";
+import { createTelegramNetwork, telegramProxyConfig, type TelegramNetwork } from "./telegram-network";
+
+describe("telegramProxyConfig", () => {
+  it.each([
+    [{ mode: "direct", url: null }, { kind: "direct" }],
+    [{ mode: "system", url: null }, { kind: "system" }],
+    [{ mode: "custom", url: null }, { kind: "direct" }],
+    [
+      { mode: "custom", url: "http://127.0.0.1:3128" },
+      { kind: "http", uri: "http://127.0.0.1:3128" },
+    ],
+    [
+      { mode: "custom", url: "socks4://127.0.0.1:1080" },
+      { kind: "socks", type: 4, host: "127.0.0.1", port: 1080 },
+    ],
+    [
+      { mode: "custom", url: "socks5://[::1]:9050" },
+      { kind: "socks", type: 5, host: "::1", port: 9050 },
+    ],
+  ] as Array<[TelegramProxySettings, unknown]>)("%j routes as %j", (proxy, route) => {
+    expect(telegramProxyConfig(proxy)).toEqual(route);
+  });
+});
+
+describe.skipIf(!hasTinyproxy() || !hasDante())("through real proxies on loopback", () => {
+  let fake: FakeTelegramApi;
+  let http: LoopbackProxy;
+  let socks: LoopbackProxy;
+  let network: TelegramNetwork;
+  let fakePort = "";
+
+  beforeAll(async () => {
+    [http, socks] = await Promise.all([startTinyproxy(), startDante("socks5")]);
+  }, 30_000);
+  afterAll(async () => {
+    await Promise.all([http?.stop(), socks?.stop()]);
+  });
+  beforeEach(async () => {
+    fake = await FakeTelegramApi.start();
+    fakePort = new URL(fake.baseUrl).port;
+  });
+  afterEach(async () => {
+    await network?.dispose();
+    await fake.close();
+  });
+
+  const api = () => new TelegramApi({ token: FAKE_BOT_TOKEN, fetch: network.fetch, baseUrl: fake.baseUrl });
+  // tinyproxy names the target as host:port, Dante as host.port.
+  const carried = (proxy: LoopbackProxy) =>
+    proxy.log().match(new RegExp(`127\\.0\\.0\\.1[:.]${fakePort}\\b`, "g"))?.length ?? 0;
+
+  it.each([
+    ["a custom HTTP proxy", () => ({ mode: "custom", url: http.url }), () => http, {}],
+    ["the system proxy from the environment", () => ({ mode: "system", url: null }), () => http, "env"],
+    ["a SOCKS5 proxy", () => ({ mode: "custom", url: socks.url }), () => socks, {}],
+    [
+      "a SOCKS4 proxy",
+      () => ({ mode: "custom", url: socks.url.replace("socks5:", "socks4:") }),
+      () => socks,
+      {},
+    ],
+  ] as const)("%s carries the requests", async (_case, proxy, server, env) => {
+    network = createTelegramNetwork({ env: env === "env" ? { HTTP_PROXY: http.url } : {} });
+    const before = carried(server());
+    await network.applyProxy(proxy() as TelegramProxySettings);
+    expect(await api().getMe()).toMatchObject({ username: "orvan_test_bot" });
+    expect(carried(server())).toBeGreaterThan(before);
+  });
+
+  it("a new route closes the old one's idle connections, and direct skips the proxy", async () => {
+    network = createTelegramNetwork({ env: {} });
+    await api().getMe();
+    expect(fake.openConnections).toBe(1);
+    await network.applyProxy({ mode: "custom", url: http.url });
+    await fake.waitFor(() => fake.openConnections === 0, "the direct connection closed");
+    await api().getMe();
+    await network.applyProxy({ mode: "direct", url: null });
+    const before = carried(http);
+    await api().getMe();
+    expect(carried(http)).toBe(before);
+  });
+
+  it("a proxy that is not there fails with the refused-connection text", async () => {
+    network = createTelegramNetwork({ env: {} });
+    await network.applyProxy({ mode: "custom", url: "http://127.0.0.1:9" });
+    const error = await api()
+      .getMe()
+      .catch((failure: unknown) => failure);
+    expect(getTelegramErrorMessage(error)).toContain("اتصال رد شد");
+  });
+
+  it("setProxy to a dead proxy keeps it saved and shows the error", async () => {
+    const harness = await startTelegramHarness();
+    try {
+      await harness.service.configure(FAKE_BOT_TOKEN, "home");
+      const failure = await harness.service
+        .setProxy({ mode: "custom", url: "socks5://127.0.0.1:9" })
+        .catch((e: Error) => e);
+      expect((failure as Error).message).toMatch(/[\u0600-\u06ff]/);
+      expect(harness.service.getStatus()).toMatchObject({
+        connectionState: "error",
+        settings: { proxy: { mode: "custom", url: "socks5://127.0.0.1:9" } },
+      });
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it("setProxy checks the bot through the new proxy and polls through it", async () => {
+    const harness = await startTelegramHarness();
+    try {
+      await harness.service.configure(FAKE_BOT_TOKEN, "home");
+      const port = new URL(harness.fake.baseUrl).port;
+      const status = await harness.service.setProxy({ mode: "custom", url: `${socks.url}/` });
+      expect(status.settings.proxy).toEqual({ mode: "custom", url: socks.url });
+      await harness.waitForStatus((s) => s.connectionState === "online", "online");
+      expect(socks.log()).toContain(`127.0.0.1.${port}`);
+    } finally {
+      await harness.close();
+    }
+  });
+});
