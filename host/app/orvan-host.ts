@@ -380,6 +380,7 @@ export class OrvanHost {
       knownSecrets: () => this.credentials?.storedKeys() ?? [],
       log: (line) => this.log(line),
       approvals,
+      models: new services.ModelHandleCache(),
     };
     return { services, agentDeps, skills, database };
   }
