@@ -22,6 +22,7 @@ import {
 } from "./model-routing";
 import { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
 import { closeRun, RUN_MESSAGES, RunRecorder } from "./run-recorder";
+import type { AgentModeBehaviour } from "./modes";
 import type { ToolContext } from "./tools/tool-context";
 import { assembleTurn } from "./turn-assembly";
 import {
@@ -81,14 +82,31 @@ export async function handleAgentChatRequest(
   deps: AgentDeps,
   abortSignal?: AbortSignal,
 ): Promise<Response> {
-  const request = readAgentChatRequest(body);
-  const { gating } = request.mode;
+  const turn = await acceptTurn(body, deps, abortSignal);
+  if (turn instanceof Response) return turn;
+  if (isCodexProvider(turn.resolved.provider)) return codexTurn(turn);
 
+  let model: LanguageModel;
+  try {
+    model = deps.models.get(turn.resolved, (next) => createLanguageModel(next, deps.languageModel));
+  } catch (error) {
+    const text = error instanceof Error ? turn.chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
+    turn.recorder.finish("failed", text);
+    return jsonResponse(409, { error: text });
+  }
+  return directAnswer(turn, abortSignal) ?? modelTurn(turn, model);
+}
+
+/** Runs the request's checks in their fixed order and records the run of a request they accept. */
+async function acceptTurn(
+  body: unknown,
+  deps: AgentDeps,
+  abortSignal: AbortSignal | undefined,
+): Promise<AcceptedTurn | Response> {
+  const request = readAgentChatRequest(body);
   const resolution = await resolveModelOrError(deps.resolveModel, request.providerId, request.model);
   if ("error" in resolution) return resolution.error;
   const { resolved } = resolution;
-  const secrets = () => turnSecrets(deps, resolved);
-
   if (!Array.isArray(request.messages) || request.messages.length === 0) {
     return jsonResponse(400, { error: AGENT_MESSAGES.messagesRequired });
   }
@@ -99,27 +117,15 @@ export async function handleAgentChatRequest(
     request.requestMemoryRecall,
   );
 
-  const codex = isCodexProvider(resolved.provider);
-  if (gating.requiresToolModel && (codex || !resolved.model.supportsTools)) {
-    return jsonResponse(409, {
-      error: AGENT_MESSAGES.planModeModelUnsupported,
-      code: AGENT_ERROR_CODES.planModeModelUnsupported,
-    });
-  }
-
   // A run id that is already taken gets a fresh one instead of overwriting that run.
   let runId = request.runId ?? createId();
   if (request.runId && deps.database.getAgentRun(runId)) runId = createId();
-
   const workspace = request.workspaceId ? deps.database.getWorkspace(request.workspaceId) : null;
-  if (gating.requiresWorkspace && !workspace) {
-    return jsonResponse(409, {
-      error: AGENT_MESSAGES.planModeWorkspaceRequired,
-      code: AGENT_ERROR_CODES.planModeWorkspaceRequired,
-    });
-  }
+  const refusal = modeRefusal(request.mode, resolved, workspace);
+  if (refusal) return refusal;
   if (workspace && request.mode.usesWorkspaceFiles) deps.files.ensureManagedRoot(workspace.id);
 
+  const secrets = () => turnSecrets(deps, resolved);
   const recorder = new RunRecorder({
     database: deps.database,
     events: deps.events,
@@ -135,18 +141,7 @@ export async function handleAgentChatRequest(
     secrets,
   });
   recorder.start();
-
-  const onAbort = () => recorder.finish("cancelled", RUN_MESSAGES.cancelled);
-  let detachAbort = () => {};
-  if (abortSignal) {
-    if (abortSignal.aborted) onAbort();
-    else {
-      abortSignal.addEventListener("abort", onAbort, { once: true });
-      detachAbort = () => abortSignal.removeEventListener("abort", onAbort);
-    }
-  }
-
-  const turn: AcceptedTurn = {
+  return {
     body,
     deps,
     request,
@@ -155,20 +150,45 @@ export async function handleAgentChatRequest(
     workspace,
     recorder,
     abortSignal,
-    detachAbort,
+    detachAbort: cancelOnAbort(recorder, abortSignal),
     chatErrorText: (error) => redactSecretText(getChatErrorMessage(error), secrets()),
   };
-  if (codex) return codexTurn(turn);
+}
 
-  let model: LanguageModel;
-  try {
-    model = deps.models.get(resolved, (next) => createLanguageModel(next, deps.languageModel));
-  } catch (error) {
-    const text = error instanceof Error ? turn.chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
-    recorder.finish("failed", text);
-    return jsonResponse(409, { error: text });
+/** The refusal of a turn its mode cannot run; the model check comes before the workspace check. */
+function modeRefusal(
+  mode: AgentModeBehaviour,
+  resolved: ResolvedChatModel,
+  workspace: Workspace | null,
+): Response | undefined {
+  if (
+    mode.gating.requiresToolModel &&
+    (isCodexProvider(resolved.provider) || !resolved.model.supportsTools)
+  ) {
+    return jsonResponse(409, {
+      error: AGENT_MESSAGES.planModeModelUnsupported,
+      code: AGENT_ERROR_CODES.planModeModelUnsupported,
+    });
   }
-  return directAnswer(turn, abortSignal) ?? modelTurn(turn, model);
+  if (mode.gating.requiresWorkspace && !workspace) {
+    return jsonResponse(409, {
+      error: AGENT_MESSAGES.planModeWorkspaceRequired,
+      code: AGENT_ERROR_CODES.planModeWorkspaceRequired,
+    });
+  }
+  return undefined;
+}
+
+/** Cancels the run when the request's signal aborts; answers the detacher. */
+function cancelOnAbort(recorder: RunRecorder, abortSignal: AbortSignal | undefined): () => void {
+  const onAbort = () => recorder.finish("cancelled", RUN_MESSAGES.cancelled);
+  if (!abortSignal) return () => {};
+  if (abortSignal.aborted) {
+    onAbort();
+    return () => {};
+  }
+  abortSignal.addEventListener("abort", onAbort, { once: true });
+  return () => abortSignal.removeEventListener("abort", onAbort);
 }
 
 /** The model-free reply to a question a stored memory answers, unless the user asked to remember. */

@@ -89,7 +89,7 @@ function usesExperts(mode: AgentModeBehaviour): boolean {
 
 function usesSkills(mode: AgentModeBehaviour): boolean {
   return (
-    mode.tools.includes("chat") ||
+    mode.tools.includes("general-base") ||
     mode.instructions.includes("skills") ||
     mode.instructions.includes("explicit-skill")
   );

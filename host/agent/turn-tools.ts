@@ -36,14 +36,14 @@ export interface TurnToolsInput {
 type GroupBuilder = (input: TurnToolsInput, webAgent: () => ToolSet) => ToolSet | Promise<ToolSet>;
 
 const GROUPS: Readonly<Record<ToolGroup, GroupBuilder>> = {
-  chat: ({ features, ctx, skillCatalog }) =>
+  "general-base": ({ features, ctx, skillCatalog }) =>
     buildChatTools({
       skillsRuntime: features.skills?.runtime,
       includeSkills: skillCatalog.length > 0,
       clientTools: { ...features.memory?.clientTools, ...features.experts?.clientTools },
       webTools: features.web?.chatTools(ctx),
     }),
-  "plan-client": ({ features }) => ({ ...askUserQuestionTools, ...features.memory?.clientTools }),
+  "plan-base": ({ features }) => ({ ...askUserQuestionTools, ...features.memory?.clientTools }),
   memory: ({ features, database }) => features.memory?.createTools(database) ?? {},
   workspace: ({ ctx, workspace }, webAgent) =>
     workspace ? { ...buildAgentTools(ctx, webAgent()), ...buildPlanExecutionTools(ctx) } : {},

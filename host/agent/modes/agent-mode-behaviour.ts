@@ -3,9 +3,9 @@ import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 /**
  * The tool groups a turn can merge, each built for the turn by the tool assembly. A mode lists the
  * groups it has in merge order: a later group's tool replaces an earlier one of the same name.
- * - `chat`: `create_expert`, the chat variants of `fetch_url` and `web_search`, `load_skill` while
- *   an enabled skill exists, `create_skill`, and the memory schemas;
- * - `plan-client`: `ask_user_question` and the memory schemas;
+ * - `general-base`: `create_expert`, the chat variants of `fetch_url` and `web_search`, `load_skill`
+ *   while an enabled skill exists, `create_skill`, and the memory schemas;
+ * - `plan-base`: `ask_user_question` and the memory schemas;
  * - `memory`: `save_memory` and `delete_memory` with their executors;
  * - `workspace`: with a workspace, the workspace tools with the agent variants of the web tools, and
  *   `read_active_plan`, `update_plan_progress` and `update_plan_status`;
@@ -16,7 +16,7 @@ import type { AgentMode } from "../../../src/lib/chat/agent-mode";
  * - `research`: `spawn_subagent`, when a research model is configured.
  */
 export type ToolGroup =
-  "chat" | "plan-client" | "memory" | "workspace" | "plan-workspace" | "mcp" | "experts" | "research";
+  "general-base" | "plan-base" | "memory" | "workspace" | "plan-workspace" | "mcp" | "experts" | "research";
 
 /**
  * The pieces a mode hands to the instruction builder besides its base text; a piece the mode does

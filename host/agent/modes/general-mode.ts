@@ -4,7 +4,7 @@ import type { AgentModeBehaviour } from "./agent-mode-behaviour";
 export const GENERAL_MODE: AgentModeBehaviour = Object.freeze({
   mode: "general",
   remoteChannel: null,
-  tools: Object.freeze(["chat", "memory", "workspace", "mcp", "experts", "research"] as const),
+  tools: Object.freeze(["general-base", "memory", "workspace", "mcp", "experts", "research"] as const),
   instructions: Object.freeze([
     "experts",
     "skills",

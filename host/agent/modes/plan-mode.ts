@@ -8,7 +8,7 @@ import type { AgentModeBehaviour } from "./agent-mode-behaviour";
 export const PLAN_MODE: AgentModeBehaviour = Object.freeze({
   mode: "plan",
   remoteChannel: null,
-  tools: Object.freeze(["plan-client", "memory", "plan-workspace", "research"] as const),
+  tools: Object.freeze(["plan-base", "memory", "plan-workspace", "research"] as const),
   instructions: Object.freeze(["workspace", "research-first", "memory-save", "memory-tail"] as const),
   usesWorkspaceFiles: true,
   gating: Object.freeze({
