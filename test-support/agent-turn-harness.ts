@@ -8,6 +8,7 @@ import { readUIMessageStream, type UIMessage, type UIMessageChunk } from "ai";
 import type { WorkspaceEvent } from "../src/lib/workspace/workspace-events";
 import { handleAgentChatRequest } from "../host/agent/agent-chat";
 import type { AgentDeps } from "../host/agent/agent-deps";
+import { ModelHandleCache } from "../host/agent/model-handle-cache";
 import { PendingApprovalRegistry } from "../host/agent/pending-approvals";
 import { WorkspaceEventBus } from "../host/agent/workspace-event-bus";
 import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
@@ -84,6 +85,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
       return found ? { ...found, apiKey: null } : null;
     },
     approvals: PendingApprovalRegistry.open(db),
+    models: new ModelHandleCache(),
     log: () => undefined,
     ...options.deps,
   };

@@ -2,7 +2,9 @@ import type { ToolSet, UIMessage } from "ai";
 import type { Expert } from "../../src/lib/settings/experts";
 import type { MemoryEntry } from "../../src/lib/settings/memories";
 import type { McpServerConfig } from "../../src/lib/mcp/mcp-server-records";
+import type { AgentMode } from "../../src/lib/chat/agent-mode";
 import type { AppDatabase } from "../storage/app-database";
+import type { ModelHandleCache } from "./model-handle-cache";
 import type { LanguageModelOptions, ResolvedChatModel } from "./model-routing";
 import type { PendingApprovalRegistry } from "./pending-approvals";
 import type { SkillsRuntime } from "./tools/chat-tools";
@@ -114,7 +116,7 @@ export interface SubagentFeature {
   createSpawnSubagentTool(input: {
     ctx: ToolContext;
     subagents: unknown;
-    mode: "general" | "plan";
+    mode: AgentMode;
     researchTools: ToolSet;
     resolveModel: ResolveModel;
   }): ToolSet | Promise<ToolSet>;
@@ -155,6 +157,8 @@ export interface AgentDeps {
   features?: AgentFeatures;
   /** The tool calls held for approval, kept in the store; the composition root opens it once. */
   approvals: PendingApprovalRegistry;
+  /** The turn's model handles, kept between turns; the composition root owns it. */
+  models: ModelHandleCache;
   /** The outside world of the provider clients (fetch, OpenRouter's address). */
   languageModel?: LanguageModelOptions;
   /** The user's stored keys in the clear, masked verbatim in every failure text of a turn. */

@@ -9,6 +9,7 @@ import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-r
 import type { ReasoningEffort } from "../../src/lib/models/reasoning-effort";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { createKeyedFetch } from "../providers/keyed-fetch";
+import { ModelHandleCache } from "./model-handle-cache";
 
 /**
  * `streamText` prints every stream error whole, provider bodies that may echo the key included,
@@ -152,40 +153,16 @@ export function reasoningProviderOptions(
   }
 }
 
-/** Handles kept for reuse; building one compiles the client's response schemas. */
-export const MAX_CACHED_MODELS = 32;
+/** A handle cache that builds with one set of client options. */
+export class LanguageModelCache extends ModelHandleCache {
+  constructor(private readonly options: LanguageModelOptions = {}) {
+    super();
+  }
 
-/**
- * Reuses handles of the same provider record, model and key. A handle holds no connection, so
- * sharing one between turns is safe; a changed record or key makes a new one.
- */
-export class LanguageModelCache {
-  private readonly entries = new Map<string, LanguageModel>();
-
-  constructor(private readonly options: LanguageModelOptions = {}) {}
-
-  get(resolved: ResolvedChatModel): LanguageModel {
-    const { provider, model, apiKey } = resolved;
-    const key = JSON.stringify([
-      provider.id,
-      provider.kind,
-      provider.name,
-      provider.baseUrl,
-      provider.authRequired,
-      provider.includeUsage,
-      model.modelId,
-      apiKey,
-    ]);
-    const cached = this.entries.get(key);
-    if (cached) {
-      this.entries.delete(key);
-      this.entries.set(key, cached);
-      return cached;
-    }
-    const created = createLanguageModel(resolved, this.options);
-    this.entries.set(key, created);
-    if (this.entries.size > MAX_CACHED_MODELS)
-      this.entries.delete(this.entries.keys().next().value as string);
-    return created;
+  override get(
+    resolved: ResolvedChatModel,
+    create = (next: ResolvedChatModel) => createLanguageModel(next, this.options),
+  ): LanguageModel {
+    return super.get(resolved, create);
   }
 }

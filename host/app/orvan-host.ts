@@ -400,6 +400,7 @@ export class OrvanHost {
       knownSecrets: () => this.credentials?.storedKeys() ?? [],
       log: (line) => this.log(line),
       approvals,
+      models: new services.ModelHandleCache(),
     };
     // The reach features (web, skills, memories, experts, subagents, MCP) load at the first turn,
     // from the desktop or from Telegram: both take the same dependencies.

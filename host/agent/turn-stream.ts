@@ -1,0 +1,125 @@
+// Streaming an assembled turn: the agent tool loop, the reply stream and the hooks that keep the
+// run's record.
+import { createAgentUIStream, smoothStream, stepCountIs, ToolLoopAgent, type UIMessage } from "ai";
+import { setImmediate as yieldToIo } from "node:timers/promises";
+import { createId } from "../../src/lib/ids";
+import type { AgentDeps } from "./agent-deps";
+import { jsonResponse } from "./json-response";
+import { QUIET_STREAM_ERRORS } from "./model-routing";
+import { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
+import type { RunRecorder } from "./run-recorder";
+import type { AssembledTurn } from "./turn-assembly";
+import { uiMessageStreamResponse } from "./ui-stream-response";
+
+export const MAX_STEPS = 20;
+/** Delay between the word-sized pieces of reply text. */
+export const SMOOTHING_DELAY_MS = 12;
+export const RUN_ID_HEADER = "X-Orvan-Run-Id";
+
+// A segmenter holds no state between calls, so one serves every turn.
+const wordSegmenter =
+  typeof Intl.Segmenter === "function" ? new Intl.Segmenter("fa", { granularity: "word" }) : undefined;
+
+/** Releases reply text in word-sized pieces, `SMOOTHING_DELAY_MS` apart. */
+export function replySmoothing() {
+  return smoothStream({ delayInMs: SMOOTHING_DELAY_MS, chunking: wordSegmenter ?? "word" });
+}
+
+const defaultLog = (line: string) => console.error(line);
+
+export interface TurnStreamInput {
+  deps: AgentDeps;
+  turn: AssembledTurn;
+  /** The conversation the reply continues. */
+  messages: UIMessage[];
+  lastUserText: string;
+  recorder: RunRecorder;
+  wallMs: number;
+  abortSignal: AbortSignal | undefined;
+  detachAbort: () => void;
+  /** The masked text of a failure. */
+  chatErrorText: (error: unknown) => string;
+}
+
+/** Streams the reply. A failure to create the stream fails the run and answers 500. */
+export async function streamTurn(input: TurnStreamInput): Promise<Response> {
+  const { deps, turn, recorder, chatErrorText } = input;
+  const runId = recorder.runId;
+  const memory = deps.features?.memory;
+  const fail = (error: unknown): string => {
+    void turn.session.close();
+    const text = chatErrorText(error);
+    input.detachAbort();
+    // The library reports a stream failure twice (the chunk, then the chunk's text read back): the
+    // run is closed, and the failure logged, once. One masked line: the error object holds the
+    // provider's whole answer.
+    if (recorder.finish("failed", text)) (deps.log ?? defaultLog)(`[agent] Run ${runId} failed: ${text}`);
+    return text;
+  };
+
+  try {
+    let stepIndex = 0;
+    const agent = new ToolLoopAgent({
+      model: turn.model,
+      instructions: turn.instructions,
+      ...(turn.providerOptions ? { providerOptions: turn.providerOptions as never } : {}),
+      ...(turn.tools
+        ? {
+            tools: turn.tools,
+            stopWhen: stepCountIs(MAX_STEPS),
+            experimental_toolApprovalSecret: deps.approvals.signingSecret,
+            onStepFinish: () => {
+              recorder.recordStep(stepIndex);
+              stepIndex += 1;
+            },
+          }
+        : {}),
+      onFinish: () => void turn.session.close(),
+      ...QUIET_STREAM_ERRORS,
+    });
+    const stream = await createAgentUIStream({
+      agent,
+      uiMessages: input.messages,
+      originalMessages: input.messages as never,
+      generateMessageId: () => createId(),
+      abortSignal: input.abortSignal,
+      timeout: input.wallMs,
+      experimental_transform: replySmoothing(),
+      sendReasoning: true,
+      // Tool failures go to the model as results; only stream failures end the run.
+      redactToolErrors: false,
+      messageMetadata: ({ part }) =>
+        part.type === "finish" ? { totalUsage: part.totalUsage, runId } : undefined,
+      onError: (error) => fail(error),
+      onFinish: async ({ messages: finished, isAborted, outcome }) => {
+        void turn.session.close();
+        const failed = outcome.status === "failed";
+        if (!isAborted && !failed && memory) {
+          try {
+            await ensureMemorySavedFromRememberIntent(
+              { database: deps.database, userText: input.lastUserText, messages: finished },
+              memory,
+            );
+          } catch (error) {
+            console.error("Remember-intent memory fallback failed:", error);
+          }
+        }
+        input.detachAbort();
+        if (recorder.status() === "awaiting_approval") {
+          // The run stays open until the answer arrives with the next request.
+          recorder.stopWallTimer();
+          return;
+        }
+        if (failed) recorder.finish("failed", chatErrorText(outcome.error));
+        else recorder.finish("completed");
+      },
+    });
+    // The model request is set off by microtasks: let it go out before the answer's head is
+    // written, so that work overlaps the wait for the model instead of delaying the request.
+    await yieldToIo();
+    return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
+  } catch (error) {
+    await turn.session.close();
+    return jsonResponse(500, { error: fail(error) });
+  }
+}
