@@ -13,6 +13,7 @@ import type { TolvanaService } from "../tolvana/tolvana-service";
 import { WAKE_WORD_MESSAGES } from "../wake-word/messages";
 import type { WakeWordService } from "../wake-word/wake-word-service";
 import type { ChannelRegistry } from "./channel-registry";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export interface SpeechChannelDeps {
   tolvana: Pick<
@@ -47,9 +48,9 @@ function readSamples(
   messages: { payload: string; sample: string },
 ): Float32Array<ArrayBuffer> {
   const length = value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? value.byteLength : -1;
-  if (length < 0 || !lengthOk(length)) throw new Error(messages.payload);
+  if (length < 0 || !lengthOk(length)) throw new UserFacingError("invalid-input", messages.payload);
   const samples = new Float32Array(copyBytes(value)!);
-  if (!hasOnlyValidSamples(samples)) throw new Error(messages.sample);
+  if (!hasOnlyValidSamples(samples)) throw new UserFacingError("invalid-input", messages.sample);
   return samples;
 }
 
@@ -64,7 +65,7 @@ export function registerSpeechChannels(registry: ChannelRegistry, deps: SpeechCh
   registry.register("speech:tolvana:reveal", async ([modelKey]) => {
     const status = await tolvana.getStatus();
     if (!isTolvanaModelKey(modelKey) || !status.models[modelKey].installed) {
-      throw new Error(TOLVANA_MESSAGES.revealNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.revealNotInstalled);
     }
     await deps.revealPath(join(tolvana.getModelDirectory(modelKey), TOLVANA_MODEL_FILE));
   });

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { TELEGRAM_SERVICE_MESSAGES } from "../../src/lib/telegram/messages";
 import type { TelegramAvatarExportResult } from "../../src/lib/telegram/status";
 import type { SaveDialogOptions } from "../platform/dialogs";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const BOT_AVATAR_FILE_NAME = "orvan-telegram-bot-avatar.png";
 
@@ -30,7 +31,7 @@ export async function exportTelegramBotAvatar(options: {
   pickSaveFile: (options: SaveDialogOptions) => Promise<string | null>;
 }): Promise<TelegramAvatarExportResult> {
   const source = resolveTelegramBotAvatarPath(options.location);
-  if (!source) throw new Error(TELEGRAM_SERVICE_MESSAGES.avatarMissing);
+  if (!source) throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.avatarMissing);
   const target = await options.pickSaveFile({
     title: TELEGRAM_SERVICE_MESSAGES.avatarDialogTitle,
     defaultPath: BOT_AVATAR_FILE_NAME,

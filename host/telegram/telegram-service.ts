@@ -30,6 +30,7 @@ import { SYSTEM_CLOCK, type TelegramClock } from "./clock";
 import { TelegramRuns } from "./telegram-runs";
 import { TelegramUpdateHandlers } from "./telegram-updates";
 import { createOggOpusVoiceDecoder, type VoiceDecoder } from "./voice-decoder";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** Telegram's public short-link address, the base of the pairing deep link. */
 export const TELEGRAM_LINK_BASE = "https://t.me";
@@ -358,7 +359,7 @@ export class TelegramService {
 
   private requireWorkspace(workspaceId: unknown): string {
     if (typeof workspaceId !== "string" || !this.database.getWorkspace(workspaceId))
-      throw new Error(TELEGRAM_SERVICE_MESSAGES.workspaceMissing);
+      throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.workspaceMissing);
     return workspaceId;
   }
 
@@ -373,7 +374,8 @@ export class TelegramService {
       await this.options.applyProxy?.(this.loadSettings().proxy);
       const api = this.createApi(cleanToken);
       const bot = await api.getMe(this.checkTimeout());
-      if (!bot.is_bot || !bot.username) throw new Error(TELEGRAM_SERVICE_MESSAGES.notABot);
+      if (!bot.is_bot || !bot.username)
+        throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.notABot);
       await api.deleteWebhook(this.checkTimeout());
       this.credentials.setKey(TELEGRAM_CREDENTIAL_ID, cleanToken);
       this.makePairingCode();
@@ -392,7 +394,7 @@ export class TelegramService {
       this.startPolling();
       return this.getStatus();
     } catch (error) {
-      throw new Error(this.setError(error));
+      throw new UserFacingError("refused", this.setError(error));
     }
   }
 
@@ -409,12 +411,13 @@ export class TelegramService {
       else this.emitStatus();
       return this.getStatus();
     } catch (error) {
-      throw new Error(this.setError(error));
+      throw new UserFacingError("refused", this.setError(error));
     }
   }
 
   setEnabled(enabled: boolean): TelegramStatus {
-    if (enabled && this.readToken() === null) throw new Error(TELEGRAM_SERVICE_MESSAGES.tokenRequired);
+    if (enabled && this.readToken() === null)
+      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired);
     this.updateSettings({ enabled });
     if (enabled) this.startPolling();
     else this.stopPolling();
@@ -434,8 +437,9 @@ export class TelegramService {
   }
 
   beginPairing(): TelegramStatus {
-    if (!this.hasToken()) throw new Error(TELEGRAM_SERVICE_MESSAGES.tokenRequired);
-    if (!this.loadSettings().botUsername) throw new Error(TELEGRAM_SERVICE_MESSAGES.botUsernameMissing);
+    if (!this.hasToken()) throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired);
+    if (!this.loadSettings().botUsername)
+      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.botUsernameMissing);
     this.makePairingCode();
     this.emitStatus();
     return this.getStatus();

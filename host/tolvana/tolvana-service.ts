@@ -35,6 +35,7 @@ import {
   type ResumableDownloadOptions,
 } from "./resumable-download";
 import type { TolvanaWorkerReply, TolvanaWorkerRequest } from "./worker-protocol";
+import { UserFacingError } from "../../src/lib/user-error";
 
 export const DEFAULT_MODEL_HUB_URL = "https://huggingface.co";
 export const TRANSCRIPTION_TIMEOUT_MS = 300_000;
@@ -62,7 +63,7 @@ export interface TolvanaServiceOptions {
 }
 
 export function requireModelKey(value: unknown): TolvanaModelKey {
-  if (!isTolvanaModelKey(value)) throw new Error(TOLVANA_MESSAGES.unknownModel);
+  if (!isTolvanaModelKey(value)) throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.unknownModel);
   return value;
 }
 
@@ -148,7 +149,7 @@ export class TolvanaService {
     // Settled synchronously after the await, so a second call made meanwhile joins this one.
     if (this.downloadPromise) {
       if (this.downloadingKey === modelKey) return this.downloadPromise;
-      throw new Error(TOLVANA_MESSAGES.anotherDownloading);
+      throw new UserFacingError("conflict", TOLVANA_MESSAGES.anotherDownloading);
     }
     this.downloadingKey = modelKey;
     const controller = new AbortController();
@@ -171,7 +172,8 @@ export class TolvanaService {
   async select(key: unknown): Promise<TolvanaStatus> {
     const modelKey = requireModelKey(key);
     const status = await this.getStatus();
-    if (!status.models[modelKey].installed) throw new Error(TOLVANA_MESSAGES.selectedNotInstalled);
+    if (!status.models[modelKey].installed)
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.selectedNotInstalled);
     await this.writeSelection(modelKey);
     const next = { ...status, activeModelKey: modelKey };
     this.emit(next);
@@ -180,7 +182,7 @@ export class TolvanaService {
 
   async remove(key: unknown): Promise<TolvanaStatus> {
     const modelKey = requireModelKey(key);
-    if (this.downloadPromise) throw new Error(TOLVANA_MESSAGES.removeWhileDownloading);
+    if (this.downloadPromise) throw new UserFacingError("conflict", TOLVANA_MESSAGES.removeWhileDownloading);
     const folder = this.getModelDirectory(modelKey);
     await rm(folder, { recursive: true, force: true });
     await rm(`${folder}${TOLVANA_PARTIAL_SUFFIX}`, { recursive: true, force: true });
@@ -193,9 +195,12 @@ export class TolvanaService {
   async transcribe(samples: Float32Array): Promise<TranscriptionResult> {
     const status = await this.getStatus();
     const active = status.activeModelKey;
-    if (!status.models[active].installed) throw new Error(TOLVANA_MESSAGES.activeNotInstalled);
-    if (samples.length < MIN_TRANSCRIPTION_SAMPLES) throw new Error(TOLVANA_MESSAGES.tooShort);
-    if (samples.length > MAX_TRANSCRIPTION_SAMPLES) throw new Error(TOLVANA_MESSAGES.tooLong);
+    if (!status.models[active].installed)
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.activeNotInstalled);
+    if (samples.length < MIN_TRANSCRIPTION_SAMPLES)
+      throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.tooShort);
+    if (samples.length > MAX_TRANSCRIPTION_SAMPLES)
+      throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong);
     const folder = this.getModelDirectory(active);
     return this.runWorker({
       modelPath: join(folder, TOLVANA_MODEL_FILE),
@@ -301,7 +306,7 @@ export class TolvanaService {
     const sum = () => counts.reduce((total, count) => total + count, 0);
     const current = () => this.liveStatus ?? base;
     try {
-      if (!info.published) throw new Error(TOLVANA_MESSAGES.notPublished);
+      if (!info.published) throw new UserFacingError("unavailable", TOLVANA_MESSAGES.notPublished);
       const found = await Promise.all(
         info.files.map((file) => partialFileBytes(join(partial, file.name), file.size)),
       );
@@ -397,19 +402,21 @@ export class TolvanaService {
         finish();
       };
       const timer = setTimeout(
-        () => settle(() => reject(new Error(TOLVANA_MESSAGES.timedOut))),
+        () => settle(() => reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut))),
         this.options.transcriptionTimeoutMs ?? TRANSCRIPTION_TIMEOUT_MS,
       );
       child.once("message", (message: TolvanaWorkerReply) =>
         settle(() =>
           message.ok
             ? resolve({ text: message.text, durationMs: message.durationMs })
-            : reject(new Error(message.error)),
+            : reject(new UserFacingError("unavailable", message.error)),
         ),
       );
       child.once("error", (error) => settle(() => reject(error)));
       child.once("exit", (code, signal) =>
-        settle(() => reject(new Error(TOLVANA_MESSAGES.workerExited(code ?? signal)))),
+        settle(() =>
+          reject(new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? signal))),
+        ),
       );
       child.stdin?.on("error", () => undefined);
       child.send(request, (error) => {
