@@ -2,13 +2,13 @@ import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { tool, type Tool, type UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { FakeOpenAIServer } from "../../../test-support/fake-openai-server";
+import { FakeProviderServer } from "../../../test-support/fake-provider-server";
 import type { ResolvedChatModel } from "../model-routing";
 import { createSpawnSubagentTool } from "./spawn-subagent-tool";
 
-let server: FakeOpenAIServer;
+let server: FakeProviderServer;
 beforeEach(async () => {
-  server = await FakeOpenAIServer.start();
+  server = await FakeProviderServer.start();
 });
 afterEach(async () => {
   await server.close();
