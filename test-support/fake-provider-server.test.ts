@@ -25,10 +25,7 @@ const modelOf = () =>
 const WIRES: [string, () => LanguageModel][] = [
   ["OpenAI-compatible", modelOf],
   ["Anthropic", () => createAnthropic({ baseURL: `${server.origin}/v1`, apiKey: "k" })("claude-sonnet-4-5")],
-  [
-    "Gemini",
-    () => createGoogleGenerativeAI({ baseURL: `${server.origin}/v1beta`, apiKey: "k" })("gemini-x"),
-  ],
+  ["Gemini", () => createGoogleGenerativeAI({ baseURL: `${server.origin}/v1beta`, apiKey: "k" })("gemini-x")],
 ];
 
 const echo = tool({

@@ -80,7 +80,8 @@ const GEMINI_GENERATE = /\/models\/[^/]+:(generateContent|streamGenerateContent)
 /** Which wire a request to `path` speaks, when it asks a model for a reply. */
 function modelRequestOf(method: string, path: string, body: unknown): ModelRequest | null {
   if (method !== "POST") return null;
-  const streamed = typeof body === "object" && body !== null && (body as { stream?: unknown }).stream === true;
+  const streamed =
+    typeof body === "object" && body !== null && (body as { stream?: unknown }).stream === true;
   if (path.endsWith("/chat/completions")) return { wire: "openai", stream: streamed };
   if (path.endsWith("/messages")) return { wire: "anthropic", stream: streamed };
   const gemini = GEMINI_GENERATE.exec(path);
@@ -150,7 +151,9 @@ export class FakeProviderServer {
 
   /** The requests that asked a model for a reply, in any wire format. */
   get chatRequests(): RecordedRequest[] {
-    return this.requests.filter((request) => modelRequestOf(request.method, pathOf(request.url), request.body));
+    return this.requests.filter((request) =>
+      modelRequestOf(request.method, pathOf(request.url), request.body),
+    );
   }
 
   /** Forgets the requests and the queued replies. */
@@ -182,7 +185,11 @@ export class FakeProviderServer {
     if (!script) {
       return answerRoute(response, {
         status: 500,
-        json: errorBodyOf(asked.wire, { status: 500, message: "No scripted reply left.", type: "server_error" }),
+        json: errorBodyOf(asked.wire, {
+          status: 500,
+          message: "No scripted reply left.",
+          type: "server_error",
+        }),
       });
     }
     const reply = typeof script === "function" ? script(record) : script;
@@ -192,7 +199,10 @@ export class FakeProviderServer {
       return;
     }
     if (reply.error) {
-      return answerRoute(response, { status: reply.error.status, json: errorBodyOf(asked.wire, reply.error) });
+      return answerRoute(response, {
+        status: reply.error.status,
+        json: errorBodyOf(asked.wire, reply.error),
+      });
     }
     const body = (typeof record.body === "object" && record.body !== null ? record.body : {}) as RequestBody;
     const wire = WIRES[asked.wire];
@@ -274,7 +284,8 @@ const fullTextOf = (reply: FakeReply) => reply.text ?? (reply.chunks ? reply.chu
 const usageOf = (reply: FakeReply) => reply.usage ?? { promptTokens: 10, completionTokens: 5 };
 const finishOf = (reply: FakeReply): FinishReason =>
   reply.finishReason ?? (reply.toolCalls && reply.toolCalls.length > 0 ? "tool_calls" : "stop");
-const modelOf = (body: RequestBody, fallback: string) => (typeof body.model === "string" ? body.model : fallback);
+const modelOf = (body: RequestBody, fallback: string) =>
+  typeof body.model === "string" ? body.model : fallback;
 
 /** Arguments arrive in two pieces, as real servers split them. */
 function halves(text: string): string[] {
@@ -291,7 +302,9 @@ function errorBodyOf(wire: Wire, error: NonNullable<FakeReply["error"]>): unknow
     return { type: "error", error: { type: error.type ?? "invalid_request_error", message: error.message } };
   }
   if (wire === "gemini") {
-    return { error: { code: error.status, message: error.message, status: error.type ?? "INVALID_ARGUMENT" } };
+    return {
+      error: { code: error.status, message: error.message, status: error.type ?? "INVALID_ARGUMENT" },
+    };
   }
   return {
     error: { message: error.message, type: error.type ?? "invalid_request_error", code: error.code ?? null },
@@ -351,7 +364,8 @@ const openai: WireFormat = {
     ]);
     closing.push(chunk({}, finishOf(reply)));
     const options = body.stream_options as { include_usage?: boolean } | undefined;
-    if (options?.include_usage) closing.push(sse({ ...base, choices: [], usage: openAiUsage(usageOf(reply)) }));
+    if (options?.include_usage)
+      closing.push(sse({ ...base, choices: [], usage: openAiUsage(usageOf(reply)) }));
     closing.push("data: [DONE]\n\n");
     return { opening, closing };
   },

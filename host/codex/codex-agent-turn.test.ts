@@ -9,9 +9,9 @@ import {
   readChunks,
   startAgentHarness,
   textOf,
-  userMessage,
   type AgentHarness,
 } from "../../test-support/agent-turn-harness";
+import { turn } from "../../test-support/turn-request";
 import { FakeCodexAppServer } from "../../test-support/fake-codex-app-server";
 import { createMemoryFeature } from "../agent/memory";
 import { RUN_MESSAGES } from "../agent/run-recorder";
@@ -43,12 +43,8 @@ afterEach(async () => {
   await harness.close();
 });
 
-const codexTurn = (text: string, chatId = "chat-codex") => ({
-  messages: [userMessage(text, "u1")],
-  providerId: CODEX_PROVIDER_ID,
-  model: "gpt-5.5-codex",
-  chatId,
-});
+const codexTurn = (text: string) =>
+  turn(text, { providerId: CODEX_PROVIDER_ID, model: "gpt-5.5-codex", chatId: "chat-codex" });
 
 describe("Codex turns through the agent runtime", () => {
   it("streams the reply, completes the run and saves what the user asked to remember", async () => {
