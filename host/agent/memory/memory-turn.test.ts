@@ -82,8 +82,11 @@ describe("memories in a turn", () => {
     await readChunks(await harness.post(turn("I work at a bank, remember this")));
     await waitFor(() => harness.db.loadMemories().length === 1);
     expect(harness.db.loadMemories()).toMatchObject([{ content: "I work at a bank,", category: "fact" }]);
-    await readChunks(await harness.post(turn("Please save this to notes.txt")));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const response = await harness.post(turn("Please save this to notes.txt"));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    await readChunks(response);
+    // The fallback has had its say once the run is closed.
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
     expect(harness.db.loadMemories()).toHaveLength(1);
   });
 });
