@@ -1,7 +1,7 @@
 // Starts the real host as its own process, headless, with a private user-data folder, and reaches its
 // windows through the browser's debugging port.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -70,6 +70,26 @@ export class FakeDialogTool {
   /** The next question is answered with this exit code and printed label. */
   answer(code: number, label = ""): void {
     writeFileSync(this.answerFile, `${code} ${label}\n`);
+  }
+}
+
+/** A stand-in for xdg-open in `binDir`: it records each address the host hands the system browser. */
+export class FakeLinkOpener {
+  private readonly logFile: string;
+
+  constructor(binDir: string) {
+    this.logFile = join(binDir, "..", "xdg-open-calls");
+    mkdirSync(binDir, { recursive: true });
+    writeFileSync(
+      join(binDir, "xdg-open"),
+      ["#!/bin/bash", `printf '%s\\n' "$1" >> '${this.logFile}'`, ""].join("\n"),
+    );
+    chmodSync(join(binDir, "xdg-open"), 0o755);
+  }
+
+  /** The addresses opened so far, in order. */
+  opened(): string[] {
+    return existsSync(this.logFile) ? readFileSync(this.logFile, "utf8").split("\n").filter(Boolean) : [];
   }
 }
 
