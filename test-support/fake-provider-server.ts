@@ -166,7 +166,7 @@ export class FakeProviderServer {
     return closeServer(this.server);
   }
 
-  private async handle(record: RecordedRequest, response: ServerResponse): Promise<void> {
+  private handle(record: RecordedRequest, response: ServerResponse): void {
     this.requests.push(record);
     response.on("close", () => {
       if (!response.writableFinished) record.aborted = true;
