@@ -1,11 +1,11 @@
 // The benchmark's one fake chat-completions server, in its own process: both the host child and
 // the benchmark's direct streamText call reach it over loopback, as they would a real model.
-import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import { announceReady, serveParent } from "./agent-turn-ipc";
 
 const BENCH_REPLY = "Hello there, this is a short reply from the model.";
 
-const model = await FakeOpenAIServer.start({ defaultReply: { text: BENCH_REPLY } });
+const model = await FakeProviderServer.start({ defaultReply: { text: BENCH_REPLY } });
 
 function systemTextOf(requestBody: unknown): string {
   const messages = (requestBody as { messages?: { role: string; content: unknown }[] } | undefined)?.messages;

@@ -7,6 +7,7 @@ import {
   attach,
   ensureInterfaceBuilt,
   FakeDialogTool,
+  FakeLinkOpener,
   makeTempDir,
   REPO_ROOT,
   startHost,
@@ -59,6 +60,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
   let root = "";
   let userDataDir = "";
   let dialogs: FakeDialogTool;
+  let links: FakeLinkOpener;
   let host: HostProcess | null = null;
   let browser: Browser | null = null;
   let page: Page;
@@ -76,6 +78,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     mkdirSync(folderA, { recursive: true });
     mkdirSync(folderB, { recursive: true });
     dialogs = new FakeDialogTool(root);
+    links = new FakeLinkOpener(dialogs.binDir);
     host = await startHost({ userDataDir, env: env(), args: ["--open-folder", `${folderA}  `] });
     ({ browser, page } = await attach(host));
   }, 120_000);
@@ -184,7 +187,12 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     );
     const before = page.url();
     await page.click("#out");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The host refused the navigation once it handed the address to the system browser.
+    const opened = await until(
+      () => links.opened(),
+      (list) => list.includes("https://example.invalid/"),
+    );
+    expect(opened).toEqual(["https://example.invalid/"]);
     expect(page.url()).toBe(before);
     expect(page.url().startsWith(host!.rendererUrl)).toBe(true);
   });

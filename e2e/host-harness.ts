@@ -1,13 +1,14 @@
 // Starts the real host as its own process, headless, with a private user-data folder, and reaches its
 // windows through the browser's debugging port.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { runProcess } from "../host/process/child-process";
+import { until } from "../test-support/until";
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
@@ -69,6 +70,26 @@ export class FakeDialogTool {
   /** The next question is answered with this exit code and printed label. */
   answer(code: number, label = ""): void {
     writeFileSync(this.answerFile, `${code} ${label}\n`);
+  }
+}
+
+/** A stand-in for xdg-open in `binDir`: it records each address the host hands the system browser. */
+export class FakeLinkOpener {
+  private readonly logFile: string;
+
+  constructor(binDir: string) {
+    this.logFile = join(binDir, "..", "xdg-open-calls");
+    mkdirSync(binDir, { recursive: true });
+    writeFileSync(
+      join(binDir, "xdg-open"),
+      ["#!/bin/bash", `printf '%s\\n' "$1" >> '${this.logFile}'`, ""].join("\n"),
+    );
+    chmodSync(join(binDir, "xdg-open"), 0o755);
+  }
+
+  /** The addresses opened so far, in order. */
+  opened(): string[] {
+    return existsSync(this.logFile) ? readFileSync(this.logFile, "utf8").split("\n").filter(Boolean) : [];
   }
 }
 
@@ -151,20 +172,21 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
 /** Attaches to the host's browser and finds the main window's page. */
 export async function attach(host: HostProcess): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const pages = browser.contexts().flatMap((context) => context.pages());
-    const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
-    if (page) {
-      // A selector wait polls outside the page's own scripts: a string predicate that is not true at
-      // once is polled through eval, which the interface's policy refuses.
-      await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
-      return { browser, page };
-    }
-    if (Date.now() > deadline)
-      throw new Error(`No main window page among ${pages.map((p) => p.url()).join(", ")}`);
-    await new Promise((r) => setTimeout(r, 100));
+  const pages = () => browser.contexts().flatMap((context) => context.pages());
+  const page = await until(
+    () => pages().find((candidate) => candidate.url().startsWith(host.rendererUrl)),
+    Boolean,
+    20_000,
+    100,
+  );
+  if (!page) {
+    const urls = pages().map((candidate) => candidate.url());
+    throw new Error(`No main window page among ${urls.join(", ")}`);
   }
+  // A selector wait polls outside the page's own scripts: a string predicate that is not true at
+  // once is polled through eval, which the interface's policy refuses.
+  await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
+  return { browser, page };
 }
 
 export async function stopHost(host: HostProcess | null | undefined): Promise<void> {

@@ -12,7 +12,7 @@ import { DATABASE_FILE } from "../host/app/orvan-host";
 import { AppDatabase } from "../host/storage/app-database";
 import { RUN_CLOSE_MESSAGES } from "../host/storage/messages";
 import { assembleMessage, readChunks, userMessage } from "../test-support/agent-turn-harness";
-import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import {
   attach,
   ensureInterfaceBuilt,
@@ -56,12 +56,12 @@ const outputsOf = (chunks: readonly UIMessageChunk[]) =>
 describe.skipIf(!hasBrowser)("runs left open by a host that was killed", () => {
   let root = "";
   let userDataDir = "";
-  let model: FakeOpenAIServer;
+  let model: FakeProviderServer;
   let running: RunningHost | null = null;
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
-    model = await FakeOpenAIServer.start({ defaultReply: { text: "بسیار خب." } });
+    model = await FakeProviderServer.start({ defaultReply: { text: "بسیار خب." } });
   }, 120_000);
 
   afterAll(async () => {

@@ -2,7 +2,7 @@
 // a test reaches the shell's own context value, the one every screen reads with `useAppShell`, through
 // React's record of the rendered tree, and calls its operations as the chat screen does.
 import type { Browser, Page } from "playwright-core";
-import type { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import type { FakeProviderServer } from "../test-support/fake-provider-server";
 import { until as untilFor } from "../test-support/until";
 import { attach, startHost, stopHost, type HostProcess, type StartHostOptions } from "./host-harness";
 
@@ -75,7 +75,7 @@ export async function storedChat(page: Page, id: string): Promise<StoredChat | n
 }
 
 /** Stores a provider on the fake model server, as the models screen would, and reloads the catalog. */
-export async function useFakeModel(page: Page, model: FakeOpenAIServer): Promise<void> {
+export async function useFakeModel(page: Page, model: FakeProviderServer): Promise<void> {
   const provider = {
     id: FAKE_PROVIDER_ID,
     name: "Fake local",

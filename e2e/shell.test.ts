@@ -2,7 +2,7 @@ import { mkdirSync, realpathSync, rmSync } from "node:fs";
 import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
-import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import { ensureInterfaceBuilt, makeTempDir, startHost } from "./host-harness";
 import {
   chatInStore,
@@ -28,14 +28,14 @@ const words = (count: number, word = "واژه") => Array.from({ length: count }
 
 describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
   let root = "";
-  let model: FakeOpenAIServer;
+  let model: FakeProviderServer;
   let app: RunningApp | null = null;
   const userDataDir = () => join(root, "user-data");
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-shell-e2e-"));
-    model = await FakeOpenAIServer.start({ defaultReply: { text: "پاسخ آزمایشی از مدل." } });
+    model = await FakeProviderServer.start({ defaultReply: { text: "پاسخ آزمایشی از مدل." } });
     app = await startApp({ userDataDir: userDataDir() });
     await useFakeModel(app.page, model);
   }, 120_000);
@@ -317,13 +317,13 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
 
 describe.skipIf(!hasBrowser)("what the host keeps of a chat", () => {
   let root = "";
-  let model: FakeOpenAIServer;
+  let model: FakeProviderServer;
   let app: RunningApp | null = null;
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-shell-crash-"));
-    model = await FakeOpenAIServer.start({ defaultReply: { text: "باشه." } });
+    model = await FakeProviderServer.start({ defaultReply: { text: "باشه." } });
   }, 60_000);
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
-import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import { FAKE_BOT_TOKEN, FakeTelegramApi } from "../test-support/fake-telegram-api";
 import { ALICE } from "../test-support/telegram-harness";
 import {
@@ -33,7 +33,7 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)("the Telegram bridge in the ho
   let root = "";
   let dialogs: FakeDialogTool;
   let telegram: FakeTelegramApi;
-  let model: FakeOpenAIServer;
+  let model: FakeProviderServer;
   let host: HostProcess | null = null;
   let browser: Browser | null = null;
   let page: Page;
@@ -43,7 +43,7 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)("the Telegram bridge in the ho
     root = realpathSync(makeTempDir("orvan-e2e-telegram-"));
     dialogs = new FakeDialogTool(root);
     telegram = await FakeTelegramApi.start();
-    model = await FakeOpenAIServer.start({ defaultReply: { text: "پاسخ از مدل آزمایشی." } });
+    model = await FakeProviderServer.start({ defaultReply: { text: "پاسخ از مدل آزمایشی." } });
     host = await startHost({
       userDataDir: join(root, "user-data"),
       env: {

@@ -14,7 +14,7 @@ import { WorkspaceEventBus } from "../host/agent/workspace-event-bus";
 import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
 import { startServer } from "../host/server/loopback-server";
 import { AppDatabase } from "../host/storage/app-database";
-import { FakeOpenAIServer } from "./fake-openai-server";
+import { FakeProviderServer } from "./fake-provider-server";
 import { closeServer } from "./loopback-http";
 
 export const HARNESS_TOKEN = "harness-session-token";
@@ -26,7 +26,7 @@ export interface AgentHarness {
   db: AppDatabase;
   files: WorkspaceFilesStore;
   events: WorkspaceEvent[];
-  model: FakeOpenAIServer;
+  model: FakeProviderServer;
   deps: AgentDeps;
   userDataPath: string;
   url: string;
@@ -46,7 +46,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
   const bus = new WorkspaceEventBus(() => null);
   bus.onEvent((event) => events.push(event));
   const files = new WorkspaceFilesStore({ database: db, userDataPath, events: bus });
-  const model = await FakeOpenAIServer.start({ defaultReply: { text: "Hello from the fake model." } });
+  const model = await FakeProviderServer.start({ defaultReply: { text: "Hello from the fake model." } });
 
   db.saveProvider({
     id: HARNESS_PROVIDER_ID,

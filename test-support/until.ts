@@ -1,3 +1,5 @@
+import { EVENT_DEADLINE_MS } from "./deadline";
+
 /**
  * Reads `read` until `ok` holds or `ms` pass, and answers the last value: the caller's assertion
  * then shows what was there instead of a bare time-out.
@@ -13,5 +15,21 @@ export async function until<T>(
     const value = await read();
     if (ok(value) || Date.now() > end) return value;
     await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
+/**
+ * Waits until `check` holds, or rejects after `ms` naming what never came: `what`, or else the
+ * check's own source text.
+ */
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  what = `${String(check)} to hold`,
+  ms = EVENT_DEADLINE_MS,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out after ${ms} ms waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

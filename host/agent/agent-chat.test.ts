@@ -17,6 +17,8 @@ import {
   userMessage,
   type AgentHarness,
 } from "../../test-support/agent-turn-harness";
+import { turn } from "../../test-support/turn-request";
+import { waitFor } from "../../test-support/until";
 import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
 import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
 import { RUN_MESSAGES } from "./run-recorder";
@@ -45,24 +47,6 @@ function createWorkspace(overrides: Partial<Workspace> = {}): Workspace {
     ...overrides,
   };
   return harness.db.saveWorkspace(workspace);
-}
-
-function turn(messages: UIMessage[], extra: Record<string, unknown> = {}) {
-  return {
-    messages,
-    providerId: HARNESS_PROVIDER_ID,
-    model: HARNESS_MODEL_ID,
-    chatId: "chat-1",
-    ...extra,
-  };
-}
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error("Timed out waiting.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 function toolPart(message: UIMessage, toolName: string) {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { UIMessage } from "ai";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { POLICY_REASONS } from "../../src/lib/ai/tool-policy";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
 import { AppDatabase } from "../storage/app-database";
@@ -115,20 +115,32 @@ describe("the run record", () => {
     expect(db.getAgentRun("run-1")).toMatchObject({ status: "cancelled", error: RUN_MESSAGES.cancelled });
   });
 
-  it("fails a running run at the wall-clock limit and aborts the wall signal", async () => {
-    const recorder = startRun("run-1", 50);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: RUN_MESSAGES.wallClock });
-    expect(recorder.wallSignal.aborted).toBe(true);
-  });
+  describe("at the wall-clock limit", () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-  it("keeps a run held for approval open past the wall-clock limit", async () => {
-    const recorder = startRun("run-1", 50);
-    const run = db.getAgentRun("run-1")!;
-    db.saveAgentRun({ ...run, status: "awaiting_approval" });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(db.getAgentRun("run-1")?.status).toBe("awaiting_approval");
-    expect(recorder.wallSignal.aborted).toBe(false);
+    it("fails a running run and aborts the wall signal, not a moment before", () => {
+      const recorder = startRun("run-1", 50);
+      vi.advanceTimersByTime(49);
+      expect(db.getAgentRun("run-1")?.status).toBe("running");
+      expect(recorder.wallSignal.aborted).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: RUN_MESSAGES.wallClock });
+      expect(recorder.wallSignal.aborted).toBe(true);
+    });
+
+    it("keeps a run held for approval open past it", () => {
+      const recorder = startRun("run-1", 50);
+      const run = db.getAgentRun("run-1")!;
+      db.saveAgentRun({ ...run, status: "awaiting_approval" });
+      vi.advanceTimersByTime(60_000);
+      expect(db.getAgentRun("run-1")?.status).toBe("awaiting_approval");
+      expect(recorder.wallSignal.aborted).toBe(false);
+    });
   });
 });
 

@@ -2,8 +2,7 @@ import { streamText } from "ai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import type { ModelConfig, ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
-import { FakeOpenAIServer } from "../../test-support/fake-openai-server";
-import { FakeProviderServer } from "../../test-support/fake-provider-servers";
+import { FakeProviderServer } from "../../test-support/fake-provider-server";
 import {
   createLanguageModel,
   isCodexProvider,
@@ -56,14 +55,14 @@ async function textOf(resolved: ResolvedChatModel, options?: Parameters<typeof c
   return result.text;
 }
 
-let openai: FakeOpenAIServer;
+let openai: FakeProviderServer;
 let anthropic: FakeProviderServer;
 let gemini: FakeProviderServer;
 
 beforeAll(async () => {
-  openai = await FakeOpenAIServer.start({ defaultReply: { text: "hello there" } });
-  anthropic = await FakeProviderServer.start("anthropic");
-  gemini = await FakeProviderServer.start("gemini");
+  openai = await FakeProviderServer.start({ defaultReply: { text: "hello there" } });
+  anthropic = await FakeProviderServer.start({ defaultReply: { text: "ok" } });
+  gemini = await FakeProviderServer.start({ defaultReply: { text: "ok" } });
 });
 
 afterAll(async () => {
@@ -89,7 +88,7 @@ describe("createLanguageModel", () => {
     };
     expect(await textOf(resolved)).toBe("hello there");
     const [request] = openai.requests;
-    expect(request.path).toBe("/v1/chat/completions");
+    expect(request.url).toBe("/v1/chat/completions");
     expect(request.headers.authorization).toBe("Bearer sk-1");
     expect(request.body).toMatchObject({ model: "gpt-x", stream: true });
   });
@@ -107,7 +106,7 @@ describe("createLanguageModel", () => {
     };
     expect(await textOf(resolved)).toBe("hello there");
     const [request] = openai.requests;
-    expect(request.path).toBe("/v1/chat/completions");
+    expect(request.url).toBe("/v1/chat/completions");
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body).toMatchObject({ model: "llama", stream_options: { include_usage: true } });
 
@@ -124,7 +123,7 @@ describe("createLanguageModel", () => {
       model: model("m"),
       apiKey: "k",
     });
-    expect(openai.requests[0].path).toBe("/v1/chat/completions");
+    expect(openai.requests[0].url).toBe("/v1/chat/completions");
   });
 
   it("sends Anthropic turns to the Messages API with its key header", async () => {
@@ -135,7 +134,7 @@ describe("createLanguageModel", () => {
     };
     expect(await textOf(resolved)).toBe("ok");
     const [request] = anthropic.requests;
-    expect(request.path).toBe("/v1/messages");
+    expect(request.url).toBe("/v1/messages");
     expect(request.headers["x-api-key"]).toBe("ak-1");
     expect(request.headers["anthropic-version"]).toBeTruthy();
     expect(request.body).toMatchObject({ model: "claude-x", stream: true });
@@ -149,7 +148,7 @@ describe("createLanguageModel", () => {
     };
     expect(await textOf(resolved)).toBe("ok");
     const [request] = gemini.requests;
-    expect(request.path).toBe("/v1beta/models/gemini-2.5-flash:streamGenerateContent?alt=sse");
+    expect(request.url).toBe("/v1beta/models/gemini-2.5-flash:streamGenerateContent?alt=sse");
     expect(request.headers["x-goog-api-key"]).toBe("gk-1");
   });
 
@@ -162,7 +161,7 @@ describe("createLanguageModel", () => {
     };
     expect(await textOf(resolved, { openRouterBaseUrl: openai.baseUrl })).toBe("hello there");
     const [request] = openai.requests;
-    expect(request.path).toBe("/v1/chat/completions");
+    expect(request.url).toBe("/v1/chat/completions");
     expect(request.headers.authorization).toBe("Bearer or-1");
     expect(request.headers["x-openrouter-title"]).toBe("Orvan");
     expect(request.body).toMatchObject({ model: "deepseek/deepseek-v4-flash", usage: { include: true } });

@@ -12,6 +12,7 @@ import {
   streamScopedCommand,
   type ShellCommandResult,
 } from "./shell-runner";
+import { waitFor } from "../../test-support/until";
 
 let base: string;
 let root: string;
@@ -37,15 +38,6 @@ function isAlive(pid: number): boolean {
   } catch {
     return false;
   }
-}
-
-async function waitUntil(check: () => boolean, ms = 5000): Promise<boolean> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    if (check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return check();
 }
 
 describe("assertCommandAllowed", () => {
@@ -160,15 +152,13 @@ describe("runScopedCommand", () => {
     const running = runScopedCommand(`sleep 60 & echo $! > ${pidFile}; wait`, root, [root], {
       signal: controller.signal,
     });
-    expect(await waitUntil(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim() !== "")).toBe(
-      true,
-    );
+    await waitFor(() => existsSync(pidFile) && readFileSync(pidFile, "utf8").trim() !== "", "the pid file");
     const pid = Number(readFileSync(pidFile, "utf8").trim());
     controller.abort();
     const result = await running;
     expect(result.timedOut).toBe(false);
     expect(result.status).toBe("completed");
-    expect(await waitUntil(() => !isAlive(pid))).toBe(true);
+    await waitFor(() => !isAlive(pid), "the background program to end");
   });
 
   it("completes when the shell exits although a background program holds the output open", async () => {

@@ -10,13 +10,11 @@ import {
   readChunks,
   startAgentHarness,
   textOf,
-  userMessage,
   type AgentHarness,
 } from "../../test-support/agent-turn-harness";
-import { FakeProviderServer } from "../../test-support/fake-provider-servers";
-import type { RecordedChatRequest } from "../../test-support/fake-openai-server";
+import { FakeProviderServer, type RecordedRequest } from "../../test-support/fake-provider-server";
+import { turn } from "../../test-support/turn-request";
 import { until } from "../../test-support/until";
-import { ScriptedProviderServer } from "../providers/testing/scripted-provider-server";
 import { RUN_ID_HEADER } from "./agent-chat";
 
 const KEY = "sk-proj-TurnKey-1234abcd";
@@ -54,12 +52,7 @@ function useKeyedProvider(kind: ProviderKind = "openai-compatible", baseUrl?: st
 }
 
 async function runTurn() {
-  const response = await harness.post({
-    messages: [userMessage("hi")],
-    providerId: HARNESS_PROVIDER_ID,
-    model: HARNESS_MODEL_ID,
-    chatId: "chat-1",
-  });
+  const response = await harness.post(turn("hi"));
   expect(response.status).toBe(200);
   const runId = response.headers.get(RUN_ID_HEADER)!;
   const chunks = await readChunks(response);
@@ -76,7 +69,7 @@ async function runTurn() {
 describe("a provider that quotes the key in its error", () => {
   it("leaves the key out of the run record, the error chunk and the log", async () => {
     useKeyedProvider();
-    harness.model.setDefaultReply((request: RecordedChatRequest) => ({
+    harness.model.setDefaultReply((request: RecordedRequest) => ({
       error: {
         status: 401,
         message: `Incorrect API key provided: ${String(request.headers.authorization).slice("Bearer ".length)}. Also tried ${OTHER_STORED}.`,
@@ -97,7 +90,7 @@ describe("a provider that quotes the key in its error", () => {
 });
 
 describe("redirects of the turn's model requests", () => {
-  let redirector: ScriptedProviderServer;
+  let redirector: FakeProviderServer;
   const targets: FakeProviderServer[] = [];
   afterEach(async () => {
     await redirector?.close();
@@ -105,13 +98,13 @@ describe("redirects of the turn's model requests", () => {
   });
 
   it.each([
-    ["anthropic", "anthropic", "/a/v1", "/messages"],
-    ["google", "gemini", "/g/v1beta", `/models/${HARNESS_MODEL_ID}:streamGenerateContent`],
-    ["openai-compatible", "anthropic", "/o/v1", "/chat/completions"],
-  ] as const)("a %s turn refuses a redirect to another origin", async (kind, wire, prefix, path) => {
-    const target = await FakeProviderServer.start(wire);
+    ["anthropic", "/a/v1", "/messages"],
+    ["google", "/g/v1beta", `/models/${HARNESS_MODEL_ID}:streamGenerateContent`],
+    ["openai-compatible", "/o/v1", "/chat/completions"],
+  ] as const)("a %s turn refuses a redirect to another origin", async (kind, prefix, path) => {
+    const target = await FakeProviderServer.start({ defaultReply: { text: "ok" } });
     targets.push(target);
-    redirector = await ScriptedProviderServer.start();
+    redirector = await FakeProviderServer.start();
     redirector.on("POST", `${prefix}${path}`, {
       status: 307,
       headers: { location: `${target.origin}${prefix}${path}` },
@@ -134,7 +127,7 @@ describe("redirects of the turn's model requests", () => {
     expect(textOf(chunks)).toBe("Hello from the fake model.");
     expect(run.status).toBe("completed");
     const [first, second] = harness.model.chatRequests;
-    expect(second.path).toBe("/v1/chat/completions?moved=1");
+    expect(second.url).toBe("/v1/chat/completions?moved=1");
     expect(second.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(second.body).toEqual(first.body);
   });

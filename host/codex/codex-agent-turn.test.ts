@@ -9,9 +9,10 @@ import {
   readChunks,
   startAgentHarness,
   textOf,
-  userMessage,
   type AgentHarness,
 } from "../../test-support/agent-turn-harness";
+import { turn } from "../../test-support/turn-request";
+import { until } from "../../test-support/until";
 import { FakeCodexAppServer } from "../../test-support/fake-codex-app-server";
 import { createMemoryFeature } from "../agent/memory";
 import { RUN_MESSAGES } from "../agent/run-recorder";
@@ -43,12 +44,8 @@ afterEach(async () => {
   await harness.close();
 });
 
-const codexTurn = (text: string, chatId = "chat-codex") => ({
-  messages: [userMessage(text, "u1")],
-  providerId: CODEX_PROVIDER_ID,
-  model: "gpt-5.5-codex",
-  chatId,
-});
+const codexTurn = (text: string) =>
+  turn(text, { providerId: CODEX_PROVIDER_ID, model: "gpt-5.5-codex", chatId: "chat-codex" });
 
 describe("Codex turns through the agent runtime", () => {
   it("streams the reply, completes the run and saves what the user asked to remember", async () => {
@@ -109,11 +106,11 @@ describe("Codex turns through the agent runtime", () => {
     await reader.read();
     controller.abort();
     await fake.waitForRequest("thread/delete", { seen: 0 });
-    const until = Date.now() + 5000;
-    while (harness.db.listAgentRuns()[0]?.status === "running" && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(harness.db.listAgentRuns()[0]).toMatchObject({
+    const run = await until(
+      () => harness.db.listAgentRuns()[0],
+      (value) => value?.status !== "running",
+    );
+    expect(run).toMatchObject({
       status: "cancelled",
       error: RUN_MESSAGES.cancelled,
     });

@@ -15,8 +15,10 @@ import {
   handleCodexChatRequest,
   toLanguageModelUsage,
   type CodexChatHandlerDeps,
+  type CodexChatService,
   type CodexChatRequestInputs,
 } from "./codex-chat-handler";
+import type { CodexTurnEvent } from "./codex-records";
 import { CodexService } from "./codex-service";
 import { CODEX_MESSAGES } from "./messages";
 import { UserFacingError } from "../../src/lib/user-error";
@@ -90,6 +92,27 @@ function harness(body: Record<string, unknown>, overrides: Partial<CodexChatRequ
       ...overrides,
     },
   };
+}
+
+/**
+ * The service, with the turn stopped as a user would stop it once `stopAt` holds of an event the
+ * handler has already seen.
+ */
+function stoppingAt(h: Harness, stopAt: (event: CodexTurnEvent) => boolean, reason?: () => unknown) {
+  const stopping: CodexChatService = {
+    getAccountStatus: (refresh) => service.getAccountStatus(refresh),
+    deleteChatThread: (chatId) => service.deleteChatThread(chatId),
+    runTurn: (options) =>
+      service.runTurn({
+        ...options,
+        onEvent: (event) => {
+          options.onEvent?.(event);
+          if (stopAt(event)) h.controller.abort(reason?.());
+        },
+      }),
+  };
+  h.inputs.codex = stopping;
+  return h;
 }
 
 async function readChunks(response: Response): Promise<Record<string, unknown>[]> {
@@ -185,11 +208,10 @@ describe("handleCodexChatRequest", () => {
   });
 
   it("a stopped reply writes its usage, then the abort, and is reported cancelled", async () => {
-    const h = harness({});
+    const h = stoppingAt(harness({}), (event) => event.type === "usage");
     fake.enqueueTurn(async (turn) => {
       turn.text("msg_1", "partial");
       turn.usage({ totalTokens: 5, inputTokens: 4, outputTokens: 1 });
-      setTimeout(() => h.controller.abort(), 20);
       await turn.interrupted;
     });
     const { chunks } = await run(h);
@@ -212,10 +234,9 @@ describe("handleCodexChatRequest", () => {
       RUN_MESSAGES.wallClock,
     ],
   ])("an interruption by %s is a failure with its reason, not a stop", async (_name, reason, text) => {
-    const h = harness({});
+    const h = stoppingAt(harness({}), (event) => event.type === "text-delta", reason);
     fake.enqueueTurn(async (turn) => {
       turn.text("msg_1", "partial");
-      setTimeout(() => h.controller.abort(reason()), 20);
       await turn.interrupted;
     });
     const { chunks } = await run(h);
@@ -355,9 +376,9 @@ describe("handleCodexChatRequest", () => {
 
   it("does not run the remember fallback after a stopped turn, and a failing fallback fails nothing", async () => {
     const rememberFallback = vi.fn();
-    const h = harness({});
+    const h = stoppingAt(harness({}), (event) => event.type === "text-delta");
     fake.enqueueTurn(async (turn) => {
-      setTimeout(() => h.controller.abort(), 10);
+      turn.text("msg_1", "partial");
       await turn.interrupted;
     });
     await run(h, { rememberFallback });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CODEX_PROVIDER_ID, createCodexModelRowId } from "../../src/lib/models";
+import { withDeadline } from "../../test-support/deadline";
 import { FakeCodexAppServer, type FakeModel, type FakeTurn } from "../../test-support/fake-codex-app-server";
 import type { AppDatabase } from "../storage/app-database";
 import { wireCodexStatusPush } from "../bridge/status-pushes";
@@ -682,10 +683,12 @@ describe("CodexService turns", () => {
   });
 
   it("dispose ends a running turn instead of leaving it waiting", async () => {
-    fake.enqueueTurn(() => undefined);
-    const running = service.runTurn(turnOptions()).catch((error: unknown) => error);
-    await fake.waitForRequest("turn/start", { seen: 0 });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    fake.enqueueTurn((turn) => turn.text("msg_1", "partial"));
+    let spoke!: () => void;
+    const speaking = new Promise<void>((resolve) => (spoke = resolve));
+    const running = service.runTurn(turnOptions({ onEvent: () => spoke() })).catch((error: unknown) => error);
+    // Events reach the caller only once `turn/start` has answered: the turn is under way.
+    await withDeadline(speaking, "the turn's first event");
     await service.dispose();
     expect(await running).toMatchObject({ message: CODEX_MESSAGES.stopped });
   });

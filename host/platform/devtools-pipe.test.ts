@@ -17,7 +17,8 @@ class FakePipe implements DevToolsPipeTransport {
   }
 }
 
-const nextTasks = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The driver gets each message in a task of its own: this one runs after those queued before it.
+const nextTasks = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup() {
   const pipe = new FakePipe();

@@ -139,9 +139,18 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
 
   it("loads the page again when the browser's own start got there before the script", async () => {
     const { devtools } = start([`--app=${origin}/early`]);
-    // Nothing holds the document back: wait until it is there, as a page that went ahead would be.
-    await until(() => documents.includes("/early"), Boolean);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Nothing holds the document back: wait until it has loaded, as a page that went ahead would have.
+    const loaded = await until(
+      async () => {
+        const { targetInfos } = await devtools.send<{ targetInfos: { targetId: string; url: string }[] }>(
+          "Target.getTargets",
+        );
+        const target = targetInfos.find((info) => info.url === `${origin}/early`);
+        return target ? evaluate(devtools, target.targetId, "document.readyState") : null;
+      },
+      (state) => state === "complete",
+    );
+    expect(loaded).toBe("complete");
     const first = await loadFirstPage(devtools, {
       url: `${origin}/early`,
       script: "globalThis.__early = 1;",

@@ -1,5 +1,7 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { describe, expect, it } from "vitest";
+import { withDeadline } from "../../test-support/deadline";
 import { runProcess, stopChildProcess } from "./child-process";
 
 describe("runProcess", () => {
@@ -31,10 +33,11 @@ describe("runProcess", () => {
 
 describe("stopChildProcess", () => {
   it("ends a child that ignores SIGTERM with SIGKILL", async () => {
-    const child = spawn("/bin/sh", ["-c", "trap '' TERM; while true; do sleep 0.05; done"], {
+    const child = spawn("/bin/sh", ["-c", "trap '' TERM; echo ready; while true; do sleep 0.05; done"], {
       stdio: "pipe",
     });
-    await new Promise((r) => setTimeout(r, 100));
+    // Stopped only once the trap is in place.
+    await withDeadline(once(child.stdout!, "data"), "the child to ignore SIGTERM");
     await stopChildProcess(child, { graceMs: 200 });
     expect(child.signalCode).toBe("SIGKILL");
   });

@@ -17,8 +17,7 @@ import {
   TITLE_INSTRUCTIONS,
 } from "./chat-title-route";
 import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
-import type { RecordedRequest } from "./testing/scripted-provider-server";
-import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { FakeProviderServer, type RecordedRequest } from "../../test-support/fake-provider-server";
 
 const KEY = "sk-title-key-1234";
 const baseModel = createPresetGoogleGeminiModels(1)[0];
@@ -57,12 +56,12 @@ const openAiReply = (content: unknown) => ({
 });
 
 describe("title route and one-shot completions against loopback models", () => {
-  let server: ScriptedProviderServer;
+  let server: FakeProviderServer;
   let reply: unknown;
   const quiet = () => undefined;
 
   beforeAll(async () => {
-    server = await ScriptedProviderServer.start();
+    server = await FakeProviderServer.start();
     server
       .on("POST", "/oa/v1/chat/completions", () => openAiReply(reply))
       .on("POST", "/an/v1/messages", () => ({
@@ -363,8 +362,8 @@ describe("title route and one-shot completions against loopback models", () => {
 });
 
 describe("keys in title failures and in redirects of one-shot completions", () => {
-  let server: ScriptedProviderServer;
-  let elsewhere: ScriptedProviderServer;
+  let server: FakeProviderServer;
+  let elsewhere: FakeProviderServer;
   const STORED = "sk-other-stored-5678";
   // Answers as some compatible providers do: the key that was sent, quoted whole.
   const echo = (request: RecordedRequest) => ({
@@ -377,8 +376,8 @@ describe("keys in title failures and in redirects of one-shot completions", () =
   });
 
   beforeAll(async () => {
-    server = await ScriptedProviderServer.start();
-    elsewhere = await ScriptedProviderServer.start();
+    server = await FakeProviderServer.start();
+    elsewhere = await FakeProviderServer.start();
     server.on("POST", "/echo/v1/chat/completions", echo);
     server.on("POST", "/keyed/v1/chat/completions", () => openAiReply(`About ${KEY} and ${STORED}`));
     for (const path of ["/chat/completions", "/messages", "/models/m:generateContent"]) {

@@ -10,7 +10,7 @@ import {
   testKeyringService,
 } from "../../test-support/secret-service";
 import { CredentialService } from "./credential-service";
-import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { FakeProviderServer } from "../../test-support/fake-provider-server";
 
 const HINT_PREFIX = "\u2022\u2022\u2022\u2022";
 
@@ -158,9 +158,9 @@ describe("CredentialService", () => {
   });
 
   describe("tests and discovery with the stored key", () => {
-    let server: ScriptedProviderServer;
+    let server: FakeProviderServer;
     beforeAll(async () => {
-      server = await ScriptedProviderServer.start();
+      server = await FakeProviderServer.start();
       server.on("GET", "/v1/models", (request) =>
         request.headers.authorization === "Bearer sk-local-1234"
           ? { json: { object: "list", data: [{ id: "qwen2.5:7b", object: "model" }] } }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KEYED_REQUEST_MESSAGES } from "../../src/lib/models/messages";
 import { createKeyedFetch, KeyedRedirectError, MAX_KEYED_REDIRECTS } from "./keyed-fetch";
-import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { FakeProviderServer } from "../../test-support/fake-provider-server";
 
 const KEY_HEADERS = {
   authorization: "Bearer sk-a-1234",
@@ -10,13 +10,13 @@ const KEY_HEADERS = {
 };
 
 describe("createKeyedFetch", () => {
-  let home: ScriptedProviderServer;
-  let elsewhere: ScriptedProviderServer;
+  let home: FakeProviderServer;
+  let elsewhere: FakeProviderServer;
   const keyedFetch = createKeyedFetch();
 
   beforeAll(async () => {
-    home = await ScriptedProviderServer.start();
-    elsewhere = await ScriptedProviderServer.start();
+    home = await FakeProviderServer.start();
+    elsewhere = await FakeProviderServer.start();
     home
       .on("POST", "/target", (request) => ({ json: { method: request.method, body: request.body } }))
       .on("GET", "/target", (request) => ({ json: { method: request.method, body: request.body ?? null } }))

@@ -13,7 +13,7 @@ import {
   parseDiscoveredModels,
   testProviderConnection,
 } from "./model-discovery";
-import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { FakeProviderServer } from "../../test-support/fake-provider-server";
 import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 
 const stripZwnj = (text: string) => text.replaceAll("\u200c", "");
@@ -229,9 +229,9 @@ describe("parseDiscoveredModels", () => {
 });
 
 describe("discovery and connection tests against loopback providers", () => {
-  let server: ScriptedProviderServer;
+  let server: FakeProviderServer;
   beforeAll(async () => {
-    server = await ScriptedProviderServer.start();
+    server = await FakeProviderServer.start();
     server
       .on("GET", "/openai/v1/models", { json: OPENAI_LIST })
       .on("GET", "/anthropic/v1/models", { json: ANTHROPIC_LIST })
@@ -481,11 +481,11 @@ describe("discovery and connection tests against loopback providers", () => {
 });
 
 describe("redirects of requests that carry a key", () => {
-  let server: ScriptedProviderServer;
-  let elsewhere: ScriptedProviderServer;
+  let server: FakeProviderServer;
+  let elsewhere: FakeProviderServer;
   beforeAll(async () => {
-    server = await ScriptedProviderServer.start();
-    elsewhere = await ScriptedProviderServer.start();
+    server = await FakeProviderServer.start();
+    elsewhere = await FakeProviderServer.start();
     elsewhere.on("GET", "/v1/models", { json: OPENAI_LIST }).on("GET", "/api/v1/auth/key", { json: {} });
     server
       .on("GET", "/away/v1/models", { status: 302, headers: { location: `${elsewhere.origin}/v1/models` } })

@@ -4,18 +4,18 @@ import { TestSecureStorage } from "../platform/secure-storage-double";
 import { openTempDatabase } from "../storage/test-helpers";
 import { CredentialService } from "./credential-service";
 import { discoverAndImportModels } from "./model-import";
-import { ScriptedProviderServer } from "./testing/scripted-provider-server";
+import { FakeProviderServer } from "../../test-support/fake-provider-server";
 
 const stripZwnj = (text: string) => text.replaceAll("\u200c", "");
 
 describe("discoverAndImportModels", () => {
-  let server: ScriptedProviderServer;
+  let server: FakeProviderServer;
   let listed: unknown[];
   let temp: ReturnType<typeof openTempDatabase>;
   let credentials: CredentialService;
 
   beforeAll(async () => {
-    server = await ScriptedProviderServer.start();
+    server = await FakeProviderServer.start();
     server.on("GET", "/v1/models", () => ({ json: { object: "list", data: listed } }));
     server.on("GET", "/api/v1/models", () => ({ json: { data: listed } }));
   });

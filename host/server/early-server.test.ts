@@ -1,5 +1,6 @@
 import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { withDeadline } from "../../test-support/deadline";
 import { EarlyServer } from "./early-server";
 
 function get(port: number, path: string): Promise<string> {
@@ -28,8 +29,13 @@ describe("EarlyServer", () => {
     const early = await EarlyServer.listen(0);
     open.push(early);
     expect(early.port).toBeGreaterThan(0);
-    const answers = [get(early.port, "/one"), get(early.port, "/two")];
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // One at a time, each once the one before has reached the server: that fixes their order.
+    const answers: Promise<string>[] = [];
+    for (const path of ["/one", "/two"]) {
+      const arrived = new Promise((resolve) => early.server.once("request", resolve));
+      answers.push(get(early.port, path));
+      await withDeadline(arrived, `${path} to reach the server`);
+    }
     expect(early.serving).toBe(false);
     const order: string[] = [];
     early.serve((req, res) => {

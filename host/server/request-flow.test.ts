@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
+import { withDeadline } from "../../test-support/deadline";
 import { startServer, type LoopbackRoutes, type StartedServer } from "./loopback-server";
 import { readRememberedPort, startServerOnRememberedPort } from "./port-memory";
 import { MAX_REQUEST_BYTES } from "./request-body";
@@ -258,19 +259,27 @@ describe("handler answers", () => {
     let finished = false;
     let answered!: () => void;
     const done = new Promise<void>((resolve) => (answered = resolve));
-    const { port } = await serve({
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    let left!: () => void;
+    const clientLeft = new Promise<void>((resolve) => (left = resolve));
+    const { port, server } = await serve({
       chatTitle: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        started();
+        // Still running after the server saw the window's connection go.
+        await clientLeft;
         finished = true;
         answered();
         return Response.json({ title: "x" });
       },
     });
+    server.once("connection", (connection: net.Socket) => connection.once("close", () => left()));
     const socket = net.connect(port, "127.0.0.1");
     socket.on("error", () => undefined);
     socket.write(head(port, "/api/chat/title", 2) + "{}");
-    setTimeout(() => socket.destroy(), 10);
-    await done;
+    await withDeadline(running, "the title route to start");
+    socket.destroy();
+    await withDeadline(done, "the title route to finish");
     expect(finished).toBe(true);
   });
 });

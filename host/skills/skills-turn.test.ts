@@ -2,14 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  HARNESS_MODEL_ID,
-  HARNESS_PROVIDER_ID,
-  readChunks,
-  startAgentHarness,
-  userMessage,
-  type AgentHarness,
-} from "../../test-support/agent-turn-harness";
+import { readChunks, startAgentHarness, type AgentHarness } from "../../test-support/agent-turn-harness";
+import { turn } from "../../test-support/turn-request";
 import { defaultSkillRoots, SkillStore } from "./skill-store";
 import { createSkillsFeature } from "./skills-feature";
 
@@ -30,12 +24,6 @@ afterEach(async () => {
 type Body = { messages: { role: string; content: unknown }[]; tools?: { function: { name: string } }[] };
 const body = (index: number) => harness.model.chatRequests[index].body as Body;
 const toolNames = (index: number) => (body(index).tools ?? []).map((entry) => entry.function.name);
-const turn = (text: string, extra: Record<string, unknown> = {}) => ({
-  messages: [userMessage(text)],
-  providerId: HARNESS_PROVIDER_ID,
-  model: HARNESS_MODEL_ID,
-  ...extra,
-});
 
 function writeSkill(name: string): void {
   const folder = join(home, ".agents", "skills", name);

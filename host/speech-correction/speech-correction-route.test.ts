@@ -14,7 +14,7 @@ import {
   correctionPrompt,
 } from "../../src/lib/speech/correction";
 import { FakeCodexAppServer } from "../../test-support/fake-codex-app-server";
-import { FakeOpenAIServer, type FakeChatReply } from "../../test-support/fake-openai-server";
+import { FakeProviderServer, type FakeReply } from "../../test-support/fake-provider-server";
 import { until } from "../../test-support/until";
 import type { ResolvedChatModel } from "../agent/model-routing";
 import { CodexService } from "../codex/codex-service";
@@ -45,16 +45,16 @@ function provider(id: string, baseUrl: string, overrides: Partial<ProviderConfig
 }
 
 describe("the correction route over the loopback server", () => {
-  let models: FakeOpenAIServer;
-  let other: FakeOpenAIServer;
+  let models: FakeProviderServer;
+  let other: FakeProviderServer;
   let server: StartedServer;
   let deps: SpeechCorrectionDeps;
   let chosen: ResolvedChatModel | null;
   let fallback: ResolvedChatModel;
 
   beforeAll(async () => {
-    models = await FakeOpenAIServer.start();
-    other = await FakeOpenAIServer.start();
+    models = await FakeProviderServer.start();
+    other = await FakeProviderServer.start();
     deps = {
       // As the store does: the requested pair when it is usable, else its preferred model.
       resolveModel: (providerId, modelId) =>
@@ -167,7 +167,7 @@ describe("the correction route over the loopback server", () => {
     );
   });
 
-  it.each<[string, FakeChatReply, string]>([
+  it.each<[string, FakeReply, string]>([
     ["only white space", { text: "  \n " }, CORRECTION_MESSAGES.emptyResult],
     [
       "a reply cut by its output limit",
@@ -190,7 +190,7 @@ describe("the correction route over the loopback server", () => {
   });
 
   it("stops the model call when the client goes away", async () => {
-    models.enqueue({ delayMs: 20_000, text: "x" });
+    models.enqueue({ hang: true, text: "x" });
     const client = new AbortController();
     const pending = post(request({ text: "سلام" }), { signal: client.signal }).catch(() => null);
     await until(

@@ -36,7 +36,7 @@ describe("MCP tool calls from Telegram", () => {
   it("ask with buttons, never with the done text, and run once approved", async () => {
     harness.agent.model.enqueue(
       { toolCalls: [{ name: "mcp_files_echo_back", arguments: { value: "سلام" } }] },
-      { text: "The server echoed.", delayMs: 50 },
+      { text: "The server echoed.", chunkDelayMs: 50 },
     );
     harness.fake.sendText(ALICE, "use the server");
     const prompt = await harness.nextMessage(

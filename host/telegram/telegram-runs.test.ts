@@ -69,7 +69,7 @@ describe("a prompt's run", () => {
     // The second step waits, so the progress line is out before the run ends.
     harness.agent.model.enqueue(
       { toolCalls: [{ name: "read_file", arguments: { path: "notes.md" } }] },
-      { text: "", delayMs: 300 },
+      { text: "", chunkDelayMs: 300 },
     );
     harness.fake.sendText(ALICE, "read it");
     await harness.nextMessage(ALICE, (m) => m.text === RUN.done, "the done text");
@@ -123,7 +123,7 @@ describe("a prompt's run", () => {
     harness.fake.sendText(ALICE, "first");
     await harness.nextMessage(ALICE, hasText("Hello from the fake model."), "the first reply");
     await idle();
-    harness.agent.model.enqueue({ text: "Slow reply.", delayMs: 400 });
+    harness.agent.model.enqueue({ text: "Slow reply.", chunkDelayMs: 400 });
     harness.fake.sendText(ALICE, "second");
     await harness.waitForStatus((status) => status.busy, "busy");
     const during = activeChat();
@@ -279,7 +279,7 @@ describe("approvals", () => {
   });
 
   it("a second press while the continuation runs, and after it ended, changes nothing", async () => {
-    harness.agent.model.enqueue(writeCall(), { text: "Slow continuation.", delayMs: 300 });
+    harness.agent.model.enqueue(writeCall(), { text: "Slow continuation.", chunkDelayMs: 300 });
     harness.fake.sendText(ALICE, "write it");
     const prompt = await approvalPrompt();
     await idle();

@@ -13,6 +13,7 @@ import {
   startFakeVestrelApi,
   type FakeVestrelApi,
 } from "../../test-support/fake-vestrel-api";
+import { waitFor } from "../../test-support/until";
 import { VESTREL_ACCOUNT_PATH } from "./client";
 import {
   extractBearerToken,
@@ -102,14 +103,6 @@ function toolsAnswer(reply: ReturnType<typeof defaultVestrelResponder> | { hang:
 
 function toolsList(id = 2) {
   return { jsonrpc: "2.0", id, method: "tools/list", params: {} };
-}
-
-async function waitFor(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error("condition not reached");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 function resultText(result: unknown): string {

@@ -1,17 +1,10 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_WORKSPACE_TRUST } from "../../../src/lib/workspace/workspace-trust";
-import {
-  HARNESS_MODEL_ID,
-  HARNESS_PROVIDER_ID,
-  readChunks,
-  startAgentHarness,
-  userMessage,
-  type AgentHarness,
-} from "../../../test-support/agent-turn-harness";
+import { readChunks, startAgentHarness, type AgentHarness } from "../../../test-support/agent-turn-harness";
+import { turn } from "../../../test-support/turn-request";
 import { createMcpFeature } from "./mcp-feature";
 import { STDIO_TEST_SERVER_COMMAND, stdioTestServerArgs } from "./fixtures/stdio-test-server-command";
 
@@ -48,16 +41,6 @@ function addServer(id: string, name: string, serverArgs: string[]) {
   });
 }
 
-function turn(messages: UIMessage[]) {
-  return {
-    messages,
-    providerId: HARNESS_PROVIDER_ID,
-    model: HARNESS_MODEL_ID,
-    chatId: "c1",
-    workspaceId: "site",
-  };
-}
-
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -82,7 +65,7 @@ describe("MCP tools in a turn", () => {
     addServer("dead-server", "Dead", ["--fail-list"]);
     harness.model.enqueue({ toolCalls: [{ name: "mcp_files-server_echo", arguments: { value: "hi" } }] });
 
-    const chunks = await readChunks(await harness.post(turn([userMessage("use the echo tool")])));
+    const chunks = await readChunks(await harness.post(turn("use the echo tool", { workspaceId: "site" })));
 
     const first = harness.model.chatRequests[0].body as { tools?: { function: { name: string } }[] };
     const offered = (first.tools ?? []).map((tool) => tool.function.name);

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  HARNESS_MODEL_ID,
-  HARNESS_PROVIDER_ID,
   readChunks,
   startAgentHarness,
   textOf,
-  userMessage,
   type AgentHarness,
 } from "../../../test-support/agent-turn-harness";
+import { turn } from "../../../test-support/turn-request";
+import { waitFor } from "../../../test-support/until";
 import { RUN_ID_HEADER } from "../agent-chat";
 import { createMemoryFeature } from "./memory-feature";
 
@@ -19,21 +18,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await harness.close();
 });
-
-const turn = (text: string) => ({
-  messages: [userMessage(text)],
-  providerId: HARNESS_PROVIDER_ID,
-  model: HARNESS_MODEL_ID,
-  chatId: "c",
-});
-
-async function waitFor(check: () => boolean): Promise<void> {
-  const until = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > until) throw new Error("Timed out waiting.");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe("memories in a turn", () => {
   it("answers a name question from memory without the model", async () => {
@@ -98,8 +82,11 @@ describe("memories in a turn", () => {
     await readChunks(await harness.post(turn("I work at a bank, remember this")));
     await waitFor(() => harness.db.loadMemories().length === 1);
     expect(harness.db.loadMemories()).toMatchObject([{ content: "I work at a bank,", category: "fact" }]);
-    await readChunks(await harness.post(turn("Please save this to notes.txt")));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const response = await harness.post(turn("Please save this to notes.txt"));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    await readChunks(response);
+    // The fallback has had its say once the run is closed.
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
     expect(harness.db.loadMemories()).toHaveLength(1);
   });
 });

@@ -2,13 +2,14 @@ import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { tool, type Tool, type UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { FakeOpenAIServer } from "../../../test-support/fake-openai-server";
+import { FakeProviderServer } from "../../../test-support/fake-provider-server";
+import { waitFor } from "../../../test-support/until";
 import type { ResolvedChatModel } from "../model-routing";
 import { createSpawnSubagentTool } from "./spawn-subagent-tool";
 
-let server: FakeOpenAIServer;
+let server: FakeProviderServer;
 beforeEach(async () => {
-  server = await FakeOpenAIServer.start();
+  server = await FakeProviderServer.start();
 });
 afterEach(async () => {
   await server.close();
@@ -89,8 +90,10 @@ describe("the nested research run", () => {
   it("fails with the abort error and never retries a cancelled run", async () => {
     server.enqueue({ text: "slow", hang: true }, { text: "should not be asked" });
     const controller = new AbortController();
-    setTimeout(() => controller.abort(new Error("Cancelled by user.")), 100);
-    await expect(collect(await spawn({ read_file: readTool }), controller.signal)).rejects.toThrow();
+    const running = collect(await spawn({ read_file: readTool }), controller.signal);
+    await waitFor(() => server.chatRequests.length === 1, "the nested run's model request");
+    controller.abort(new Error("Cancelled by user."));
+    await expect(running).rejects.toThrow();
     expect(server.chatRequests).toHaveLength(1);
   });
 

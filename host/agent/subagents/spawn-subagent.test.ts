@@ -7,9 +7,9 @@ import {
   readChunks,
   startAgentHarness,
   textOf,
-  userMessage,
   type AgentHarness,
 } from "../../../test-support/agent-turn-harness";
+import { turn } from "../../../test-support/turn-request";
 import { createWebFeature } from "../web/web-feature";
 import { createWebClient } from "../web/web-client";
 import { SUBAGENT_RETRY_NOTE } from "./spawn-subagent-tool";
@@ -45,16 +45,6 @@ const RESEARCH_MODEL = {
   modelId: HARNESS_MODEL_ID,
   description: "deep dives",
 };
-
-function turn(text: string, subagents: unknown[] = [RESEARCH_MODEL]) {
-  return {
-    messages: [userMessage(text)],
-    providerId: HARNESS_PROVIDER_ID,
-    model: HARNESS_MODEL_ID,
-    chatId: "c",
-    subagents,
-  };
-}
 
 const spawnCall = {
   toolCalls: [
@@ -96,7 +86,9 @@ describe("spawn_subagent", () => {
       { text: "Findings: the site has three pages." },
       { text: "Here is the review." },
     );
-    const chunks = await readChunks(await harness.post(turn("Please review the whole site")));
+    const chunks = await readChunks(
+      await harness.post(turn("Please review the whole site", { subagents: [RESEARCH_MODEL] })),
+    );
     expect(textOf(chunks)).toBe("Here is the review.");
 
     const statuses = subagentOutputs(chunks);
@@ -124,7 +116,9 @@ describe("spawn_subagent", () => {
       { error: { status: 400, message: "second failure" } },
       { text: "Partial it is." },
     );
-    const chunks = await readChunks(await harness.post(turn("review the repository architecture")));
+    const chunks = await readChunks(
+      await harness.post(turn("review the repository architecture", { subagents: [RESEARCH_MODEL] })),
+    );
     expect(subagentOutputs(chunks).at(-1)).toEqual({
       status: "partial",
       attempt: 2,
@@ -141,7 +135,9 @@ describe("spawn_subagent", () => {
       name: "Fake",
       fullName: "Fake Model 2 Research Edition",
     });
-    await readChunks(await harness.post(turn("review the architecture of this repo")));
+    await readChunks(
+      await harness.post(turn("review the architecture of this repo", { subagents: [RESEARCH_MODEL] })),
+    );
     expect(toolNames(0)).toContain("spawn_subagent");
     const spawn = bodyOf(0).tools!.find((entry) => entry.function.name === "spawn_subagent")!;
     expect(spawn.function.description).toContain(
@@ -160,7 +156,7 @@ describe("spawn_subagent", () => {
     // The catalogue would answer a default model for this pair; it is not the configured one.
     ["a pair missing from the catalogue", [{ ...RESEARCH_MODEL, modelId: "no-such-model" }]],
   ])("is not offered with %s", async (_label, subagents) => {
-    await readChunks(await harness.post(turn("review the whole site", subagents)));
+    await readChunks(await harness.post(turn("review the whole site", { subagents })));
     expect(toolNames(0)).not.toContain("spawn_subagent");
     expect(bodyOf(0).messages[0].content).not.toContain("## Research subagent");
   });
