@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrowserProcess, browserCommandLine, type BrowserProcessOptions } from "./browser-process";
+import {
+  appWindowSwitches,
+  BrowserProcess,
+  browserCommandLine,
+  type BrowserProcessOptions,
+} from "./browser-process";
 import { locateBrowser } from "./browser-locator";
 
 const executablePath = locateBrowser();
@@ -27,16 +32,44 @@ describe("browserCommandLine", () => {
     expect(browserCommandLine({ ...base, headless: false })).not.toContain("--headless");
   });
 
-  it("passes one list of disabled features, the driving ones and the host's together", () => {
+  it("passes one list of disabled features, the host's and a test's together", () => {
     const line = browserCommandLine({
       ...base,
-      args: ["--disable-features=Translate,MediaRouter", "--mute-audio"],
+      args: ["--disable-features=Translate", "--mute-audio", "--disable-features=MediaRouter,Translate"],
     });
     const lists = line.filter((arg) => arg.startsWith("--disable-features="));
-    expect(lists).toHaveLength(1);
-    const features = lists[0].slice("--disable-features=".length).split(",");
-    expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter", "PaintHolding"]));
-    expect(features.filter((name) => name === "MediaRouter")).toHaveLength(1);
+    expect(lists).toEqual(["--disable-features=Translate,MediaRouter"]);
+    expect(line).toContain("--mute-audio");
+  });
+
+  // Switches of automated test browsers that a user's own browser must not run with.
+  it.each([
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--disable-popup-blocking",
+    "--enable-unsafe-swiftshader",
+    "--enable-automation",
+    "--disable-hang-monitor",
+    "--disable-ipc-flooding-protection",
+    "--disable-prompt-on-repost",
+    "--allow-pre-commit-input",
+    "--force-color-profile=srgb",
+    "--disable-field-trial-config",
+    "--metrics-recording-only",
+    "--disable-dev-shm-usage",
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--unsafely-disable-devtools-self-xss-warnings",
+  ])("starts the windows' browser without %s", (automation) => {
+    const name = automation.split("=")[0];
+    for (const headless of [false, true]) {
+      const line = browserCommandLine({
+        ...base,
+        headless,
+        args: appWindowSwitches({ ...base, headless, windowSize: { width: 800, height: 600 } }),
+      });
+      expect(line.filter((arg) => arg.split("=")[0] === name)).toEqual([]);
+    }
   });
 
   it.each(["--user-data-dir=/elsewhere", "--remote-debugging-pipe", "https://example.invalid/"])(
