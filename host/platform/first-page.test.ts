@@ -7,6 +7,7 @@ import { locateBrowser } from "./browser-locator";
 import { BrowserProcess } from "./browser-process";
 import type { DevToolsClient } from "./devtools-pipe";
 import { loadFirstPage } from "./first-page";
+import { withDeadline } from "../../test-support/deadline";
 import { until } from "../../test-support/until";
 
 const executablePath = locateBrowser();
@@ -37,14 +38,18 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
   let browser: BrowserProcess | null = null;
 
   let hold: Promise<void> | null = null;
+  /** The one document the hold applies to; every document when null. */
+  let holdOnly: string | null = null;
   const documents: string[] = [];
 
   beforeAll(async () => {
     server = createServer(async (request, response) => {
       documents.push(request.url ?? "");
-      if (hold) await hold;
+      if (hold && (holdOnly === null || request.url === holdOnly)) await hold;
       response.writeHead(200, { "content-type": "text/html" });
-      response.end(`<!doctype html><title>first</title><p>${request.url}</p>`);
+      // The start page goes on to the held one by itself.
+      const next = request.url === "/start" ? "<script>location.href = '/held';</script>" : "";
+      response.end(`<!doctype html><title>first</title><p>${request.url}</p>${next}`);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
@@ -55,6 +60,7 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
 
   afterEach(async () => {
     hold = null;
+    holdOnly = null;
     documents.length = 0;
     browser?.kill();
     await browser?.waitForExit(10_000);
@@ -118,18 +124,49 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
     hold = new Promise((resolve) => (release = resolve));
     const { devtools } = start([`--app=${origin}/held`]);
     let prepared = 0;
-    const first = await loadFirstPage(devtools, {
-      url: `${origin}/held`,
-      script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
-      isAllowed: () => true,
-      onRefused: () => undefined,
-      opening: true,
-      onPrepared: () => {
-        prepared += 1;
-        release();
-      },
-    });
+    let holding = true;
+    const first = await withDeadline(
+      loadFirstPage(devtools, {
+        url: `${origin}/held`,
+        script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+        isHeld: () => holding,
+        onPrepared: () => {
+          prepared += 1;
+          holding = false;
+          release();
+        },
+      }),
+      "the first page",
+    );
     expect(prepared).toBe(1);
+    expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
+      `${origin}/held`,
+      1,
+    ]);
+    expect(documents.filter((url) => url === "/held")).toHaveLength(1);
+  });
+
+  it("keeps a held document whatever address the frame shows while it waits", async () => {
+    // The window shows another page while its next document is held: what the frame reports is no
+    // sign of whether the document can still get the script; the server's hold is.
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    holdOnly = "/held";
+    const { devtools } = start([`--app=${origin}/start`]);
+    await until(() => documents.includes("/held"), Boolean);
+    const first = await withDeadline(
+      loadFirstPage(devtools, {
+        url: `${origin}/held`,
+        script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+        isHeld: () => true,
+        onPrepared: () => release(),
+      }),
+      "the first page",
+    );
     expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
       `${origin}/held`,
       1,
@@ -139,17 +176,20 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
 
   it("loads the page again when the browser's own start got there before the script", async () => {
     const { devtools } = start([`--app=${origin}/early`]);
-    // Nothing holds the document back: wait until it is there, as a page that went ahead would be.
+    // Nothing holds the document back, so the host cannot be sure it gets the script.
     await until(() => documents.includes("/early"), Boolean);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const first = await loadFirstPage(devtools, {
-      url: `${origin}/early`,
-      script: "globalThis.__early = 1;",
-      isAllowed: () => true,
-      onRefused: () => undefined,
-      opening: true,
-    });
+    const first = await withDeadline(
+      loadFirstPage(devtools, {
+        url: `${origin}/early`,
+        script: "globalThis.__early = 1;",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+        isHeld: () => false,
+      }),
+      "the first page",
+    );
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
+    expect(documents.filter((url) => url === "/early")).toHaveLength(2);
   });
 
   it("fails with the browser's reason when the page cannot be opened", async () => {
