@@ -6,13 +6,14 @@ import { locateBrowser } from "../host/platform/browser-locator";
 import {
   attach,
   ensureInterfaceBuilt,
-  FakeDialogTool,
+  FakeSystemTools,
   makeTempDir,
   REPO_ROOT,
   startHost,
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { withDeadline } from "../test-support/deadline";
 import { until as untilFor } from "../test-support/until";
 
 const UNTRUSTED = "Untrusted IPC sender.";
@@ -44,14 +45,14 @@ async function windowStateOf(page: Page): Promise<string> {
 describe.skipIf(!hasBrowser)("the host end to end", () => {
   let root = "";
   let userDataDir = "";
-  let dialogs: FakeDialogTool;
+  let tools: FakeSystemTools;
   let host: HostProcess | null = null;
   let browser: Browser | null = null;
   let page: Page;
   let folderA = "";
   let folderB = "";
 
-  const env = () => ({ PATH: `${dialogs.binDir}:${process.env.PATH ?? ""}`, DISPLAY: ":99" });
+  const env = () => ({ PATH: `${tools.binDir}:${process.env.PATH ?? ""}`, DISPLAY: ":99" });
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
@@ -61,7 +62,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     folderB = join(root, "projects", "beta");
     mkdirSync(folderA, { recursive: true });
     mkdirSync(folderB, { recursive: true });
-    dialogs = new FakeDialogTool(root);
+    tools = new FakeSystemTools(root);
     host = await startHost({ userDataDir, env: env(), args: ["--open-folder", `${folderA}  `] });
     ({ browser, page } = await attach(host));
   }, 120_000);
@@ -130,7 +131,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
 
   it("a second start without a folder brings the main window back; with one it hands the folder over", async () => {
     const plain = await startHost({ userDataDir, env: env(), waitForReady: false });
-    expect(await plain.exited).toBe(0);
+    expect(await withDeadline(plain.exited, "the second start to hand over and end")).toBe(0);
     expect(
       await until(
         () => windowStateOf(page),
@@ -146,7 +147,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
       args: ["--open-folder", "beta"],
       waitForReady: false,
     });
-    expect(await second.exited).toBe(0);
+    expect(await withDeadline(second.exited, "the start with a folder to hand over and end")).toBe(0);
     const shown = await until(
       () =>
         page.evaluate("document.querySelector('[data-testid=opened-folder]')?.getAttribute('title') ?? null"),
@@ -183,7 +184,12 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
       "(() => { const a = document.createElement('a'); a.href = 'https://example.invalid/'; a.id = 'out'; a.textContent = 'out'; document.body.append(a); })()",
     );
     await page.click("#out");
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The link goes to the system browser; the window stays where it was.
+    const opened = await until(
+      () => tools.opened(),
+      (list) => list.length > 0,
+    );
+    expect(opened).toEqual(["https://example.invalid/"]);
     expect(page.url()).toBe(host!.rendererUrl);
   });
 
@@ -191,9 +197,12 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     // Closing the last window ends the browser, as a close by the window manager does.
     await page.close();
     await browser?.close().catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(
+      () => host!.output(),
+      (text) => text.includes("The browser went away"),
+    );
     const again = await startHost({ userDataDir, env: env(), waitForReady: false });
-    expect(await again.exited).toBe(0);
+    expect(await withDeadline(again.exited, "the next start to hand over and end")).toBe(0);
     ({ browser, page } = await attach(host!));
     expect(page.url()).toBe(host!.rendererUrl);
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
@@ -205,27 +214,32 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
   ])("answers the close question: %s", async (_label, code, label, expected) => {
     if ((await windowStateOf(page)) === "minimized") {
       const again = await startHost({ userDataDir, env: env(), waitForReady: false });
-      await again.exited;
+      await withDeadline(again.exited, "the start that brings the window back to end");
     }
-    dialogs.answer(Number(code), label);
+    const before = tools.asked().questions.length;
+    tools.answer(Number(code), label);
     await page.click('button[aria-label="بستن"]');
+    // The question itself, asked and answered: cancel leaves the window as it was, so its state
+    // alone cannot tell that the answer came.
+    const asked = await until(
+      () => tools.asked(),
+      ({ questions, answerTaken }) => questions.length > before && answerTaken,
+    );
+    expect(asked.questions.at(-1)?.replace(/\u200c/g, "")).toContain("بستن اوروان");
     const state = await until(
       () => windowStateOf(page),
       (value) => value === expected,
-      5000,
     );
     expect(state).toBe(expected);
     expect(page.isClosed()).toBe(false);
-    const asked = readFileSync(dialogs.logFile, "utf8");
-    expect(asked.replace(/\u200c/g, "")).toContain("بستن اوروان");
   });
 
   it("quits on the close question's quit answer, and the next start keeps the interface origin", async () => {
     await page.evaluate("localStorage.setItem('kept', 'yes')");
     const firstUrl = host!.rendererUrl;
-    dialogs.answer(1, "خروج کامل");
+    tools.answer(1, "خروج کامل");
     await page.click('button[aria-label="بستن"]').catch(() => undefined);
-    expect(await host!.exited).toBe(0);
+    expect(await withDeadline(host!.exited, "the host to quit")).toBe(0);
     await browser?.close().catch(() => undefined);
 
     host = await startHost({ userDataDir, env: env() });

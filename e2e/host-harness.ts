@@ -1,7 +1,7 @@
 // Starts the real host as its own process, headless, with a private user-data folder, and reaches its
 // windows through the browser's debugging port.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -38,23 +38,29 @@ export async function ensureInterfaceBuilt(): Promise<void> {
   if (result.exitCode !== 0) throw new Error(`Interface build failed: ${result.stderr.toString()}`);
 }
 
-/** A scripted stand-in for zenity: it answers each question from a file the test writes. */
-export class FakeDialogTool {
+/**
+ * Scripted stand-ins for the system tools the host calls: zenity answers each question from a file the
+ * test writes, and xdg-open only notes the address it was handed. Each call's arguments are logged,
+ * one record a call (a question's text spans lines).
+ */
+export class FakeSystemTools {
   readonly binDir: string;
   private readonly answerFile: string;
   readonly logFile: string;
+  private readonly openedFile: string;
 
   constructor(root: string) {
     this.binDir = join(root, "bin");
     this.answerFile = join(root, "zenity-answer");
     this.logFile = join(root, "zenity-calls");
+    this.openedFile = join(root, "xdg-open-calls");
     rmSync(this.binDir, { recursive: true, force: true });
     mkdirSync(this.binDir, { recursive: true });
     writeFileSync(
       join(this.binDir, "zenity"),
       [
         "#!/bin/bash",
-        `printf '%s\\n' "$*" >> '${this.logFile}'`,
+        `printf '%s\\0' "$*" >> '${this.logFile}'`,
         `while [ ! -f '${this.answerFile}' ]; do sleep 0.05; done`,
         `read -r code label < '${this.answerFile}'`,
         `rm -f '${this.answerFile}'`,
@@ -63,12 +69,35 @@ export class FakeDialogTool {
         "",
       ].join("\n"),
     );
+    writeFileSync(
+      join(this.binDir, "xdg-open"),
+      ["#!/bin/bash", `printf '%s\\0' "$*" >> '${this.openedFile}'`, ""].join("\n"),
+    );
     chmodSync(join(this.binDir, "zenity"), 0o755);
+    chmodSync(join(this.binDir, "xdg-open"), 0o755);
   }
 
   /** The next question is answered with this exit code and printed label. */
   answer(code: number, label = ""): void {
     writeFileSync(this.answerFile, `${code} ${label}\n`);
+  }
+
+  /** The questions asked so far, and whether the last answer given has been taken. */
+  asked(): { questions: string[]; answerTaken: boolean } {
+    return { questions: recordsOf(this.logFile), answerTaken: !existsSync(this.answerFile) };
+  }
+
+  /** The addresses handed to the system browser so far. */
+  opened(): string[] {
+    return recordsOf(this.openedFile);
+  }
+}
+
+function recordsOf(file: string): string[] {
+  try {
+    return readFileSync(file, "utf8").split("\0").filter(Boolean);
+  } catch {
+    return [];
   }
 }
 
