@@ -115,6 +115,8 @@ export interface StartHostOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   debugPort?: number;
+  /** With `--headless` unless false. */
+  headless?: boolean;
   /** Waits for the ready line; a second start that only hands over never prints it. */
   waitForReady?: boolean;
   timeoutMs?: number;
@@ -132,7 +134,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
             "--import",
             pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
             join(REPO_ROOT, "host", "main.ts"),
-            "--headless",
+            ...(options.headless === false ? [] : ["--headless"]),
             "--user-data-dir",
             options.userDataDir,
             "--remote-debugging-port",

@@ -12,7 +12,12 @@ const outdir = `${root}dist-host`;
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: "host/main.ts", "driver-warmup": "host/platform/driver-warmup.ts" },
+  entryPoints: {
+    main: "host/main.ts",
+    "driver-warmup": "host/platform/driver-warmup.ts",
+    // What `npm start` asks before it builds again.
+    "running-instance": "host/app/running-instance.ts",
+  },
   outdir,
   bundle: true,
   splitting: true,
