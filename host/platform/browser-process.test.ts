@@ -9,6 +9,7 @@ import {
   type BrowserProcessOptions,
 } from "./browser-process";
 import { locateBrowser } from "./browser-locator";
+import { withDeadline } from "../../test-support/deadline";
 
 const executablePath = locateBrowser();
 const base: BrowserProcessOptions = {
@@ -105,12 +106,15 @@ describe.skipIf(!executablePath)("BrowserProcess", () => {
       browser.transport.onmessage = resolve;
     });
     browser.transport.send({ id: 1, method: "Browser.getVersion", params: {} });
-    expect(await answer).toMatchObject({ id: 1, result: { protocolVersion: expect.any(String) } });
+    expect(await withDeadline(answer, "the browser's answer over the pipe")).toMatchObject({
+      id: 1,
+      result: { protocolVersion: expect.any(String) },
+    });
     const closed = new Promise<void>((resolve) => {
       browser.transport.onclose = () => resolve();
     });
     browser.kill();
-    await closed;
+    await withDeadline(closed, "the pipe to close once the browser was stopped");
     expect(await browser.waitForExit(10_000)).toBe(true);
     expect(browser.isRunning()).toBe(false);
   });
@@ -119,11 +123,13 @@ describe.skipIf(!executablePath)("BrowserProcess", () => {
     const browser = start();
     browser.kill();
     await browser.waitForExit(10_000);
-    const reason = await new Promise<string | undefined>((resolve) => {
-      setTimeout(() => {
+    // Set only after the browser is gone.
+    const reason = await withDeadline(
+      new Promise<string | undefined>((resolve) => {
         browser.transport.onclose = resolve;
-      }, 50);
-    });
+      }),
+      "the late listener to hear of the browser's end",
+    );
     expect(reason).toBeUndefined();
   });
 });
