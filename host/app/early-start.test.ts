@@ -41,6 +41,13 @@ describe("beginStart", () => {
   const dirs: string[] = [];
   afterEach(async () => {
     for (const early of started.splice(0)) {
+      // The port is written down while the start goes on: the folder is removed once it is there.
+      const port = early.server?.port;
+      if (port !== undefined)
+        await until(
+          () => readRememberedPort(join(early.userDataDir, "loopback-port.json")),
+          (remembered) => remembered === port,
+        );
       await early.lock.dispose();
       await new Promise((resolve) => early.server?.server.close(resolve));
     }
