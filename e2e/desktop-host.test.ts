@@ -12,6 +12,7 @@ import {
   startHost,
   stopHost,
   type HostProcess,
+  waitForInterface,
 } from "./host-harness";
 import { withDeadline } from "../test-support/deadline";
 import { until as untilFor } from "../test-support/until";
@@ -175,7 +176,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     await page.goto("about:blank");
     expect(await call(page, "desktop.window.getState()")).toEqual({ error: UNTRUSTED });
     await page.goto(host!.rendererUrl);
-    await page.waitForFunction("document.querySelector('[data-testid=product-name]') !== null");
+    await waitForInterface(page);
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
   });
 
