@@ -106,13 +106,14 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
     // Released, the page keeps its document, and the next one no longer gets the host's script.
     await first.release();
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
-    await evaluate(devtools, first.targetId, "location.reload(); 0");
+    // The old document is marked, so that the wait ends on the new one, not on the old one still there.
+    await evaluate(devtools, first.targetId, "globalThis.__old = true; location.reload(); 0");
     const after = await until(
       () =>
         evaluate(
           devtools,
           first.targetId,
-          "document.readyState === 'complete' ? String(globalThis.__early) : null",
+          "!globalThis.__old && document.readyState === 'complete' ? String(globalThis.__early) : null",
         ),
       (value) => value !== null,
     );
