@@ -91,6 +91,17 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     expect(token.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
+  it("runs the windows' browser with its password manager and form autofill off", () => {
+    const preferences = JSON.parse(
+      readFileSync(join(userDataDir, "browser", "Default", "Preferences"), "utf8"),
+    ) as unknown;
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+    });
+  });
+
   it("sends the folder of the command line once the interface said it listens", async () => {
     const shown = await until(
       () =>
