@@ -12,7 +12,6 @@ import {
   startHost,
   stopHost,
   type HostProcess,
-  waitForInterface,
 } from "./host-harness";
 import { withDeadline } from "../test-support/deadline";
 import { until as untilFor } from "../test-support/until";
@@ -187,7 +186,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     await page.goto("about:blank");
     expect(await call(page, "desktop.window.getState()")).toEqual({ error: UNTRUSTED });
     await page.goto(host!.rendererUrl);
-    await waitForInterface(page);
+    await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
   });
 

@@ -179,15 +179,6 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
   );
 }
 
-/**
- * Waits until the interface has drawn its frame. A selector wait, not a function wait: the driver polls
- * a function given as text with eval, which the interface's content policy refuses, and the first,
- * unpolled check hides that whenever the page is already drawn.
- */
-export async function waitForInterface(page: Page): Promise<void> {
-  await page.locator('[data-testid="product-name"]').waitFor({ state: "attached" });
-}
-
 /** Attaches to the host's browser and finds the main window's page. */
 export async function attach(host: HostProcess): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
@@ -196,7 +187,9 @@ export async function attach(host: HostProcess): Promise<{ browser: Browser; pag
     const pages = browser.contexts().flatMap((context) => context.pages());
     const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
     if (page) {
-      await waitForInterface(page);
+      // A selector wait polls outside the page's own scripts: a string predicate that is not true at
+      // once is polled through eval, which the interface's policy refuses.
+      await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
       return { browser, page };
     }
     if (Date.now() > deadline)
