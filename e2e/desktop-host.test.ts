@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_WINDOW_CLOSED_LOG } from "../host/app/main-window";
 import { locateBrowser } from "../host/platform/browser-locator";
 import {
   attach,
@@ -208,10 +209,13 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     // Closing the last window ends the browser, as a close by the window manager does.
     await page.close();
     await browser?.close().catch(() => undefined);
-    await until(
-      () => host!.output(),
-      (text) => text.includes("The browser went away"),
-    );
+    // The host has seen the window go before the next start asks for it.
+    expect(
+      await until(
+        () => host!.output(),
+        (text) => text.includes(MAIN_WINDOW_CLOSED_LOG),
+      ),
+    ).toContain(MAIN_WINDOW_CLOSED_LOG);
     const again = await startHost({ userDataDir, env: env(), waitForReady: false });
     expect(await withDeadline(again.exited, "the next start to hand over and end")).toBe(0);
     ({ browser, page } = await attach(host!));
