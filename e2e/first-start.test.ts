@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { copyFileSync, mkdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { build } from "esbuild";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { HOST_MESSAGES } from "../host/app/messages";
 import { requestSingleInstanceLock, singleInstanceSocketPath } from "../host/platform/single-instance";
 import { withDeadline } from "../test-support/deadline";
@@ -55,17 +55,44 @@ const OUTPUTS = [
   "dist-host/code-cache",
 ];
 
+// Each start runs npm for every build it makes: under load that takes its time.
+const START_TEST_MS = 180_000;
+
 describe("npm start's build step", () => {
+  let probe = "";
   let root = "";
   let userDataDir = "";
+  const roots: string[] = [];
   const past = (seconds: number) => Date.now() / 1000 - seconds;
 
   beforeAll(async () => {
+    const dir = makeTempDir("orvan-start-probe-");
+    roots.push(dir);
+    probe = join(dir, "probe.mjs");
+    await build({
+      entryPoints: [join(REPO_ROOT, "host", "app", "running-instance.ts")],
+      outfile: probe,
+      bundle: true,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      logLevel: "warning",
+    });
+  });
+
+  afterAll(() => {
+    for (const dir of roots) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A checkout of its own for each test, with sources older than anything built in it. */
+  beforeEach(() => {
     root = makeTempDir("orvan-start-");
+    roots.push(root);
     userDataDir = join(root, "data");
     mkdirSync(join(root, "scripts"), { recursive: true });
     for (const script of ["start.mjs", "build-if-stale.mjs"])
       copyFileSync(join(REPO_ROOT, "scripts", script), join(root, "scripts", script));
+    copyFileSync(probe, join(root, "probe.mjs"));
     writeFileSync(join(root, "fake-build.mjs"), FAKE_BUILD);
     writeFileSync(
       join(root, "package.json"),
@@ -80,23 +107,12 @@ describe("npm start's build step", () => {
         },
       }),
     );
-    await build({
-      entryPoints: [join(REPO_ROOT, "host", "app", "running-instance.ts")],
-      outfile: join(root, "probe.mjs"),
-      bundle: true,
-      format: "esm",
-      platform: "node",
-      target: "node20",
-      logLevel: "warning",
-    });
     for (const source of SOURCES) {
       mkdirSync(dirname(join(root, source)), { recursive: true });
       writeFileSync(join(root, source), "");
-      utimesSync(join(root, source), past(2000), past(2000));
     }
+    ageSources();
   });
-
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   /** Runs `npm start`'s script, and answers what it built and printed. */
   async function start(): Promise<{ code: number | null; builds: string[]; output: string }> {
@@ -111,7 +127,7 @@ describe("npm start's build step", () => {
     const code = await withDeadline(
       new Promise<number | null>((resolve) => child.once("exit", resolve)),
       "the start script to end",
-      60_000,
+      START_TEST_MS,
     );
     let builds: string[] = [];
     try {
@@ -122,53 +138,66 @@ describe("npm start's build step", () => {
     return { code, builds, output };
   }
 
+  function ageSources(): void {
+    for (const source of [...SOURCES, "package.json"]) utimesSync(join(root, source), past(2000), past(2000));
+  }
+
   /** Makes the outputs newer than every source but these. */
   function changeSources(...changed: string[]): void {
-    for (const source of [...SOURCES, "package.json"]) utimesSync(join(root, source), past(2000), past(2000));
+    ageSources();
     for (const output of OUTPUTS) utimesSync(join(root, output), past(1000), past(1000));
     for (const source of changed) utimesSync(join(root, source), past(500), past(500));
   }
 
-  it("builds what is missing, and then only what is older than its sources", async () => {
-    const first = await start();
-    expect(first).toMatchObject({ code: 0, builds: ["build:interface", "build:mcp", "build:host"] });
-    expect(first.output).toContain(`host ran ${JSON.stringify(["--user-data-dir", userDataDir])}`);
+  it(
+    "builds what is missing, and then only what is older than its sources",
+    async () => {
+      const first = await start();
+      expect(first).toMatchObject({ code: 0, builds: ["build:interface", "build:mcp", "build:host"] });
+      expect(first.output).toContain(`host ran ${JSON.stringify(["--user-data-dir", userDataDir])}`);
 
-    expect(await start()).toMatchObject({ code: 0, builds: [] });
+      expect(await start()).toMatchObject({ code: 0, builds: [] });
 
-    // A test is not part of a build.
-    writeFileSync(join(root, "host", "main.test.ts"), "");
-    expect(await start()).toMatchObject({ code: 0, builds: [] });
+      // A test is not part of a build.
+      writeFileSync(join(root, "host", "main.test.ts"), "");
+      expect(await start()).toMatchObject({ code: 0, builds: [] });
 
-    changeSources("src/lib/shared.ts");
-    expect((await start()).builds).toEqual(["build:interface", "build:mcp", "build:host"]);
-    changeSources("host/main.ts");
-    expect((await start()).builds).toEqual(["build:host"]);
-  });
+      changeSources("src/lib/shared.ts");
+      expect((await start()).builds).toEqual(["build:interface", "build:mcp", "build:host"]);
+      changeSources("host/main.ts");
+      expect((await start()).builds).toEqual(["build:host"]);
+    },
+    START_TEST_MS,
+  );
 
-  it("builds nothing, and leaves the built files alone, while an instance runs on the folder", async () => {
-    mkdirSync(userDataDir, { recursive: true });
-    const running = await requestSingleInstanceLock({
-      socketPath: singleInstanceSocketPath(userDataDir),
-      handoff: {},
-      log: () => undefined,
-    });
-    if (!running.primary) throw new Error("The test's instance did not get the lock.");
-    try {
-      changeSources("interface/index.html", "host/main.ts");
-      const before = OUTPUTS.map((output) => statSync(join(root, output)));
-      const second = await start();
-      expect(second).toMatchObject({ code: 0, builds: [] });
-      expect(second.output).toContain("Orvan is running");
-      expect(second.output).toContain("host ran");
-      const after = OUTPUTS.map((output) => statSync(join(root, output)));
-      expect(after.map((info) => [info.ino, info.mtimeMs])).toEqual(
-        before.map((info) => [info.ino, info.mtimeMs]),
-      );
-    } finally {
-      await running.lock.dispose();
-    }
-    // Once it quit, the next start builds what went stale meanwhile.
-    expect((await start()).builds).toEqual(["build:interface", "build:host"]);
-  });
+  it(
+    "builds nothing, and leaves the built files alone, while an instance runs on the folder",
+    async () => {
+      expect((await start()).builds).toHaveLength(3);
+      mkdirSync(userDataDir, { recursive: true });
+      const running = await requestSingleInstanceLock({
+        socketPath: singleInstanceSocketPath(userDataDir),
+        handoff: {},
+        log: () => undefined,
+      });
+      if (!running.primary) throw new Error("The test's instance did not get the lock.");
+      try {
+        changeSources("interface/index.html", "host/main.ts");
+        const before = OUTPUTS.map((output) => statSync(join(root, output)));
+        const second = await start();
+        expect(second).toMatchObject({ code: 0, builds: [] });
+        expect(second.output).toContain("Orvan is running");
+        expect(second.output).toContain("host ran");
+        const after = OUTPUTS.map((output) => statSync(join(root, output)));
+        expect(after.map((info) => [info.ino, info.mtimeMs])).toEqual(
+          before.map((info) => [info.ino, info.mtimeMs]),
+        );
+      } finally {
+        await running.lock.dispose();
+      }
+      // Once it quit, the next start builds what went stale meanwhile.
+      expect((await start()).builds).toEqual(["build:interface", "build:host"]);
+    },
+    START_TEST_MS,
+  );
 });

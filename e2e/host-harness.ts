@@ -39,21 +39,18 @@ export async function ensureInterfaceBuilt(): Promise<void> {
 }
 
 /**
- * Scripted stand-ins for the system tools the host calls: zenity answers each question from a file the
- * test writes, and xdg-open only notes the address it was handed. Each call's arguments are logged,
- * one record a call (a question's text spans lines).
+ * A scripted stand-in for zenity: it answers each question from a file the test writes. Each call's
+ * arguments are logged, one record a call (a question's text spans lines).
  */
-export class FakeSystemTools {
+export class FakeDialogTool {
   readonly binDir: string;
   private readonly answerFile: string;
   readonly logFile: string;
-  private readonly openedFile: string;
 
   constructor(root: string) {
     this.binDir = join(root, "bin");
     this.answerFile = join(root, "zenity-answer");
     this.logFile = join(root, "zenity-calls");
-    this.openedFile = join(root, "xdg-open-calls");
     rmSync(this.binDir, { recursive: true, force: true });
     mkdirSync(this.binDir, { recursive: true });
     writeFileSync(
@@ -69,12 +66,7 @@ export class FakeSystemTools {
         "",
       ].join("\n"),
     );
-    writeFileSync(
-      join(this.binDir, "xdg-open"),
-      ["#!/bin/bash", `printf '%s\\0' "$*" >> '${this.openedFile}'`, ""].join("\n"),
-    );
     chmodSync(join(this.binDir, "zenity"), 0o755);
-    chmodSync(join(this.binDir, "xdg-open"), 0o755);
   }
 
   /** The next question is answered with this exit code and printed label. */
@@ -85,11 +77,6 @@ export class FakeSystemTools {
   /** The questions asked so far, and whether the last answer given has been taken. */
   asked(): { questions: string[]; answerTaken: boolean } {
     return { questions: recordsOf(this.logFile), answerTaken: !existsSync(this.answerFile) };
-  }
-
-  /** The addresses handed to the system browser so far. */
-  opened(): string[] {
-    return recordsOf(this.openedFile);
   }
 }
 

@@ -12,12 +12,7 @@ const outdir = `${root}dist-host`;
 rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: {
-    main: "host/main.ts",
-    "driver-warmup": "host/platform/driver-warmup.ts",
-    // What `npm start` asks before it builds again.
-    "running-instance": "host/app/running-instance.ts",
-  },
+  entryPoints: { main: "host/main.ts", "driver-warmup": "host/platform/driver-warmup.ts" },
   outdir,
   bundle: true,
   splitting: true,
@@ -29,6 +24,19 @@ await build({
   sourcemap: "linked",
   // This bundle runs from a source checkout: it is a development build, not an installed one.
   define: { ORVAN_CHECKOUT_BUILD: "true" },
+  logLevel: "warning",
+});
+
+// What `npm start` asks before it builds again, as a small bundle of its own.
+await build({
+  absWorkingDir: root,
+  entryPoints: ["host/app/running-instance.ts"],
+  outfile: join(outdir, "running-instance.mjs"),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  packages: "external",
   logLevel: "warning",
 });
 

@@ -160,7 +160,11 @@ describe.skipIf(!executablePath)("the windows' browser profile", () => {
       const profile = tempDir();
       const browser = startShellBrowser({ ...shellOptions(profile), headless: true });
       try {
-        const line = readFileSync(`/proc/${browser.pid}/cmdline`, "utf8").split("\0");
+        // Read once the process runs the browser: right after the fork it has no command line yet.
+        const line = await until(
+          () => readFileSync(`/proc/${browser.pid}/cmdline`, "utf8").split("\0"),
+          (args) => args.some((arg) => arg.startsWith("--user-data-dir=")),
+        );
         for (const automation of [
           "--password-store",
           "--use-mock-keychain",
