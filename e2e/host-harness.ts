@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { runProcess } from "../host/process/child-process";
+import { until } from "../test-support/until";
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
@@ -36,6 +37,15 @@ export async function ensureInterfaceBuilt(): Promise<void> {
     },
   );
   if (result.exitCode !== 0) throw new Error(`Interface build failed: ${result.stderr.toString()}`);
+}
+
+/** The records a stand-in tool wrote, one for each call. */
+function recordsOf(file: string): string[] {
+  try {
+    return readFileSync(file, "utf8").split("\0").filter(Boolean);
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -69,22 +79,14 @@ export class FakeDialogTool {
     chmodSync(join(this.binDir, "zenity"), 0o755);
   }
 
-  /** The next question is answered with this exit code and printed label. */
-  answer(code: number, label = ""): void {
-    writeFileSync(this.answerFile, `${code} ${label}\n`);
-  }
-
   /** The questions asked so far, and whether the last answer given has been taken. */
   asked(): { questions: string[]; answerTaken: boolean } {
     return { questions: recordsOf(this.logFile), answerTaken: !existsSync(this.answerFile) };
   }
-}
 
-function recordsOf(file: string): string[] {
-  try {
-    return readFileSync(file, "utf8").split("\0").filter(Boolean);
-  } catch {
-    return [];
+  /** The next question is answered with this exit code and printed label. */
+  answer(code: number, label = ""): void {
+    writeFileSync(this.answerFile, `${code} ${label}\n`);
   }
 }
 
@@ -169,20 +171,21 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
 /** Attaches to the host's browser and finds the main window's page. */
 export async function attach(host: HostProcess): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const pages = browser.contexts().flatMap((context) => context.pages());
-    const page = pages.find((candidate) => candidate.url().startsWith(host.rendererUrl));
-    if (page) {
-      // A selector wait polls outside the page's own scripts: a string predicate that is not true at
-      // once is polled through eval, which the interface's policy refuses.
-      await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
-      return { browser, page };
-    }
-    if (Date.now() > deadline)
-      throw new Error(`No main window page among ${pages.map((p) => p.url()).join(", ")}`);
-    await new Promise((r) => setTimeout(r, 100));
+  const pages = () => browser.contexts().flatMap((context) => context.pages());
+  const page = await until(
+    () => pages().find((candidate) => candidate.url().startsWith(host.rendererUrl)),
+    Boolean,
+    20_000,
+    100,
+  );
+  if (!page) {
+    const urls = pages().map((candidate) => candidate.url());
+    throw new Error(`No main window page among ${urls.join(", ")}`);
   }
+  // A selector wait polls outside the page's own scripts: a string predicate that is not true at
+  // once is polled through eval, which the interface's policy refuses.
+  await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
+  return { browser, page };
 }
 
 export async function stopHost(host: HostProcess | null | undefined): Promise<void> {

@@ -2,7 +2,6 @@ import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { generateText, jsonSchema, streamText, tool } from "ai";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeOpenAIServer } from "./fake-openai-server";
-import { until } from "./until";
 
 let server: FakeOpenAIServer;
 
@@ -67,12 +66,7 @@ describe("FakeOpenAIServer", () => {
       if (delta) break;
     }
     controller.abort();
-    // The server learns of it when the connection closes, some time after the abort.
-    expect(
-      await until(
-        () => server.chatRequests[0].aborted,
-        (aborted) => aborted === true,
-      ),
-    ).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.chatRequests[0].aborted).toBe(true);
   });
 });

@@ -99,23 +99,6 @@ async function readChunks(response: Response): Promise<Record<string, unknown>[]
     .map((line) => JSON.parse(line.slice(6)) as Record<string, unknown>);
 }
 
-/**
- * Stops the turn once the handler has taken in an event of `type`: what it was given before the stop
- * is then sure to be in the reply, however slowly the events travel.
- */
-function abortAfterEvent(h: Harness, type: string, reason?: () => unknown): void {
-  const runTurn = service.runTurn.bind(service);
-  vi.spyOn(service, "runTurn").mockImplementation((options) =>
-    runTurn({
-      ...options,
-      onEvent: (event) => {
-        options.onEvent?.(event);
-        if (event.type === type) h.controller.abort(reason?.());
-      },
-    }),
-  );
-}
-
 async function run(h: Harness, deps?: CodexChatHandlerDeps) {
   const response = await handleCodexChatRequest(h.inputs, deps);
   return { response, chunks: await readChunks(response) };
@@ -202,10 +185,10 @@ describe("handleCodexChatRequest", () => {
 
   it("a stopped reply writes its usage, then the abort, and is reported cancelled", async () => {
     const h = harness({});
-    abortAfterEvent(h, "usage");
     fake.enqueueTurn(async (turn) => {
       turn.text("msg_1", "partial");
       turn.usage({ totalTokens: 5, inputTokens: 4, outputTokens: 1 });
+      setTimeout(() => h.controller.abort(), 20);
       await turn.interrupted;
     });
     const { chunks } = await run(h);
@@ -219,9 +202,9 @@ describe("handleCodexChatRequest", () => {
     ["a time-out signal", () => new DOMException("timed out", "TimeoutError"), CODEX_MESSAGES.timedOut],
   ])("an interruption by %s is a failure with its reason, not a stop", async (_name, reason, text) => {
     const h = harness({});
-    abortAfterEvent(h, "text-delta", reason);
     fake.enqueueTurn(async (turn) => {
       turn.text("msg_1", "partial");
+      setTimeout(() => h.controller.abort(reason()), 20);
       await turn.interrupted;
     });
     const { chunks } = await run(h);

@@ -177,18 +177,25 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
 
   it("loads the page again when the browser's own start got there before the script", async () => {
     const { devtools } = start([`--app=${origin}/early`]);
-    // Nothing holds the document back, so the host cannot be sure it gets the script.
-    await until(() => documents.includes("/early"), Boolean);
-    const first = await withDeadline(
-      loadFirstPage(devtools, {
-        url: `${origin}/early`,
-        script: "globalThis.__early = 1;",
-        isAllowed: () => true,
-        onRefused: () => undefined,
-        isHeld: () => false,
-      }),
-      "the first page",
+    // Nothing holds the document back: wait until it has loaded, as a page that went ahead would have.
+    const loaded = await until(
+      async () => {
+        const { targetInfos } = await devtools.send<{ targetInfos: { targetId: string; url: string }[] }>(
+          "Target.getTargets",
+        );
+        const target = targetInfos.find((info) => info.url === `${origin}/early`);
+        return target ? evaluate(devtools, target.targetId, "document.readyState") : null;
+      },
+      (state) => state === "complete",
     );
+    expect(loaded).toBe("complete");
+    const first = await loadFirstPage(devtools, {
+      url: `${origin}/early`,
+      script: "globalThis.__early = 1;",
+      isAllowed: () => true,
+      onRefused: () => undefined,
+      isHeld: () => false,
+    });
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
     expect(documents.filter((url) => url === "/early")).toHaveLength(2);
   });

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startServer, type LoopbackRoutes, type StartedServer } from "./loopback-server";
 import { readRememberedPort, startServerOnRememberedPort } from "./port-memory";
 import { MAX_REQUEST_BYTES } from "./request-body";
-import { withDeadline } from "../../test-support/deadline";
 
 const TOKEN = "s".repeat(43);
 const open: StartedServer[] = [];
@@ -197,17 +196,13 @@ describe("handler answers", () => {
   });
 
   it("wires no cancellation into the title route", async () => {
-    let started!: () => void;
-    const running = new Promise<void>((resolve) => (started = resolve));
-    let release!: () => void;
-    const clientGone = new Promise<void>((resolve) => (release = resolve));
+    let finished = false;
     let answered!: () => void;
     const done = new Promise<void>((resolve) => (answered = resolve));
     const { port } = await serve({
       chatTitle: async () => {
-        started();
-        // The caller hangs up while the title is being made: the route still finishes.
-        await clientGone;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        finished = true;
         answered();
         return Response.json({ title: "x" });
       },
@@ -215,13 +210,9 @@ describe("handler answers", () => {
     const socket = net.connect(port, "127.0.0.1");
     socket.on("error", () => undefined);
     socket.write(head(port, "/api/chat/title", 2) + "{}");
-    await withDeadline(running, "the title route to be called");
-    await new Promise<void>((resolve) => {
-      socket.once("close", () => resolve());
-      socket.destroy();
-    });
-    release();
-    await withDeadline(done, "the title route to finish after its caller hung up");
+    setTimeout(() => socket.destroy(), 10);
+    await done;
+    expect(finished).toBe(true);
   });
 });
 

@@ -3,7 +3,6 @@ import { tool, type Tool, type UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { FakeOpenAIServer } from "../../../test-support/fake-openai-server";
-import { until } from "../../../test-support/until";
 import type { ResolvedChatModel } from "../model-routing";
 import { createSpawnSubagentTool } from "./spawn-subagent-tool";
 
@@ -90,15 +89,8 @@ describe("the nested research run", () => {
   it("fails with the abort error and never retries a cancelled run", async () => {
     server.enqueue({ text: "slow", hang: true }, { text: "should not be asked" });
     const controller = new AbortController();
-    const run = collect(await spawn({ read_file: readTool }), controller.signal);
-    run.catch(() => undefined);
-    // Cancelled while the model answers: once its request is there, not after a guessed delay.
-    await until(
-      () => server.chatRequests.length,
-      (count) => count > 0,
-    );
-    controller.abort(new Error("Cancelled by user."));
-    await expect(run).rejects.toThrow();
+    setTimeout(() => controller.abort(new Error("Cancelled by user.")), 100);
+    await expect(collect(await spawn({ read_file: readTool }), controller.signal)).rejects.toThrow();
     expect(server.chatRequests).toHaveLength(1);
   });
 
