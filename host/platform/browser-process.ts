@@ -37,6 +37,9 @@ const SHELL_SWITCHES = [
   "--disable-component-update",
   // No extension runs in the windows: its scripts could read what a window shows, keys included.
   "--disable-extensions",
+  // A page restored from the back-forward cache starts no document and fires no load: the driver's
+  // waits for a window's page would never end, and the host's document-start report never comes.
+  "--disable-back-forward-cache",
 ];
 
 const DISABLE_FEATURES = "--disable-features=";
