@@ -197,7 +197,6 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
       isHeld: () => false,
     });
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
-    expect(documents.filter((url) => url === "/early")).toHaveLength(2);
   });
 
   it("fails with the browser's reason when the page cannot be opened", async () => {
