@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAIN_WINDOW_CLOSED_LOG } from "../host/app/main-window";
 import { locateBrowser } from "../host/platform/browser-locator";
 import {
   attach,
@@ -14,6 +15,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { withDeadline } from "../test-support/deadline";
 import { until as untilFor } from "../test-support/until";
 
 const UNTRUSTED = "Untrusted IPC sender.";
@@ -136,9 +138,20 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     ).toBe("minimized");
   });
 
+  it("runs the windows' browser with its password manager and form autofill off", () => {
+    const preferences = JSON.parse(
+      readFileSync(join(userDataDir, "browser", "Default", "Preferences"), "utf8"),
+    ) as unknown;
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+    });
+  });
+
   it("a second start without a folder brings the main window back; with one it hands the folder over", async () => {
     const plain = await startHost({ userDataDir, env: env(), waitForReady: false });
-    expect(await plain.exited).toBe(0);
+    expect(await withDeadline(plain.exited, "the second start to hand over and end")).toBe(0);
     expect(
       await until(
         () => windowStateOf(page),
@@ -201,9 +214,15 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     // Closing the last window ends the browser, as a close by the window manager does.
     await page.close();
     await browser?.close().catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The host has seen the window go before the next start asks for it.
+    expect(
+      await until(
+        () => host!.output(),
+        (text) => text.includes(MAIN_WINDOW_CLOSED_LOG),
+      ),
+    ).toContain(MAIN_WINDOW_CLOSED_LOG);
     const again = await startHost({ userDataDir, env: env(), waitForReady: false });
-    expect(await again.exited).toBe(0);
+    expect(await withDeadline(again.exited, "the next start to hand over and end")).toBe(0);
     ({ browser, page } = await attach(host!));
     expect(page.url().startsWith(host!.rendererUrl)).toBe(true);
     expect(await call(page, "desktop.window.getState()")).toMatchObject({ value: { maximized: false } });
@@ -215,19 +234,24 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
   ])("answers the close question: %s", async (_label, code, label, expected) => {
     if ((await windowStateOf(page)) === "minimized") {
       const again = await startHost({ userDataDir, env: env(), waitForReady: false });
-      await again.exited;
+      await withDeadline(again.exited, "the start that brings the window back to end");
     }
+    const before = dialogs.asked().questions.length;
     dialogs.answer(Number(code), label);
     await page.click('button[aria-label="بستن"]');
+    // The question itself, asked and answered: cancel leaves the window as it was, so its state
+    // alone cannot tell that the answer came.
+    const asked = await until(
+      () => dialogs.asked(),
+      ({ questions, answerTaken }) => questions.length > before && answerTaken,
+    );
+    expect(asked.questions.at(-1)?.replace(/\u200c/g, "")).toContain("بستن اوروان");
     const state = await until(
       () => windowStateOf(page),
       (value) => value === expected,
-      5000,
     );
     expect(state).toBe(expected);
     expect(page.isClosed()).toBe(false);
-    const asked = readFileSync(dialogs.logFile, "utf8");
-    expect(asked.replace(/\u200c/g, "")).toContain("بستن اوروان");
   });
 
   it("quits on the close question's quit answer, and the next start keeps the interface origin", async () => {
@@ -235,7 +259,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     const firstUrl = host!.rendererUrl;
     dialogs.answer(1, "خروج کامل");
     await page.click('button[aria-label="بستن"]').catch(() => undefined);
-    expect(await host!.exited).toBe(0);
+    expect(await withDeadline(host!.exited, "the host to quit")).toBe(0);
     await browser?.close().catch(() => undefined);
 
     host = await startHost({ userDataDir, env: env() });

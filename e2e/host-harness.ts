@@ -39,7 +39,19 @@ export async function ensureInterfaceBuilt(): Promise<void> {
   if (result.exitCode !== 0) throw new Error(`Interface build failed: ${result.stderr.toString()}`);
 }
 
-/** A scripted stand-in for zenity: it answers each question from a file the test writes. */
+/** The records a stand-in tool wrote, one for each call. */
+function recordsOf(file: string): string[] {
+  try {
+    return readFileSync(file, "utf8").split("\0").filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * A scripted stand-in for zenity: it answers each question from a file the test writes. Each call's
+ * arguments are logged, one record a call (a question's text spans lines).
+ */
 export class FakeDialogTool {
   readonly binDir: string;
   private readonly answerFile: string;
@@ -55,7 +67,7 @@ export class FakeDialogTool {
       join(this.binDir, "zenity"),
       [
         "#!/bin/bash",
-        `printf '%s\\n' "$*" >> '${this.logFile}'`,
+        `printf '%s\\0' "$*" >> '${this.logFile}'`,
         `while [ ! -f '${this.answerFile}' ]; do sleep 0.05; done`,
         `read -r code label < '${this.answerFile}'`,
         `rm -f '${this.answerFile}'`,
@@ -65,6 +77,11 @@ export class FakeDialogTool {
       ].join("\n"),
     );
     chmodSync(join(this.binDir, "zenity"), 0o755);
+  }
+
+  /** The questions asked so far, and whether the last answer given has been taken. */
+  asked(): { questions: string[]; answerTaken: boolean } {
+    return { questions: recordsOf(this.logFile), answerTaken: !existsSync(this.answerFile) };
   }
 
   /** The next question is answered with this exit code and printed label. */
@@ -107,6 +124,8 @@ export interface StartHostOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
   debugPort?: number;
+  /** With `--headless` unless false. */
+  headless?: boolean;
   /** Waits for the ready line; a second start that only hands over never prints it. */
   waitForReady?: boolean;
   timeoutMs?: number;
@@ -124,7 +143,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
             "--import",
             pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
             join(REPO_ROOT, "host", "main.ts"),
-            "--headless",
+            ...(options.headless === false ? [] : ["--headless"]),
             "--user-data-dir",
             options.userDataDir,
             "--remote-debugging-port",

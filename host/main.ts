@@ -1,7 +1,7 @@
 // The composition root: one host process, its services and its windows.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { beginStart, type HostEnvironment } from "./app/early-start";
+import { beginStart, StartRefusedError, type HostEnvironment } from "./app/early-start";
 import { defaultUserDataDir, resolveAppLocation } from "./platform/app-paths";
 
 // Set by the build of a source checkout's start: that bundle is still a development build.
@@ -53,6 +53,7 @@ try {
   quit = (code) => host.quit(code);
   await host.start();
 } catch (error) {
-  console.error("[host] Start-up failed:", error);
+  if (error instanceof StartRefusedError) console.error(error.message);
+  else console.error("[host] Start-up failed:", error);
   await quit(1);
 }

@@ -33,6 +33,19 @@ await build({
   logLevel: "warning",
 });
 
+// What `npm start` asks before it builds again, as a small bundle of its own.
+await build({
+  absWorkingDir: root,
+  entryPoints: ["host/app/running-instance.ts"],
+  outfile: join(outdir, "running-instance.mjs"),
+  bundle: true,
+  format: "esm",
+  platform: "node",
+  target: "node20",
+  packages: "external",
+  logLevel: "warning",
+});
+
 // The driver's compiled code, made by this Node for the installed driver's scripts.
 const { warmDriverCodeCache } = await import(pathToFileURL(join(outdir, "driver-warmup.mjs")).href);
 await warmDriverCodeCache(join(outdir, "code-cache"));

@@ -551,13 +551,22 @@ describe("the wall-clock limit", () => {
     void readChunks(running).catch(() => []);
     await waitFor(() => harness.db.getAgentRun(runningId)?.status === "failed");
     expect(harness.db.getAgentRun(runningId)?.error).toBe(RUN_MESSAGES.wallClock);
+  });
 
+  it("leaves a run held for approval waiting once its limit has passed", async () => {
+    // Long enough for the turn to reach its hold however loaded the machine is; the limit's passing
+    // can then only be waited out.
+    const wallMs = 3_000;
+    await harness.close();
+    harness = await startAgentHarness({ deps: { wallMs } });
     createWorkspace();
     harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "true" } }] });
+    const started = Date.now();
     const held = await harness.post(turn([userMessage("run")], { workspaceId: "site" }));
     const heldId = held.headers.get(RUN_ID_HEADER)!;
     await readChunks(held);
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await waitFor(() => harness.db.getAgentRun(heldId)?.status === "awaiting_approval");
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + wallMs + 300 - Date.now())));
     expect(harness.db.getAgentRun(heldId)?.status).toBe("awaiting_approval");
   });
 });

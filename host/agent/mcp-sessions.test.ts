@@ -26,6 +26,7 @@ import {
   type McpToolSession,
 } from "./mcp-sessions";
 import { stdioTestServerArgs } from "./mcp/fixtures/stdio-test-server-command";
+import { processesWith } from "../../test-support/processes";
 
 const ALLOWED_ENV = [
   "PATH",
@@ -212,8 +213,14 @@ describe("stdio servers", () => {
       error: "MCP connection timed out after 1500ms.",
       toolNames: [],
     });
-    const pid = await pidFrom(pidFile);
-    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+    // Under load the time-out can come before the server wrote its pid: it is looked for by its
+    // command line instead, which it has from its start.
+    if (process.platform === "linux") {
+      await vi.waitFor(() => expect(processesWith(pidFile)).toEqual([]), { timeout: 10_000 });
+    } else {
+      const pid = await pidFrom(pidFile);
+      await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+    }
   });
 
   it("close() ends every server process once, however often it is called", async () => {

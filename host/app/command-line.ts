@@ -1,3 +1,5 @@
+import { resolve } from "node:path";
+
 /** The switch whose next argument names a folder to open as a workspace. */
 export const OPEN_FOLDER_ARGUMENT = "--open-folder";
 
@@ -37,6 +39,11 @@ function parsePort(value: string | null): number | null {
   if (value === null || !/^\d{1,5}$/.test(value)) return null;
   const port = Number(value);
   return port >= 1 && port <= 65535 ? port : null;
+}
+
+/** The user-data folder the command line names, made absolute against `cwd`; else `fallback`. */
+export function resolveUserDataDir(commandLine: HostCommandLine, cwd: string, fallback: string): string {
+  return commandLine.userDataDir ? resolve(cwd, commandLine.userDataDir) : fallback;
 }
 
 /** The host's own switches; anything else on the command line is ignored. */

@@ -2,7 +2,7 @@
 // them: the single-instance lock, the loopback socket and the browser. The browser then boots while
 // the host loads. Nothing here starts a browser before the lock is held.
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { AppLocation } from "../platform/app-paths";
 import { locateBrowser } from "../platform/browser-locator";
 import { startShellBrowser, type BrowserProcess } from "../platform/browser-process";
@@ -20,8 +20,9 @@ import {
   listenOnRememberedPort,
   type EarlyServer,
 } from "../server/early-server";
-import { parseHostCommandLine, type HostCommandLine } from "./command-line";
+import { parseHostCommandLine, resolveUserDataDir, type HostCommandLine } from "./command-line";
 import { readDevRendererUrl } from "./dev-mode";
+import { HOST_MESSAGES } from "./messages";
 import { resolveOpenFolderPath } from "./open-folder";
 
 export const MAIN_WINDOW_SIZE = { width: 1280, height: 860 } as const;
@@ -72,6 +73,20 @@ export function shellLaunchOptions(
   };
 }
 
+/** A start that cannot go on, for a reason its user can mend: the message alone is shown. */
+export class StartRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StartRefusedError";
+  }
+}
+
+/** Whether the windows have a screen to go on: on Linux an X11 or Wayland display must be named. */
+export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): boolean {
+  if (platform !== "linux") return true;
+  return Boolean(env["DISPLAY"]?.trim() || env["WAYLAND_DISPLAY"]?.trim());
+}
+
 export const NO_BROWSER_MESSAGE =
   "No Chromium-family browser was found (chromium, google-chrome or microsoft-edge on PATH, or ORVAN_BROWSER_PATH).";
 
@@ -103,9 +118,7 @@ export interface EarlyStart {
 export async function beginStart(environment: HostEnvironment): Promise<EarlyStart | null> {
   const log = (line: string) => environment.log(`${LOG} ${line}`);
   const commandLine = parseHostCommandLine(environment.argv);
-  const userDataDir = commandLine.userDataDir
-    ? resolve(environment.cwd, commandLine.userDataDir)
-    : environment.defaultUserDataDir;
+  const userDataDir = resolveUserDataDir(commandLine, environment.cwd, environment.defaultUserDataDir);
   const devRendererUrl = readDevRendererUrl(
     environment.env,
     environment.location.isPackaged,
@@ -127,6 +140,11 @@ export async function beginStart(environment: HostEnvironment): Promise<EarlySta
     return null;
   }
   const lock = result.lock;
+  // Only a start that would open the windows itself needs the display; handing over needs none.
+  if (!commandLine.headless && !hasDisplay(environment.env, environment.platform)) {
+    await lock.dispose();
+    throw new StartRefusedError(HOST_MESSAGES.noDisplay);
+  }
   const early: SingleInstanceHandoff[] = [];
   let forward: ((handoff: SingleInstanceHandoff) => void) | null = null;
   lock.onSecondInstance((data) => (forward ? forward(data) : early.push(data)));

@@ -38,6 +38,10 @@ export async function getWindowState(window: AppWindow | null | undefined): Prom
  * The main window: created on the interface origin, kept on it, its state reported, and its close
  * control turned into the close question.
  */
+/** Logged when the main window goes away while the host keeps running. */
+export const MAIN_WINDOW_CLOSED_LOG =
+  "[host] The main window was closed; the next start of Orvan opens it again.";
+
 export class MainWindowController {
   private window: AppWindow | null = null;
   private creating: Promise<AppWindow> | null = null;
@@ -111,6 +115,8 @@ export class MainWindowController {
       if (this.window !== window) return;
       this.window = null;
       this.options.onPageNotReady();
+      // The host goes on without a window; say so, since nothing else shows that it still runs.
+      if (!this.options.isQuitting()) this.log(MAIN_WINDOW_CLOSED_LOG);
     });
     if (!adopt || !isTrustedRendererUrl(window.currentUrl(), rendererUrl)) await window.load(rendererUrl);
     return window;

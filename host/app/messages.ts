@@ -6,4 +6,8 @@ export const HOST_MESSAGES = {
   closeQuestionStay: "ماندن در نوار سیستم",
   closeQuestionQuit: "خروج کامل",
   closeQuestionCancel: "لغو",
+  // One line for a terminal, in both languages: the windows cannot show it.
+  noDisplay:
+    "نمایشگری پیدا نشد؛ برای اجرا بدون نمایشگر، اوروان را با --headless اجرا کنید (npm start -- --headless). " +
+    "No display was found; to run Orvan without one, start it with --headless (npm start -- --headless).",
 } as const;

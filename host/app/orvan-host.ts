@@ -269,7 +269,7 @@ export class OrvanHost {
     // The interface is loaded ahead of the window's own wiring where the shell can do that, since
     // loading the browser's driver takes long; the window then takes over the loaded page.
     const preloaded = await this.mainWindow
-      .preloadFirstPage({ onPrepared: serveInterface })
+      .preloadFirstPage({ onPrepared: serveInterface, isHeld: () => early !== null && !early.serving })
       .catch((error) => {
         this.log(`The first page could not be loaded ahead: ${error}`);
         return false;

@@ -2,8 +2,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrowserProcess, browserCommandLine, type BrowserProcessOptions } from "./browser-process";
+import {
+  appWindowSwitches,
+  BrowserProcess,
+  browserCommandLine,
+  type BrowserProcessOptions,
+} from "./browser-process";
 import { locateBrowser } from "./browser-locator";
+import { withDeadline } from "../../test-support/deadline";
 
 const executablePath = locateBrowser();
 const base: BrowserProcessOptions = {
@@ -27,16 +33,44 @@ describe("browserCommandLine", () => {
     expect(browserCommandLine({ ...base, headless: false })).not.toContain("--headless");
   });
 
-  it("passes one list of disabled features, the driving ones and the host's together", () => {
+  it("passes one list of disabled features, the host's and a test's together", () => {
     const line = browserCommandLine({
       ...base,
-      args: ["--disable-features=Translate,MediaRouter", "--mute-audio"],
+      args: ["--disable-features=Translate", "--mute-audio", "--disable-features=MediaRouter,Translate"],
     });
     const lists = line.filter((arg) => arg.startsWith("--disable-features="));
-    expect(lists).toHaveLength(1);
-    const features = lists[0].slice("--disable-features=".length).split(",");
-    expect(features).toEqual(expect.arrayContaining(["Translate", "MediaRouter", "PaintHolding"]));
-    expect(features.filter((name) => name === "MediaRouter")).toHaveLength(1);
+    expect(lists).toEqual(["--disable-features=Translate,MediaRouter"]);
+    expect(line).toContain("--mute-audio");
+  });
+
+  // Switches of automated test browsers that a user's own browser must not run with.
+  it.each([
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--disable-popup-blocking",
+    "--enable-unsafe-swiftshader",
+    "--enable-automation",
+    "--disable-hang-monitor",
+    "--disable-ipc-flooding-protection",
+    "--disable-prompt-on-repost",
+    "--allow-pre-commit-input",
+    "--force-color-profile=srgb",
+    "--disable-field-trial-config",
+    "--metrics-recording-only",
+    "--disable-dev-shm-usage",
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--unsafely-disable-devtools-self-xss-warnings",
+  ])("starts the windows' browser without %s", (automation) => {
+    const name = automation.split("=")[0];
+    for (const headless of [false, true]) {
+      const line = browserCommandLine({
+        ...base,
+        headless,
+        args: appWindowSwitches({ ...base, headless, windowSize: { width: 800, height: 600 } }),
+      });
+      expect(line.filter((arg) => arg.split("=")[0] === name)).toEqual([]);
+    }
   });
 
   it.each(["--user-data-dir=/elsewhere", "--remote-debugging-pipe", "https://example.invalid/"])(
@@ -72,12 +106,15 @@ describe.skipIf(!executablePath)("BrowserProcess", () => {
       browser.transport.onmessage = resolve;
     });
     browser.transport.send({ id: 1, method: "Browser.getVersion", params: {} });
-    expect(await answer).toMatchObject({ id: 1, result: { protocolVersion: expect.any(String) } });
+    expect(await withDeadline(answer, "the browser's answer over the pipe")).toMatchObject({
+      id: 1,
+      result: { protocolVersion: expect.any(String) },
+    });
     const closed = new Promise<void>((resolve) => {
       browser.transport.onclose = () => resolve();
     });
     browser.kill();
-    await closed;
+    await withDeadline(closed, "the pipe to close once the browser was stopped");
     expect(await browser.waitForExit(10_000)).toBe(true);
     expect(browser.isRunning()).toBe(false);
   });
@@ -86,11 +123,13 @@ describe.skipIf(!executablePath)("BrowserProcess", () => {
     const browser = start();
     browser.kill();
     await browser.waitForExit(10_000);
-    const reason = await new Promise<string | undefined>((resolve) => {
-      setTimeout(() => {
+    // Set only after the browser is gone.
+    const reason = await withDeadline(
+      new Promise<string | undefined>((resolve) => {
         browser.transport.onclose = resolve;
-      }, 50);
-    });
+      }),
+      "the late listener to hear of the browser's end",
+    );
     expect(reason).toBeUndefined();
   });
 });

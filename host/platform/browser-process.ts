@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import type { ShellLaunchOptions } from "./chromium-shell";
+import { writeShellPreferences } from "./browser-profile";
 import { DevToolsPipe, type DevToolsClient, type DevToolsPipeTransport } from "./devtools-pipe";
 import { PipeTransport } from "./pipe-transport";
 
@@ -17,96 +18,57 @@ export interface BrowserProcessOptions {
   headless: boolean;
   /** Chromium refuses its sandbox as root; elsewhere the sandbox stays on. */
   noSandbox: boolean;
-  /** The host's own switches, after the driving ones. */
+  /** The host's own switches (and a test's), after the shell's. */
   args: readonly string[];
   log?: (line: string) => void;
 }
 
-// The switches the driver would pass itself when it launches the browser, so that driving it over
-// the pipe behaves the same (request interception, no background throttling of our windows).
-const DISABLED_FEATURES = [
-  "AvoidUnnecessaryBeforeUnloadCheckSync",
-  "DestroyProfileOnBrowserClose",
-  "HttpsUpgrades",
-  "HttpsFirstBalancedModeAutoEnable",
-  "LensOverlay",
-  "MediaRouter",
-  "PaintHolding",
-  "ThirdPartyStoragePartitioning",
-  "AvoidCorsURLLoaderRestartOnRedirect",
-  "TcpPortRandomizationWin",
-  "OptimizationHints",
-  "NetworkTimeServiceQuerying",
-  "AimEnabled",
-  "PreconnectToSearch",
-  "msForceBrowserSignIn",
-  "msEdgeUpdateLaunchServicesPreferredVersion",
+// The user's own browser program runs the windows, so it gets only what the shell needs; tests add
+// their own switches through `args`. Each one, and why:
+const SHELL_SWITCHES = [
+  // This profile is not the user's browser: no welcome pages, no default-browser question.
+  "--no-first-run",
+  "--no-default-browser-check",
+  // The windows have no address bar or search box: no search engine choice dialog over them.
+  "--disable-search-engine-choice-screen",
+  // The profile only ever shows the local interface: it never signs in or syncs (what a window
+  // shows must not leave the machine), and fetches no updates, components or service data itself.
+  "--disable-sync",
+  "--disable-background-networking",
+  "--disable-component-update",
+  // No extension runs in the windows: its scripts could read what a window shows, keys included.
+  "--disable-extensions",
+  // A page restored from the back-forward cache starts no document and fires no load: the driver's
+  // waits for a window's page would never end, and the host's document-start report never comes.
+  "--disable-back-forward-cache",
 ];
 
 const DISABLE_FEATURES = "--disable-features=";
 
-const DRIVING_SWITCHES = [
-  "--disable-field-trial-config",
-  "--disable-background-networking",
-  "--disable-background-timer-throttling",
-  "--disable-backgrounding-occluded-windows",
-  "--disable-back-forward-cache",
-  "--disable-breakpad",
-  "--disable-component-extensions-with-background-pages",
-  "--disable-component-update",
-  "--no-default-browser-check",
-  "--disable-default-apps",
-  "--disable-dev-shm-usage",
-  "--disable-edgeupdater",
-  "--disable-extensions",
-  "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies",
-  "--allow-pre-commit-input",
-  "--disable-hang-monitor",
-  "--disable-ipc-flooding-protection",
-  "--disable-popup-blocking",
-  "--disable-prompt-on-repost",
-  "--disable-renderer-backgrounding",
-  "--disable-updater-scheduler",
-  "--force-color-profile=srgb",
-  "--metrics-recording-only",
-  "--no-first-run",
-  "--password-store=basic",
-  "--use-mock-keychain",
-  "--no-service-autorun",
-  "--disable-search-engine-choice-screen",
-  "--unsafely-disable-devtools-self-xss-warnings",
-  "--enable-unsafe-swiftshader",
-  "--edge-skip-compat-layer-relaunch",
-  "--disable-stack-profiler",
-  "--disable-infobars",
-  "--disable-sync",
-  "--do-not-de-elevate",
-];
-
+// Without a display. A headless browser reports no mouse, and the interface's hover styles, which ask
+// for one, would never show: it is told about one, as it would be with a display.
 const HEADLESS_SWITCHES = [
   "--headless",
-  "--hide-scrollbars",
-  "--mute-audio",
   "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
 ];
 
-/** The browser's whole command line: driving switches, the host's own, then profile, pipe and page. */
+/** The browser's whole command line: the shell's switches, the host's own, then profile, pipe and page. */
 export function browserCommandLine(options: BrowserProcessOptions): string[] {
   for (const arg of options.args) {
     if (!arg.startsWith("-")) throw new Error(`Not a browser switch: ${arg}`);
     if (/^--(user-data-dir|remote-debugging-pipe)\b/.test(arg))
       throw new Error(`The shell sets ${arg.split("=")[0]} itself.`);
   }
-  // The browser reads only the last of a repeated switch: the host's disabled features join the list.
-  const disabled = [...DISABLED_FEATURES];
+  // The browser reads only the last of a repeated switch: every list of disabled features joins one.
+  const disabled: string[] = [];
   const args: string[] = [];
   for (const arg of options.args) {
     if (arg.startsWith(DISABLE_FEATURES)) disabled.push(...arg.slice(DISABLE_FEATURES.length).split(","));
     else args.push(arg);
   }
   return [
-    ...DRIVING_SWITCHES,
-    `${DISABLE_FEATURES}${[...new Set(disabled)].join(",")}`,
+    ...SHELL_SWITCHES,
+    ...(disabled.length > 0 ? [`${DISABLE_FEATURES}${[...new Set(disabled)].join(",")}`] : []),
     ...(options.headless ? HEADLESS_SWITCHES : []),
     ...(options.noSandbox ? ["--no-sandbox"] : []),
     ...args,
@@ -209,16 +171,14 @@ export class BrowserProcess {
 /** The switches of the shell's app windows. */
 export function appWindowSwitches(options: ShellLaunchOptions): string[] {
   const args = [
+    // An app window: no tabs, no address bar, the interface alone.
     `--app=${options.startUrl ?? "about:blank"}`,
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    // The interface is Persian on purpose: no offer to translate it.
     "--disable-features=Translate",
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-sync",
-    "--disable-component-update",
   ];
-  if (options.noSandbox) args.push("--no-sandbox", "--test-type");
+  // Without the sandbox (as root) the browser shows a warning bar over the interface; this hides it.
+  if (options.noSandbox) args.push("--test-type");
   if (options.openDevTools) args.push("--auto-open-devtools-for-tabs");
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   return args;
@@ -226,6 +186,7 @@ export function appWindowSwitches(options: ShellLaunchOptions): string[] {
 
 /** Starts the browser for a desktop shell; the shell takes it over once the driver is loaded. */
 export function startShellBrowser(options: Omit<ShellLaunchOptions, "browser">): BrowserProcess {
+  writeShellPreferences(options.profileDir);
   return BrowserProcess.start({
     executablePath: options.executablePath,
     profileDir: options.profileDir,

@@ -10,6 +10,7 @@ import type { BridgeSource } from "./bridge-transport";
 import { startShellBrowser } from "./browser-process";
 import { ChromiumShell } from "./chromium-shell";
 import { until } from "../../test-support/until";
+import { withDeadline } from "../../test-support/deadline";
 
 const browser = locateBrowser();
 const isRoot = process.getuid?.() === 0;
@@ -210,7 +211,7 @@ describe.skipIf(!browser)("ChromiumShell", () => {
     answer = true;
     const closed = new Promise<void>((resolve) => window.onClosed(resolve));
     window.requestClose();
-    await closed;
+    await withDeadline(closed, "the window to close once the handler agreed");
     expect(window.isDestroyed()).toBe(true);
     window.push("after:close", 1);
   });

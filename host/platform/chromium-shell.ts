@@ -60,6 +60,8 @@ export interface NavigationGuard {
 export interface PreloadOptions {
   /** The bridge and guard are in place: a document held back for them may now be answered. */
   onPrepared?: () => void;
+  /** Whether the server still holds back the documents the browser asked for, until `onPrepared`. */
+  isHeld?: () => boolean;
 }
 
 export interface OpenWindowOptions {
@@ -472,7 +474,8 @@ export class ChromiumShell implements DesktopShell {
       script: bridge.script,
       isAllowed: (target) => this.guard === null || this.guard.isAllowed(target),
       onRefused: (target) => this.guard?.onRefused(target),
-      opening: this.options.startUrl === url,
+      // Only the page the browser was started on can be on its way already.
+      isHeld: this.options.startUrl === url ? options.isHeld : undefined,
       onPrepared: options.onPrepared,
     });
     return true;

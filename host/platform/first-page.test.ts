@@ -7,6 +7,7 @@ import { locateBrowser } from "./browser-locator";
 import { BrowserProcess } from "./browser-process";
 import type { DevToolsClient } from "./devtools-pipe";
 import { loadFirstPage } from "./first-page";
+import { withDeadline } from "../../test-support/deadline";
 import { until } from "../../test-support/until";
 
 const executablePath = locateBrowser();
@@ -37,14 +38,18 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
   let browser: BrowserProcess | null = null;
 
   let hold: Promise<void> | null = null;
+  /** The one document the hold applies to; every document when null. */
+  let holdOnly: string | null = null;
   const documents: string[] = [];
 
   beforeAll(async () => {
     server = createServer(async (request, response) => {
       documents.push(request.url ?? "");
-      if (hold) await hold;
+      if (hold && (holdOnly === null || request.url === holdOnly)) await hold;
       response.writeHead(200, { "content-type": "text/html" });
-      response.end(`<!doctype html><title>first</title><p>${request.url}</p>`);
+      // The start page goes on to the held one by itself.
+      const next = request.url === "/start" ? "<script>location.href = '/held';</script>" : "";
+      response.end(`<!doctype html><title>first</title><p>${request.url}</p>${next}`);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();
@@ -55,6 +60,7 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
 
   afterEach(async () => {
     hold = null;
+    holdOnly = null;
     documents.length = 0;
     browser?.kill();
     await browser?.waitForExit(10_000);
@@ -100,13 +106,14 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
     // Released, the page keeps its document, and the next one no longer gets the host's script.
     await first.release();
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
-    await evaluate(devtools, first.targetId, "location.reload(); 0");
+    // The old document is marked, so that the wait ends on the new one, not on the old one still there.
+    await evaluate(devtools, first.targetId, "globalThis.__old = true; location.reload(); 0");
     const after = await until(
       () =>
         evaluate(
           devtools,
           first.targetId,
-          "document.readyState === 'complete' ? String(globalThis.__early) : null",
+          "!globalThis.__old && document.readyState === 'complete' ? String(globalThis.__early) : null",
         ),
       (value) => value !== null,
     );
@@ -118,18 +125,49 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
     hold = new Promise((resolve) => (release = resolve));
     const { devtools } = start([`--app=${origin}/held`]);
     let prepared = 0;
-    const first = await loadFirstPage(devtools, {
-      url: `${origin}/held`,
-      script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
-      isAllowed: () => true,
-      onRefused: () => undefined,
-      opening: true,
-      onPrepared: () => {
-        prepared += 1;
-        release();
-      },
-    });
+    let holding = true;
+    const first = await withDeadline(
+      loadFirstPage(devtools, {
+        url: `${origin}/held`,
+        script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+        isHeld: () => holding,
+        onPrepared: () => {
+          prepared += 1;
+          holding = false;
+          release();
+        },
+      }),
+      "the first page",
+    );
     expect(prepared).toBe(1);
+    expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
+      `${origin}/held`,
+      1,
+    ]);
+    expect(documents.filter((url) => url === "/held")).toHaveLength(1);
+  });
+
+  it("keeps a held document whatever address the frame shows while it waits", async () => {
+    // The window shows another page while its next document is held: what the frame reports is no
+    // sign of whether the document can still get the script; the server's hold is.
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    holdOnly = "/held";
+    const { devtools } = start([`--app=${origin}/start`]);
+    await until(() => documents.includes("/held"), Boolean);
+    const first = await withDeadline(
+      loadFirstPage(devtools, {
+        url: `${origin}/held`,
+        script: "globalThis.__early = (globalThis.__early ?? 0) + 1;",
+        isAllowed: () => true,
+        onRefused: () => undefined,
+        isHeld: () => true,
+        onPrepared: () => release(),
+      }),
+      "the first page",
+    );
     expect(await evaluate(devtools, first.targetId, "[location.href, globalThis.__early]")).toEqual([
       `${origin}/held`,
       1,
@@ -156,7 +194,7 @@ describe.skipIf(!executablePath)("loadFirstPage", () => {
       script: "globalThis.__early = 1;",
       isAllowed: () => true,
       onRefused: () => undefined,
-      opening: true,
+      isHeld: () => false,
     });
     expect(await evaluate(devtools, first.targetId, "globalThis.__early")).toBe(1);
   });

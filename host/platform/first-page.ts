@@ -16,8 +16,12 @@ export interface FirstPageOptions {
   /** Decides about top-level documents; a refused one is not loaded. */
   isAllowed(url: string): boolean;
   onRefused(url: string): void;
-  /** The browser was started on `url`, whose server holds the document back until `onPrepared`. */
-  opening?: boolean;
+  /**
+   * Whether the browser's own load of `url` is held back by its server until `onPrepared`, asked once
+   * the script is in place: that document then comes after the script and is kept. Without it, or
+   * when it answers false, the page is loaded anew.
+   */
+  isHeld?: () => boolean;
   /** The script and the check are in place. */
   onPrepared?: () => void;
   timeoutMs?: number;
@@ -132,7 +136,7 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
     };
     try {
       const startLoad = nextLoad();
-      const [, added, , tree] = await Promise.all([
+      const [, added] = await Promise.all([
         client.send("Page.enable", {}, sessionId),
         client.send<{ identifier: string }>(
           "Page.addScriptToEvaluateOnNewDocument",
@@ -144,11 +148,11 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
           { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
           sessionId,
         ),
-        client.send<{ frameTree: { frame: { url: string } } }>("Page.getFrameTree", {}, sessionId),
       ]);
       scriptId = added.identifier;
-      // Only a document still held back is sure to get the script; any other is loaded again.
-      const held = options.opening === true && ["about:blank", ""].includes(tree.frameTree.frame.url);
+      // Only a document still held back is sure to get the script; any other is loaded again. What
+      // the frame reports before its first document commits differs between browsers and moments.
+      const held = options.isHeld?.() === true;
       options.onPrepared?.();
       if (held) {
         await startLoad;

@@ -8,6 +8,7 @@ import {
   parseMonitorLine,
   parseNotifyReply,
 } from "./native-notifications";
+import { withDeadline } from "../../test-support/deadline";
 
 describe("gdbus texts", () => {
   it.each([
@@ -65,7 +66,7 @@ if [ "$1" = monitor ]; then /bin/sleep 0.3; echo "/org/freedesktop/Notifications
     notification.onClick(() => events.push("click"));
     notification.onClose(() => events.push("close"));
     notification.show();
-    await closed;
+    await withDeadline(closed, "the notification's close");
     expect(events).toEqual(["click", "close"]);
     const args = readFileSync(join(dir, "call.args"), "utf8").split("\0");
     expect(args).toContain("'تأیید شما لازم است'");

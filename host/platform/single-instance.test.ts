@@ -10,6 +10,7 @@ import {
   type SingleInstanceHandoff,
   type SingleInstanceLock,
 } from "./single-instance";
+import { withDeadline } from "../../test-support/deadline";
 
 const unix = process.platform !== "win32";
 
@@ -69,14 +70,19 @@ describe.skipIf(!unix)("requestSingleInstanceLock", () => {
     const lock = await primary(socketPath);
     const got: unknown[] = [];
     lock.onSecondInstance((handoff) => got.push(handoff));
-    const reply = await new Promise<string>((resolve) => {
-      const socket = createConnection(socketPath, () => socket.write('{"openFolderPath":"/a","exec":"x"}\n'));
-      let text = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (chunk) => (text += chunk));
-      socket.on("close", () => resolve(text));
-      socket.on("error", () => resolve(text));
-    });
+    const reply = await withDeadline(
+      new Promise<string>((resolve) => {
+        const socket = createConnection(socketPath, () =>
+          socket.write('{"openFolderPath":"/a","exec":"x"}\n'),
+        );
+        let text = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (chunk) => (text += chunk));
+        socket.on("close", () => resolve(text));
+        socket.on("error", () => resolve(text));
+      }),
+      "the instance to close the connection of a message that is no hand-off",
+    );
     expect(reply).toBe("");
     expect(got).toEqual([]);
   });

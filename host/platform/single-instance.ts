@@ -186,6 +186,13 @@ function listen(path: string): Promise<Server> {
   });
 }
 
+/** Whether an instance holds the lock at `socketPath`: it accepts a connection there. */
+export async function isSingleInstanceRunning(socketPath: string): Promise<boolean> {
+  const socket = await connect(socketPath);
+  socket?.destroy();
+  return socket !== null;
+}
+
 export interface SingleInstanceOptions {
   socketPath: string;
   handoff: SingleInstanceHandoff;

@@ -117,8 +117,9 @@ describe("discoverAndImportModels", () => {
       { id: "stored-194" },
     ];
     const result = await run({ providerId: "local", import: true });
-    expect(result).toMatchObject({ added: 5, updated: 2 });
+    // The message first: a discovery that failed then says why.
     expect(result.message).toBe("۵ مدل جدید و ۲ مدل به‌روز شد. ۵ مدل به‌خاطر سقف ۲۰۰ مدل وارد نشد.");
+    expect(result).toMatchObject({ added: 5, updated: 2 });
     expect(temp.db.listModels("local")).toHaveLength(200);
   });
 
