@@ -249,8 +249,8 @@ export function TextFileView({
       !touched &&
       batch.some(
         (event) =>
-          (event.type === "file-deleted" && event.path === path) ||
-          (event.type === "file-moved" && event.from === path),
+          // A move of this file is followed by the files section, which hands the view its new path.
+          event.type === "file-deleted" && event.path === path,
       );
     if (!touched && !removed && !hasEventOfType(batch, "run-changed")) return;
     void (async () => {

@@ -186,6 +186,16 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
 
   useWorkspaceEvents(workspaceId, (batch) => {
     if (!hasEventOfType(batch, ...FILE_EVENTS)) return;
+    // A move of the open file (the agent's move_file) takes the view along, edits and all.
+    for (const event of batch) {
+      if (event.type !== "file-moved") continue;
+      setOpenFile((open) =>
+        open && isInside(event.from, open.path)
+          ? { path: movedPath(open.path, event.from, event.to), movedFrom: open.path }
+          : open,
+      );
+      setSelected((current) => (current ? movedPath(current, event.from, event.to) : current));
+    }
     relistLoaded();
     void loadChanges();
   });
