@@ -222,7 +222,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
           {steps.length > 0 ? (
             <section className="flex flex-col gap-1.5">
               <h3 className="text-xs font-semibold">{ACTIVITY_MESSAGES.steps(faCount(steps.length))}</h3>
-              <ol className="list-decimal ps-5 text-xs text-neutral-600 dark:text-neutral-300">
+              <ol className="list-inside list-decimal text-xs text-neutral-600 dark:text-neutral-300">
                 {steps.map((step) => (
                   <li key={step.id} className="truncate" dir="auto">
                     {step.summary}
