@@ -151,9 +151,15 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     [loadDirectory],
   );
 
+  // The change list (git over the whole work tree) is asked for once the root's first listing is
+  // in, so that it never holds up the tree.
+  const changesAsked = useRef(false);
+  const rootListed = currentRoot !== null && children.has(currentRoot.path);
   useEffect(() => {
+    if (!rootListed || changesAsked.current) return;
+    changesAsked.current = true;
     void loadChanges();
-  }, [loadChanges]);
+  }, [rootListed, loadChanges]);
 
   // The root opens by itself, and moves to a linked or primary root once one appears.
   useEffect(() => {
@@ -607,35 +613,60 @@ function EntryActions({
   onReveal: () => void;
   onDelete: () => void;
 }) {
+  // The menu is made only when asked for: a folder of 500 rows opens without 500 menus.
+  const [open, setOpen] = useState(false);
+  const button = (
+    <button
+      type="button"
+      className={`${ICON_BUTTON} size-6`}
+      title={FILES_MESSAGES.actions}
+      aria-label={FILES_MESSAGES.actionsOf(entry.name)}
+      aria-haspopup="menu"
+      onPointerDown={(event) => {
+        if (open || event.button !== 0) return;
+        event.preventDefault();
+        setOpen(true);
+      }}
+      onKeyDown={(event) => {
+        if (!open && (event.key === "Enter" || event.key === " " || event.key === "ArrowDown")) {
+          event.preventDefault();
+          setOpen(true);
+        }
+      }}
+    >
+      <MoreHorizontal className="size-4" />
+    </button>
+  );
   return (
     <span
-      className="opacity-0 group-hover:opacity-100 group-focus-within:opacity-100 has-[[data-state=open]]:opacity-100"
+      className={`group-hover:opacity-100 group-focus-within:opacity-100 ${open ? "opacity-100" : "opacity-0"}`}
       onClick={(event) => event.stopPropagation()}
       onKeyDown={(event) => event.stopPropagation()}
     >
-      <DropdownMenu.Root dir="rtl">
-        <DropdownMenu.Trigger
-          className={`${ICON_BUTTON} size-6`}
-          title={FILES_MESSAGES.actions}
-          aria-label={FILES_MESSAGES.actionsOf(entry.name)}
-        >
-          <MoreHorizontal className="size-4" />
-        </DropdownMenu.Trigger>
-        <DropdownMenu.Portal>
-          <DropdownMenu.Content className={MENU_CONTENT} align="start">
-            <DropdownMenu.Item className={MENU_ITEM} onSelect={onRename}>
-              {FILES_MESSAGES.rename}
-            </DropdownMenu.Item>
-            <DropdownMenu.Item className={MENU_ITEM} onSelect={onReveal}>
-              {FILES_MESSAGES.openInSystem}
-            </DropdownMenu.Item>
-            <DropdownMenu.Separator className="my-1 h-px bg-neutral-200 dark:bg-white/10" />
-            <DropdownMenu.Item className={`${MENU_ITEM} text-red-700 dark:text-red-400`} onSelect={onDelete}>
-              {FILES_MESSAGES.delete}
-            </DropdownMenu.Item>
-          </DropdownMenu.Content>
-        </DropdownMenu.Portal>
-      </DropdownMenu.Root>
+      {open ? (
+        <DropdownMenu.Root dir="rtl" open onOpenChange={setOpen}>
+          <DropdownMenu.Trigger asChild>{button}</DropdownMenu.Trigger>
+          <DropdownMenu.Portal>
+            <DropdownMenu.Content className={MENU_CONTENT} align="start">
+              <DropdownMenu.Item className={MENU_ITEM} onSelect={onRename}>
+                {FILES_MESSAGES.rename}
+              </DropdownMenu.Item>
+              <DropdownMenu.Item className={MENU_ITEM} onSelect={onReveal}>
+                {FILES_MESSAGES.openInSystem}
+              </DropdownMenu.Item>
+              <DropdownMenu.Separator className="my-1 h-px bg-neutral-200 dark:bg-white/10" />
+              <DropdownMenu.Item
+                className={`${MENU_ITEM} text-red-700 dark:text-red-400`}
+                onSelect={onDelete}
+              >
+                {FILES_MESSAGES.delete}
+              </DropdownMenu.Item>
+            </DropdownMenu.Content>
+          </DropdownMenu.Portal>
+        </DropdownMenu.Root>
+      ) : (
+        button
+      )}
     </span>
   );
 }
