@@ -1,5 +1,7 @@
 import {
   existsSync,
+  linkSync,
+  rmSync,
   lstatSync,
   writeFileSync,
   mkdirSync,
@@ -21,7 +23,7 @@ import type { ArtifactKind, ArtifactRecord } from "../../src/lib/agent/run-recor
 import type { AppDatabase } from "../storage/app-database";
 import { assertSafeRelativePath, canonicalizePath, resolveInsideRoots } from "./path-policy";
 import { artifactStorageMeta } from "./files/artifact-meta";
-import { writeFileAtomic } from "./files/atomic-write";
+import { temporarySiblingPath, writeFileAtomic } from "./files/atomic-write";
 import {
   MAX_ARTIFACT_TITLE_CHARS,
   MAX_BINARY_PREVIEW_BYTES,
@@ -364,6 +366,47 @@ export class WorkspaceFilesStore {
     renameSync(source, target);
     this.events.emit({ type: "file-moved", workspaceId, from: source, to: target });
     return { from: source, to: target };
+  }
+
+  /**
+   * Writes a new file and never replaces one: the fully written temporary sibling is hard-linked
+   * into place, which fails when the name is taken, also by an entry no listing showed.
+   */
+  createFile(workspaceId: string, path: string, content: string): WriteFileResult {
+    const sizeBytes = Buffer.byteLength(content, "utf8");
+    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
+    const resolved = this.resolvePath(workspaceId, path);
+    if (entryExists(resolved)) throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+    mkdirSync(dirname(resolved), { recursive: true });
+    const temporary = temporarySiblingPath(resolved);
+    writeFileSync(temporary, content, { flag: "wx" });
+    try {
+      linkSync(temporary, resolved);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST")
+        throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+      throw error;
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+    this.events.emit({ type: "file-created", workspaceId, path: resolved });
+    return { path: resolved, sizeBytes };
+  }
+
+  /** A rename that leaves another entry of the target name alone (a change of case alone passes). */
+  renameEntry(workspaceId: string, from: string, to: string): { from: string; to: string } {
+    const source = this.resolvePath(workspaceId, from);
+    const target = this.resolvePath(workspaceId, to);
+    const targetStats = statOrNull(target);
+    const sourceStats = statOrNull(source);
+    const sameEntry =
+      targetStats !== null &&
+      sourceStats !== null &&
+      targetStats.ino === sourceStats.ino &&
+      targetStats.dev === sourceStats.dev;
+    if ((targetStats !== null || entryExists(target)) && !sameEntry)
+      throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+    return this.moveFile(workspaceId, from, to);
   }
 
   createDirectory(workspaceId: string, path: string): { path: string } {

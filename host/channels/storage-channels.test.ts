@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { createServer } from "node:http";
 import { join } from "node:path";
@@ -12,6 +21,7 @@ import { testMcpServerConnection } from "../agent/mcp-sessions";
 import { CODEX_MESSAGES } from "../codex/messages";
 import { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { PATH_POLICY_MESSAGES } from "../agent/path-policy";
+import { FILE_STORE_MESSAGES } from "../agent/files/messages";
 import { AppDatabase } from "../storage/app-database";
 import { RUN_CLOSE_MESSAGES, STORE_MESSAGES } from "../storage/messages";
 import { WorkspaceChangeLister } from "../workspace-changes";
@@ -403,6 +413,34 @@ describe("workspace files", () => {
   ])("%s refuses %j", async (channel, args, message) => {
     expect(await refusal(channel, ...args)).toBe(message);
     expect(deps.revealPath).not.toHaveBeenCalled();
+  });
+
+  it("creates only when the name is free, also past a listing cut at its limit", async () => {
+    const folder = join(files.managedRootPath(W), "big");
+    mkdirSync(folder, { recursive: true });
+    // More entries than one listing returns, so the last name is one the panel never saw.
+    for (let index = 0; index < 501; index += 1) writeFileSync(join(folder, `f${index}.txt`), "keep");
+    const listed = (await bridge.call("storage:list-workspace-files", W, "big")) as { name: string }[];
+    const unseen = Array.from({ length: 501 }, (_, index) => `f${index}.txt`).find(
+      (name) => !listed.some((entry) => entry.name === name),
+    );
+    expect(unseen).toBeDefined();
+    expect(await refusal("storage:create-workspace-file", W, `big/${unseen}`, "", { createOnly: true })).toBe(
+      FILE_STORE_MESSAGES.entryExists,
+    );
+    expect(readFileSync(join(folder, unseen!), "utf8")).toBe("keep");
+    await bridge.call("storage:create-workspace-file", W, "big/new.txt", "", { createOnly: true });
+    expect(readFileSync(join(folder, "new.txt"), "utf8")).toBe("");
+    expect(readdirSync(folder).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("renames without replacing another entry of the new name", async () => {
+    await bridge.call("storage:create-workspace-file", W, "one.txt", "1");
+    await bridge.call("storage:create-workspace-file", W, "two.txt", "2");
+    expect(await refusal("storage:rename-workspace-entry", W, "one.txt", "two.txt")).toBe(
+      FILE_STORE_MESSAGES.entryExists,
+    );
+    expect(readFileSync(join(files.managedRootPath(W), "two.txt"), "utf8")).toBe("2");
   });
 
   it("reveals a resolved path inside the roots", async () => {

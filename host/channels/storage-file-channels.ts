@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { isPlainObject } from "../../src/lib/safe-json";
 import { UserFacingError } from "../../src/lib/user-error";
 
 // Paths may be relative to the primary root or absolute inside an approved root; the file store
@@ -29,14 +30,18 @@ export function registerStorageFileChannels(registry: ChannelRegistry, deps: Sto
   registry.register("storage:create-workspace-directory", ([workspaceId, folder]) =>
     files.createDirectory(id(workspaceId), path(folder)),
   );
-  registry.register("storage:create-workspace-file", ([workspaceId, file, content]) => {
+  registry.register("storage:create-workspace-file", ([workspaceId, file, content, options]) => {
     if (content !== undefined && content !== null && typeof content !== "string") {
       throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
     }
-    return files.writeFile(id(workspaceId), path(file), content ?? "");
+    // Create-only: a new file from the panel must never replace one the panel did not list.
+    const createOnly = isPlainObject(options) && options.createOnly === true;
+    return createOnly
+      ? files.createFile(id(workspaceId), path(file), content ?? "")
+      : files.writeFile(id(workspaceId), path(file), content ?? "");
   });
   registry.register("storage:rename-workspace-entry", ([workspaceId, from, to]) =>
-    files.moveFile(id(workspaceId), path(from), path(to)),
+    files.renameEntry(id(workspaceId), path(from), path(to)),
   );
   registry.register("storage:delete-workspace-entry", ([workspaceId, entry]) =>
     files.deleteFile(id(workspaceId), path(entry)),

@@ -15,6 +15,7 @@ export const FILE_STORE_MESSAGES = {
   pdfComponentMissing: "برای خواندن فایل‌های PDF باید مؤلفهٔ PDF نصب باشد.",
   invalidWorkspaceRoot: "Workspace root is invalid.",
   pdfNoText: "[هیچ متنی در این PDF یافت نشد.]",
+  entryExists: "فایل یا پوشه‌ای با این نام از قبل وجود دارد.",
 } as const;
 
 export function uploadTooLargeMessage(name: string): string {

@@ -398,7 +398,12 @@ export const BRIDGE_TABLE = {
     ),
     createWorkspaceFile: request(
       "storage:create-workspace-file",
-      args<[workspaceId: string, path: string, content?: string]>("workspaceId", "path", "content"),
+      args<[workspaceId: string, path: string, content?: string, options?: { createOnly?: boolean }]>(
+        "workspaceId",
+        "path",
+        "content",
+        "options",
+      ),
       reply<{ path: string; sizeBytes: number }>(),
     ),
     renameWorkspaceEntry: request(

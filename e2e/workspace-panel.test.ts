@@ -1,0 +1,264 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { locateBrowser } from "../host/platform/browser-locator";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
+import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
+import {
+  FAKE_MODEL_ID,
+  FAKE_PROVIDER_ID,
+  inShell,
+  startApp,
+  stopApp,
+  until,
+  useFakeModel,
+  type RunningApp,
+} from "./shell-harness";
+
+const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
+// Set to a folder to keep the screenshots of every section and artifact kind, light and dark.
+const SHOTS = process.env.ORVAN_PANEL_SHOTS ?? "";
+
+const SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 60" onload="alert(1)">
+<script>alert(2)</script>
+<defs><linearGradient id="g"><stop offset="0" stop-color="#0284c7"/><stop offset="1" stop-color="#a855f7"/></linearGradient></defs>
+<rect width="120" height="60" rx="8" fill="url(#g)"/>
+<image href="https://remote.invalid/track.png" width="10" height="10"/>
+<rect x="10" y="10" width="20" height="20" style="fill:url('https://remote.invalid/p.svg#x')"/>
+<text x="60" y="36" text-anchor="middle" fill="white" font-size="14">سلام</text></svg>`;
+
+const ARTIFACTS = [
+  {
+    title: "صفحهٔ نمونه",
+    kind: "html",
+    content: "<h1>سلام</h1><p>یک صفحهٔ آزمایشی.</p><script>document.body.dataset.ran = 'yes'</script>",
+  },
+  { title: "گزارش‌های ماهانه", kind: "markdown", content: "# گزارش\n\nمتن گزارش با **تأکید**." },
+  { title: "نشان", kind: "svg", content: SVG },
+  { title: "نمودار جریان", kind: "mermaid", content: "graph TD\n  A-->B" },
+  { title: "اسکریپت", kind: "code", content: "def main():\n    print('hi')\n", language: "python" },
+  { title: "جدول فروش", kind: "data", content: "ماه,فروش\nفروردین,۱۲\nاردیبهشت,۱۵\n" },
+];
+
+function git(cwd: string, ...args: string[]): string {
+  return execFileSync("git", ["-c", "user.name=t", "-c", "user.email=t@t", ...args], {
+    cwd,
+    encoding: "utf8",
+  });
+}
+
+async function chooseSection(page: Page, id: string): Promise<void> {
+  await page.getByTestId("workspace-section-switcher").click();
+  await page.getByTestId(`workspace-section-${id}`).click();
+  await page.getByTestId(`workspace-body-${id}`).waitFor();
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const scheme of ["light", "dark"] as const) {
+    await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    await page.getByTestId("workspace-panel").screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.evaluate(`document.documentElement.classList.remove("dark")`);
+}
+
+describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git", () => {
+  let root = "";
+  let project = "";
+  let model: FakeProviderServer;
+  let app: RunningApp | null = null;
+  let workspaceId = "";
+
+  /** One agent turn posted to the local API as the chat screen posts it, read to its end. */
+  async function agentTurn(text: string): Promise<void> {
+    const body = {
+      messages: [{ id: "u1", role: "user", parts: [{ type: "text", text }] }],
+      providerId: FAKE_PROVIDER_ID,
+      model: FAKE_MODEL_ID,
+      chatId: "panel-chat",
+      workspaceId,
+      agentMode: "general",
+    };
+    const status = await app!.page.evaluate<number>(`(async () => {
+      const token = await desktop.auth.getSessionToken();
+      const response = await fetch("/api/chat", {
+        method: "POST",
+        headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+        body: ${JSON.stringify(JSON.stringify(body))},
+      });
+      await response.text();
+      return response.status;
+    })()`);
+    expect(status).toBe(200);
+  }
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-panel-e2e-"));
+    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+    project = join(root, "proj");
+    mkdirSync(join(project, "src"), { recursive: true });
+    writeFileSync(join(project, "README.md"), "# پروژه\n");
+    writeFileSync(join(project, "src", "app.py"), "print('one')\r\nprint('two')\r\n");
+    git(project, "init", "-q");
+    git(project, "add", ".");
+    git(project, "commit", "-qm", "start");
+    writeFileSync(join(project, "README.md"), "# پروژه\n\nخط تازه\n");
+    model = await FakeProviderServer.start({ defaultReply: { text: "انجام شد." } });
+    app = await startApp({ userDataDir: join(root, "user-data") });
+    await useFakeModel(app.page, model);
+    const page = app.page;
+    workspaceId = await inShell<string>(
+      page,
+      `return shell.createWorkspace({ title: "پروژهٔ آزمایشی", primaryFolderPath: ${JSON.stringify(project)} }).id;`,
+    );
+    await until(
+      () =>
+        page.evaluate<{ kind: string }[]>(
+          `desktop.storage.loadWorkspaceRoots(${JSON.stringify(workspaceId)})`,
+        ),
+      (roots) => roots.some((entry) => entry.kind === "linked"),
+    );
+    await page.goto(new URL(`/workspace/${workspaceId}`, page.url()).href);
+    await page.getByTestId("workspace-panel").waitFor({ timeout: 20_000 });
+  }, 120_000);
+
+  afterAll(async () => {
+    await stopApp(app);
+    await model?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("opens on the settings of the workspace page and shows the linked folder", async () => {
+    const page = app!.page;
+    await page.getByTestId("workspace-body-settings").waitFor();
+    await until(
+      () => page.getByTestId("settings-root").count(),
+      (count) => count === 2,
+    );
+    await shoot(page, "settings");
+  });
+
+  it("shows the git repository's tree and changes, and follows an agent's writes without a reload", async () => {
+    const page = app!.page;
+    await chooseSection(page, "files");
+    await page.getByText("README.md", { exact: true }).first().waitFor();
+    expect(await page.getByTestId("changes-count").textContent()).toBe("۱ فایل ویرایش‌شده");
+    await shoot(page, "files");
+
+    // Open the file, start an edit, and let the agent write the same file and a new one meanwhile.
+    await page.locator(`[data-path="${join(project, "src")}"]`).click();
+    await page.locator(`[data-path="${join(project, "src", "app.py")}"]`).click();
+    const editor = page.getByTestId("code-editor");
+    await until(
+      () => editor.inputValue(),
+      (value) => value === "print('one')\nprint('two')\n",
+    );
+    await editor.press("Control+End");
+    await editor.pressSequentially("print('mine')\n");
+    await shoot(page, "editor");
+
+    model.enqueue(
+      {
+        toolCalls: [
+          { id: "w1", name: "write_file", arguments: { path: "src/app.py", content: "print('agent')\n" } },
+          { id: "w2", name: "write_file", arguments: { path: "notes/new.md", content: "# یادداشت\n" } },
+          ...ARTIFACTS.map((artifact, index) => ({
+            id: `a${index}`,
+            name: "create_artifact",
+            arguments: artifact,
+          })),
+        ],
+      },
+      { text: "انجام شد." },
+    );
+    await agentTurn("فایل‌ها را بنویس");
+    await page.getByTestId("file-conflict").waitFor();
+    await shoot(page, "editor-conflict");
+    // The edit was not written over the agent's file; saving now only asks again.
+    await page.getByRole("button", { name: "ذخیره" }).click();
+    expect(readFileSync(join(project, "src", "app.py"), "utf8")).toBe("print('agent')\n");
+    await page.getByRole("button", { name: "نوشتن روی آن" }).click();
+    await until(
+      () => Promise.resolve(readFileSync(join(project, "src", "app.py"), "utf8")),
+      (text) => text === "print('one')\r\nprint('two')\r\nprint('mine')\r\n",
+    );
+
+    await page.getByRole("button", { name: "بازگشت به فایل‌ها" }).click();
+    await page.locator(`[data-path="${join(project, "notes")}"]`).waitFor();
+    await until(
+      () => page.getByTestId("changes-count").textContent(),
+      (text) => text !== "۱ فایل ویرایش‌شده",
+    );
+    await shoot(page, "files-after-agent");
+  });
+
+  it("shows every artifact kind, with SVG cleaned and HTML in a sandboxed frame", async () => {
+    const page = app!.page;
+    await chooseSection(page, "artifacts");
+    await until(
+      () => page.getByTestId("artifact-row").count(),
+      (count) => count === ARTIFACTS.length,
+    );
+    await shoot(page, "artifacts");
+    for (const artifact of ARTIFACTS) {
+      await page.getByTestId("artifact-row").filter({ hasText: artifact.title }).click();
+      await page.getByTestId("artifact-surface").waitFor();
+      if (artifact.kind === "svg") {
+        const markup = await page.getByTestId("svg-view").innerHTML();
+        expect(markup).not.toMatch(/remote\.invalid|<script|onload|alert/);
+        expect(markup).toContain('fill="url(#g)"');
+        expect(markup).toContain("سلام");
+      }
+      if (artifact.kind === "html") {
+        const frame = page.getByTestId("artifact-html-frame");
+        expect(await frame.getAttribute("sandbox")).toBe("allow-scripts");
+        // Without same-origin the page cannot reach the window that shows it.
+        const reach = await page.evaluate<string>(`(() => {
+          const element = document.querySelector("[data-testid=artifact-html-frame]");
+          try {
+            return String(element.contentWindow.document.body);
+          } catch {
+            return "refused";
+          }
+        })()`);
+        expect(reach).toBe("refused");
+      }
+      if (artifact.kind === "data")
+        expect(await page.getByTestId("artifact-csv").locator("th").count()).toBe(2);
+      await shoot(page, `artifact-${artifact.kind}`);
+      await page.getByRole("button", { name: "بازگشت به فهرست" }).click();
+    }
+  });
+
+  it("shows a plan with its steps and the agent's runs", async () => {
+    const page = app!.page;
+    const plan = {
+      id: "plan1",
+      workspaceId,
+      runId: null,
+      chatId: null,
+      title: "پلن آزمایشی",
+      markdown: "## هدف\n\nساختن پنل.",
+      steps: [
+        { id: "s1", title: "طراحی", description: "", status: "completed" },
+        { id: "s2", title: "ساخت", description: "", status: "in_progress" },
+        { id: "s3", title: "آزمون", description: "", status: "pending" },
+      ],
+      status: "active",
+      createdAt: Date.now(),
+      updatedAt: Date.now(),
+    };
+    await page.evaluate(`desktop.storage.savePlan(${JSON.stringify(plan)})`);
+    await chooseSection(page, "plan");
+    expect(await page.getByTestId("plan-progress").textContent()).toBe("۱ از ۳ مرحله انجام شده");
+    await shoot(page, "plan");
+    await chooseSection(page, "activity");
+    await page.getByTestId("run-row").first().click();
+    await page.getByTestId("run-detail").waitFor();
+    expect(await page.getByTestId("tool-call").count()).toBe(2 + ARTIFACTS.length);
+    await shoot(page, "activity");
+  });
+});

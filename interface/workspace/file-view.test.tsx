@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WorkspaceFileView } from "./file-view";
+import { FILE_VIEW_MESSAGES } from "./messages";
+import { PanelTestDesktop, ROOT, WS } from "./panel-test-desktop";
+import { fromEditable, toEditable } from "./text-file";
+
+vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
+
+const FILE = `${ROOT}/main.py`;
+let host: PanelTestDesktop;
+beforeEach(() => {
+  host = new PanelTestDesktop();
+  host.install();
+});
+afterEach(cleanup);
+
+async function opened(content: string) {
+  host.files.set(FILE, content);
+  render(<WorkspaceFileView workspaceId={WS} path={FILE} />);
+  return (await screen.findByTestId("code-editor")) as HTMLTextAreaElement;
+}
+
+const type = (editor: HTMLTextAreaElement, value: string) => fireEvent.change(editor, { target: { value } });
+
+describe("line breaks", () => {
+  it.each([
+    ["a\r\nb\r\n", "\r\n"],
+    ["a\nb\n", "\n"],
+    ["a\rb\r", "\r"],
+    ["a\r\nb\r\nc\n", "\r\n"],
+  ])("keeps the dominant break of %j", (content, lineBreak) => {
+    const editable = toEditable(content);
+    expect(editable.lineBreak).toBe(lineBreak);
+    expect(editable.text).not.toMatch(/\r/);
+    expect(fromEditable(editable.text + "x\n", editable.lineBreak)).toBe(
+      (editable.text + "x\n").replace(/\n/g, lineBreak),
+    );
+  });
+});
+
+describe("TextFileView", () => {
+  it("saves with the file's own line breaks and a UTF-8 byte order mark kept", async () => {
+    const editor = await opened("\uFEFFprint(1)\r\nprint(2)\r\n");
+    expect(editor.value).toBe("\uFEFFprint(1)\nprint(2)\n");
+    type(editor, "\uFEFFprint(1)\nprint(3)\n");
+    fireEvent.keyDown(editor, { key: "s", ctrlKey: true });
+    await waitFor(() => expect(host.files.get(FILE)).toBe("\uFEFFprint(1)\r\nprint(3)\r\n"));
+  });
+
+  it("never overwrites a change the agent made while the file had unsaved edits", async () => {
+    const editor = await opened("v1\n");
+    type(editor, "mine\n");
+    host.files.set(FILE, "agent\n");
+    act(() => host.emit({ type: "file-updated", workspaceId: WS, path: FILE }));
+    await screen.findByTestId("file-conflict");
+    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.save));
+    expect(host.callsOf("createWorkspaceFile")).toEqual([]);
+    expect(host.files.get(FILE)).toBe("agent\n");
+    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.reload));
+    await waitFor(() =>
+      expect((screen.getByTestId("code-editor") as HTMLTextAreaElement).value).toBe("agent\n"),
+    );
+  });
+
+  it("finds a change made without an event when saving, and writes only when asked to", async () => {
+    const editor = await opened("v1\n");
+    type(editor, "mine\n");
+    host.files.set(FILE, "shell wrote this\n");
+    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.save));
+    await screen.findByTestId("file-conflict");
+    expect(host.files.get(FILE)).toBe("shell wrote this\n");
+    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.overwrite));
+    await waitFor(() => expect(host.files.get(FILE)).toBe("mine\n"));
+  });
+
+  it("takes an agent's change silently while there are no edits", async () => {
+    await opened("v1\n");
+    host.files.set(FILE, "v2\n");
+    act(() => host.emit({ type: "file-updated", workspaceId: WS, path: FILE }));
+    await waitFor(() =>
+      expect((screen.getByTestId("code-editor") as HTMLTextAreaElement).value).toBe("v2\n"),
+    );
+    expect(screen.queryByTestId("file-conflict")).toBeNull();
+  });
+
+  it("shows text that did not decode as UTF-8 read-only", async () => {
+    const editor = await opened("caf\uFFFD\n");
+    expect(editor.readOnly).toBe(true);
+    expect(screen.getByTestId("not-utf8").textContent).toBe(FILE_VIEW_MESSAGES.notUtf8);
+  });
+
+  it("puts two spaces in place of a selection on Tab", async () => {
+    const editor = await opened("abcdef");
+    editor.setSelectionRange(2, 4);
+    fireEvent.keyDown(editor, { key: "Tab" });
+    expect(editor.value).toBe("ab  ef");
+  });
+});

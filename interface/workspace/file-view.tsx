@@ -1,0 +1,425 @@
+// The view of one open file: images in a zoomable viewer, binaries as a notice, and everything
+// else as editable text that is saved through the host's atomic write.
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { toast } from "sonner";
+import { FileQuestion, Loader2, Minus, Plus, Save, ExternalLink, TriangleAlert } from "lucide-react";
+import { classifyFile } from "../../src/lib/workspace/file-types";
+import { getDesktop } from "../shell/desktop";
+import { baseName } from "./file-paths";
+import { FILE_VIEW_MESSAGES } from "./messages";
+import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON } from "./panel-kit";
+import { fromEditable, toEditable, type LineBreak } from "./text-file";
+import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
+
+export interface WorkspaceFileViewProps {
+  workspaceId: string;
+  path: string;
+  /** The path this view showed before a rename moved it here: the view keeps its state. */
+  movedFrom?: string | null;
+}
+
+function errorText(error: unknown, fallback: string): string {
+  const message =
+    error instanceof Error ? error.message.trim() : typeof error === "string" ? error.trim() : "";
+  return message || fallback;
+}
+
+export function WorkspaceFileView({ workspaceId, path, movedFrom }: WorkspaceFileViewProps) {
+  const category = classifyFile(path);
+  const openInSystem = () => {
+    void getDesktop()
+      ?.storage.revealWorkspacePath(workspaceId, path)
+      .catch(() => undefined);
+  };
+  if (category === "image")
+    return <ImageFileView workspaceId={workspaceId} path={path} onOpen={openInSystem} />;
+  if (category === "binary") return <BinaryFileNotice onOpen={openInSystem} />;
+  return (
+    <TextFileView workspaceId={workspaceId} path={path} movedFrom={movedFrom ?? null} onOpen={openInSystem} />
+  );
+}
+
+export function FileErrorBlock({ message, onOpen }: { message: string; onOpen?: () => void }) {
+  return (
+    <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
+      <p className="text-sm text-red-700 dark:text-red-400" data-testid="file-error">
+        {message}
+      </p>
+      {onOpen ? (
+        <button type="button" className={OUTLINE_BUTTON} onClick={onOpen}>
+          {FILE_VIEW_MESSAGES.openInSystem}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function BinaryFileNotice({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div
+      className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center"
+      data-testid="binary-notice"
+    >
+      <FileQuestion className="size-8 text-neutral-400" aria-hidden="true" />
+      <p className="text-sm text-neutral-600 dark:text-neutral-300">{FILE_VIEW_MESSAGES.noPreview}</p>
+      <button type="button" className={OUTLINE_BUTTON} onClick={onOpen}>
+        {FILE_VIEW_MESSAGES.openInSystem}
+      </button>
+    </div>
+  );
+}
+
+type ImageState =
+  | { kind: "loading" }
+  | { kind: "ready"; src: string; sizeBytes: number }
+  | { kind: "error"; message: string };
+
+export function ImageFileView({
+  workspaceId,
+  path,
+  onOpen,
+}: {
+  workspaceId: string;
+  path: string;
+  onOpen: () => void;
+}) {
+  const [state, setState] = useState<ImageState>({ kind: "loading" });
+  const [zoom, setZoom] = useState(1);
+  useEffect(() => {
+    let live = true;
+    setState({ kind: "loading" });
+    setZoom(1);
+    const desktop = getDesktop();
+    if (!desktop) return;
+    desktop.storage.readWorkspaceFileBinary(workspaceId, path).then(
+      (result) => {
+        if (live)
+          setState({
+            kind: "ready",
+            src: `data:${result.mimeType};base64,${result.base64}`,
+            sizeBytes: result.sizeBytes,
+          });
+      },
+      (error: unknown) => {
+        if (live) setState({ kind: "error", message: errorText(error, FILE_VIEW_MESSAGES.imageReadFailed) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [workspaceId, path]);
+  if (state.kind === "loading") return <PanelLoading />;
+  if (state.kind === "error") return <FileErrorBlock message={state.message} />;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <div className="flex items-center gap-1 border-b border-neutral-200 px-2 py-1 dark:border-white/10">
+        <button
+          type="button"
+          className={ICON_BUTTON}
+          title={FILE_VIEW_MESSAGES.zoomIn}
+          aria-label={FILE_VIEW_MESSAGES.zoomIn}
+          disabled={zoom >= 4}
+          onClick={() => setZoom((value) => Math.min(4, value + 0.25))}
+        >
+          <Plus className="size-4" />
+        </button>
+        <button
+          type="button"
+          className={ICON_BUTTON}
+          title={FILE_VIEW_MESSAGES.zoomOut}
+          aria-label={FILE_VIEW_MESSAGES.zoomOut}
+          disabled={zoom <= 0.25}
+          onClick={() => setZoom((value) => Math.max(0.25, value - 0.25))}
+        >
+          <Minus className="size-4" />
+        </button>
+        <span className="px-1 text-xs text-neutral-500 tabular-nums" dir="ltr" data-testid="image-zoom">
+          {Math.round(zoom * 100)}%
+        </span>
+        <span className="flex-1" />
+        <button
+          type="button"
+          className={ICON_BUTTON}
+          title={FILE_VIEW_MESSAGES.openInSystem}
+          aria-label={FILE_VIEW_MESSAGES.openInSystem}
+          onClick={onOpen}
+        >
+          <ExternalLink className="size-4" />
+        </button>
+      </div>
+      <div className="min-h-0 flex-1 overflow-auto p-3">
+        <img
+          src={state.src}
+          alt={baseName(path)}
+          className="mx-auto block h-auto max-w-none"
+          style={{ width: `${zoom * 100}%` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+type TextState =
+  | { kind: "loading" }
+  | { kind: "ready"; content: string; truncated: boolean; lineBreak: LineBreak; decodable: boolean }
+  | { kind: "error"; message: string };
+
+/** A change on disk while the user has unsaved edits: the user decides, nothing is lost silently. */
+type Conflict = { kind: "changed"; content: string; truncated: boolean } | { kind: "gone" };
+
+export function TextFileView({
+  workspaceId,
+  path,
+  movedFrom,
+  onOpen,
+}: {
+  workspaceId: string;
+  path: string;
+  movedFrom: string | null;
+  onOpen: () => void;
+}) {
+  const [state, setState] = useState<TextState>({ kind: "loading" });
+  const [edited, setEdited] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [conflict, setConflict] = useState<Conflict | null>(null);
+  const loadedFor = useRef<string | null>(null);
+  const latest = useRef({ state, edited, path });
+  latest.current = { state, edited, path };
+
+  const baseText = state.kind === "ready" ? toEditable(state.content).text : "";
+  const dirty = state.kind === "ready" && edited !== baseText;
+
+  const adopt = (content: string, truncated: boolean) => {
+    const editable = toEditable(content);
+    setState({
+      kind: "ready",
+      content,
+      truncated,
+      lineBreak: editable.lineBreak,
+      decodable: editable.decodable,
+    });
+    setEdited(editable.text);
+    setConflict(null);
+  };
+
+  useEffect(() => {
+    // A rename moved this very file here: keep the text and the unsaved edits.
+    if (loadedFor.current !== null && movedFrom === loadedFor.current) {
+      loadedFor.current = path;
+      return;
+    }
+    loadedFor.current = path;
+    let live = true;
+    setState({ kind: "loading" });
+    setConflict(null);
+    const desktop = getDesktop();
+    if (!desktop) return;
+    desktop.storage.readWorkspaceFile(workspaceId, path).then(
+      (result) => {
+        if (live && latest.current.path === path) adopt(result.content, result.truncated);
+      },
+      (error: unknown) => {
+        if (live) setState({ kind: "error", message: errorText(error, FILE_VIEW_MESSAGES.fileReadFailed) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [workspaceId, path]);
+
+  // Someone else (the agent, another program through a rename) changed the open file.
+  const readDisk = async (): Promise<{ content: string; truncated: boolean } | null> => {
+    const desktop = getDesktop();
+    if (!desktop) return null;
+    try {
+      const result = await desktop.storage.readWorkspaceFile(workspaceId, path);
+      return { content: result.content, truncated: result.truncated };
+    } catch {
+      return null;
+    }
+  };
+
+  useWorkspaceEvents(workspaceId, (batch) => {
+    const touched = batch.some(
+      (event) =>
+        ((event.type === "file-updated" || event.type === "file-created") && event.path === path) ||
+        (event.type === "file-moved" && event.to === path),
+    );
+    const removed =
+      !touched &&
+      batch.some(
+        (event) =>
+          // A move of this file is followed by the files section, which hands the view its new path.
+          event.type === "file-deleted" && event.path === path,
+      );
+    if (!touched && !removed && !hasEventOfType(batch, "run-changed")) return;
+    void (async () => {
+      const current = latest.current;
+      if (current.state.kind !== "ready" || current.path !== path) return;
+      const disk = await readDisk();
+      const ready = latest.current.state;
+      if (ready.kind !== "ready" || latest.current.path !== path) return;
+      if (!disk) {
+        if (removed) setConflict({ kind: "gone" });
+        return;
+      }
+      if (disk.content === ready.content) return;
+      const isDirty = latest.current.edited !== toEditable(ready.content).text;
+      if (isDirty) setConflict({ kind: "changed", content: disk.content, truncated: disk.truncated });
+      else {
+        adopt(disk.content, disk.truncated);
+        toast.info(FILE_VIEW_MESSAGES.reloaded);
+      }
+    })();
+  });
+
+  const write = async (text: string, lineBreak: LineBreak) => {
+    const desktop = getDesktop();
+    if (!desktop) return;
+    const content = fromEditable(text, lineBreak);
+    await desktop.storage.createWorkspaceFile(workspaceId, path, content);
+    adopt(content, false);
+    toast.success(FILE_VIEW_MESSAGES.saved);
+  };
+
+  const saveFile = async (force = false) => {
+    if (state.kind !== "ready" || !dirty || saving || state.truncated || !state.decodable) return;
+    if (conflict && !force) return;
+    setSaving(true);
+    try {
+      if (!force) {
+        // The file on disk must still be the one the edits started from.
+        const disk = await readDisk();
+        if (disk && disk.content !== state.content) {
+          setConflict({ kind: "changed", content: disk.content, truncated: disk.truncated });
+          return;
+        }
+      }
+      await write(edited, state.lineBreak);
+    } catch (error) {
+      toast.error(errorText(error, FILE_VIEW_MESSAGES.saveFailed));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  if (state.kind === "loading") return <PanelLoading />;
+  if (state.kind === "error") return <FileErrorBlock message={state.message} onOpen={onOpen} />;
+  const readOnly = state.truncated || !state.decodable;
+  return (
+    <div className="flex min-h-0 flex-1 flex-col" data-testid="text-file-view">
+      {conflict ? (
+        <div
+          className="flex flex-col gap-2 border-b border-amber-300 bg-amber-50 px-3 py-2 text-sm dark:border-amber-500/40 dark:bg-amber-500/10"
+          role="alert"
+          data-testid="file-conflict"
+        >
+          <p className="flex items-center gap-1.5 font-medium">
+            <TriangleAlert className="size-4 text-amber-600" aria-hidden="true" />
+            {conflict.kind === "gone" ? FILE_VIEW_MESSAGES.goneOnDisk : FILE_VIEW_MESSAGES.changedOnDisk}
+          </p>
+          {conflict.kind === "changed" ? (
+            <>
+              <p className="text-xs text-neutral-600 dark:text-neutral-300">
+                {FILE_VIEW_MESSAGES.changedOnDiskHint}
+              </p>
+              <div className="flex gap-2">
+                <button
+                  type="button"
+                  className={OUTLINE_BUTTON}
+                  onClick={() => adopt(conflict.content, conflict.truncated)}
+                >
+                  {FILE_VIEW_MESSAGES.reload}
+                </button>
+                <button
+                  type="button"
+                  className={OUTLINE_BUTTON}
+                  onClick={() => {
+                    setConflict(null);
+                    void saveFile(true);
+                  }}
+                >
+                  {FILE_VIEW_MESSAGES.overwrite}
+                </button>
+              </div>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {dirty ? (
+        <div className="flex items-center gap-2 border-b border-neutral-200 px-3 py-1.5 text-xs dark:border-white/10">
+          <span className="size-1.5 rounded-full bg-amber-500" aria-hidden="true" />
+          <span className="flex-1">{FILE_VIEW_MESSAGES.unsaved}</span>
+          <button
+            type="button"
+            className={`${PRIMARY_BUTTON} px-2 py-1 text-xs`}
+            disabled={saving || readOnly}
+            onClick={() => void saveFile()}
+          >
+            {saving ? <Loader2 className="size-3.5 animate-spin" /> : <Save className="size-3.5" />}
+            {FILE_VIEW_MESSAGES.save}
+          </button>
+        </div>
+      ) : null}
+      <CodeEditor value={edited} readOnly={readOnly} onChange={setEdited} onSave={() => void saveFile()} />
+      {state.truncated ? (
+        <p className="border-t border-neutral-200 px-3 py-1.5 text-xs text-neutral-500 dark:border-white/10">
+          {FILE_VIEW_MESSAGES.truncated}
+        </p>
+      ) : null}
+      {!state.decodable ? (
+        <p
+          className="border-t border-neutral-200 px-3 py-1.5 text-xs text-neutral-500 dark:border-white/10"
+          data-testid="not-utf8"
+        >
+          {FILE_VIEW_MESSAGES.notUtf8}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function CodeEditor({
+  value,
+  readOnly,
+  onChange,
+  onSave,
+}: {
+  value: string;
+  readOnly: boolean;
+  onChange: (text: string) => void;
+  onSave: () => void;
+}) {
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "s") {
+      event.preventDefault();
+      onSave();
+      return;
+    }
+    if (event.key === "Tab" && !readOnly) {
+      event.preventDefault();
+      const area = event.currentTarget;
+      const start = area.selectionStart;
+      const end = area.selectionEnd;
+      const next = area.value.slice(0, start) + "  " + area.value.slice(end);
+      onChange(next);
+      requestAnimationFrame(() => {
+        area.selectionStart = area.selectionEnd = start + 2;
+      });
+    }
+  };
+  return (
+    <textarea
+      className="min-h-0 flex-1 resize-none bg-transparent p-4 font-mono text-xs leading-6 whitespace-pre outline-none [tab-size:2] focus-visible:outline-none"
+      dir="ltr"
+      spellCheck={false}
+      wrap="off"
+      aria-label={FILE_VIEW_MESSAGES.editorLabel}
+      value={value}
+      readOnly={readOnly}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onKeyDown}
+      data-testid="code-editor"
+    />
+  );
+}

@@ -1,0 +1,265 @@
+// The workspace's plans with their steps, and the user's completion, activation and deletion.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import {
+  Ban,
+  CheckCircle2,
+  Circle,
+  CircleCheck,
+  Clock,
+  ListChecks,
+  Loader2,
+  OctagonX,
+  Trash2,
+} from "lucide-react";
+import type { PlanRecord, PlanStatus } from "../../src/lib/agent/run-records";
+import { getDesktop } from "../shell/desktop";
+import { PLAN_MESSAGES } from "./messages";
+import {
+  BADGE_FILLED,
+  BADGE_OUTLINE,
+  BADGE_SECONDARY,
+  EmptyState,
+  faCount,
+  ICON_BUTTON,
+  OUTLINE_BUTTON,
+  PanelLoading,
+  PRIMARY_BUTTON,
+} from "./panel-kit";
+import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
+
+export const PLAN_STATUS_ORDER: readonly PlanStatus[] = ["active", "draft", "completed", "cancelled"];
+
+export const PLAN_STATUS_LABELS: Record<PlanStatus, { label: string; badge: string }> = {
+  active: { label: "فعال", badge: BADGE_FILLED },
+  completed: { label: "تکمیل‌شده", badge: BADGE_SECONDARY },
+  draft: { label: "پیش‌نویس", badge: BADGE_SECONDARY },
+  cancelled: { label: "لغوشده", badge: BADGE_OUTLINE },
+};
+
+export function sortPlans(plans: readonly PlanRecord[]): PlanRecord[] {
+  const rank = (status: string) => PLAN_STATUS_ORDER.indexOf(status as PlanStatus);
+  return [...plans].sort((a, b) => rank(a.status) - rank(b.status) || b.updatedAt - a.updatedAt);
+}
+
+function PlanStatusIcon({ status }: { status: PlanStatus }) {
+  if (status === "completed") return <CircleCheck className="size-4 shrink-0 text-emerald-600" />;
+  if (status === "cancelled") return <Ban className="size-4 shrink-0 text-neutral-400" />;
+  return (
+    <Clock className={`size-4 shrink-0 ${status === "active" ? "text-amber-500" : "text-neutral-400"}`} />
+  );
+}
+
+function StepIcon({ status }: { status: string }) {
+  if (status === "completed")
+    return <CheckCircle2 className="size-4 shrink-0 text-sky-700 dark:text-sky-400" />;
+  if (status === "in_progress")
+    return (
+      <Loader2 className="size-4 shrink-0 animate-spin text-sky-700 motion-reduce:animate-none dark:text-sky-400" />
+    );
+  if (status === "blocked") return <OctagonX className="size-4 shrink-0 text-red-600" />;
+  return <Circle className="size-4 shrink-0 text-neutral-300 dark:text-neutral-600" />;
+}
+
+export interface PlanSectionProps {
+  workspaceId: string;
+  revealPlanId: string | null;
+  onRevealHandled: () => void;
+}
+
+export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: PlanSectionProps) {
+  const [plans, setPlans] = useState<PlanRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const selection = useRef(selectedId);
+  selection.current = selectedId;
+
+  const loadPlans = useCallback(
+    async (quiet = false) => {
+      if (!quiet) setLoading(true);
+      try {
+        const list = sortPlans((await getDesktop()?.storage.listPlans(workspaceId)) ?? []);
+        setPlans(list);
+        const kept = list.some((plan) => plan.id === selection.current);
+        if (!kept) setSelectedId(list.find((plan) => plan.status === "active")?.id ?? list[0]?.id ?? null);
+      } catch (error) {
+        console.error("Failed to load plans:", error);
+      } finally {
+        if (!quiet) setLoading(false);
+      }
+    },
+    [workspaceId],
+  );
+
+  useEffect(() => {
+    setPlans([]);
+    setSelectedId(null);
+    void loadPlans();
+  }, [loadPlans]);
+
+  useWorkspaceEvents(workspaceId, (batch) => {
+    if (hasEventOfType(batch, "plan-changed")) void loadPlans(true);
+  });
+
+  useEffect(() => {
+    if (!revealPlanId) return;
+    setSelectedId(revealPlanId);
+    onRevealHandled();
+  }, [revealPlanId]);
+
+  const selected = plans.find((plan) => plan.id === selectedId) ?? null;
+
+  const setPlanStatus = async (status: PlanStatus) => {
+    if (!selected || selected.status === status) return;
+    const previous = selected;
+    const changed = { ...selected, status, updatedAt: Date.now() };
+    setPlans((list) => list.map((plan) => (plan.id === changed.id ? changed : plan)));
+    try {
+      await getDesktop()?.storage.savePlan(changed);
+    } catch (error) {
+      // The host kept the old status: show the plan as it is stored.
+      console.error("Failed to update plan status:", error);
+      setPlans((list) => list.map((plan) => (plan.id === previous.id && plan === changed ? previous : plan)));
+      toast.error(PLAN_MESSAGES.statusFailed);
+    }
+  };
+
+  const deletePlan = async (plan: PlanRecord) => {
+    const index = plans.findIndex((entry) => entry.id === plan.id);
+    const wasSelected = selectedId === plan.id;
+    setPlans((list) => list.filter((entry) => entry.id !== plan.id));
+    if (wasSelected) setSelectedId(null);
+    try {
+      await getDesktop()?.storage.deletePlan(plan.id);
+    } catch (error) {
+      console.error("Failed to delete plan:", error);
+      setPlans((list) => {
+        if (list.some((entry) => entry.id === plan.id)) return list;
+        const next = [...list];
+        next.splice(Math.max(0, Math.min(index, next.length)), 0, plan);
+        return next;
+      });
+      if (wasSelected) setSelectedId(plan.id);
+      toast.error(PLAN_MESSAGES.deleteFailed);
+    }
+  };
+
+  if (loading) return <PanelLoading />;
+  if (plans.length === 0)
+    return (
+      <EmptyState icon={ListChecks} title={PLAN_MESSAGES.emptyTitle} description={PLAN_MESSAGES.emptyText} />
+    );
+
+  const total = selected?.steps.length ?? 0;
+  const done = selected?.steps.filter((step) => step.status === "completed").length ?? 0;
+  const percentage = total > 0 ? (done / total) * 100 : 0;
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col gap-3" data-testid="plan-section">
+      <ul className="flex max-h-40 shrink-0 flex-col gap-0.5 overflow-y-auto">
+        {plans.map((plan) => (
+          <li key={plan.id}>
+            <button
+              type="button"
+              className={`flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-start text-sm hover:bg-neutral-100 dark:hover:bg-white/5 ${
+                plan.id === selectedId ? "bg-neutral-100 dark:bg-white/10" : ""
+              }`}
+              aria-pressed={plan.id === selectedId}
+              onClick={() => setSelectedId(plan.id)}
+              data-testid="plan-row"
+            >
+              <PlanStatusIcon status={plan.status} />
+              <span className="min-w-0 flex-1 truncate" dir="auto">
+                {plan.title}
+              </span>
+              <span
+                className={PLAN_STATUS_LABELS[plan.status]?.badge ?? BADGE_OUTLINE}
+                data-testid="plan-status"
+              >
+                {PLAN_STATUS_LABELS[plan.status]?.label ?? plan.status}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {selected ? (
+        <div
+          className="flex min-h-0 flex-1 flex-col rounded-xl border border-neutral-200 dark:border-white/10"
+          data-testid="plan-detail"
+        >
+          <div className="flex flex-wrap items-center gap-2 border-b border-neutral-200 p-3 dark:border-white/10">
+            <div className="min-w-0 flex-1">
+              <p className="truncate text-sm font-semibold" dir="auto">
+                {selected.title}
+              </p>
+              {total > 0 ? (
+                <p className="text-xs text-neutral-500" data-testid="plan-progress">
+                  {PLAN_MESSAGES.progress(faCount(done), faCount(total))}
+                </p>
+              ) : null}
+            </div>
+            {selected.status !== "completed" ? (
+              <button
+                type="button"
+                className={`${PRIMARY_BUTTON} px-2.5 py-1 text-xs`}
+                disabled={total > 0 && done < total}
+                onClick={() => void setPlanStatus("completed")}
+              >
+                {PLAN_MESSAGES.complete}
+              </button>
+            ) : null}
+            {selected.status !== "active" ? (
+              <button
+                type="button"
+                className={`${OUTLINE_BUTTON} px-2.5 py-1 text-xs`}
+                onClick={() => void setPlanStatus("active")}
+              >
+                {PLAN_MESSAGES.activate}
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className={`${ICON_BUTTON} text-red-700 dark:text-red-400`}
+              aria-label={PLAN_MESSAGES.delete}
+              title={PLAN_MESSAGES.delete}
+              onClick={() => void deletePlan(selected)}
+            >
+              <Trash2 className="size-4" />
+            </button>
+          </div>
+          <div className="min-h-0 flex-1 overflow-y-auto p-3">
+            <div className="text-sm leading-7 whitespace-pre-wrap" dir="auto" data-testid="plan-markdown">
+              {selected.markdown}
+            </div>
+            {total > 0 ? (
+              <section aria-label={PLAN_MESSAGES.steps} className="mt-4 flex flex-col gap-2">
+                <div
+                  className="h-1.5 overflow-hidden rounded-full bg-neutral-100 dark:bg-white/10"
+                  role="progressbar"
+                  aria-valuenow={Math.round(percentage)}
+                  aria-valuemin={0}
+                  aria-valuemax={100}
+                >
+                  <div
+                    className="h-full rounded-full bg-sky-600 dark:bg-sky-400"
+                    style={{ width: `${percentage}%` }}
+                  />
+                </div>
+                <ol className="flex flex-col gap-1.5">
+                  {selected.steps.map((step, index) => (
+                    <li key={step.id} className="flex items-start gap-2 text-sm">
+                      <StepIcon status={step.status} />
+                      <span className="line-clamp-2" dir="auto">
+                        {faCount(index + 1)}. {step.title}
+                      </span>
+                    </li>
+                  ))}
+                </ol>
+              </section>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { publishReveal } from "../../src/lib/workspace/reveal-bus";
+import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
+import { PanelTestDesktop, WS } from "./panel-test-desktop";
+import { WORKSPACE_PANEL_SECTION_KEY, WorkspacePanel } from "./workspace-panel";
+import { useWorkspaceEvents, type WorkspaceEventBatch } from "./workspace-events";
+
+let host: PanelTestDesktop;
+beforeEach(() => {
+  host = new PanelTestDesktop();
+  host.install();
+  localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const fileEvent = (workspaceId: string, path: string): WorkspaceEvent => ({
+  type: "file-updated",
+  workspaceId,
+  path,
+});
+
+describe("useWorkspaceEvents", () => {
+  it("delivers a burst once, 120 ms after its last event, without other workspaces", () => {
+    vi.useFakeTimers();
+    const batches: WorkspaceEventBatch[] = [];
+    renderHook(() => useWorkspaceEvents(WS, (batch) => batches.push(batch)));
+    for (let index = 0; index < 10; index += 1) {
+      host.emit(fileEvent(WS, `/w/proj/${index}`));
+      if (index === 5) host.emit(fileEvent("other", "/x"));
+      act(() => vi.advanceTimersByTime(50));
+    }
+    expect(batches).toEqual([]);
+    act(() => vi.advanceTimersByTime(69));
+    expect(batches).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(batches).toHaveLength(1);
+    expect(batches[0].map((event) => (event as { path: string }).path)).toEqual(
+      Array.from({ length: 10 }, (_, index) => `/w/proj/${index}`),
+    );
+  });
+
+  it("drops a pending batch when the workspace changes", () => {
+    vi.useFakeTimers();
+    const batches: [string, WorkspaceEventBatch][] = [];
+    const { rerender } = renderHook(
+      ({ id }) => useWorkspaceEvents(id, (batch) => batches.push([id, batch])),
+      {
+        initialProps: { id: WS },
+      },
+    );
+    host.emit(fileEvent(WS, "/w/proj/a"));
+    rerender({ id: "ws2" });
+    act(() => vi.advanceTimersByTime(500));
+    expect(batches).toEqual([]);
+  });
+});
+
+describe("WorkspacePanel frame", () => {
+  it.each([
+    ["tasks", "plan"],
+    ["settings", "artifacts"],
+    ["nonsense", "artifacts"],
+    [null, "artifacts"],
+    ["activity", "activity"],
+  ] as const)("stored %s opens %s on a panel without settings", (stored, expected) => {
+    if (stored) localStorage.setItem(WORKSPACE_PANEL_SECTION_KEY + WS, stored);
+    render(<WorkspacePanel workspaceId={WS} defaultTab="artifacts" />);
+    expect(screen.getByTestId(`workspace-body-${expected}`)).toBeTruthy();
+  });
+
+  it("follows reveals of its own workspace only, and shows the untitled header", async () => {
+    render(<WorkspacePanel workspaceId={WS} />);
+    expect(screen.getByTestId("workspace-panel-title").textContent).toBe("بدون عنوان");
+    act(() => publishReveal({ kind: "run", workspaceId: "other" }));
+    expect(screen.getByTestId("workspace-body-files")).toBeTruthy();
+    act(() => publishReveal({ kind: "run", workspaceId: WS }));
+    expect(screen.getByTestId("workspace-body-activity")).toBeTruthy();
+    expect(localStorage.getItem(WORKSPACE_PANEL_SECTION_KEY + WS)).toBe("activity");
+    act(() => publishReveal({ kind: "task", workspaceId: WS, taskId: "t" }));
+    expect(screen.getByTestId("workspace-body-plan")).toBeTruthy();
+  });
+
+  it("shows the sync badge after a batch", async () => {
+    render(<WorkspacePanel workspaceId={WS} title="پروژه" />);
+    expect(screen.queryByTestId("workspace-sync-badge")).toBeNull();
+    host.emit({ type: "task-changed", workspaceId: WS, taskId: "t" });
+    expect(await screen.findByTestId("workspace-sync-badge")).toBeTruthy();
+  });
+});

@@ -1,0 +1,224 @@
+// A workspace's instructions, folders and trust.
+import { useEffect, useState } from "react";
+import { FolderPlus, Star, Trash2 } from "lucide-react";
+import { TRUST_LEVELS, type TrustLevel, type WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
+import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
+import { SETTINGS_MESSAGES } from "./messages";
+import { BADGE_SECONDARY, ConfirmDialog, ICON_BUTTON, OUTLINE_BUTTON } from "./panel-kit";
+import type { WorkspacePanelSettings } from "./workspace-panel";
+
+export const TRUST_LEVEL_LABELS: Record<TrustLevel, string> = {
+  ask: "همیشه بپرس",
+  auto_read: "خواندن خودکار",
+  auto_write: "نوشتن خودکار",
+  auto_shell: "اجرای دستور خودکار",
+};
+
+type TrustFlag = "autoApproveReads" | "autoApproveWrites" | "autoApproveNetwork" | "autoApproveShell";
+
+export const TRUST_SWITCHES: readonly { flag: TrustFlag; title: string; description: string }[] = [
+  {
+    flag: "autoApproveReads",
+    title: "تأیید خودکار خواندن",
+    description: "خواندن فایل و لیست پوشه بدون تأیید",
+  },
+  { flag: "autoApproveWrites", title: "تأیید خودکار نوشتن", description: "ساخت و ویرایش فایل بدون تأیید" },
+  {
+    flag: "autoApproveNetwork",
+    title: "تأیید خودکار دسترسی به وب",
+    description: "دریافت صفحه وب و جستجوی اینترنتی بدون تأیید",
+  },
+  {
+    flag: "autoApproveShell",
+    title: "تأیید خودکار اجرای دستور",
+    description: "اجرای دستورهای شل بدون تأیید",
+  },
+];
+
+/** Whether the level by itself approves what the flag names, as the approval policy reads it. */
+export function levelImplies(level: TrustLevel, flag: TrustFlag): boolean {
+  if (flag === "autoApproveReads") return level !== "ask";
+  if (flag === "autoApproveWrites") return level === "auto_write" || level === "auto_shell";
+  if (flag === "autoApproveShell") return level === "auto_shell";
+  return false;
+}
+
+export const INSTRUCTIONS_LIMIT = 4000;
+
+export function WorkspaceSettingsSection({
+  workspace,
+  onSaveInstructions,
+  onTrustChange,
+  onAddLinkedRoot,
+  onRemoveRoot,
+  onSetPrimaryRoot,
+  roots,
+}: WorkspacePanelSettings & { roots: readonly WorkspaceRoot[] }) {
+  const [instructions, setInstructions] = useState(workspace.instructions);
+  const [pendingRemove, setPendingRemove] = useState<WorkspaceRoot | null>(null);
+  useEffect(() => {
+    setInstructions(workspace.instructions);
+  }, [workspace.id, workspace.instructions]);
+
+  const trust = workspace.trust;
+  const anyPrimary = roots.some((root) => root.isPrimary);
+  const isMarkedPrimary = (root: WorkspaceRoot) => root.isPrimary || (!anyPrimary && root.kind === "managed");
+  const changeTrust = (next: Partial<WorkspaceTrust>) => onTrustChange({ ...trust, ...next });
+
+  return (
+    <div
+      className="flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto"
+      dir="rtl"
+      data-testid="workspace-settings"
+    >
+      <section className="flex flex-col gap-2">
+        <label htmlFor="workspace-instructions" className="text-sm font-medium">
+          {SETTINGS_MESSAGES.instructions}
+        </label>
+        <textarea
+          id="workspace-instructions"
+          rows={5}
+          dir="auto"
+          maxLength={INSTRUCTIONS_LIMIT}
+          className="w-full resize-y rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm leading-7 outline-none focus-visible:border-sky-600 focus-visible:ring-2 focus-visible:ring-sky-600/30 dark:border-white/15"
+          placeholder={SETTINGS_MESSAGES.instructionsPlaceholder}
+          value={instructions}
+          onChange={(event) => setInstructions(event.target.value.slice(0, INSTRUCTIONS_LIMIT))}
+          onBlur={() => {
+            if (instructions !== workspace.instructions) onSaveInstructions(instructions);
+          }}
+        />
+        <p className="text-xs text-neutral-500">{SETTINGS_MESSAGES.instructionsHelp}</p>
+      </section>
+
+      <section className="flex flex-col gap-2">
+        <h3 className="text-sm font-medium">{SETTINGS_MESSAGES.folders}</h3>
+        <p className="text-xs leading-6 text-neutral-500">{SETTINGS_MESSAGES.foldersHelp}</p>
+        <ul className="flex flex-col gap-1.5">
+          {roots.map((root) => (
+            <li
+              key={root.id}
+              className="flex items-center gap-2 rounded-lg border border-neutral-200 px-3 py-2 dark:border-white/10"
+              data-testid="settings-root"
+            >
+              <div className="min-w-0 flex-1">
+                <p className="flex items-center gap-1.5 text-sm">
+                  <span className="truncate" dir="auto">
+                    {root.label}
+                  </span>
+                  {isMarkedPrimary(root) ? (
+                    <span className={BADGE_SECONDARY}>{SETTINGS_MESSAGES.primary}</span>
+                  ) : null}
+                  <span className="text-[0.6875rem] text-neutral-500">
+                    {root.kind === "managed" ? SETTINGS_MESSAGES.managed : SETTINGS_MESSAGES.linked}
+                  </span>
+                </p>
+                <p
+                  className="truncate text-start font-mono text-[0.6875rem] text-neutral-500"
+                  dir="ltr"
+                  title={root.path}
+                >
+                  {root.path}
+                </p>
+              </div>
+              {!isMarkedPrimary(root) && onSetPrimaryRoot ? (
+                <button
+                  type="button"
+                  className={ICON_BUTTON}
+                  title={SETTINGS_MESSAGES.makePrimary}
+                  aria-label={SETTINGS_MESSAGES.makePrimary}
+                  onClick={() => onSetPrimaryRoot(root.id)}
+                >
+                  <Star className="size-4" />
+                </button>
+              ) : null}
+              {root.kind === "linked" ? (
+                <button
+                  type="button"
+                  className={`${ICON_BUTTON} text-red-700 dark:text-red-400`}
+                  title={SETTINGS_MESSAGES.remove}
+                  aria-label={SETTINGS_MESSAGES.remove}
+                  onClick={() => setPendingRemove(root)}
+                >
+                  <Trash2 className="size-4" />
+                </button>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+        <button type="button" className={`${OUTLINE_BUTTON} self-start`} onClick={onAddLinkedRoot}>
+          <FolderPlus className="size-4" />
+          {SETTINGS_MESSAGES.addFolder}
+        </button>
+      </section>
+
+      <section className="flex flex-col gap-2">
+        <label htmlFor="workspace-trust-level" className="text-sm font-medium">
+          {SETTINGS_MESSAGES.trustLevel}
+        </label>
+        <select
+          id="workspace-trust-level"
+          className="rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm outline-none focus-visible:border-sky-600 dark:border-white/15 dark:bg-neutral-950"
+          value={trust.level}
+          onChange={(event) => changeTrust({ level: event.target.value as TrustLevel })}
+          data-testid="trust-level"
+        >
+          {TRUST_LEVELS.map((level) => (
+            <option key={level} value={level}>
+              {TRUST_LEVEL_LABELS[level]}
+            </option>
+          ))}
+        </select>
+        <p className="text-xs text-neutral-500">{SETTINGS_MESSAGES.trustHelp}</p>
+        <div className="flex flex-col gap-1.5">
+          {TRUST_SWITCHES.map((entry) => {
+            const implied = levelImplies(trust.level, entry.flag);
+            const effective = implied || trust[entry.flag];
+            return (
+              <div
+                key={entry.flag}
+                className="flex items-center gap-3 rounded-lg border border-neutral-200 px-3 py-2 dark:border-white/10"
+              >
+                <div className="min-w-0 flex-1">
+                  <p className="text-sm" id={`trust-${entry.flag}`}>
+                    {entry.title}
+                  </p>
+                  <p className="text-xs text-neutral-500">
+                    {implied ? SETTINGS_MESSAGES.impliedByLevel : entry.description}
+                  </p>
+                </div>
+                <button
+                  type="button"
+                  role="switch"
+                  aria-checked={effective}
+                  aria-labelledby={`trust-${entry.flag}`}
+                  disabled={implied}
+                  className={`relative h-5 w-9 shrink-0 rounded-full transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 disabled:opacity-60 ${
+                    effective ? "bg-sky-700 dark:bg-sky-500" : "bg-neutral-300 dark:bg-neutral-600"
+                  }`}
+                  onClick={() => changeTrust({ [entry.flag]: !trust[entry.flag] })}
+                  data-testid={`trust-switch-${entry.flag}`}
+                >
+                  <span
+                    className={`absolute top-0.5 size-4 rounded-full bg-white shadow transition-all ${
+                      effective ? "start-[1.125rem]" : "start-0.5"
+                    }`}
+                  />
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      </section>
+      <ConfirmDialog
+        open={pendingRemove !== null}
+        title={pendingRemove ? SETTINGS_MESSAGES.removeTitle(pendingRemove.label || pendingRemove.path) : ""}
+        description={SETTINGS_MESSAGES.removeText}
+        onOpenChange={(open) => (open ? undefined : setPendingRemove(null))}
+        onConfirm={() => {
+          if (pendingRemove) onRemoveRoot(pendingRemove.id);
+        }}
+      />
+    </div>
+  );
+}
