@@ -123,7 +123,9 @@ export function ChatController(props: ChatControllerProps) {
   const [agentMode, setAgentMode] = useState<AgentMode>(() => sanitizeAgentMode(chat.agentMode));
   const [activePlan, setActivePlan] = useState<PlanRecord | undefined>(undefined);
 
-  const revealedPlanCalls = useRef<Set<string>>(writePlanCallIds(runtime.chat.messages as unknown as ChatMessage[]));
+  const revealedPlanCalls = useRef<Set<string>>(
+    writePlanCallIds(runtime.chat.messages as unknown as ChatMessage[]),
+  );
   const seenMemoryCalls = useRef(new Set<string>());
   const answeredRemember = useRef(new Set<string>());
   const markersChatId = useRef<string | null>(null);
@@ -153,7 +155,10 @@ export function ChatController(props: ChatControllerProps) {
   const latest = useRef({ requestState, chat, shell, busy, props, attachments, text });
   latest.current = { requestState, chat, shell, busy, props, attachments, text };
 
-  const bodyNow = useCallback((): AgentChatRequestBody => buildChatRequestBody(latest.current.requestState), []);
+  const bodyNow = useCallback(
+    (): AgentChatRequestBody => buildChatRequestBody(latest.current.requestState),
+    [],
+  );
 
   const chatMessagesNow = useCallback(
     (): ChatMessage[] => runtime.chat.messages as unknown as ChatMessage[],
@@ -333,10 +338,9 @@ export function ChatController(props: ChatControllerProps) {
       if (toolCall.dynamic) return;
       if (toolCall.toolName !== "create_expert") return;
       const { requestState: state, props: propsNow } = latest.current;
-      const input = (typeof toolCall.input === "object" && toolCall.input !== null ? toolCall.input : {}) as Record<
-        string,
-        unknown
-      >;
+      const input = (
+        typeof toolCall.input === "object" && toolCall.input !== null ? toolCall.input : {}
+      ) as Record<string, unknown>;
       const experts = propsNow.experts;
       const addOutput = (output: Record<string, unknown>, body: AgentChatRequestBody) => {
         handOver(body);
@@ -374,17 +378,20 @@ export function ChatController(props: ChatControllerProps) {
     [runtime, handOver],
   );
 
-  const onFinish = useCallback<ChatOnFinishCallback<UIMessage>>(({ messages: finished, isAbort, isError, isDisconnect }) => {
-    // A turn that was stopped or failed never gets the interface's remember fallback.
-    if (!isAbort && !isError && !isDisconnect) return;
-    const list = finished as unknown as ChatMessage[];
-    for (let index = list.length - 1; index >= 0; index -= 1) {
-      if (list[index].role === "user") {
-        answeredRemember.current.add(list[index].id);
-        return;
+  const onFinish = useCallback<ChatOnFinishCallback<UIMessage>>(
+    ({ messages: finished, isAbort, isError, isDisconnect }) => {
+      // A turn that was stopped or failed never gets the interface's remember fallback.
+      if (!isAbort && !isError && !isDisconnect) return;
+      const list = finished as unknown as ChatMessage[];
+      for (let index = list.length - 1; index >= 0; index -= 1) {
+        if (list[index].role === "user") {
+          answeredRemember.current.add(list[index].id);
+          return;
+        }
       }
-    }
-  }, []);
+    },
+    [],
+  );
 
   // The runtime always calls through these slots, so the latest controller's values are in force.
   runtime.callbacks.onError = (error) => showChatNotice({ tone: "error", title: getChatErrorMessage(error) });
@@ -553,11 +560,14 @@ export function ChatController(props: ChatControllerProps) {
     if (!isCatalogHydrated || resolveModel(model)) return;
     let next: ModelRef | undefined;
     if (model.providerId === CODEX_PROVIDER_ID) {
-      const codexModel = enabledModelGroups.find((group) => group.provider.id === CODEX_PROVIDER_ID)?.models[0];
+      const codexModel = enabledModelGroups.find((group) => group.provider.id === CODEX_PROVIDER_ID)
+        ?.models[0];
       next = codexModel ? { providerId: codexModel.providerId, modelId: codexModel.modelId } : undefined;
     } else {
       const first = enabledModelGroups[0]?.models[0];
-      next = first ? { providerId: first.providerId, modelId: first.modelId } : (defaultModelRef ?? undefined);
+      next = first
+        ? { providerId: first.providerId, modelId: first.modelId }
+        : (defaultModelRef ?? undefined);
     }
     if (next && !sameRef(next, model)) setModel(next);
   }, [isCatalogHydrated, resolveModel, enabledModelGroups, defaultModelRef, model]);
@@ -662,9 +672,7 @@ export function ChatController(props: ChatControllerProps) {
       try {
         const files: ComposerAttachment[] = [];
         const screenshot = request.screenshot as
-          | { name?: string; base64?: string; mediaType?: string }
-          | undefined
-          | null;
+          { name?: string; base64?: string; mediaType?: string } | undefined | null;
         if (screenshot && typeof screenshot.base64 === "string") {
           const name = screenshot.name ?? "screenshot.png";
           const mediaType = screenshot.mediaType ?? "image/png";
@@ -690,13 +698,14 @@ export function ChatController(props: ChatControllerProps) {
         });
         // A prompt that did not go out is no run: it is reported failed, never running.
         if (outcome === "sent") await report("running");
-        else if (outcome === "question-pending") await report("failed", CHAT_MESSAGES.companionQuestionPending);
+        else if (outcome === "question-pending")
+          await report("failed", CHAT_MESSAGES.companionQuestionPending);
         else if (outcome === "busy") await report("failed", CHAT_MESSAGES.companionChatBusy);
         else await report("failed", CHAT_MESSAGES.companionStartFailed);
       } catch (error) {
-        await Promise.resolve(report("failed", errorMessage(error) ?? CHAT_MESSAGES.companionStartFailed)).catch(
-          (reportError: unknown) => logFailure("Failed to report companion status:", reportError),
-        );
+        await Promise.resolve(
+          report("failed", errorMessage(error) ?? CHAT_MESSAGES.companionStartFailed),
+        ).catch((reportError: unknown) => logFailure("Failed to report companion status:", reportError));
       } finally {
         consumeCompanionRequest(request.requestId);
       }
@@ -752,7 +761,10 @@ export function ChatController(props: ChatControllerProps) {
 
   if (isEmpty) {
     return (
-      <div className="flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]" data-testid="chat-empty">
+      <div
+        className="flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]"
+        data-testid="chat-empty"
+      >
         <div className="flex w-full max-w-[48rem] flex-col gap-6">
           <h1 className="text-center text-2xl font-semibold text-neutral-800 dark:text-neutral-100">
             {CHAT_MESSAGES.emptyChatHeading}

@@ -41,9 +41,15 @@ export interface BannerInput {
   codexStatus?: CodexAccountStatus;
 }
 
-function providerHasModel(providerId: string, providers: readonly ProviderConfig[], models: readonly ModelConfig[]) {
+function providerHasModel(
+  providerId: string,
+  providers: readonly ProviderConfig[],
+  models: readonly ModelConfig[],
+) {
   const provider = providers.find((candidate) => candidate.id === providerId);
-  return Boolean(provider?.enabled && models.some((model) => model.providerId === providerId && model.enabled));
+  return Boolean(
+    provider?.enabled && models.some((model) => model.providerId === providerId && model.enabled),
+  );
 }
 
 /** What the strip says, or none when the chat's provider is ready. */
@@ -55,9 +61,14 @@ export function setupBannerContent(input: BannerInput): BannerContent | undefine
     const status = input.codexStatus;
     if (status?.state === "connected" && hasModel) return undefined;
     const codex = { buttonProvider: CODEX_PROVIDER_ID, buttonLabel: TEXT.codexButton };
-    if (status?.state === "connected") return { title: TEXT.codexNoModelTitle, text: TEXT.codexNoModelText, ...codex };
+    if (status?.state === "connected")
+      return { title: TEXT.codexNoModelTitle, text: TEXT.codexNoModelText, ...codex };
     if (status?.state === "unavailable")
-      return { title: TEXT.codexUnavailableTitle, text: status.message || TEXT.codexUnavailableText, ...codex };
+      return {
+        title: TEXT.codexUnavailableTitle,
+        text: status.message || TEXT.codexUnavailableText,
+        ...codex,
+      };
     if (status?.state === "error")
       return { title: TEXT.codexErrorTitle, text: status.message || TEXT.codexErrorText, ...codex };
     return { title: TEXT.codexDisconnectedTitle, text: TEXT.codexDisconnectedText, ...codex };
@@ -97,7 +108,12 @@ export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBann
       Promise.resolve()
         .then(() => (desktop ? desktop.codex.getStatus() : Promise.reject(new Error("No bridge."))))
         .then(setStatus, (error: unknown) =>
-          setStatus({ state: "unavailable", email: null, planType: null, message: errorMessage(error) ?? null }),
+          setStatus({
+            state: "unavailable",
+            email: null,
+            planType: null,
+            message: errorMessage(error) ?? null,
+          }),
         );
       return () => {
         live = false;
@@ -106,7 +122,9 @@ export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBann
     }
     Promise.resolve()
       .then(() =>
-        desktop ? desktop.credentials.getStatus(providerId || DEFAULT_PROVIDER_ID) : Promise.reject(new Error()),
+        desktop
+          ? desktop.credentials.getStatus(providerId || DEFAULT_PROVIDER_ID)
+          : Promise.reject(new Error()),
       )
       .then(
         (status) => {
@@ -133,13 +151,19 @@ export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBann
   });
   if (!content) return null;
   return (
-    <div className="border-b border-neutral-200 px-4 py-3 dark:border-white/10" data-testid="chat-setup-banner">
+    <div
+      className="border-b border-neutral-200 px-4 py-3 dark:border-white/10"
+      data-testid="chat-setup-banner"
+    >
       <div
         role="alert"
         dir="rtl"
         className="mx-auto flex max-w-[48rem] items-start gap-3 rounded-xl border border-amber-300/70 bg-amber-50 px-4 py-3 text-amber-950 dark:border-amber-400/25 dark:bg-amber-400/10 dark:text-amber-100"
       >
-        <TriangleAlert aria-hidden="true" className="mt-0.5 size-5 shrink-0 text-amber-600 dark:text-amber-300" />
+        <TriangleAlert
+          aria-hidden="true"
+          className="mt-0.5 size-5 shrink-0 text-amber-600 dark:text-amber-300"
+        />
         <div className="min-w-0 flex-1">
           <p className="text-sm font-semibold">{content.title}</p>
           <p className="mt-0.5 text-sm text-amber-900/90 dark:text-amber-100/85">{content.text}</p>
@@ -148,9 +172,12 @@ export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBann
           <button
             type="button"
             onClick={() =>
-              void navigate({ to: "/settings/models/providers", search: { provider: content.buttonProvider } })
+              void navigate({
+                to: "/settings/models/providers",
+                search: { provider: content.buttonProvider },
+              })
             }
-            className="shrink-0 rounded-lg border border-amber-400/70 bg-white px-3 py-1.5 text-sm font-medium text-amber-950 transition-colors hover:bg-amber-100 active:bg-amber-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 dark:border-amber-300/30 dark:bg-transparent dark:text-amber-100 dark:hover:bg-amber-300/10"
+            className="shrink-0 rounded-lg border border-amber-400/70 bg-white px-3 py-1.5 text-sm font-medium text-amber-950 transition-colors motion-reduce:transition-none hover:bg-amber-100 active:bg-amber-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 dark:border-amber-300/30 dark:bg-transparent dark:text-amber-100 dark:hover:bg-amber-300/10"
           >
             {content.buttonLabel}
           </button>

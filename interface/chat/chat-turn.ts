@@ -9,10 +9,7 @@ import type { Expert } from "../../src/lib/settings/experts";
 import type { MemoryEntry } from "../../src/lib/settings/memories";
 import type { PersonalizationSettings } from "../../src/lib/settings/personalization";
 import type { SubagentModel } from "../../src/lib/settings/subagent-models";
-import {
-  normalizeWorkspaceTrust,
-  type WorkspaceTrust,
-} from "../../src/lib/workspace/workspace-trust";
+import { normalizeWorkspaceTrust, type WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
 import type { ComposerAttachment, MessageAttachment, PendingQuestion } from "./chat-types";
 
 export const TOOL_STOPPED_ERROR_TEXT = "Tool execution stopped by user.";
@@ -143,7 +140,12 @@ export interface ComposeInput {
 }
 
 export type ComposedMessage =
-  | { kind: "message"; trimmed: string; parts: MessagePart[]; metadata?: { attachments: MessageAttachment[] } }
+  | {
+      kind: "message";
+      trimmed: string;
+      parts: MessagePart[];
+      metadata?: { attachments: MessageAttachment[] };
+    }
   | { kind: "empty" }
   | { kind: "codex-attachments-only" };
 
@@ -163,7 +165,8 @@ export function composeUserMessage(input: ComposeInput): ComposedMessage {
     : [];
   const referenced = usable.filter((attachment) => !inline.includes(attachment));
   const mentionLine = referenced.map((attachment) => `@${attachment.relativePath}`).join(" ");
-  const text = referenced.length === 0 ? trimmed : trimmed === "" ? mentionLine : `${trimmed}\n\n${mentionLine}`;
+  const text =
+    referenced.length === 0 ? trimmed : trimmed === "" ? mentionLine : `${trimmed}\n\n${mentionLine}`;
   const parts: MessagePart[] = inline.map((attachment) => ({
     type: "file",
     mediaType: attachment.mimeType,
@@ -218,7 +221,9 @@ export function pendingApprovalIds(messages: readonly ChatMessage[]): string[] {
 const RUNNING_STATES = new Set(["input-streaming", "input-available", "approval-responded"]);
 
 /** The tool calls of the last reply that have not ended. */
-export function findRunningToolCalls(messages: readonly ChatMessage[]): { tool: string; toolCallId: string }[] {
+export function findRunningToolCalls(
+  messages: readonly ChatMessage[],
+): { tool: string; toolCallId: string }[] {
   const last = messages[messages.length - 1];
   if (!last || last.role !== "assistant") return [];
   const running: { tool: string; toolCallId: string }[] = [];
@@ -286,7 +291,12 @@ export function findPendingQuestion(messages: readonly ChatMessage[]): PendingQu
         )
         .map((option) => ({ id: option.id.trim(), label: option.label.trim() }));
       if (question !== "" && options.length >= 2) {
-        return { toolCallId: part.toolCallId, question, options, allowMultiple: input.allowMultiple === true };
+        return {
+          toolCallId: part.toolCallId,
+          question,
+          options,
+          allowMultiple: input.allowMultiple === true,
+        };
       }
     }
   }

@@ -36,7 +36,9 @@ export function ChatView({ chatId }: ChatViewProps) {
       data-testid="chat-view"
       data-chat={ready ? chat?.id : undefined}
     >
-      {chat ? <ChatSetupBanner providerId={chat.providerId} refreshSignal={shell.credentialRefreshSignal} /> : null}
+      {chat ? (
+        <ChatSetupBanner providerId={chat.providerId} refreshSignal={shell.credentialRefreshSignal} />
+      ) : null}
       {ready && chat ? (
         <ChatController
           key={chat.id}

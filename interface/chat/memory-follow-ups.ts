@@ -35,10 +35,12 @@ export function collectSeenMemoryMarkers(messages: readonly ChatMessage[]): Seen
   messages.forEach((message, index) => {
     if (message.role === "assistant") {
       for (const part of message.parts ?? []) {
-        if (MEMORY_TOOL_TYPES.has(part.type) && typeof part.toolCallId === "string") toolIds.add(part.toolCallId);
+        if (MEMORY_TOOL_TYPES.has(part.type) && typeof part.toolCallId === "string")
+          toolIds.add(part.toolCallId);
       }
     }
-    if (hasRememberRequest(message) && messages[index + 1]?.role === "assistant") rememberUserIds.add(message.id);
+    if (hasRememberRequest(message) && messages[index + 1]?.role === "assistant")
+      rememberUserIds.add(message.id);
   });
   return { toolIds, rememberUserIds };
 }
@@ -176,6 +178,7 @@ export function replyIsPaused(reply: ChatMessage | undefined): boolean {
     (part) =>
       (part.type.startsWith("tool-") || part.type === "dynamic-tool") &&
       (part.state === "approval-requested" ||
-        ((part.state === "input-available" || part.state === "input-streaming") && part.output === undefined)),
+        ((part.state === "input-available" || part.state === "input-streaming") &&
+          part.output === undefined)),
   );
 }

@@ -85,7 +85,7 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
           aria-label={label}
           title={compact && current ? current.fullName : undefined}
           data-testid="model-picker"
-          className={`inline-flex min-w-0 items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-2.5 py-1 text-neutral-700 transition-colors hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 disabled:pointer-events-none disabled:opacity-50 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:bg-white/5 dark:active:bg-white/10 dark:focus-visible:outline-sky-400 ${
+          className={`inline-flex min-w-0 items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-2.5 py-1 text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 disabled:pointer-events-none disabled:opacity-50 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:bg-white/5 dark:active:bg-white/10 dark:focus-visible:outline-sky-400 ${
             compact ? "max-w-[7.5rem] text-xs" : "max-w-[11rem] text-sm"
           }`}
         >
@@ -141,7 +141,7 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                           onValueChange(ref);
                           setOpen(false);
                         }}
-                        className={`flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5 dark:active:bg-white/10 ${
+                        className={`flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5 dark:active:bg-white/10 ${
                           selected ? "bg-sky-50 dark:bg-sky-400/10" : ""
                         }`}
                       >
@@ -152,7 +152,10 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                           <span className="flex items-center gap-1">
                             <span className="min-w-0 flex-1 truncate text-sm">{model.fullName}</span>
                             {selected ? (
-                              <Check aria-hidden="true" className="size-4 shrink-0 text-sky-700 dark:text-sky-400" />
+                              <Check
+                                aria-hidden="true"
+                                className="size-4 shrink-0 text-sky-700 dark:text-sky-400"
+                              />
                             ) : null}
                           </span>
                           {detail ? (
@@ -175,7 +178,7 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                 setOpen(false);
                 void navigate({ to: "/settings/models/active", search: {} });
               }}
-              className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-neutral-700 transition-colors hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-sky-600 dark:text-neutral-200 dark:hover:bg-white/5"
+              className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-sky-600 dark:text-neutral-200 dark:hover:bg-white/5"
             >
               <Settings aria-hidden="true" className="size-4" />
               {MODEL_PICKER_MESSAGES.manageModels}
