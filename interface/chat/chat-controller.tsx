@@ -1,7 +1,6 @@
 // The interface side of a chat turn: what a send carries, stopping, approval answers, the two tools
 // the interface answers itself, the automatic continuation, the chat's settings, the active plan,
 // the memory follow-ups and the prompts the companion window relays.
-import { useChat } from "@ai-sdk/react";
 import { useNavigate } from "@tanstack/react-router";
 import type { ChatOnFinishCallback, ChatOnToolCallCallback, UIMessage } from "ai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -30,7 +29,7 @@ import { publishReveal } from "../../src/lib/workspace/reveal-bus";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import { useAppShell } from "../shell/app-shell-context";
 import { CHAT_MESSAGES_THROTTLE_MS } from "../shell/chat-runtime";
-import { isChatBusyStatus } from "../shell/chat-runtime-types";
+import { isChatBusyStatus, type RuntimeChat } from "../shell/chat-runtime-types";
 import type { ChatUpdatePatch } from "../shell/chat-store";
 import { getDesktop } from "../shell/desktop";
 import { errorMessage, logFailure } from "../shell/log";
@@ -60,6 +59,7 @@ import {
   type MemoryFollowUpDeps,
 } from "./memory-follow-ups";
 import { CHAT_MESSAGES } from "./messages";
+import { useRuntimeChat } from "./use-runtime-chat";
 
 export const DEFAULT_REASONING_EFFORT: ReasoningEffort = "medium";
 
@@ -97,6 +97,19 @@ function writePlanCallIds(messages: readonly ChatMessage[]): Set<string> {
   return ids;
 }
 
+/** Runs once the chat's request is no longer waiting for its first answer. */
+function afterRequestStarts(chat: RuntimeChat, run: () => void): void {
+  if (chat.status !== "submitted") {
+    run();
+    return;
+  }
+  const off = chat["~registerStatusCallback"](() => {
+    if (chat.status === "submitted") return;
+    off();
+    run();
+  });
+}
+
 function sameRef(a: ModelRef | null | undefined, b: ModelRef | null | undefined): boolean {
   return Boolean(a && b && a.providerId === b.providerId && a.modelId === b.modelId);
 }
@@ -107,7 +120,7 @@ export function ChatController(props: ChatControllerProps) {
   const navigate = useNavigate();
   const desktop = getDesktop();
   const runtime = shell.getChatRuntime(chat);
-  const live = useChat({ chat: runtime.chat, experimental_throttle: CHAT_MESSAGES_THROTTLE_MS });
+  const live = useRuntimeChat(runtime.chat, CHAT_MESSAGES_THROTTLE_MS);
   const messages = live.messages as unknown as ChatMessage[];
   const status = live.status;
   const busy = isChatBusyStatus(status);
@@ -226,17 +239,8 @@ export function ChatController(props: ChatControllerProps) {
         }
       }
 
-      if (chatMessagesNow().length === 0 && !chatNow.titleIsCustom) {
-        current.shell.lockChatTitle(chatNow.id);
-        const source = trimmed || sendAttachments[0]?.name || CHAT_MESSAGES.newChatTitle;
-        requestChatTitle({ message: source, providerId: modelNow.providerId, model: modelNow.modelId })
-          .then((title) => latest.current.shell.animateRenameChat(chatNow.id, title))
-          .catch((error: unknown) => {
-            logFailure("Failed to generate chat title:", error);
-            latest.current.shell.animateRenameChat(chatNow.id, fallbackTitleFromMessage(source));
-          });
-      }
-
+      const wantsTitle = chatMessagesNow().length === 0 && !chatNow.titleIsCustom;
+      if (wantsTitle) current.shell.lockChatTitle(chatNow.id);
       disarm();
       void runtime.chat.sendMessage(
         {
@@ -252,6 +256,18 @@ export function ChatController(props: ChatControllerProps) {
         providerId: state.model.providerId,
         agentMode: state.agentMode,
       });
+      if (wantsTitle) {
+        const source = trimmed || sendAttachments[0]?.name || CHAT_MESSAGES.newChatTitle;
+        // The title waits until the turn's own request has its answer, so the two never compete.
+        afterRequestStarts(runtime.chat, () =>
+          requestChatTitle({ message: source, providerId: modelNow.providerId, model: modelNow.modelId })
+            .then((title) => latest.current.shell.animateRenameChat(chatNow.id, title))
+            .catch((error: unknown) => {
+              logFailure("Failed to generate chat title:", error);
+              latest.current.shell.animateRenameChat(chatNow.id, fallbackTitleFromMessage(source));
+            }),
+        );
+      }
       setText("");
       setAttachments([]);
       setSelectedExpertSlug(undefined);
