@@ -55,13 +55,12 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ["light", "dark"] as const) {
-    await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), scheme === "dark");
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
+    await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    // The colours change through short transitions: the picture is taken once they have ended.
+    await page.evaluate("Promise.all(document.getAnimations().map((animation) => animation.finished))");
     await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
   }
-  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+  await page.evaluate(`document.documentElement.classList.remove("dark")`);
 }
 
 async function send(page: Page, text: string): Promise<void> {

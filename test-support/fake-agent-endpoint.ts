@@ -81,7 +81,7 @@ export class FakeAgentEndpoint {
     });
   }
 
-  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  readonly fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     const url = String(input instanceof Request ? input.url : input);
     const body = JSON.parse(String(init?.body ?? "{}")) as RecordedAgentRequest["body"];
     if (url.endsWith("/api/chat/title")) {

@@ -115,7 +115,7 @@ function sameRef(a: ModelRef | null | undefined, b: ModelRef | null | undefined)
 }
 
 export function ChatController(props: ChatControllerProps) {
-  const { chat, onChatChange, onMemoriesChange, onExpertsChange } = props;
+  const { chat, onChatChange, onMemoriesChange } = props;
   const shell = useAppShell();
   const navigate = useNavigate();
   const desktop = getDesktop();
