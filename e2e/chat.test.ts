@@ -56,8 +56,9 @@ async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ["light", "dark"] as const) {
     await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
-    // The colours change through short transitions: the picture is taken once they have ended.
-    await page.evaluate("Promise.all(document.getAnimations().map((animation) => animation.finished))");
+    // The colours change through short transitions (at most 200 ms): the picture waits them out.
+    // Only the picture waits; no assertion depends on it.
+    await page.waitForTimeout(250);
     await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
   }
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
@@ -427,6 +428,8 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
         () => page.url(),
         (url) => url.includes("/settings/models/providers") && url.includes("provider=keyed-cloud"),
       );
+      await page.goBack();
+      await page.getByTestId("chat-setup-banner").waitFor();
     } else {
       expect(strip(await banner.textContent())).toContain(strip("رمزنگاری امن در دسترس نیست"));
       await shoot(page, "banner-insecure");

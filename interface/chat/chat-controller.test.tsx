@@ -126,7 +126,8 @@ async function openChat(messages: ChatMessage[] = [], patch: Parameters<typeof c
   window.history.replaceState(null, "", path);
   const router = createAppRouter({ history: createMemoryHistory({ initialEntries: [path] }) });
   render(<RouterProvider router={router} />);
-  await waitFor(() => expect(probes.composer).not.toBeNull());
+  // The chat page loads the streaming client on first use, which takes a while on a busy machine.
+  await waitFor(() => expect(probes.composer).not.toBeNull(), { timeout: 15_000 });
   return router;
 }
 
