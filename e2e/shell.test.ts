@@ -77,7 +77,8 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       () => again.url(),
       (url) => url.endsWith(`/workspace/home/chat/${chatId}`),
     );
-    expect(await again.getByTestId("chat-title").textContent()).toBe("سلام دنیا");
+    await again.waitForSelector(`[data-testid=chat-view][data-chat="${chatId}"]`);
+    expect(await inShell(again, "return shell.activeChat.title;")).toBe("سلام دنیا");
   });
 
   it("keeps a reply streaming while another chat is opened and answered", async () => {
@@ -220,7 +221,7 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
         () => page.url(),
         (url) => url.endsWith(`/workspace/${stored.workspaceId}/chat/${stored.id}`),
       );
-      expect(await page.getByTestId("chat-title").textContent()).toBe(stored.title);
+      await page.waitForSelector(`[data-testid=chat-view][data-chat="${stored.id}"]`);
       // The back action never returns to the forwarding address.
       await page.goBack();
       await until(
@@ -234,7 +235,7 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       const page = app!.page;
       const stored = (await storedChats(page)).find((chat) => chat.messages.length > 0) as StoredChat;
       await go(`/workspace/${stored.workspaceId}/chat/${stored.id}`);
-      await page.waitForSelector("[data-testid=chat-title]");
+      await page.waitForSelector(`[data-testid=chat-view][data-chat="${stored.id}"]`);
       expect(await inShell(page, "return shell.activeChatId;")).toBe(stored.id);
     });
 

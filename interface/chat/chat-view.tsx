@@ -1,36 +1,61 @@
-// The chat page's frame: it makes the address's chat the active one and keeps its streaming runtime
-// alive from the first view on. The transcript and the composer take their place inside it.
+// The page of one chat: it picks the chat the address names, makes it the active one, waits for the
+// shell's records, warns when the chat's provider cannot answer, and places the chat's controller.
 import { useEffect } from "react";
+import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { useAppShell } from "../shell/app-shell-context";
-import { ROUTE_MESSAGES } from "../shell/messages";
-import { CentredLine } from "../routes/page-states";
+import { ChatController } from "./chat-controller";
+import { ChatSetupBanner } from "./chat-setup-banner";
+import { CHAT_MESSAGES } from "./messages";
 
 export interface ChatViewProps {
-  chatId: string;
+  chatId?: string;
   workspaceId?: string;
 }
 
 export function ChatView({ chatId }: ChatViewProps) {
-  const { isHydrated, activeChatId, selectChat, getChatById, getChatRuntime } = useAppShell();
+  const shell = useAppShell();
+  const { activeChat, activeChatId, isHydrated, getChatById, selectChat } = shell;
+
+  let chat: ChatRecord | null;
+  if (!chatId || chatId === activeChat?.id) chat = activeChat;
+  else if (activeChatId && activeChat) chat = activeChat;
+  else chat = getChatById(chatId);
+
   useEffect(() => {
-    if (isHydrated && activeChatId !== chatId) selectChat(chatId);
-    // Only a new address selects: a selection made elsewhere comes with its own navigation.
-  }, [isHydrated, chatId]);
-  if (!isHydrated) return <CentredLine text={ROUTE_MESSAGES.loadingChat} />;
-  const chat = getChatById(chatId);
-  if (!chat) return <CentredLine text={ROUTE_MESSAGES.chatNotFound} testId="chat-not-found" />;
-  getChatRuntime(chat);
+    if (!isHydrated || !chatId || chatId === activeChatId) return;
+    if (getChatById(chatId)) selectChat(chatId);
+    // Only a new address or the first load selects: a selection made elsewhere navigates itself.
+  }, [chatId, isHydrated]);
+
+  const ready = isHydrated && shell.areWorkspacesHydrated && shell.areSettingsHydrated && chat !== null;
+
   return (
     <section
       className="flex min-h-0 flex-1 flex-col"
-      aria-label={ROUTE_MESSAGES.chatPage}
+      aria-label={CHAT_MESSAGES.chatRegion}
       data-testid="chat-view"
+      data-chat={ready ? chat?.id : undefined}
     >
-      <header className="border-b border-neutral-200 px-6 py-3 dark:border-white/10">
-        <h1 className="truncate text-base font-medium" dir="auto" data-testid="chat-title">
-          {chat.title}
-        </h1>
-      </header>
+      {chat ? (
+        <ChatSetupBanner providerId={chat.providerId} refreshSignal={shell.credentialRefreshSignal} />
+      ) : null}
+      {ready && chat ? (
+        <ChatController
+          key={chat.id}
+          chat={chat}
+          onChatChange={shell.updateChat}
+          personalization={shell.personalization}
+          memories={shell.memories}
+          experts={shell.experts}
+          subagents={shell.subagents}
+          onMemoriesChange={shell.handleMemoriesChange}
+          onExpertsChange={shell.handleExpertsChange}
+        />
+      ) : (
+        <div className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400">
+          <p role="status">{CHAT_MESSAGES.loadingChats}</p>
+        </div>
+      )}
     </section>
   );
 }

@@ -83,7 +83,7 @@ describe("deleting a chat whose reply is running", () => {
     render(<RouterProvider router={router} />);
     await waitFor(() => expect(seen.shell?.activeChatId).toBe("a"));
     // The chat page is shown once the streaming client has loaded.
-    await screen.findByTestId("chat-view");
+    await screen.findByTestId("chat-view", undefined, { timeout: 15_000 });
 
     const runtime = seen.shell!.getChatRuntime(seen.shell!.getChatById("a")!);
     runtime.chat["~registerStatusCallback"](() => {

@@ -16,6 +16,11 @@ export interface ChatRuntimeCallbacks {
   onToolCall?: Init["onToolCall"];
   sendAutomaticallyWhen?: Init["sendAutomaticallyWhen"];
   onFinish?: Init["onFinish"];
+  /**
+   * The body of a request that continues a turn by itself (after a tool output or an approval
+   * answer); when it gives one, that body goes instead of the one the turn started with.
+   */
+  continuationBody?: () => Record<string, unknown> | undefined;
 }
 
 /** The chat's choices that travel with every message report into the store. */

@@ -21,14 +21,65 @@ export interface AgentChatTransportOptions {
   fetch?: typeof fetch;
 }
 
+/** A refusal of the agent endpoint, carrying the host's own message for its reader. */
+export class ChatRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = "ChatRequestError";
+  }
+}
+
+/**
+ * The host answers a refused turn with JSON {error, code?}. The streaming client would show that
+ * whole body as its message, so the error is read here and thrown with the host's text.
+ */
+export function withReadableRefusals(inner: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await inner(input, init);
+    if (response.ok) return response;
+    const text = await response.text().catch(() => "");
+    let message = text.trim();
+    let code: string | undefined;
+    try {
+      const parsed = JSON.parse(text) as { error?: unknown; code?: unknown } | null;
+      if (typeof parsed?.error === "string" && parsed.error.trim() !== "") message = parsed.error.trim();
+      if (typeof parsed?.code === "string") code = parsed.code;
+    } catch {
+      // Not JSON: the text stands as it is.
+    }
+    throw new ChatRequestError(message || `HTTP ${response.status}`, response.status, code);
+  };
+}
+
 /** Posts a turn to the agent endpoint with the session token as its bearer credential. */
 export function createAgentChatTransport(options: AgentChatTransportOptions = {}): ChatTransport<UIMessage> {
   const getToken = options.getToken ?? (() => getCachedSessionToken());
+  const baseFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   return new DefaultChatTransport<UIMessage>({
     api: options.api ?? CHAT_API_PATH,
     headers: async () => ({ Authorization: `Bearer ${await getToken()}` }),
-    fetch: options.fetch,
+    fetch: withReadableRefusals(baseFetch),
   });
+}
+
+/** A request that continues a turn ends in the assistant's message; it takes the handed-over body. */
+function withContinuationBody(
+  inner: ChatTransport<UIMessage>,
+  callbacks: ChatRuntimeCallbacks,
+): ChatTransport<UIMessage> {
+  return {
+    sendMessages: (request) => {
+      const last = request.messages[request.messages.length - 1];
+      const continues = request.trigger === "submit-message" && last?.role === "assistant";
+      const body = continues ? callbacks.continuationBody?.() : undefined;
+      return inner.sendMessages(body ? { ...request, body } : request);
+    },
+    reconnectToStream: (request) => inner.reconnectToStream(request),
+  };
 }
 
 function withBeforeRequest(
@@ -56,7 +107,7 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
   const report = (messages: readonly UIMessage[]) =>
     options.onMessagesChange(chatId, messages as unknown as ChatMessage[], persistence);
 
-  let transport = options.transport ?? createAgentChatTransport();
+  let transport = withContinuationBody(options.transport ?? createAgentChatTransport(), callbacks);
   const beforeRequest = options.beforeRequest;
   if (beforeRequest)
     transport = withBeforeRequest(transport, (messages) => beforeRequest(chatId, messages, persistence));

@@ -1,0 +1,480 @@
+// The chat screen against the built host: the fake model plays scripted replies and tool calls, and
+// the page is driven as a person drives it, through the message box, the approval buttons and the
+// model picker.
+import { existsSync, mkdirSync, realpathSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { locateBrowser } from "../host/platform/browser-locator";
+import {
+  FakeOpenAIServer,
+  type FakeChatReply,
+  type RecordedChatRequest,
+} from "../test-support/fake-openai-server";
+import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
+import {
+  FAKE_MODEL_ID,
+  FAKE_PROVIDER_ID,
+  inShell,
+  openNewChat,
+  startApp,
+  stopApp,
+  until,
+  useFakeModel,
+  type RunningApp,
+} from "./shell-harness";
+
+const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
+const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
+// Where screenshots of each state go when a person wants to look at them.
+const SHOTS = process.env.ORVAN_SCREENSHOT_DIR;
+
+interface ChatCall {
+  body: Record<string, unknown>;
+  runId?: string;
+}
+
+/** The chat requests the page sent, with the run id the host answered each with. */
+function recordChatCalls(page: Page): ChatCall[] {
+  const calls: ChatCall[] = [];
+  const byRequest = new Map<Request, ChatCall>();
+  page.on("request", (request) => {
+    if (request.method() !== "POST" || !new URL(request.url()).pathname.endsWith("/api/chat")) return;
+    const call: ChatCall = { body: JSON.parse(request.postData() ?? "{}") as Record<string, unknown> };
+    byRequest.set(request, call);
+    calls.push(call);
+  });
+  page.on("response", (response) => {
+    const call = byRequest.get(response.request());
+    if (call) call.runId = response.headers()["x-orvan-run-id"];
+  });
+  return calls;
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ["light", "dark"] as const) {
+    await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    // The colours change through short transitions (at most 200 ms): the picture waits them out.
+    // Only the picture waits; no assertion depends on it.
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.evaluate(`document.documentElement.classList.remove("dark")`);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("textbox", { name: "متن پیام" });
+  await box.fill(text);
+  await box.press("Enter");
+}
+
+function assistantText(page: Page): Promise<string> {
+  return page
+    .locator('[data-testid="chat-messages"] [data-role="assistant"]')
+    .allTextContents()
+    .then((texts) => texts.join("\n"));
+}
+
+async function runOf(page: Page, runId: string): Promise<{ status?: string; error?: string | null } | null> {
+  return page.evaluate(
+    `desktop.storage.getAgentRun(${JSON.stringify(runId)}).then((detail) => detail && (detail.run ?? detail))`,
+  ) as Promise<{ status?: string } | null>;
+}
+
+/** Calls a value or callback the composer received from the controller, as its panels would. */
+async function composerProp<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(
+    `(() => {
+      const container = document.getElementById("root");
+      const key = Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
+      const stack = [container[key].stateNode.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop();
+        const props = fiber.memoizedProps;
+        if (props && typeof props.onAnswerQuestion === "function" && "pendingQuestion" in props) {
+          ${body}
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      throw new Error("No composer on the page.");
+    })()`,
+  ) as Promise<T>;
+}
+
+describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
+  let root = "";
+  let model: FakeOpenAIServer;
+  let app: RunningApp | null = null;
+  let calls: ChatCall[] = [];
+  const replies: FakeChatReply[] = [];
+  const isTitleRequest = (request: RecordedChatRequest) =>
+    (request.body as { stream?: unknown } | null)?.stream !== true;
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-chat-e2e-"));
+    model = await FakeOpenAIServer.start({
+      // Title requests are one-shot completions; chat turns stream and take the scripted replies.
+      defaultReply: (request) =>
+        isTitleRequest(request) ? { text: "عنوان آزمایشی" } : (replies.shift() ?? { text: "پاسخ پیش‌فرض." }),
+    });
+    app = await startApp({ userDataDir: join(root, "user-data") });
+    calls = recordChatCalls(app.page);
+    await useFakeModel(app.page, model);
+  }, 120_000);
+
+  afterAll(async () => {
+    await stopApp(app);
+    await model?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    replies.length = 0;
+    calls.length = 0;
+    model.clear();
+  });
+
+  const streamRequests = () => model.chatRequests.filter((request) => !isTitleRequest(request));
+
+  it("sends a message, streams the reply into the transcript and carries the chat's request body", async () => {
+    const page = app!.page;
+    const chatId = await openNewChat(page);
+    await page.getByText("از کجا شروع کنیم؟").waitFor();
+    await shoot(page, "empty-chat");
+    replies.push({ chunks: ["سلام! ", "این ", "پاسخ ", "آزمایشی ", "است."], chunkDelayMs: 40 });
+    await send(page, "سلام، حالت چطور است؟");
+    await page.locator('[data-role="user"]').getByText("سلام، حالت چطور است؟").waitFor();
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("این پاسخ آزمایشی است."),
+    );
+    await shoot(page, "reply");
+
+    expect(calls).toHaveLength(1);
+    const body = calls[0].body;
+    expect(body).toMatchObject({
+      providerId: FAKE_PROVIDER_ID,
+      model: FAKE_MODEL_ID,
+      reasoningEffort: "medium",
+      agentMode: "general",
+      chatId,
+      workspaceId: "home",
+    });
+    expect(body).not.toHaveProperty("runId");
+    expect(body).not.toHaveProperty("requestMemoryRecall");
+    // The composer is empty again and the chat got the generated title.
+    expect(await page.getByRole("textbox", { name: "متن پیام" }).inputValue()).toBe("");
+    await until(
+      () => inShell<string>(page, `return shell.getChatById(${JSON.stringify(chatId)}).title;`),
+      (title) => title === "عنوان آزمایشی",
+    );
+  });
+
+  it("stops a streaming reply, and the host records the run as cancelled", async () => {
+    const page = app!.page;
+    await openNewChat(page);
+    replies.push({ chunks: ["آغاز پاسخی ", "که تمام نمی‌شود"], hang: true });
+    await send(page, "یک پاسخ طولانی بنویس");
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("آغاز پاسخی"),
+    );
+    await shoot(page, "streaming");
+    await page.getByRole("button", { name: "توقف" }).click();
+    await page.getByRole("button", { name: "ارسال" }).waitFor();
+    const runId = await until(
+      () => calls[0]?.runId,
+      (id) => typeof id === "string" && id !== "",
+    );
+    const run = await until(
+      () => runOf(page, runId!),
+      (value) => value?.status === "cancelled",
+    );
+    expect(run?.status).toBe("cancelled");
+    expect(streamRequests().at(-1)?.aborted).toBe(true);
+  });
+
+  it("continues the turn by itself once a held command is allowed in the transcript", async () => {
+    const page = app!.page;
+    await openNewChat(page);
+    replies.push(
+      { toolCalls: [{ name: "run_command", arguments: { command: "touch allowed-marker.txt" } }] },
+      { text: "فایل ساخته شد." },
+    );
+    await send(page, "یک فایل بساز");
+    const card = page.getByTestId("approval-request");
+    await card.waitFor();
+    await shoot(page, "approval");
+    expect(calls).toHaveLength(1);
+    await card.getByRole("button", { name: "اجازه" }).click();
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("فایل ساخته شد."),
+    );
+    expect(calls).toHaveLength(2);
+    expect(calls[1].body.chatId).toBe(calls[0].body.chatId);
+    expect(existsSync(join(root, "user-data", "workspaces", "home", "files", "allowed-marker.txt"))).toBe(
+      true,
+    );
+    const held = await runOf(page, calls[0].runId!);
+    expect(held?.status).toBe("completed");
+  });
+
+  it("denies a held command: it never runs and the model hears of the denial", async () => {
+    const page = app!.page;
+    await openNewChat(page);
+    replies.push(
+      { toolCalls: [{ name: "run_command", arguments: { command: "touch denied-marker.txt" } }] },
+      { text: "باشد، اجرا نکردم." },
+    );
+    await send(page, "یک فایل دیگر بساز");
+    await page.getByTestId("approval-request").getByRole("button", { name: "رد" }).click();
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("باشد، اجرا نکردم."),
+    );
+    expect(calls).toHaveLength(2);
+    expect(existsSync(join(root, "user-data", "workspaces", "home", "files", "denied-marker.txt"))).toBe(
+      false,
+    );
+    const toolMessage = JSON.stringify(streamRequests().at(-1)?.body);
+    expect(toolMessage).toMatch(/denied|not approved|reject/i);
+  });
+
+  it("answers the planner's question, continues, and starts the written plan from the plan strip", async () => {
+    const page = app!.page;
+    const chatId = await openNewChat(page);
+    const box = page.getByRole("textbox", { name: "متن پیام" });
+    await box.press("Shift+Tab");
+    await until(
+      () => page.getByRole("combobox", { name: "حالت ایجنت" }).inputValue(),
+      (mode) => mode === "plan",
+    );
+    replies.push(
+      {
+        toolCalls: [
+          {
+            name: "ask_user_question",
+            arguments: {
+              question: "کدام زبان را ترجیح می‌دهید؟",
+              options: [
+                { id: "ts", label: "TypeScript" },
+                { id: "py", label: "Python" },
+              ],
+            },
+          },
+        ],
+      },
+      {
+        toolCalls: [
+          {
+            name: "write_plan",
+            arguments: {
+              title: "پلن آزمایشی",
+              markdown: "هدف این پلن آزمودن نوار پلن است. ".repeat(6),
+              steps: [
+                { id: "first-step", title: "گام نخست", description: "نخستین کار", status: "completed" },
+                { id: "second-step", title: "گام دوم", description: "دومین کار" },
+              ],
+            },
+          },
+        ],
+      },
+      { text: "پلن نوشته شد." },
+    );
+    await send(page, "برای این کار پلن بنویس");
+    const question = await until(
+      () => composerProp<{ question: string } | null>(page, "return props.pendingQuestion ?? null;"),
+      (value) => value !== null,
+    );
+    expect(question?.question).toBe("کدام زبان را ترجیح می‌دهید؟");
+    expect(await box.isDisabled()).toBe(true);
+    await composerProp(page, `props.onAnswerQuestion([{ id: "ts", label: "TypeScript" }]); return true;`);
+
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("پلن نوشته شد."),
+    );
+    expect(calls.map((call) => call.body.agentMode)).toEqual(["plan", "plan"]);
+    const answered = JSON.stringify(streamRequests().at(-1)?.body);
+    expect(answered).toContain("TypeScript");
+
+    const strip = page.getByTestId("plan-strip");
+    await strip.waitFor();
+    expect(strip_(await strip.textContent())).toContain("پلن آزمایشی");
+    expect(await strip.textContent()).toContain("۱ از ۲ مرحله انجام شده");
+    await shoot(page, "plan-strip");
+    replies.push({ text: "اجرای پلن آغاز شد." });
+    await strip.getByRole("button", { name: "کار روی پلن" }).click();
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("اجرای پلن آغاز شد."),
+    );
+    const started = calls.at(-1)!.body;
+    expect(started.agentMode).toBe("general");
+    expect(strip_(JSON.stringify(started.messages))).toContain(
+      strip_("پلن فعال «پلن آزمایشی» را اکنون اجرا کن."),
+    );
+    expect(await page.getByRole("combobox", { name: "حالت ایجنت" }).inputValue()).toBe("general");
+    const stored = await inShell<{ agentMode: string }>(
+      page,
+      `return shell.getChatById(${JSON.stringify(chatId)});`,
+    );
+    expect(stored.agentMode).toBe("general");
+  });
+
+  it("lists the usable models with their figures, and a choice becomes the chat's model and the default", async () => {
+    const page = app!.page;
+    await page.evaluate(
+      `desktop.providers.saveModel(${JSON.stringify({
+        id: `${FAKE_PROVIDER_ID}:deep-thinker`,
+        providerId: FAKE_PROVIDER_ID,
+        modelId: "deep-thinker",
+        name: "Deep thinker",
+        fullName: "DeepSeek Thinker",
+        contextLength: 128000,
+        maxOutput: 8192,
+        inputPricePerM: 0.5,
+        outputPricePerM: 1.25,
+        supportsTools: true,
+        supportsReasoningEffort: true,
+        enabled: true,
+        isDefault: false,
+        source: "manual",
+      })})`,
+    );
+    await inShell(page, "await shell.refreshCatalog();");
+    await openNewChat(page);
+    await page.getByTestId("model-picker").click();
+    const list = page.getByTestId("model-picker-list");
+    await list.waitFor();
+    const row = list.locator(`[data-model-key="${FAKE_PROVIDER_ID}::deep-thinker"]`);
+    expect(await row.textContent()).toContain("128K ctx · 8.2K out · $0.50 / $1.25");
+    expect(await row.locator("[data-mark]").getAttribute("data-mark")).toBe("deepseek");
+    expect(await list.getByRole("group", { name: "Fake local" }).count()).toBe(1);
+    await shoot(page, "model-picker");
+    await row.click();
+    await until(
+      () => page.getByTestId("model-picker").getAttribute("aria-label"),
+      (label) => label === "مدل: DeepSeek Thinker",
+    );
+
+    const levels = page.getByRole("combobox", { name: "میزان فکر کردن" });
+    expect(await levels.locator("option").allTextContents()).toEqual([
+      "خاموش",
+      "خیلی کم",
+      "کم",
+      "متوسط",
+      "زیاد",
+      "حداکثر",
+    ]);
+    await levels.selectOption("high");
+    await send(page, "با فکر بیشتر پاسخ بده");
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("پاسخ پیش‌فرض."),
+    );
+    expect(calls.at(-1)?.body).toMatchObject({ model: "deep-thinker", reasoningEffort: "high" });
+    const catalog = (await page.evaluate("desktop.providers.listCatalog()")) as {
+      models: { modelId: string; isDefault: boolean }[];
+    };
+    expect(catalog.models.find((entry) => entry.modelId === "deep-thinker")?.isDefault).toBe(true);
+    expect(catalog.models.find((entry) => entry.modelId === FAKE_MODEL_ID)?.isDefault).toBe(false);
+  });
+
+  it("shows the key strip for a provider without its key, and the strip opens its settings", async () => {
+    const page = app!.page;
+    await page.evaluate(`(async () => {
+      await desktop.providers.saveProvider(${JSON.stringify({
+        id: "keyed-cloud",
+        name: "Keyed cloud",
+        kind: "openai-compatible",
+        baseUrl: "http://127.0.0.1:9/v1",
+        enabled: true,
+        includeUsage: true,
+        authRequired: true,
+      })});
+      await desktop.providers.saveModel(${JSON.stringify({
+        id: "keyed-cloud:cloud-model",
+        providerId: "keyed-cloud",
+        modelId: "cloud-model",
+        name: "Cloud model",
+        fullName: "Cloud model",
+        supportsTools: true,
+        enabled: true,
+        isDefault: false,
+        source: "manual",
+      })});
+    })()`);
+    await inShell(page, "await shell.refreshCatalog();");
+    await openNewChat(page);
+    expect(await page.getByTestId("chat-setup-banner").count()).toBe(0);
+    await page.getByTestId("model-picker").click();
+    await page.locator('[data-model-key="keyed-cloud::cloud-model"]').click();
+    const banner = page.getByTestId("chat-setup-banner");
+    await banner.waitFor();
+    const secure = (await page.evaluate('desktop.credentials.getStatus("keyed-cloud")')) as {
+      secure: boolean;
+    };
+    if (secure.secure) {
+      expect(strip(await banner.textContent())).toContain(strip("کلید Keyed cloud تنظیم نشده است"));
+      await shoot(page, "banner-missing-key");
+      await banner.getByRole("button", { name: "تنظیم مدل‌ها" }).click();
+      await until(
+        () => page.url(),
+        (url) => url.includes("/settings/models/providers") && url.includes("provider=keyed-cloud"),
+      );
+      await page.goBack();
+      await page.getByTestId("chat-setup-banner").waitFor();
+    } else {
+      expect(strip(await banner.textContent())).toContain(strip("رمزنگاری امن در دسترس نیست"));
+      await shoot(page, "banner-insecure");
+    }
+  });
+
+  it("offers a Codex chat its four reasoning levels and guides to the Codex sign-in", async () => {
+    const page = app!.page;
+    await page.evaluate(
+      `desktop.providers.saveModel(${JSON.stringify({
+        id: "codex:gpt-codex-test",
+        providerId: "codex",
+        modelId: "gpt-codex-test",
+        name: "GPT Codex",
+        fullName: "GPT Codex",
+        supportsReasoningEffort: true,
+        enabled: true,
+        isDefault: false,
+        source: "manual",
+      })})`,
+    );
+    await inShell(page, "await shell.refreshCatalog();");
+    await openNewChat(page);
+    await page.getByTestId("model-picker").click();
+    await page.locator('[data-model-key="codex::gpt-codex-test"]').click();
+    const levels = page.getByRole("combobox", { name: "میزان فکر کردن" });
+    await levels.waitFor();
+    expect(await levels.locator("option").allTextContents()).toEqual(["کم", "متوسط", "زیاد", "حداکثر"]);
+    const banner = page.getByTestId("chat-setup-banner");
+    await banner.waitFor();
+    const status = (await page.evaluate("desktop.codex.getStatus()")) as { state: string };
+    const titles: Record<string, string> = {
+      disconnected: "اشتراک ChatGPT متصل نیست",
+      unavailable: "Codex در دسترس نیست",
+      error: "اتصال Codex نیاز به اصلاح دارد",
+      connected: "مدل Codex آماده نیست",
+    };
+    if (status.state !== "connected") {
+      expect(strip(await banner.textContent())).toContain(strip(titles[status.state]));
+    }
+    expect(await banner.getByRole("button", { name: "تنظیم Codex" }).count()).toBe(1);
+    await shoot(page, "banner-codex");
+  });
+});
+
+function strip_(text: unknown): string {
+  return strip(text);
+}
