@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { makeTempDir } from "../e2e/host-harness";
 import { openNewChat, startApp, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
-import { FakeOpenAIServer } from "../test-support/fake-openai-server";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import type { BenchReport } from "./figures";
 
 const RUNS = 15;
@@ -111,7 +111,7 @@ export default async function run(report: BenchReport): Promise<void> {
     return;
   }
   const root = makeTempDir("orvan-bench-chat-");
-  const model = await FakeOpenAIServer.start({
+  const model = await FakeProviderServer.start({
     defaultReply: (request) =>
       (request.body as { stream?: unknown } | null)?.stream === true
         ? { chunks: ["سلام، ", "این پاسخ است."] }

@@ -7,10 +7,10 @@ import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
 import {
-  FakeOpenAIServer,
-  type FakeChatReply,
-  type RecordedChatRequest,
-} from "../test-support/fake-openai-server";
+  FakeProviderServer,
+  type FakeReply,
+  type RecordedRequest,
+} from "../test-support/fake-provider-server";
 import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
 import {
   FAKE_MODEL_ID,
@@ -106,17 +106,17 @@ async function composerProp<T>(page: Page, body: string): Promise<T> {
 
 describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
   let root = "";
-  let model: FakeOpenAIServer;
+  let model: FakeProviderServer;
   let app: RunningApp | null = null;
   let calls: ChatCall[] = [];
-  const replies: FakeChatReply[] = [];
-  const isTitleRequest = (request: RecordedChatRequest) =>
+  const replies: FakeReply[] = [];
+  const isTitleRequest = (request: RecordedRequest) =>
     (request.body as { stream?: unknown } | null)?.stream !== true;
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-chat-e2e-"));
-    model = await FakeOpenAIServer.start({
+    model = await FakeProviderServer.start({
       // Title requests are one-shot completions; chat turns stream and take the scripted replies.
       defaultReply: (request) =>
         isTitleRequest(request) ? { text: "عنوان آزمایشی" } : (replies.shift() ?? { text: "پاسخ پیش‌فرض." }),
