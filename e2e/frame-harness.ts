@@ -32,6 +32,7 @@ export const SEED_CHATS: readonly SeedChat[] = [
   { id: "c-build", title: "How to configure the build pipeline", workspaceId: "w-finance" },
   { id: "c-contract", title: "ترجمهٔ متن قرارداد به انگلیسی با حفظ اصطلاحات حقوقی و نکات مهم", workspaceId: "home" },
   { id: "c-sort", title: "نوشتن تابع مرتب‌سازی در TypeScript", workspaceId: "w-site" },
+  { id: "c-notes", title: "Weekly sync notes", workspaceId: "home" },
 ];
 
 /** Stores the projects and chats through the bridge, as earlier sessions would have left them. */

@@ -92,8 +92,16 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
       nameDir: getComputedStyle(document.querySelector("[data-testid=product-name]")).direction,
       counts: [...document.querySelectorAll("[data-testid=section-count], [data-testid=workspace-count]")].map((e) => e.textContent),
       primary: getComputedStyle(document.querySelector("nav button.bg-primary")).backgroundColor,
+      latinTitleGap: (() => {
+        const text = document.querySelector("[data-chat-id=c-notes] span[dir=auto]");
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return Math.round(text.getBoundingClientRect().right - range.getBoundingClientRect().right);
+      })(),
     })`)) as Record<string, unknown>;
     expect(state).toMatchObject({ dir: "rtl", lang: "fa", palette, dark: scheme === "dark", nameDir: "rtl" });
+    // A title in Latin letters stands on the right like the Persian ones.
+    expect(state.latinTitleGap).toBe(0);
     // The sidebar stands at the right edge under the title bar; the window buttons at the top right.
     expect(state.sidebarRight).toBe(width);
     expect(state.sidebarTop).toBe(state.barHeight);

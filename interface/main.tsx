@@ -4,9 +4,11 @@ import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { createAppRouter } from "./router";
 import { repairStartAddress } from "./routes/app-layout";
+import { watchInputModality } from "./shell/input-modality";
 import { watchForMissingChunks } from "./shell/missing-chunk";
 
 watchForMissingChunks();
+watchInputModality();
 repairStartAddress();
 const router = createAppRouter();
 const root = document.getElementById("root");

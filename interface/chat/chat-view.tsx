@@ -26,7 +26,7 @@ export function ChatView({ chatId }: ChatViewProps) {
       aria-label={ROUTE_MESSAGES.chatPage}
       data-testid="chat-view"
     >
-      <header className="border-b border-neutral-200 px-6 py-3 dark:border-white/10">
+      <header className="border-b border-border px-6 py-3">
         <h1 className="truncate text-base font-medium" dir="auto" data-testid="chat-title">
           {chat.title}
         </h1>

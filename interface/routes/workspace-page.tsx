@@ -7,7 +7,7 @@ import { CentredLine } from "./page-states";
 const route = getRouteApi("/_app/workspace/$workspaceId/");
 
 const ROW =
-  "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-start text-sm hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5";
+  "focus-ring-inset flex w-full items-center gap-2 rounded-lg px-3 py-2 text-start text-sm transition-colors duration-150 hover:bg-accent";
 
 /** A workspace's own page: its title, its description, a new chat and its chats. */
 export function WorkspacePage() {
@@ -33,7 +33,7 @@ export function WorkspacePage() {
               {workspace.title}
             </h1>
             {workspace.description ? (
-              <p className="mt-1 text-sm text-neutral-500 dark:text-neutral-400" dir="auto">
+              <p className="mt-1 text-sm text-muted-foreground" dir="auto">
                 {workspace.description}
               </p>
             ) : null}
@@ -41,18 +41,18 @@ export function WorkspacePage() {
           <button
             type="button"
             onClick={() => openChat(createChat(workspace.id))}
-            className="flex shrink-0 items-center gap-1.5 rounded-lg bg-sky-700 px-3 py-2 text-sm font-medium text-white hover:bg-sky-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 dark:bg-sky-500 dark:text-neutral-950 dark:hover:bg-sky-400"
+            className="focus-ring flex shrink-0 items-center gap-1.5 rounded-lg bg-primary px-3 py-2 text-sm font-medium text-primary-foreground transition-colors duration-150 hover:bg-primary/90 active:bg-primary/80"
           >
             <Plus className="size-4" aria-hidden="true" />
             {ROUTE_MESSAGES.newChat}
           </button>
         </header>
         <section className="flex flex-col gap-2">
-          <h2 className="text-sm font-medium text-neutral-500 dark:text-neutral-400">
+          <h2 className="text-sm font-medium text-muted-foreground">
             {ROUTE_MESSAGES.workspaceChats}
           </h2>
           {own.length === 0 ? (
-            <p className="text-sm text-neutral-500 dark:text-neutral-400">
+            <p className="text-sm text-muted-foreground">
               {ROUTE_MESSAGES.workspaceHasNoChats}
             </p>
           ) : (
@@ -60,7 +60,7 @@ export function WorkspacePage() {
               {own.map((chat) => (
                 <li key={chat.id}>
                   <button type="button" className={ROW} onClick={() => openChat(chat.id)}>
-                    <MessageSquare className="size-4 shrink-0 text-neutral-500" aria-hidden="true" />
+                    <MessageSquare className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
                     <span className="min-w-0 flex-1 truncate" dir="auto">
                       {chat.title}
                     </span>

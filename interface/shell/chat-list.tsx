@@ -74,7 +74,7 @@ export const SidebarChatRow = memo(function SidebarChatRow({
         <span className="min-w-0 flex-1">
           <ChatTitleText title={chat.title} typingTitle={typingTitle} />
           {workspaceLabel ? (
-            <span className="block truncate text-xs leading-4 font-normal text-muted-foreground [text-align:match-parent]" dir="auto">
+            <span className="block truncate text-xs leading-4 font-normal text-muted-foreground text-right" dir="auto">
               {workspaceLabel}
             </span>
           ) : null}

@@ -14,8 +14,9 @@ import { CHAT_ROW_MESSAGES } from "./messages";
 export function ChatTitleText({ title, typingTitle }: { title: string; typingTitle?: string }) {
   const typing = typingTitle !== undefined;
   return (
-    // A title in a left-to-right script keeps its own order but stands on the right like the others.
-    <span className="block min-w-0 truncate [text-align:match-parent]" dir="auto">
+    // A title in a left-to-right script keeps its own order but stands on the right like the others:
+    // the interface always reads right to left, so the physical side is the start.
+    <span className="block min-w-0 truncate text-right" dir="auto">
       {typing ? typingTitle : title}
       {typing ? (
         <span aria-hidden="true" className="ms-px text-primary motion-safe:animate-caret">

@@ -74,7 +74,7 @@ export function SidebarWorkspaceBlock({
       data-workspace-id={workspace.id}
     >
       <WorkspaceFolderIcon open={open} />
-      <span className="min-w-0 flex-1 truncate [text-align:match-parent]" dir="auto">
+      <span className="min-w-0 flex-1 truncate text-right" dir="auto">
         {workspace.title}
       </span>
     </Collapsible.Trigger>

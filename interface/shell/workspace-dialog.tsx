@@ -1,7 +1,7 @@
 // Creates a project bound to a folder, or edits a workspace's title and description (Home's title
 // is fixed). It only collects and checks the values; its caller stores them.
 import { Folder, FolderOpen, X } from "lucide-react";
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { Button } from "../ui/button";
 import { Dialog, DialogContent, DialogFooter } from "../ui/dialog";
@@ -44,6 +44,8 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
   const [folderError, setFolderError] = useState(false);
   const [picking, setPicking] = useState(false);
   const folderLabelId = useId();
+  const titleInput = useRef<HTMLInputElement>(null);
+  const folderButton = useRef<HTMLButtonElement>(null);
 
   const pickFolder = async () => {
     const bridge = desktop === undefined ? getDesktop() : desktop;
@@ -64,13 +66,16 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
   };
 
   const submit = () => {
+    // The error shows next to its field, and the keyboard goes there.
     if (mode !== "home" && title.trim() === "") {
       setTitleError(true);
+      titleInput.current?.focus();
       return;
     }
     if (mode === "create") {
       if (!folder || folder.trim() === "") {
         setFolderError(true);
+        folderButton.current?.focus();
         return;
       }
       onSubmit({ mode: "create", title, description, primaryFolderPath: folder });
@@ -107,6 +112,7 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
               maxLength={WORKSPACE_TITLE_LIMIT}
               placeholder={TEXT.titlePlaceholder}
               autoFocus
+              inputRef={titleInput}
               error={titleError ? TEXT.titleRequired : null}
               onEnter={submit}
               onValueChange={(next) => {
@@ -132,7 +138,7 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
                 <div className="flex h-9 items-center gap-2 rounded-lg border border-border bg-muted ps-3 pe-1">
                   <FolderOpen className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
                   <Tip label={<span dir="ltr">{folder}</span>}>
-                    <span className="min-w-0 flex-1 truncate text-sm [text-align:match-parent]" dir="auto" data-testid="chosen-folder">
+                    <span className="min-w-0 flex-1 truncate text-sm text-right" dir="auto" data-testid="chosen-folder">
                       {folderName(folder)}
                     </span>
                   </Tip>
@@ -147,6 +153,7 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
                 </div>
               ) : (
                 <Button
+                  ref={folderButton}
                   variant="outline"
                   className="justify-start"
                   aria-invalid={folderError ? true : undefined}
