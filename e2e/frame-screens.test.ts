@@ -160,7 +160,7 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
       await page.goto(new URL("/workspace/home/chat/c-trip", host!.rendererUrl).href);
       await page.waitForSelector("[data-chat-id=c-names]");
 
-      const row = page.locator("li", { has: page.locator("[data-chat-id=c-contract]") }).last();
+      const row = page.locator("[role=listitem]", { has: page.locator("[data-chat-id=c-contract]") }).last();
       await row.hover();
       await row.getByRole("button", { name: /^گزینه‌های / }).click();
       const menu = page.getByRole("menu");

@@ -70,7 +70,7 @@ const CTRL = 2;
 const SHIFT = 8;
 
 function rowOf(page: Page, chatId: string) {
-  return page.locator("li", { has: page.locator(`[data-chat-id="${chatId}"]`) }).last();
+  return page.locator("[role=listitem]", { has: page.locator(`[data-chat-id="${chatId}"]`) }).last();
 }
 
 async function rowMenu(page: Page, chatId: string, entry: string): Promise<void> {

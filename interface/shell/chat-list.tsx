@@ -1,5 +1,5 @@
 // Rows of chats in the sidebar: the pinned section and the body of each workspace block.
-import { memo } from "react";
+import { memo, useState } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { cn } from "../ui/cn";
 import { Spinner } from "../ui/spinner";
@@ -54,8 +54,11 @@ export const SidebarChatRow = memo(function SidebarChatRow({
   onDeleteChat,
   onPinChat,
 }: SidebarChatRowProps) {
+  // The row's options come to life once the pointer or the keyboard reaches the row.
+  const [reached, setReached] = useState(false);
+  const reach = reached ? undefined : () => setReached(true);
   return (
-    <li className="group/row relative">
+    <div role="listitem" className="group/row relative" onPointerEnter={reach} onFocus={reach}>
       <button
         type="button"
         data-chat-id={chat.id}
@@ -74,7 +77,10 @@ export const SidebarChatRow = memo(function SidebarChatRow({
         <span className="min-w-0 flex-1">
           <ChatTitleText title={chat.title} typingTitle={typingTitle} />
           {workspaceLabel ? (
-            <span className="block truncate text-xs leading-4 font-normal text-muted-foreground text-right" dir="auto">
+            <span
+              className="block truncate text-xs leading-4 font-normal text-muted-foreground text-right"
+              dir="auto"
+            >
               {workspaceLabel}
             </span>
           ) : null}
@@ -82,18 +88,26 @@ export const SidebarChatRow = memo(function SidebarChatRow({
       </button>
       <ChatOptionsMenu
         chat={chat}
+        armed={reached || active}
         onRename={onRenameChat}
         onDelete={onDeleteChat}
         onPin={onPinChat}
         className={cn(TRIGGER_PLACE, active ? "" : TRIGGER_HIDDEN)}
       />
-    </li>
+    </div>
   );
 });
 
 const ignore = () => undefined;
 
-/** The chats given, in their order, each as one row. */
+/** Rows per block that the browser may leave unstyled and unlaid while it is out of view. */
+export const ROWS_PER_BLOCK = 50;
+
+/**
+ * The chats given, in their order, each as one row. Rows come in blocks that the browser skips while
+ * they are out of view, so a palette change or a resize with thousands of chats styles only the
+ * rows on screen.
+ */
 export function ChatList({
   chats,
   activeChatId,
@@ -107,23 +121,35 @@ export function ChatList({
   indented = false,
   label,
 }: ChatListProps) {
+  const blocks: (readonly ChatRecord[])[] = [];
+  for (let start = 0; start < chats.length; start += ROWS_PER_BLOCK) {
+    blocks.push(chats.slice(start, start + ROWS_PER_BLOCK));
+  }
   return (
-    <ul aria-label={label} className="flex flex-col gap-px">
-      {chats.map((chat) => (
-        <SidebarChatRow
-          key={chat.id}
-          chat={chat}
-          typingTitle={typingTitles.get(chat.id)}
-          workspaceLabel={workspaceLabelOf?.(chat)}
-          active={chat.id === activeChatId}
-          running={runningChatIds.has(chat.id)}
-          indented={indented}
-          onSelectChat={onSelectChat}
-          onRenameChat={onRenameChat}
-          onDeleteChat={onDeleteChat}
-          onPinChat={onPinChat}
-        />
+    <div role="list" aria-label={label} className="flex flex-col gap-px">
+      {blocks.map((block) => (
+        <div
+          key={block[0].id}
+          className="flex flex-col gap-px [content-visibility:auto]"
+          style={{ containIntrinsicSize: `auto ${block.length * 2.0625}rem` }}
+        >
+          {block.map((chat) => (
+            <SidebarChatRow
+              key={chat.id}
+              chat={chat}
+              typingTitle={typingTitles.get(chat.id)}
+              workspaceLabel={workspaceLabelOf?.(chat)}
+              active={chat.id === activeChatId}
+              running={runningChatIds.has(chat.id)}
+              indented={indented}
+              onSelectChat={onSelectChat}
+              onRenameChat={onRenameChat}
+              onDeleteChat={onDeleteChat}
+              onPinChat={onPinChat}
+            />
+          ))}
+        </div>
       ))}
-    </ul>
+    </div>
   );
 }

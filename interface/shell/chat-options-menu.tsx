@@ -29,6 +29,8 @@ export function ChatTitleText({ title, typingTitle }: { title: string; typingTit
 
 export interface ChatOptionsMenuProps {
   chat: ChatRecord;
+  /** The row around it was reached (hovered, focused, active): the live menu takes the button's place. */
+  armed?: boolean;
   onRename(chat: ChatRecord): void;
   onDelete(chat: ChatRecord): void;
   onPin(chat: ChatRecord, pinned: boolean): void;
@@ -42,11 +44,13 @@ const TRIGGER = "focus-ring-inset size-7 rounded-md text-muted-foreground hover:
 const stop = (event: MouseEvent) => event.stopPropagation();
 
 /**
- * The trigger stays a plain button until the pointer or the keyboard reaches it: a long chat list
- * then costs one element per row, and the menu and its tooltip come to life where they are used.
+ * The trigger stays a plain, empty button until the pointer or the keyboard reaches its row: a long
+ * chat list then costs one element per row, and the menu, its icon and its tooltip come to life
+ * where they are used. The plain button is hidden until then, so it needs no icon.
  */
 export function ChatOptionsMenu(props: ChatOptionsMenuProps) {
-  const [armed, setArmed] = useState(false);
+  const [armedHere, setArmed] = useState(false);
+  const armed = armedHere || props.armed === true;
   const refocus = useRef(false);
   // A press that reached the plain button before it was replaced opens the menu it stands for.
   const openAtStart = useRef(false);
@@ -71,12 +75,11 @@ export function ChatOptionsMenu(props: ChatOptionsMenuProps) {
           setArmed(true);
         }}
         onClick={stop}
-      >
-        <Ellipsis className="size-4" aria-hidden="true" />
-      </Button>
+      />
     );
   }
-  return <ArmedChatOptionsMenu {...props} label={label} refocus={refocus} openAtStart={openAtStart.current} />;
+  const { armed: _armed, ...rest } = props;
+  return <ArmedChatOptionsMenu {...rest} label={label} refocus={refocus} openAtStart={openAtStart.current} />;
 }
 
 function ArmedChatOptionsMenu({
@@ -88,7 +91,11 @@ function ArmedChatOptionsMenu({
   label,
   refocus,
   openAtStart,
-}: ChatOptionsMenuProps & { label: string; refocus: { current: boolean }; openAtStart: boolean }) {
+}: Omit<ChatOptionsMenuProps, "armed"> & {
+  label: string;
+  refocus: { current: boolean };
+  openAtStart: boolean;
+}) {
   const trigger = useRef<HTMLButtonElement>(null);
   // The keyboard reached the plain button: its focus moves on to the live trigger that replaced it.
   useLayoutEffect(() => {
