@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { createMemoryHistory, RouterProvider } from "@tanstack/react-router";
-import { cleanup, render, waitFor } from "@testing-library/react";
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ChatTransport, UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { createAppRouter } from "../router";
 import type { AppShellContextValue } from "./app-shell-context";
 import type { AppSidebarProps } from "./app-sidebar";
+import type * as ChatRuntimeModule from "./chat-runtime";
 
 const seen = vi.hoisted(() => ({
   shell: null as AppShellContextValue | null,
@@ -16,7 +17,7 @@ const seen = vi.hoisted(() => ({
 
 // The reply never ends by itself: it waits until its request is aborted.
 vi.mock("./chat-runtime", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./chat-runtime")>();
+  const original = await importOriginal<typeof ChatRuntimeModule>();
   const transport: ChatTransport<UIMessage> = {
     sendMessages: async ({ abortSignal }) =>
       new ReadableStream({
@@ -81,7 +82,8 @@ describe("deleting a chat whose reply is running", () => {
     });
     render(<RouterProvider router={router} />);
     await waitFor(() => expect(seen.shell?.activeChatId).toBe("a"));
-    await waitFor(() => expect(seen.shell?.getChatById("a")).not.toBeNull());
+    // The chat page is shown once the streaming client has loaded.
+    await screen.findByTestId("chat-view");
 
     const runtime = seen.shell!.getChatRuntime(seen.shell!.getChatById("a")!);
     runtime.chat["~registerStatusCallback"](() => {
