@@ -38,7 +38,11 @@ export default async function run(): Promise<void> {
     jsx: "automatic",
     define: { "process.env.NODE_ENV": '"production"', __APP_VERSION__: '"bench"' },
   });
-  const browser = await chromium.launch({ executablePath, headless: true, args: isRoot ? ["--no-sandbox"] : [] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: isRoot ? ["--no-sandbox"] : [],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
@@ -49,12 +53,15 @@ export default async function run(): Promise<void> {
       const rows = (await page.evaluate(`paletteBench.show(${count})`)) as number;
       for (let i = 0; i < 5; i += 1) await page.evaluate("paletteBench.paletteChange()");
       const times: number[] = [];
-      for (let i = 0; i < CHANGES; i += 1) times.push((await page.evaluate("paletteBench.paletteChange()")) as number);
+      for (let i = 0; i < CHANGES; i += 1)
+        times.push((await page.evaluate("paletteBench.paletteChange()")) as number);
       return { rows, time: median(times) };
     };
     const full = await measure(2_000);
     const empty = await measure(0);
-    console.log(`palette change to next paint, ${full.rows.toLocaleString("en-US")} chat rows: ${full.time.toFixed(1)} ms (median of ${CHANGES})`);
+    console.log(
+      `palette change to next paint, ${full.rows.toLocaleString("en-US")} chat rows: ${full.time.toFixed(1)} ms (median of ${CHANGES})`,
+    );
     console.log(`same change with no chats listed: ${empty.time.toFixed(1)} ms (median of ${CHANGES})`);
     const verdict = full.time < FRAME_MS ? "PASS" : "FAIL";
     console.log(

@@ -30,7 +30,11 @@ export const SEED_CHATS: readonly SeedChat[] = [
   { id: "c-sales", title: "خلاصهٔ گزارش فروش سه‌ماهه", workspaceId: "w-finance", pinned: true },
   { id: "c-names", title: "ایده‌های نام برای فروشگاه آنلاین", workspaceId: "home" },
   { id: "c-build", title: "How to configure the build pipeline", workspaceId: "w-finance" },
-  { id: "c-contract", title: "ترجمهٔ متن قرارداد به انگلیسی با حفظ اصطلاحات حقوقی و نکات مهم", workspaceId: "home" },
+  {
+    id: "c-contract",
+    title: "ترجمهٔ متن قرارداد به انگلیسی با حفظ اصطلاحات حقوقی و نکات مهم",
+    workspaceId: "home",
+  },
   { id: "c-sort", title: "نوشتن تابع مرتب‌سازی در TypeScript", workspaceId: "w-site" },
   { id: "c-notes", title: "Weekly sync notes", workspaceId: "home" },
 ];

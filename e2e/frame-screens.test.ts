@@ -18,7 +18,14 @@ import {
   settle,
   updateAppearance,
 } from "./frame-harness";
-import { attach, ensureInterfaceBuilt, makeTempDir, startHost, stopHost, type HostProcess } from "./host-harness";
+import {
+  attach,
+  ensureInterfaceBuilt,
+  makeTempDir,
+  startHost,
+  stopHost,
+  type HostProcess,
+} from "./host-harness";
 
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
 const SIZES = [
@@ -153,86 +160,91 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
   });
 
   describe.each(SCHEMES)("in the %s scheme", (scheme) => {
-    it.each(SIZES)("shows the row menu, search, the workspace form and the settings navigation at %ix%i", async (width, height) => {
-      const size = `${width}x${height}`;
-      await page.setViewportSize({ width, height });
-      await setScheme(page, scheme);
-      await page.goto(new URL("/workspace/home/chat/c-trip", host!.rendererUrl).href);
-      await page.waitForSelector("[data-chat-id=c-names]");
+    it.each(SIZES)(
+      "shows the row menu, search, the workspace form and the settings navigation at %ix%i",
+      async (width, height) => {
+        const size = `${width}x${height}`;
+        await page.setViewportSize({ width, height });
+        await setScheme(page, scheme);
+        await page.goto(new URL("/workspace/home/chat/c-trip", host!.rendererUrl).href);
+        await page.waitForSelector("[data-chat-id=c-names]");
 
-      const row = page.locator("[role=listitem]", { has: page.locator("[data-chat-id=c-contract]") }).last();
-      await row.hover();
-      await row.getByRole("button", { name: /^گزینه‌های / }).click();
-      const menu = page.getByRole("menu");
-      await menu.waitFor();
-      await settle(page);
-      const items = await menu.getByRole("menuitem").allTextContents();
-      expect(items.map((text) => text.replace(/\u200c/g, ""))).toEqual([
-        "سنجاق کردن",
-        "خروجی Markdown",
-        "خروجی JSON",
-        "تغییر نام",
-        "حذف گفتگو",
-      ]);
-      const [menuBox, triggerBox] = await Promise.all([
-        menu.boundingBox(),
-        row.getByRole("button", { name: /^گزینه‌های / }).boundingBox(),
-      ]);
-      // Below its trigger where there is room, above it otherwise; aligned to the trigger's end (its
-      // left edge, reading right to left) and inside the window.
-      const below = menuBox!.y >= triggerBox!.y + triggerBox!.height;
-      const above = menuBox!.y + menuBox!.height <= triggerBox!.y;
-      expect(below || above).toBe(true);
-      expect(Math.abs(menuBox!.x - triggerBox!.x)).toBeLessThanOrEqual(1);
-      expect(menuBox!.y).toBeGreaterThanOrEqual(0);
-      expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(height);
-      expect(await clippedElements(page)).toEqual([]);
-      await page.screenshot({ path: screenshotPath(`row-menu-${scheme}-${size}`) });
-      await page.keyboard.press("Escape");
-      await menu.waitFor({ state: "detached" });
+        const row = page
+          .locator("[role=listitem]", { has: page.locator("[data-chat-id=c-contract]") })
+          .last();
+        await row.hover();
+        await row.getByRole("button", { name: /^گزینه‌های / }).click();
+        const menu = page.getByRole("menu");
+        await menu.waitFor();
+        await settle(page);
+        const items = await menu.getByRole("menuitem").allTextContents();
+        expect(items.map((text) => text.replace(/\u200c/g, ""))).toEqual([
+          "سنجاق کردن",
+          "خروجی Markdown",
+          "خروجی JSON",
+          "تغییر نام",
+          "حذف گفتگو",
+        ]);
+        const [menuBox, triggerBox] = await Promise.all([
+          menu.boundingBox(),
+          row.getByRole("button", { name: /^گزینه‌های / }).boundingBox(),
+        ]);
+        // Below its trigger where there is room, above it otherwise; aligned to the trigger's end (its
+        // left edge, reading right to left) and inside the window.
+        const below = menuBox!.y >= triggerBox!.y + triggerBox!.height;
+        const above = menuBox!.y + menuBox!.height <= triggerBox!.y;
+        expect(below || above).toBe(true);
+        expect(Math.abs(menuBox!.x - triggerBox!.x)).toBeLessThanOrEqual(1);
+        expect(menuBox!.y).toBeGreaterThanOrEqual(0);
+        expect(menuBox!.y + menuBox!.height).toBeLessThanOrEqual(height);
+        expect(await clippedElements(page)).toEqual([]);
+        await page.screenshot({ path: screenshotPath(`row-menu-${scheme}-${size}`) });
+        await page.keyboard.press("Escape");
+        await menu.waitFor({ state: "detached" });
 
-      await page.keyboard.press("Control+KeyK");
-      const search = page.getByTestId("chat-search");
-      await search.waitFor();
-      await page.keyboard.type("گزارش");
-      await settle(page);
-      expect(await clippedElements(page)).toEqual([]);
-      await page.screenshot({ path: screenshotPath(`search-${scheme}-${size}`) });
-      await page.keyboard.press("Escape");
-      await search.waitFor({ state: "detached" });
+        await page.keyboard.press("Control+KeyK");
+        const search = page.getByTestId("chat-search");
+        await search.waitFor();
+        await page.keyboard.type("گزارش");
+        await settle(page);
+        expect(await clippedElements(page)).toEqual([]);
+        await page.screenshot({ path: screenshotPath(`search-${scheme}-${size}`) });
+        await page.keyboard.press("Escape");
+        await search.waitFor({ state: "detached" });
 
-      await page.getByRole("button", { name: "ساخت پروژه جدید" }).click();
-      await page.getByRole("button", { name: "ساخت پروژه", exact: true }).click();
-      await page.getByText("عنوان پروژه را وارد کنید.").waitFor();
-      await settle(page);
-      expect(await clippedElements(page)).toEqual([]);
-      await page.screenshot({ path: screenshotPath(`workspace-dialog-${scheme}-${size}`) });
-      await page.keyboard.press("Escape");
+        await page.getByRole("button", { name: "ساخت پروژه جدید" }).click();
+        await page.getByRole("button", { name: "ساخت پروژه", exact: true }).click();
+        await page.getByText("عنوان پروژه را وارد کنید.").waitFor();
+        await settle(page);
+        expect(await clippedElements(page)).toEqual([]);
+        await page.screenshot({ path: screenshotPath(`workspace-dialog-${scheme}-${size}`) });
+        await page.keyboard.press("Escape");
 
-      await page.getByRole("button", { name: "تنظیمات" }).click();
-      await page.getByTestId("settings-nav").waitFor();
-      expect(await hasHorizontalOverflow(page)).toBe(false);
-      expect(await clippedElements(page)).toEqual([]);
-      await page.screenshot({ path: screenshotPath(`settings-nav-${scheme}-${size}`) });
+        await page.getByRole("button", { name: "تنظیمات" }).click();
+        await page.getByTestId("settings-nav").waitFor();
+        expect(await hasHorizontalOverflow(page)).toBe(false);
+        expect(await clippedElements(page)).toEqual([]);
+        await page.screenshot({ path: screenshotPath(`settings-nav-${scheme}-${size}`) });
 
-      await page.getByRole("button", { name: "باز و بسته کردن نوار کناری" }).first().click();
-      await settle(page);
-      await page.screenshot({ path: screenshotPath(`settings-icons-${scheme}-${size}`) });
-      await page.getByRole("link", { name: "درباره" }).hover();
-      await page.getByRole("tooltip").waitFor();
-      const [tip, link] = await Promise.all([
-        page.getByRole("tooltip").boundingBox(),
-        page.getByRole("link", { name: "درباره" }).boundingBox(),
-      ]);
-      // Icon labels show on the page's side of the column.
-      expect(tip!.x + tip!.width).toBeLessThanOrEqual(link!.x);
-      await page.screenshot({ path: screenshotPath(`settings-icons-tip-${scheme}-${size}`) });
-      await page.getByRole("button", { name: "بازگشت به گفتگو" }).click();
-      await page.locator("aside[data-state=collapsed]").waitFor();
-      await page.screenshot({ path: screenshotPath(`icons-${scheme}-${size}`) });
-      await page.getByRole("button", { name: "باز و بسته کردن نوار کناری" }).first().click();
-      await page.locator("aside[data-state=expanded]").waitFor();
-    });
+        await page.getByRole("button", { name: "باز و بسته کردن نوار کناری" }).first().click();
+        await settle(page);
+        await page.screenshot({ path: screenshotPath(`settings-icons-${scheme}-${size}`) });
+        await page.getByRole("link", { name: "درباره" }).hover();
+        await page.getByRole("tooltip").waitFor();
+        const [tip, link] = await Promise.all([
+          page.getByRole("tooltip").boundingBox(),
+          page.getByRole("link", { name: "درباره" }).boundingBox(),
+        ]);
+        // Icon labels show on the page's side of the column.
+        expect(tip!.x + tip!.width).toBeLessThanOrEqual(link!.x);
+        await page.screenshot({ path: screenshotPath(`settings-icons-tip-${scheme}-${size}`) });
+        await page.getByRole("button", { name: "بازگشت به گفتگو" }).click();
+        await page.locator("aside[data-state=collapsed]").waitFor();
+        await page.screenshot({ path: screenshotPath(`icons-${scheme}-${size}`) });
+        await page.getByRole("button", { name: "باز و بسته کردن نوار کناری" }).first().click();
+        await page.locator("aside[data-state=expanded]").waitFor();
+      },
+    );
 
     it("shows the sidebar as a sheet over the page in a narrow window", async () => {
       await page.setViewportSize({ width: 700, height: 640 });

@@ -143,7 +143,10 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
     await rowMenu(page, "c-names", "سنجاق کردن");
     const pinnedList = page.getByRole("list", { name: "سنجاق‌شده" });
     await wait(
-      () => pinnedList.locator("[data-chat-id]").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-chat-id"))),
+      () =>
+        pinnedList
+          .locator("[data-chat-id]")
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-chat-id"))),
       (ids) => ids[0] === "c-names",
     );
     expect(await page.getByTestId("section-count").first().textContent()).toBe("۳");
@@ -169,10 +172,7 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
     mkdirSync(join(root, "خروجی‌ها"), { recursive: true });
     dialogs.answer(0, target);
     await rowMenu(page, "c-names", "خروجی Markdown");
-    await wait(
-      () => existsSync(target),
-      Boolean,
-    );
+    await wait(() => existsSync(target), Boolean);
     const asked = readFileSync(dialogs.logFile, "utf8");
     expect(asked).toContain("--save");
     expect(asked).toContain(`--filename=${join(root, "Downloads", "گزارش فروش‌ها.md")}`);
@@ -254,7 +254,9 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
     expect((await alerts.allTextContents()).map(strip)).toEqual([strip("عنوان پروژه را وارد کنید.")]);
     await form.getByRole("textbox", { name: "عنوان پروژه" }).fill("سفر نوروز");
     await submit.click();
-    expect((await alerts.allTextContents()).map(strip)).toEqual([strip("برای ساخت پروژه باید یک پوشه انتخاب کنید.")]);
+    expect((await alerts.allTextContents()).map(strip)).toEqual([
+      strip("برای ساخت پروژه باید یک پوشه انتخاب کنید."),
+    ]);
     await page.screenshot({ path: screenshotPath("workspace-dialog-folder-error-light") });
 
     dialogs.answer(0, `${folder}/`);
@@ -263,7 +265,9 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
     expect(await form.getByTestId("chosen-folder").textContent()).toBe("سفر نوروز");
     await form.getByRole("button", { name: "حذف پوشه" }).click();
     await submit.click();
-    expect((await alerts.allTextContents()).map(strip)).toEqual([strip("برای ساخت پروژه باید یک پوشه انتخاب کنید.")]);
+    expect((await alerts.allTextContents()).map(strip)).toEqual([
+      strip("برای ساخت پروژه باید یک پوشه انتخاب کنید."),
+    ]);
 
     dialogs.answer(0, folder);
     await form.getByRole("button", { name: "انتخاب پوشه از رایانه" }).click();
@@ -327,7 +331,13 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
         primary: getComputedStyle(document.querySelector("nav button.bg-primary")).backgroundColor,
         barHeight: document.querySelector("[data-testid=title-bar]").getBoundingClientRect().height,
       })`);
-    const applied = { palette: "forest", size: "20px", dark: true, primary: "rgb(114, 192, 151)", barHeight: 70 };
+    const applied = {
+      palette: "forest",
+      size: "20px",
+      dark: true,
+      primary: "rgb(114, 192, 151)",
+      barHeight: 70,
+    };
     expect(await read(page)).toEqual(applied);
     await wait(
       () => page.evaluate("desktop.storage.loadAppearance()"),
@@ -357,7 +367,13 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
     root = realpathSync(makeTempDir("orvan-export-"));
     app = await open({
       userDataDir: join(root, "user-data"),
-      env: { DISPLAY: "", WAYLAND_DISPLAY: "", HOME: root, XDG_CONFIG_HOME: join(root, "config"), XDG_DOWNLOAD_DIR: "" },
+      env: {
+        DISPLAY: "",
+        WAYLAND_DISPLAY: "",
+        HOME: root,
+        XDG_CONFIG_HOME: join(root, "config"),
+        XDG_DOWNLOAD_DIR: "",
+      },
     });
     await seedSidebar(app.page, [{ id: "c-report", title: "گزارش: فروش‌ها 😀", workspaceId: "home" }]);
     await go(app, "/workspace/home/chat/c-report");
@@ -373,10 +389,7 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
     const page = app!.page;
     await rowMenu(page, "c-report", "خروجی JSON");
     const first = join(root, "Downloads", "گزارش فروش‌ها.json");
-    await wait(
-      () => existsSync(first),
-      Boolean,
-    );
+    await wait(() => existsSync(first), Boolean);
     await page.locator("[data-sonner-toast]").filter({ hasText: first }).waitFor();
     const exported = JSON.parse(readFileSync(first, "utf8")) as Record<string, unknown>;
     expect(Object.keys(exported)).toEqual([
@@ -393,10 +406,7 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
 
     await rowMenu(page, "c-report", "خروجی JSON");
     const second = join(root, "Downloads", "گزارش فروش‌ها (1).json");
-    await wait(
-      () => existsSync(second),
-      Boolean,
-    );
+    await wait(() => existsSync(second), Boolean);
     expect(readFileSync(second, "utf8")).toBe(readFileSync(first, "utf8"));
   });
 });

@@ -7,13 +7,21 @@ import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { COLOR_THEMES, DEFAULT_APPEARANCE_SETTINGS } from "../../src/lib/settings/appearance";
 import { createHomeWorkspace } from "../../src/lib/workspace/workspace-records";
 import { AppSidebar } from "../../interface/shell/app-sidebar";
-import { AppearanceProvider, useAppearanceSettings, type AppearanceValue } from "../../interface/shell/appearance";
+import {
+  AppearanceProvider,
+  useAppearanceSettings,
+  type AppearanceValue,
+} from "../../interface/shell/appearance";
 import { SidebarProvider } from "../../interface/ui/sidebar";
 import { TooltipProvider } from "../../interface/ui/tooltip";
 
 const COUNT = 2_000;
 const home = createHomeWorkspace(1);
-const projects = Array.from({ length: 8 }, (_, i) => ({ ...createHomeWorkspace(2), id: `w${i}`, title: `پروژهٔ ${i}` }));
+const projects = Array.from({ length: 8 }, (_, i) => ({
+  ...createHomeWorkspace(2),
+  id: `w${i}`,
+  title: `پروژهٔ ${i}`,
+}));
 
 function chatsOf(count: number): ChatRecord[] {
   return Array.from({ length: count }, (_, index) => ({

@@ -48,13 +48,9 @@ export function WorkspacePage() {
           </button>
         </header>
         <section className="flex flex-col gap-2">
-          <h2 className="text-sm font-medium text-muted-foreground">
-            {ROUTE_MESSAGES.workspaceChats}
-          </h2>
+          <h2 className="text-sm font-medium text-muted-foreground">{ROUTE_MESSAGES.workspaceChats}</h2>
           {own.length === 0 ? (
-            <p className="text-sm text-muted-foreground">
-              {ROUTE_MESSAGES.workspaceHasNoChats}
-            </p>
+            <p className="text-sm text-muted-foreground">{ROUTE_MESSAGES.workspaceHasNoChats}</p>
           ) : (
             <ul className="flex flex-col gap-0.5">
               {own.map((chat) => (

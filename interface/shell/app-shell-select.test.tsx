@@ -26,7 +26,9 @@ describe("selecting a chat in the sidebar", () => {
     memory.chats.set("a", chatRecord("a", { title: "گفتگوی الف", updatedAt: 5 }));
     memory.chats.set("b", chatRecord("b", { title: "گفتگوی ب", updatedAt: 4 }));
     window.history.replaceState(null, "", "/workspace/home/chat/a");
-    const router = createAppRouter({ history: createMemoryHistory({ initialEntries: ["/workspace/home/chat/a"] }) });
+    const router = createAppRouter({
+      history: createMemoryHistory({ initialEntries: ["/workspace/home/chat/a"] }),
+    });
     render(<RouterProvider router={router} />);
     const row = () => document.querySelector('[data-chat-id="a"]') as HTMLElement;
     await waitFor(() => expect(row()?.getAttribute("aria-current")).toBe("page"));

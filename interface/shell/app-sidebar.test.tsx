@@ -3,13 +3,19 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { Direction } from "radix-ui";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { chatRecord } from "../../test-support/memory-desktop";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { createHomeWorkspace, type Workspace } from "../../src/lib/workspace/workspace-records";
 import { SidebarProvider } from "../ui/sidebar";
 import { TooltipProvider } from "../ui/tooltip";
-import { AppSidebar, deriveSidebarData, isSearchShortcut, isWorkspaceCurrent, type AppSidebarProps } from "./app-sidebar";
+import {
+  AppSidebar,
+  deriveSidebarData,
+  isSearchShortcut,
+  isWorkspaceCurrent,
+  type AppSidebarProps,
+} from "./app-sidebar";
 
 const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 const home = createHomeWorkspace(1);
@@ -66,9 +72,20 @@ function renderSidebar(overrides: Partial<AppSidebarProps> = {}) {
       <AppSidebar {...all} />
     </Providers>,
   );
-  return { ...view, props: all, rerender: (next: Partial<AppSidebarProps>) => view.rerender(<Providers><AppSidebar {...all} {...next} /></Providers>) };
+  return {
+    ...view,
+    props: all,
+    rerender: (next: Partial<AppSidebarProps>) =>
+      view.rerender(
+        <Providers>
+          <AppSidebar {...all} {...next} />
+        </Providers>,
+      ),
+  };
 }
 
+// The dialogs load after the first page; here they are in place before the first test.
+beforeAll(() => import("./sidebar-dialogs"));
 afterEach(cleanup);
 
 /** The pointer reaches a row's options button before it presses it, as with a mouse. */
@@ -89,7 +106,9 @@ describe("the search shortcut", () => {
     ["K alone", { key: "k", code: "KeyK" }, false],
     ["Ctrl and another key", { key: "j", code: "KeyJ", ctrlKey: true }, false],
   ])("%s → %s", (_label, event, opens) => {
-    expect(isSearchShortcut({ ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...event })).toBe(opens);
+    expect(
+      isSearchShortcut({ ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...event }),
+    ).toBe(opens);
   });
 
   it("opens the search dialog from the Persian layout's K key, and stops listening when it goes", async () => {
@@ -186,10 +205,17 @@ describe("workspace blocks", () => {
     await user.keyboard("{Escape}");
     await user.click(screen.getByRole("button", { name: "گزینه‌های مالی" }));
     const items = await screen.findAllByRole("menuitem");
-    expect(items.map((item) => strip(item.textContent))).toEqual(["باز کردن پروژه", "گفتگوی جدید", "ویرایش", "حذف پروژه"]);
+    expect(items.map((item) => strip(item.textContent))).toEqual([
+      "باز کردن پروژه",
+      "گفتگوی جدید",
+      "ویرایش",
+      "حذف پروژه",
+    ]);
     await user.click(items[3]);
     const question = await screen.findByRole("alertdialog");
-    expect(strip(question.textContent)).toContain(strip("پروژه «مالی» حذف می‌شود؛ گفتگوهای آن به خانه منتقل می‌شوند."));
+    expect(strip(question.textContent)).toContain(
+      strip("پروژه «مالی» حذف می‌شود؛ گفتگوهای آن به خانه منتقل می‌شوند."),
+    );
     await user.click(within(question).getByRole("button", { name: "حذف پروژه" }));
     expect(view.props.onDeleteWorkspace).toHaveBeenCalledWith("w1");
   });
@@ -241,7 +267,9 @@ describe("chat rows and their menu", () => {
     await openRowMenu(user, "گزارش فروش");
     await user.click(await screen.findByRole("menuitem", { name: "حذف گفتگو" }));
     const question = await screen.findByRole("alertdialog");
-    expect(strip(question.textContent)).toContain(strip("گفتگو «گزارش فروش» برای همیشه حذف می‌شود و قابل بازیابی نیست."));
+    expect(strip(question.textContent)).toContain(
+      strip("گفتگو «گزارش فروش» برای همیشه حذف می‌شود و قابل بازیابی نیست."),
+    );
     await user.click(within(question).getByRole("button", { name: "انصراف" }));
     expect(view.props.onDeleteChat).not.toHaveBeenCalled();
   });
@@ -297,9 +325,14 @@ describe("search", () => {
     const view = renderSidebar({ chats, workspaces: [home, trips], activeChatId: "h" });
     await user.click(screen.getByRole("button", { name: /^جستجوی گفتگوها…/ }));
     const input = await screen.findByRole("combobox");
-    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["دستور پخت", "بلیت قطار"]);
+    expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual([
+      "دستور پخت",
+      "بلیت قطار",
+    ]);
     await user.type(input, "نوروز");
-    await waitFor(() => expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["بلیت قطار"]));
+    await waitFor(() =>
+      expect(screen.getAllByRole("option").map((option) => option.textContent)).toEqual(["بلیت قطار"]),
+    );
     await user.keyboard("{Enter}");
     expect(view.props.onSelectChat).toHaveBeenCalledWith("t");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -74,7 +74,9 @@ export interface AppSidebarProps {
  * Ctrl+K or Cmd+K: the character "k", or the physical K key, so the shortcut also answers under a
  * Persian keyboard layout, where that key types "ن". Shift and Alt combinations are left alone.
  */
-export function isSearchShortcut(event: Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "metaKey" | "shiftKey" | "altKey">): boolean {
+export function isSearchShortcut(
+  event: Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "metaKey" | "shiftKey" | "altKey">,
+): boolean {
   if (!(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return false;
   return event.key === "k" || event.code === "KeyK";
 }
@@ -91,7 +93,10 @@ export interface SidebarData {
 }
 
 /** Every chat is filed under exactly one listed workspace: its own, else Home. */
-export function deriveSidebarData(chats: readonly ChatRecord[], workspaces: readonly Workspace[]): SidebarData {
+export function deriveSidebarData(
+  chats: readonly ChatRecord[],
+  workspaces: readonly Workspace[],
+): SidebarData {
   const byId = new Map(workspaces.map((workspace) => [workspace.id, workspace]));
   const workspaceOf = (chat: ChatRecord) =>
     chat.workspaceId && byId.has(chat.workspaceId) ? chat.workspaceId : HOME_WORKSPACE_ID;
@@ -157,7 +162,17 @@ interface EntryProps {
 }
 
 /** One header or footer action: a row with its label, or in icon mode an icon with a tooltip. */
-function Entry({ icon, label, tip, iconMode, onClick, current, trailing, primary, labelClassName }: EntryProps) {
+function Entry({
+  icon,
+  label,
+  tip,
+  iconMode,
+  onClick,
+  current,
+  trailing,
+  primary,
+  labelClassName,
+}: EntryProps) {
   if (iconMode) {
     return (
       <Tip label={tip} side="left">
@@ -168,7 +183,9 @@ function Entry({ icon, label, tip, iconMode, onClick, current, trailing, primary
           aria-current={current ? "page" : undefined}
           className={cn(
             "[&_svg]:size-[18px]",
-            primary ? "" : "text-sidebar-foreground/85 hover:bg-sidebar-accent aria-[current=page]:bg-sidebar-selection",
+            primary
+              ? ""
+              : "text-sidebar-foreground/85 hover:bg-sidebar-accent aria-[current=page]:bg-sidebar-selection",
           )}
           onClick={onClick}
         >
@@ -221,7 +238,8 @@ export function AppSidebar(props: AppSidebarProps) {
     setDialogs((current) => ({ ...current, ...change }));
   }, []);
   const closeDialog = useCallback(
-    (part: keyof SidebarDialogState) => setDialogs((current) => ({ ...current, [part]: CLOSED_DIALOGS[part] })),
+    (part: keyof SidebarDialogState) =>
+      setDialogs((current) => ({ ...current, [part]: CLOSED_DIALOGS[part] })),
     [],
   );
   // The dialogs' code loads once the frame is up, so the first search or form opens at once.
@@ -363,7 +381,12 @@ export function AppSidebar(props: AppSidebarProps) {
         {data.pinned.length > 0 ? (
           <section aria-label={TEXT.pinned}>
             <SectionTitle title={TEXT.pinned} count={data.pinned.length} />
-            <ChatList {...rowProps} chats={data.pinned} workspaceLabelOf={data.workspaceLabelOf} label={TEXT.pinned} />
+            <ChatList
+              {...rowProps}
+              chats={data.pinned}
+              workspaceLabelOf={data.workspaceLabelOf}
+              label={TEXT.pinned}
+            />
           </section>
         ) : null}
         {data.pinned.length > 0 && workspaces.length > 0 ? (
@@ -413,7 +436,9 @@ export function AppSidebar(props: AppSidebarProps) {
     <>
       <Sidebar label={TEXT.sidebar} toggleLabel={FRAME_MESSAGES.toggleSidebar}>
         {settingsActive ? null : (
-          <div className={cn("flex shrink-0 flex-col gap-1", iconMode ? "items-center px-0 py-3" : "p-3 pb-2")}>
+          <div
+            className={cn("flex shrink-0 flex-col gap-1", iconMode ? "items-center px-0 py-3" : "p-3 pb-2")}
+          >
             <Entry
               primary
               icon={<SquarePen aria-hidden="true" />}

@@ -22,7 +22,11 @@ const root = () => document.documentElement;
 function store(loaded: AppearanceSettings | Error) {
   const saved: AppearanceSettings[] = [];
   let answer = loaded;
-  const value: AppearanceStore & { saved: AppearanceSettings[]; loads: number; answer(next: AppearanceSettings | Error): void } = {
+  const value: AppearanceStore & {
+    saved: AppearanceSettings[];
+    loads: number;
+    answer(next: AppearanceSettings | Error): void;
+  } = {
     saved,
     loads: 0,
     answer: (next) => (answer = next),
@@ -67,11 +71,16 @@ describe("applyAppearance and fontFamilyCss", () => {
     expect(root().dataset.colorTheme).toBe("rose");
     expect(root().dataset.fontSize).toBe(fontSize);
     expect(root().style.fontSize).toBe(px);
-    expect(root().style.getPropertyValue("--font-ui")).toBe('"Vazirmatn", ui-sans-serif, system-ui, sans-serif');
+    expect(root().style.getPropertyValue("--font-ui")).toBe(
+      '"Vazirmatn", ui-sans-serif, system-ui, sans-serif',
+    );
   });
 
   it.each([
-    ["__system__", 'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", sans-serif'],
+    [
+      "__system__",
+      'ui-sans-serif, system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", sans-serif',
+    ],
     ["Segoe UI", '"Segoe UI", ui-sans-serif, system-ui, sans-serif'],
     ['My "Font" \\ 2', '"My \\"Font\\" \\\\ 2", ui-sans-serif, system-ui, sans-serif'],
   ])("writes the stack of %s", (family, stack) => {
@@ -169,7 +178,12 @@ describe("AppearanceProvider", () => {
     );
     await act(async () => undefined);
     act(() => holder.updateAppearance({ ...holder.appearance, fontSize: "small" }));
-    expect(written).toEqual([[APPEARANCE_SYNC_KEY, JSON.stringify({ fontFamily: "Vazirmatn", fontSize: "small", colorTheme: "default" })]]);
+    expect(written).toEqual([
+      [
+        APPEARANCE_SYNC_KEY,
+        JSON.stringify({ fontFamily: "Vazirmatn", fontSize: "small", colorTheme: "default" }),
+      ],
+    ]);
   });
 });
 
@@ -179,7 +193,10 @@ describe("installed font families", () => {
   it("asks the host once per page and shares one running request", async () => {
     const list = vi.fn(async () => ["Vazirmatn", "Tahoma"]);
     const desktop = { fonts: { list } } as unknown as DesktopApi;
-    const [a, b] = await Promise.all([loadInstalledFontFamilies(desktop), loadInstalledFontFamilies(desktop)]);
+    const [a, b] = await Promise.all([
+      loadInstalledFontFamilies(desktop),
+      loadInstalledFontFamilies(desktop),
+    ]);
     expect(a).toEqual(["Vazirmatn", "Tahoma"]);
     expect(b).toBe(a);
     expect(await loadInstalledFontFamilies(desktop)).toBe(a);
@@ -195,7 +212,13 @@ describe("installed font families", () => {
   });
 
   it("sorts the web view's families, trimmed and once each", async () => {
-    const fonts = [{ family: " Zar " }, { family: "arial" }, { family: "" }, { family: "Arial" }, { family: "Zar" }];
+    const fonts = [
+      { family: " Zar " },
+      { family: "arial" },
+      { family: "" },
+      { family: "Arial" },
+      { family: "Zar" },
+    ];
     expect(await queryLocalFontFamilies(async () => fonts)).toEqual(["arial", "Arial", "Zar"]);
     expect(await queryLocalFontFamilies(async () => Promise.reject(new Error("denied")))).toEqual([]);
     expect(await queryLocalFontFamilies(undefined)).toEqual([]);

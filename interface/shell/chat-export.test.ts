@@ -60,17 +60,38 @@ describe("the Markdown export", () => {
   });
 
   it("reads only the text parts of a message", () => {
-    expect(getMessageText({ parts: [{ type: "file", url: "x" }, { type: "text", text: "الف" }] })).toBe("الف");
+    expect(
+      getMessageText({
+        parts: [
+          { type: "file", url: "x" },
+          { type: "text", text: "الف" },
+        ],
+      }),
+    ).toBe("الف");
   });
 });
 
 describe("the JSON export", () => {
   it("keeps the record's keys in order, the messages as held, and pinned false when missing", () => {
-    const messages = [{ id: "1", role: "user" as const, parts: [{ type: "text", text: "سلام" }], metadata: { a: 1 } }];
-    const record = { ...chatRecord("a", { messages, mcpServerIds: ["m"], titleIsCustom: true }) } as Record<string, unknown>;
+    const messages = [
+      { id: "1", role: "user" as const, parts: [{ type: "text", text: "سلام" }], metadata: { a: 1 } },
+    ];
+    const record = { ...chatRecord("a", { messages, mcpServerIds: ["m"], titleIsCustom: true }) } as Record<
+      string,
+      unknown
+    >;
     delete record.pinned;
     const exported = buildChatExport(record as never);
-    expect(Object.keys(exported)).toEqual(["id", "title", "model", "providerId", "createdAt", "updatedAt", "pinned", "messages"]);
+    expect(Object.keys(exported)).toEqual([
+      "id",
+      "title",
+      "model",
+      "providerId",
+      "createdAt",
+      "updatedAt",
+      "pinned",
+      "messages",
+    ]);
     expect(exported.pinned).toBe(false);
     expect(exported.messages).toBe(messages);
   });

@@ -101,7 +101,7 @@ export const SidebarChatRow = memo(function SidebarChatRow({
 const ignore = () => undefined;
 
 /** Rows per block that the browser may leave unstyled and unlaid while it is out of view. */
-export const ROWS_PER_BLOCK = 50;
+export const ROWS_PER_BLOCK = 20;
 
 /**
  * The chats given, in their order, each as one row. Rows come in blocks that the browser skips while

@@ -143,7 +143,10 @@ export function ChatSearchDialog({
                     >
                       <EntryIcon entry={entry} running={runningChatIds.has(entry.chat.id)} />
                       <span className="min-w-0 flex-1">
-                        <ChatTitleText title={entry.chat.title} typingTitle={typingTitles.get(entry.chat.id)} />
+                        <ChatTitleText
+                          title={entry.chat.title}
+                          typingTitle={typingTitles.get(entry.chat.id)}
+                        />
                       </span>
                       {entry.chat.id === activeChatId ? (
                         <Check className="size-4 shrink-0 text-primary" aria-hidden="true" />

@@ -8,7 +8,8 @@ function fakeContext(start: "runs" | "never" | "refuses") {
     state: AudioContextState = "suspended";
     currentTime = 2;
     destination = {};
-    notes: Array<{ frequency: number; start: number; stop: number; gains: Array<[string, number, number]> }> = [];
+    notes: Array<{ frequency: number; start: number; stop: number; gains: Array<[string, number, number]> }> =
+      [];
     closed = 0;
     constructor() {
       made.push(this);

@@ -11,7 +11,10 @@ describe("downloadTextFile", () => {
     const saveDownload = vi.fn(async () => ({ saved: true, path: "/home/u/Downloads/گزارش.md" }));
     const desktop = { storage: { saveDownload } } as unknown as DesktopApi;
     const told = notices();
-    const result = await downloadTextFile("# متن", "گزارش.md", "text/markdown;charset=utf-8", { desktop, notices: told });
+    const result = await downloadTextFile("# متن", "گزارش.md", "text/markdown;charset=utf-8", {
+      desktop,
+      notices: told,
+    });
     expect(saveDownload).toHaveBeenCalledWith("گزارش.md", "# متن", "text/markdown;charset=utf-8");
     expect(result).toEqual({ saved: true, path: "/home/u/Downloads/گزارش.md" });
     expect(told.saved).toHaveBeenCalledWith("/home/u/Downloads/گزارش.md");
@@ -19,7 +22,9 @@ describe("downloadTextFile", () => {
   });
 
   it("says nothing when the user cancels the save dialog", async () => {
-    const desktop = { storage: { saveDownload: async () => ({ saved: false, path: null }) } } as unknown as DesktopApi;
+    const desktop = {
+      storage: { saveDownload: async () => ({ saved: false, path: null }) },
+    } as unknown as DesktopApi;
     const told = notices();
     await downloadTextFile("x", "a.json", "application/json", { desktop, notices: told });
     expect(told.saved).not.toHaveBeenCalled();

@@ -6,7 +6,12 @@ const provider = (id: string, name: string) => ({ id, name }) as ProviderConfig;
 
 describe("sortProviders", () => {
   it("puts the system's providers first in their order, then the others by Persian name", () => {
-    const input = [provider("u2", "ب"), provider("preset-openai", "OpenAI"), provider("codex", "Codex"), provider("u1", "آ")];
+    const input = [
+      provider("u2", "ب"),
+      provider("preset-openai", "OpenAI"),
+      provider("codex", "Codex"),
+      provider("u1", "آ"),
+    ];
     expect(sortProviders(input).map((p) => p.id)).toEqual(["codex", "preset-openai", "u1", "u2"]);
     expect(input.map((p) => p.id)).toEqual(["u2", "preset-openai", "codex", "u1"]);
   });

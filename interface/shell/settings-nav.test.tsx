@@ -71,7 +71,11 @@ describe("SettingsNav", () => {
       "دانش و ابزارها",
       "برنامه و راهنما",
     ]);
-    expect(within(groups[3]).getAllByRole("link").map((link) => link.textContent)).toEqual(["راهنما", "درباره"]);
+    expect(
+      within(groups[3])
+        .getAllByRole("link")
+        .map((link) => link.textContent),
+    ).toEqual(["راهنما", "درباره"]);
   });
 
   it.each([

@@ -74,7 +74,12 @@ export const SETTINGS_NAV_GROUPS: readonly SettingsNavGroup[] = [
         match: "exact",
         children: [
           { to: "/settings/telegram/pairing", label: TEXT.items.pairing, icon: Link2, match: "prefix" },
-          { to: "/settings/telegram/connection", label: TEXT.items.connection, icon: Network, match: "prefix" },
+          {
+            to: "/settings/telegram/connection",
+            label: TEXT.items.connection,
+            icon: Network,
+            match: "prefix",
+          },
           { to: "/settings/telegram/runtime", label: TEXT.items.runtime, icon: ShieldCheck, match: "prefix" },
         ],
       },
@@ -86,7 +91,12 @@ export const SETTINGS_NAV_GROUPS: readonly SettingsNavGroup[] = [
         defaultOpen: true,
         children: [
           { to: "/settings/models/add", label: TEXT.items.addModel, icon: Plus, match: "prefix" },
-          { to: "/settings/models/active", label: TEXT.items.activeModels, icon: ListChecks, match: "prefix" },
+          {
+            to: "/settings/models/active",
+            label: TEXT.items.activeModels,
+            icon: ListChecks,
+            match: "prefix",
+          },
           { to: "/settings/models/providers", label: TEXT.items.providers, icon: Server, match: "prefix" },
         ],
       },
@@ -98,7 +108,13 @@ export const SETTINGS_NAV_GROUPS: readonly SettingsNavGroup[] = [
     id: "knowledge",
     label: TEXT.groups.knowledge,
     items: [
-      { to: "/settings/memories", label: TEXT.items.memories, icon: Brain, match: "prefix", badgeKey: "memories" },
+      {
+        to: "/settings/memories",
+        label: TEXT.items.memories,
+        icon: Brain,
+        match: "prefix",
+        badgeKey: "memories",
+      },
       { to: "/settings/mcp", label: TEXT.items.mcp, icon: Plug, match: "prefix" },
       { to: "/settings/skills", label: TEXT.items.skills, icon: Sparkles, match: "prefix" },
       { to: "/settings/experts", label: TEXT.items.experts, icon: GraduationCap, match: "prefix" },
@@ -141,7 +157,8 @@ interface NavLinkProps {
 function NavLink({ item, path, memoryCount, iconMode, onNavigate, indented = false }: NavLinkProps) {
   const Icon = item.icon;
   const current = matches(item, path);
-  const badge = item.badgeKey === "memories" && memoryCount > 0 && !iconMode ? formatCount(memoryCount) : null;
+  const badge =
+    item.badgeKey === "memories" && memoryCount > 0 && !iconMode ? formatCount(memoryCount) : null;
   const link = (
     <Link
       to={item.to as "/settings"}
@@ -232,11 +249,20 @@ export function SettingsNav({ memoryCount, onNavigate }: SettingsNavProps) {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const iconMode = useIconMode();
   return (
-    <div className={cn("flex flex-col", iconMode ? "items-center gap-1 py-2" : "gap-1 px-2 py-3")} data-testid="settings-nav">
+    <div
+      className={cn("flex flex-col", iconMode ? "items-center gap-1 py-2" : "gap-1 px-2 py-3")}
+      data-testid="settings-nav"
+    >
       {iconMode ? null : <h2 className="px-3 pb-2 text-base font-semibold">{TEXT.title}</h2>}
       {SETTINGS_NAV_GROUPS.map((group, index) => (
-        <section key={group.id} aria-label={group.label} className={cn("flex flex-col", iconMode ? "items-center gap-1" : "gap-px")}>
-          {index > 0 && !iconMode ? <div role="separator" className="mx-3 my-2 h-px bg-sidebar-border" /> : null}
+        <section
+          key={group.id}
+          aria-label={group.label}
+          className={cn("flex flex-col", iconMode ? "items-center gap-1" : "gap-px")}
+        >
+          {index > 0 && !iconMode ? (
+            <div role="separator" className="mx-3 my-2 h-px bg-sidebar-border" />
+          ) : null}
           {iconMode ? null : (
             <h3 className="px-3 pb-1 text-xs font-medium text-muted-foreground">{group.label}</h3>
           )}

@@ -19,4 +19,3 @@ export const CLOSED_DIALOGS: SidebarDialogState = {
   deletingWorkspace: null,
   deleteAllOpen: false,
 };
-

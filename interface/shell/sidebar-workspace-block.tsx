@@ -1,6 +1,15 @@
 // One workspace with its chats in the sidebar: a collapsible group with a header row, a new-chat
 // button and an options menu.
-import { ChevronDown, Ellipsis, Folder, FolderOpen, MessageSquarePlus, Pencil, Plus, Trash2 } from "lucide-react";
+import {
+  ChevronDown,
+  Ellipsis,
+  Folder,
+  FolderOpen,
+  MessageSquarePlus,
+  Pencil,
+  Plus,
+  Trash2,
+} from "lucide-react";
 import { Collapsible } from "radix-ui";
 import { useEffect, useState } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
@@ -25,8 +34,16 @@ export function WorkspaceFolderIcon({ open }: { open: boolean }) {
   );
 }
 
-export interface SidebarWorkspaceBlockProps
-  extends Pick<ChatListProps, "activeChatId" | "runningChatIds" | "typingTitles" | "onSelectChat" | "onRenameChat" | "onDeleteChat" | "onPinChat"> {
+export interface SidebarWorkspaceBlockProps extends Pick<
+  ChatListProps,
+  | "activeChatId"
+  | "runningChatIds"
+  | "typingTitles"
+  | "onSelectChat"
+  | "onRenameChat"
+  | "onDeleteChat"
+  | "onPinChat"
+> {
   workspace: Workspace;
   chats: readonly ChatRecord[];
   /** Its own page is showing. */
@@ -108,7 +125,10 @@ export function SidebarWorkspaceBlock({
                 variant="ghost"
                 size="icon-sm"
                 aria-label={TEXT.newChatIn(workspace.title)}
-                className={cn("focus-ring-inset text-muted-foreground hover:bg-sidebar-selection hover:text-foreground", REVEAL)}
+                className={cn(
+                  "focus-ring-inset text-muted-foreground hover:bg-sidebar-selection hover:text-foreground",
+                  REVEAL,
+                )}
                 onClick={() => onNewWorkspaceChat(workspace.id)}
               >
                 <Plus className="size-4" aria-hidden="true" />
@@ -131,7 +151,10 @@ export function SidebarWorkspaceBlock({
                 </MenuTrigger>
               </Tip>
               <MenuContent>
-                <MenuItem icon={<FolderOpen aria-hidden="true" />} onSelect={() => onOpenWorkspace(workspace.id)}>
+                <MenuItem
+                  icon={<FolderOpen aria-hidden="true" />}
+                  onSelect={() => onOpenWorkspace(workspace.id)}
+                >
                   {home ? TEXT.openHome : TEXT.openProject}
                 </MenuItem>
                 <MenuItem

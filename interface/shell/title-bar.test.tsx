@@ -89,11 +89,11 @@ describe("TitleBar", () => {
     fireEvent.doubleClick(screen.getByTestId("title-drag-area"));
     expect(fake.calls).toEqual(["toggleMaximize"]);
     const name = screen.getByTestId("product-name");
-    expect([name.textContent, name.getAttribute("dir"), screen.getByTestId("title-bar").getAttribute("dir")]).toEqual([
-      "اوروان",
-      "rtl",
-      "ltr",
-    ]);
+    expect([
+      name.textContent,
+      name.getAttribute("dir"),
+      screen.getByTestId("title-bar").getAttribute("dir"),
+    ]).toEqual(["اوروان", "rtl", "ltr"]);
     expect(sidebar.open).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: FRAME_MESSAGES.toggleSidebar }));
     expect(sidebar.open).toBe(false);
@@ -112,7 +112,9 @@ describe("TitleBar", () => {
       .filter((label) => order.includes(label as never));
     expect(labels).toEqual(order);
     const first = screen.getByTestId("title-bar").firstElementChild!;
-    expect(first.contains(screen.getByRole("button", { name: FRAME_MESSAGES.close }))).toBe(platform === "darwin");
+    expect(first.contains(screen.getByRole("button", { name: FRAME_MESSAGES.close }))).toBe(
+      platform === "darwin",
+    );
   });
 
   it("calls nothing when the bridge is missing", () => {

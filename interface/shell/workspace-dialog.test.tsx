@@ -81,14 +81,25 @@ describe("WorkspaceDialog", () => {
 
   it("keeps a workspace's instructions when its title is edited", async () => {
     const user = userEvent.setup();
-    const workspace: Workspace = { ...createHomeWorkspace(1), id: "w1", title: "مالی", description: "", instructions: "فقط جدول" };
+    const workspace: Workspace = {
+      ...createHomeWorkspace(1),
+      id: "w1",
+      title: "مالی",
+      description: "",
+      instructions: "فقط جدول",
+    };
     const { onSubmit } = renderDialog({ workspace });
     expect(strip(screen.getByRole("heading").textContent)).toBe("ویرایش پروژه");
     expect(screen.queryByRole("button", { name: "انتخاب پوشه از رایانه" })).toBeNull();
     const title = screen.getByRole("textbox", { name: "عنوان پروژه" });
     await user.clear(title);
     await user.type(title, "حساب‌ها{Enter}");
-    expect(onSubmit).toHaveBeenCalledWith({ mode: "edit", title: "حساب‌ها", description: "", instructions: "فقط جدول" });
+    expect(onSubmit).toHaveBeenCalledWith({
+      mode: "edit",
+      title: "حساب‌ها",
+      description: "",
+      instructions: "فقط جدول",
+    });
   });
 
   it("cuts a pasted title at 80 code units without leaving half of a pair", async () => {

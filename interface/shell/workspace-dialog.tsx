@@ -59,7 +59,10 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
       }
     } catch (error) {
       logFailure("Failed to pick a workspace folder:", error);
-      showErrorNotice({ title: TEXT.pickFailed, description: error instanceof Error ? error.message : undefined });
+      showErrorNotice({
+        title: TEXT.pickFailed,
+        description: error instanceof Error ? error.message : undefined,
+      });
     } finally {
       setPicking(false);
     }
@@ -138,7 +141,11 @@ export function WorkspaceDialog({ open, onOpenChange, workspace, onSubmit, deskt
                 <div className="flex h-9 items-center gap-2 rounded-lg border border-border bg-muted ps-3 pe-1">
                   <FolderOpen className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
                   <Tip label={<span dir="ltr">{folder}</span>}>
-                    <span className="min-w-0 flex-1 truncate text-sm text-right" dir="auto" data-testid="chosen-folder">
+                    <span
+                      className="min-w-0 flex-1 truncate text-sm text-right"
+                      dir="auto"
+                      data-testid="chosen-folder"
+                    >
                       {folderName(folder)}
                     </span>
                   </Tip>

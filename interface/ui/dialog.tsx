@@ -35,7 +35,9 @@ export function DialogContent({
         {...props}
       >
         <div className="flex flex-col gap-1.5 pe-8">
-          <DialogPrimitive.Title className="text-base leading-snug font-semibold">{title}</DialogPrimitive.Title>
+          <DialogPrimitive.Title className="text-base leading-snug font-semibold">
+            {title}
+          </DialogPrimitive.Title>
           {description ? (
             <DialogPrimitive.Description className="text-sm leading-relaxed text-muted-foreground">
               {description}
@@ -86,7 +88,9 @@ export function ConfirmDialog({
         <AlertPrimitive.Overlay className={OVERLAY} />
         <AlertPrimitive.Content className={PANEL}>
           <div className="flex flex-col gap-1.5">
-            <AlertPrimitive.Title className="text-base leading-snug font-semibold">{title}</AlertPrimitive.Title>
+            <AlertPrimitive.Title className="text-base leading-snug font-semibold">
+              {title}
+            </AlertPrimitive.Title>
             <AlertPrimitive.Description className="text-sm leading-relaxed text-muted-foreground">
               {description}
             </AlertPrimitive.Description>

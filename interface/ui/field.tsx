@@ -98,7 +98,14 @@ export interface TextAreaFieldProps {
   placeholder?: string;
 }
 
-export function TextAreaField({ label, value, onValueChange, maxLength, rows = 4, placeholder }: TextAreaFieldProps) {
+export function TextAreaField({
+  label,
+  value,
+  onValueChange,
+  maxLength,
+  rows = 4,
+  placeholder,
+}: TextAreaFieldProps) {
   const id = useId();
   return (
     <FieldShell id={id} label={label}>

@@ -1,15 +1,7 @@
 // The collapsible side column: expanded, a strip of icons in a wide window, an overlay sheet in a
 // narrow one. The column stands at the window's right edge, below the title bar.
 import { Dialog as DialogPrimitive, VisuallyHidden } from "radix-ui";
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { cn } from "./cn";
 
 /** Below this width the column becomes a sheet over the page. */
@@ -47,7 +39,13 @@ function useMediaQuery(query: string): boolean {
   return matches;
 }
 
-export function SidebarProvider({ defaultOpen = true, children }: { defaultOpen?: boolean; children: ReactNode }) {
+export function SidebarProvider({
+  defaultOpen = true,
+  children,
+}: {
+  defaultOpen?: boolean;
+  children: ReactNode;
+}) {
   const isNarrow = useMediaQuery(SIDEBAR_NARROW_QUERY);
   const [open, setOpen] = useState(defaultOpen);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -98,8 +96,15 @@ export function Sidebar({ label, children, toggleLabel }: SidebarProps) {
           />
           <DialogPrimitive.Content
             aria-describedby={undefined}
-            className={cn(COLUMN, "fixed right-0 bottom-0 z-50 border-e border-sidebar-border shadow-popover outline-none motion-safe:animate-sheet-in")}
-            style={{ top: "var(--app-header-height, 3.5rem)", width: `min(${SIDEBAR_WIDTH}, 85vw)`, height: "auto" }}
+            className={cn(
+              COLUMN,
+              "fixed right-0 bottom-0 z-50 border-e border-sidebar-border shadow-popover outline-none motion-safe:animate-sheet-in",
+            )}
+            style={{
+              top: "var(--app-header-height, 3.5rem)",
+              width: `min(${SIDEBAR_WIDTH}, 85vw)`,
+              height: "auto",
+            }}
           >
             <VisuallyHidden.Root asChild>
               <DialogPrimitive.Title>{label}</DialogPrimitive.Title>
@@ -115,7 +120,10 @@ export function Sidebar({ label, children, toggleLabel }: SidebarProps) {
   return (
     <aside
       data-state={presentation === "expanded" ? "expanded" : "collapsed"}
-      className={cn(COLUMN, "relative shrink-0 border-e border-sidebar-border transition-[width] duration-200 ease-out")}
+      className={cn(
+        COLUMN,
+        "relative shrink-0 border-e border-sidebar-border transition-[width] duration-200 ease-out",
+      )}
       style={{ width: presentation === "expanded" ? SIDEBAR_WIDTH : SIDEBAR_ICON_WIDTH }}
     >
       <nav aria-label={label} className="flex min-h-0 flex-1 flex-col overflow-hidden">
