@@ -1,8 +1,10 @@
 // Shared pieces of the frame's end-to-end tests: a sidebar's worth of chats and projects, the
 // window's appearance holder, and readings of what the page shows.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { until } from "../test-support/until";
 import { REPO_ROOT } from "./host-harness";
 
 /** Pictures for looking at; the folder is ignored by git. */
@@ -97,13 +99,20 @@ export async function updateAppearance(page: Page, change: Record<string, string
   })()`);
 }
 
-/** Sets the colour scheme through the colour-scheme provider. */
+/** Sets the colour scheme through the colour-scheme provider and waits until the root shows it. */
 export async function setScheme(page: Page, scheme: "light" | "dark"): Promise<void> {
   await page.evaluate(`(() => {
     const holder = ${findValue("setTheme")};
     if (!holder) throw new Error("No colour-scheme provider on the page.");
     holder.setTheme(${JSON.stringify(scheme)});
   })()`);
+  const dark = scheme === "dark";
+  const shown = await until(
+    () => page.evaluate("document.documentElement.classList.contains('dark')"),
+    (value) => value === dark,
+    5_000,
+  );
+  if (shown !== dark) throw new Error(`The page never showed the ${scheme} scheme.`);
 }
 
 /** The change has been laid out and painted, and its transitions and animations have ended. */
@@ -203,4 +212,26 @@ export async function hasHorizontalOverflow(page: Page): Promise<boolean> {
   return (await page.evaluate(
     "document.documentElement.scrollWidth > window.innerWidth || document.body.scrollWidth > window.innerWidth",
   )) as boolean;
+}
+
+let axeSource: string | null = null;
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs the accessibility checker in the page and answers its serious and critical findings. The
+ * checker is evaluated through the debugging protocol, which the page's script policy does not stop.
+ */
+export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(axeSource);
+  return (await page.evaluate(`axe.run(document, { resultTypes: ["violations"] }).then((result) =>
+    result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) })))`)) as AxeViolation[];
 }

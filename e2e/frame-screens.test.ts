@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { COLOR_THEMES } from "../src/lib/settings/appearance";
 import {
+  accessibilityViolations,
   clippedElements,
   contrast,
   hasHorizontalOverflow,
@@ -141,6 +142,33 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
       }
     }
     await updateAppearance(page, { colorTheme: "default" });
+  });
+
+  it("has no serious accessibility finding in the frame, the row menu, search or the workspace form", async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    for (const scheme of SCHEMES) {
+      await setScheme(page, scheme);
+      await settle(page);
+      expect(await accessibilityViolations(page)).toEqual([]);
+    }
+    await setScheme(page, "light");
+    const row = page.locator("[role=listitem]", { has: page.locator("[data-chat-id=c-names]") }).last();
+    await row.hover();
+    await row.getByRole("button", { name: /^گزینه‌های / }).click();
+    await page.getByRole("menu").waitFor();
+    await settle(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Control+KeyK");
+    await page.getByTestId("chat-search").waitFor();
+    await settle(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "ساخت پروژه جدید" }).click();
+    await page.getByRole("dialog").waitFor();
+    await settle(page);
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await page.keyboard.press("Escape");
   });
 
   it("draws a 2 px ring in the primary around the control the keyboard reaches", async () => {
