@@ -1,6 +1,5 @@
 // Texts of the application frame and the shell's state holders.
 export const FRAME_MESSAGES = {
-  productName: "اوروان",
   productLatinName: "Orvan",
   tagline: "دستیار هوش مصنوعی فارسی برای دسکتاپ",
   versionLabel: "نسخه",
@@ -111,13 +110,6 @@ export const WORKSPACE_DIALOG_MESSAGES = {
 
 export const SHELL_MESSAGES = {
   newChatTitle: "گفتگوی جدید",
-  newChat: "گفتگوی جدید",
-  chatList: "گفتگوها",
-  chatRunning: "در حال پاسخ",
-  openSettings: "تنظیمات",
-  openTranscription: "رونویسی صوت",
-  backToChat: "بازگشت به گفتگو",
-  sidebar: "نوار کناری",
   openedFromExplorer: "بازشده از Windows Explorer",
   companionStillPreparing: "درخواست قبلی هنوز در حال آماده‌سازی است.",
   companionRunStopped: "اجرای ایجنت متوقف شد.",
