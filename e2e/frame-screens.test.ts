@@ -197,6 +197,18 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
         await page.goto(new URL("/workspace/home/chat/c-trip", host!.rendererUrl).href);
         await page.waitForSelector("[data-chat-id=c-names]");
 
+        // A project's header shows its two buttons in place of its count while hovered.
+        await page.locator("[data-workspace-id=w-finance]").hover();
+        await settle(page);
+        const block = page.getByTestId("workspace-block").filter({
+          has: page.locator("[data-workspace-id=w-finance]"),
+        });
+        const newChat = block.getByRole("button", { name: "گفتگوی جدید در گزارش‌های مالی" });
+        expect(await newChat.evaluate((node) => getComputedStyle(node).opacity)).toBe("1");
+        const count = block.getByTestId("workspace-count");
+        expect(await count.evaluate((node) => getComputedStyle(node).visibility)).toBe("hidden");
+        await page.screenshot({ path: screenshotPath(`block-hover-${scheme}-${size}`) });
+
         const row = page
           .locator("[role=listitem]", { has: page.locator("[data-chat-id=c-contract]") })
           .last();

@@ -74,17 +74,19 @@ export function SidebarWorkspaceBlock({
 }: SidebarWorkspaceBlockProps) {
   const holdsActiveChat = rows.activeChatId !== null && chats.some((chat) => chat.id === rows.activeChatId);
   const [open, setOpen] = useState(defaultOpen || holdsActiveChat || isActiveWorkspace);
+  const [menuOpen, setMenuOpen] = useState(false);
   // Opens when it comes to hold the active chat or to be the active workspace; never closes by itself.
   useEffect(() => {
     if (holdsActiveChat || isActiveWorkspace) setOpen(true);
   }, [holdsActiveChat, isActiveWorkspace]);
   const home = isHomeWorkspace(workspace);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const header = (
     <Collapsible.Trigger
       className={cn(
-        "focus-ring-inset flex h-8 w-full min-w-0 items-center gap-2 rounded-lg ps-3 pe-16 text-start text-sm transition-colors duration-150 hover:bg-sidebar-accent",
+        "focus-ring-inset flex h-8 w-full min-w-0 items-center gap-2 rounded-lg ps-3 text-start text-sm transition-colors duration-150 hover:bg-sidebar-accent group-hover/header:pe-16 group-focus-within/header:pe-16",
+        // The title gives way to the count, and to the two buttons while they show.
+        menuOpen ? "pe-16" : chats.length > 0 ? "pe-9" : "pe-3",
         current ? "bg-sidebar-selection font-medium" : "",
       )}
       aria-current={current ? "page" : undefined}
