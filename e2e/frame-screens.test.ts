@@ -204,9 +204,9 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
           has: page.locator("[data-workspace-id=w-finance]"),
         });
         const newChat = block.getByRole("button", { name: "گفتگوی جدید در گزارش‌های مالی" });
-        expect(await newChat.evaluate((node) => getComputedStyle(node).opacity)).toBe("1");
+        expect(await newChat.evaluate("(node) => getComputedStyle(node).opacity")).toBe("1");
         const count = block.getByTestId("workspace-count");
-        expect(await count.evaluate((node) => getComputedStyle(node).visibility)).toBe("hidden");
+        expect(await count.evaluate("(node) => getComputedStyle(node).visibility")).toBe("hidden");
         await page.screenshot({ path: screenshotPath(`block-hover-${scheme}-${size}`) });
 
         const row = page
