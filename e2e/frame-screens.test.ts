@@ -200,13 +200,14 @@ describe.skipIf(!hasBrowser)("the frame's screens", () => {
         // A project's header shows its two buttons in place of its count while hovered.
         await page.locator("[data-workspace-id=w-finance]").hover();
         await settle(page);
-        const block = page.getByTestId("workspace-block").filter({
-          has: page.locator("[data-workspace-id=w-finance]"),
-        });
-        const newChat = block.getByRole("button", { name: "گفتگوی جدید در گزارش‌های مالی" });
-        expect(await newChat.evaluate("(node) => getComputedStyle(node).opacity")).toBe("1");
-        const count = block.getByTestId("workspace-count");
-        expect(await count.evaluate("(node) => getComputedStyle(node).visibility")).toBe("hidden");
+        const shown = (await page.evaluate(`(() => {
+          const header = document.querySelector("[data-workspace-id=w-finance]").parentElement.parentElement;
+          return {
+            newChat: getComputedStyle(header.querySelector("[aria-label='گفتگوی جدید در گزارش‌های مالی']")).opacity,
+            count: getComputedStyle(header.querySelector("[data-testid=workspace-count]")).visibility,
+          };
+        })()`)) as { newChat: string; count: string };
+        expect(shown).toEqual({ newChat: "1", count: "hidden" });
         await page.screenshot({ path: screenshotPath(`block-hover-${scheme}-${size}`) });
 
         const row = page
