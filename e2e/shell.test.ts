@@ -303,7 +303,7 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       }
       await go("/no-such-page");
       await page.waitForSelector("[data-testid=page-not-found]");
-      expect(await page.getByRole("button", { name: "گفتگوی جدید" }).count()).toBe(1);
+      expect(await page.getByRole("button", { name: "گفتگوی جدید", exact: true }).count()).toBe(1);
     });
 
     it("answers a chunk of an older build with 404 instead of the page", async () => {

@@ -1,31 +1,21 @@
 import { RouterProvider } from "@tanstack/react-router";
-import { Direction } from "radix-ui";
-import { lazy, StrictMode, Suspense } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { createAppRouter } from "./router";
 import { repairStartAddress } from "./routes/app-layout";
+import { watchInputModality } from "./shell/input-modality";
 import { watchForMissingChunks } from "./shell/missing-chunk";
-import { ThemeProvider } from "./shell/theme";
-
-// The toaster is not needed for the first page; it loads right after.
-const AppToaster = lazy(() => import("./shell/toaster"));
 
 watchForMissingChunks();
+watchInputModality();
 repairStartAddress();
 const router = createAppRouter();
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Direction.Provider dir="rtl">
-        <ThemeProvider>
-          <RouterProvider router={router} />
-          <Suspense fallback={null}>
-            <AppToaster />
-          </Suspense>
-        </ThemeProvider>
-      </Direction.Provider>
+      <RouterProvider router={router} />
     </StrictMode>,
   );
 }

@@ -9,6 +9,7 @@ import {
   Outlet,
   type RouterHistory,
 } from "@tanstack/react-router";
+import { RootLayout } from "./root-layout";
 import { AppLayout } from "./routes/app-layout";
 import { IndexRoute } from "./routes/index-route";
 import { FailedPage, NotFoundPage, PendingPage } from "./routes/page-states";
@@ -16,7 +17,7 @@ import { WorkspacePage } from "./routes/workspace-page";
 import { WorkspaceRoute } from "./routes/workspace-route";
 import { loadChatRuntimes } from "./shell/chat-runtime-registry";
 
-const rootRoute = createRootRoute({ component: Outlet, notFoundComponent: NotFoundPage });
+const rootRoute = createRootRoute({ component: RootLayout, notFoundComponent: NotFoundPage });
 
 const appRoute = createRoute({ getParentRoute: () => rootRoute, id: "_app", component: AppLayout });
 

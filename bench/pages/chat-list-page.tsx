@@ -54,34 +54,55 @@ function renderReact(): number {
   return elapsed;
 }
 
+// The same markup as the sidebar's rows: blocks of rows the browser skips while out of view, each
+// row a button and its hidden options button.
 const ROW_CLASS =
-  "flex w-full items-center gap-2 rounded-lg px-3 py-1.5 text-start text-sm text-neutral-700 hover:bg-neutral-200/70 aria-[current=page]:bg-neutral-200";
+  "focus-ring-inset flex min-h-8 w-full items-center gap-2 rounded-lg py-1.5 text-start text-sm leading-5 pe-3 ps-3 hover:bg-sidebar-accent aria-[current=page]:bg-sidebar-selection";
+const BLOCK = 50;
 
 function renderPlain(): number {
   const host = container();
   const started = performance.now();
-  const list = document.createElement("ul");
-  list.className = "flex flex-col gap-0.5";
-  for (const chat of chats) {
-    const item = document.createElement("li");
-    const button = document.createElement("button");
-    button.type = "button";
-    button.className = ROW_CLASS;
-    button.dataset.chatId = chat.id;
-    if (chat.id === "chat-0") button.setAttribute("aria-current", "page");
-    button.addEventListener("click", noop);
-    const title = document.createElement("span");
-    title.className = "min-w-0 flex-1 truncate";
-    title.dir = "auto";
-    title.textContent = chat.title;
-    button.append(title);
-    if (running.has(chat.id)) {
-      const mark = document.createElement("span");
-      mark.className = "size-2 shrink-0 rounded-full bg-sky-500";
-      button.append(mark);
+  const list = document.createElement("div");
+  list.setAttribute("role", "list");
+  list.className = "flex flex-col gap-px";
+  for (let start = 0; start < chats.length; start += BLOCK) {
+    const block = document.createElement("div");
+    block.className = "flex flex-col gap-px [content-visibility:auto]";
+    block.style.containIntrinsicSize = `auto ${Math.min(BLOCK, chats.length - start) * 2.0625}rem`;
+    for (const chat of chats.slice(start, start + BLOCK)) {
+      const item = document.createElement("div");
+      item.setAttribute("role", "listitem");
+      item.className = "group/row relative";
+      item.addEventListener("pointerenter", noop);
+      const button = document.createElement("button");
+      button.type = "button";
+      button.className = ROW_CLASS;
+      button.dataset.chatId = chat.id;
+      if (chat.id === "chat-0") button.setAttribute("aria-current", "page");
+      button.addEventListener("click", noop);
+      const text = document.createElement("span");
+      text.className = "min-w-0 flex-1";
+      const title = document.createElement("span");
+      title.className = "block min-w-0 truncate text-right";
+      title.dir = "auto";
+      title.textContent = chat.title;
+      text.append(title);
+      if (running.has(chat.id)) {
+        const mark = document.createElement("span");
+        mark.setAttribute("role", "status");
+        mark.className = "inline-flex shrink-0";
+        button.append(mark);
+      }
+      button.append(text);
+      const options = document.createElement("button");
+      options.type = "button";
+      options.className = "absolute end-1 top-1/2 -translate-y-1/2 size-7 opacity-0 pointer-events-none";
+      options.setAttribute("aria-label", `گزینه‌های ${chat.title}`);
+      item.append(button, options);
+      block.append(item);
     }
-    item.append(button);
-    list.append(item);
+    list.append(block);
   }
   host.append(list);
   void host.offsetHeight;

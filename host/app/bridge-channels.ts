@@ -24,6 +24,7 @@ import { registerUpdatesChannels } from "../channels/updates-channels";
 import type { CodexService } from "../codex/codex-service";
 import { FontListService } from "../fonts/font-list";
 import type { AppWindow } from "../platform/app-window";
+import { defaultDownloadsDir } from "../platform/downloads-folder";
 import type { CredentialService } from "../providers/credential-service";
 import type { AppDatabase } from "../storage/app-database";
 import type { TolvanaService } from "../tolvana/tolvana-service";
@@ -95,6 +96,8 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
     changes: new WorkspaceChangeLister({ database, files: deps.workspaceFiles }),
     codex: deps.codex,
     pickFolder: (options) => platform.dialogs.pickFolder(options),
+    pickSaveFile: (options) => platform.dialogs.pickSaveFile(options),
+    downloadsDir: () => defaultDownloadsDir(),
     revealPath: (path) => platform.opener.revealPath(path),
     // The client library loads on the first connection test.
     testMcpServer: async (options) =>

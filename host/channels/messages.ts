@@ -12,9 +12,13 @@ export const CHANNEL_MESSAGES = {
   clipboardTextInvalid: "متن کلیپ‌بورد نامعتبر است.",
   clipboardTextTooLarge: "متن کلیپ‌بورد بیش از حد بزرگ است.",
   onlyHttpUrls: "Only http(s) URLs can be opened.",
+  downloadNameInvalid: "نام فایل برای ذخیره معتبر نیست.",
+  downloadTooLarge: "این فایل برای ذخیره بیش از حد بزرگ است.",
+  downloadWriteFailed: "نوشتن فایل در این مسیر ممکن نشد.",
 } as const;
 
 export const FOLDER_DIALOG_TITLES = {
   pickDirectory: "انتخاب پوشه",
   linkWorkspaceFolder: "انتخاب پوشه فضای کاری",
+  saveDownload: "ذخیره فایل",
 } as const;

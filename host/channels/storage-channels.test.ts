@@ -62,6 +62,8 @@ beforeEach(() => {
       dialogTitles.push(title);
       return dialogAnswers.shift() ?? null;
     },
+    pickSaveFile: async () => null,
+    downloadsDir: () => join(base, "Downloads"),
     revealPath: vi.fn(),
     testMcpServer: vi.fn(async ({ server }) => ({
       serverId: server.id,
@@ -107,7 +109,7 @@ it("registers exactly the storage channels of the bridge table", () => {
   const expected = REQUEST_CHANNELS.map((entry) => entry.channel).filter((name) =>
     name.startsWith("storage:"),
   );
-  expect(expected).toHaveLength(59);
+  expect(expected).toHaveLength(60);
   expect([...bridge.handlers.keys()].sort()).toEqual([...expected].sort());
 });
 

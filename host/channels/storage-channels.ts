@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from "./channel-registry";
 import { registerStorageChatChannels } from "./storage-chat-channels";
+import { registerStorageDownloadChannels } from "./storage-download-channels";
 import type { StorageChannelDeps } from "./storage-deps";
 import { registerStorageFileChannels } from "./storage-file-channels";
 import { registerStorageMcpChannels } from "./storage-mcp-channels";
@@ -9,7 +10,7 @@ import { registerStorageWorkspaceChannels } from "./storage-workspace-channels";
 
 export type { StorageChannelDeps } from "./storage-deps";
 
-/** All 59 `storage` channels. */
+/** All 60 `storage` channels. */
 export function registerStorageChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
   registerStorageChatChannels(registry, deps);
   registerStorageWorkspaceChannels(registry, deps);
@@ -17,4 +18,5 @@ export function registerStorageChannels(registry: ChannelRegistry, deps: Storage
   registerStorageFileChannels(registry, deps);
   registerStorageOutputChannels(registry, deps);
   registerStorageSettingsChannels(registry, deps);
+  registerStorageDownloadChannels(registry, deps);
 }

@@ -17,6 +17,10 @@ export interface StorageChannelDeps {
     deleteAllChatThreads(): unknown;
   };
   pickFolder: FolderDialog;
+  /** The save dialog: the chosen path, null when cancelled; rejects with `DialogUnavailableError` when there is none. */
+  pickSaveFile: (options: { title: string; defaultPath: string }) => Promise<string | null>;
+  /** The user's Downloads folder, where files go when the system has no save dialog. */
+  downloadsDir: () => string;
   /** Shows the item selected in its folder in the system file manager. */
   revealPath: (path: string) => unknown;
   /** Opens a test connection to an MCP server and answers its connection state. */

@@ -4,7 +4,7 @@ import { ROUTE_MESSAGES } from "../shell/messages";
 export function CentredLine({ text, testId }: { text: string; testId?: string }) {
   return (
     <div
-      className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400"
+      className="flex flex-1 items-center justify-center p-6 text-sm text-muted-foreground"
       data-testid={testId}
     >
       <p role="status">{text}</p>
@@ -26,7 +26,7 @@ export function FailedPage() {
       <p>{ROUTE_MESSAGES.pageFailed}</p>
       <button
         type="button"
-        className="rounded-lg border border-neutral-300 px-3 py-1.5 hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 dark:border-white/15 dark:hover:bg-white/5"
+        className="focus-ring rounded-lg border border-input px-3 py-1.5 hover:bg-accent"
         onClick={() => window.location.reload()}
       >
         {ROUTE_MESSAGES.reload}

@@ -19,7 +19,7 @@ export function SettingsPage() {
   const pathname = useRouterState({ select: (state) => state.location.pathname });
   return (
     <div className="mx-auto w-full max-w-[46rem] px-6 py-8">
-      <p className="text-sm text-neutral-500 dark:text-neutral-400">{SETTINGS_MESSAGES.settings}</p>
+      <p className="text-sm text-muted-foreground">{SETTINGS_MESSAGES.settings}</p>
       <h1 className="mt-1 text-xl font-semibold" data-testid="settings-page-title">
         {settingsPageTitle(pathname)}
       </h1>

@@ -40,7 +40,7 @@ describe("the shell", () => {
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/workspace\/home\/chat\/[\w-]+$/));
     expect(router.state.location.pathname).not.toContain("old");
     expect(await screen.findByRole("button", { name: "گفتگوی قدیمی" })).toBeDefined();
-    expect(screen.getByRole("list", { name: "گفتگوها" }).children).toHaveLength(1);
+    expect(screen.getByRole("list", { name: "خانه" }).children).toHaveLength(1);
   });
 
   it("opens a workspace for a folder that the host hands over once the workspaces are known", async () => {

@@ -1,10 +1,12 @@
 // The frame of the main window and the one place where its state lives: it builds the state
 // holders, answers the host's pushes, publishes everything as one context value and draws the frame.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import { AppShellProvider, type AppShellContextValue } from "./app-shell-context";
+import { SidebarProvider } from "../ui/sidebar";
 import { AppSidebar } from "./app-sidebar";
+import { APP_HEADER_HEIGHT } from "./branding";
 import { useChatRuntimeRegistry } from "./chat-runtime-registry";
 import { useCompanionRelay } from "./companion-relay";
 import { playCompletionSound } from "./completion-sound";
@@ -45,6 +47,17 @@ function useOnboardingVisibility() {
   return useMemo(() => ({ isShown, open, close }), [isShown, open, close]);
 }
 
+/** The chat a chat page shows: the segment after "/chat/", decoded; none on other pages. */
+export function readShownChatId(pathname: string): string | null {
+  const match = /\/chat\/([^/?#]+)\/?$/.exec(pathname);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
 export interface AppShellProps {
   initialChatId: string | null;
   children: ReactNode;
@@ -57,6 +70,9 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   const pathname = useRouterState({ select: (state) => state.location.pathname });
   const settingsActive = pathname.startsWith("/settings");
   const transcriptionActive = pathname.startsWith("/transcribe");
+  // A workspace's own page shows no chat, so no chat row is marked there and the workspace is.
+  const workspacePageActive = /^\/workspace\/[^/]+\/?$/.test(pathname);
+  const shownChatId = readShownChatId(pathname);
 
   const catalog = useModelCatalog();
   const chatStore = useChatStore(initialChatId, catalog.defaultRef, {
@@ -234,15 +250,17 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     [registry, store, navigate],
   );
 
+  // Nothing to do only when the chat is already shown on a chat page; from a workspace, settings or
+  // transcription page the active chat opens like any other.
   const onSelectChat = useCallback(
     (id: string) => {
-      if (id === store.getSnapshot().activeChatId && !settingsActive && !transcriptionActive) return;
+      if (id === store.getSnapshot().activeChatId && shownChatId === id) return;
       store.selectChat(id);
       const chat = store.getChatById(id);
       if (chat?.workspaceId) latest.current.workspaces.setActiveWorkspaceId(chat.workspaceId);
       openChat(id, chat?.workspaceId);
     },
-    [store, openChat, settingsActive, transcriptionActive],
+    [store, openChat, shownChatId],
   );
 
   // Deleting waits for the chat's running reply to be cancelled, so the host never deletes a chat
@@ -370,40 +388,45 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
 
   return (
     <AppShellProvider value={value}>
-      <div
-        data-app-shell=""
-        className="flex h-screen flex-col overflow-hidden bg-white text-neutral-900 dark:bg-neutral-950 dark:text-neutral-100"
-      >
-        <TitleBar desktop={desktop} />
-        <div className="flex min-h-0 flex-1">
-          <AppSidebar
-            chats={chatStore.chats}
-            runningChatIds={runtimes.runningChatIds}
-            workspaces={workspaces.workspaces}
-            activeWorkspaceId={workspaces.activeWorkspaceId}
-            typingTitles={titles.typingTitles}
-            activeChatId={settingsActive || transcriptionActive ? null : activeChatId}
-            settingsActive={settingsActive}
-            transcriptionActive={transcriptionActive}
-            memoryCount={settings.memories.length}
-            onNewChat={onNewChat}
-            onNewWorkspaceChat={onNewWorkspaceChat}
-            onOpenWorkspace={onOpenWorkspace}
-            onCreateWorkspace={onCreateWorkspace}
-            onUpdateWorkspace={workspaces.updateWorkspace}
-            onDeleteWorkspace={onDeleteWorkspace}
-            onSelectChat={onSelectChat}
-            onRenameChat={store.renameChat}
-            onDeleteChat={onDeleteChat}
-            onDeleteAllChats={onDeleteAllChats}
-            onPinChat={store.setChatPinned}
-            onOpenSettings={onOpenSettings}
-            onOpenTranscription={onOpenTranscription}
-            onBackToChat={onBackToChat}
-          />
-          <main className="flex min-w-0 flex-1 flex-col overflow-hidden">{children}</main>
+      <SidebarProvider>
+        <div
+          data-app-shell=""
+          className="flex h-screen flex-col overflow-hidden bg-background text-foreground"
+          style={{ "--app-header-height": APP_HEADER_HEIGHT } as CSSProperties}
+        >
+          <TitleBar desktop={desktop} />
+          <div className="flex min-h-0 flex-1">
+            <AppSidebar
+              chats={chatStore.chats}
+              runningChatIds={runtimes.runningChatIds}
+              workspaces={workspaces.workspaces}
+              activeWorkspaceId={workspaces.activeWorkspaceId}
+              typingTitles={titles.typingTitles}
+              activeChatId={
+                settingsActive || transcriptionActive || workspacePageActive ? null : activeChatId
+              }
+              settingsActive={settingsActive}
+              transcriptionActive={transcriptionActive}
+              memoryCount={settings.memories.length}
+              onNewChat={onNewChat}
+              onNewWorkspaceChat={onNewWorkspaceChat}
+              onOpenWorkspace={onOpenWorkspace}
+              onCreateWorkspace={onCreateWorkspace}
+              onUpdateWorkspace={workspaces.updateWorkspace}
+              onDeleteWorkspace={onDeleteWorkspace}
+              onSelectChat={onSelectChat}
+              onRenameChat={store.renameChat}
+              onDeleteChat={onDeleteChat}
+              onDeleteAllChats={onDeleteAllChats}
+              onPinChat={store.setChatPinned}
+              onOpenSettings={onOpenSettings}
+              onOpenTranscription={onOpenTranscription}
+              onBackToChat={onBackToChat}
+            />
+            <main className="flex min-w-0 flex-1 flex-col overflow-hidden">{children}</main>
+          </div>
         </div>
-      </div>
+      </SidebarProvider>
     </AppShellProvider>
   );
 }

@@ -1,17 +1,45 @@
-// Compact formats of token counts and prices, shown beside model names.
-import type { ModelConfig } from "../../src/lib/models/catalog-records";
+// The display order of providers and the compact formats of token counts and model prices.
+import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 
-function scaled(quotient: number, suffix: string): string {
-  if (Number.isInteger(quotient)) return `${quotient}${suffix}`;
-  // Halves round upward, on the decimal value rather than its binary approximation.
-  const tenths = Math.round(quotient * 10) / 10;
-  return `${tenths.toFixed(1)}${suffix}`;
+/** Providers the system itself creates, in the order the models screen lists them. */
+export const PROVIDER_SORT_ORDER: readonly string[] = [
+  "codex",
+  "preset-google-gemini",
+  "openrouter",
+  "preset-anthropic",
+  "preset-openai",
+];
+
+const NAME_COLLATOR = new Intl.Collator("fa");
+
+/** A new list: the system's providers in their fixed order, then the others by name. */
+export function sortProviders(providers: readonly ProviderConfig[]): ProviderConfig[] {
+  const rank = (provider: ProviderConfig) => PROVIDER_SORT_ORDER.indexOf(provider.id);
+  return [...providers].sort((a, b) => {
+    const ra = rank(a);
+    const rb = rank(b);
+    if (ra >= 0 && rb >= 0) return ra - rb;
+    if (ra >= 0) return -1;
+    if (rb >= 0) return 1;
+    return NAME_COLLATOR.compare(a.name, b.name);
+  });
 }
 
+const US_NUMBER = new Intl.NumberFormat("en-US");
+
+/** One decimal, halves upward, dropped when the quotient is whole; counted in whole tenths. */
+function compact(count: number, divisor: number, unit: string): string {
+  if (count % divisor === 0) return `${count / divisor}${unit}`;
+  const tenth = divisor / 10;
+  const tenths = Math.floor((count + tenth / 2) / tenth);
+  return `${(tenths / 10).toFixed(1)}${unit}`;
+}
+
+/** 128000 → 128K, 131072 → 131.1K, 1000000 → 1M, 512 → 512. */
 export function formatTokenCount(count: number): string {
-  if (count >= 1_000_000) return scaled(count / 1_000_000, "M");
-  if (count >= 1_000) return scaled(count / 1_000, "K");
-  return count.toLocaleString("en-US");
+  if (count >= 1_000_000) return compact(count, 1_000_000, "M");
+  if (count >= 1_000) return compact(count, 1_000, "K");
+  return US_NUMBER.format(count);
 }
 
 function formatPrice(price: number): string {
@@ -21,7 +49,7 @@ function formatPrice(price: number): string {
   return `$${price.toFixed(4)}`;
 }
 
-/** "{input} / {output}" in US dollars per million tokens. */
+/** The model's input and output prices in US dollars per million tokens: "$3 / $15". */
 export function formatModelPrices(model: Pick<ModelConfig, "inputPricePerM" | "outputPricePerM">): string {
   return `${formatPrice(model.inputPricePerM)} / ${formatPrice(model.outputPricePerM)}`;
 }

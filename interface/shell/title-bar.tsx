@@ -1,5 +1,15 @@
+// The window's own title bar: its drag area, the window buttons in the platform's place, the
+// product's mark and name, the colour-scheme switch and the sidebar toggle.
+import { Moon, PanelRight, Sun } from "lucide-react";
+import { useEffect, useState } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
+import { Button } from "../ui/button";
+import { useSidebar } from "../ui/sidebar";
+import { Tip } from "../ui/tooltip";
+import { BrandMark } from "./brand";
+import { APP_NAME_FA } from "./branding";
 import { FRAME_MESSAGES } from "./messages";
+import { useTheme } from "./theme";
 import { useWindowState } from "./use-window-state";
 
 // Window requests are fire-and-forget: their answers change nothing here.
@@ -70,14 +80,14 @@ function CrossGlyph() {
 }
 
 const BUTTON =
-  "no-drag flex h-full w-11 items-center justify-center text-neutral-600 transition-colors focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:text-neutral-300";
+  "no-drag focus-ring-inset flex h-full w-11 items-center justify-center text-muted-foreground transition-colors duration-150 hover:text-foreground";
 
 export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | null; maximized: boolean }) {
   return (
     <div className="flex h-full" dir="ltr">
       <button
         type="button"
-        className={`${BUTTON} hover:bg-neutral-200 dark:hover:bg-white/10`}
+        className={`${BUTTON} hover:bg-accent active:bg-accent/70`}
         aria-label={FRAME_MESSAGES.minimize}
         onClick={() => send(desktop?.window.minimize)}
       >
@@ -85,7 +95,7 @@ export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | n
       </button>
       <button
         type="button"
-        className={`${BUTTON} hover:bg-neutral-200 dark:hover:bg-white/10`}
+        className={`${BUTTON} hover:bg-accent active:bg-accent/70`}
         aria-label={maximized ? FRAME_MESSAGES.restore : FRAME_MESSAGES.maximize}
         onClick={() => send(desktop?.window.toggleMaximize)}
       >
@@ -93,7 +103,7 @@ export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | n
       </button>
       <button
         type="button"
-        className={`${BUTTON} hover:bg-red-600 hover:text-white`}
+        className={`${BUTTON} hover:bg-destructive hover:text-destructive-foreground active:bg-destructive/85`}
         aria-label={FRAME_MESSAGES.close}
         onClick={() => send(desktop?.window.close)}
       >
@@ -105,16 +115,24 @@ export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | n
 
 function MacWindowControls({ desktop }: { desktop: DesktopApi | null }) {
   const circles = [
-    { label: FRAME_MESSAGES.close, color: "#ff5f57", glyph: <CrossGlyph />, request: desktop?.window.close },
+    {
+      label: FRAME_MESSAGES.close,
+      color: "#ff5f57",
+      tone: "#8c1a11",
+      glyph: <CrossGlyph />,
+      request: desktop?.window.close,
+    },
     {
       label: FRAME_MESSAGES.minimize,
       color: "#febc2e",
+      tone: "#8a5a00",
       glyph: <LineGlyph />,
       request: desktop?.window.minimize,
     },
     {
       label: FRAME_MESSAGES.maximize,
       color: "#28c840",
+      tone: "#0b6516",
       glyph: <SquareGlyph />,
       request: desktop?.window.toggleMaximize,
     },
@@ -126,35 +144,94 @@ function MacWindowControls({ desktop }: { desktop: DesktopApi | null }) {
           key={circle.label}
           type="button"
           aria-label={circle.label}
-          className="group flex h-3 w-3 items-center justify-center rounded-full text-black/60"
-          style={{ backgroundColor: circle.color }}
+          className="focus-ring group flex size-3 items-center justify-center rounded-full"
+          style={{ backgroundColor: circle.color, color: circle.tone }}
           onClick={() => send(circle.request)}
         >
-          <span className="hidden scale-75 group-hover:block">{circle.glyph}</span>
+          <span className="invisible scale-75 group-hover:visible">{circle.glyph}</span>
         </button>
       ))}
     </div>
   );
 }
 
-/** The window's own title bar: laid out left to right whatever the page's direction. */
+/** Light or dark: shows the scheme a press would leave, until the first paint the moon at half strength. */
+export function ThemeToggle() {
+  const { resolvedTheme, setTheme } = useTheme();
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(true), []);
+  const dark = shown && resolvedTheme === "dark";
+  const label = dark ? FRAME_MESSAGES.lightTheme : FRAME_MESSAGES.darkTheme;
+  return (
+    <Tip label={label}>
+      <Button
+        variant="ghost"
+        size="icon"
+        className="no-drag text-muted-foreground hover:text-foreground"
+        aria-label={label}
+        onClick={() => setTheme(dark ? "light" : "dark")}
+      >
+        {dark ? (
+          <Sun className="size-[18px]" aria-hidden="true" />
+        ) : (
+          <Moon className={shown ? "size-[18px]" : "size-[18px] opacity-50"} aria-hidden="true" />
+        )}
+      </Button>
+    </Tip>
+  );
+}
+
+function SidebarToggle() {
+  const { toggle } = useSidebar();
+  return (
+    <Tip label={FRAME_MESSAGES.toggleSidebar}>
+      <Button
+        variant="ghost"
+        size="icon"
+        className="no-drag text-muted-foreground hover:text-foreground"
+        aria-label={FRAME_MESSAGES.toggleSidebar}
+        onClick={toggle}
+      >
+        {/* The panel stands on the right in this layout, as the icon draws it. */}
+        <PanelRight className="size-[18px]" aria-hidden="true" />
+      </Button>
+    </Tip>
+  );
+}
+
+/**
+ * Laid out left to right whatever the page's direction, as window buttons are placed; every text in
+ * it keeps its own right-to-left direction.
+ */
 export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
   const { maximized } = useWindowState(desktop);
   const isMac = desktop?.platform === "darwin";
   return (
     <header
       dir="ltr"
-      className="flex h-14 w-full shrink-0 items-stretch border-b border-neutral-200 bg-neutral-50 text-neutral-800 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-100"
+      data-testid="title-bar"
+      className="flex w-full shrink-0 items-stretch border-b border-sidebar-border bg-sidebar/85 text-sidebar-foreground backdrop-blur-md"
+      style={{ height: "var(--app-header-height)" }}
     >
       {isMac ? <MacWindowControls desktop={desktop} /> : null}
       <div
-        className="drag flex min-w-0 flex-1 items-center gap-2 px-3"
+        className="drag flex min-w-0 flex-1 items-center gap-1 ps-4 pe-2"
         onDoubleClick={() => send(desktop?.window.toggleMaximize)}
         data-testid="title-drag-area"
       >
-        <span className="truncate font-semibold" dir="rtl" data-testid="product-name">
-          {FRAME_MESSAGES.productName}
-        </span>
+        <div className="flex min-w-0 flex-1 items-center gap-2">
+          <BrandMark width={24} height={24} className="shrink-0" />
+          <span
+            className="min-w-0 truncate text-[0.9375rem] font-semibold"
+            dir="rtl"
+            lang="fa"
+            data-testid="product-name"
+          >
+            {APP_NAME_FA}
+          </span>
+        </div>
+        <ThemeToggle />
+        <SidebarToggle />
       </div>
       {isMac ? null : <WindowControls desktop={desktop} maximized={maximized} />}
     </header>

@@ -318,6 +318,12 @@ export const BRIDGE_TABLE = {
       reply<WorkspaceRoot[]>(),
     ),
     pickDirectory: request("storage:pick-directory", args(), reply<{ path: string } | null>()),
+    /** Writes a text file where the user chooses; the browser's own downloads do not reach the disk. */
+    saveDownload: request(
+      "storage:save-download",
+      args<[fileName: string, text: string, mediaType: string]>("fileName", "text", "mediaType"),
+      reply<{ saved: boolean; path: string | null }>(),
+    ),
     addLinkedWorkspaceRoot: request(
       "storage:add-linked-workspace-root",
       args<[workspaceId: string, options?: { path?: string; makePrimary?: boolean }]>(

@@ -1,0 +1,28 @@
+// What every page of both windows expects above it: the reading direction for the interface kit,
+// the colour scheme, the appearance settings, tooltips and the toaster.
+import { Outlet } from "@tanstack/react-router";
+import { Direction } from "radix-ui";
+import { lazy, Suspense } from "react";
+import { AppearanceProvider } from "./shell/appearance";
+import { ThemeProvider } from "./shell/theme";
+import { TooltipProvider } from "./ui/tooltip";
+
+// The toaster is not needed for the first page; it loads right after.
+const AppToaster = lazy(() => import("./shell/toaster"));
+
+export function RootLayout() {
+  return (
+    <Direction.Provider dir="rtl">
+      <ThemeProvider>
+        <AppearanceProvider>
+          <TooltipProvider delayDuration={500} skipDelayDuration={300}>
+            <Outlet />
+          </TooltipProvider>
+          <Suspense fallback={null}>
+            <AppToaster />
+          </Suspense>
+        </AppearanceProvider>
+      </ThemeProvider>
+    </Direction.Provider>
+  );
+}
