@@ -6,6 +6,7 @@ import "./styles.css";
 import { createAppRouter } from "./router";
 import { repairStartAddress } from "./routes/app-layout";
 import { watchForMissingChunks } from "./shell/missing-chunk";
+import { AppearanceProvider } from "./shell/appearance";
 import { ThemeProvider } from "./shell/theme";
 
 // The toaster is not needed for the first page; it loads right after.
@@ -20,10 +21,12 @@ if (root) {
     <StrictMode>
       <Direction.Provider dir="rtl">
         <ThemeProvider>
-          <RouterProvider router={router} />
-          <Suspense fallback={null}>
-            <AppToaster />
-          </Suspense>
+          <AppearanceProvider>
+            <RouterProvider router={router} />
+            <Suspense fallback={null}>
+              <AppToaster />
+            </Suspense>
+          </AppearanceProvider>
         </ThemeProvider>
       </Direction.Provider>
     </StrictMode>,

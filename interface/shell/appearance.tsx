@@ -57,7 +57,9 @@ function storageOf(desktop: DesktopApi | null) {
   return desktop.storage;
 }
 
-export function loadAppearanceSettings(desktop: DesktopApi | null = getDesktop()): Promise<AppearanceSettings> {
+export function loadAppearanceSettings(
+  desktop: DesktopApi | null = getDesktop(),
+): Promise<AppearanceSettings> {
   return Promise.resolve().then(() => storageOf(desktop).loadAppearance());
 }
 
@@ -65,7 +67,9 @@ export function saveAppearanceSettings(
   settings: AppearanceSettings,
   desktop: DesktopApi | null = getDesktop(),
 ): Promise<AppearanceSettings> {
-  return Promise.resolve().then(() => storageOf(desktop).saveAppearance(sanitizeAppearanceSettings(settings)));
+  return Promise.resolve().then(() =>
+    storageOf(desktop).saveAppearance(sanitizeAppearanceSettings(settings)),
+  );
 }
 
 export interface AppearanceValue {
@@ -97,9 +101,15 @@ function windowStorage(): Pick<Storage, "setItem"> | null {
 type AppearanceField = keyof AppearanceSettings;
 const APPEARANCE_FIELDS: readonly AppearanceField[] = ["fontFamily", "fontSize", "colorTheme"];
 
-export function AppearanceProvider({ children, store: given, storage: givenStorage }: AppearanceProviderProps) {
+export function AppearanceProvider({
+  children,
+  store: given,
+  storage: givenStorage,
+}: AppearanceProviderProps) {
   const [store] = useState(() => given ?? defaultStore());
-  const [appearance, setAppearance] = useState<AppearanceSettings>(() => ({ ...DEFAULT_APPEARANCE_SETTINGS }));
+  const [appearance, setAppearance] = useState<AppearanceSettings>(() => ({
+    ...DEFAULT_APPEARANCE_SETTINGS,
+  }));
   const [isHydrated, setHydrated] = useState(false);
   const shown = useRef<AppearanceSettings>(appearance);
   const pending = useRef<AppearanceSettings | null>(null);

@@ -100,7 +100,8 @@ describe("the last seen version", () => {
     "a store write that does %s finishes the record, and the next start writes it again",
     async (mode) => {
       const storage = new MapStorage();
-      const store = Object.assign(new FakeStore("1.0.0"), { saveMode: mode });
+      const store = new FakeStore("1.0.0");
+      store.saveMode = mode;
       await recordLastSeenVersion("1.4.0", { store, storage, saveTimeoutMs: 20 });
       expect(store.value).toBe("1.0.0");
       // The store still names the older version, yet the notes of 1.4.0 count as seen.

@@ -27,7 +27,9 @@ describe("the release-notes renderer", () => {
 
   it("shows raw HTML as text and never makes an element of it", () => {
     const { container } = render(
-      <SafeMarkdown markdown={'<img src=x onerror="alert(1)"> و <script>alert(2)</script>\n\n- <b>پررنگ</b>'} />,
+      <SafeMarkdown
+        markdown={'<img src=x onerror="alert(1)"> و <script>alert(2)</script>\n\n- <b>پررنگ</b>'}
+      />,
     );
     expect(container.querySelector("img, script, b")).toBeNull();
     expect(container.textContent).toContain('<img src=x onerror="alert(1)">');

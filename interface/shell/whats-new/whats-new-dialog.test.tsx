@@ -54,7 +54,9 @@ describe("the what's-new dialog", () => {
     memory.lastSeenVersion = "1.2.0";
     show("1.4.0");
     await waitFor(() => expect(screen.getAllByTestId("changelog-entry")).toHaveLength(2));
-    const labels = screen.getAllByTestId("changelog-entry").map((entry) => entry.querySelector("span")?.textContent);
+    const labels = screen
+      .getAllByTestId("changelog-entry")
+      .map((entry) => entry.querySelector("span")?.textContent);
     expect(labels).toEqual(["v1.4.0 · 2026-05-01", "v1.3.0 · 2026-04-01"]);
     expect(strip(screen.getByRole("heading", { level: 2 }).textContent)).toBe("تازههای این نسخه");
     // The new-features section alone for 1.4.0; the whole body for 1.3.0.
@@ -73,7 +75,10 @@ describe("the what's-new dialog", () => {
     await waitFor(() => expect(memory.requestsOf("storage:load-last-seen-version")).toHaveLength(1));
     await waitFor(() => expect(strip(screen.getByRole("heading", { level: 2 }).textContent)).toBe(title));
     expect(screen.queryAllByTestId("changelog-entry")).toHaveLength(count);
-    if (count === 0) expect(strip(screen.getByText(/یادداشت انتشار/).textContent)).toBe("هنوز یادداشت انتشار برای این نسخه ثبت نشده است.");
+    if (count === 0)
+      expect(strip(screen.getByText(/یادداشت انتشار/).textContent)).toBe(
+        "هنوز یادداشت انتشار برای این نسخه ثبت نشده است.",
+      );
   });
 
   it("records the running version when closed and reports the close", async () => {
@@ -89,17 +94,20 @@ describe("the what's-new dialog", () => {
   it.each([
     ["Escape", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" })],
     ["the button", () => fireEvent.click(screen.getByRole("button", { name: "متوجه شدم" }))],
-  ])("closes at once on %s while the host's write hangs, and keeps the version for the next start", async (_, close) => {
-    memory.lastSeenVersion = "1.2.0";
-    const release = memory.holdNext("storage:save-last-seen-version");
-    const onOpenChange = show("1.4.0");
-    await screen.findAllByTestId("changelog-entry");
-    close();
-    expect(onOpenChange).toHaveBeenCalledWith(false);
-    expect(memory.lastSeenVersion).toBe("1.2.0");
-    expect(localStorage.getItem(UNSAVED_LAST_SEEN_VERSION_KEY)).toBe("1.4.0");
-    release();
-  });
+  ])(
+    "closes at once on %s while the host's write hangs, and keeps the version for the next start",
+    async (_, close) => {
+      memory.lastSeenVersion = "1.2.0";
+      const release = memory.holdNext("storage:save-last-seen-version");
+      const onOpenChange = show("1.4.0");
+      await screen.findAllByTestId("changelog-entry");
+      close();
+      expect(onOpenChange).toHaveBeenCalledWith(false);
+      expect(memory.lastSeenVersion).toBe("1.2.0");
+      expect(localStorage.getItem(UNSAVED_LAST_SEEN_VERSION_KEY)).toBe("1.4.0");
+      release();
+    },
+  );
 
   it("closes even when the host refuses the write", async () => {
     memory.lastSeenVersion = "1.2.0";

@@ -11,13 +11,20 @@ import {
   selectReleaseNotes,
   type ChangelogEntry,
 } from "./changelog";
-import { recordLastSeenVersion, resolveLastSeenVersion, type LastSeenVersionOptions } from "./last-seen-version";
+import {
+  recordLastSeenVersion,
+  resolveLastSeenVersion,
+  type LastSeenVersionOptions,
+} from "./last-seen-version";
 import { WHATS_NEW_MESSAGES } from "./messages";
 import { SafeMarkdown } from "./safe-markdown";
 
 export function ChangelogEntryView({ entry }: { entry: ChangelogEntry }) {
   return (
-    <article className="flex flex-col gap-2 rounded-xl border border-border bg-background p-4" data-testid="changelog-entry">
+    <article
+      className="flex flex-col gap-2 rounded-xl border border-border bg-background p-4"
+      data-testid="changelog-entry"
+    >
       <span dir="ltr" className="self-end font-mono text-xs text-muted-foreground tabular-nums">
         {formatChangelogEntryLabel(entry.version, entry.date)}
       </span>
