@@ -225,6 +225,8 @@ export function ProviderSetup({ desktop = getDesktop() }: { desktop?: DesktopApi
       className="flex flex-col gap-3 rounded-xl border border-border p-4"
       aria-label={TEXT.title}
       data-testid="provider-setup"
+      // The host checks the address and answers in the user's language.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         if (canConnect) void connect();
