@@ -37,6 +37,8 @@ export function useStartDialogs({
   const [onboardingCompleted, setOnboardingCompleted] = useState<boolean | null>(null);
   const [currentVersion, setCurrentVersion] = useState<string | null>(null);
   const [whatsNewShown, setWhatsNewShown] = useState(false);
+  // Whether the release-notes rule has answered since the onboarding answer was known.
+  const [whatsNewChecked, setWhatsNewChecked] = useState(false);
   const asked = useRef(false);
   // Shown at most once per page, whatever the host says afterwards.
   const whatsNewDone = useRef(false);
@@ -81,7 +83,9 @@ export function useStartDialogs({
     void (firstRunRecord.current ?? Promise.resolve())
       .then(() => shouldShowWhatsNew(currentVersion))
       .then((show) => {
-        if (alive && show && !whatsNewDone.current) setWhatsNewShown(true);
+        if (!alive) return;
+        setWhatsNewChecked(true);
+        if (show && !whatsNewDone.current) setWhatsNewShown(true);
       });
     return () => {
       alive = false;
@@ -108,6 +112,9 @@ export function useStartDialogs({
 
   return useMemo(
     () => ({
+      onboardingCompleted,
+      /** Both start decisions are made: nothing more opens by itself. */
+      settled: onboardingCompleted === true && whatsNewChecked,
       onboardingShown,
       whatsNewShown,
       currentVersion,
@@ -117,6 +124,8 @@ export function useStartDialogs({
       openModelSettings,
     }),
     [
+      onboardingCompleted,
+      whatsNewChecked,
       onboardingShown,
       whatsNewShown,
       currentVersion,
