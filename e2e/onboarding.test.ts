@@ -4,7 +4,7 @@
 // version, and the update banner against a release manifest on the loopback.
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { AppDatabase } from "../host/storage/app-database";
@@ -70,13 +70,17 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** One picture per scheme and window size; the scheme is the system's, which the app follows. */
-async function shoot(page: Page, name: string): Promise<void> {
+/**
+ * One picture per scheme and window size; the scheme is the system's, which the app follows. A given
+ * element is brought into view after each resize.
+ */
+async function shoot(page: Page, name: string, inView?: Locator): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const size of SIZES) {
       await page.setViewportSize(size);
+      await inView?.scrollIntoViewIfNeeded();
       await settle(page);
       await page.screenshot({
         path: join(SCREENSHOT_DIR, `${name}-${scheme}-${size.width}x${size.height}.png`),
@@ -202,7 +206,7 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
         expect(await dialog.getByLabel("مدل پیش‌فرض").locator("option:checked").textContent()).toBe(
           "fake-model",
         );
-        await shoot(page, `${index + 1}-${id}-connected`);
+        await shoot(page, `${index + 1}-${id}-connected`, dialog.getByTestId("provider-connected"));
       }
       if (id === "local-speech") {
         const dorak = dialog.getByTestId("speech-card-dorak");

@@ -40,7 +40,12 @@ describe("the font picker", () => {
     const names = screen.getAllByRole("option").map((option) => option.textContent);
     expect(names.slice(2)).toEqual(["Alpha", "beta", "zeta"]);
     fireEvent.change(screen.getByRole("textbox"), { target: { value: "  ET " } });
-    expect(screen.getAllByRole("option").map((option) => option.textContent).slice(2)).toEqual(["beta", "zeta"]);
+    expect(
+      screen
+        .getAllByRole("option")
+        .map((option) => option.textContent)
+        .slice(2),
+    ).toEqual(["beta", "zeta"]);
     fireEvent.click(screen.getByRole("option", { name: "beta" }));
     expect(screen.getByTestId("value").textContent).toBe("beta");
     expect(screen.queryByRole("textbox")).toBeNull();
@@ -52,7 +57,9 @@ describe("the font picker", () => {
   it("says so when no installed font is found", async () => {
     render(<Harness load={async () => []} initial="__system__" />);
     open();
-    await waitFor(() => expect(strip(screen.getByText(/پیدا نشد/).textContent)).toBe("فونتهای سیستم پیدا نشد"));
+    await waitFor(() =>
+      expect(strip(screen.getByText(/پیدا نشد/).textContent)).toBe("فونتهای سیستم پیدا نشد"),
+    );
     expect(footer()).toBe("۰ فونت نصبشده");
   });
 });

@@ -94,16 +94,16 @@ export function GeminiMark(props: MarkProps) {
           />
         </mask>
         <filter id={`${id}-blur`} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation="2.6" />
+          <feGaussianBlur stdDeviation="3" />
         </filter>
       </defs>
       <g mask={`url(#${id}-star)`}>
-        <rect width="24" height="24" fill="#3689FF" />
         <g filter={`url(#${id}-blur)`}>
-          <circle cx="5" cy="6" r="6" fill="#3689FF" />
-          <circle cx="19" cy="5" r="6" fill="#F6C013" />
-          <circle cx="5" cy="19" r="6" fill="#14BB69" />
-          <circle cx="19" cy="19" r="5" fill="#FA4340" />
+          <rect x="-4" y="-4" width="16" height="16" fill="#3689FF" />
+          <rect x="12" y="-4" width="16" height="16" fill="#FA4340" />
+          <rect x="-4" y="12" width="16" height="16" fill="#14BB69" />
+          <rect x="12" y="12" width="16" height="16" fill="#F6C013" />
+          <circle cx="12" cy="12" r="5" fill="#3689FF" />
         </g>
       </g>
     </Svg>

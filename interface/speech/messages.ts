@@ -15,6 +15,7 @@ export const TOLVANA_DIALOG_MESSAGES = {
   installed: "نصب‌شده",
   modelSize: "اندازه مدل",
   sizeLine: (parameters: string, size: string) => `${parameters} میلیون پارامتر · ${size}`,
+  parametersLine: (parameters: string) => `${parameters} میلیون پارامتر`,
   partial: (size: string) => `${size} از دانلود قبلی ذخیره شده است و ادامه دانلود از همان نقطه انجام می‌شود.`,
   licenceTitle: "مجوز غیرتجاری",
   licenceText: (license: string) =>

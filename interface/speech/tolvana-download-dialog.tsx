@@ -165,7 +165,9 @@ export function TolvanaDownloadDialog({
               <div className="flex items-center justify-between gap-2 text-sm">
                 <span className="text-muted-foreground">{TEXT.modelSize}</span>
                 <span>
-                  {TEXT.sizeLine(parametersInMillions(info.parameters), formatByteSize(model.totalBytes))}
+                  {model.totalBytes > 0
+                    ? TEXT.sizeLine(parametersInMillions(info.parameters), formatByteSize(model.totalBytes))
+                    : TEXT.parametersLine(parametersInMillions(info.parameters))}
                 </span>
               </div>
               {!model.installed && model.downloadedBytes > 0 ? (

@@ -60,7 +60,8 @@ function renderApp(path = "/") {
   return router;
 }
 
-const wizard = () => screen.findByTestId("onboarding-dialog");
+// The wizard is its own chunk: its first load in a test run takes a while.
+const wizard = () => screen.findByTestId("onboarding-dialog", {}, { timeout: 10_000 });
 const button = (name: string) =>
   within(screen.getByTestId("onboarding-dialog")).getByRole("button", { name });
 const stepId = () => screen.getByTestId("onboarding-dialog").getAttribute("data-step");
@@ -412,11 +413,7 @@ describe("the speech step", () => {
     fireEvent.click(within(dorak).getByRole("button", { name: "دانلود" }));
     const dialog = await screen.findByTestId("tolvana-download-dialog");
     fireEvent.click(within(dialog).getByRole("button", { name: "پذیرش مجوز و دانلود" }));
-    await waitFor(() =>
-      expect(notices.errors.map(strip)).toEqual([
-        "دانلود مدل تلوانا ناموفق بود. | The Tolvana model is not published yet.",
-      ]),
-    );
+    await waitFor(() => expect(notices.errors.map(strip)).toEqual(["دانلود مدل تلوانا ناموفق بود."]));
     expect(screen.getByTestId("tolvana-download-dialog")).toBeDefined();
     expect(notices.successes).toEqual([]);
   });
@@ -456,7 +453,7 @@ describe("what's new after an update", () => {
     memory.onboardingCompleted = true;
     memory.lastSeenVersion = "0.0.9";
     renderApp();
-    const dialog = await screen.findByTestId("whats-new-dialog");
+    const dialog = await screen.findByTestId("whats-new-dialog", {}, { timeout: 10_000 });
     expect(screen.queryByTestId("onboarding-dialog")).toBeNull();
     fireEvent.click(within(dialog).getByRole("button", { name: "متوجه شدم" }));
     await waitFor(() => expect(screen.queryByTestId("whats-new-dialog")).toBeNull());

@@ -99,6 +99,11 @@ export function OnboardingDialog({
           data-testid="onboarding-dialog"
           data-step={step.id}
           aria-label={TEXT.dialogLabel}
+          // The dialog itself takes the focus, so no control shows a keyboard ring before it is used.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           className={cn(
             "fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-popover outline-none motion-safe:animate-pop-in",
             hasPanel(step) ? "w-[min(40rem,calc(100vw-2rem))]" : "w-[min(32rem,calc(100vw-2rem))]",

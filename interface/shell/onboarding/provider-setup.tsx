@@ -1,7 +1,7 @@
 // Connecting a first model from the wizard: a provider, its key and a default model. The key goes
 // to the host's credential store alone and leaves the page's state once stored there.
 import { Loader2 } from "lucide-react";
-import { useId, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import { createId } from "../../../src/lib/ids";
 import {
@@ -133,6 +133,12 @@ export function ProviderSetup({ desktop = getDesktop() }: { desktop?: DesktopApi
   const [connected, setConnected] = useState<Connected | null>(null);
   // A provider stored before a later step failed is updated, not stored again, on the next try.
   const newProviderIds = useRef(new Map<string, string>());
+  const outcome = useRef<HTMLDivElement>(null);
+
+  // The outcome appears under the form, below the fold of a small window.
+  useEffect(() => {
+    if (connected || error) outcome.current?.scrollIntoView?.({ block: "nearest" });
+  }, [connected, error]);
 
   const models = useMemo(
     () => (connected ? providerModels(catalog, connected.providerId) : []),
@@ -299,41 +305,43 @@ export function ProviderSetup({ desktop = getDesktop() }: { desktop?: DesktopApi
           {busy ? TEXT.connecting : TEXT.connect}
         </Button>
       </div>
-      {error ? (
-        <p role="alert" className="text-sm text-destructive">
-          {error}
-        </p>
-      ) : null}
-      {connected ? (
-        <div className="flex flex-col gap-2" data-testid="provider-connected">
-          <p role="status" className="text-sm">
-            {TEXT.connected(connected.name)}
+      <div ref={outcome}>
+        {error ? (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
           </p>
-          {connected.message ? <p className="text-sm text-destructive">{connected.message}</p> : null}
-          {models.length > 0 ? (
-            <div className="flex flex-col gap-1.5">
-              <label htmlFor={`${id}-model`} className="text-sm font-medium">
-                {TEXT.defaultModel}
-              </label>
-              <select
-                id={`${id}-model`}
-                value={defaultRow?.id ?? ""}
-                onChange={(event) => void changeDefault(event.target.value)}
-                className={FIELD_CLASS}
-              >
-                {defaultRow ? null : <option value="" />}
-                {models.map((model) => (
-                  <option key={model.id} value={model.id}>
-                    {model.fullName || model.modelId}
-                  </option>
-                ))}
-              </select>
-            </div>
-          ) : (
-            <p className="text-sm text-muted-foreground">{TEXT.noModels}</p>
-          )}
-        </div>
-      ) : null}
+        ) : null}
+        {connected ? (
+          <div className="flex flex-col gap-2" data-testid="provider-connected">
+            <p role="status" className="text-sm">
+              {TEXT.connected(connected.name)}
+            </p>
+            {connected.message ? <p className="text-sm text-destructive">{connected.message}</p> : null}
+            {models.length > 0 ? (
+              <div className="flex flex-col gap-1.5">
+                <label htmlFor={`${id}-model`} className="text-sm font-medium">
+                  {TEXT.defaultModel}
+                </label>
+                <select
+                  id={`${id}-model`}
+                  value={defaultRow?.id ?? ""}
+                  onChange={(event) => void changeDefault(event.target.value)}
+                  className={FIELD_CLASS}
+                >
+                  {defaultRow ? null : <option value="" />}
+                  {models.map((model) => (
+                    <option key={model.id} value={model.id}>
+                      {model.fullName || model.modelId}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            ) : (
+              <p className="text-sm text-muted-foreground">{TEXT.noModels}</p>
+            )}
+          </div>
+        ) : null}
+      </div>
     </form>
   );
 }

@@ -41,11 +41,7 @@ export function OnboardingSpeechPanel() {
         setDialogOpen(false);
         showSuccessNotice({ title: TEXT.downloaded(TOLVANA_MODELS[key].shortName) });
       },
-      (error: unknown) =>
-        showErrorNotice({
-          title: TEXT.downloadFailed,
-          description: error instanceof Error ? error.message : undefined,
-        }),
+      () => showErrorNotice({ title: TEXT.downloadFailed }),
     );
   };
 

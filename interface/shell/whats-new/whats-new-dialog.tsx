@@ -79,6 +79,11 @@ export function WhatsNewDialog({ open, onOpenChange, currentVersion, lastSeen }:
         <Dialog.Content
           dir="rtl"
           data-testid="whats-new-dialog"
+          // The dialog itself takes the focus, so its button shows no keyboard ring before it is used.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           className="fixed top-1/2 left-1/2 z-50 flex max-h-[calc(100vh-2rem)] w-[min(34rem,calc(100vw-2rem))] -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-xl border border-border bg-popover p-6 text-popover-foreground shadow-popover outline-none motion-safe:animate-pop-in"
         >
           <header className="flex items-center gap-3">
