@@ -42,7 +42,8 @@ export interface WhatsNewDialogProps {
 }
 
 export function WhatsNewDialog({ open, onOpenChange, currentVersion, lastSeen }: WhatsNewDialogProps) {
-  const [entries, setEntries] = useState<ChangelogEntry[]>([]);
+  // Null until the last seen version is known, so the empty note never flashes before the list.
+  const [entries, setEntries] = useState<ChangelogEntry[] | null>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -68,7 +69,7 @@ export function WhatsNewDialog({ open, onOpenChange, currentVersion, lastSeen }:
   };
 
   const title =
-    entries.length === 1
+    entries?.length === 1
       ? WHATS_NEW_MESSAGES.titleForVersion(toPersianDigits(entries[0].version))
       : WHATS_NEW_MESSAGES.titleForSeveral;
 
@@ -102,7 +103,7 @@ export function WhatsNewDialog({ open, onOpenChange, currentVersion, lastSeen }:
             role="list"
             aria-label={WHATS_NEW_MESSAGES.listLabel}
           >
-            {entries.length === 0 ? (
+            {entries === null ? null : entries.length === 0 ? (
               <p className="rounded-xl border border-dashed border-border p-6 text-center text-sm text-muted-foreground">
                 {WHATS_NEW_MESSAGES.empty}
               </p>
