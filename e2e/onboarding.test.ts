@@ -3,6 +3,7 @@
 // first streamed reply; then the flags that keep the wizard closed, the release notes once per
 // version, and the update banner against a release manifest on the loopback.
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,6 +64,16 @@ function startState(page: Page): Promise<StartState | null> {
   })()`) as Promise<StartState | null>;
 }
 
+/** The system's scheme, once the app has followed it and its colour transitions have ended. */
+async function useScheme(page: Page, scheme: "light" | "dark"): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await until(
+    () => page.evaluate("document.documentElement.classList.contains('dark')"),
+    (dark) => dark === (scheme === "dark"),
+  );
+  await settle(page);
+}
+
 /** Laid out and painted, with every animation ended. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
@@ -77,7 +88,7 @@ async function settle(page: Page): Promise<void> {
 async function shoot(page: Page, name: string, inView?: Locator): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
+    await useScheme(page, scheme);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await inView?.scrollIntoViewIfNeeded();
@@ -87,8 +98,31 @@ async function shoot(page: Page, name: string, inView?: Locator): Promise<void> 
       });
     }
   }
-  await page.emulateMedia({ colorScheme: "light" });
+  await useScheme(page, "light");
   await page.setViewportSize(SIZES[0]);
+}
+
+let axeSource: string | null = null;
+
+/**
+ * The accessibility checker's serious and critical findings on the page, in both schemes. It is
+ * evaluated through the debugging protocol, which the page's script policy does not stop.
+ */
+async function accessibilityViolations(page: Page): Promise<string[]> {
+  axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(axeSource);
+  const found: string[] = [];
+  for (const scheme of ["light", "dark"] as const) {
+    await useScheme(page, scheme);
+    found.push(
+      ...((await page.evaluate(`axe.run(document, { resultTypes: ["violations"] }).then((result) =>
+        result.violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => "${scheme} " + v.id + ": " + v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")))`)) as string[]),
+    );
+  }
+  await useScheme(page, "light");
+  return found;
 }
 
 /** What sticks out of the window or out of the dialog's own box: nothing, when nothing is cut off. */
@@ -196,6 +230,7 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
       expect(await page.getByTestId("onboarding-counter").textContent()).toBe(`${"۱۲۳۴۵۶۷۸۹"[index]} از ۹`);
       await shoot(page, `${index + 1}-${id}`);
       expect(await clippedElements(page, "[data-testid=onboarding-dialog]")).toEqual([]);
+      expect(await accessibilityViolations(page)).toEqual([]);
 
       if (id === "models") {
         await dialog.getByLabel("آدرس پایه").fill(model.baseUrl);
@@ -323,6 +358,7 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
     expect(await page.getByTestId("onboarding-dialog").count()).toBe(0);
     await shoot(page, "whats-new");
     expect(await clippedElements(page, "[data-testid=whats-new-dialog]")).toEqual([]);
+    expect(await accessibilityViolations(page)).toEqual([]);
     await dialog.getByRole("button", { name: "متوجه شدم" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(
@@ -365,6 +401,7 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
       `نسخه فعلی شما ${packageVersion().replace(/\d/g, (d) => "۰۱۲۳۴۵۶۷۸۹"[Number(d)])} است.`,
     );
     await shoot(page, "update-banner");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await banner.getByRole("button", { name: "دریافت به‌روزرسانی" }).click();
     await until(
       () => (existsSync(openerLog) ? readFileSync(openerLog, "utf8") : ""),

@@ -36,15 +36,23 @@ export function fontFamilyCss(family: string): string {
   return `${quoted}, ui-sans-serif, system-ui, sans-serif`;
 }
 
-/** Writes the settings onto the document's root element. */
+/**
+ * Writes the settings onto the document's root element. Only what differs is written: a new font or
+ * size restyles every element, so a palette change must not touch them.
+ */
 export function applyAppearance(
   settings: AppearanceSettings = DEFAULT_APPEARANCE_SETTINGS,
   root: HTMLElement = document.documentElement,
 ): void {
-  root.setAttribute("data-color-theme", settings.colorTheme);
-  root.setAttribute("data-font-size", settings.fontSize);
-  root.style.setProperty("--font-ui", fontFamilyCss(settings.fontFamily));
-  root.style.fontSize = `${fontSizeRootPx(settings.fontSize)}px`;
+  const font = fontFamilyCss(settings.fontFamily);
+  const size = `${fontSizeRootPx(settings.fontSize)}px`;
+  if (root.getAttribute("data-color-theme") !== settings.colorTheme) {
+    root.setAttribute("data-color-theme", settings.colorTheme);
+  }
+  if (root.getAttribute("data-font-size") !== settings.fontSize)
+    root.setAttribute("data-font-size", settings.fontSize);
+  if (root.style.getPropertyValue("--font-ui") !== font) root.style.setProperty("--font-ui", font);
+  if (root.style.fontSize !== size) root.style.fontSize = size;
 }
 
 export interface AppearanceStore {
