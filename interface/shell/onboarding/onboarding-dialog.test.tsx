@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { createMemoryHistory, RouterProvider } from "@tanstack/react-router";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
 import { createInitialTolvanaStatus, type TolvanaStatus } from "../../../src/lib/speech/tolvana";
@@ -47,15 +48,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// In strict mode, as the window renders it: effects run twice.
 function renderApp(path = "/") {
   window.history.replaceState(null, "", path);
   const router = createAppRouter({ history: createMemoryHistory({ initialEntries: [path] }) });
   render(
-    <ThemeProvider>
-      <AppearanceProvider>
-        <RouterProvider router={router} />
-      </AppearanceProvider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider>
+        <AppearanceProvider>
+          <RouterProvider router={router} />
+        </AppearanceProvider>
+      </ThemeProvider>
+    </StrictMode>,
   );
   return router;
 }
@@ -73,9 +77,14 @@ async function goToStep(id: string) {
 
 describe("the onboarding wizard in the shell", () => {
   it("opens on a first start only once the settings and the catalog have loaded", async () => {
-    const releaseCatalog = memory.holdNext("providers:list-catalog");
+    let releaseCatalog!: () => void;
+    const gate = new Promise<void>((resolve) => (releaseCatalog = resolve));
+    memory.handle("providers:list-catalog", async () => {
+      await gate;
+      return memory.catalog;
+    });
     renderApp();
-    await waitFor(() => expect(memory.requestsOf("storage:load-personalization")).toHaveLength(1));
+    await waitFor(() => expect(memory.requestsOf("storage:load-personalization").length).toBeGreaterThan(0));
     expect(memory.requestsOf("storage:load-onboarding-completed")).toHaveLength(0);
     expect(screen.queryByTestId("onboarding-dialog")).toBeNull();
     act(() => releaseCatalog());

@@ -57,18 +57,24 @@ export function useStartDialogs({
     };
   }, [desktop]);
 
+  // Asked once per shell; the answer is dropped only when the shell itself has gone, so an effect
+  // that runs twice (as in development) still hears it.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   useEffect(() => {
     if (!ready || asked.current) return;
     asked.current = true;
-    let alive = true;
     void resolveOnboardingCompleted().then((completed) => {
-      if (!alive) return;
+      if (!mounted.current) return;
       setOnboardingCompleted(completed);
       if (!completed) openOnboarding();
     });
-    return () => {
-      alive = false;
-    };
   }, [ready, openOnboarding]);
 
   useEffect(() => {
