@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { runProcess } from "../host/process/child-process";
+import { AppDatabase } from "../host/storage/app-database";
 import { until } from "../test-support/until";
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -129,9 +130,32 @@ export interface StartHostOptions {
   /** Waits for the ready line; a second start that only hands over never prints it. */
   waitForReady?: boolean;
   timeoutMs?: number;
+  /**
+   * Starts as a new user would: the onboarding wizard opens. Otherwise the user-data folder holds a
+   * user who has been through it and has seen this version's release notes.
+   */
+  firstStart?: boolean;
+}
+
+/** The version the host reports, from the package manifest it reads. */
+export function packageVersion(): string {
+  return (JSON.parse(readFileSync(join(REPO_ROOT, "package.json"), "utf8")) as { version: string }).version;
+}
+
+/** Records, in the user-data folder's database, that the wizard and this version's notes were seen. */
+export function seedReturningUser(userDataDir: string): void {
+  mkdirSync(userDataDir, { recursive: true });
+  const database = new AppDatabase(join(userDataDir, "orvan.sqlite3"));
+  try {
+    if (database.loadOnboardingCompleted() !== true) database.saveOnboardingCompleted(true);
+    if (database.loadLastSeenVersion() === null) database.saveLastSeenVersion(packageVersion());
+  } finally {
+    database.close();
+  }
 }
 
 export function startHost(options: StartHostOptions): Promise<HostProcess> {
+  if (!options.firstStart) seedReturningUser(options.userDataDir);
   const debugPortPromise = options.debugPort ? Promise.resolve(options.debugPort) : freePort();
   return debugPortPromise.then(
     (debugPort) =>

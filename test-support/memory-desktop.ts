@@ -27,6 +27,9 @@ export class MemoryDesktop {
   memories: unknown[] = [];
   experts: unknown[] = [];
   subagents: unknown[] = [];
+  /** A user who has been through the wizard and seen this version's notes, unless a test says otherwise. */
+  onboardingCompleted = true;
+  lastSeenVersion: string | null = "0.1.0";
   sessionToken = "memory-session-token";
   readonly requests: RecordedRequest[] = [];
   readonly desktop: DesktopApi;
@@ -163,6 +166,14 @@ export class MemoryDesktop {
     this.handle("storage:save-experts", ([list]) => (this.experts = list as unknown[]));
     this.handle("storage:load-subagents", () => this.subagents);
     this.handle("storage:save-subagents", ([list]) => (this.subagents = list as unknown[]));
+    this.handle("storage:load-onboarding-completed", () => this.onboardingCompleted);
+    this.handle("storage:save-onboarding-completed", ([completed]) => {
+      this.onboardingCompleted = completed === true;
+    });
+    this.handle("storage:load-last-seen-version", () => this.lastSeenVersion);
+    this.handle("storage:save-last-seen-version", ([version]) => {
+      this.lastSeenVersion = version as string;
+    });
     this.handle("providers:list-catalog", () => this.catalog);
     this.handle("updates:get-version", () => "0.1.0");
     this.handle("updates:check", () => ({

@@ -381,6 +381,9 @@ export class OrvanHost {
     this.workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);
     this.updates = new UpdateService({
       currentVersion: environment.version,
+      baseUrl: services.readUpdateBaseUrl(environment.env, environment.location.isPackaged, (line) =>
+        this.log(line),
+      ),
       isPackaged: environment.location.isPackaged,
       beforeInstall: () => {
         this.isQuitting = true;

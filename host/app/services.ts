@@ -10,6 +10,7 @@ export { createChatModelResolver } from "../providers/model-resolution";
 export { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
 export { AppDatabase } from "../storage/app-database";
 export { UpdateService } from "../updates/update-service";
+export { readUpdateBaseUrl } from "../updates/update-settings";
 export { registerBridgeChannels } from "./bridge-channels";
 export { SkillStore } from "../skills/skill-store";
 export { TolvanaService } from "../tolvana/tolvana-service";

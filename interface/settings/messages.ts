@@ -2,6 +2,33 @@ export const SETTINGS_MESSAGES = {
   settings: "تنظیمات",
 } as const;
 
+export const THEME_OPTION_TEXTS = {
+  light: { label: "روشن", description: "همیشه تم روشن" },
+  dark: { label: "تیره", description: "همیشه تم تیره" },
+  system: { label: "سیستم", description: "هماهنگ با سیستم‌عامل" },
+} as const;
+
+export const RESPONSE_STYLE_TEXTS = {
+  balanced: { label: "متعادل", description: "مناسب برای بیشتر گفتگوها" },
+  concise: { label: "کوتاه", description: "مستقیم و بدون حاشیه" },
+  detailed: { label: "توضیحی", description: "با جزئیات و مثال بیشتر" },
+  creative: { label: "خلاق", description: "ایده‌پرداز و متنوع" },
+} as const;
+
+export const FONT_PICKER_MESSAGES = {
+  search: "جستجوی فونت...",
+  suggested: "پیشنهادی",
+  installed: "فونت‌های نصب‌شده",
+  loadingList: "در حال خواندن فونت‌های سیستم...",
+  none: "فونتی یافت نشد",
+  hint: "برای مشاهده فونت‌های نصب‌شده، ابتدا «فونت سیستم» را انتخاب کنید.",
+  footerLoading: "در حال بارگذاری...",
+  footerCount: (count: string) => `${count} فونت نصب‌شده`,
+  footerDefault: "وزیرمتن بدون خواندن فونت‌های ویندوز استفاده می‌شود",
+  notFound: "فونت‌های سیستم پیدا نشد",
+  loadFailed: "خطا در خواندن فونت‌های سیستم",
+} as const;
+
 /** The name of each settings page, by its path. */
 export const SETTINGS_PAGE_TITLES: Readonly<Record<string, string>> = {
   "/settings": "شخصی‌سازی",

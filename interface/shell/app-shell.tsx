@@ -16,6 +16,7 @@ import { errorMessage, logFailure } from "./log";
 import { SHELL_MESSAGES } from "./messages";
 import { useModelCatalog } from "./model-catalog";
 import { showErrorNotice } from "./notices";
+import { StartDialogs, UpdateBannerSlot, useStartDialogs } from "./onboarding/start-dialogs";
 import { ExternalChatIntake } from "./telegram-push";
 import { TitleBar } from "./title-bar";
 import { useTitleTyping } from "./title-typing";
@@ -84,8 +85,7 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   const titles = useTitleTyping();
   const workspaces = useWorkspaces({ host });
   const settings = useAppSettings({ host });
-  // The update banner reads this once it is part of the frame.
-  useAppUpdate(desktop);
+  const update = useAppUpdate(desktop);
   const onboarding = useOnboardingVisibility();
   const [credentialRefreshSignal, setCredentialRefreshSignal] = useState(0);
 
@@ -309,6 +309,14 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   );
   const bumpCredentialRefresh = useCallback(() => setCredentialRefreshSignal((value) => value + 1), []);
 
+  const startDialogs = useStartDialogs({
+    desktop,
+    onboarding,
+    ready: settings.isHydrated && catalog.isHydrated,
+    hasUsableModel: catalog.hasUsableModel,
+    openModelSettings: onOpenSettings,
+  });
+
   // ---- context ------------------------------------------------------------------------------------
 
   const value = useMemo<AppShellContextValue>(
@@ -395,6 +403,8 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
           style={{ "--app-header-height": APP_HEADER_HEIGHT } as CSSProperties}
         >
           <TitleBar desktop={desktop} />
+          <UpdateBannerSlot update={update} />
+          <StartDialogs state={startDialogs} />
           <div className="flex min-h-0 flex-1">
             <AppSidebar
               chats={chatStore.chats}

@@ -11,3 +11,9 @@ export function showErrorNotice(notice: Notice): void {
     toast.error(notice.title, { id: notice.id, description: notice.description }),
   );
 }
+
+export function showSuccessNotice(notice: Notice): void {
+  void import("sonner").then(({ toast }) =>
+    toast.success(notice.title, { id: notice.id, description: notice.description }),
+  );
+}

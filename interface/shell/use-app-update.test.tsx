@@ -51,3 +51,29 @@ describe("the update check", () => {
     expect(memory.requestsOf("updates:open-url")).toEqual([["https://orvan.dev/releases/2.0.0"]]);
   });
 });
+
+describe("the download address", () => {
+  it.each([
+    [
+      "the https installer",
+      "https://dl.orvan.dev/Orvan.AppImage",
+      "https://orvan.dev/r",
+      "https://dl.orvan.dev/Orvan.AppImage",
+    ],
+    [
+      "the release page when the installer is plain http",
+      "http://dl.orvan.dev/Orvan.AppImage",
+      "https://orvan.dev/r",
+      "https://orvan.dev/r",
+    ],
+    ["nothing when neither is https", "http://dl.orvan.dev/o.exe", "file:///tmp/o.exe", null],
+    ["nothing for an address with credentials", null, "https://user:pw@orvan.dev/r", null],
+    ["nothing for a script address", "javascript:alert(1)", "not a url", null],
+  ])("opens %s", async (_, downloadUrl, releaseUrl, expected) => {
+    memory.handle("updates:check", () => ({ ...available("2.0.0", downloadUrl), releaseUrl }));
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { result } = await checked();
+    await act(async () => result.current.openDownload());
+    expect(memory.requestsOf("updates:open-url")).toEqual(expected === null ? [] : [[expected]]);
+  });
+});

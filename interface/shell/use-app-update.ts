@@ -27,7 +27,7 @@ export function readDismissedUpdateVersion(): string | null {
   }
 }
 
-export function writeDismissedUpdateVersion(version: string): void {
+export function storeDismissedUpdateVersion(version: string): void {
   try {
     storage()?.setItem(DISMISSED_UPDATE_VERSION_KEY, version);
   } catch {
@@ -40,6 +40,28 @@ export function clearDismissedUpdateVersion(): void {
     storage()?.removeItem(DISMISSED_UPDATE_VERSION_KEY);
   } catch {
     // Nothing to forget then.
+  }
+}
+
+/**
+ * The address the download button opens: the installer, else the release page, and only an https
+ * one, since whatever it serves is run as an installer.
+ */
+export function updateDownloadTarget(
+  update: Pick<AvailableUpdate, "downloadUrl" | "releaseUrl">,
+): string | null {
+  for (const candidate of [update.downloadUrl, update.releaseUrl]) {
+    if (typeof candidate === "string" && isHttpsUrl(candidate)) return candidate.trim();
+  }
+  return null;
+}
+
+function isHttpsUrl(text: string): boolean {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === "https:" && !url.username && !url.password;
+  } catch {
+    return false;
   }
 }
 
@@ -69,16 +91,22 @@ export function useAppUpdate(desktop: DesktopApi | null = getDesktop()) {
 
   const dismiss = useCallback(() => {
     setAvailable((current) => {
-      if (current) writeDismissedUpdateVersion(current.latestVersion);
+      if (current) storeDismissedUpdateVersion(current.latestVersion);
       return null;
     });
   }, []);
 
   const openDownload = useCallback(() => {
     if (!available || !desktop) return;
-    desktop.updates
-      .openUrl(available.downloadUrl || available.releaseUrl)
-      .catch((error) => logFailure("Failed to open the update page:", error));
+    const target = updateDownloadTarget(available);
+    if (!target) {
+      logFailure(
+        "Refused to open an update address that is not https:",
+        available.downloadUrl ?? available.releaseUrl,
+      );
+      return;
+    }
+    desktop.updates.openUrl(target).catch((error) => logFailure("Failed to open the update page:", error));
   }, [available, desktop]);
 
   return useMemo(() => ({ available, dismiss, openDownload }), [available, dismiss, openDownload]);
