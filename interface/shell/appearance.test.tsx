@@ -224,3 +224,23 @@ describe("installed font families", () => {
     expect(await queryLocalFontFamilies(undefined)).toEqual([]);
   });
 });
+
+describe("changeColoursAtOnce", () => {
+  it("holds transitions back from the change until two frames later", async () => {
+    const { changeColoursAtOnce } = await import("./appearance");
+    const frames: Array<() => void> = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((run) => {
+      frames.push(() => run(0));
+      return frames.length;
+    });
+    let seenDuringChange = false;
+    changeColoursAtOnce(() => {
+      seenDuringChange = root().hasAttribute("data-appearance-changing");
+    });
+    expect(seenDuringChange).toBe(true);
+    frames.shift()!();
+    expect(root().hasAttribute("data-appearance-changing")).toBe(true);
+    frames.shift()!();
+    expect(root().hasAttribute("data-appearance-changing")).toBe(false);
+  });
+});

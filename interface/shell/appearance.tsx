@@ -36,6 +36,22 @@ export function fontFamilyCss(family: string): string {
   return `${quoted}, ui-sans-serif, system-ui, sans-serif`;
 }
 
+const CHANGING_ATTRIBUTE = "data-appearance-changing";
+
+/**
+ * Runs a change of the window's colours with transitions held back until the next frame has been
+ * painted: the new palette or scheme shows at once, and a long chat list does not start a colour
+ * transition on every row.
+ */
+export function changeColoursAtOnce(apply: () => void, root: HTMLElement = document.documentElement): void {
+  root.setAttribute(CHANGING_ATTRIBUTE, "");
+  apply();
+  const view = root.ownerDocument.defaultView;
+  const release = () => root.removeAttribute(CHANGING_ATTRIBUTE);
+  if (!view || typeof view.requestAnimationFrame !== "function") return release();
+  view.requestAnimationFrame(() => view.requestAnimationFrame(release));
+}
+
 /**
  * Writes the settings onto the document's root element. Only what differs is written: a new font or
  * size restyles every element, so a palette change must not touch them.
@@ -47,7 +63,7 @@ export function applyAppearance(
   const font = fontFamilyCss(settings.fontFamily);
   const size = `${fontSizeRootPx(settings.fontSize)}px`;
   if (root.getAttribute("data-color-theme") !== settings.colorTheme) {
-    root.setAttribute("data-color-theme", settings.colorTheme);
+    changeColoursAtOnce(() => root.setAttribute("data-color-theme", settings.colorTheme), root);
   }
   if (root.getAttribute("data-font-size") !== settings.fontSize)
     root.setAttribute("data-font-size", settings.fontSize);

@@ -74,17 +74,19 @@ export const SidebarChatRow = memo(function SidebarChatRow({
         )}
       >
         {running ? <Spinner label={SIDEBAR_MESSAGES.chatRunning} /> : null}
-        <span className="min-w-0 flex-1">
-          <ChatTitleText title={chat.title} typingTitle={typingTitle} />
-          {workspaceLabel ? (
+        {workspaceLabel ? (
+          <span className="min-w-0 flex-1">
+            <ChatTitleText title={chat.title} typingTitle={typingTitle} />
             <span
-              className="block truncate text-xs leading-4 font-normal text-muted-foreground text-right"
+              className="block truncate text-right text-xs leading-4 font-normal text-muted-foreground"
               dir="auto"
             >
               {workspaceLabel}
             </span>
-          ) : null}
-        </span>
+          </span>
+        ) : (
+          <ChatTitleText title={chat.title} typingTitle={typingTitle} className="flex-1" />
+        )}
       </button>
       <ChatOptionsMenu
         chat={chat}

@@ -11,12 +11,20 @@ import { exportChatJson, exportChatMarkdown } from "./chat-export";
 import { CHAT_ROW_MESSAGES } from "./messages";
 
 /** The chat's title, or the part of a generated title typed so far followed by a caret. */
-export function ChatTitleText({ title, typingTitle }: { title: string; typingTitle?: string }) {
+export function ChatTitleText({
+  title,
+  typingTitle,
+  className,
+}: {
+  title: string;
+  typingTitle?: string;
+  className?: string;
+}) {
   const typing = typingTitle !== undefined;
   return (
     // A title in a left-to-right script keeps its own order but stands on the right like the others:
     // the interface always reads right to left, so the physical side is the start.
-    <span className="block min-w-0 truncate text-right" dir="auto">
+    <span className={cn("block min-w-0 truncate text-right", className)} dir="auto">
       {typing ? typingTitle : title}
       {typing ? (
         <span aria-hidden="true" className="ms-px text-primary motion-safe:animate-caret">

@@ -1,6 +1,7 @@
 // The window's colour scheme: light, dark or the system's, marked by the class "dark" on the
 // document's root and kept across starts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { changeColoursAtOnce } from "./appearance";
 
 export type Theme = "light" | "dark" | "system";
 export type ResolvedTheme = "light" | "dark";
@@ -50,8 +51,13 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   const resolvedTheme: ResolvedTheme = theme === "system" ? (systemDark ? "dark" : "light") : theme;
   useEffect(() => {
-    document.documentElement.classList.toggle("dark", resolvedTheme === "dark");
-    document.documentElement.style.colorScheme = resolvedTheme;
+    const root = document.documentElement;
+    const apply = () => {
+      root.classList.toggle("dark", resolvedTheme === "dark");
+      root.style.colorScheme = resolvedTheme;
+    };
+    if (root.classList.contains("dark") === (resolvedTheme === "dark")) apply();
+    else changeColoursAtOnce(apply, root);
   }, [resolvedTheme]);
 
   const setTheme = useCallback((next: Theme) => {
