@@ -360,7 +360,7 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
     await row.click();
     await until(
       () => page.getByTestId("model-picker").getAttribute("aria-label"),
-      (label) => label === "مدل: DeepSeek Thinker",
+      (label) => label?.endsWith("مدل: DeepSeek Thinker") === true,
     );
 
     const levels = page.getByRole("combobox", { name: "میزان فکر کردن" });

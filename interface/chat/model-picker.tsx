@@ -75,7 +75,9 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
   const [open, setOpen] = useState(false);
   const current = resolveModel(value);
   const selectedKey = modelRefKey(value);
-  const label = current ? MODEL_PICKER_MESSAGES.buttonLabel(current.fullName) : MODEL_PICKER_MESSAGES.title;
+  const shownName = current?.name ?? MODEL_PICKER_MESSAGES.fallbackName;
+  // The accessible name starts with the text the button shows, so speech input can find it.
+  const label = `${shownName}، ${current ? MODEL_PICKER_MESSAGES.buttonLabel(current.fullName) : MODEL_PICKER_MESSAGES.title}`;
 
   return (
     <Popover.Root open={open} onOpenChange={setOpen}>
@@ -90,7 +92,7 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
           }`}
         >
           {current ? <ModelMark name={current.fullName} /> : null}
-          <span className="min-w-0 truncate">{current?.name ?? MODEL_PICKER_MESSAGES.fallbackName}</span>
+          <span className="min-w-0 truncate">{shownName}</span>
           <ChevronDown
             aria-hidden="true"
             className={`shrink-0 text-neutral-500 ${compact ? "size-3" : "size-3.5"}`}
