@@ -430,8 +430,8 @@ export class OrvanHost {
       agentDeps: loadAgentDeps,
       runAgent: async (body, deps, signal) =>
         (await services.loadAgentChat()).handleAgentChatRequest(body, deps, signal),
-      // No speech recognizer is wired yet: voice notes get the download hint.
-      tolvana: undefined,
+      // Voice notes are transcribed on this device; without a model they get the download hint.
+      tolvana: this.tolvana,
       fetchImpl: this.telegramNetwork.fetch,
       applyProxy: (proxy) => this.telegramNetwork?.applyProxy(proxy),
       apiBaseUrl: services.readTelegramApiBaseUrl(environment.env, environment.location.isPackaged, (line) =>
