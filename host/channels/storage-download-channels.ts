@@ -5,6 +5,7 @@ import { DialogUnavailableError } from "../platform/dialogs";
 import type { ChannelRegistry } from "./channel-registry";
 import { CHANNEL_MESSAGES, FOLDER_DIALOG_TITLES } from "./messages";
 import type { StorageChannelDeps } from "./storage-deps";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** A text larger than this (in UTF-16 code units) is refused rather than written. */
 export const MAX_DOWNLOAD_TEXT_UNITS = 64 * 1024 * 1024;
@@ -26,7 +27,7 @@ export function checkDownloadFileName(value: unknown): string {
     // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f/\\:*?"<>|]/.test(name)
   ) {
-    throw new Error(CHANNEL_MESSAGES.downloadNameInvalid);
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.downloadNameInvalid);
   }
   return name;
 }
@@ -63,17 +64,19 @@ async function writeAtomically(path: string, text: string): Promise<void> {
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
-    throw new Error(CHANNEL_MESSAGES.downloadWriteFailed, { cause: error });
+    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.downloadWriteFailed, { cause: error });
   }
 }
 
 export function registerStorageDownloadChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
   registry.register("storage:save-download", async ([fileName, text, mediaType]): Promise<SavedDownload> => {
     const name = checkDownloadFileName(fileName);
-    if (typeof text !== "string") throw new Error(CHANNEL_MESSAGES.fileContentInvalid);
-    if (text.length > MAX_DOWNLOAD_TEXT_UNITS) throw new Error(CHANNEL_MESSAGES.downloadTooLarge);
+    if (typeof text !== "string")
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
+    if (text.length > MAX_DOWNLOAD_TEXT_UNITS)
+      throw new UserFacingError("limit", CHANNEL_MESSAGES.downloadTooLarge);
     if (mediaType !== undefined && typeof mediaType !== "string") {
-      throw new Error(CHANNEL_MESSAGES.fileContentInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
     }
     const folder = deps.downloadsDir();
     let chosen: string | null;
@@ -90,7 +93,9 @@ export function registerStorageDownloadChannels(registry: ChannelRegistry, deps:
         await mkdir(folder, { recursive: true });
         created = await createUnique(folder, name);
       } catch (createError) {
-        throw new Error(CHANNEL_MESSAGES.downloadWriteFailed, { cause: createError });
+        throw new UserFacingError("unavailable", CHANNEL_MESSAGES.downloadWriteFailed, {
+          cause: createError,
+        });
       }
       await created.close();
       try {

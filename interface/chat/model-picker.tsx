@@ -32,24 +32,27 @@ const MAKER_MARKS: Record<MakerMark, { glyph: string; className: string }> = {
 
 export function ModelMark({ name }: { name: string }) {
   const maker = modelMakerOf(name);
+  // The letters are drawn by CSS, not as text: they are decoration, not part of any control's name.
   const base =
-    "inline-flex size-5 shrink-0 items-center justify-center rounded-md font-mono text-[0.625rem] font-semibold leading-none";
+    "inline-flex size-5 shrink-0 items-center justify-center rounded-md font-mono text-[0.625rem] font-semibold leading-none before:content-[attr(data-glyph)]";
   if (maker) {
     const mark = MAKER_MARKS[maker];
     return (
-      <span aria-hidden="true" data-mark={maker} className={`${base} ${mark.className}`}>
-        {mark.glyph}
-      </span>
+      <span
+        aria-hidden="true"
+        data-mark={maker}
+        data-glyph={mark.glyph}
+        className={`${base} ${mark.className}`}
+      />
     );
   }
   return (
     <span
       aria-hidden="true"
       data-mark="initials"
+      data-glyph={name.slice(0, 2).toUpperCase()}
       className={`${base} bg-neutral-200 text-neutral-700 dark:bg-white/10 dark:text-neutral-200`}
-    >
-      {name.slice(0, 2).toUpperCase()}
-    </span>
+    />
   );
 }
 
