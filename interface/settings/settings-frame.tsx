@@ -1,6 +1,9 @@
-// The settings pages' frame. Each page names itself here until its own screen takes its place.
+// The settings pages' frame. A page without a screen of its own yet names itself.
 import { Outlet, useRouterState } from "@tanstack/react-router";
+import { Suspense } from "react";
+import { PendingPage } from "../routes/page-states";
 import { SETTINGS_MESSAGES, SETTINGS_PAGE_TITLES } from "./messages";
+import { settingsScreenFor } from "./settings-screens";
 
 export function settingsPageTitle(pathname: string): string {
   const path = pathname.replace(/\/+$/, "") || "/settings";
@@ -17,6 +20,14 @@ export function SettingsFrame() {
 
 export function SettingsPage() {
   const pathname = useRouterState({ select: (state) => state.location.pathname });
+  const Screen = settingsScreenFor(pathname);
+  if (Screen) {
+    return (
+      <Suspense fallback={<PendingPage />}>
+        <Screen />
+      </Suspense>
+    );
+  }
   return (
     <div className="mx-auto w-full max-w-[46rem] px-6 py-8">
       <p className="text-sm text-muted-foreground">{SETTINGS_MESSAGES.settings}</p>

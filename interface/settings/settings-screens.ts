@@ -1,0 +1,30 @@
+// Which screen each settings address shows. A key covers its own path and every path under it; the
+// longest key wins. Each screen is a module of its own, loaded when first opened.
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+
+type ScreenModule = () => Promise<{ default: ComponentType }>;
+
+const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {};
+
+const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
+
+export function settingsScreenKey(pathname: string): string | undefined {
+  const path = pathname.replace(/\/+$/, "") || "/settings";
+  let best: string | undefined;
+  for (const key of Object.keys(SETTINGS_SCREENS)) {
+    const covers = path === key || path.startsWith(`${key}/`);
+    if (covers && (best === undefined || key.length > best.length)) best = key;
+  }
+  return best;
+}
+
+export function settingsScreenFor(pathname: string): LazyExoticComponent<ComponentType> | undefined {
+  const key = settingsScreenKey(pathname);
+  if (key === undefined) return undefined;
+  let screen = loaded.get(key);
+  if (!screen) {
+    screen = lazy(SETTINGS_SCREENS[key]!);
+    loaded.set(key, screen);
+  }
+  return screen;
+}
