@@ -61,7 +61,7 @@ const settingsPage = lazyRouteComponent(() => import("./settings/settings-frame"
 const settingsRoute = createRoute({
   getParentRoute: () => appRoute,
   path: "settings",
-  component: lazyRouteComponent(() => import("./settings/settings-frame"), "SettingsFrame"),
+  component: lazyRouteComponent(() => import("./settings/settings-frame"), "SettingsLayout"),
 });
 
 function settingsChild<TPath extends string>(path: TPath) {

@@ -1,5 +1,14 @@
 export const SETTINGS_MESSAGES = {
   settings: "تنظیمات",
+  localOnly: "داده‌ها فقط روی این دستگاه ذخیره می‌شوند.",
+} as const;
+
+/** What the header adds for the personalization save, by its state. */
+export const SETTINGS_SAVE_STATE_TEXTS = {
+  idle: "",
+  saving: "در حال ذخیره…",
+  saved: "ذخیره شد",
+  error: "خطا در ذخیره",
 } as const;
 
 export const THEME_OPTION_TEXTS = {

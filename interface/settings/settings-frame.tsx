@@ -2,7 +2,9 @@
 import { Outlet, useRouterState } from "@tanstack/react-router";
 import { Suspense } from "react";
 import { PendingPage } from "../routes/page-states";
-import { SETTINGS_MESSAGES, SETTINGS_PAGE_TITLES } from "./messages";
+import { useAppShell } from "../shell/app-shell-context";
+import { cn } from "../ui/cn";
+import { SETTINGS_MESSAGES, SETTINGS_PAGE_TITLES, SETTINGS_SAVE_STATE_TEXTS } from "./messages";
 import { settingsScreenFor } from "./settings-screens";
 
 export function settingsPageTitle(pathname: string): string {
@@ -10,10 +12,39 @@ export function settingsPageTitle(pathname: string): string {
   return SETTINGS_PAGE_TITLES[path] ?? SETTINGS_MESSAGES.settings;
 }
 
-export function SettingsFrame() {
+/** The content column's widest extent for a settings path; the first match wins. */
+export function settingsColumnWidth(pathname: string): string {
+  if (pathname.startsWith("/settings/models")) return "max-w-[64rem]";
+  if (pathname.startsWith("/settings/help")) return "max-w-[56rem]";
+  return "max-w-[42rem]";
+}
+
+export function SettingsLayout() {
+  const pathname = useRouterState({ select: (state) => state.location.pathname });
+  const saveState = useAppShell().personalizationSaveState;
+  const saveText = SETTINGS_SAVE_STATE_TEXTS[saveState];
   return (
-    <div className="flex min-h-0 flex-1 flex-col overflow-y-auto" data-testid="settings-frame">
-      <Outlet />
+    <div className="flex min-h-0 flex-1 flex-col" data-testid="settings-frame">
+      <header className="shrink-0 border-b border-border px-6 py-4">
+        <h1 className="text-lg font-semibold">{SETTINGS_MESSAGES.settings}</h1>
+        <p className="mt-0.5 text-xs text-muted-foreground" data-testid="settings-save-line">
+          {SETTINGS_MESSAGES.localOnly}
+          {saveText ? (
+            <>
+              {" · "}
+              <span className={saveState === "error" ? "text-destructive" : undefined}>{saveText}</span>
+            </>
+          ) : null}
+        </p>
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        <div
+          className={cn("mx-auto w-full px-6 py-6", settingsColumnWidth(pathname))}
+          data-testid="settings-column"
+        >
+          <Outlet />
+        </div>
+      </div>
     </div>
   );
 }
@@ -29,11 +60,8 @@ export function SettingsPage() {
     );
   }
   return (
-    <div className="mx-auto w-full max-w-[46rem] px-6 py-8">
-      <p className="text-sm text-muted-foreground">{SETTINGS_MESSAGES.settings}</p>
-      <h1 className="mt-1 text-xl font-semibold" data-testid="settings-page-title">
-        {settingsPageTitle(pathname)}
-      </h1>
-    </div>
+    <h2 className="text-xl font-semibold" data-testid="settings-page-title">
+      {settingsPageTitle(pathname)}
+    </h2>
   );
 }

@@ -1,5 +1,5 @@
-// Which screen each settings address shows. A key covers its own path and every path under it; the
-// longest key wins. Each screen is a module of its own, loaded when first opened.
+// Which screen each settings address shows. A key covers its own path and every path under it (the
+// index "/settings" only itself); the longest key wins. Each screen is a module of its own, loaded when first opened.
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
@@ -12,7 +12,7 @@ export function settingsScreenKey(pathname: string): string | undefined {
   const path = pathname.replace(/\/+$/, "") || "/settings";
   let best: string | undefined;
   for (const key of Object.keys(SETTINGS_SCREENS)) {
-    const covers = path === key || path.startsWith(`${key}/`);
+    const covers = path === key || (key !== "/settings" && path.startsWith(`${key}/`));
     if (covers && (best === undefined || key.length > best.length)) best = key;
   }
   return best;
