@@ -1,3 +1,4 @@
+import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import { BridgePushSender } from "../bridge/push-sender";
@@ -60,7 +61,17 @@ export interface BridgeChannelDeps {
  * fixed order, the window channels last. The companion window's own channels come with its
  * controller, so their requests fail with the registry's message until then.
  */
-export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): void {
+export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): Disposable {
+  const owned = new DisposableStore();
+  owned.add(registry.collect(() => registerChannels(registry, deps, owned)));
+  return owned;
+}
+
+function registerChannels(
+  registry: BridgeRequestRegistry,
+  deps: BridgeChannelDeps,
+  owned: DisposableStore,
+): void {
   const { database, platform } = deps;
   const pushes = new BridgePushSender({ getMainWindow: deps.getMainWindow, getCompanionWindow: () => null });
   const openInBrowser = (url: string) => platform.opener.openExternal(url);
@@ -71,13 +82,15 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
 
   registerCredentialChannels(registry, deps.credentials);
   registerCodexChannels(registry, { codex: deps.codex, openInBrowser });
-  wireCodexStatusPush(
-    {
-      onStatusChanged: (listener) => deps.codex.onStatusChanged(listener),
-      readStatus: () => deps.codex.getAccountStatus(false),
-    },
-    pushes,
-    (message, error) => deps.log(`${message} ${String(error)}`),
+  owned.add(
+    wireCodexStatusPush(
+      {
+        onStatusChanged: (listener) => deps.codex.onStatusChanged(listener),
+        readStatus: () => deps.codex.getAccountStatus(false),
+      },
+      pushes,
+      (message, error) => deps.log(`${message} ${String(error)}`),
+    ),
   );
 
   registerSpeechChannels(registry, {
@@ -85,7 +98,7 @@ export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: Br
     wakeWord: deps.wakeWord,
     revealPath: (path) => platform.opener.revealPath(path),
   });
-  wireTolvanaStatusPush((listener) => deps.tolvana.onStatus(listener), pushes);
+  owned.add(wireTolvanaStatusPush((listener) => deps.tolvana.onStatus(listener), pushes));
 
   registerProviderChannels(registry, { database, credentials: deps.credentials });
 

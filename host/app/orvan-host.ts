@@ -13,22 +13,10 @@ import {
 import type { SingleInstanceLock } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
-import type { AgentDeps } from "../agent/agent-deps";
-import type { BridgeRequestRegistry } from "../bridge/request-registry";
-import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
-import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
-import type { CodexService } from "../codex/codex-service";
-import type { DesktopNotificationService } from "../notifications/desktop-notification-service";
-import type { TolvanaService } from "../tolvana/tolvana-service";
-import type { WakeWordService } from "../wake-word/wake-word-service";
-import type { CredentialService } from "../providers/credential-service";
 import type { ResolveChatModel } from "../providers/chat-title-route";
 import type { LoopbackRoutes } from "../server/loopback-server";
-import type { AppDatabase } from "../storage/app-database";
-import type { UpdateService } from "../updates/update-service";
-import type { TelegramService } from "../telegram/telegram-service";
-import type { TelegramNetwork } from "../telegram/telegram-network";
 import type { HostCommandLine } from "./command-line";
+import type { HostComposition } from "./composition";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
 import {
   NO_BROWSER_MESSAGE,
@@ -43,8 +31,7 @@ import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
 import type { Server } from "node:http";
 
-export const DATABASE_FILE = "orvan.sqlite3";
-export const HOME_WORKSPACE_ID = "home";
+export { DATABASE_FILE, HOME_WORKSPACE_ID } from "./composition";
 const LOG = "[host]";
 
 export { MAIN_WINDOW_SIZE, type HostEnvironment } from "./early-start";
@@ -90,17 +77,8 @@ export class OrvanHost {
   private lock: SingleInstanceLock | null = null;
   private shell: DesktopShell | null = null;
   private shellLaunch: Promise<DesktopShell> | null = null;
-  private database: AppDatabase | null = null;
-  private credentials: CredentialService | null = null;
-  private codex: CodexService | null = null;
-  private workspaceEvents: WorkspaceEventBus | null = null;
-  private workspaceFiles: WorkspaceFilesStore | null = null;
-  private tolvana: TolvanaService | null = null;
-  private wakeWord: WakeWordService | null = null;
-  private notificationService: DesktopNotificationService | null = null;
-  private updates: UpdateService | null = null;
-  private telegram: TelegramService | null = null;
-  private telegramNetwork: TelegramNetwork | null = null;
+  private composition: HostComposition | null = null;
+  private compositionBuild: Promise<HostComposition> | null = null;
   private localServer: Server | null = null;
   private mainWindow: MainWindowController | null = null;
   private readonly activeNotifications = new Set<NativeNotification>();
@@ -125,7 +103,7 @@ export class OrvanHost {
     this.platformFactory = platformOverride ?? ((dir) => createHostPlatform(environment, dir));
     this.openFolder = new OpenFolderQueue({
       getMainWindow: () => this.getMainWindow(),
-      getRoots: () => this.database,
+      getRoots: () => this.composition?.database ?? null,
       present: () => void this.mainWindow?.present(),
       platform: environment.platform,
     });
@@ -193,13 +171,30 @@ export class OrvanHost {
     // them: the bridge's channels are all registered before any request reaches the registry.
     let markServicesStarted!: () => void;
     const servicesStarted = new Promise<void>((resolve) => (markServicesStarted = resolve));
-    const servicesReady = servicesStarted.then(() => this.buildServices(registry));
+    const servicesReady = servicesStarted.then(() => {
+      if (this.isQuitting) throw new Error("The application is quitting.");
+      this.compositionBuild = import("./composition").then(({ composeHost }) =>
+        composeHost({
+          environment,
+          userDataDir,
+          platform,
+          registry,
+          sessionToken: this.sessionToken,
+          getMainWindow: () => this.getMainWindow(),
+          presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
+          onOpenFolderReady: () => this.openFolder.markReady(),
+          log: (line) => this.log(line),
+        }),
+      );
+      return this.compositionBuild.then((composition) => (this.composition = composition));
+    });
     servicesReady.catch(() => undefined);
     registry.waitFor(servicesReady);
 
     const routes: LoopbackRoutes = {
       chatTitle: async (body) => {
-        const { services, agentDeps } = await servicesReady;
+        const { services } = await servicesReady;
+        const agentDeps = await (await servicesReady).agentDeps;
         return (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
           body,
           agentDeps.resolveModel as ResolveChatModel,
@@ -207,19 +202,20 @@ export class OrvanHost {
         );
       },
       agentTurn: async (body, signal) => {
-        const { services, loadAgentDeps } = await servicesReady;
-        return (await services.loadAgentChat()).handleAgentChatRequest(body, await loadAgentDeps(), signal);
+        const { services, agentDeps } = await servicesReady;
+        return (await services.loadAgentChat()).handleAgentChatRequest(body, await agentDeps, signal);
       },
       speechCorrection: async (body, signal) => {
-        const { services, agentDeps } = await servicesReady;
+        const { services, codex } = await servicesReady;
+        const agentDeps = await (await servicesReady).agentDeps;
         return (await services.loadSpeechCorrection()).handleSpeechCorrectionRequest(
           body,
-          { resolveModel: agentDeps.resolveModel, codex: this.codex, languageModel: agentDeps.languageModel },
+          { resolveModel: agentDeps.resolveModel, codex, languageModel: agentDeps.languageModel },
           signal,
         );
       },
       // Reached only with the session token, which the page gets over the bridge once the store is open.
-      loadAgentRunDetail: (runId) => this.database?.getAgentRunDetail(runId) ?? null,
+      loadAgentRunDetail: (runId) => this.composition?.database.getAgentRunDetail(runId) ?? null,
     };
     const serverLog = (message: string, error?: unknown) =>
       this.log(error === undefined ? message : `${message} ${String(error)}`);
@@ -291,186 +287,9 @@ export class OrvanHost {
       throw error;
     }
     // The wake phrase listens through the windows, so it starts once they are there.
-    this.wakeWord?.initialize();
+    this.composition?.wakeWord.initialize();
     this.started = true;
     this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
-  }
-
-  /** Builds the services in their fixed order, the store first, and registers the bridge's channels. */
-  private async buildServices(registry: BridgeRequestRegistry) {
-    const { environment, userDataDir } = this;
-    const platform = this.platform;
-    const services = await import("./services");
-    if (this.isQuitting || !platform) throw new Error("The application is quitting.");
-    const {
-      AppDatabase,
-      CredentialService,
-      CodexService,
-      WorkspaceEventBus,
-      WorkspaceFilesStore,
-      DesktopNotificationService,
-      UpdateService,
-    } = services;
-    this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
-    const database = this.database;
-    // Before the first turn of this start: runs an earlier process left running are closed, and a
-    // held run stays open only while its held call can still be answered.
-    const approvals = services.PendingApprovalRegistry.open(database);
-    const closedRuns = database.closeRunsLeftOpen();
-    if (closedRuns.length > 0) this.log(`Closed ${closedRuns.length} runs left open by an earlier start.`);
-    this.credentials = new CredentialService(database);
-    // Constructing it only makes its folders; the app-server starts on first use.
-    this.codex = new CodexService({
-      database,
-      codexHome: join(userDataDir, "codex"),
-      workspaceDir: join(userDataDir, "codex-workspace"),
-      appVersion: environment.version,
-    });
-    const skills = new services.SkillStore();
-    this.workspaceEvents = new WorkspaceEventBus(() => this.getMainWindow());
-    this.workspaceFiles = new WorkspaceFilesStore({
-      database,
-      userDataPath: userDataDir,
-      events: this.workspaceEvents,
-    });
-    const speech = services.readSpeechSettings(environment.env, environment.location.isPackaged, (line) =>
-      this.log(line),
-    );
-    this.tolvana = new services.TolvanaService({
-      userDataPath: userDataDir,
-      workerScript: services.resolveTolvanaWorkerPath(environment.location),
-      catalog: speech.catalog,
-      hubBaseUrl: speech.hubBaseUrl,
-    });
-    const wakeWordResource = (name: string) =>
-      services.resolveWakeWordResourcePath(environment.location, name);
-    this.wakeWord = new services.WakeWordService({
-      workerScript: services.resolveUnpackedWorkerPath(environment.location, "wake-word-worker"),
-      resources: {
-        melModelPath: wakeWordResource("melspectrogram.onnx"),
-        embeddingModelPath: wakeWordResource("embedding_model.onnx"),
-        classifierModelPath: wakeWordResource("hey_orvan.onnx"),
-      },
-      loadSettings: () => database.loadWakeWordSettings(),
-      saveSettings: (value) => database.saveWakeWordSettings(value),
-      getMainWindow: () => this.getMainWindow(),
-      // The companion window comes with its controller; until then dictation goes to the main window.
-      getCompanionWindow: () => null,
-      activateCompanionMicrophone: () => undefined,
-      log: (message, error) => this.log(`${message} ${String(error)}`),
-    });
-    this.notificationService = new DesktopNotificationService({
-      database,
-      getWindow: () => this.getMainWindow(),
-      nativeNotificationsSupported: () => platform.notifier.isSupported(),
-      presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
-      log: (message, error) => this.log(`${message} ${String(error)}`),
-    });
-    this.workspaceEvents.onEvent((event) => {
-      void this.notificationService?.handleWorkspaceEvent(event);
-    });
-    this.tolvana.onStatus((status) => {
-      void this.notificationService?.handleTolvanaStatus(status);
-    });
-    database.ensureHomeWorkspace();
-    // The entries start the program this process runs as (never the bare runtime).
-    void services.startWindowsFolderContextMenuRegistration({
-      isPackaged: environment.location.isPackaged,
-      platform: environment.platform,
-    });
-    this.workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);
-    this.updates = new UpdateService({
-      currentVersion: environment.version,
-      baseUrl: services.readUpdateBaseUrl(environment.env, environment.location.isPackaged, (line) =>
-        this.log(line),
-      ),
-      isPackaged: environment.location.isPackaged,
-      beforeInstall: () => {
-        this.isQuitting = true;
-      },
-      log: (message, error) => this.log(`${message} ${String(error)}`),
-    });
-    this.updates.initializeAutoUpdater();
-
-    const resolveModel = services.createChatModelResolver(database, this.credentials);
-    const agentDeps: AgentDeps & { files: WorkspaceFilesStore } = {
-      database,
-      files: this.workspaceFiles,
-      events: this.workspaceEvents,
-      resolveModel: (providerId, modelId) => (this.database ? resolveModel(providerId, modelId) : null),
-      codex: this.codex,
-      getMcpCredentialKey: (providerId) => this.credentials?.getKey(providerId) ?? null,
-      knownSecrets: () => this.credentials?.storedKeys() ?? [],
-      log: (line) => this.log(line),
-      approvals,
-      models: new services.ModelHandleCache(),
-    };
-    // The reach features (web, skills, memories, experts, subagents, MCP) load at the first turn,
-    // from the desktop or from Telegram: both take the same dependencies.
-    const loadAgentDeps = async () => {
-      agentDeps.features ??= {
-        ...(await services.loadReachFeatures()).createReachFeatures({
-          skills,
-          database,
-          settings: { env: environment.env, isPackaged: environment.location.isPackaged },
-        }),
-        mcp: (await services.loadMcpFeature()).createMcpFeature({ env: environment.env }),
-      };
-      return agentDeps;
-    };
-
-    const pushes = new services.BridgePushSender({
-      getMainWindow: () => this.getMainWindow(),
-      getCompanionWindow: () => null,
-    });
-    this.telegramNetwork = services.createTelegramNetwork();
-    this.telegram = new services.TelegramService({
-      database,
-      credentials: this.credentials,
-      agentDeps: loadAgentDeps,
-      runAgent: async (body, deps, signal) =>
-        (await services.loadAgentChat()).handleAgentChatRequest(body, deps, signal),
-      // Voice notes are transcribed on this device; without a model they get the download hint.
-      tolvana: this.tolvana,
-      fetchImpl: this.telegramNetwork.fetch,
-      applyProxy: (proxy) => this.telegramNetwork?.applyProxy(proxy),
-      apiBaseUrl: services.readTelegramApiBaseUrl(environment.env, environment.location.isPackaged, (line) =>
-        this.log(line),
-      ),
-      onStatusChange: (status) => void pushes.toMain("telegram:status-changed", status),
-      onChatChange: (chat) => void pushes.toMain("telegram:chat-changed", chat),
-      log: (line) => this.log(line),
-    });
-    const telegram = this.telegram;
-
-    services.registerBridgeChannels(registry, {
-      database,
-      credentials: this.credentials,
-      codex: this.codex,
-      workspaceFiles: this.workspaceFiles,
-      workspaceEvents: this.workspaceEvents,
-      updates: this.updates,
-      skills,
-      tolvana: this.tolvana,
-      wakeWord: this.wakeWord,
-      platform,
-      sessionToken: this.sessionToken,
-      appDir: environment.location.appDir,
-      hostPlatform: environment.platform,
-      getMainWindow: () => this.getMainWindow(),
-      telegram,
-      exportBotAvatar: () =>
-        services.exportTelegramBotAvatar({
-          location: environment.location,
-          pickSaveFile: (options) => platform.dialogs.pickSaveFile(options),
-        }),
-      onOpenFolderReady: () => this.openFolder.markReady(),
-      log: (line) => this.log(line),
-    });
-
-    // Polling starts here when the bridge is configured; a failure only shows in its status.
-    await telegram.initialize();
-    return { services, agentDeps, loadAgentDeps, skills, database };
   }
 
   private presentNativeNotification(payload: ServiceNotificationPayload, onClick: () => void): void {
@@ -512,22 +331,7 @@ export class OrvanHost {
         this.log(`Shutdown step "${name}" failed: ${error}`);
       }
     };
-    const wakeWord = this.wakeWord;
-    this.wakeWord = null;
-    await step("wake phrase", () => wakeWord?.dispose());
-    const telegram = this.telegram;
-    this.telegram = null;
-    await step("telegram", () => telegram?.dispose());
-    const telegramNetwork = this.telegramNetwork;
-    this.telegramNetwork = null;
-    await step("telegram network", () => telegramNetwork?.dispose());
-    const tolvana = this.tolvana;
-    this.tolvana = null;
-    // A running model download stops; its partial files stay for the next start.
-    await step("speech models", () => tolvana?.cancelDownload());
-    const codex = this.codex;
-    this.codex = null;
-    await step("codex", () => codex?.dispose());
+    // The server goes first, so no request reaches a service being taken down.
     const server = this.localServer;
     this.localServer = null;
     await step("loopback server", () =>
@@ -538,14 +342,10 @@ export class OrvanHost {
           })
         : undefined,
     );
-    const database = this.database;
-    this.database = null;
-    await step("store", () => database?.close());
-    this.credentials = null;
-    this.notificationService = null;
-    this.workspaceFiles = null;
-    this.workspaceEvents = null;
-    this.updates = null;
+    const composition =
+      this.composition ?? (this.compositionBuild ? await this.compositionBuild.catch(() => null) : null);
+    this.composition = null;
+    await step("services", () => composition?.dispose());
     this.activeNotifications.clear();
     // The windows go with the browser; the close question is not asked while quitting.
     const shell = this.shell ?? (this.shellLaunch ? await this.shellLaunch.catch(() => null) : null);

@@ -86,6 +86,7 @@ export class BridgeRequestRegistry {
   private readonly handlers = new Map<string, Registration>();
   private readonly defaultCheck: SenderCheck;
   private readonly log: (line: string) => void;
+  private collecting: Disposable[] | null = null;
   private ready: Promise<unknown> = Promise.resolve();
 
   constructor(options: BridgeRequestRegistryOptions) {
@@ -115,8 +116,26 @@ export class BridgeRequestRegistry {
       check: options.check ?? this.defaultCheck,
     };
     this.handlers.set(channel, registration);
-    return toDisposable(() => {
+    const disposable = toDisposable(() => {
       if (this.handlers.get(channel) === registration) this.handlers.delete(channel);
+    });
+    this.collecting?.push(disposable);
+    return disposable;
+  }
+
+  /** Runs `install` and returns one disposable that removes every handler it registered. */
+  collect(install: () => void): Disposable {
+    const outer = this.collecting;
+    const registered: Disposable[] = [];
+    this.collecting = registered;
+    try {
+      install();
+    } finally {
+      this.collecting = outer;
+    }
+    outer?.push(...registered);
+    return toDisposable(() => {
+      for (const item of registered.reverse()) void item.dispose();
     });
   }
 

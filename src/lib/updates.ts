@@ -57,11 +57,6 @@ function trimBase(baseUrl: string): string {
   return baseUrl.replace(/\/+$/, "");
 }
 
-/** The auto-updater's generic feed under a base address. */
-export function updateFeedUrl(baseUrl: string = APP_UPDATE_BASE_URL): string {
-  return `${trimBase(baseUrl)}/releases/`;
-}
-
 /** The JSON release manifest under a base address. */
 export function updateManifestUrl(baseUrl: string = APP_UPDATE_BASE_URL): string {
   return `${trimBase(baseUrl)}/releases/latest.json`;
