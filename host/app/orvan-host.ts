@@ -13,10 +13,9 @@ import {
 import type { SingleInstanceLock } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
-import type { ResolveChatModel } from "../providers/chat-title-route";
-import type { LoopbackRoutes } from "../server/loopback-server";
 import type { HostCommandLine } from "./command-line";
-import type { HostComposition } from "./composition";
+import { composeHost, type HostComposition } from "./composition";
+import { hostRoutes } from "./host-routes";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
 import {
   NO_BROWSER_MESSAGE,
@@ -173,50 +172,23 @@ export class OrvanHost {
     const servicesStarted = new Promise<void>((resolve) => (markServicesStarted = resolve));
     const servicesReady = servicesStarted.then(() => {
       if (this.isQuitting) throw new Error("The application is quitting.");
-      this.compositionBuild = import("./composition").then(({ composeHost }) =>
-        composeHost({
-          environment,
-          userDataDir,
-          platform,
-          registry,
-          sessionToken: this.sessionToken,
-          getMainWindow: () => this.getMainWindow(),
-          presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
-          onOpenFolderReady: () => this.openFolder.markReady(),
-          log: (line) => this.log(line),
-        }),
-      );
+      this.compositionBuild = composeHost({
+        environment,
+        userDataDir,
+        platform,
+        registry,
+        sessionToken: this.sessionToken,
+        getMainWindow: () => this.getMainWindow(),
+        presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
+        onOpenFolderReady: () => this.openFolder.markReady(),
+        log: (line) => this.log(line),
+      });
       return this.compositionBuild.then((composition) => (this.composition = composition));
     });
     servicesReady.catch(() => undefined);
     registry.waitFor(servicesReady);
 
-    const routes: LoopbackRoutes = {
-      chatTitle: async (body) => {
-        const { services } = await servicesReady;
-        const agentDeps = await (await servicesReady).agentDeps;
-        return (await services.loadChatTitleRoute()).handleGenerateChatTitleRequest(
-          body,
-          agentDeps.resolveModel as ResolveChatModel,
-          { knownSecrets: agentDeps.knownSecrets, log: agentDeps.log },
-        );
-      },
-      agentTurn: async (body, signal) => {
-        const { services, agentDeps } = await servicesReady;
-        return (await services.loadAgentChat()).handleAgentChatRequest(body, await agentDeps, signal);
-      },
-      speechCorrection: async (body, signal) => {
-        const { services, codex } = await servicesReady;
-        const agentDeps = await (await servicesReady).agentDeps;
-        return (await services.loadSpeechCorrection()).handleSpeechCorrectionRequest(
-          body,
-          { resolveModel: agentDeps.resolveModel, codex, languageModel: agentDeps.languageModel },
-          signal,
-        );
-      },
-      // Reached only with the session token, which the page gets over the bridge once the store is open.
-      loadAgentRunDetail: (runId) => this.composition?.database.getAgentRunDetail(runId) ?? null,
-    };
+    const routes = hostRoutes(servicesReady, () => this.composition);
     const serverLog = (message: string, error?: unknown) =>
       this.log(error === undefined ? message : `${message} ${String(error)}`);
     // Development: the interface comes from its own server, which reaches the API on a fixed port.
