@@ -108,6 +108,24 @@ function unavailable(): Response {
   });
 }
 
+/** How long the rest of a refused body is read and thrown away before the connection is dropped. */
+const LINGER_MS = 1_000;
+
+/**
+ * Closing a socket while the peer's body is still arriving makes the kernel reset the connection,
+ * and a reset can take the answer already sent with it. So the rest of the body is read and thrown
+ * away; a body that is still arriving after a short while loses its connection.
+ */
+function discardRestOfBody(request: IncomingMessage): void {
+  if (request.complete) return;
+  const timer = setTimeout(() => request.socket.destroy(), LINGER_MS);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  request.once("end", stop);
+  request.socket.once("close", stop);
+  request.resume();
+}
+
 async function runHandlerRoute(
   request: IncomingMessage,
   response: ServerResponse,
@@ -122,12 +140,9 @@ async function runHandlerRoute(
     await pipeWebResponse(webResponse, response);
   } catch (error) {
     if (error instanceof RequestBodyTooLargeError) {
-      // The rest of an oversized body is never read: answer, then drop the connection.
-      if (!response.headersSent && !response.destroyed) {
-        response.setHeader("Connection", "close");
-        sendJson(response, 413, { error: error.message });
-      }
-      response.once("finish", () => request.socket.destroy());
+      // Answered at once, before the rest of an oversized body arrives.
+      if (!response.headersSent && !response.destroyed) sendJson(response, 413, { error: error.message });
+      response.once("finish", () => discardRestOfBody(request));
       return;
     }
     if (error instanceof RequestBodyMalformedError) {

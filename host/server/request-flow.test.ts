@@ -84,6 +84,32 @@ describe("request body limit", () => {
     expect(called).toBe(false);
   });
 
+  it("ends the connection cleanly after a 413, while the refused body still arrives", async () => {
+    const { port } = await serve({ agentTurn: () => new Response(null, { status: 204 }) });
+    const socket = net.connect(port, "127.0.0.1");
+    const piece = Buffer.alloc(256 * 1024, 0x20);
+    const outcome = new Promise<{ answer: string; ended: boolean; error?: string }>((resolve) => {
+      const chunks: Buffer[] = [];
+      let ended = false;
+      let error: string | undefined;
+      socket.on("data", (chunk) => {
+        chunks.push(chunk);
+        // The client goes on sending after the answer, as a browser uploading a file does.
+        for (let i = 0; i < 8; i += 1) socket.write(piece);
+      });
+      socket.on("end", () => {
+        ended = true;
+        socket.end();
+      });
+      socket.on("error", (cause: NodeJS.ErrnoException) => (error = cause.code));
+      socket.on("close", () => resolve({ answer: Buffer.concat(chunks).toString("utf8"), ended, error }));
+    });
+    socket.write(head(port, "/api/chat", MAX_REQUEST_BYTES + 1));
+    const { answer, ended, error } = await withDeadline(outcome, "the connection to close", 5_000);
+    expect(answer).toMatch(/^HTTP\/1.1 413/);
+    expect({ ended, error }).toEqual({ ended: true, error: undefined });
+  });
+
   it("answers 413 at once when the declared length is over the limit", async () => {
     const { port } = await serve({ agentTurn: () => new Response(null, { status: 204 }) });
     const socket = net.connect(port, "127.0.0.1");
