@@ -14,9 +14,16 @@ function systemTextOf(requestBody: unknown): string {
   return system;
 }
 
+/** The tool definitions of a chat request, as the wire carries them. */
+function toolsOf(requestBody: unknown): unknown[] {
+  const tools = (requestBody as { tools?: unknown } | undefined)?.tools;
+  return Array.isArray(tools) ? tools : [];
+}
+
 serveParent({
-  // The instructions of the first chat request this fake received.
+  // The instructions and tools of the first chat request this fake received.
   system: () => systemTextOf(model.chatRequests[0]?.body),
+  tools: () => JSON.stringify(toolsOf(model.chatRequests[0]?.body)),
   // Its own records of requests are not anyone's turn cost.
   clear: () => {
     model.requests.length = 0;

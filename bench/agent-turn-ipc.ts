@@ -4,7 +4,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 /** What a child answers to a `{ id, type }` request; `ready` is sent once, unasked. */
-export type ChildRequest = { id: number; type: "heap" | "clear" | "system" | "close" };
+export type ChildRequest = { id: number; type: "heap" | "clear" | "system" | "tools" | "close" };
 export type ChildAnswer =
   | { type: "ready"; url: string }
   | { id: number; type: "answer"; value?: number | string }

@@ -9,7 +9,7 @@
 // cross the same process boundary to reach it.
 import { createOpenAICompatible } from "@ai-sdk/openai-compatible";
 import { Agent, request } from "node:http";
-import { streamText, type LanguageModel } from "ai";
+import { jsonSchema, streamText, tool, type JSONSchema7, type LanguageModel, type ToolSet } from "ai";
 import { replySmoothing } from "../host/agent/agent-chat";
 import {
   HARNESS_MODEL_ID,
@@ -70,9 +70,32 @@ function firstTextViaApi(url: string, body: unknown): Promise<number> {
   });
 }
 
-async function firstTextDirect(model: LanguageModel, system: string): Promise<number> {
+interface WireTool {
+  type: "function";
+  function: { name: string; description?: string; parameters: JSONSchema7 };
+}
+
+/** The host's tools as the fake received them, offered by a plain caller (no tool runs here). */
+function toolsFromWire(wire: readonly WireTool[]): ToolSet {
+  const tools: ToolSet = {};
+  for (const { function: definition } of wire) {
+    tools[definition.name] = tool({
+      description: definition.description,
+      inputSchema: jsonSchema(definition.parameters),
+    });
+  }
+  return tools;
+}
+
+async function firstTextDirect(model: LanguageModel, system: string, tools: ToolSet): Promise<number> {
   const started = performance.now();
-  const result = streamText({ model, system, prompt: "Hello", experimental_transform: replySmoothing() });
+  const result = streamText({
+    model,
+    system,
+    tools,
+    prompt: "Hello",
+    experimental_transform: replySmoothing(),
+  });
   let firstAt: number | undefined;
   for await (const delta of result.textStream) {
     if (firstAt === undefined && delta.length > 0) firstAt = performance.now();
@@ -105,10 +128,12 @@ export default async function run(report: BenchReport): Promise<void> {
       baseURL: fake.url,
       includeUsage: true,
     }).chatModel(HARNESS_MODEL_ID);
-    // The host's own instructions, as the fake received them, so both requests have the same shape.
+    // The host's own instructions and tools, as the fake received them, so both requests have the
+    // same shape: the ratio is the host's own cost, not that of what any caller sends the model.
     await (await post(body)).arrayBuffer();
     const system = await fake.ask("system");
     if (typeof system !== "string") throw new Error("The fake sent no instructions back.");
+    const tools = toolsFromWire(JSON.parse(String(await fake.ask("tools"))) as WireTool[]);
     const clear = () => Promise.all([fake.ask("clear"), host!.ask("clear")]);
     await clear();
 
@@ -116,7 +141,7 @@ export default async function run(report: BenchReport): Promise<void> {
     const direct: number[] = [];
     for (let index = 0; index < WARM_UP + SAMPLES; index += 1) {
       const api = await firstTextViaApi(hostUrl, body);
-      const plain = await firstTextDirect(directModel, system);
+      const plain = await firstTextDirect(directModel, system, tools);
       await clear();
       if (index >= WARM_UP) {
         viaApi.push(api);

@@ -171,6 +171,8 @@ export class AppDatabase extends RowMethods {
     this.database = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
     this.database.defaultSafeIntegers(false);
     this.database.pragma("journal_mode = WAL");
+    // With the write-ahead log this never corrupts the file; only a power cut can lose the last commits.
+    this.database.pragma("synchronous = NORMAL");
     this.database.pragma("foreign_keys = ON");
 
     const statements = new StatementCache(this.database);
