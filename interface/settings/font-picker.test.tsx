@@ -26,7 +26,7 @@ describe("the font picker", () => {
     render(<Harness load={load} />);
     open();
     expect(load).not.toHaveBeenCalled();
-    expect(footer()).toBe("وزیرمتن بدون خواندن فونتهای ویندوز استفاده میشود");
+    expect(footer()).toBe("وزیرمتن بدون خواندن فونتهای سیستم استفاده میشود");
     expect(strip(screen.getByText(/برای مشاهده/).textContent)).toContain("ابتدا «فونت سیستم» را انتخاب کنید");
   });
 
