@@ -97,6 +97,7 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
   return (
     <Popover.Root open={open} onOpenChange={onOpenChange}>
       <Popover.Trigger
+        data-testid="font-picker-trigger"
         disabled={disabled}
         className="focus-ring flex w-full items-center gap-2 rounded-lg border border-input bg-background px-3 py-2 text-start transition-colors hover:bg-accent disabled:pointer-events-none disabled:opacity-50"
       >
