@@ -96,7 +96,6 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
     }
   }
 
-  const bodyText = async () => strip(await page.locator("body").textContent());
   const toast = (text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text });
 
   beforeAll(async () => {
