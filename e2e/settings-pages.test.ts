@@ -255,7 +255,7 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
       .allTextContents();
     const collator = new Intl.Collator(undefined, { sensitivity: "base" });
     expect(installed).toEqual([...installed].sort(collator.compare));
-    expect(installed).toContain("DejaVu Sans");
+    expect(installed.length).toBeGreaterThan(0);
     expect(installed).not.toContain("Vazirmatn");
     const suggested = await list
       .getByRole("group", { name: "پیشنهادی" })
@@ -266,13 +266,15 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
       `${new Intl.NumberFormat("fa-IR").format(installed.length)} فونت نصبشده`,
     );
 
-    await page.getByRole("textbox", { name: "جستجوی فونت..." }).fill("  dejavu ");
+    // A word of one of the machine's families, typed in another case and with blanks around it.
+    const probe = installed.at(-1)!.split(" ")[0]!;
+    await page.getByRole("textbox", { name: "جستجوی فونت..." }).fill(`  ${probe.toUpperCase()} `);
     const found = await list
       .getByRole("group", { name: "فونت‌های نصب‌شده" })
       .getByRole("option")
       .allTextContents();
     expect(found.length).toBeGreaterThan(0);
-    expect(found.every((name) => name.toLowerCase().includes("dejavu"))).toBe(true);
+    expect(found.every((name) => name.toLowerCase().includes(probe.toLowerCase()))).toBe(true);
     expect(await list.getByRole("group", { name: "پیشنهادی" }).getByRole("option").count()).toBe(2);
     await page.screenshot({ path: join(SHOTS, "font-picker-open.png") });
     await page.keyboard.press("Escape");
