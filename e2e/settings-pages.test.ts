@@ -450,25 +450,62 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
     180_000,
   );
 
-  it("reaches every control of a page with Tab, each with a visible focus ring", async () => {
+  it("scrolls the column to a topic from the table of contents, its header in view", async () => {
     await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-    await open("/settings/notifications");
-    await until(() => page.getByRole("switch", { name: "فعال‌سازی اعلان‌ها" }).isEnabled(), Boolean, 5_000);
-    const controls = await page.locator("[data-testid=settings-column] button:not([disabled])").count();
-    await page.getByRole("switch", { name: "فعال‌سازی اعلان‌ها" }).focus();
-    const reached: string[] = [];
-    for (let index = 0; index < controls; index += 1) {
-      const focused = (await page.evaluate(`(() => {
+    await open("/settings/help");
+    expect(await page.getByTestId("help-quick-jump").isVisible()).toBe(false);
+    await page.getByTestId("help-contents").getByRole("link", { name: "سرورهای MCP" }).click();
+    const placed = await until(
+      () =>
+        page.evaluate(`(() => {
+          const column = document.querySelector("[data-testid=settings-column]").parentElement.getBoundingClientRect();
+          const header = document.querySelector("#mcp header").getBoundingClientRect();
+          return { top: header.top - column.top, bottom: column.bottom - header.bottom };
+        })()`) as Promise<{ top: number; bottom: number }>,
+      (box) => box.top >= 0 && box.top < 150 && box.bottom > 0,
+      5_000,
+    );
+    expect(placed.top).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: join(SHOTS, "help-toc-jump-1280x800.png") });
+    await page.setViewportSize({ width: SIZES[1][0], height: SIZES[1][1] });
+    expect(await page.getByTestId("help-quick-jump").isVisible()).toBe(true);
+    expect(await page.getByTestId("help-contents").isVisible()).toBe(false);
+  });
+
+  it.each(PAGES)(
+    "reaches every control of the %s page with Tab, each with a visible focus ring",
+    async (_, path) => {
+      await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+      if (path === "/settings/memories") {
+        await page.evaluate(
+          `desktop.storage.saveMemories([{ id: "m-tab", content: "صبح‌ها قهوه می‌نوشد", category: "preference", createdAt: 1, updatedAt: ${Date.now()} }])`,
+        );
+      }
+      await open(path);
+      await page.waitForTimeout(300);
+      const selector =
+        "[data-testid=settings-column] :is(button, a[href], input, textarea, [role=switch]):not([disabled]):not([tabindex='-1'])";
+      // Only what is on screen: the help page hides its quick jump in wide windows.
+      const shown = `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((element) => element.getClientRects().length > 0)`;
+      const controls = (await page.evaluate(`${shown}.length`)) as number;
+      expect(controls).toBeGreaterThan(0);
+      await page.evaluate(`${shown}[0].focus()`);
+      const reached = new Set<string>();
+      for (let index = 0; index < controls; index += 1) {
+        const focused = (await page.evaluate(`(() => {
         const element = document.activeElement;
         const style = getComputedStyle(element);
-        return { name: element.getAttribute("aria-label") || element.id || element.textContent.trim(), ring: style.outlineStyle !== "none" && style.outlineWidth !== "0px" };
-      })()`)) as { name: string; ring: boolean };
-      expect(focused.ring, focused.name).toBe(true);
-      reached.push(focused.name);
-      await page.keyboard.press("Tab");
-    }
-    expect(new Set(reached).size).toBe(controls);
-  });
+        const all = ${shown};
+        return { index: all.indexOf(element), name: element.getAttribute("aria-label") || element.textContent.trim().slice(0, 30), ring: style.outlineStyle !== "none" && style.outlineWidth !== "0px" };
+      })()`)) as { index: number; name: string; ring: boolean };
+        expect(focused.index, focused.name).toBeGreaterThanOrEqual(0);
+        expect(focused.ring, focused.name).toBe(true);
+        reached.add(String(focused.index));
+        await page.keyboard.press("Tab");
+      }
+      expect(reached.size).toBe(controls);
+    },
+  );
 
   it("after a restart keeps the text, and says so when the machine lists no font beyond the default", async () => {
     await stop();
