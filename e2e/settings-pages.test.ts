@@ -443,6 +443,16 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
             path: join(SHOTS, `${name}-${scheme}-${width}x${height}.png`),
             fullPage: false,
           });
+          // The foot of the page, scrolled into the column.
+          await page.evaluate(
+            `(() => { const scroller = document.querySelector("[data-testid=settings-column]").parentElement; scroller.scrollTop = scroller.scrollHeight; })()`,
+          );
+          await settle(page);
+          expect(await clippedElements(page)).toEqual([]);
+          await page.screenshot({ path: join(SHOTS, `${name}-${scheme}-${width}x${height}-end.png`) });
+          await page.evaluate(
+            `document.querySelector("[data-testid=settings-column]").parentElement.scrollTop = 0`,
+          );
         }
       }
       await setScheme(page, "light");
