@@ -20,6 +20,34 @@ describe("the help content", () => {
     expect(listed.every((id) => ids.has(id))).toBe(true);
     expect(listed).not.toContain("overview");
     expect(new Set(listed).size).toBe(15);
+    const pillars = HELP_TOPICS[0]!.blocks.find((block) => block.type === "bullets");
+    expect(pillars).toMatchObject({ title: "چهار بخش اصلی" });
+    expect(pillars?.type === "bullets" && pillars.items).toHaveLength(4);
+  });
+
+  it.each([
+    ["overview", "p b4 t"],
+    ["getting-started", "b3 b2 b2 t"],
+    ["chat", "p b5 b3"],
+    ["workspaces", "p b2 b4 t"],
+    ["agent-tools", "b6 b3 t"],
+    ["models", "b3 b3 b3 t"],
+    ["research-agents", "p b3 t"],
+    ["personalization", "p b3 t"],
+    ["memories", "p b6"],
+    ["experts", "p b3 t"],
+    ["skills", "p b4"],
+    ["mcp", "p b4 t"],
+    ["companion", "p b4"],
+    ["appearance", "b5"],
+    ["privacy", "b4 t"],
+    ["tips", "b7 p"],
+  ])("writes the %s topic to its outline", (id, outline) => {
+    const found = HELP_TOPICS.find((entry) => entry.id === id)!;
+    const shape = found.blocks
+      .map((block) => (block.type === "bullets" ? `b${block.items.length}` : block.type[0]))
+      .join(" ");
+    expect(shape).toBe(outline);
   });
 
   it("names no outside address", () => {

@@ -63,6 +63,8 @@ describe("the notifications page", () => {
     await waitFor(() => expect(sample().disabled).toBe(false));
     expect(checked()).toEqual([true, true, false, true, true, true]);
     expect(disabled()).toEqual(SWITCHES.map(() => false));
+    // Names no one system the user may not run.
+    expect(strip(document.body.textContent)).toContain("از طریق اعلان سیستمعامل نمایش میدهد.");
   });
 
   it("dims the events under the master switch while the sound and the sample stay usable", async () => {
