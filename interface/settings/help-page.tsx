@@ -103,7 +103,8 @@ function jumpTo(event: MouseEvent<HTMLAnchorElement>, id: string) {
   const target = document.getElementById(id);
   if (!target) return;
   event.preventDefault();
-  target.scrollIntoView({ block: "start", behavior: "smooth" });
+  const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+  target.scrollIntoView({ block: "start", behavior: still ? "auto" : "smooth" });
   target.focus({ preventScroll: true });
 }
 
