@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FontPicker } from "./font-picker";
+import { FontPicker, fontPreviewStack } from "./font-picker";
 
 afterEach(cleanup);
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
@@ -26,7 +26,7 @@ describe("the font picker", () => {
     render(<Harness load={load} />);
     open();
     expect(load).not.toHaveBeenCalled();
-    expect(footer()).toBe("وزیرمتن بدون خواندن فونتهای ویندوز استفاده میشود");
+    expect(footer()).toBe("وزیرمتن بدون خواندن فونتهای سیستم استفاده میشود");
     expect(strip(screen.getByText(/برای مشاهده/).textContent)).toContain("ابتدا «فونت سیستم» را انتخاب کنید");
   });
 
@@ -61,5 +61,24 @@ describe("the font picker", () => {
       expect(strip(screen.getByText(/پیدا نشد/).textContent)).toBe("فونتهای سیستم پیدا نشد"),
     );
     expect(footer()).toBe("۰ فونت نصبشده");
+  });
+
+  it.each([
+    ["__system__", "ui-sans-serif, system-ui, sans-serif"],
+    ["Vazirmatn", '"Vazirmatn", ui-sans-serif, system-ui, sans-serif'],
+    ['My "Font" \\ 2', '"My \\"Font\\" \\\\ 2", ui-sans-serif, system-ui, sans-serif'],
+  ])("draws %s in a valid font stack", (family, stack) => {
+    expect(fontPreviewStack(family)).toBe(stack);
+  });
+
+  it("closes on Escape and forgets the search", async () => {
+    const load = vi.fn(async () => ["Alpha"]);
+    render(<Harness load={load} initial="__system__" />);
+    open();
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "al" } });
+    fireEvent.keyDown(screen.getByRole("textbox"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    open();
+    expect((screen.getByRole("textbox") as HTMLInputElement).value).toBe("");
   });
 });

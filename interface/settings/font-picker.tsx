@@ -3,7 +3,7 @@
 // user turns to the system fonts.
 import { Check, ChevronDown } from "lucide-react";
 import { Popover } from "radix-ui";
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import {
   DEFAULT_FONT_CREDIT,
   DEFAULT_FONT_FAMILY,
@@ -52,6 +52,7 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const requestedOnce = useRef(false);
+  const id = useId();
 
   const requestFamilies = () => {
     if (requestedOnce.current) return;
@@ -96,6 +97,7 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
   return (
     <Popover.Root open={open} onOpenChange={onOpenChange}>
       <Popover.Trigger
+        data-testid="font-picker-trigger"
         disabled={disabled}
         className="focus-ring flex w-full items-center gap-2 rounded-lg border border-input bg-background px-3 py-2 text-start transition-colors hover:bg-accent disabled:pointer-events-none disabled:opacity-50"
       >
@@ -128,52 +130,62 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
           <div
             className="max-h-64 overflow-y-auto px-1 pb-1"
             role="listbox"
-            aria-label={fontFamilyLabel(value)}
+            aria-label={FONT_PICKER_MESSAGES.listLabel}
           >
-            <p className="px-2 pt-1 pb-0.5 text-xs font-medium text-muted-foreground">
-              {FONT_PICKER_MESSAGES.suggested}
-            </p>
-            {SUGGESTED_FONTS.map((font) => (
-              <FontRow
-                key={font.value}
-                value={font.value}
-                label={font.label}
-                credit={font.credit}
-                selected={value === font.value}
-                onChoose={choose}
-              />
-            ))}
-            {requested ? (
-              <>
-                <p className="px-2 pt-2 pb-0.5 text-xs font-medium text-muted-foreground">
-                  {FONT_PICKER_MESSAGES.installed}
-                </p>
-                {loading ? (
-                  <p className="px-2 py-1.5 text-sm text-muted-foreground">
-                    {FONT_PICKER_MESSAGES.loadingList}
-                  </p>
-                ) : error ? (
-                  <p className="px-2 py-1.5 text-sm text-muted-foreground">{error}</p>
-                ) : shown.length === 0 ? (
-                  <p className="px-2 py-1.5 text-sm text-muted-foreground">{FONT_PICKER_MESSAGES.none}</p>
-                ) : (
-                  shown.map((family) => (
-                    <FontRow
-                      key={family}
-                      value={family}
-                      label={family}
-                      credit={null}
-                      selected={value === family}
-                      onChoose={choose}
-                    />
-                  ))
-                )}
-              </>
-            ) : (
-              <p className="px-2 py-2 text-xs leading-relaxed text-muted-foreground">
-                {FONT_PICKER_MESSAGES.hint}
+            <div role="group" aria-labelledby={`${id}-suggested`}>
+              <p
+                id={`${id}-suggested`}
+                className="px-2 pt-1 pb-0.5 text-xs font-medium text-muted-foreground"
+              >
+                {FONT_PICKER_MESSAGES.suggested}
               </p>
-            )}
+              {SUGGESTED_FONTS.map((font) => (
+                <FontRow
+                  key={font.value}
+                  value={font.value}
+                  label={font.label}
+                  credit={font.credit}
+                  selected={value === font.value}
+                  onChoose={choose}
+                />
+              ))}
+            </div>
+            <div role="group" aria-labelledby={`${id}-installed`}>
+              {requested ? (
+                <>
+                  <p
+                    id={`${id}-installed`}
+                    className="px-2 pt-2 pb-0.5 text-xs font-medium text-muted-foreground"
+                  >
+                    {FONT_PICKER_MESSAGES.installed}
+                  </p>
+                  {loading ? (
+                    <p className="px-2 py-1.5 text-sm text-muted-foreground">
+                      {FONT_PICKER_MESSAGES.loadingList}
+                    </p>
+                  ) : error ? (
+                    <p className="px-2 py-1.5 text-sm text-muted-foreground">{error}</p>
+                  ) : shown.length === 0 ? (
+                    <p className="px-2 py-1.5 text-sm text-muted-foreground">{FONT_PICKER_MESSAGES.none}</p>
+                  ) : (
+                    shown.map((family) => (
+                      <FontRow
+                        key={family}
+                        value={family}
+                        label={family}
+                        credit={null}
+                        selected={value === family}
+                        onChoose={choose}
+                      />
+                    ))
+                  )}
+                </>
+              ) : (
+                <p id={`${id}-installed`} className="px-2 py-2 text-xs leading-relaxed text-muted-foreground">
+                  {FONT_PICKER_MESSAGES.hint}
+                </p>
+              )}
+            </div>
           </div>
           <p
             className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground"

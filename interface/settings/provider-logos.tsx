@@ -8,6 +8,7 @@ function Svg({ children, ...props }: MarkProps & { children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
+      role={props["aria-label"] ? "img" : undefined}
       aria-hidden={props["aria-label"] ? undefined : true}
       focusable="false"
       {...props}

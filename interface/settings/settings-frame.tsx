@@ -37,7 +37,13 @@ export function SettingsLayout() {
           ) : null}
         </p>
       </header>
-      <div className="min-h-0 flex-1 overflow-y-auto">
+      {/* Focusable, so the page scrolls from the keyboard even where it holds no control. */}
+      <div
+        className="focus-ring-inset min-h-0 flex-1 overflow-y-auto"
+        tabIndex={0}
+        role="region"
+        aria-label={settingsPageTitle(pathname)}
+      >
         <div
           className={cn("mx-auto w-full px-6 py-6", settingsColumnWidth(pathname))}
           data-testid="settings-column"

@@ -4,7 +4,14 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
-const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {};
+const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
+  "/settings": () => import("./personalization-page"),
+  "/settings/appearance": () => import("./appearance-page"),
+  "/settings/about": () => import("./about-page"),
+  "/settings/help": () => import("./help-page"),
+  "/settings/notifications": () => import("./notifications-page"),
+  "/settings/memories": () => import("./memories-page"),
+};
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
 

@@ -16,3 +16,5 @@ export const VESTREL_MCP_HTTP_URL = SHARED_VESTREL_MCP_HTTP_URL;
 
 /** The maker's name on the About page. */
 export const APP_MAKER_NAME = "تیم اوروان";
+
+export const APP_DEVELOPER_NAME = APP_MAKER_NAME;

@@ -142,13 +142,27 @@ export function useAppSettings(options: UseAppSettingsOptions = {}) {
     }
   }, []);
 
+  /**
+   * Removes one memory. The host stores the whole list, and it may have saved memories since this
+   * window read them (a background chat, Telegram), so the delete starts from the stored list.
+   * Rejects when the host refused; the row is then back in the window.
+   */
   const handleDeleteMemory = useCallback(async (id: string) => {
-    const next = deleteMemory(memoriesRef.current, id);
-    setMemories(next);
+    const removed = memoriesRef.current.find((entry) => entry.id === id);
+    setMemories((current) => deleteMemory(current, id));
     try {
-      await storage().saveMemories(next);
+      const store = storage();
+      const next = deleteMemory(sanitizeMemories(await store.loadMemories()), id);
+      const stored = await store.saveMemories(next);
+      if (alive.current) setMemories(sanitizeMemories(stored));
     } catch (error) {
       logFailure("Failed to delete memory:", error);
+      if (alive.current && removed) {
+        setMemories((current) =>
+          current.some((entry) => entry.id === id) ? current : sanitizeMemories([...current, removed]),
+        );
+      }
+      throw error;
     }
   }, []);
 

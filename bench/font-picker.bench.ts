@@ -1,0 +1,102 @@
+// The font picker's search over 5,000 installed families in Chromium with the interface's styles:
+// each keystroke until its frame is painted, beside writing the same filtered names into plain
+// elements of the same page; and the heap over 100 openings of the picker, after a warm-up.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
+import { locateBrowser } from "../host/platform/browser-locator";
+import type { BenchReport } from "./figures";
+
+const QUERIES = ["f", "fa", "fam", "family 1", "family 12", "family 1", "fam", "sans", "s", ""];
+const ROUNDS = 6;
+const OPENINGS = 100;
+const WARM_UP = 10;
+const isRoot = process.getuid?.() === 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export default async function run(report: BenchReport): Promise<void> {
+  const executablePath = locateBrowser();
+  if (!executablePath) {
+    report.notMeasured("font picker keystroke", "no Chromium-family browser found");
+    return;
+  }
+  await ensureInterfaceBuilt();
+  const assets = join(REPO_ROOT, "dist", "assets");
+  const css = readdirSync(assets)
+    .filter((name) => name.endsWith(".css"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+  const bundle = await build({
+    entryPoints: [join(REPO_ROOT, "bench", "pages", "font-picker-page.tsx")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    minify: true,
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"', __APP_VERSION__: '"bench"' },
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...(isRoot ? ["--no-sandbox"] : []), "--js-flags=--expose-gc"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(
+      `<!doctype html><html lang="fa" dir="rtl" data-color-theme="default"><head><style>${css}</style></head><body></body></html>`,
+    );
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const rows = (await page.evaluate("fontPickerBench.open()")) as number;
+    const picker: number[] = [];
+    const plain: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const query of QUERIES) {
+        const q = JSON.stringify(query);
+        // Side by side, in alternating order, so neither gains from the other's warm caches.
+        if (round % 2 === 0) {
+          picker.push((await page.evaluate(`fontPickerBench.pickerKeystroke(${q})`)) as number);
+          plain.push((await page.evaluate(`fontPickerBench.plainKeystroke(${q})`)) as number);
+        } else {
+          plain.push((await page.evaluate(`fontPickerBench.plainKeystroke(${q})`)) as number);
+          picker.push((await page.evaluate(`fontPickerBench.pickerKeystroke(${q})`)) as number);
+        }
+      }
+    }
+    await page.evaluate("fontPickerBench.removePlain()");
+    await page.evaluate("fontPickerBench.close()");
+    const pickerMs = median(picker);
+    const plainMs = median(plain);
+    console.log(
+      `search keystroke to next paint over ${(rows - 2).toLocaleString("en-US")} families and the two suggested rows: picker ${pickerMs.toFixed(1)} ms, plain elements ${plainMs.toFixed(1)} ms (medians of ${picker.length})`,
+    );
+    report.figure("font picker keystroke vs plain elements", pickerMs / plainMs, 2);
+
+    const session = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await session.send("HeapProfiler.collectGarbage");
+      return ((await session.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    };
+    for (let i = 0; i < WARM_UP; i += 1) {
+      await page.evaluate("fontPickerBench.open()");
+      await page.evaluate("fontPickerBench.close()");
+    }
+    const warm = await heap();
+    for (let i = 0; i < OPENINGS; i += 1) {
+      await page.evaluate("fontPickerBench.open()");
+      await page.evaluate("fontPickerBench.close()");
+    }
+    const after = await heap();
+    console.log(
+      `heap after ${WARM_UP} warm-up openings: ${(warm / 1e6).toFixed(2)} MB; after ${OPENINGS} more: ${(after / 1e6).toFixed(2)} MB`,
+    );
+    report.figure(`font picker heap after ${OPENINGS} openings vs after warm-up`, after / warm, 1.1);
+  } finally {
+    await browser.close();
+  }
+}
