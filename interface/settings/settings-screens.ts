@@ -4,7 +4,12 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
-const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {};
+const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
+  "/settings/experts": () => import("./experts/experts-settings-page"),
+  "/settings/mcp": () => import("./mcp/mcp-settings-page"),
+  "/settings/research-agents": () => import("./research-agents/research-agents-settings-page"),
+  "/settings/skills": () => import("./skills/skills-settings-page"),
+};
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
 
