@@ -1,60 +1,30 @@
 // @vitest-environment happy-dom
 // The page over the host's own skill channels, skill store and database, with the three skill
 // folders under a temporary home.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BridgeRequestRegistry, type BridgeSender } from "../../../host/bridge";
-import { registerSkillChannels } from "../../../host/channels/skills-channels";
-import { requestOverWire } from "../../../host/channels/test-registry";
-import { SKILL_STORE_MESSAGES } from "../../../host/skills/messages";
-import { defaultSkillRoots, SkillStore } from "../../../host/skills/skill-store";
-import { openTempDatabase } from "../../../host/storage/test-helpers";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
+import { SKILL_STORE_MESSAGES, SkillHostFixture } from "../../../test-support/skill-host";
 import { recordToasts, renderWithShell, strip, type ToastLog } from "../experts/page-test-shell";
 import { SKILLS_MESSAGES as M } from "./messages";
 import SkillsSettingsPage from "./skills-settings-page";
 
-const ORIGIN = "http://127.0.0.1:4000";
-const sender: BridgeSender = { windowKind: "main", isTopLevelFrame: true, url: `${ORIGIN}/` };
-const CHANNELS = ["list", "set-enabled", "get-body", "create", "update", "delete"];
-
-let home: string;
 let memory: MemoryDesktop;
+let host: SkillHostFixture;
 let toasts: ToastLog;
-let closeDatabase: () => void;
 
 beforeEach(() => {
   toasts = recordToasts();
-  home = mkdtempSync(join(tmpdir(), "orvan-skills-page-"));
-  const { db, cleanup: close } = openTempDatabase();
-  closeDatabase = close;
-  const registry = new BridgeRequestRegistry({ getRendererUrl: () => `${ORIGIN}/` });
-  registerSkillChannels(
-    registry,
-    new SkillStore(defaultSkillRoots({ home, xdgConfigHome: join(home, "xdg") })),
-    db,
-  );
   memory = new MemoryDesktop();
-  for (const name of CHANNELS) {
-    memory.handle(`skills:${name}`, (args) => requestOverWire(registry, sender, `skills:${name}`, ...args));
-  }
+  host = new SkillHostFixture(memory);
 });
 afterEach(() => {
   cleanup();
-  closeDatabase();
-  rmSync(home, { recursive: true, force: true });
+  host.dispose();
   vi.restoreAllMocks();
 });
 
-const own = (name: string) => join(home, ".orvan", "skills", name, "SKILL.md");
-function writeSkill(path: string, name: string, description: string) {
-  mkdirSync(join(path, ".."), { recursive: true });
-  writeFileSync(path, `---\nname: ${name}\ndescription: ${description}\n---\n\nbody\n`);
-}
 const rows = () => screen.queryAllByTestId("skill-row");
 const rowOf = (name: string) => rows().find((row) => within(row).queryByText(name, { selector: "code" }))!;
 const skillRequests = () =>
@@ -86,7 +56,7 @@ describe("skills page", () => {
     await open();
     await create("  My-Skill ", "When notes are asked", "\n## Steps\n1. Do it.\n\n");
     await waitFor(() => expect(toasts.success).toEqual([strip(M.created)]));
-    expect(readFileSync(own("my-skill"), "utf8")).toBe(
+    expect(host.readOwn("my-skill")).toBe(
       '---\nname: my-skill\ndescription: "When notes are asked"\n---\n\n## Steps\n1. Do it.\n',
     );
     expect(screen.queryByRole("dialog")).toBeNull();
@@ -121,11 +91,11 @@ describe("skills page", () => {
     await user.click(within(sheet).getByRole("button", { name: M.save }));
     await waitFor(() => expect(toasts.success).toEqual([strip(M.created), strip(M.updated)]));
     expect(memory.requestsOf("skills:update")[0]?.[0]).toBe("quoted");
-    expect(readFileSync(own("quoted"), "utf8")).toContain("more");
+    expect(host.readOwn("quoted")).toContain("more");
   });
 
   it("keeps the sheet open with the host's refusal of a name already in the own folder", async () => {
-    writeSkill(own("taken"), "taken", "d");
+    host.writeSkill("orvan", "taken", "d");
     await open();
     await create("taken", "other");
     await waitFor(() => expect(toasts.error).toEqual([strip(SKILL_STORE_MESSAGES.alreadyExists)]));
@@ -135,7 +105,7 @@ describe("skills page", () => {
   });
 
   it("lets read-only skills be switched but not edited, and a new own skill takes their place", async () => {
-    writeSkill(join(home, ".agents", "skills", "shared", "SKILL.md"), "shared", "from outside");
+    host.writeSkill("agents", "shared", "from outside");
     await open();
     const row = rowOf("shared");
     expect(within(row).getByText(M.readOnly)).toBeTruthy();
@@ -170,7 +140,7 @@ describe("skills page", () => {
   });
 
   it("keeps the delete dialog open on a refused delete", async () => {
-    writeSkill(own("stay"), "stay", "d");
+    host.writeSkill("orvan", "stay", "d");
     await open();
     memory.failNext("skills:delete", "قفل است");
     const user = userEvent.setup();
@@ -181,9 +151,10 @@ describe("skills page", () => {
   });
 
   it("tells of a skill whose file is gone when it is opened", async () => {
-    writeSkill(own("gone"), "gone", "d");
+    host.writeSkill("universal", "other", "d");
+    host.writeSkill("orvan", "gone", "d");
     await open();
-    rmSync(join(home, ".orvan", "skills", "gone"), { recursive: true });
+    host.removeOwn("gone");
     const user = userEvent.setup();
     await user.click(within(rowOf("gone")).getByRole("button", { name: M.edit }));
     await waitFor(() => expect(toasts.error).toEqual([strip(M.notFound)]));
