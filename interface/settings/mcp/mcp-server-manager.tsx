@@ -269,7 +269,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
                   <p
                     dir="ltr"
                     title={endpoint}
-                    className="truncate text-start font-mono text-xs text-muted-foreground"
+                    className="truncate text-right font-mono text-xs text-muted-foreground"
                   >
                     {endpoint}
                   </p>

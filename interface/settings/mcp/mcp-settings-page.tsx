@@ -1,5 +1,5 @@
 // The MCP servers page: a workspace picker of its own and the chosen workspace's server manager.
-import { FolderX } from "lucide-react";
+import { FolderX, Plug } from "lucide-react";
 import { useId, useState } from "react";
 import { useAppShell } from "../../shell/app-shell-context";
 import { cn } from "../../ui/cn";
@@ -17,7 +17,7 @@ export default function McpSettingsPage() {
   const shown = known(picked) ? picked! : known(activeWorkspaceId) ? activeWorkspaceId : workspaces[0]?.id;
 
   return (
-    <SettingsSection title={M.title} description={M.description}>
+    <SettingsSection title={M.title} description={M.description} icon={Plug}>
       {!areWorkspacesHydrated ? (
         <div className="flex items-center justify-center gap-2 py-6 text-sm text-muted-foreground">
           <Spinner label={M.loadingWorkspaces} />

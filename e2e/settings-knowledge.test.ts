@@ -1,0 +1,226 @@
+// The experts, MCP servers, research models and skills pages in Chromium against the real host:
+// what each stores through the host, with the stdio test server, real skill folders under the
+// test's home and a stand-in clipboard tool. Each page and form is saved as a picture under /tmp,
+// light and dark, at two window sizes, and checked for overflow and clipped text.
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  STDIO_TEST_SERVER_COMMAND,
+  stdioTestServerArgs,
+} from "../host/agent/mcp/fixtures/stdio-test-server-command";
+import { locateBrowser } from "../host/platform/browser-locator";
+import { EXPERT_MESSAGES } from "../src/lib/settings/messages";
+import { until } from "../test-support/until";
+import { clippedElements, hasHorizontalOverflow, setScheme, settle } from "./frame-harness";
+import {
+  attach,
+  ensureInterfaceBuilt,
+  makeTempDir,
+  startHost,
+  stopHost,
+  type HostProcess,
+} from "./host-harness";
+
+const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
+const SHOTS = "/tmp/orvan-settings-knowledge-shots";
+const strip = (text: string) => text.replace(/\u200c/g, "");
+
+describe.skipIf(!hasBrowser)("knowledge and tools settings pages", () => {
+  let root = "";
+  let home = "";
+  let clipFile = "";
+  let host: HostProcess | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-knowledge-"));
+    home = join(root, "home");
+    mkdirSync(home, { recursive: true });
+    const bin = join(root, "bin");
+    mkdirSync(bin);
+    clipFile = join(root, "clipboard.txt");
+    writeFileSync(join(bin, "xclip"), `#!/bin/sh\ncat > '${clipFile}'\n`);
+    chmodSync(join(bin, "xclip"), 0o755);
+    host = await startHost({
+      userDataDir: join(root, "user-data"),
+      env: { HOME: home, PATH: `${bin}:${process.env.PATH ?? ""}`, DISPLAY: ":97", WAYLAND_DISPLAY: "" },
+    });
+    ({ browser, page } = await attach(host));
+    mkdirSync(SHOTS, { recursive: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await stopHost(host);
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const open = async (path: string, heading: string) => {
+    await page.goto(new URL(path, host!.rendererUrl).href);
+    await page.getByRole("heading", { name: heading, exact: true }).waitFor();
+  };
+  const bridge = <T>(body: string) => page.evaluate(`(async () => { ${body} })()`) as Promise<T>;
+
+  async function pictures(name: string) {
+    for (const [width, height] of [
+      [1280, 800],
+      [900, 640],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      for (const scheme of ["light", "dark"] as const) {
+        await setScheme(page, scheme);
+        await settle(page);
+        expect(await hasHorizontalOverflow(page), `${name} ${width} ${scheme}`).toBe(false);
+        expect(await clippedElements(page), `${name} ${width} ${scheme}`).toEqual([]);
+        await page.screenshot({ path: join(SHOTS, `${name}-${scheme}-${width}x${height}.png`) });
+      }
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
+  }
+
+  const toast = (text: string) => page.locator("[data-sonner-toast]").filter({ hasText: text }).first();
+  const latinDigitsIn = (selector: string) =>
+    page.evaluate(
+      `[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent).filter((t) => /[0-9]/.test(t))`,
+    );
+
+  it("experts: a template stored with an id of its own, the editor's checks and the copied command", async () => {
+    await open("/settings/experts", "متخصص‌ها");
+    await pictures("experts-list");
+    await page.getByRole("button", { name: /مترجم فارسی و انگلیسی/ }).click();
+    await page.getByLabel("آزمایش در گفتگو").fill("سلام");
+    await page.getByRole("button", { name: "کپی دستور آزمایش" }).click();
+    await until(
+      () => (existsSync(clipFile) ? readFileSync(clipFile, "utf8") : ""),
+      (text) => text !== "",
+      10_000,
+    );
+    expect(readFileSync(clipFile, "utf8")).toBe("/translator سلام");
+    await pictures("experts-editor");
+    await page.getByRole("button", { name: "ذخیره متخصص" }).click();
+    await toast("متخصص ذخیره شد.").waitFor();
+    const stored = await bridge<Record<string, unknown>[]>("return desktop.storage.loadExperts();");
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.slug).toBe("translator");
+    expect(stored[0]!.id).not.toBe("translator");
+    expect(Object.keys(stored[0]!)).not.toContain("icon");
+    expect(Object.keys(stored[0]!)).not.toContain("example");
+
+    await page.getByRole("button", { name: "متخصص جدید" }).click();
+    await page.getByLabel("نام", { exact: true }).fill("مترجم");
+    const problems = page.locator("[data-testid=expert-problems]");
+    expect(strip(await problems.innerText())).toContain(strip(EXPERT_MESSAGES.slugInvalid));
+    await page.getByLabel("دستور فراخوانی").fill("translator");
+    await page.getByLabel("چه کاری انجام می‌دهد؟").fill("کار");
+    await page.getByLabel("روش و سبک کار").fill("روش");
+    expect(strip(await problems.innerText())).toContain(strip(EXPERT_MESSAGES.slugTaken("translator")));
+    expect(await page.getByRole("button", { name: "ذخیره متخصص" }).isDisabled()).toBe(true);
+    await page.getByLabel("دستور فراخوانی").fill("tr2");
+    await page.getByLabel("عبارت‌های مرتبط (اختیاری)").fill("الف، ب,ج\nد");
+    await page.getByRole("button", { name: "ذخیره متخصص" }).click();
+    await toast("متخصص ذخیره شد.").waitFor();
+    const again = await bridge<{ slug: string; triggers: string[] }[]>(
+      "return desktop.storage.loadExperts();",
+    );
+    expect(again[0]).toMatchObject({ slug: "tr2", triggers: ["الف", "ب", "ج", "د"] });
+  });
+
+  it("MCP: the stdio test server found with its three tools; refusals keep the form", async () => {
+    await open("/settings/mcp", "سرورهای MCP");
+    await pictures("mcp-empty");
+    await page.getByRole("button", { name: "افزودن", exact: true }).click();
+    await page.getByLabel("نام", { exact: true }).fill("ابزارهای آزمایشی");
+    await page.getByLabel("نوع اتصال").selectOption("stdio");
+    await page.getByLabel("فرمان اجرایی").fill(STDIO_TEST_SERVER_COMMAND);
+    await page.getByLabel("آرگومان‌ها").fill([...stdioTestServerArgs(["--tools=a,b,c"])].join("\n"));
+    await pictures("mcp-form-stdio");
+    await page.getByRole("button", { name: "ذخیره", exact: true }).click();
+    await toast("سرور MCP افزوده شد").waitFor();
+    await page.getByRole("button", { name: "آزمایش اتصال" }).click();
+    await toast("۳ ابزار MCP پیدا شد").waitFor({ timeout: 30_000 });
+    expect(await page.locator("[data-testid=mcp-connected]").innerText()).toBe("متصل · ۳ ابزار");
+    expect(await latinDigitsIn("[data-testid=mcp-connected]")).toEqual([]);
+    await pictures("mcp-list");
+
+    await page.getByRole("button", { name: "افزودن", exact: true }).click();
+    await page.getByLabel("نام", { exact: true }).fill("remote");
+    await page.getByLabel("نشانی سرور").fill("https://user@example.com/mcp");
+    await page.getByRole("button", { name: "ذخیره", exact: true }).click();
+    await toast("نام کاربری").waitFor();
+    expect(await page.getByLabel("نشانی سرور").inputValue()).toBe("https://user@example.com/mcp");
+    await page.getByRole("button", { name: "انصراف" }).click();
+
+    const refusal = await bridge<string>(`
+      try {
+        await desktop.storage.saveMcpServer({ id: "x1", workspaceId: "home", name: "n", transport: "http",
+          url: "https://example.com/mcp", credentialProviderId: "openrouter", enabled: true, createdAt: 1, updatedAt: 1 });
+        return "stored";
+      } catch (error) { return error.message; }`);
+    expect(refusal).not.toBe("stored");
+    const listed = await bridge<unknown[]>('return desktop.storage.listMcpServers("home");');
+    expect(listed).toHaveLength(1);
+  });
+
+  it("research agents: add takes the first free eligible model, never a Codex one", async () => {
+    await open("/settings/research-agents", "دستیارهای پژوهشی");
+    await pictures("research-agents-empty");
+    const catalog = await bridge<{
+      providers: { id: string; kind: string; enabled: boolean }[];
+      models: { providerId: string; modelId: string; supportsTools: boolean; enabled: boolean }[];
+    }>("return desktop.providers.listCatalog();");
+    const usable = new Set(catalog.providers.filter((p) => p.enabled && p.kind !== "codex").map((p) => p.id));
+    const eligible = catalog.models.filter((m) => m.enabled && m.supportsTools && usable.has(m.providerId));
+    const add = page.getByRole("button", { name: "افزودن مدل" });
+    if (eligible.length === 0) {
+      expect(await add.isDisabled()).toBe(true);
+      return;
+    }
+    await add.click();
+    await page.locator("[data-testid=research-entry]").first().waitFor();
+    const stored = await until(
+      () => bridge<{ providerId: string; modelId: string }[]>("return desktop.storage.loadSubagents();"),
+      (list) => list.length === 1,
+      5_000,
+    );
+    expect(stored[0]).toMatchObject({ providerId: eligible[0]!.providerId, modelId: eligible[0]!.modelId });
+    expect(await page.locator("[data-testid=research-entry] select option").count()).toBe(eligible.length);
+    await pictures("research-agents-entry");
+  });
+
+  it("skills: a created skill written byte for byte under the home, read-only ones switchable", async () => {
+    const shared = join(home, ".agents", "skills", "shared-notes");
+    mkdirSync(shared, { recursive: true });
+    writeFileSync(
+      join(shared, "SKILL.md"),
+      "---\nname: shared-notes\ndescription: from an outside tool\n---\n\nbody\n",
+    );
+    await open("/settings/skills", "مهارت‌ها");
+    await page.locator("[data-testid=skill-row]").first().waitFor();
+    await pictures("skills-list");
+    await page.getByRole("button", { name: "مهارت جدید" }).first().click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByLabel("نام", { exact: true }).fill("  My-Skill ");
+    await sheet.getByLabel("توضیح").fill('Use "this"\nwhen asked');
+    await sheet.getByLabel("دستورالعمل‌ها").fill("\n## Steps\n1. Go.\n\n");
+    await pictures("skills-sheet");
+    await sheet.getByRole("button", { name: "ذخیره", exact: true }).click();
+    await toast("مهارت ساخته شد.").waitFor();
+    expect(readFileSync(join(home, ".orvan", "skills", "my-skill", "SKILL.md"), "utf8")).toBe(
+      '---\nname: my-skill\ndescription: "Use \\"this\\"\\nwhen asked"\n---\n\n## Steps\n1. Go.\n',
+    );
+    const body = await bridge<{ description: string }>('return desktop.skills.getBody("my-skill");');
+    expect(body.description).toBe('Use "this"\nwhen asked');
+    const sharedRow = page.locator("[data-testid=skill-row]").filter({ hasText: "shared-notes" });
+    expect(await sharedRow.getByRole("button", { name: "ویرایش مهارت" }).count()).toBe(0);
+    await sharedRow.getByRole("switch").click();
+    await until(
+      () => sharedRow.getByRole("switch").getAttribute("aria-checked"),
+      (value) => value === "false",
+      10_000,
+    );
+  });
+});
