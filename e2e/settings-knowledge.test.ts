@@ -47,7 +47,13 @@ describe.skipIf(!hasBrowser)("knowledge and tools settings pages", () => {
     chmodSync(join(bin, "xclip"), 0o755);
     host = await startHost({
       userDataDir: join(root, "user-data"),
-      env: { HOME: home, PATH: `${bin}:${process.env.PATH ?? ""}`, DISPLAY: ":97", WAYLAND_DISPLAY: "" },
+      env: {
+        HOME: home,
+        XDG_CONFIG_HOME: join(home, ".config"),
+        PATH: `${bin}:${process.env.PATH ?? ""}`,
+        DISPLAY: ":97",
+        WAYLAND_DISPLAY: "",
+      },
     });
     ({ browser, page } = await attach(host));
     mkdirSync(SHOTS, { recursive: true });

@@ -2,7 +2,7 @@
 // list. Edit and delete name the listed skill as the host listed it.
 import { BookOpen, Pencil, Plus, Sparkles, Trash2, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "radix-ui";
-import { useEffect, useId, useRef, useState } from "react";
+import { memo, useEffect, useId, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import { SKILL_LIMITS, type SkillSummary } from "../../../src/lib/skills/skill-records";
@@ -155,6 +155,14 @@ export default function SkillsSettingsPage() {
     }
   };
 
+  const latest = useRef({ openEdit, toggle, setPendingDelete });
+  latest.current = { openEdit, toggle, setPendingDelete };
+  const [rowActions] = useState<RowActions>(() => ({
+    edit: (skill) => void latest.current.openEdit(skill),
+    delete: (skill) => latest.current.setPendingDelete(skill),
+    toggle: (skill, enabled) => void latest.current.toggle(skill, enabled),
+  }));
+
   return (
     <SettingsSection title={M.title} description={M.description} icon={Sparkles}>
       <SkillsHelp />
@@ -179,61 +187,7 @@ export default function SkillsSettingsPage() {
           aria-label={M.title}
         >
           {skills.map((skill) => (
-            <li key={skill.name} className="flex items-start gap-3 p-3" data-testid="skill-row">
-              <div className="flex min-w-0 flex-1 flex-col gap-1">
-                <div className="flex flex-wrap items-center gap-2">
-                  <code dir="ltr" className="font-mono text-sm font-medium">
-                    {skill.name}
-                  </code>
-                  <span
-                    dir="auto"
-                    className="rounded-full bg-muted px-2 py-0.5 text-xs text-muted-foreground"
-                  >
-                    {SKILL_SOURCE_LABELS[skill.source]}
-                  </span>
-                  {skill.editable ? null : (
-                    <span className="rounded-full border border-border px-2 py-0.5 text-xs text-muted-foreground">
-                      {M.readOnly}
-                    </span>
-                  )}
-                </div>
-                <p
-                  dir="auto"
-                  className="text-sm leading-6 break-words whitespace-pre-line text-muted-foreground"
-                >
-                  {skill.description}
-                </p>
-              </div>
-              <div className="flex shrink-0 items-center gap-1">
-                {skill.editable ? (
-                  <>
-                    <Button
-                      size="icon-sm"
-                      variant="ghost"
-                      aria-label={M.edit}
-                      title={M.edit}
-                      onClick={() => void openEdit(skill)}
-                    >
-                      <Pencil className="size-4" aria-hidden="true" />
-                    </Button>
-                    <Button
-                      size="icon-sm"
-                      variant="ghost"
-                      aria-label={M.delete}
-                      title={M.delete}
-                      onClick={() => setPendingDelete(skill)}
-                    >
-                      <Trash2 className="size-4" aria-hidden="true" />
-                    </Button>
-                  </>
-                ) : null}
-                <ToggleSwitch
-                  checked={skill.enabled}
-                  label={skill.enabled ? M.switchOff : M.switchOn}
-                  onCheckedChange={(enabled) => void toggle(skill, enabled)}
-                />
-              </div>
-            </li>
+            <SkillRow key={skill.name} skill={skill} actions={rowActions} />
           ))}
         </ul>
       )}
@@ -267,6 +221,78 @@ export default function SkillsSettingsPage() {
     </SettingsSection>
   );
 }
+
+interface RowActions {
+  edit(skill: SkillSummary): void;
+  delete(skill: SkillSummary): void;
+  toggle(skill: SkillSummary, enabled: boolean): void;
+}
+
+const sameSkill = (a: SkillSummary, b: SkillSummary) =>
+  a.name === b.name &&
+  a.description === b.description &&
+  a.source === b.source &&
+  a.directory === b.directory &&
+  a.editable === b.editable &&
+  a.enabled === b.enabled;
+
+// Every answer brings a whole new list; a row whose skill reads the same is not drawn again.
+const SkillRow = memo(
+  function SkillRow({ skill, actions }: { skill: SkillSummary; actions: RowActions }) {
+    return (
+      <li key={skill.name} className="flex items-start gap-3 p-3" data-testid="skill-row">
+        <div className="flex min-w-0 flex-1 flex-col gap-1">
+          <div className="flex flex-wrap items-center gap-2">
+            <code dir="ltr" className="font-mono text-sm font-medium">
+              {skill.name}
+            </code>
+            <span dir="auto" className="rounded-full bg-muted px-2 py-0.5 text-xs text-muted-foreground">
+              {SKILL_SOURCE_LABELS[skill.source]}
+            </span>
+            {skill.editable ? null : (
+              <span className="rounded-full border border-border px-2 py-0.5 text-xs text-muted-foreground">
+                {M.readOnly}
+              </span>
+            )}
+          </div>
+          <p dir="auto" className="text-sm leading-6 break-words whitespace-pre-line text-muted-foreground">
+            {skill.description}
+          </p>
+        </div>
+        <div className="flex shrink-0 items-center gap-1">
+          {skill.editable ? (
+            <>
+              <Button
+                size="icon-sm"
+                variant="ghost"
+                aria-label={M.edit}
+                title={M.edit}
+                onClick={() => actions.edit(skill)}
+              >
+                <Pencil className="size-4" aria-hidden="true" />
+              </Button>
+              <Button
+                size="icon-sm"
+                variant="ghost"
+                aria-label={M.delete}
+                title={M.delete}
+                onClick={() => actions.delete(skill)}
+              >
+                <Trash2 className="size-4" aria-hidden="true" />
+              </Button>
+            </>
+          ) : null}
+          <ToggleSwitch
+            checked={skill.enabled}
+            label={skill.enabled ? M.switchOff : M.switchOn}
+            onCheckedChange={(enabled) => actions.toggle(skill, enabled)}
+          />
+        </div>
+      </li>
+    );
+  },
+  (before, after) => before.actions === after.actions && sameSkill(before.skill, after.skill),
+);
 
 function SkillsHelp() {
   const code = "rounded bg-muted px-1 font-mono text-xs";
