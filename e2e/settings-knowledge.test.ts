@@ -3,6 +3,7 @@
 // test's home and a stand-in clipboard tool. Each page and form is saved as a picture under /tmp,
 // light and dark, at two window sizes, and checked for overflow and clipped text.
 import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +13,7 @@ import {
 } from "../host/agent/mcp/fixtures/stdio-test-server-command";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { EXPERT_MESSAGES } from "../src/lib/settings/messages";
+import { closeServer, listenOnLoopback } from "../test-support/loopback-http";
 import { until } from "../test-support/until";
 import { clippedElements, hasHorizontalOverflow, setScheme, settle } from "./frame-harness";
 import {
@@ -169,6 +171,59 @@ describe.skipIf(!hasBrowser)("knowledge and tools settings pages", () => {
     expect(refusal).not.toBe("stored");
     const listed = await bridge<unknown[]>('return desktop.storage.listMcpServers("home");');
     expect(listed).toHaveLength(1);
+  });
+
+  it("MCP: the preset asks for a key, a record naming another key reaches no server, twelve servers fill the list", async () => {
+    let requests = 0;
+    const server = createServer((_request, response) => {
+      requests += 1;
+      response.writeHead(404).end();
+    });
+    const base = await listenOnLoopback(server);
+    try {
+      await open("/settings/mcp", "سرورهای MCP");
+      await page.getByRole("button", { name: "Instagram Api HTTP" }).click();
+      expect(await page.getByLabel("نشانی سرور").inputValue()).toMatch(/\/mcp$/);
+      await page.getByLabel("کلید API (Bearer)").waitFor();
+      expect(await page.getByRole("button", { name: "ذخیره", exact: true }).isDisabled()).toBe(true);
+      await pictures("mcp-form-preset");
+      await page.getByRole("button", { name: "انصراف" }).click();
+
+      const record = JSON.stringify({
+        id: "x2",
+        workspaceId: "home",
+        name: "n",
+        transport: "http",
+        url: `${base}/mcp`,
+        credentialProviderId: "openrouter",
+        enabled: true,
+        createdAt: 1,
+        updatedAt: 1,
+      });
+      const answers = await bridge<string[]>(`
+        const out = [];
+        for (const call of [() => desktop.storage.saveMcpServer(${record}), () => desktop.storage.testMcpServer(${record})]) {
+          try { await call(); out.push("done"); } catch (error) { out.push(error.message); }
+        }
+        return out;`);
+      expect(answers).toHaveLength(2);
+      for (const answer of answers) expect(answer).not.toBe("done");
+      expect(requests).toBe(0);
+
+      const listed = await bridge<unknown[]>('return desktop.storage.listMcpServers("home");');
+      await bridge(`
+        for (let i = ${listed.length}; i < 12; i += 1) {
+          await desktop.storage.saveMcpServer({ id: "fill" + i, workspaceId: "home", name: "پر " + i, transport: "stdio",
+            command: "node", args: [], enabled: false, createdAt: i, updatedAt: i });
+        }`);
+      await open("/settings/mcp", "سرورهای MCP");
+      await page.locator("[data-testid=mcp-row]").nth(11).waitFor();
+      expect(await page.getByRole("button", { name: "Instagram Api HTTP" }).isDisabled()).toBe(true);
+      expect(await page.getByRole("button", { name: "افزودن", exact: true }).isDisabled()).toBe(true);
+      await pictures("mcp-full");
+    } finally {
+      await closeServer(server);
+    }
   });
 
   it("research agents: add takes the first free eligible model, never a Codex one", async () => {
