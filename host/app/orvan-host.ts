@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { APP_NAME } from "../../src/lib/branding";
+import { setProductBaseUrl } from "../../src/lib/mcp/vestrel-mcp";
 import type { NativeNotificationPayload as ServiceNotificationPayload } from "../platform/native-notifications";
 import type { AppWindow } from "../platform/app-window";
 import { startShellBrowser } from "../platform/browser-process";
@@ -311,6 +312,13 @@ export class OrvanHost {
       DesktopNotificationService,
       UpdateService,
     } = services;
+    const productBaseUrl = services.readUpdateBaseUrl(
+      environment.env,
+      environment.location.isPackaged,
+      (line) => this.log(line),
+    );
+    // Before the store opens: its schema steps ask which address is the product's tool server.
+    setProductBaseUrl(productBaseUrl);
     this.database = new AppDatabase(join(userDataDir, DATABASE_FILE));
     const database = this.database;
     // Before the first turn of this start: runs an earlier process left running are closed, and a
@@ -381,9 +389,7 @@ export class OrvanHost {
     this.workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);
     this.updates = new UpdateService({
       currentVersion: environment.version,
-      baseUrl: services.readUpdateBaseUrl(environment.env, environment.location.isPackaged, (line) =>
-        this.log(line),
-      ),
+      baseUrl: productBaseUrl,
       isPackaged: environment.location.isPackaged,
       beforeInstall: () => {
         this.isQuitting = true;

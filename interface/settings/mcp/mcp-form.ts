@@ -6,12 +6,11 @@ import {
   type McpServerConfig,
   type McpTransport,
 } from "../../../src/lib/mcp/mcp-server-records";
-import { VESTREL_MCP_HTTP_URL } from "../../../src/lib/mcp/vestrel-mcp";
+import { productMcpHttpUrl } from "../../../src/lib/mcp/vestrel-mcp";
 import { errorMessage } from "../../shell/log";
 import { HOST_REFUSALS } from "./messages";
 
 export const PRESET_NAME = "Instagram Api HTTP";
-export const PRESET_URL = VESTREL_MCP_HTTP_URL;
 
 /** Stands in the key field for a key the credential store already holds. */
 export const STORED_KEY = Symbol("stored-key");
@@ -34,7 +33,10 @@ export const ADD_FORM: McpServerForm = {
   apiKey: "",
 };
 
-export const PRESET_FORM: McpServerForm = { ...ADD_FORM, name: PRESET_NAME, url: PRESET_URL };
+/** The product's own tool server, at the address the host uses for it. */
+export function presetForm(): McpServerForm {
+  return { ...ADD_FORM, name: PRESET_NAME, url: productMcpHttpUrl() };
+}
 
 export function formFromServer(server: McpServerConfig): McpServerForm {
   return {

@@ -25,7 +25,7 @@ import {
   endpointText,
   failureText,
   formFromServer,
-  PRESET_FORM,
+  presetForm,
   PRESET_NAME,
   recordFromForm,
   resolveMcpCredentialProvider,
@@ -207,7 +207,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
           size="sm"
           variant="outline"
           disabled={openersDisabled}
-          onClick={() => openForm(PRESET_FORM, null)}
+          onClick={() => openForm(presetForm(), null)}
         >
           <Camera className="size-4" aria-hidden="true" />
           <span dir="ltr">{PRESET_NAME}</span>

@@ -10,7 +10,12 @@ import {
 } from "../../../src/lib/mcp/mcp-server-records";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
 import { recordToasts, renderWithShell, strip, type ToastLog } from "../experts/page-test-shell";
-import { PRESET_NAME, PRESET_URL } from "./mcp-form";
+import {
+  adoptProductMcpHttpUrl,
+  productMcpHttpUrl,
+  VESTREL_MCP_HTTP_URL,
+} from "../../../src/lib/mcp/vestrel-mcp";
+import { PRESET_NAME } from "./mcp-form";
 import McpSettingsPage from "./mcp-settings-page";
 import { HOST_REFUSALS, MCP_MESSAGES as M } from "./messages";
 
@@ -51,6 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  adoptProductMcpHttpUrl(VESTREL_MCP_HTTP_URL);
   vi.restoreAllMocks();
 });
 
@@ -126,7 +132,7 @@ describe("MCP servers page", () => {
     await open();
     const user = userEvent.setup();
     await user.click(button(PRESET_NAME));
-    expect(field(M.url).value).toBe(PRESET_URL);
+    expect(field(M.url).value).toBe(productMcpHttpUrl());
     expect(saveButton().disabled).toBe(true);
     await user.type(field(M.key), "   ");
     expect(saveButton().disabled).toBe(true);
@@ -138,7 +144,7 @@ describe("MCP servers page", () => {
       [VESTREL_MCP_CREDENTIAL_PROVIDER_ID, "secret-key-123"],
     ]);
     expect(servers[0]).toMatchObject({
-      url: PRESET_URL,
+      url: productMcpHttpUrl(),
       credentialProviderId: VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
     });
   });
@@ -156,6 +162,18 @@ describe("MCP servers page", () => {
     await waitFor(() => expect(toasts.error).toEqual(["کلید کوتاه است."]));
     expect(servers).toEqual([]);
     expect(field(M.key).value).toBe("short");
+  });
+
+  it("puts the preset at the tool address the host uses, and offers the key field only there", async () => {
+    memory.handle("mcp:get-product-server-url", () => "http://127.0.0.1:4100/mcp");
+    await open();
+    const user = userEvent.setup();
+    await user.click(button(PRESET_NAME));
+    expect(field(M.url).value).toBe("http://127.0.0.1:4100/mcp");
+    expect(screen.getByLabelText(M.key)).toBeTruthy();
+    await user.clear(field(M.url));
+    await user.type(field(M.url), VESTREL_MCP_HTTP_URL);
+    expect(screen.queryByLabelText(M.key)).toBeNull();
   });
 
   it("disables both openers at twelve servers", async () => {
@@ -185,7 +203,7 @@ describe("MCP servers page", () => {
     servers = [
       server("s1", {
         transport: "http",
-        url: PRESET_URL,
+        url: productMcpHttpUrl(),
         command: undefined,
         args: undefined,
         credentialProviderId: "vestrel-mcp",

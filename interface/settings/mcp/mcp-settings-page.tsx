@@ -1,6 +1,8 @@
 // The MCP servers page: a workspace picker of its own and the chosen workspace's server manager.
 import { FolderX, Plug } from "lucide-react";
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
+import { adoptProductMcpHttpUrl } from "../../../src/lib/mcp/vestrel-mcp";
+import { getDesktop } from "../../shell/desktop";
 import { useAppShell } from "../../shell/app-shell-context";
 import { cn } from "../../ui/cn";
 import { Spinner } from "../../ui/spinner";
@@ -13,12 +15,29 @@ export default function McpSettingsPage() {
   const { workspaces, activeWorkspaceId, areWorkspacesHydrated } = useAppShell();
   const [picked, setPicked] = useState<string | null>(null);
   const pickerId = useId();
+  // The product's tool server is wherever the host says; until it answers, the preset waits.
+  const [toolUrlKnown, setToolUrlKnown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const known = () => {
+      if (live) setToolUrlKnown(true);
+    };
+    const desktop = getDesktop();
+    if (!desktop) return known();
+    desktop.mcp.getProductServerUrl().then((url) => {
+      if (live && typeof url === "string" && url !== "") adoptProductMcpHttpUrl(url);
+      known();
+    }, known);
+    return () => {
+      live = false;
+    };
+  }, []);
   const known = (id: string | null | undefined) => workspaces.some((workspace) => workspace.id === id);
   const shown = known(picked) ? picked! : known(activeWorkspaceId) ? activeWorkspaceId : workspaces[0]?.id;
 
   return (
     <SettingsSection title={M.title} description={M.description} icon={Plug}>
-      {!areWorkspacesHydrated ? (
+      {!areWorkspacesHydrated || !toolUrlKnown ? (
         <div className="flex items-center justify-center gap-2 py-6 text-sm text-muted-foreground">
           <Spinner label={M.loadingWorkspaces} />
           {M.loadingWorkspaces}
