@@ -13,7 +13,15 @@ import {
 } from "../host/agent/mcp/fixtures/stdio-test-server-command";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { EXPERT_MESSAGES } from "../src/lib/settings/messages";
+import { formatCount } from "../interface/shell/digits";
+import {
+  startVestrelHttpServer,
+  type StartedVestrelHttpServer,
+} from "../mcp-servers/vestrel-instagram/http-server";
+import { VESTREL_TOOL_NAMES } from "../mcp-servers/vestrel-instagram/tools";
+import { acceptingKeys, startFakeVestrelApi, type FakeVestrelApi } from "../test-support/fake-vestrel-api";
 import { closeServer, listenOnLoopback } from "../test-support/loopback-http";
+import { secretServiceSkipReason, testKeyringService } from "../test-support/secret-service";
 import { until } from "../test-support/until";
 import { clippedElements, hasHorizontalOverflow, setScheme, settle } from "./frame-harness";
 import {
@@ -282,6 +290,70 @@ describe.skipIf(!hasBrowser)("knowledge and tools settings pages", () => {
       () => sharedRow.getByRole("switch").getAttribute("aria-checked"),
       (value) => value === "false",
       10_000,
+    );
+  });
+});
+
+const keyringSkip = hasBrowser ? secretServiceSkipReason(testKeyringService()) : "no browser";
+const PRESET_KEY = "preset-key-0123456789";
+
+// The product's tool server on the loopback over the stand-in data API, reached by the host as the
+// product base address says, with the key kept by the real Secret Service.
+describe.skipIf(keyringSkip !== undefined)("the Instagram preset against the product's tool server", () => {
+  let root = "";
+  let api: FakeVestrelApi;
+  let tools: StartedVestrelHttpServer;
+  let host: HostProcess | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-preset-"));
+    api = await startFakeVestrelApi();
+    api.respondWith(acceptingKeys([PRESET_KEY]));
+    tools = await startVestrelHttpServer({
+      port: 0,
+      hostname: "127.0.0.1",
+      client: { baseUrl: api.baseUrl },
+      logError: () => undefined,
+    });
+    host = await startHost({
+      userDataDir: join(root, "user-data"),
+      env: { HOME: join(root, "home"), ORVAN_UPDATE_BASE_URL: `http://127.0.0.1:${tools.port}` },
+    });
+    ({ browser, page } = await attach(host));
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await stopHost(host);
+    await tools?.close();
+    await api?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("keeps save off without a key, stores the key, then connects with the server's tools", async () => {
+    await page.goto(new URL("/settings/mcp", host!.rendererUrl).href);
+    await page.getByRole("button", { name: "Instagram Api HTTP" }).click();
+    expect(await page.getByLabel("نشانی سرور").inputValue()).toBe(`http://127.0.0.1:${tools.port}/mcp`);
+    const save = page.getByRole("button", { name: "ذخیره", exact: true });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByLabel("کلید API (Bearer)").fill(PRESET_KEY);
+    await save.click();
+    await page.locator("[data-sonner-toast]").filter({ hasText: "سرور MCP افزوده شد" }).first().waitFor();
+    const status = await page.evaluate('desktop.credentials.getStatus("vestrel-mcp")');
+    expect(status).toMatchObject({ configured: true });
+    await page.getByRole("button", { name: "آزمایش اتصال" }).click();
+    const count = formatCount(VESTREL_TOOL_NAMES.length);
+    await page
+      .locator("[data-sonner-toast]")
+      .filter({ hasText: `${count} ابزار MCP پیدا شد` })
+      .first()
+      .waitFor({ timeout: 30_000 });
+    expect(await page.locator("[data-testid=mcp-connected]").innerText()).toBe(`متصل · ${count} ابزار`);
+    expect(api.requests.some((request) => request.headers.authorization === `Bearer ${PRESET_KEY}`)).toBe(
+      true,
     );
   });
 });
