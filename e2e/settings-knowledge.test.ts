@@ -21,9 +21,11 @@ import {
 import { VESTREL_TOOL_NAMES } from "../mcp-servers/vestrel-instagram/tools";
 import { acceptingKeys, startFakeVestrelApi, type FakeVestrelApi } from "../test-support/fake-vestrel-api";
 import { closeServer, listenOnLoopback } from "../test-support/loopback-http";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
 import { secretServiceSkipReason, testKeyringService } from "../test-support/secret-service";
 import { until } from "../test-support/until";
 import { clippedElements, hasHorizontalOverflow, setScheme, settle } from "./frame-harness";
+import { inShell, openNewChat, useFakeModel } from "./shell-harness";
 import {
   attach,
   ensureInterfaceBuilt,
@@ -355,5 +357,74 @@ describe.skipIf(keyringSkip !== undefined)("the Instagram preset against the pro
     expect(api.requests.some((request) => request.headers.authorization === `Bearer ${PRESET_KEY}`)).toBe(
       true,
     );
+  });
+});
+
+// An expert made by the chat's create_expert while the experts page is open: the chat's turn runs on
+// in the shell after the window moved to the settings page.
+describe.skipIf(!hasBrowser)("an expert from the chat on the open experts page", () => {
+  let root = "";
+  let model: FakeProviderServer;
+  let host: HostProcess | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-expert-chat-"));
+    model = await FakeProviderServer.start({ defaultReply: { text: "باشد." } });
+    host = await startHost({ userDataDir: join(root, "user-data"), env: { HOME: join(root, "home") } });
+    ({ browser, page } = await attach(host));
+    await useFakeModel(page, model);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await stopHost(host);
+    await model?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("shows the new expert on the page without a reload", async () => {
+    model.enqueue(
+      {
+        chunks: ["یک ", "متخصص ", "برای ", "شما ", "می‌سازم."],
+        chunkDelayMs: 400,
+        toolCalls: [
+          {
+            id: "call-expert",
+            name: "create_expert",
+            arguments: {
+              name: "Release Notes",
+              slug: "release-notes",
+              description: "یادداشت انتشار می‌نویسد.",
+              instructions: "کوتاه و دقیق بنویس.",
+              triggers: ["یادداشت انتشار"],
+            },
+          },
+        ],
+      },
+      { text: "ساخته شد." },
+    );
+    const chatId = await openNewChat(page);
+    await inShell(
+      page,
+      `const chat = shell.getChatById(${JSON.stringify(chatId)});
+       const runtime = shell.getChatRuntime(chat);
+       void runtime.chat.sendMessage({ text: "یک متخصص یادداشت انتشار بساز" }, {
+         body: { providerId: chat.providerId, model: chat.model, chatId: chat.id, workspaceId: chat.workspaceId, agentMode: "general" },
+       });`,
+    );
+    await page.evaluate(
+      `history.pushState({}, "", "/settings/experts"); dispatchEvent(new PopStateEvent("popstate"));`,
+    );
+    await page.getByRole("heading", { name: "متخصص‌ها", exact: true }).waitFor();
+    expect(await page.locator("[data-testid=expert-card]").count()).toBe(0);
+    await page
+      .locator("[data-testid=expert-card]")
+      .filter({ hasText: "release-notes" })
+      .waitFor({ timeout: 20_000 });
+    const stored = await page.evaluate("desktop.storage.loadExperts()");
+    expect(stored).toMatchObject([{ slug: "release-notes", triggers: ["یادداشت انتشار"] }]);
   });
 });
