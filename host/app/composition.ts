@@ -3,6 +3,7 @@
 // reverse order. Routes and channels receive what is built here; they construct nothing themselves.
 import { join } from "node:path";
 import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
+import { setProductBaseUrl } from "../../src/lib/mcp/vestrel-mcp";
 import type { AgentDeps } from "../agent/agent-deps";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import type { NativeNotificationPayload } from "../platform/native-notifications";
@@ -44,6 +45,9 @@ export async function composeHost(context: HostCompositionContext) {
   const setting = (line: string) => log(line);
 
   try {
+    const productBaseUrl = services.readUpdateBaseUrl(env, location.isPackaged, setting);
+    // Before the store opens: its schema steps ask which address is the product's tool server.
+    setProductBaseUrl(productBaseUrl);
     const database = new services.AppDatabase(join(userDataDir, DATABASE_FILE));
     owned.add(toDisposable(() => database.close()));
     // Before the first turn of this start: runs an earlier process left running are closed, and a
@@ -118,7 +122,7 @@ export async function composeHost(context: HostCompositionContext) {
     workspaceFiles.ensureManagedRoot(HOME_WORKSPACE_ID);
     const updates = new services.UpdateService({
       currentVersion: environment.version,
-      baseUrl: services.readUpdateBaseUrl(env, location.isPackaged, setting),
+      baseUrl: productBaseUrl,
     });
 
     const resolveModel = services.createChatModelResolver(database, credentials);

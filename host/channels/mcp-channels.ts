@@ -1,3 +1,4 @@
+import { productMcpHttpUrl } from "../../src/lib/mcp/vestrel-mcp";
 import { getBundledServerPath } from "../mcp/bundled-server";
 import type { ChannelRegistry } from "./channel-registry";
 
@@ -15,4 +16,5 @@ export function registerMcpChannels(registry: ChannelRegistry, deps: McpChannelD
       : getBundledServerPath(serverId, deps.appPath),
   );
   registry.register("mcp:get-node-command", () => deps.execPath ?? process.execPath);
+  registry.register("mcp:get-product-server-url", () => productMcpHttpUrl());
 }

@@ -11,6 +11,10 @@ const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
   "/settings/help": () => import("./help-page"),
   "/settings/notifications": () => import("./notifications-page"),
   "/settings/memories": () => import("./memories-page"),
+  "/settings/experts": () => import("./experts/experts-settings-page"),
+  "/settings/mcp": () => import("./mcp/mcp-settings-page"),
+  "/settings/research-agents": () => import("./research-agents/research-agents-settings-page"),
+  "/settings/skills": () => import("./skills/skills-settings-page"),
 };
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();

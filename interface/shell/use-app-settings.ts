@@ -52,6 +52,8 @@ export function useAppSettings(options: UseAppSettingsOptions = {}) {
   memoriesRef.current = memories;
   // Counts personalization edits, so a save's answer never replaces a newer edit.
   const editCount = useRef(0);
+  const storedExpertsRef = useRef<Expert[]>([]);
+  const subagentEdit = useRef(0);
 
   useEffect(() => {
     alive.current = true;
@@ -70,7 +72,9 @@ export function useAppSettings(options: UseAppSettingsOptions = {}) {
         loaded.current = true;
         setPersonalization(sanitizePersonalizationSettings(stored));
         setMemories(sanitizeMemories(storedMemories));
-        setExperts(sanitizeExperts(storedExperts));
+        const loadedExperts = sanitizeExperts(storedExperts);
+        storedExpertsRef.current = loadedExperts;
+        setExperts(loadedExperts);
         setSubagents(sanitizeSubagentModels(storedSubagents));
       } catch (error) {
         logFailure("Failed to load app settings:", error);
@@ -166,24 +170,36 @@ export function useAppSettings(options: UseAppSettingsOptions = {}) {
     }
   }, []);
 
-  const handleExpertsChange = useCallback(async (list: Expert[]) => {
+  /** Resolves true once the host stored the list; a refused list gives way to the last stored one. */
+  const handleExpertsChange = useCallback(async (list: Expert[]): Promise<boolean> => {
     const sanitized = sanitizeExperts(list);
     setExperts(sanitized);
     try {
-      const stored = await storage().saveExperts(sanitized);
-      if (alive.current) setExperts(sanitizeExperts(stored));
+      const stored = sanitizeExperts(await storage().saveExperts(sanitized));
+      storedExpertsRef.current = stored;
+      if (alive.current) setExperts(stored);
+      return true;
     } catch (error) {
       logFailure("Failed to save experts:", error);
+      if (alive.current) setExperts(storedExpertsRef.current);
+      return false;
     }
   }, []);
 
-  const handleSubagentsChange = useCallback(async (list: SubagentModel[]) => {
+  /** Resolves true once the host stored the list; a refused change stays on screen to be tried again. */
+  const handleSubagentsChange = useCallback(async (list: SubagentModel[]): Promise<boolean> => {
     const sanitized = sanitizeSubagentModels(list);
     setSubagents(sanitized);
+    subagentEdit.current += 1;
+    const edit = subagentEdit.current;
     try {
-      await storage().saveSubagents(sanitizeSubagentModels(sanitized));
+      const stored = await storage().saveSubagents(sanitizeSubagentModels(sanitized));
+      // A later change already on its way wins over this answer.
+      if (alive.current && subagentEdit.current === edit) setSubagents(sanitizeSubagentModels(stored));
+      return true;
     } catch (error) {
       logFailure("Failed to save subagent models:", error);
+      return false;
     }
   }, []);
 

@@ -537,6 +537,7 @@ export const BRIDGE_TABLE = {
       reply<string>(),
     ),
     getNodeCommand: request("mcp:get-node-command", args(), reply<string>()),
+    getProductServerUrl: request("mcp:get-product-server-url", args(), reply<string>()),
   },
   updates: {
     getVersion: request("updates:get-version", args(), reply<string>()),

@@ -6,7 +6,7 @@ import {
   sanitizeRemoteUrl,
   VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
 } from "./mcp-server-records";
-import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+import { PRODUCT_BASE_URL, setProductBaseUrl, VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
 
 const base = { id: "s1", workspaceId: "w1", name: " Tools ", createdAt: 1, updatedAt: 2 };
 const http = { ...base, transport: "http", url: "https://tools.example/mcp" };
@@ -161,6 +161,23 @@ describe("isVestrelMcpHttpUrl", () => {
     [42, false],
   ])("%j is %s", (value, expected) => {
     expect(isVestrelMcpHttpUrl(value)).toBe(expected);
+  });
+
+  it("follows the product base address the host was started with, and only that one", () => {
+    try {
+      setProductBaseUrl("http://127.0.0.1:4100/");
+      expect(isVestrelMcpHttpUrl("http://127.0.0.1:4100/mcp")).toBe(true);
+      expect(isVestrelMcpHttpUrl(VESTREL_MCP_HTTP_URL)).toBe(false);
+      expect(
+        sanitizeMcpServerConfig({ ...http, url: "http://127.0.0.1:4100/mcp" }).credentialProviderId,
+      ).toBe(VESTREL_MCP_CREDENTIAL_PROVIDER_ID);
+      expect(() =>
+        sanitizeMcpServerConfig({ ...http, url: VESTREL_MCP_HTTP_URL, credentialProviderId: "vestrel-mcp" }),
+      ).toThrow(MCP_SERVER_MESSAGES.credentialOtherAddress);
+    } finally {
+      setProductBaseUrl(PRODUCT_BASE_URL);
+    }
+    expect(isVestrelMcpHttpUrl(VESTREL_MCP_HTTP_URL)).toBe(true);
   });
 
   it("sanitizeRemoteUrl gives nothing for empty input", () => {

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../safe-json";
 import { parseUrl } from "../parse-url";
-import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+import { productMcpHttpUrl } from "./vestrel-mcp";
 import { UserFacingError } from "../user-error";
 
 export type McpTransport = "stdio" | "http";
@@ -74,7 +74,7 @@ export function sanitizeRemoteUrl(value: unknown): string | undefined {
   return url.href;
 }
 
-let vestrelHref: string | undefined;
+let vestrelHref: { url: string; href: string | undefined } | undefined;
 
 /**
  * True only when the value, normalized as a stored address is (trimmed, fragment removed), is
@@ -88,8 +88,9 @@ export function isVestrelMcpHttpUrl(value: unknown): boolean {
   } catch {
     return false;
   }
-  vestrelHref ??= sanitizeRemoteUrl(VESTREL_MCP_HTTP_URL);
-  return normalized !== undefined && normalized === vestrelHref;
+  const url = productMcpHttpUrl();
+  if (vestrelHref?.url !== url) vestrelHref = { url, href: sanitizeRemoteUrl(url) };
+  return normalized !== undefined && normalized === vestrelHref.href;
 }
 
 /**
