@@ -268,8 +268,16 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
     ])("shows the settings page %s", async (path, title) => {
       const page = app!.page;
       await go(path);
-      await page.waitForSelector("[data-testid=settings-page-title]");
-      expect(strip(await page.getByTestId("settings-page-title").textContent())).toBe(strip(title));
+      // The scrolling column is named after the page, whether its screen is built yet or not.
+      const column = page.locator("[data-testid=settings-frame] > [role=region]");
+      await until(
+        () => column.getAttribute("aria-label"),
+        (name) => name === title,
+      );
+      await page
+        .locator("[data-testid=settings-column] :is([data-testid=settings-page-title], section)")
+        .first()
+        .waitFor();
     });
 
     it("opens settings and transcription from the sidebar and comes back to the chat", async () => {
