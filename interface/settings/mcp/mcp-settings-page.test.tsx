@@ -78,6 +78,7 @@ function server(id: string, fields: Partial<McpServerConfig> = {}): McpServerCon
 async function open() {
   renderWithShell(memory, <McpSettingsPage />);
   await screen.findByRole("heading", { name: M.title });
+  await screen.findByRole("button", { name: M.add });
   await waitFor(() => expect(screen.queryByRole("status", { name: M.loading })).toBeNull());
 }
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
