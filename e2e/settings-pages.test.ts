@@ -187,19 +187,25 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
-    const sizes: string[] = [];
-    const column = page.getByTestId("settings-column");
+    let sizes: string[] = [];
     try {
-      // Each size moves the cards, so the three presses come from the keyboard: small, then three
-      // steps on to extra large, then one back to large, each well within the quiet time.
-      await column.getByRole("button", { name: /^کوچک/ }).focus();
-      const started = Date.now();
-      for (const keys of [[], ["Tab", "Tab", "Tab"], ["Shift+Tab"]]) {
-        for (const key of keys) await page.keyboard.press(key);
-        await page.keyboard.press("Enter");
-        sizes.push(String(await page.evaluate("document.documentElement.style.fontSize")));
-      }
-      expect(Date.now() - started).toBeLessThan(300);
+      // The three clicks go in one task of the page, a frame apart, so they stay well within the
+      // quiet time however loaded the machine is: small, extra large, then large.
+      sizes = (await page.evaluate(`(async () => {
+        const column = document.querySelector("[data-testid=settings-column]");
+        const press = (name) =>
+          [...column.querySelectorAll("button")]
+            .find((button) => button.querySelector("span:not([aria-hidden])")?.textContent.trim() === name)
+            .click();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+        const seen = [];
+        for (const name of ["کوچک", "خیلی بزرگ", "بزرگ"]) {
+          press(name);
+          await frame();
+          seen.push(document.documentElement.style.fontSize);
+        }
+        return seen;
+      })()`)) as string[];
       await until(
         () => storedSetting("appearance") as { fontSize?: string },
         (value) => value?.fontSize === "large",
@@ -219,7 +225,10 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
       fontSize: "large",
       colorTheme: "default",
     });
-    await column.getByRole("button", { name: /^متوسط/ }).click();
+    await page
+      .getByTestId("settings-column")
+      .getByRole("button", { name: /^متوسط/ })
+      .click();
     await until(
       () => storedSetting("appearance") as { fontSize?: string },
       (value) => value?.fontSize === "medium",
