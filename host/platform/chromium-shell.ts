@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
-import type { AppWindow, CloseRequest, WindowState } from "./app-window";
+import type { AppWindow, CloseRequest, WindowBounds, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
 import { startShellBrowser, type BrowserProcess } from "./browser-process";
 import { loadDriver } from "./driver-loader";
@@ -214,6 +214,12 @@ class ChromiumAppWindow implements AppWindow {
 
   setFullscreen(on: boolean): Promise<void> {
     return this.setWindowState(on ? "fullscreen" : "normal");
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    if (this.isDestroyed()) return;
+    const { session, windowId } = await this.bounds();
+    await session.send("Browser.setWindowBounds", { windowId, bounds });
   }
 
   async focus(): Promise<void> {

@@ -1,4 +1,8 @@
 // Persian texts of the companion relay's records, shared by the host and the companion page.
+import { APP_NAME_FA } from "../branding";
+
+/** The window's title, by which the host also finds its native window. */
+export const COMPANION_WINDOW_TITLE = `${APP_NAME_FA} — دستیار سریع`;
 
 export const COMPANION_RECORD_MESSAGES = {
   invalidDraft: "درخواست دستیار سریع معتبر نیست.",
