@@ -42,6 +42,7 @@ import { MainWindowController } from "./main-window";
 import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
 import type { Server } from "node:http";
+import type { RunningCompanion } from "../companion/start-companion";
 
 export const DATABASE_FILE = "orvan.sqlite3";
 export const HOME_WORKSPACE_ID = "home";
@@ -103,6 +104,7 @@ export class OrvanHost {
   private telegramNetwork: TelegramNetwork | null = null;
   private localServer: Server | null = null;
   private mainWindow: MainWindowController | null = null;
+  private companion: RunningCompanion | null = null;
   private readonly activeNotifications = new Set<NativeNotification>();
   private sessionToken = "";
   private rendererUrl = "";
@@ -251,7 +253,10 @@ export class OrvanHost {
     if (this.isQuitting) return;
     const bridge = page.createBridgeInstallation({
       registry,
-      windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
+      windows: {
+        getMainWindow: () => this.getMainWindow(),
+        getCompanionWindow: () => this.getCompanionWindow(),
+      },
       platform: environment.platform,
     });
     await shell.installBridge(bridge);
@@ -290,10 +295,50 @@ export class OrvanHost {
       if (this.isQuitting) return;
       throw error;
     }
+    await this.startCompanion(registry, shell);
+    if (this.isQuitting) return;
     // The wake phrase listens through the windows, so it starts once they are there.
     this.wakeWord?.initialize();
     this.started = true;
     this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+  }
+
+  getCompanionWindow(): AppWindow | null {
+    return this.companion?.controller.getWindow() ?? null;
+  }
+
+  /** The companion window, its tray and shortcuts; a failure leaves the rest of the application running. */
+  private async startCompanion(registry: BridgeRequestRegistry, shell: DesktopShell): Promise<void> {
+    const database = this.database;
+    const mainWindow = this.mainWindow;
+    if (!database || !mainWindow) return;
+    const { environment } = this;
+    const { startCompanion } = await import("../companion/start-companion");
+    const { createSystemTray } = await import("../platform/status-notifier-tray");
+    try {
+      const running = await startCompanion({
+        // A headless browser has no windows on the display to drive.
+        env: this.commandLine.headless ? { ...environment.env, DISPLAY: "" } : environment.env,
+        platform: environment.platform,
+        registry,
+        openWindow: (url) => shell.openWindow({ url }),
+        getRendererUrl: () => this.rendererUrl,
+        iconPath: resolveAppIcon(environment.location),
+        getMainWindow: () => this.getMainWindow(),
+        ensureMainWindow: async () =>
+          mainWindow.getWindow() ?? (this.isQuitting ? null : mainWindow.createWindow()),
+        loadShortcutSettings: () => database.loadCompanionShortcut(),
+        saveShortcutSettings: (value) => database.saveCompanionShortcut(value),
+        openSystemSettings: (url) => this.platform?.opener.openSystemSettings(url) ?? Promise.resolve(),
+        onQuit: () => void this.quit(),
+        createTray: () => createSystemTray({ env: environment.env, platform: environment.platform }),
+        log: (line) => this.log(line),
+      });
+      if (this.isQuitting) await running.dispose();
+      else this.companion = running;
+    } catch (error) {
+      this.log(`The companion window could not be started: ${error}`);
+    }
   }
 
   /** Builds the services in their fixed order, the store first, and registers the bridge's channels. */
@@ -355,8 +400,8 @@ export class OrvanHost {
       saveSettings: (value) => database.saveWakeWordSettings(value),
       getMainWindow: () => this.getMainWindow(),
       // The companion window comes with its controller; until then dictation goes to the main window.
-      getCompanionWindow: () => null,
-      activateCompanionMicrophone: () => undefined,
+      getCompanionWindow: () => this.getCompanionWindow(),
+      activateCompanionMicrophone: () => this.companion?.controller.activateMicrophone(),
       log: (message, error) => this.log(`${message} ${String(error)}`),
     });
     this.notificationService = new DesktopNotificationService({
@@ -515,6 +560,10 @@ export class OrvanHost {
     const wakeWord = this.wakeWord;
     this.wakeWord = null;
     await step("wake phrase", () => wakeWord?.dispose());
+    const companion = this.companion;
+    this.companion = null;
+    // Before any window is asked to close: the companion's close guard only hides it.
+    await step("companion", () => companion?.dispose());
     const telegram = this.telegram;
     this.telegram = null;
     await step("telegram", () => telegram?.dispose());

@@ -39,6 +39,7 @@ export interface DesktopWindows {
 const NET_WM_STATE_REMOVE = 0;
 const NET_WM_STATE_ADD = 1;
 const SOURCE_APPLICATION = 1;
+const SOURCE_PAGER = 2;
 const ALL_DESKTOPS = 0xffffffff;
 
 /** The window facility on an X11 display, over its own connection. */
@@ -72,6 +73,9 @@ export class X11DesktopWindows implements DesktopWindows {
     await this.x.client.sync();
     await this.setState(window, NET_WM_STATE_ADD, "_NET_WM_STATE_SKIP_TASKBAR");
     await this.setAlwaysOnTop(window, options.alwaysOnTop);
+    // Asked as a pager would: the user called the window up, so focus-stealing rules do not apply.
+    await this.x.sendRootMessage(window, "_NET_ACTIVE_WINDOW", [SOURCE_PAGER, 0, 0]);
+    await this.x.client.sync();
   }
 
   async setAlwaysOnTop(window: NativeWindowId, on: boolean): Promise<void> {
