@@ -144,7 +144,8 @@ export class CompanionController {
     this.watchers.add(
       this.desktop.windows.onActiveWindowChange((active) => {
         // Moving the focus to nothing happens between two windows; only another window counts.
-        if (active !== null && active !== this.nativeWindow) this.handleFocusLost();
+        if (active !== null && this.nativeWindow !== null && active !== this.nativeWindow)
+          this.handleFocusLost();
       }),
     );
     await this.ensureWindow();
@@ -173,7 +174,8 @@ export class CompanionController {
     }
     this.window = window;
     this.nativeWindow = null;
-    this.visible = true;
+    // Not shown by us yet: the focus moving to it while it is made must not count as a hide.
+    this.visible = false;
     // The window manager's close cannot be refused; the window comes back at the next show.
     window.onClosed(() => {
       if (this.window !== window) return;
@@ -188,7 +190,7 @@ export class CompanionController {
     });
     await window.setBounds({ ...COMPANION_WINDOW_SIZE }).catch(() => undefined);
     this.nativeWindow = await this.findNativeWindow();
-    await this.hideWindow();
+    await this.hideWindow(true);
     return window;
   }
 
@@ -204,10 +206,11 @@ export class CompanionController {
     return null;
   }
 
-  private async hideWindow(): Promise<void> {
+  private async hideWindow(force = false): Promise<void> {
     const window = this.getWindow();
+    const wasVisible = this.visible;
     this.visible = false;
-    if (!window) return;
+    if (!window || (!wasVisible && !force)) return;
     if (this.nativeWindow !== null) await this.desktop.windows.hide(this.nativeWindow).catch(() => undefined);
     else await window.minimize().catch(() => undefined);
   }

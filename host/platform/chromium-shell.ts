@@ -537,7 +537,7 @@ export class ChromiumShell implements DesktopShell {
     if (spare) {
       page = spare;
     } else {
-      page = await this.newAppPage(context);
+      page = await this.newAppPage(context, options.url);
     }
     const window = this.track(page);
     // The page was opened before the bridge may have been installed: reloading puts it in place.
@@ -563,7 +563,7 @@ export class ChromiumShell implements DesktopShell {
     return window;
   }
 
-  private async newAppPage(context: BrowserContext): Promise<Page> {
+  private async newAppPage(context: BrowserContext, url: string): Promise<Page> {
     this.expectedPages += 1;
     try {
       if (this.options.headless) return await context.newPage();
@@ -573,7 +573,9 @@ export class ChromiumShell implements DesktopShell {
       await runProcess(this.options.executablePath, [
         `--user-data-dir=${this.options.profileDir}`,
         ...(this.options.noSandbox ? ["--no-sandbox", "--test-type"] : []),
-        "--app=about:blank",
+        // Opened on its own address, the window is an app window; on an empty page the browser
+        // makes a tabbed one, whose minimum width is larger than a small window's.
+        `--app=${this.guard && url !== "about:blank" && this.guard.isAllowed(url) ? url : "about:blank"}`,
       ]);
       return await waiting;
     } finally {

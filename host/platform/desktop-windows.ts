@@ -58,7 +58,7 @@ export class X11DesktopWindows implements DesktopWindows {
     const windows = await this.x.cardinals(this.x.root, "_NET_CLIENT_LIST");
     for (const window of windows) {
       const name = await this.x.text(window, "_NET_WM_NAME").catch(() => "");
-      if (name === title) return window;
+      if (isWindowTitle(name, title)) return window;
     }
     return null;
   }
@@ -139,6 +139,17 @@ export class X11DesktopWindows implements DesktopWindows {
     this.activeChanges.clear();
     return this.x.close();
   }
+}
+
+const BIDI_CONTROLS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Whether a window's title is the page title: the browser wraps it in direction marks and may add
+ * its own name after a hyphen.
+ */
+export function isWindowTitle(windowTitle: string, pageTitle: string): boolean {
+  const plain = windowTitle.replace(BIDI_CONTROLS, "").trim();
+  return plain === pageTitle || plain.startsWith(`${pageTitle} - `);
 }
 
 /** No window system to drive: nothing can be hidden, placed or watched. */
