@@ -6,6 +6,7 @@ import { realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DesktopApi } from "../src/lib/bridge/desktop-object";
 import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { positionCompanionWindow } from "../src/lib/companion/records";
 import { locateBrowser } from "../host/platform/browser-locator";
@@ -25,6 +26,8 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+
+type Desktop = { desktop: DesktopApi };
 
 const canRun =
   process.platform === "linux" &&
@@ -74,7 +77,9 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   it("makes the window at start and keeps it hidden, with its shortcuts registered", async () => {
     expect(await until(() => companionId(), Boolean, 10_000, 100)).toBeTruthy();
     expect(isViewable()).toBe(false);
-    const status = await main.evaluate(() => window.desktop?.companion.getShortcutStatus());
+    const status = await main.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.getShortcutStatus(),
+    );
     expect(status).toMatchObject({ state: "registered", microphoneState: "registered" });
   });
 
@@ -102,7 +107,9 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   it("takes a screenshot of the screen under the pointer", async () => {
     const page = companionPage();
     expect(page).toBeDefined();
-    const shot = (await page?.evaluate(() => window.desktop?.companion.captureScreen())) as {
+    const shot = (await page?.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.captureScreen(),
+    )) as {
       mediaType: string;
       width: number;
       height: number;
@@ -114,7 +121,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
 
   it("keeps the window above others and on every desktop when always on top", async () => {
     await main.evaluate(() =>
-      window.desktop?.companion.setShortcutSettings({
+      (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
         enabled: true,
         accelerator: "CommandOrControl+Shift+Space",
         microphoneEnabled: true,
@@ -157,7 +164,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     const release = await holdKeyGrab(display, "k", 4 | 8);
     try {
       const status = await main.evaluate(() =>
-        window.desktop?.companion.setShortcutSettings({
+        (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
           enabled: true,
           accelerator: "Control+Alt+K",
           microphoneEnabled: true,
@@ -170,7 +177,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
       await release();
     }
     const status = await main.evaluate(() =>
-      window.desktop?.companion.setShortcutSettings({
+      (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
         enabled: true,
         accelerator: "Control+Alt+K",
         microphoneEnabled: true,
