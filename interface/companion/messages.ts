@@ -84,3 +84,59 @@ export const WAKE_CAPTURE_MESSAGES = {
   sampleRate: "Wake-word audio could not be resampled to 16 kHz.",
   other: "شروع شنیدن «هی اوروان» ناموفق بود.",
 } as const;
+
+export const COMPANION_SETTINGS_MESSAGES = {
+  wakeTitle: "هی اوروان",
+  wakeDescription:
+    "با گفتن «هی اوروان» تلوانا را بدون لمس برنامه آماده کنید. تشخیص کاملاً روی دستگاه انجام می‌شود.",
+  wakeRowTitle: "فعال‌سازی با صدا",
+  wakeRowText:
+    "وقتی اوروان باز است، ضبط تلوانا را همان‌جا شروع می‌کند؛ در غیر این صورت دستیار سریع را باز می‌کند و شروع به ضبط می‌کند. بعد از حرف‌زدن، کمی سکوت پیام را ارسال می‌کند.",
+  wakeSwitch: "فعال‌کردن تشخیص هی اوروان",
+  phases: {
+    listening: "در حال شنیدن",
+    loading: "در حال آماده‌سازی",
+    paused: "موقتاً متوقف",
+    error: "خطا",
+    disabled: "غیرفعال",
+  },
+  sensitivity: "حساسیت تشخیص",
+  sensitivitySlider: "حساسیت تشخیص هی اوروان",
+  sensitivityHint: "مقدار بالاتر، فعال‌شدن اشتباهی را کمتر می‌کند. مقدار پیشنهادی ۷۳٪ است.",
+  wakeStopped: "تشخیص «هی اوروان» متوقف شد",
+  privateTitle: "خصوصی و آفلاین",
+  privateText: "صدا فقط در حافظه کوتاه‌مدت پردازش می‌شود و هیچ فایل صوتی ذخیره یا ارسال نمی‌شود.",
+  wakeSaveFailed: "ذخیره تنظیمات «هی اوروان» ناموفق بود.",
+  quickTitle: "دستیار سریع",
+  quickDescription: (named: boolean) =>
+    `دستیار جمع‌وجور اوروان را از هر جای ${named ? "macOS یا Windows" : "سیستم‌عامل"} با یک میانبر سراسری باز کنید.`,
+  openTitle: "بازکردن دستیار سریع",
+  openText: "پنجره دستیار را از هر جایی باز یا پنهان می‌کند.",
+  openSwitch: "فعال‌کردن میانبر بازکردن دستیار سریع",
+  micTitle: "بازکردن میکروفن",
+  micText: "دستیار را باز می‌کند و ضبط گفتار را شروع یا متوقف می‌کند.",
+  micSwitch: "فعال‌کردن میانبر میکروفن دستیار سریع",
+  pressCombination: "ترکیب دلخواه را فشار دهید…",
+  currentShortcut: "میانبر فعلی",
+  topTitle: "همیشه روی صفحه (Always on top)",
+  topText: "با کلیک بیرون از دستیار، پنجره باز و بالاتر از پنجره‌های دیگر باقی می‌ماند.",
+  topSwitch: "همیشه روی صفحه نگه‌داشتن دستیار سریع",
+  unavailableTitle: "این میانبر قابل ثبت نیست",
+  unavailableText: (named: boolean) =>
+    `${named ? "macOS، Windows" : "سیستم‌عامل"} یا برنامه دیگری این ترکیب را گرفته است. یک ترکیب دیگر انتخاب کنید؛ بازکردن دستیار از آیکن نوار سیستم همچنان کار می‌کند.`,
+  readyTitle: "میانبر آماده است",
+  readyMiddle: " برای بازکردن دستیار و",
+  readyEnd: " برای شروع گفتار آماده‌اند.",
+  reset: "بازگردانی تنظیمات پیش‌فرض",
+  badgeRegistered: "فعال",
+  badgeUnavailable: "در دسترس نیست",
+  badgeDisabled: "غیرفعال",
+  heldToast: (named: boolean) =>
+    `این میانبر در اختیار ${named ? "macOS" : "سیستم‌عامل"} یا برنامه دیگری است.`,
+  saveFailed: "ذخیره میانبر ناموفق بود.",
+} as const;
+
+/** Whether the texts may name the two desktop systems; elsewhere they say «سیستم‌عامل». */
+export function namesDesktopSystems(platform: string): boolean {
+  return platform === "darwin" || platform === "win32";
+}
