@@ -294,7 +294,12 @@ export function CompanionPage() {
     <div className="flex flex-wrap gap-1.5" data-space-shortcut-ignore="">
       <Menu>
         <MenuTrigger asChild disabled={!workspaces.isHydrated}>
-          <Button variant="outline" size="sm" aria-label={M.workspacePicker} className="max-w-36">
+          <Button
+            variant="outline"
+            size="sm"
+            aria-label={`${M.workspacePicker}: ${selectedWorkspaceTitle}`}
+            className="max-w-36"
+          >
             <span className="truncate">{selectedWorkspaceTitle}</span>
           </Button>
         </MenuTrigger>
@@ -309,7 +314,7 @@ export function CompanionPage() {
       </Menu>
       <Menu>
         <MenuTrigger asChild>
-          <Button variant="outline" size="sm" aria-label={M.modePicker}>
+          <Button variant="outline" size="sm" aria-label={`${M.modePicker}: ${AGENT_MODE_LABELS[agentMode]}`}>
             {AGENT_MODE_LABELS[agentMode]}
           </Button>
         </MenuTrigger>
@@ -324,7 +329,12 @@ export function CompanionPage() {
       </Menu>
       <Menu>
         <MenuTrigger asChild disabled={!catalog.isHydrated || catalog.enabledGroups.length === 0}>
-          <Button variant="outline" size="sm" aria-label={M.modelPicker} className="max-w-40">
+          <Button
+            variant="outline"
+            size="sm"
+            aria-label={`${M.modelPicker}: ${modelName}`}
+            className="max-w-40"
+          >
             <span className="truncate" dir="auto">
               {modelName}
             </span>
@@ -486,7 +496,7 @@ export function CompanionPage() {
           <Button
             variant="outline"
             size="sm"
-            aria-label={M.captureScreen}
+            aria-label={`${M.addScreen}: ${M.captureScreen}`}
             disabled={capturing}
             onClick={() => void captureScreenIntoDraft()}
           >
