@@ -86,14 +86,14 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
   }
 
   it("shows the compose view right to left with its names and a left-to-right key chip", async () => {
-    const state = await companion.evaluate(() => ({
+    const state = (await companion.evaluate(`({
       dir: document.querySelector("main")?.getAttribute("dir"),
       title: document.title,
       chips: [...document.querySelectorAll("kbd")].map((chip) => getComputedStyle(chip).direction),
       names: [...document.querySelectorAll("button, textarea")].filter(
         (element) => !(element.getAttribute("aria-label") || element.textContent?.trim()),
       ).length,
-    }));
+    })`)) as { dir: string; title: string; chips: string[]; names: number };
     expect(state).toMatchObject({ dir: "rtl", title: "اوروان — دستیار سریع", names: 0 });
     expect(state.chips.every((direction) => direction === "ltr")).toBe(true);
     await look(companion, "companion-compose");
@@ -104,11 +104,11 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     const rings: string[] = [];
     for (let step = 0; step < 6; step += 1) {
       rings.push(
-        await companion.evaluate(() => {
-          const active = document.activeElement as HTMLElement | null;
+        (await companion.evaluate(`(() => {
+          const active = document.activeElement;
           const style = active ? getComputedStyle(active) : null;
-          return `${active?.getAttribute("aria-label") ?? active?.textContent}|${style?.boxShadow !== "none" || style?.outlineStyle !== "none"}`;
-        }),
+          return (active?.getAttribute("aria-label") ?? active?.textContent) + "|" + (style?.boxShadow !== "none" || style?.outlineStyle !== "none");
+        })()`)) as string,
       );
       await companion.keyboard.press("Tab");
     }
@@ -130,11 +130,11 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     await main.goto(new URL("/settings/companion", host?.rendererUrl).href);
     await main.getByRole("switch", { name: "فعال‌کردن میانبر بازکردن دستیار سریع" }).waitFor();
     await until(
-      () => main.evaluate(() => !document.querySelector("#companion-shortcut")?.hasAttribute("disabled")),
+      () => main.evaluate(`!document.querySelector("#companion-shortcut")?.hasAttribute("disabled")`),
       Boolean,
       5_000,
     );
-    const text = await main.evaluate(() => document.body.innerText);
+    const text = (await main.evaluate("document.body.innerText")) as string;
     expect(text).toContain("۷۳٪");
     expect(text).not.toMatch(/\b73\b/);
     expect(unjoined(text)).toContain(
