@@ -1,14 +1,20 @@
 // The companion page and its settings page in the real host, looked at: each view light and dark,
 // right to left with Persian digits, key chips left to right, names on every control, and the
-// shortcut capture turning Control+Shift+K into Ctrl+Shift+K.
+// shortcut capture turning Control+Shift+K into Ctrl+Shift+K; a request relayed through the main window.
 import { realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopApi } from "../src/lib/bridge/desktop-object";
 import { locateBrowser } from "../host/platform/browser-locator";
+import {
+  FakeProviderServer,
+  type FakeReply,
+  type RecordedRequest,
+} from "../test-support/fake-provider-server";
 import { until } from "../test-support/until";
 import { accessibilityViolations, screenshotPath, setScheme, settle } from "./frame-harness";
+import { useFakeModel } from "./shell-harness";
 import {
   attach,
   ensureInterfaceBuilt,
@@ -44,12 +50,22 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
   let browser: Browser | null = null;
   let main: Page;
   let companion: Page;
+  let model: FakeProviderServer;
+  const replies: FakeReply[] = [];
+  const isTitleRequest = (request: RecordedRequest) =>
+    (request.body as { stream?: unknown } | null)?.stream !== true;
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-companion-screens-"));
+    model = await FakeProviderServer.start({
+      defaultReply: (request) =>
+        isTitleRequest(request) ? { text: "عنوان" } : (replies.shift() ?? { text: "پاسخ پیش‌فرض." }),
+    });
     host = await startHost({ userDataDir: join(root, "user-data") });
     ({ browser, page: main } = await attach(host));
+    await main.waitForSelector("[data-testid=chat-view]", { timeout: 20_000 });
+    await useFakeModel(main, model);
     const found = await until(
       () =>
         browser
@@ -73,6 +89,7 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await stopHost(host);
+    await model?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -124,6 +141,37 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     await look(companion, "companion-conversation");
     await companion.getByRole("button", { name: "شروع گفتگوی سریع جدید" }).click();
     await companion.getByRole("button", { name: "شروع گفتار فارسی" }).waitFor();
+  });
+
+  it("runs a typed request in the main window and mirrors the reply", async () => {
+    replies.push({ text: "سه نکته اصلی گزارش آماده است.", chunkDelayMs: 20 });
+    await companion.reload();
+    await companion.waitForSelector("[data-testid=companion-title]");
+    await companion.getByRole("button", { name: /انتخاب مدل: fake-model/ }).waitFor();
+    const box = companion.getByRole("textbox", { name: "درخواست از ایجنت" });
+    await box.fill("گزارش را خلاصه کن");
+    await box.press("Enter");
+    await companion
+      .locator("[data-role=assistant]")
+      .filter({ hasText: "سه نکته اصلی گزارش آماده است." })
+      .waitFor({ timeout: 20_000 });
+    await companion.getByRole("textbox", { name: "پیام بعدی به ایجنت" }).waitFor();
+    await look(companion, "companion-mirror");
+  });
+
+  it("ends a failed run failed, and a later mirror does not turn it completed", async () => {
+    await companion.getByRole("button", { name: "شروع گفتگوی سریع جدید" }).click();
+    // A refusal the client does not retry.
+    replies.push({ error: { status: 400, message: "model refused" } });
+    const box = companion.getByRole("textbox", { name: "درخواست از ایجنت" });
+    await box.fill("دوباره");
+    await box.press("Enter");
+    await companion.getByRole("alert").first().waitFor({ timeout: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await companion.getByRole("textbox", { name: "پیام بعدی به ایجنت" }).isVisible()).toBe(true);
+    await companion.screenshot({ path: screenshotPath("companion-failed") });
+    const sent = await companion.getByRole("button", { name: "ارسال پیام" }).isDisabled();
+    expect(sent).toBe(true);
   });
 
   it("settings: the page right to left with Persian digits, at both sizes, light and dark", async () => {
