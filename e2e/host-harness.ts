@@ -217,7 +217,12 @@ export async function attach(host: HostProcess): Promise<{ browser: Browser; pag
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
   const pages = () => browser.contexts().flatMap((context) => context.pages());
   const page = await until(
-    () => pages().find((candidate) => candidate.url().startsWith(host.rendererUrl)),
+    () =>
+      pages().find(
+        (candidate) =>
+          candidate.url().startsWith(host.rendererUrl) &&
+          !candidate.url().startsWith(`${host.rendererUrl}companion`),
+      ),
     Boolean,
     20_000,
     100,

@@ -58,6 +58,8 @@ export async function composeTestHost(env: NodeJS.ProcessEnv = {}): Promise<Comp
     registry,
     sessionToken: "test-session-token",
     getMainWindow: () => null,
+    getCompanionWindow: () => null,
+    activateCompanionMicrophone: () => undefined,
     presentNativeNotification: () => undefined,
     onOpenFolderReady: () => undefined,
     log: () => undefined,

@@ -50,6 +50,7 @@ export interface BridgeChannelDeps {
   appDir: string;
   hostPlatform: NodeJS.Platform;
   getMainWindow: () => AppWindow | null;
+  getCompanionWindow: () => AppWindow | null;
   telegram: TelegramChannelService;
   exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
   onOpenFolderReady: () => void;
@@ -73,7 +74,10 @@ function registerChannels(
   owned: DisposableStore,
 ): void {
   const { database, platform } = deps;
-  const pushes = new BridgePushSender({ getMainWindow: deps.getMainWindow, getCompanionWindow: () => null });
+  const pushes = new BridgePushSender({
+    getMainWindow: deps.getMainWindow,
+    getCompanionWindow: deps.getCompanionWindow,
+  });
   const openInBrowser = (url: string) => platform.opener.openExternal(url);
 
   registerAuthChannels(registry, { sessionToken: deps.sessionToken });

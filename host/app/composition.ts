@@ -22,6 +22,9 @@ export interface HostCompositionContext {
   registry: BridgeRequestRegistry;
   sessionToken: string;
   getMainWindow: () => AppWindow | null;
+  getCompanionWindow: () => AppWindow | null;
+  /** The wake phrase asks the companion window to listen. */
+  activateCompanionMicrophone: () => void;
   presentNativeNotification: (payload: NativeNotificationPayload, onClick: () => void) => void;
   onOpenFolderReady: () => void;
   log: (line: string) => void;
@@ -94,9 +97,8 @@ export async function composeHost(context: HostCompositionContext) {
         loadSettings: () => database.loadWakeWordSettings(),
         saveSettings: (value) => database.saveWakeWordSettings(value),
         getMainWindow: context.getMainWindow,
-        // The companion window comes with its controller; until then dictation goes to the main window.
-        getCompanionWindow: () => null,
-        activateCompanionMicrophone: () => undefined,
+        getCompanionWindow: context.getCompanionWindow,
+        activateCompanionMicrophone: context.activateCompanionMicrophone,
         log: logError,
       }),
     );
@@ -157,7 +159,7 @@ export async function composeHost(context: HostCompositionContext) {
 
     const pushes = new services.BridgePushSender({
       getMainWindow: context.getMainWindow,
-      getCompanionWindow: () => null,
+      getCompanionWindow: context.getCompanionWindow,
     });
     const telegramNetwork = owned.add(services.createTelegramNetwork());
     const telegram = owned.add(
@@ -194,6 +196,7 @@ export async function composeHost(context: HostCompositionContext) {
         appDir: location.appDir,
         hostPlatform: environment.platform,
         getMainWindow: context.getMainWindow,
+        getCompanionWindow: context.getCompanionWindow,
         telegram,
         exportBotAvatar: () =>
           services.exportTelegramBotAvatar({

@@ -29,6 +29,8 @@ import { MainWindowController } from "./main-window";
 import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
 import type { Server } from "node:http";
+import type { RunningCompanion } from "../companion/start-companion";
+import type { BridgeRequestRegistry } from "../bridge/request-registry";
 
 export { DATABASE_FILE, HOME_WORKSPACE_ID } from "./composition";
 const LOG = "[host]";
@@ -80,6 +82,7 @@ export class OrvanHost {
   private compositionBuild: Promise<HostComposition> | null = null;
   private localServer: Server | null = null;
   private mainWindow: MainWindowController | null = null;
+  private companion: RunningCompanion | null = null;
   private readonly activeNotifications = new Set<NativeNotification>();
   private sessionToken = "";
   private rendererUrl = "";
@@ -179,6 +182,8 @@ export class OrvanHost {
         registry,
         sessionToken: this.sessionToken,
         getMainWindow: () => this.getMainWindow(),
+        getCompanionWindow: () => this.getCompanionWindow(),
+        activateCompanionMicrophone: () => this.companion?.controller.activateMicrophone(),
         presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
         onOpenFolderReady: () => this.openFolder.markReady(),
         log: (line) => this.log(line),
@@ -219,7 +224,10 @@ export class OrvanHost {
     if (this.isQuitting) return;
     const bridge = page.createBridgeInstallation({
       registry,
-      windows: { getMainWindow: () => this.getMainWindow(), getCompanionWindow: () => null },
+      windows: {
+        getMainWindow: () => this.getMainWindow(),
+        getCompanionWindow: () => this.getCompanionWindow(),
+      },
       platform: environment.platform,
     });
     await shell.installBridge(bridge);
@@ -258,10 +266,50 @@ export class OrvanHost {
       if (this.isQuitting) return;
       throw error;
     }
+    await this.startCompanion(registry, shell);
+    if (this.isQuitting) return;
     // The wake phrase listens through the windows, so it starts once they are there.
     this.composition?.wakeWord.initialize();
     this.started = true;
     this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+  }
+
+  getCompanionWindow(): AppWindow | null {
+    return this.companion?.controller.getWindow() ?? null;
+  }
+
+  /** The companion window, its tray and shortcuts; a failure leaves the rest of the application running. */
+  private async startCompanion(registry: BridgeRequestRegistry, shell: DesktopShell): Promise<void> {
+    const database = this.composition?.database;
+    const mainWindow = this.mainWindow;
+    if (!database || !mainWindow) return;
+    const { environment } = this;
+    const { startCompanion } = await import("../companion/start-companion");
+    const { createSystemTray } = await import("../platform/status-notifier-tray");
+    try {
+      const running = await startCompanion({
+        // A headless browser has no windows on the display to drive.
+        env: this.commandLine.headless ? { ...environment.env, DISPLAY: "" } : environment.env,
+        platform: environment.platform,
+        registry,
+        openWindow: (url) => shell.openWindow({ url }),
+        getRendererUrl: () => this.rendererUrl,
+        iconPath: resolveAppIcon(environment.location),
+        getMainWindow: () => this.getMainWindow(),
+        ensureMainWindow: async () =>
+          mainWindow.getWindow() ?? (this.isQuitting ? null : mainWindow.createWindow()),
+        loadShortcutSettings: () => database.loadCompanionShortcut(),
+        saveShortcutSettings: (value) => database.saveCompanionShortcut(value),
+        openSystemSettings: (url) => this.platform?.opener.openSystemSettings(url) ?? Promise.resolve(),
+        onQuit: () => void this.quit(),
+        createTray: () => createSystemTray({ env: environment.env, platform: environment.platform }),
+        log: (line) => this.log(line),
+      });
+      if (this.isQuitting) await running.dispose();
+      else this.companion = running;
+    } catch (error) {
+      this.log(`The companion window could not be started: ${error}`);
+    }
   }
 
   private presentNativeNotification(payload: ServiceNotificationPayload, onClick: () => void): void {
@@ -303,7 +351,11 @@ export class OrvanHost {
         this.log(`Shutdown step "${name}" failed: ${error}`);
       }
     };
-    // The server goes first, so no request reaches a service being taken down.
+    const companion = this.companion;
+    this.companion = null;
+    // Before any window is asked to close: the companion's close guard only hides it.
+    await step("companion", () => companion?.dispose());
+    // The server goes next, so no request reaches a service being taken down.
     const server = this.localServer;
     this.localServer = null;
     await step("loopback server", () =>

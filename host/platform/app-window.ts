@@ -4,6 +4,13 @@ import type { WindowState } from "../../src/lib/bridge/records";
 export type { WindowState } from "../../src/lib/bridge/records";
 export { NO_WINDOW_STATE } from "../../src/lib/bridge/records";
 
+export interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+}
+
 /** A close attempt; the owner decides whether the window goes. */
 export interface CloseRequest {
   /** Where the attempt came from: the interface's own close control, or the browser going away. */
@@ -27,6 +34,8 @@ export interface AppWindow {
   /** Leaves maximised, minimised or full-screen state for the normal one. */
   restore(): Promise<void>;
   setFullscreen(on: boolean): Promise<void>;
+  /** Moves and sizes the window's outer frame, in screen pixels. */
+  setBounds(bounds: WindowBounds): Promise<void>;
   /** Brings the window to the front and gives it the focus. */
   focus(): Promise<void>;
   hasFocus(): Promise<boolean>;

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
-import type { AppWindow, CloseRequest, WindowState } from "./app-window";
+import type { AppWindow, CloseRequest, WindowBounds, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
 import { startShellBrowser, type BrowserProcess } from "./browser-process";
 import { loadDriver } from "./driver-loader";
@@ -214,6 +214,12 @@ class ChromiumAppWindow implements AppWindow {
 
   setFullscreen(on: boolean): Promise<void> {
     return this.setWindowState(on ? "fullscreen" : "normal");
+  }
+
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    if (this.isDestroyed()) return;
+    const { session, windowId } = await this.bounds();
+    await session.send("Browser.setWindowBounds", { windowId, bounds });
   }
 
   async focus(): Promise<void> {
@@ -531,7 +537,7 @@ export class ChromiumShell implements DesktopShell {
     if (spare) {
       page = spare;
     } else {
-      page = await this.newAppPage(context);
+      page = await this.newAppPage(context, options.url);
     }
     const window = this.track(page);
     // The page was opened before the bridge may have been installed: reloading puts it in place.
@@ -557,7 +563,7 @@ export class ChromiumShell implements DesktopShell {
     return window;
   }
 
-  private async newAppPage(context: BrowserContext): Promise<Page> {
+  private async newAppPage(context: BrowserContext, url: string): Promise<Page> {
     this.expectedPages += 1;
     try {
       if (this.options.headless) return await context.newPage();
@@ -567,7 +573,9 @@ export class ChromiumShell implements DesktopShell {
       await runProcess(this.options.executablePath, [
         `--user-data-dir=${this.options.profileDir}`,
         ...(this.options.noSandbox ? ["--no-sandbox", "--test-type"] : []),
-        "--app=about:blank",
+        // Opened on its own address, the window is an app window; on an empty page the browser
+        // makes a tabbed one, whose minimum width is larger than a small window's.
+        `--app=${this.guard && url !== "about:blank" && this.guard.isAllowed(url) ? url : "about:blank"}`,
       ]);
       return await waiting;
     } finally {

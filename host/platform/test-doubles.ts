@@ -1,7 +1,7 @@
 // Stand-ins for the platform facilities, for tests of code that uses them. Each records what it was
 // asked and answers what the test scripts.
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
-import type { AppWindow, CloseRequest, WindowState } from "./app-window";
+import type { AppWindow, CloseRequest, WindowBounds, WindowState } from "./app-window";
 import type { SystemClipboard } from "./clipboard";
 import {
   DialogUnavailableError,
@@ -20,6 +20,7 @@ export class FakeAppWindow implements AppWindow {
   state: WindowState = { maximized: false, fullscreen: false };
   readonly pushes: Array<{ channel: string; payload: unknown }> = [];
   readonly loads: string[] = [];
+  readonly boundsSet: WindowBounds[] = [];
   private closeHandler: ((request: CloseRequest) => boolean | Promise<boolean>) | null = null;
   private readonly stateEmitter = new Emitter<WindowState>();
   private readonly loadEmitter = new Emitter<string>();
@@ -71,6 +72,9 @@ export class FakeAppWindow implements AppWindow {
   }
   async setFullscreen(on: boolean): Promise<void> {
     this.setState({ maximized: false, fullscreen: on });
+  }
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    this.boundsSet.push({ ...bounds });
   }
   async focus(): Promise<void> {
     this.minimized = false;

@@ -15,6 +15,7 @@ const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
   "/settings/mcp": () => import("./mcp/mcp-settings-page"),
   "/settings/research-agents": () => import("./research-agents/research-agents-settings-page"),
   "/settings/skills": () => import("./skills/skills-settings-page"),
+  "/settings/companion": () => import("../companion/companion-settings-page"),
 };
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();

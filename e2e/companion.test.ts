@@ -1,0 +1,190 @@
+// The companion window in the real host on a private X display with a window manager: made hidden
+// at start, shown and hidden by the global shortcut where the placement rule says, kept above others,
+// back after the window manager closed it, a held combination reported, and a screenshot taken.
+import { spawnSync } from "node:child_process";
+import { realpathSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DesktopApi } from "../src/lib/bridge/desktop-object";
+import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
+import { positionCompanionWindow } from "../src/lib/companion/records";
+import { locateBrowser } from "../host/platform/browser-locator";
+import { findExecutable } from "../host/platform/find-executable";
+import { until } from "../test-support/until";
+import {
+  closeThroughWindowManager,
+  holdKeyGrab,
+  startXDisplay,
+  type XDisplay,
+} from "../test-support/x-display";
+import {
+  attach,
+  ensureInterfaceBuilt,
+  makeTempDir,
+  startHost,
+  stopHost,
+  type HostProcess,
+} from "./host-harness";
+
+type Desktop = { desktop: DesktopApi };
+
+const canRun =
+  process.platform === "linux" &&
+  locateBrowser() !== null &&
+  ["Xvfb", "openbox", "xdotool", "xwininfo", "xprop"].every((tool) => findExecutable(tool) !== null);
+
+describe.skipIf(!canRun)("the companion window on X11", () => {
+  let root = "";
+  let display: XDisplay;
+  let host: HostProcess | null = null;
+  let browser: Browser | null = null;
+  let main: Page;
+
+  const x = (tool: string, ...args: string[]) =>
+    spawnSync(tool, args, { env: { ...process.env, ...display.env }, encoding: "utf8" }).stdout ?? "";
+  const companionId = () => /^(\d+)/m.exec(x("xdotool", "search", "--name", COMPANION_WINDOW_TITLE))?.[1];
+  const isViewable = () => {
+    const id = companionId();
+    return id ? /Map State: IsViewable/.test(x("xwininfo", "-id", id)) : false;
+  };
+  const companionPage = () =>
+    browser
+      ?.contexts()
+      .flatMap((context) => context.pages())
+      .find((page) => page.url().endsWith("/companion"));
+
+  beforeAll(async () => {
+    await ensureInterfaceBuilt();
+    root = realpathSync(makeTempDir("orvan-e2e-companion-"));
+    display = await startXDisplay();
+    host = await startHost({
+      userDataDir: join(root, "user-data"),
+      headless: false,
+      env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: "" },
+      timeoutMs: 90_000,
+    });
+    ({ browser, page: main } = await attach(host));
+  }, 150_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await stopHost(host);
+    await display?.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it("makes the window at start and keeps it hidden, with its shortcuts registered", async () => {
+    expect(await until(() => companionId(), Boolean, 10_000, 100)).toBeTruthy();
+    expect(isViewable()).toBe(false);
+    const status = await main.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.getShortcutStatus(),
+    );
+    expect(status).toMatchObject({ state: "registered", microphoneState: "registered" });
+  });
+
+  it("Ctrl+Shift+Space shows it beside the pointer and again hides it", async () => {
+    x("xdotool", "mousemove", "640", "120");
+    x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const expected = positionCompanionWindow(
+      { x: 640, y: 120, width: 1, height: 1 },
+      { x: 0, y: 0, width: 1280, height: 800 },
+    );
+    const info = await until(
+      () => x("xwininfo", "-id", companionId() ?? "0"),
+      (text) => new RegExp(`Absolute upper-left Y:\\s+${expected.y}\\b`).test(text),
+      5_000,
+      100,
+    );
+    expect(info).toMatch(new RegExp(`Absolute upper-left X:\\s+${expected.x}\\b`));
+    expect(info).toMatch(/Width: 420/);
+    expect(x("xprop", "-id", companionId() ?? "0", "_NET_WM_STATE")).toMatch(/SKIP_TASKBAR/);
+    x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+  });
+
+  it("takes a screenshot of the screen under the pointer", async () => {
+    const page = companionPage();
+    expect(page).toBeDefined();
+    const shot = (await page?.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.captureScreen(),
+    )) as {
+      mediaType: string;
+      width: number;
+      height: number;
+      base64: string;
+    };
+    expect(shot).toMatchObject({ mediaType: "image/jpeg", width: 1280, height: 800 });
+    expect(Buffer.from(shot.base64, "base64").subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it("keeps the window above others and on every desktop when always on top", async () => {
+    await main.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
+        enabled: true,
+        accelerator: "CommandOrControl+Shift+Space",
+        microphoneEnabled: true,
+        microphoneAccelerator: "CommandOrControl+Shift+M",
+        alwaysOnTop: true,
+      }),
+    );
+    x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const state = await until(
+      () => x("xprop", "-id", companionId() ?? "0", "_NET_WM_STATE", "_NET_WM_DESKTOP"),
+      (text) => /ABOVE/.test(text),
+      5_000,
+      100,
+    );
+    expect(state).toMatch(/_NET_WM_DESKTOP\(CARDINAL\) = 4294967295/);
+    await main.bringToFront();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(isViewable()).toBe(true);
+  });
+
+  it("comes back after the window manager closed it", async () => {
+    if (!isViewable()) x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const before = companionId();
+    await closeThroughWindowManager(display, Number(before));
+    expect(
+      await until(
+        () => companionId(),
+        (id) => id === undefined,
+        5_000,
+        100,
+      ),
+    ).toBeUndefined();
+    x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 15_000, 200)).toBe(true);
+  });
+
+  it("reports a combination another client grabbed first as unavailable, the rest still working", async () => {
+    const release = await holdKeyGrab(display, "k", 4 | 8);
+    try {
+      const status = await main.evaluate(() =>
+        (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
+          enabled: true,
+          accelerator: "Control+Alt+K",
+          microphoneEnabled: true,
+          microphoneAccelerator: "CommandOrControl+Shift+M",
+          alwaysOnTop: false,
+        }),
+      );
+      expect(status).toMatchObject({ state: "unavailable", microphoneState: "registered" });
+    } finally {
+      await release();
+    }
+    const status = await main.evaluate(() =>
+      (globalThis as unknown as Desktop).desktop.companion.setShortcutSettings({
+        enabled: true,
+        accelerator: "Control+Alt+K",
+        microphoneEnabled: true,
+        microphoneAccelerator: "CommandOrControl+Shift+M",
+        alwaysOnTop: false,
+      }),
+    );
+    expect(status).toMatchObject({ state: "registered" });
+  });
+});

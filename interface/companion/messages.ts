@@ -1,0 +1,142 @@
+// The companion page's texts. Off macOS the texts that name the system say «سیستم‌عامل».
+
+export const COMPANION_MESSAGES = {
+  title: "دستیار سریع",
+  openLabel: "بازکردن",
+  openShortcutTip: "میانبر بازکردن دستیار",
+  microphoneLabel: "میکروفن",
+  microphoneShortcutTip: "میانبر شروع و پایان میکروفن",
+  newConversation: "شروع گفتگوی سریع جدید",
+  newConversationTip: "گفتگوی جدید",
+  openFull: "باز کردن برنامه کامل",
+  quit: "خروج کامل از اوروان",
+  close: "بستن دستیار سریع",
+  quitTitle: "از اوروان خارج شوید؟",
+  quitText: "برنامه، آیکن سینی و کارهای در حال اجرا کاملاً بسته می‌شوند.",
+  quitCancel: "انصراف",
+  quitConfirm: "خروج کامل",
+  quitFailed: "خروج کامل از اوروان ناموفق بود.",
+  permissionTitle: "اجازه ضبط صفحه لازم است",
+  permissionText: (system: string) =>
+    `در تنظیمات ${system}، دسترسی Screen Recording را برای اوروان فعال کنید. ممکن است ${system} یک‌بار بازکردن دوباره برنامه را بخواهد.`,
+  permissionOpenSettings: "باز کردن تنظیمات سیستم",
+  previewAlt: "پیش‌نمایش تصویر صفحه",
+  previewTitle: "تصویر صفحه فعلی",
+  removeScreenshot: "حذف تصویر صفحه",
+  micStop: "پایان ضبط و تبدیل به متن",
+  micTranscribing: "در حال تبدیل گفتار به متن",
+  micStart: "شروع گفتار فارسی",
+  captionRecording: "در حال شنیدن… با کمی سکوت تمام می‌شود",
+  captionTranscribing: "در حال تبدیل صدا به متن…",
+  captionIdle: "برای صحبت Space را بزنید",
+  hintInWindow: "در این پنجره",
+  hintAnywhere: "از هرجا",
+  divider: "یا بنویسید",
+  workspacePicker: "انتخاب فضای کاری",
+  workspaceFallback: "فضای کاری",
+  workspaceHeading: "فضای کاری",
+  modePicker: "انتخاب حالت ایجنت",
+  modeHeading: "حالت اجرا",
+  modelPicker: "انتخاب مدل",
+  modelFallback: "مدل",
+  requestPlaceholder: "درخواست را بنویسید…",
+  requestLabel: "درخواست از ایجنت",
+  addScreen: "افزودن صفحه",
+  captureScreen: "گرفتن تصویر صفحه فعلی",
+  enterToSend: "Enter برای ارسال",
+  send: "ارسال درخواست",
+  statusCompleted: "کار ایجنت تمام شد",
+  statusRunning: "ایجنت در حال کار است",
+  statusFailed: "کار ایجنت ناموفق بود",
+  statusSubmitting: "در حال آماده‌سازی ایجنت…",
+  lineCompleted: "نتیجه آماده است و می‌توانید آن را در گفتگوی کامل ببینید.",
+  lineRunning: "می‌توانید این پنجره را ببندید؛ کار در پس‌زمینه ادامه دارد.",
+  lineFailed: "لطفاً دوباره تلاش کنید.",
+  lineSubmitting: "گفتگوی جدید و زمینه لازم در حال آماده‌شدن است.",
+  seeFull: "دیدن گفتگوی کامل",
+  retry: "تلاش دوباره",
+  newRequest: "درخواست جدید",
+  transcriptError: "شروع گفتگو ناموفق بود.",
+  followUpBusy: "ایجنت در حال پاسخ است…",
+  followUpPlaceholder: "پیام بعدی را بنویسید…",
+  followUpLabel: "پیام بعدی به ایجنت",
+  followUpMicStop: "پایان ضبط صدا",
+  followUpMicStart: "شروع ضبط صدا",
+  followUpRunning: "در حال اجرا",
+  followUpSend: "ارسال پیام",
+  submitFailed: "ارسال درخواست ناموفق بود.",
+  screenshotAdded: "تصویر صفحه به درخواست اضافه شد.",
+  captureFailed: "گرفتن تصویر صفحه ناموفق بود. دسترسی ضبط صفحه را بررسی کنید.",
+  microphoneDenied: "دسترسی میکروفن داده نشده است.",
+  microphoneUnavailable: "میکروفن انتخاب‌شده در دسترس نیست.",
+  transcribeFailed: "تبدیل گفتار به متن ناموفق بود.",
+  nothingHeard: "صدایی شنیده نشد.",
+} as const;
+
+/** The system named in texts about its settings: macOS there, the plain word elsewhere. */
+export function systemName(platform: string): string {
+  return platform === "darwin" ? "macOS" : "سیستم‌عامل";
+}
+
+export const WAKE_CAPTURE_MESSAGES = {
+  permission: "دسترسی میکروفن برای شنیدن «هی اوروان» داده نشده است.",
+  device: "میکروفن انتخاب‌شده برای شنیدن «هی اوروان» در دسترس نیست.",
+  sampleRate: "Wake-word audio could not be resampled to 16 kHz.",
+  other: "شروع شنیدن «هی اوروان» ناموفق بود.",
+} as const;
+
+export const COMPANION_SETTINGS_MESSAGES = {
+  wakeTitle: "هی اوروان",
+  wakeDescription:
+    "با گفتن «هی اوروان» تلوانا را بدون لمس برنامه آماده کنید. تشخیص کاملاً روی دستگاه انجام می‌شود.",
+  wakeRowTitle: "فعال‌سازی با صدا",
+  wakeRowText:
+    "وقتی اوروان باز است، ضبط تلوانا را همان‌جا شروع می‌کند؛ در غیر این صورت دستیار سریع را باز می‌کند و شروع به ضبط می‌کند. بعد از حرف‌زدن، کمی سکوت پیام را ارسال می‌کند.",
+  wakeSwitch: "فعال‌کردن تشخیص هی اوروان",
+  phases: {
+    listening: "در حال شنیدن",
+    loading: "در حال آماده‌سازی",
+    paused: "موقتاً متوقف",
+    error: "خطا",
+    disabled: "غیرفعال",
+  },
+  sensitivity: "حساسیت تشخیص",
+  sensitivitySlider: "حساسیت تشخیص هی اوروان",
+  sensitivityHint: "مقدار بالاتر، فعال‌شدن اشتباهی را کمتر می‌کند. مقدار پیشنهادی ۷۳٪ است.",
+  wakeStopped: "تشخیص «هی اوروان» متوقف شد",
+  privateTitle: "خصوصی و آفلاین",
+  privateText: "صدا فقط در حافظه کوتاه‌مدت پردازش می‌شود و هیچ فایل صوتی ذخیره یا ارسال نمی‌شود.",
+  wakeSaveFailed: "ذخیره تنظیمات «هی اوروان» ناموفق بود.",
+  quickTitle: "دستیار سریع",
+  quickDescription: (named: boolean) =>
+    `دستیار جمع‌وجور اوروان را از هر جای ${named ? "macOS یا Windows" : "سیستم‌عامل"} با یک میانبر سراسری باز کنید.`,
+  openTitle: "بازکردن دستیار سریع",
+  openText: "پنجره دستیار را از هر جایی باز یا پنهان می‌کند.",
+  openSwitch: "فعال‌کردن میانبر بازکردن دستیار سریع",
+  micTitle: "بازکردن میکروفن",
+  micText: "دستیار را باز می‌کند و ضبط گفتار را شروع یا متوقف می‌کند.",
+  micSwitch: "فعال‌کردن میانبر میکروفن دستیار سریع",
+  pressCombination: "ترکیب دلخواه را فشار دهید…",
+  currentShortcut: "میانبر فعلی",
+  topTitle: "همیشه روی صفحه (Always on top)",
+  topText: "با کلیک بیرون از دستیار، پنجره باز و بالاتر از پنجره‌های دیگر باقی می‌ماند.",
+  topSwitch: "همیشه روی صفحه نگه‌داشتن دستیار سریع",
+  unavailableTitle: "این میانبر قابل ثبت نیست",
+  unavailableText: (named: boolean) =>
+    `${named ? "macOS، Windows" : "سیستم‌عامل"} یا برنامه دیگری این ترکیب را گرفته است. یک ترکیب دیگر انتخاب کنید؛ بازکردن دستیار از آیکن نوار سیستم همچنان کار می‌کند.`,
+  readyTitle: "میانبر آماده است",
+  readyMiddle: " برای بازکردن دستیار و",
+  readyEnd: " برای شروع گفتار آماده‌اند.",
+  reset: "بازگردانی تنظیمات پیش‌فرض",
+  badgeRegistered: "فعال",
+  badgeUnavailable: "در دسترس نیست",
+  badgeDisabled: "غیرفعال",
+  heldToast: (named: boolean) =>
+    `این میانبر در اختیار ${named ? "macOS" : "سیستم‌عامل"} یا برنامه دیگری است.`,
+  saveFailed: "ذخیره میانبر ناموفق بود.",
+} as const;
+
+/** Whether the texts may name the two desktop systems; elsewhere they say «سیستم‌عامل». */
+export function namesDesktopSystems(platform: string): boolean {
+  return platform === "darwin" || platform === "win32";
+}
