@@ -2,7 +2,7 @@
 // recall for the next message. The menu changes nothing itself; each choice goes to a callback.
 import { Command, defaultFilter } from "cmdk";
 import { Brain, Check, ImageOff, Paperclip, Plug, Plus, Wand } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode } from "react";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { Expert } from "../../../src/lib/settings/experts";
 import type { SkillSummary } from "../../../src/lib/skills/skill-records";
@@ -21,7 +21,7 @@ export const SECTION_ICONS = {
   memory: Brain,
 } as const;
 
-export function AddMenuButton({
+export const AddMenuButton = memo(function AddMenuButton({
   open,
   onOpenChange,
   disabled = false,
@@ -51,7 +51,7 @@ export function AddMenuButton({
       </button>
     </Tip>
   );
-}
+});
 
 export function ComposerMenuItem({
   icon,

@@ -4,6 +4,7 @@
 // what is shown and enabled, when a send is allowed, and how keys and voice reach the controller.
 import { ArrowUp, Square } from "lucide-react";
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -68,6 +69,9 @@ import {
   SpeechDownloadDialog,
   useComposerSpeechInput,
 } from "./voice-button";
+
+// Typing re-renders the box on every key; the toolbar's pickers only when their own values change.
+const ToolbarModelPicker = memo(ModelPicker);
 
 export interface ChatComposerProps {
   text: string;
@@ -400,6 +404,7 @@ export function ChatComposer(props: ChatComposerProps) {
 
   // The wake phrase starts a dictation that is sent as soon as it is transcribed.
   const { handleMicrophone } = speech;
+  const handleMicrophoneClick = useCallback(() => handleMicrophone(), [handleMicrophone]);
   useEffect(() => {
     const wakeWord = getDesktop()?.speech.wakeWord;
     if (!wakeWord) return;
@@ -595,7 +600,12 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ),
     modelPicker: (
-      <ModelPicker value={props.model} onValueChange={props.onModelChange} disabled={busy} compact={mobile} />
+      <ToolbarModelPicker
+        value={props.model}
+        onValueChange={props.onModelChange}
+        disabled={busy}
+        compact={mobile}
+      />
     ),
     selectionIcons: <SelectionIcons items={selectionItems} disabled={selectionsLocked} compact={mobile} />,
     reasoningPicker: reasoningShown ? (
@@ -613,7 +623,7 @@ export function ChatComposer(props: ChatComposerProps) {
         isTranscribing={speech.isTranscribing}
         disabled={!recording && (busy || questionPending)}
         mobile={mobile}
-        onClick={() => speech.handleMicrophone()}
+        onClick={handleMicrophoneClick}
       />
     ),
     sendOrStop: busy ? (

@@ -1,7 +1,7 @@
 // The toolbar's pickers: the agent mode, the reasoning depth and, in an empty chat, its project.
 import { Check, ChevronDown, Folder, Home, ListChecks, MessagesSquare, Plus, Sparkles } from "lucide-react";
 import { DropdownMenu, Popover } from "radix-ui";
-import { useState, type ComponentType } from "react";
+import { memo, useState, type ComponentType } from "react";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import { REASONING_EFFORT_LEVELS, type ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
 import { HOME_WORKSPACE_ID, type Workspace } from "../../../src/lib/workspace/workspace-records";
@@ -41,7 +41,7 @@ const POPOVER =
 const ROW =
   "focus-ring-inset flex w-full items-start gap-2.5 rounded-lg px-2.5 py-2 text-start hover:bg-accent active:bg-accent/70";
 
-export function AgentModePicker({
+export const AgentModePicker = memo(function AgentModePicker({
   value,
   onValueChange,
   disabled = false,
@@ -106,7 +106,7 @@ export function AgentModePicker({
       </Popover.Portal>
     </Popover.Root>
   );
-}
+});
 
 const LEVEL_OPACITY: Record<ReasoningEffort, number> = {
   none: 0.4,
@@ -139,7 +139,7 @@ export function ReasoningLevelIcon({ level, className }: { level: ReasoningEffor
   );
 }
 
-export function ReasoningEffortPicker({
+export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
   value,
   onValueChange,
   levels = REASONING_EFFORT_LEVELS,
@@ -209,7 +209,7 @@ export function ReasoningEffortPicker({
       </Popover.Portal>
     </Popover.Root>
   );
-}
+});
 
 export function currentWorkspaceOf(workspaces: readonly Workspace[], workspaceId: string | undefined) {
   return (

@@ -2,7 +2,7 @@
 // speech service the composer talks to. The service here reads and follows the host's speech-model
 // status and offers the model download; recording itself belongs to the window's dictation hook.
 import { LoaderCircle, Mic, Square, X } from "lucide-react";
-import { lazy, Suspense, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
 import type { TolvanaModelKey, TolvanaStatus } from "../../../src/lib/speech/tolvana";
 import { logFailure } from "../../shell/log";
 import { useTolvanaModel } from "../../speech/use-tolvana-model";
@@ -124,7 +124,7 @@ export function SpeechDownloadDialog({ speech }: { speech: ComposerSpeechInput }
   );
 }
 
-export function MicrophoneButton({
+export const MicrophoneButton = memo(function MicrophoneButton({
   isRecording,
   isTranscribing,
   disabled = false,
@@ -169,7 +169,7 @@ export function MicrophoneButton({
       </button>
     </Tip>
   );
-}
+});
 
 export function RecordingStrip({ seconds, onCancel }: { seconds: number; onCancel: () => void }) {
   return (
