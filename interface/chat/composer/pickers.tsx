@@ -63,6 +63,7 @@ export const AgentModePicker = memo(function AgentModePicker({
           type="button"
           aria-label={AGENT_MODE_TEXT.trigger(label)}
           data-testid="agent-mode-picker"
+          data-mode={current.id}
           className={cn(
             PILL,
             compact ? "h-7 text-xs" : "h-8 text-sm",
@@ -85,6 +86,7 @@ export const AgentModePicker = memo(function AgentModePicker({
                 key={option.id}
                 type="button"
                 aria-pressed={selected}
+                data-mode={option.id}
                 className={ROW}
                 onClick={() => {
                   onValueChange(option.id);
@@ -123,7 +125,7 @@ export function ReasoningLevelIcon({ level, className }: { level: ReasoningEffor
     <svg
       aria-hidden="true"
       viewBox="0 0 16 16"
-      data-level={level}
+      data-icon-level={level}
       style={{ opacity: LEVEL_OPACITY[level] }}
       className={cn(
         "size-4 shrink-0",
@@ -187,6 +189,7 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
               key={level}
               type="button"
               aria-pressed={level === value}
+              data-level={level}
               className={ROW}
               onClick={() => {
                 onValueChange(level);
@@ -195,7 +198,7 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
             >
               <ReasoningLevelIcon level={level} className="mt-0.5" />
               <span className="flex min-w-0 flex-1 flex-col">
-                <span className="flex items-center gap-1.5 text-sm font-medium">
+                <span className="flex items-center gap-1.5 text-sm font-medium" data-level-label>
                   {REASONING_TEXT.labels[level]}
                   {level === value ? <Check aria-hidden="true" className="size-3.5 text-primary" /> : null}
                 </span>
