@@ -260,6 +260,28 @@ describe("request errors", () => {
   });
 });
 
+describe("images kept as workspace files", () => {
+  it("hands the model the image's bytes while the message holds only its address", async () => {
+    createWorkspace();
+    const [imported] = harness.files.importFiles("site", [
+      { name: "shot.png", base64: Buffer.from([137, 80, 78, 71]).toString("base64"), mimeType: "image/png" },
+    ]);
+    const message: UIMessage = {
+      id: "u-image",
+      role: "user",
+      parts: [
+        { type: "file", mediaType: "image/png", url: `orvan-workspace-file:${imported.relativePath}` },
+        { type: "text", text: "این تصویر چیست؟" },
+      ],
+    };
+    const response = await harness.post(turn([message], { workspaceId: "site" }));
+    await readChunks(response);
+    const sent = JSON.stringify(harness.model.chatRequests.at(-1)?.body);
+    expect(sent).toContain(`data:image/png;base64,${Buffer.from([137, 80, 78, 71]).toString("base64")}`);
+    expect(sent).not.toContain("orvan-workspace-file:");
+  });
+});
+
 describe("workspace tools", () => {
   it("writes a file at once under the default trust and announces it", async () => {
     createWorkspace();

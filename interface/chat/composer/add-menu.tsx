@@ -178,7 +178,9 @@ export function ComposerAddMenu(props: ComposerAddMenuProps) {
         ref={search}
         placeholder={ADD_MENU_TEXT.search}
         aria-label={ADD_MENU_TEXT.search}
-        dir="auto"
+        dir="rtl"
+        // Right to left, and left to right only for a text that starts with a Latin letter.
+        style={{ unicodeBidi: "plaintext" }}
         className="h-8 w-full rounded-md border border-transparent bg-muted px-2.5 text-sm outline-none placeholder:text-muted-foreground focus:border-primary"
       />
     </div>

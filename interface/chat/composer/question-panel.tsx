@@ -121,7 +121,9 @@ export function AskUserQuestionPanel({
       <div className="flex items-center gap-2">
         <input
           type="text"
-          dir="auto"
+          dir="rtl"
+          // Right to left, and left to right only for a text that starts with a Latin letter.
+          style={{ unicodeBidi: "plaintext" }}
           value={text}
           disabled={disabled}
           aria-label={QUESTION_TEXT.otherField}
