@@ -540,3 +540,110 @@ describe("the usage meter", () => {
     expect(trigger.textContent).not.toContain("۵۰");
   });
 });
+
+describe("voice input and the wake phrase", () => {
+  it("opens the speech-model dialog when the host says the active model is not installed", async () => {
+    renderComposer();
+    fireEvent.click(screen.getByRole("button", { name: "گفتار فارسی" }));
+    await screen.findByRole("dialog");
+    expect(memory.requestsOf("speech:tolvana:status").length).toBeGreaterThan(0);
+  });
+
+  it("answers an activation only when the chat can take a message, and lets the detector listen again", async () => {
+    memory.handle("speech:wake-word:resume-after-speech", () => undefined);
+    const pending: PendingQuestion = {
+      toolCallId: "q",
+      question: "؟",
+      options: [
+        { id: "a", label: "a" },
+        { id: "b", label: "b" },
+      ],
+      allowMultiple: false,
+    };
+    renderComposer({ props: { pendingQuestion: pending } });
+    await waitFor(() => expect(memory.listenerCount("speech:wake-word:activate")).toBe(1));
+    act(() => memory.push("speech:wake-word:activate", {}));
+    await waitFor(() => expect(memory.requestsOf("speech:wake-word:resume-after-speech")).toHaveLength(1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    cleanup();
+    expect(memory.listenerCount("speech:wake-word:activate")).toBe(0);
+    renderComposer();
+    act(() => memory.push("speech:wake-word:activate", {}));
+    await screen.findByRole("dialog");
+  });
+});
+
+function PlanComposer({ planId, onExecutePlan }: { planId: string; onExecutePlan: () => void }) {
+  const plan = {
+    id: planId,
+    workspaceId: "home",
+    title: `پلن ${planId}`,
+    status: "active",
+    steps: [
+      { id: "s1", title: "یک", status: "completed" },
+      { id: "s2", title: "دو", status: "pending" },
+    ],
+  } as unknown as ChatComposerProps["activePlan"];
+  return (
+    <ChatComposer
+      text=""
+      onTextChange={() => undefined}
+      model={{ providerId: "p", modelId: "m" }}
+      onModelChange={() => undefined}
+      reasoningEffort="medium"
+      onReasoningEffortChange={() => undefined}
+      agentMode="general"
+      onAgentModeChange={() => undefined}
+      activePlan={plan}
+      onExecutePlan={onExecutePlan}
+      onAnswerQuestion={() => undefined}
+      onSelectedExpertChange={() => undefined}
+      onSelectedSkillChange={() => undefined}
+      requestMemoryRecall={false}
+      onRequestMemoryRecallChange={() => undefined}
+      status="ready"
+      onSubmit={() => undefined}
+      onStop={() => undefined}
+      attachments={[]}
+      onMcpServerIdsChange={() => undefined}
+    />
+  );
+}
+
+describe("the plan strip", () => {
+  it("counts the done steps, hides once started, and shows again for another plan", () => {
+    const executed: string[] = [];
+    function Switcher() {
+      const [id, setId] = useState("p1");
+      return (
+        <>
+          <button type="button" onClick={() => setId("p2")}>
+            next plan
+          </button>
+          <PlanComposer planId={id} onExecutePlan={() => executed.push(id)} />
+        </>
+      );
+    }
+    const shell = {
+      resolveModel: () => modelRow(),
+      experts: [],
+      workspaces: [],
+      memories: [],
+      models: [],
+    } as unknown as AppShellContextValue;
+    render(
+      <AppShellProvider value={shell}>
+        <TooltipProvider>
+          <Switcher />
+        </TooltipProvider>
+      </AppShellProvider>,
+    );
+    const planStrip = screen.getByTestId("plan-strip");
+    expect(strip(planStrip.textContent)).toContain("۱ از ۲ مرحله انجام شده");
+    fireEvent.click(within(planStrip).getByRole("button", { name: "کار روی پلن" }));
+    expect(executed).toEqual(["p1"]);
+    expect(screen.queryByTestId("plan-strip")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "next plan" }));
+    expect(screen.getByTestId("plan-strip").textContent).toContain("پلن p2");
+  });
+});
