@@ -64,6 +64,24 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
 }
 
+/** The agent mode the composer's mode picker shows. */
+function agentModeOf(page: Page): Promise<string | null> {
+  return page.getByTestId("agent-mode-picker").getAttribute("data-mode");
+}
+
+/** Opens the reasoning picker and answers the labels of its levels, in order. */
+async function reasoningLevels(page: Page): Promise<string[]> {
+  await page.getByTestId("reasoning-picker").click();
+  const labels = await page.locator("[data-level-label]").allTextContents();
+  await page.keyboard.press("Escape");
+  return labels.map((label) => label.trim());
+}
+
+async function chooseReasoningLevel(page: Page, level: string): Promise<void> {
+  await page.getByTestId("reasoning-picker").click();
+  await page.locator(`[data-level="${level}"]`).click();
+}
+
 async function send(page: Page, text: string): Promise<void> {
   const box = page.getByRole("textbox", { name: "متن پیام" });
   await box.fill(text);
@@ -251,7 +269,7 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
     const box = page.getByRole("textbox", { name: "متن پیام" });
     await box.press("Shift+Tab");
     await until(
-      () => page.getByRole("combobox", { name: "حالت ایجنت" }).inputValue(),
+      () => agentModeOf(page),
       (mode) => mode === "plan",
     );
     replies.push(
@@ -319,7 +337,7 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
     expect(strip_(JSON.stringify(started.messages))).toContain(
       strip_("پلن فعال «پلن آزمایشی» را اکنون اجرا کن."),
     );
-    expect(await page.getByRole("combobox", { name: "حالت ایجنت" }).inputValue()).toBe("general");
+    expect(await agentModeOf(page)).toBe("general");
     const stored = await inShell<{ agentMode: string }>(
       page,
       `return shell.getChatById(${JSON.stringify(chatId)});`,
@@ -363,16 +381,8 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
       (label) => label?.endsWith("مدل: DeepSeek Thinker") === true,
     );
 
-    const levels = page.getByRole("combobox", { name: "میزان فکر کردن" });
-    expect(await levels.locator("option").allTextContents()).toEqual([
-      "خاموش",
-      "خیلی کم",
-      "کم",
-      "متوسط",
-      "زیاد",
-      "حداکثر",
-    ]);
-    await levels.selectOption("high");
+    expect(await reasoningLevels(page)).toEqual(["خاموش", "خیلی کم", "کم", "متوسط", "زیاد", "حداکثر"]);
+    await chooseReasoningLevel(page, "high");
     await send(page, "با فکر بیشتر پاسخ بده");
     await until(
       () => assistantText(page),
@@ -455,9 +465,8 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
     await openNewChat(page);
     await page.getByTestId("model-picker").click();
     await page.locator('[data-model-key="codex::gpt-codex-test"]').click();
-    const levels = page.getByRole("combobox", { name: "میزان فکر کردن" });
-    await levels.waitFor();
-    expect(await levels.locator("option").allTextContents()).toEqual(["کم", "متوسط", "زیاد", "حداکثر"]);
+    await page.getByTestId("reasoning-picker").waitFor();
+    expect(await reasoningLevels(page)).toEqual(["کم", "متوسط", "زیاد", "حداکثر"]);
     const banner = page.getByTestId("chat-setup-banner");
     await banner.waitFor();
     const status = (await page.evaluate("desktop.codex.getStatus()")) as { state: string };

@@ -89,7 +89,11 @@ describe("a plain reply", () => {
     expect(textOf(chunks)).toBe("سلام، چطور می‌توانم کمک کنم؟");
     // Released in word-sized pieces.
     expect(chunks.filter((chunk) => chunk.type === "text-delta").length).toBeGreaterThan(1);
-    const metadata = chunks.find((chunk) => chunk.type === "message-metadata" || chunk.type === "finish") as {
+    const metadata = chunks.find(
+      (chunk) =>
+        (chunk.type === "message-metadata" || chunk.type === "finish") &&
+        (chunk.messageMetadata as { runId?: string } | undefined)?.runId !== undefined,
+    ) as {
       messageMetadata?: { runId: string; totalUsage: { inputTokens: number } };
     };
     expect(metadata.messageMetadata?.runId).toBe(runId);
@@ -256,6 +260,28 @@ describe("request errors", () => {
   });
 });
 
+describe("images kept as workspace files", () => {
+  it("hands the model the image's bytes while the message holds only its address", async () => {
+    createWorkspace();
+    const [imported] = harness.files.importFiles("site", [
+      { name: "shot.png", base64: Buffer.from([137, 80, 78, 71]).toString("base64"), mimeType: "image/png" },
+    ]);
+    const message: UIMessage = {
+      id: "u-image",
+      role: "user",
+      parts: [
+        { type: "file", mediaType: "image/png", url: `orvan-workspace-file:${imported.relativePath}` },
+        { type: "text", text: "این تصویر چیست؟" },
+      ],
+    };
+    const response = await harness.post(turn([message], { workspaceId: "site" }));
+    await readChunks(response);
+    const sent = JSON.stringify(harness.model.chatRequests.at(-1)?.body);
+    expect(sent).toContain(`data:image/png;base64,${Buffer.from([137, 80, 78, 71]).toString("base64")}`);
+    expect(sent).not.toContain("orvan-workspace-file:");
+  });
+});
+
 describe("workspace tools", () => {
   it("writes a file at once under the default trust and announces it", async () => {
     createWorkspace();
@@ -277,6 +303,25 @@ describe("workspace tools", () => {
     expect(detail.toolCalls).toMatchObject([{ toolName: "write_file", risk: "write", status: "queued" }]);
     expect(detail.approvals).toHaveLength(0);
     expect(detail.run.stepCount).toBe(2);
+  });
+
+  it("records the last step's own usage beside the turn's total", async () => {
+    createWorkspace();
+    harness.model.enqueue(
+      {
+        toolCalls: [{ name: "write_file", arguments: { path: "a.md", content: "a" } }],
+        usage: { promptTokens: 100, completionTokens: 5 },
+      },
+      { text: "Done.", usage: { promptTokens: 130, completionTokens: 9 } },
+    );
+    const response = await harness.post(turn([userMessage("write")], { workspaceId: "site" }));
+    const message = await assembleMessage(await readChunks(response));
+    const metadata = message.metadata as {
+      lastStepUsage: { inputTokens: number; outputTokens: number };
+      totalUsage: { inputTokens: number; outputTokens: number };
+    };
+    expect(metadata.lastStepUsage).toMatchObject({ inputTokens: 130, outputTokens: 9 });
+    expect(metadata.totalUsage).toMatchObject({ inputTokens: 230, outputTokens: 14 });
   });
 
   it("holds run_command with its input masked, then runs it after approval", async () => {

@@ -32,6 +32,7 @@ import {
   type TurnConversation,
 } from "./turn-request";
 import { streamTurn } from "./turn-stream";
+import { resolveWorkspaceFileParts } from "./workspace-file-parts";
 
 export { jsonResponse } from "./json-response";
 export { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
@@ -313,7 +314,7 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
   return streamTurn({
     deps,
     turn: assembled,
-    messages: answered.messages,
+    messages: resolveWorkspaceFileParts(answered.messages, turn.workspace?.id, deps.files),
     lastUserText: turn.conversation.lastUserText,
     recorder,
     wallMs: deps.wallMs ?? MAX_WALL_MS,

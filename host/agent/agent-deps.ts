@@ -25,7 +25,8 @@ export type AgentDatabase = ToolDatabase &
     | "saveApproval"
   >;
 
-export type AgentFiles = ToolFiles & Pick<WorkspaceFilesStore, "ensureManagedRoot" | "listRoots">;
+export type AgentFiles = ToolFiles &
+  Pick<WorkspaceFilesStore, "ensureManagedRoot" | "listRoots" | "readBinaryFile">;
 
 export type ResolveModel = (
   providerId: unknown,

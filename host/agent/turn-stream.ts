@@ -88,8 +88,14 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
       sendReasoning: true,
       // Tool failures go to the model as results; only stream failures end the run.
       redactToolErrors: false,
+      // Each step resends the conversation, so the meter needs the last step's own input beside the
+      // turn's total.
       messageMetadata: ({ part }) =>
-        part.type === "finish" ? { totalUsage: part.totalUsage, runId } : undefined,
+        part.type === "finish"
+          ? { totalUsage: part.totalUsage, runId }
+          : part.type === "finish-step"
+            ? { lastStepUsage: part.usage }
+            : undefined,
       onError: (error) => fail(error),
       onFinish: async ({ messages: finished, isAborted, outcome }) => {
         void turn.session.close();

@@ -741,6 +741,29 @@ export function ChatController(props: ChatControllerProps) {
   );
   const onStop = useCallback(() => void stopChatTurn(), [stopChatTurn]);
 
+  // Typing changes the controller's text on every key: the transcript is rebuilt only when its own
+  // inputs change, so a long chat does not slow the message box down.
+  const onToolApprovalResponse = useCallback(
+    (approvalId: string, approved: boolean, options?: { always: true; toolType: string }) =>
+      void respondToApproval(approvalId, approved, options),
+    [respondToApproval],
+  );
+  const transcriptWorkspaceId = chat.workspaceId ?? undefined;
+  const transcript = useMemo(
+    () => (
+      <ChatMessages
+        messages={messages}
+        status={status}
+        error={live.error}
+        isBusy={busy}
+        onRegenerate={regenerateReply}
+        onToolApprovalResponse={onToolApprovalResponse}
+        workspaceId={transcriptWorkspaceId}
+      />
+    ),
+    [messages, status, live.error, busy, regenerateReply, onToolApprovalResponse, transcriptWorkspaceId],
+  );
+
   const composer = (
     <ChatComposer
       text={text}
@@ -792,19 +815,7 @@ export function ChatController(props: ChatControllerProps) {
   }
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="chat-controller">
-      <div className="flex min-h-0 flex-1 flex-col">
-        <ChatMessages
-          messages={messages}
-          status={status}
-          error={live.error}
-          isBusy={busy}
-          onRegenerate={regenerateReply}
-          onToolApprovalResponse={(approvalId, approved, options) =>
-            void respondToApproval(approvalId, approved, options)
-          }
-          workspaceId={chat.workspaceId ?? undefined}
-        />
-      </div>
+      <div className="flex min-h-0 flex-1 flex-col">{transcript}</div>
       <div className="mx-auto w-full max-w-[48rem] px-4 pb-4">{composer}</div>
     </div>
   );

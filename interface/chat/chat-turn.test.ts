@@ -35,7 +35,7 @@ const notes: ComposerAttachment = {
 };
 
 describe("what one send puts into the user message", () => {
-  it("sends an image inline to an image model, before the text and without a mention", () => {
+  it("sends an image to an image model as its workspace file, before the text and without a mention", () => {
     const composed = composeUserMessage({
       text: "  ببین  ",
       attachments: [image],
@@ -47,7 +47,12 @@ describe("what one send puts into the user message", () => {
       kind: "message",
       trimmed: "ببین",
       parts: [
-        { type: "file", mediaType: "image/png", url: image.dataUrl, filename: "shot.png" },
+        {
+          type: "file",
+          mediaType: "image/png",
+          url: "orvan-workspace-file:uploads/shot.png",
+          filename: "shot.png",
+        },
         { type: "text", text: "ببین" },
       ],
     });

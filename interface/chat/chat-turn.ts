@@ -1,5 +1,6 @@
 // The pure rules of one chat turn: what a request carries, what a send puts into the user message,
 // which calls are open, when a turn may continue by itself, and what "always allow" switches on.
+import { workspaceFileUrl } from "../../src/lib/chat/workspace-file-url";
 import type { AgentMode } from "../../src/lib/chat/agent-mode";
 import type { ChatMessage, MessagePart } from "../../src/lib/chat/chat-records";
 import { evaluateToolPolicy } from "../../src/lib/ai/tool-policy";
@@ -160,17 +161,17 @@ export function composeUserMessage(input: ComposeInput): ComposedMessage {
     return { kind: "codex-attachments-only" };
   }
   const inlineImages = !input.codex && input.supportsImages;
-  const inline = inlineImages
-    ? usable.filter((attachment) => attachment.category === "image" && Boolean(attachment.dataUrl))
-    : [];
+  const inline = inlineImages ? usable.filter((attachment) => attachment.category === "image") : [];
   const referenced = usable.filter((attachment) => !inline.includes(attachment));
   const mentionLine = referenced.map((attachment) => `@${attachment.relativePath}`).join(" ");
   const text =
     referenced.length === 0 ? trimmed : trimmed === "" ? mentionLine : `${trimmed}\n\n${mentionLine}`;
+  // An image travels as its workspace file's address: the chat never keeps its bytes, and the host
+  // reads the file for the model.
   const parts: MessagePart[] = inline.map((attachment) => ({
     type: "file",
     mediaType: attachment.mimeType,
-    url: attachment.dataUrl,
+    url: workspaceFileUrl(attachment.relativePath),
     filename: attachment.name,
   }));
   if (text !== "") parts.push({ type: "text", text });

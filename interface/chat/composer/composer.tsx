@@ -1,9 +1,23 @@
-// The message box of a chat: the text, the mode, model and reasoning choices, send or stop, and the
-// workspace's active plan. Every value belongs to the chat controller.
-import { ArrowUp, ListChecks, Square } from "lucide-react";
-import type { FormEvent, KeyboardEvent } from "react";
+// The message box of a chat: the text with its mentions and attachments, the mode, model and
+// reasoning choices, the per-message selections, voice input, the agent's open question, send or
+// stop, and the workspace's active plan. Every value belongs to the chat controller; the box decides
+// what is shown and enabled, when a send is allowed, and how keys and voice reach the controller.
+import { ArrowUp, Square } from "lucide-react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
-import { AGENT_MODES, type AgentMode } from "../../../src/lib/chat/agent-mode";
+import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
 import { CODEX_PROVIDER_ID } from "../../../src/lib/models/builtin-catalog";
 import type { ModelRef } from "../../../src/lib/models/catalog-records";
@@ -12,11 +26,52 @@ import {
   REASONING_EFFORT_LEVELS,
   type ReasoningEffort,
 } from "../../../src/lib/models/reasoning-effort";
+import { resolveSelectedExpert } from "../../../src/lib/settings/experts";
 import { useAppShell } from "../../shell/app-shell-context";
-import { toPersianDigits } from "../../shell/digits";
+import { getDesktop } from "../../shell/desktop";
+import { formatCount } from "../../shell/digits";
+import { cn } from "../../ui/cn";
+import { Tip } from "../../ui/tooltip";
+import { showChatNotice } from "../chat-notices";
 import type { ComposerAttachment, PendingQuestion, QuestionAnswer } from "../chat-types";
-import { AGENT_MODE_LABELS, COMPOSER_MESSAGES, REASONING_EFFORT_LABELS } from "../messages";
 import { ModelPicker } from "../model-picker";
+import { AddMenuButton, ComposerAddMenu } from "./add-menu";
+import {
+  ComposerAttachmentChips,
+  MentionSuggestions,
+  mentionOptionId,
+  MENTION_LIST_ID,
+} from "./attachment-chips";
+import { importComposerFiles } from "./attachments";
+import { ComposerFooter } from "./composer-footer";
+import { decideComposerKey, measureTextWraps } from "./composer-keys";
+import {
+  activeMentionQuery,
+  buildMentionSuggestions,
+  extractMentions,
+  insertMention,
+  removeMention,
+  type MentionSuggestion,
+} from "./mentions";
+import { ATTACHMENT_TEXT, COMPOSER_TEXT } from "./messages";
+import { AgentModePicker, PLAN_ICON, ProjectPicker, ReasoningEffortPicker } from "./pickers";
+import { AskUserQuestionPanel } from "./question-panel";
+import { SelectionIcons } from "./selection-icons";
+import {
+  buildSelectionIcons,
+  fileUnavailableReason,
+  selectedMcpLabel,
+  type McpServerSummary,
+} from "./selections";
+import {
+  MicrophoneButton,
+  RecordingStrip,
+  SpeechDownloadDialog,
+  useComposerSpeechInput,
+} from "./voice-button";
+
+// Typing re-renders the box on every key; the toolbar's pickers only when their own values change.
+const ToolbarModelPicker = memo(ModelPicker);
 
 export interface ChatComposerProps {
   text: string;
@@ -50,129 +105,674 @@ export interface ChatComposerProps {
   onMcpServerIdsChange: (ids: string[] | undefined) => void;
 }
 
-const CONTROL =
-  "rounded-lg border border-neutral-200 bg-white px-2 py-1 text-sm text-neutral-700 hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 disabled:opacity-50 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:bg-white/5";
+export const DESKTOP_MIN_WIDTH = 768;
+const DESKTOP_QUERY = `(min-width: ${DESKTOP_MIN_WIDTH}px)`;
+const NO_MESSAGES: ChatMessage[] = [];
+
+function useIsDesktop(): boolean {
+  const [desktop, setDesktop] = useState(() =>
+    typeof window === "undefined" || typeof window.matchMedia !== "function"
+      ? true
+      : window.matchMedia(DESKTOP_QUERY).matches,
+  );
+  useEffect(() => {
+    if (typeof window.matchMedia !== "function") return;
+    const query = window.matchMedia(DESKTOP_QUERY);
+    const update = () => setDesktop(query.matches);
+    update();
+    query.addEventListener("change", update);
+    return () => query.removeEventListener("change", update);
+  }, []);
+  return desktop;
+}
+
+export function composerPlaceholder(input: {
+  expertSelected: boolean;
+  skillSelected: boolean;
+  memoryRecall: boolean;
+  centered: boolean;
+}): string {
+  if (input.expertSelected) return COMPOSER_TEXT.placeholderExpert;
+  if (input.skillSelected) return COMPOSER_TEXT.placeholderSkill;
+  if (input.memoryRecall) return COMPOSER_TEXT.placeholderMemory;
+  if (input.centered) return COMPOSER_TEXT.placeholderCentered;
+  return COMPOSER_TEXT.placeholder;
+}
+
+interface LayoutParts {
+  question: ReactNode;
+  chips: ReactNode;
+  textBox: ReactNode;
+  addButton: ReactNode;
+  modePicker: ReactNode;
+  modelPicker: ReactNode;
+  selectionIcons: ReactNode;
+  reasoningPicker: ReactNode;
+  microphone: ReactNode;
+  sendOrStop: ReactNode;
+  recording: ReactNode;
+}
+
+const BOX =
+  "relative flex flex-col rounded-xl border border-border bg-background shadow-sm shadow-black/5 transition-colors duration-150 motion-reduce:transition-none focus-within:border-primary/50";
+
+export function DesktopComposerLayout({ parts, expanded }: { parts: LayoutParts; expanded: boolean }) {
+  if (parts.recording) {
+    return (
+      <div className={cn(BOX, "flex-row items-center gap-2 rounded-3xl px-2 py-1.5")}>
+        {parts.recording}
+        {parts.microphone}
+      </div>
+    );
+  }
+  const toolbar = (
+    <span className="flex min-w-0 shrink-0 items-center gap-1.5">
+      {parts.addButton}
+      {parts.modePicker}
+      {parts.modelPicker}
+      {parts.selectionIcons}
+      {parts.reasoningPicker}
+    </span>
+  );
+  const end = (
+    <span className="flex shrink-0 items-center gap-1">
+      {parts.microphone}
+      {parts.sendOrStop}
+    </span>
+  );
+  // The text box keeps its place in the tree in both forms, so growing or shrinking never remounts
+  // it (which would drop the caret, the undo history and an input method's composition).
+  return (
+    <div
+      className={cn(BOX, expanded ? "gap-2 p-2" : "rounded-3xl px-2 py-1.5")}
+      data-layout={expanded ? "expanded" : "collapsed"}
+    >
+      {expanded ? parts.question : null}
+      {expanded ? parts.chips : null}
+      <div className={expanded ? "flex" : "flex items-center gap-2"}>
+        {expanded ? null : toolbar}
+        {parts.textBox}
+        {expanded ? null : end}
+      </div>
+      {expanded ? (
+        <div className="flex items-center justify-between gap-2">
+          {toolbar}
+          {end}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function MobileComposerLayout({ parts }: { parts: LayoutParts }) {
+  if (parts.recording) {
+    return (
+      <div className={cn(BOX, "flex-row items-center gap-2 p-2")}>
+        {parts.recording}
+        {parts.microphone}
+      </div>
+    );
+  }
+  return (
+    <div className={cn(BOX, "gap-2 p-2")} data-layout="mobile">
+      {parts.question}
+      {parts.chips}
+      {parts.textBox}
+      <div className="flex items-center gap-1.5">
+        {parts.addButton}
+        {parts.modePicker}
+        {parts.modelPicker}
+        {parts.reasoningPicker}
+        {parts.selectionIcons}
+        <span className="flex-1" />
+        {parts.microphone}
+        {parts.sendOrStop}
+      </div>
+    </div>
+  );
+}
 
 export function ChatComposer(props: ChatComposerProps) {
-  const { resolveModel } = useAppShell();
+  const shell = useAppShell();
+  const { resolveModel, experts, workspaces, memories } = shell;
+  const isDesktop = useIsDesktop();
+  const centered = props.centered ?? false;
+  const messages = props.messages ?? NO_MESSAGES;
+
   const busy = props.status === "submitted" || props.status === "streaming";
-  const locked = busy || props.pendingQuestion !== undefined;
+  const chatMode = props.agentMode === "chat";
   const record = resolveModel(props.model);
   const codex = props.model.providerId === CODEX_PROVIDER_ID;
+  const workspaceFiles = !chatMode && Boolean(props.workspaceId) && !codex;
+  const images = !chatMode && !codex && record?.supportsImages === true;
+  const reasoningShown = record?.supportsReasoningEffort === true;
+  const tools = props.agentMode === "general" && !codex && record?.supportsTools === true;
   const levels: readonly ReasoningEffort[] = codex ? CODEX_REASONING_EFFORT_LEVELS : REASONING_EFFORT_LEVELS;
-  const canSend = props.pendingQuestion === undefined && props.text.trim() !== "";
-  const plan = props.agentMode !== "chat" && props.onExecutePlan ? props.activePlan : undefined;
+  const selectedExpert = chatMode ? null : resolveSelectedExpert(experts, props.selectedExpertSlug);
+  const questionPending = props.pendingQuestion !== undefined;
+  const selectionsLocked = busy || questionPending;
 
+  const [wraps, setWraps] = useState(false);
+  const [addMenuOpen, setAddMenuOpen] = useState(false);
+  const [planDismissed, setPlanDismissed] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [mcpServers, setMcpServers] = useState<McpServerSummary[]>([]);
+  const [suggestions, setSuggestions] = useState<MentionSuggestion[]>([]);
+  const [highlight, setHighlight] = useState(0);
+  const [hiddenQuery, setHiddenQuery] = useState<string | null>(null);
+  const rememberedWidth = useRef<number | null>(null);
+  const box = useRef<HTMLTextAreaElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  // The newest values for callbacks that outlive a render (voice text, imports, wake phrase).
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const focusText = useCallback(() => {
+    requestAnimationFrame(() => {
+      const element = box.current;
+      if (!element) return;
+      element.focus();
+      const end = element.value.length;
+      element.setSelectionRange(end, end);
+    });
+  }, []);
+
+  const onSpeechText = useCallback(
+    (dictated: string, { shouldSend }: { shouldSend: boolean }) => {
+      const current = latest.current;
+      const kept = current.text.replace(/\s+$/u, "");
+      const next = kept.trim() === "" ? dictated : `${kept} ${dictated}`;
+      current.onTextChange(next);
+      const nowBusy = current.status === "submitted" || current.status === "streaming";
+      if (shouldSend && !nowBusy && current.pendingQuestion === undefined) {
+        setAddMenuOpen(false);
+        current.onSubmit(next);
+        return;
+      }
+      focusText();
+    },
+    [focusText],
+  );
+  const speech = useComposerSpeechInput(onSpeechText);
+  const recording = speech.isRecording;
+
+  const mentions = useMemo(
+    () => (workspaceFiles ? extractMentions(props.text) : []),
+    [workspaceFiles, props.text],
+  );
+  const canSend =
+    !questionPending &&
+    !recording &&
+    !speech.isTranscribing &&
+    (props.text.trim() !== "" || (workspaceFiles && props.attachments.length > 0));
+  const expanded =
+    centered || wraps || questionPending || props.attachments.length > 0 || mentions.length > 0 || importing;
+
+  // ---- mention suggestions ------------------------------------------------------------------------
+  const query = workspaceFiles ? activeMentionQuery(props.text) : null;
+  const listing = useRef(0);
+  useEffect(() => {
+    listing.current += 1;
+    const mine = listing.current;
+    const workspaceId = props.workspaceId;
+    if (query === null || !workspaceId) {
+      setSuggestions([]);
+      return;
+    }
+    const desktop = getDesktop();
+    const dir = query.includes("/") ? query.slice(0, query.lastIndexOf("/")) || "." : ".";
+    Promise.resolve()
+      .then(() => desktop?.storage.listWorkspaceFiles(workspaceId, dir) ?? [])
+      .then(
+        (entries) => {
+          if (listing.current !== mine) return;
+          setSuggestions(buildMentionSuggestions(query, entries));
+          setHighlight(0);
+        },
+        () => {
+          if (listing.current === mine) setSuggestions([]);
+        },
+      );
+  }, [query, props.workspaceId]);
+  useEffect(() => {
+    if (hiddenQuery !== null && hiddenQuery !== query) setHiddenQuery(null);
+  }, [query, hiddenQuery]);
+  const suggestionsShown = query !== null && query !== hiddenQuery && suggestions.length > 0;
+
+  const pickSuggestion = useCallback(
+    (suggestion: MentionSuggestion) => {
+      const keepOpen = suggestion.kind === "file" && suggestion.entry?.kind === "directory";
+      latest.current.onTextChange(insertMention(latest.current.text, suggestion.value, keepOpen));
+      focusText();
+    },
+    [focusText],
+  );
+
+  // ---- the workspace's MCP servers, for the selection icon ----------------------------------------
+  const mcpRequest = useRef(0);
+  useEffect(() => {
+    mcpRequest.current += 1;
+    const mine = mcpRequest.current;
+    const workspaceId = props.workspaceId;
+    const desktop = getDesktop();
+    if (!workspaceId || !tools || !desktop) {
+      setMcpServers([]);
+      return;
+    }
+    Promise.resolve()
+      .then(() => desktop.storage.listMcpServers(workspaceId))
+      .then(
+        (servers) => mcpRequest.current === mine && setMcpServers(servers),
+        () => mcpRequest.current === mine && setMcpServers([]),
+      );
+  }, [props.workspaceId, tools, addMenuOpen]);
+  const mcpLabel = selectedMcpLabel(mcpServers, props.mcpServerIds, tools);
+
+  // ---- effects of the controller's values --------------------------------------------------------
+  const { onAttachmentsChange } = props;
+  const attachmentCount = props.attachments.length;
+  useEffect(() => {
+    if (!codex || attachmentCount === 0 || !onAttachmentsChange) return;
+    onAttachmentsChange([]);
+    showChatNotice({ tone: "info", title: COMPOSER_TEXT.codexAttachmentsCleared });
+  }, [codex, attachmentCount, onAttachmentsChange]);
+
+  const activePlanId = props.activePlan?.id;
+  useEffect(() => setPlanDismissed(false), [activePlanId]);
+
+  // The add menu closes on Escape anywhere and on a press outside the composer.
+  useEffect(() => {
+    if (!addMenuOpen) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape") setAddMenuOpen(false);
+    };
+    const onPointer = (event: PointerEvent) => {
+      if (area.current && event.target instanceof Node && !area.current.contains(event.target))
+        setAddMenuOpen(false);
+    };
+    document.addEventListener("keydown", onKey);
+    document.addEventListener("pointerdown", onPointer);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      document.removeEventListener("pointerdown", onPointer);
+    };
+  }, [addMenuOpen]);
+
+  // The wake phrase starts a dictation that is sent as soon as it is transcribed.
+  const { handleMicrophone } = speech;
+  const handleMicrophoneClick = useCallback(() => handleMicrophone(), [handleMicrophone]);
+  useEffect(() => {
+    const wakeWord = getDesktop()?.speech.wakeWord;
+    if (!wakeWord) return;
+    return wakeWord.onActivate(() => {
+      if (busy || questionPending) {
+        // The detector paused itself for this activation; nothing will follow it, so it listens again.
+        void Promise.resolve()
+          .then(() => wakeWord.resumeAfterSpeech())
+          .catch(() => undefined);
+        return;
+      }
+      handleMicrophone({ autoSend: true });
+    });
+  }, [busy, questionPending, handleMicrophone]);
+
+  // ---- actions ------------------------------------------------------------------------------------
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (!canSend || busy) return;
+    setAddMenuOpen(false);
     props.onSubmit();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Tab" && event.shiftKey && !locked) {
-      event.preventDefault();
-      const next = AGENT_MODES[(AGENT_MODES.indexOf(props.agentMode) + 1) % AGENT_MODES.length];
-      props.onAgentModeChange(next);
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const value = event.target.value;
+    props.onTextChange(value);
+    if (!isDesktop) return;
+    if (value === "" && !selectedExpert) {
+      setWraps(false);
       return;
     }
-    if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      submit();
+    const element = event.target;
+    if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
+    setWraps(measureTextWraps(element, value, wraps, rememberedWidth.current));
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const element = event.currentTarget;
+    const action = decideComposerKey(
+      { key: event.key, shiftKey: event.shiftKey, isComposing: event.nativeEvent.isComposing },
+      {
+        busy,
+        questionPending,
+        agentMode: props.agentMode,
+        suggestionCount: suggestionsShown ? suggestions.length : 0,
+        highlightIndex: highlight,
+        text: props.text,
+        expertSelected: selectedExpert !== null,
+        selectionStart: element.selectionStart,
+        selectionEnd: element.selectionEnd,
+      },
+    );
+    if (action.kind === "none") return;
+    event.preventDefault();
+    switch (action.kind) {
+      case "mode":
+        props.onAgentModeChange(action.mode);
+        return;
+      case "highlight":
+        setHighlight(action.index);
+        return;
+      case "insert-suggestion": {
+        const chosen = suggestions[highlight];
+        if (chosen) pickSuggestion(chosen);
+        return;
+      }
+      case "hide-suggestions":
+        setHiddenQuery(query);
+        return;
+      case "clear-expert":
+        props.onSelectedExpertChange(undefined);
+        return;
+      case "submit":
+        submit();
     }
   };
 
+  const chooseFiles = (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = Array.from(event.target.files ?? []);
+    // Reset at once, so the same file can be chosen again.
+    event.target.value = "";
+    void importComposerFiles(chosen, {
+      workspaceId: latest.current.workspaceId,
+      imagesAllowed: images,
+      importFiles: async (workspaceId, files) => {
+        const desktop = getDesktop();
+        if (!desktop) throw new Error(ATTACHMENT_TEXT.failed);
+        return desktop.storage.importWorkspaceFiles(workspaceId, files);
+      },
+      currentAttachments: () => latest.current.attachments,
+      onAttachmentsChange: (next) => latest.current.onAttachmentsChange?.(next),
+      setImporting,
+      notify: showChatNotice,
+      focusText,
+    });
+  };
+
+  const selectionItems = buildSelectionIcons({
+    expertName: selectedExpert?.name,
+    skillName: props.selectedSkillName,
+    mcpLabel,
+    requestMemoryRecall: props.requestMemoryRecall,
+    chatMode,
+    hasMemories: memories.length > 0,
+    clearExpert: () => {
+      props.onSelectedExpertChange(undefined);
+      focusText();
+    },
+    clearSkill: () => {
+      props.onSelectedSkillChange(undefined);
+      focusText();
+    },
+    clearMcp: () => {
+      props.onMcpServerIdsChange([]);
+      focusText();
+    },
+    clearMemoryRecall: () => {
+      props.onRequestMemoryRecallChange(false);
+      focusText();
+    },
+  });
+
+  // ---- the parts ----------------------------------------------------------------------------------
+  const mobile = !isDesktop;
+  const textLocked = busy || questionPending;
+  const activeOption = suggestionsShown ? mentionOptionId(highlight) : undefined;
+  const parts: LayoutParts = {
+    question: props.pendingQuestion ? (
+      <AskUserQuestionPanel
+        key={props.pendingQuestion.toolCallId}
+        pending={props.pendingQuestion}
+        onAnswer={props.onAnswerQuestion}
+        disabled={busy}
+      />
+    ) : null,
+    chips:
+      workspaceFiles && (props.attachments.length > 0 || mentions.length > 0 || importing) ? (
+        <ComposerAttachmentChips
+          attachments={props.attachments}
+          onRemoveAttachment={(id) => {
+            props.onAttachmentsChange?.(props.attachments.filter((attachment) => attachment.id !== id));
+            focusText();
+          }}
+          mentions={mentions}
+          onRemoveMention={(mention) => props.onTextChange(removeMention(props.text, mention))}
+          isImporting={importing}
+        />
+      ) : null,
+    textBox: (
+      <textarea
+        ref={box}
+        dir="rtl"
+        aria-label={COMPOSER_TEXT.messageBox}
+        aria-autocomplete="list"
+        aria-controls={suggestionsShown ? MENTION_LIST_ID : undefined}
+        aria-activedescendant={activeOption}
+        rows={centered ? 4 : 1}
+        value={props.text}
+        disabled={textLocked}
+        placeholder={composerPlaceholder({
+          expertSelected: selectedExpert !== null,
+          skillSelected: Boolean(props.selectedSkillName),
+          memoryRecall: props.requestMemoryRecall,
+          centered,
+        })}
+        onChange={onChange}
+        onKeyDown={onKeyDown}
+        data-testid="composer-text"
+        // Each paragraph takes its direction from its first strong letter: right to left unless it
+        // starts with a left-to-right one.
+        style={{ unicodeBidi: "plaintext" }}
+        className={cn(
+          "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
+          centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
+          isDesktop && "min-w-0 flex-1",
+        )}
+      />
+    ),
+    addButton: (
+      <AddMenuButton
+        open={addMenuOpen}
+        onOpenChange={setAddMenuOpen}
+        disabled={busy || importing}
+        mobile={mobile}
+      />
+    ),
+    modePicker: (
+      <AgentModePicker
+        value={props.agentMode}
+        onValueChange={props.onAgentModeChange}
+        disabled={busy || questionPending}
+        compact={mobile}
+      />
+    ),
+    modelPicker: (
+      <ToolbarModelPicker
+        value={props.model}
+        onValueChange={props.onModelChange}
+        disabled={busy}
+        compact={mobile}
+      />
+    ),
+    selectionIcons: <SelectionIcons items={selectionItems} disabled={selectionsLocked} compact={mobile} />,
+    reasoningPicker: reasoningShown ? (
+      <ReasoningEffortPicker
+        value={props.reasoningEffort}
+        onValueChange={props.onReasoningEffortChange}
+        levels={levels}
+        disabled={busy}
+        compact={mobile}
+      />
+    ) : null,
+    microphone: (
+      <MicrophoneButton
+        isRecording={recording}
+        isTranscribing={speech.isTranscribing}
+        disabled={!recording && (busy || questionPending)}
+        mobile={mobile}
+        onClick={handleMicrophoneClick}
+      />
+    ),
+    sendOrStop: busy ? (
+      <Tip label={COMPOSER_TEXT.stop} side="top">
+        <button
+          type="button"
+          aria-label={COMPOSER_TEXT.stop}
+          onClick={props.onStop}
+          data-testid="stop-button"
+          className={cn(
+            "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-foreground text-background hover:bg-foreground/85 active:bg-foreground/75",
+            mobile ? "size-9" : "size-8",
+          )}
+        >
+          <Square aria-hidden="true" className="size-3.5 fill-current" />
+        </button>
+      </Tip>
+    ) : (
+      <button
+        type="submit"
+        aria-label={COMPOSER_TEXT.send}
+        disabled={!canSend}
+        data-testid="send-button"
+        className={cn(
+          "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
+          mobile ? "size-9" : "size-8",
+        )}
+      >
+        <ArrowUp aria-hidden="true" className="size-4" />
+      </button>
+    ),
+    recording: recording ? (
+      <RecordingStrip seconds={speech.recordingSeconds} onCancel={speech.cancelRecording} />
+    ) : null,
+  };
+
+  const plan =
+    !chatMode && props.activePlan && props.onExecutePlan && !planDismissed ? props.activePlan : undefined;
+  const PlanIcon = PLAN_ICON;
+  const showProject = centered && props.onWorkspaceChange !== undefined && !chatMode;
+
   return (
-    <div className="flex flex-col gap-2" data-testid="composer">
+    <div dir="rtl" className="flex flex-col gap-2" data-testid="composer">
       {plan ? (
         <div
           data-testid="plan-strip"
-          className="flex items-center gap-3 rounded-xl border border-neutral-200 bg-neutral-50 px-3 py-2 dark:border-white/10 dark:bg-white/5"
+          className="flex items-center gap-3 rounded-xl border border-border bg-muted/60 px-3 py-2"
         >
-          <ListChecks aria-hidden="true" className="size-4 shrink-0 text-sky-700 dark:text-sky-400" />
+          <PlanIcon aria-hidden="true" className="size-4 shrink-0 text-primary" />
           <div className="min-w-0 flex-1">
             <p className="truncate text-sm font-medium" dir="auto">
               {plan.title}
             </p>
-            <p className="text-xs text-neutral-500 dark:text-neutral-400">
-              {COMPOSER_MESSAGES.planProgress(
-                toPersianDigits(String(plan.steps.filter((step) => step.status === "completed").length)),
-                toPersianDigits(String(plan.steps.length)),
+            <p className="text-xs text-muted-foreground">
+              {COMPOSER_TEXT.planProgress(
+                formatCount(plan.steps.filter((step) => step.status === "completed").length),
+                formatCount(plan.steps.length),
               )}
             </p>
           </div>
-          <button type="button" disabled={busy} onClick={() => props.onExecutePlan?.()} className={CONTROL}>
-            {COMPOSER_MESSAGES.executePlan}
+          <button
+            type="button"
+            disabled={busy}
+            onClick={() => {
+              setPlanDismissed(true);
+              props.onExecutePlan?.();
+            }}
+            className="focus-ring inline-flex h-8 shrink-0 items-center rounded-lg border border-border bg-background px-3 text-sm hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50"
+          >
+            {COMPOSER_TEXT.executePlan}
           </button>
         </div>
       ) : null}
-      <form
-        onSubmit={submit}
-        className="flex flex-col gap-2 rounded-xl border border-neutral-200 bg-white p-2 shadow-sm shadow-black/5 focus-within:border-neutral-300 dark:border-white/10 dark:bg-neutral-900 dark:focus-within:border-white/20"
-      >
-        <textarea
-          dir="auto"
-          aria-label={COMPOSER_MESSAGES.messageBox}
-          rows={props.centered ? 4 : 1}
-          value={props.text}
-          disabled={locked}
-          placeholder={props.centered ? COMPOSER_MESSAGES.placeholderCentered : COMPOSER_MESSAGES.placeholder}
-          onChange={(event) => props.onTextChange(event.target.value)}
-          onKeyDown={onKeyDown}
-          className="max-h-48 min-h-10 w-full resize-none bg-transparent px-2 py-1.5 leading-[1.7] outline-none placeholder:text-neutral-400 disabled:opacity-60 dark:placeholder:text-neutral-500"
-        />
-        <div className="flex items-center gap-2">
-          <select
-            aria-label={COMPOSER_MESSAGES.agentMode}
-            value={props.agentMode}
-            disabled={locked}
-            onChange={(event) => props.onAgentModeChange(event.target.value as AgentMode)}
-            className={CONTROL}
-          >
-            {AGENT_MODES.map((mode) => (
-              <option key={mode} value={mode}>
-                {AGENT_MODE_LABELS[mode]}
-              </option>
-            ))}
-          </select>
-          <ModelPicker value={props.model} onValueChange={props.onModelChange} disabled={busy} />
-          {record?.supportsReasoningEffort ? (
-            <select
-              aria-label={COMPOSER_MESSAGES.reasoningEffort}
-              value={props.reasoningEffort}
-              disabled={locked}
-              onChange={(event) => props.onReasoningEffortChange(event.target.value as ReasoningEffort)}
-              className={CONTROL}
-            >
-              {levels.map((level) => (
-                <option key={level} value={level}>
-                  {REASONING_EFFORT_LABELS[level]}
-                </option>
-              ))}
-            </select>
-          ) : null}
-          <span className="flex-1" />
-          {busy ? (
-            <button
-              type="button"
-              aria-label={COMPOSER_MESSAGES.stop}
-              onClick={props.onStop}
-              className="inline-flex size-8 items-center justify-center rounded-full bg-neutral-900 text-white hover:bg-neutral-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 dark:bg-neutral-100 dark:text-neutral-900 dark:hover:bg-neutral-300"
-            >
-              <Square aria-hidden="true" className="size-3.5 fill-current" />
-            </button>
-          ) : (
-            <button
-              type="submit"
-              aria-label={COMPOSER_MESSAGES.send}
-              disabled={!canSend}
-              className="inline-flex size-8 items-center justify-center rounded-full bg-sky-700 text-white hover:bg-sky-800 active:bg-sky-900 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 disabled:bg-neutral-200 disabled:text-neutral-400 dark:bg-sky-400 dark:text-neutral-950 dark:hover:bg-sky-300 dark:disabled:bg-white/10 dark:disabled:text-neutral-500"
-            >
-              <ArrowUp aria-hidden="true" className="size-4" />
-            </button>
-          )}
+      {showProject && props.onWorkspaceChange ? (
+        <div className="flex items-center gap-2 text-sm text-muted-foreground">
+          <span>{COMPOSER_TEXT.project}</span>
+          <ProjectPicker
+            workspaces={workspaces}
+            workspaceId={props.workspaceId}
+            onWorkspaceChange={props.onWorkspaceChange}
+            disabled={busy}
+          />
         </div>
-      </form>
+      ) : null}
+      <div ref={area} className="relative">
+        <form onSubmit={submit} noValidate>
+          {suggestionsShown ? (
+            <MentionSuggestions
+              suggestions={suggestions}
+              highlightIndex={highlight}
+              onHighlight={setHighlight}
+              onSelect={pickSuggestion}
+            />
+          ) : null}
+          {isDesktop ? (
+            <DesktopComposerLayout parts={parts} expanded={expanded} />
+          ) : (
+            <MobileComposerLayout parts={parts} />
+          )}
+        </form>
+        <ComposerAddMenu
+          open={addMenuOpen}
+          onOpenChange={setAddMenuOpen}
+          placement={centered ? "bottom" : "top"}
+          workspaceId={props.workspaceId}
+          agentMode={props.agentMode}
+          isCodexProvider={codex}
+          supportsImages={record?.supportsImages === true}
+          supportsTools={record?.supportsTools === true}
+          canImportFiles={workspaceFiles}
+          fileUnavailableReason={fileUnavailableReason({ codex, chatMode, workspaceFiles, images })}
+          experts={experts}
+          selectedExpertSlug={props.selectedExpertSlug}
+          onSelectExpert={(expert) => {
+            props.onSelectedExpertChange(expert.slug);
+            focusText();
+          }}
+          onAttachFiles={() => fileInput.current?.click()}
+          selectedSkillName={props.selectedSkillName}
+          onSelectSkill={(skill) => {
+            props.onSelectedSkillChange(skill.name);
+            focusText();
+          }}
+          hasMemories={memories.length > 0}
+          requestMemoryRecall={props.requestMemoryRecall}
+          onToggleMemoryRecall={() => {
+            props.onRequestMemoryRecallChange(!latest.current.requestMemoryRecall);
+            focusText();
+          }}
+          mcpServerIds={props.mcpServerIds}
+          onMcpServerIdsChange={props.onMcpServerIdsChange}
+        />
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          tabIndex={-1}
+          aria-label={ATTACHMENT_TEXT.fileInput}
+          data-testid="composer-file-input"
+          onChange={chooseFiles}
+        />
+      </div>
+      <ComposerFooter
+        messages={messages}
+        model={props.model}
+        showContext={!centered && messages.length > 0}
+      />
+      <SpeechDownloadDialog speech={speech} />
     </div>
   );
 }

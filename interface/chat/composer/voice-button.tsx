@@ -1,0 +1,210 @@
+// Voice input of the message box: the microphone button, the strip shown while recording, and the
+// speech service the composer talks to. The service here reads and follows the host's speech-model
+// status and offers the model download; recording itself belongs to the window's dictation hook.
+import { LoaderCircle, Mic, Square, X } from "lucide-react";
+import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import type { TolvanaModelKey, TolvanaStatus } from "../../../src/lib/speech/tolvana";
+import { logFailure } from "../../shell/log";
+import { useTolvanaModel } from "../../speech/use-tolvana-model";
+import { cn } from "../../ui/cn";
+import { Tip } from "../../ui/tooltip";
+import { showChatNotice } from "../chat-notices";
+import { VOICE_TEXT } from "./messages";
+
+const TolvanaDownloadDialog = lazy(() =>
+  import("../../speech/tolvana-download-dialog").then((module) => ({
+    default: module.TolvanaDownloadDialog,
+  })),
+);
+
+export const RECORDING_WAVE_HEIGHTS = [8, 14, 20, 11, 24, 16, 9, 19, 13, 22, 10, 17, 7, 15, 21, 12] as const;
+
+const TWO_DIGITS = new Intl.NumberFormat("fa-IR", { minimumIntegerDigits: 2, useGrouping: false });
+
+export function formatRecordingTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${TWO_DIGITS.format(Math.floor(whole / 60))}:${TWO_DIGITS.format(whole % 60)}`;
+}
+
+export type SpeechTextCallback = (text: string, options: { shouldSend: boolean }) => void;
+
+/** What the composer uses of the speech-input service. */
+export interface ComposerSpeechInput {
+  status: TolvanaStatus;
+  isRecording: boolean;
+  isTranscribing: boolean;
+  recordingSeconds: number;
+  downloadDialogOpen: boolean;
+  setDownloadDialogOpen: (open: boolean) => void;
+  handleMicrophone: (options?: { autoSend?: boolean }) => void;
+  cancelRecording: () => void;
+  downloadModel: (modelKey: TolvanaModelKey) => void;
+  cancelDownload: () => void;
+}
+
+function activeModelInstalled(status: TolvanaStatus): boolean {
+  return status.models[status.activeModelKey]?.installed === true;
+}
+
+/**
+ * The composer's speech service over the host's speech channels: an uninstalled model opens the
+ * download dialog, and a download or cancel shows the host's answer. The text callback is kept for
+ * the dictation hook that replaces this one.
+ */
+export function useComposerSpeechInput(onText: SpeechTextCallback): ComposerSpeechInput {
+  const model = useTolvanaModel();
+  const [downloadDialogOpen, setDownloadDialogOpen] = useState(false);
+  const textCallback = useRef(onText);
+  textCallback.current = onText;
+  const { status, refresh, download, cancelDownload: cancelHostDownload } = model;
+
+  const handleMicrophone = useCallback(() => {
+    void (async () => {
+      let current = status;
+      if (!activeModelInstalled(current)) {
+        try {
+          current = await refresh();
+        } catch (error) {
+          logFailure("Failed to read the speech model status:", error);
+          showChatNotice({ tone: "error", title: VOICE_TEXT.statusFailed });
+          return;
+        }
+      }
+      if (!activeModelInstalled(current)) {
+        setDownloadDialogOpen(true);
+        return;
+      }
+      showChatNotice({ tone: "info", title: VOICE_TEXT.dictationUnavailable });
+    })();
+  }, [status, refresh]);
+
+  const downloadModel = useCallback(
+    (key: TolvanaModelKey) => {
+      download(key).catch((error: unknown) => {
+        showChatNotice({ tone: "error", title: error instanceof Error ? error.message : String(error) });
+      });
+    },
+    [download],
+  );
+  const cancelDownload = useCallback(() => {
+    cancelHostDownload().catch((error: unknown) =>
+      logFailure("Failed to cancel the speech download:", error),
+    );
+  }, [cancelHostDownload]);
+
+  return useMemo(
+    () => ({
+      status,
+      isRecording: false,
+      isTranscribing: false,
+      recordingSeconds: 0,
+      downloadDialogOpen,
+      setDownloadDialogOpen,
+      handleMicrophone,
+      cancelRecording: () => undefined,
+      downloadModel,
+      cancelDownload,
+    }),
+    [status, downloadDialogOpen, handleMicrophone, downloadModel, cancelDownload],
+  );
+}
+
+export function SpeechDownloadDialog({ speech }: { speech: ComposerSpeechInput }) {
+  if (!speech.downloadDialogOpen) return null;
+  return (
+    <Suspense fallback={null}>
+      <TolvanaDownloadDialog
+        open
+        onOpenChange={speech.setDownloadDialogOpen}
+        status={speech.status}
+        onDownload={speech.downloadModel}
+        onCancelDownload={speech.cancelDownload}
+      />
+    </Suspense>
+  );
+}
+
+export const MicrophoneButton = memo(function MicrophoneButton({
+  isRecording,
+  isTranscribing,
+  disabled = false,
+  mobile = false,
+  onClick,
+}: {
+  isRecording: boolean;
+  isTranscribing: boolean;
+  disabled?: boolean;
+  mobile?: boolean;
+  onClick: () => void;
+}) {
+  const label = isRecording
+    ? VOICE_TEXT.recording
+    : isTranscribing
+      ? VOICE_TEXT.transcribing
+      : VOICE_TEXT.idle;
+  return (
+    <Tip label={label} side="top">
+      <button
+        type="button"
+        aria-label={label}
+        aria-pressed={isRecording}
+        disabled={disabled || isTranscribing}
+        onClick={onClick}
+        data-testid="microphone-button"
+        className={cn(
+          "focus-ring inline-flex shrink-0 items-center justify-center transition-colors duration-150 motion-reduce:transition-none disabled:pointer-events-none disabled:opacity-50",
+          mobile ? "size-9 rounded-full" : "size-8 rounded-lg",
+          isRecording
+            ? "bg-destructive text-destructive-foreground hover:bg-destructive/90 active:bg-destructive/80"
+            : "text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70",
+        )}
+      >
+        {isRecording ? (
+          <Square aria-hidden="true" className="size-3.5 fill-current" />
+        ) : isTranscribing ? (
+          <LoaderCircle aria-hidden="true" className="size-4 motion-safe:animate-spin" />
+        ) : (
+          <Mic aria-hidden="true" className="size-4" />
+        )}
+      </button>
+    </Tip>
+  );
+});
+
+export function RecordingStrip({ seconds, onCancel }: { seconds: number; onCancel: () => void }) {
+  return (
+    <div dir="ltr" className="flex min-w-0 flex-1 items-center gap-3" data-testid="recording-strip">
+      <Tip label={VOICE_TEXT.cancelRecording} side="top">
+        <button
+          type="button"
+          aria-label={VOICE_TEXT.cancelRecording}
+          onClick={onCancel}
+          className="focus-ring inline-flex size-8 shrink-0 items-center justify-center rounded-lg text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70"
+        >
+          <X aria-hidden="true" className="size-4" />
+        </button>
+      </Tip>
+      <span className="shrink-0 text-sm tabular-nums" aria-label={VOICE_TEXT.elapsed} role="timer">
+        {formatRecordingTime(seconds)}
+      </span>
+      <span aria-hidden="true" className="flex h-6 items-center gap-[3px]">
+        {RECORDING_WAVE_HEIGHTS.map((height, index) => (
+          <span
+            key={index}
+            className="w-[3px] rounded-full bg-primary origin-center motion-safe:animate-[recording-wave_var(--period)_ease-in-out_infinite]"
+            style={
+              {
+                height,
+                animationDelay: `${-70 * index}ms`,
+                "--period": `${620 + (index % 5) * 90}ms`,
+              } as CSSProperties
+            }
+          />
+        ))}
+      </span>
+      <span dir="rtl" className="min-w-0 flex-1 truncate text-end text-xs text-muted-foreground">
+        {VOICE_TEXT.silenceHint}
+      </span>
+    </div>
+  );
+}
