@@ -332,6 +332,12 @@ export function ChatController(props: ChatControllerProps) {
     },
     [runtime, bodyNow, handOver],
   );
+  // Stable, so the transcript's messages are drawn again only when they change.
+  const answerApprovalInTranscript = useCallback(
+    (approvalId: string, approved: boolean, options?: { always: true; toolType: string }) =>
+      void respondToApproval(approvalId, approved, options),
+    [respondToApproval],
+  );
 
   const answerPendingQuestion = useCallback(
     (answers: QuestionAnswer[]) => {
@@ -799,9 +805,7 @@ export function ChatController(props: ChatControllerProps) {
           error={live.error}
           isBusy={busy}
           onRegenerate={regenerateReply}
-          onToolApprovalResponse={(approvalId, approved, options) =>
-            void respondToApproval(approvalId, approved, options)
-          }
+          onToolApprovalResponse={answerApprovalInTranscript}
           workspaceId={chat.workspaceId ?? undefined}
         />
       </div>
