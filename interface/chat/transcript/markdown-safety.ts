@@ -45,22 +45,8 @@ export function firstStrongDirection(text: string): "rtl" | "ltr" | undefined {
   return LTR_LETTER.test(letter) ? "ltr" : undefined;
 }
 
-const BLOCKS = new Set([
-  "p",
-  "li",
-  "h1",
-  "h2",
-  "h3",
-  "h4",
-  "h5",
-  "h6",
-  "blockquote",
-  "td",
-  "th",
-  "ul",
-  "ol",
-  "table",
-]);
+// Table cells follow their table, so a column keeps one alignment.
+const BLOCKS = new Set(["p", "li", "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "ul", "ol", "table"]);
 const ALWAYS_LTR = new Set(["pre", "code", "kbd", "samp"]);
 
 function classNames(node: Element): string[] {
