@@ -145,6 +145,12 @@ describe.skipIf(!hasBrowser)("the transcript end to end", () => {
     expect(violations).toEqual([]);
     await page.getByRole("button", { name: "ارسال" }).waitFor();
     await shoot(page, "transcript-long-reply");
+    if (SHOTS) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.evaluate(`document.querySelector('[data-testid="chat-messages"]').scrollTop = 0`);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(SHOTS, "transcript-long-reply-top.png") });
+    }
   });
 
   it("shows a remote image as blocked, never fetching it, and a script link as plain text", async () => {

@@ -76,6 +76,20 @@ function load(kind: keyof Needs): Promise<void> {
   return pending;
 }
 
+// One plugin set per set of loaded plugins: a new set makes the renderer draw every block again.
+let pluginSet: PluginConfig = {};
+
+function currentPlugins(): PluginConfig {
+  if (
+    pluginSet.code !== loaded.code ||
+    pluginSet.math !== loaded.math ||
+    pluginSet.mermaid !== loaded.diagram
+  ) {
+    pluginSet = { code: loaded.code, math: loaded.math, mermaid: loaded.diagram };
+  }
+  return pluginSet;
+}
+
 function usePlugins(text: string): PluginConfig {
   const [, setVersion] = useState(0);
   const needs = markdownNeeds(text);
@@ -92,11 +106,7 @@ function usePlugins(text: string): PluginConfig {
       listeners.delete(listener);
     };
   }, [missing, needs.code, needs.math, needs.diagram]);
-  return {
-    code: needs.code ? loaded.code : undefined,
-    math: loaded.math,
-    mermaid: needs.diagram ? loaded.diagram : undefined,
-  };
+  return currentPlugins();
 }
 
 // The renderer's own controls, named in Persian.
