@@ -1,8 +1,9 @@
 // The transcript against the built host: a long Persian reply with code, a table, math and a diagram
 // drawn under the interface's Content-Security-Policy, tool rows through their states, approval cards
 // answered both ways, and a reply that tries to load a remote image and run a script link.
-import { mkdirSync, realpathSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -48,6 +49,17 @@ async function shoot(page: Page, name: string): Promise<void> {
     }
   }
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
+}
+
+/** Serious and critical accessibility findings inside the transcript. */
+async function transcriptViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate("typeof window.axe === 'object'"))) {
+    await page.evaluate(readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8"));
+  }
+  return (await page.evaluate(`axe.run(document.querySelector('[data-testid="chat-messages"]'), { resultTypes: ["violations"] })
+    .then((result) => result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => v.id + ": " + v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")))`)) as string[];
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -144,6 +156,7 @@ describe.skipIf(!hasBrowser)("the transcript end to end", () => {
     });
     expect(violations).toEqual([]);
     await page.getByRole("button", { name: "ارسال" }).waitFor();
+    expect(await transcriptViolations(page)).toEqual([]);
     await shoot(page, "transcript-long-reply");
     if (SHOTS) {
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -224,6 +237,7 @@ describe.skipIf(!hasBrowser)("the transcript end to end", () => {
     expect(errors).toEqual([null, null, "true", null]);
     await group.getByRole("button", { name: /اجرا لغو شد/ }).click();
     expect(strip(await group.textContent())).toContain("دستور اجرا نشد؛ درخواست لغو شد.");
+    expect(await transcriptViolations(page)).toEqual([]);
     await shoot(page, "transcript-tool-rows");
   });
 });
