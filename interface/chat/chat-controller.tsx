@@ -332,7 +332,6 @@ export function ChatController(props: ChatControllerProps) {
     },
     [runtime, bodyNow, handOver],
   );
-
   const answerPendingQuestion = useCallback(
     (answers: QuestionAnswer[]) => {
       const pending = findPendingQuestion(chatMessagesNow());

@@ -1,106 +1,262 @@
-// The conversation of one chat: the messages' text, a thinking line while a request waits, the
-// approval requests with their two answers, and the model's error.
-import { useEffect, useRef } from "react";
+// The conversation of one chat: user messages, assistant timelines, the thinking row while a request
+// waits, the model's error and each message's copy and regenerate actions.
+import { ArrowDown, Copy, LoaderCircle, RefreshCw } from "lucide-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
 import type { ChatMessage } from "../../src/lib/chat/chat-records";
-import { TRANSCRIPT_MESSAGES } from "./messages";
+import { Button } from "../ui/button";
+import { cn } from "../ui/cn";
+import { Tip } from "../ui/tooltip";
+import { AssistantTimeline, type ApprovalResponder } from "./transcript/assistant-timeline";
+import { copyWithToast } from "./transcript/clipboard";
+import { TRANSCRIPT_TEXTS } from "./transcript/messages";
+import { Shimmer } from "./transcript/step-row";
+import { assistantReplyText } from "./transcript/timeline";
+import { UserMessage, userMessageText } from "./transcript/user-message";
+
+export type ChatStatus = "submitted" | "streaming" | "ready" | "error";
 
 export interface ChatMessagesProps {
   messages: ChatMessage[];
-  status: "submitted" | "streaming" | "ready" | "error";
+  status: ChatStatus;
   error?: unknown;
   isBusy?: boolean;
   onRegenerate?: (messageId: string) => void;
-  onToolApprovalResponse?: (
-    approvalId: string,
-    approved: boolean,
-    options?: { always: true; toolType: string },
-  ) => void;
+  onToolApprovalResponse?: ApprovalResponder;
   workspaceId?: string;
 }
 
-export function ChatMessages({ messages, status, error, onToolApprovalResponse }: ChatMessagesProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // Follows the end at most once per frame.
+/** How far from the end a reader may be and still be followed. */
+const STICK_DISTANCE_PX = 64;
+
+export function MessageActions({
+  showCopy,
+  showRegenerate,
+  disabled,
+  onCopy,
+  onRegenerate,
+}: {
+  showCopy: boolean;
+  showRegenerate: boolean;
+  disabled: boolean;
+  onCopy: () => void;
+  onRegenerate?: () => void;
+}) {
+  if (!showCopy && !showRegenerate) return null;
+  return (
+    <div className={cn("flex items-center gap-0.5", disabled && "opacity-50")}>
+      {showCopy ? (
+        <Tip label={TRANSCRIPT_TEXTS.copy}>
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            aria-label={TRANSCRIPT_TEXTS.copy}
+            disabled={disabled}
+            onClick={onCopy}
+          >
+            <Copy className="size-4" aria-hidden="true" />
+          </Button>
+        </Tip>
+      ) : null}
+      {showRegenerate ? (
+        <Tip label={TRANSCRIPT_TEXTS.regenerate}>
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            aria-label={TRANSCRIPT_TEXTS.regenerate}
+            disabled={disabled}
+            onClick={onRegenerate}
+          >
+            <RefreshCw className="size-4" aria-hidden="true" />
+          </Button>
+        </Tip>
+      ) : null}
+    </div>
+  );
+}
+
+interface ChatMessageItemProps {
+  message: ChatMessage;
+  isStreaming: boolean;
+  isBusy: boolean;
+  onRegenerate?: (messageId: string) => void;
+  onToolApprovalResponse?: ApprovalResponder;
+  workspaceId?: string;
+}
+
+export const ChatMessageItem = memo(function ChatMessageItem({
+  message,
+  isStreaming,
+  isBusy,
+  onRegenerate,
+  onToolApprovalResponse,
+  workspaceId,
+}: ChatMessageItemProps) {
+  if (message.role === "user") {
+    return (
+      <div
+        data-role="user"
+        aria-label={TRANSCRIPT_TEXTS.userMessage}
+        className="group/message flex flex-col items-start gap-1"
+      >
+        <UserMessage message={message} />
+        <MessageActions
+          showCopy
+          showRegenerate={false}
+          disabled={isBusy}
+          onCopy={() => void copyWithToast(userMessageText(message), TRANSCRIPT_TEXTS.messageCopied)}
+        />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-role={message.role}
+      aria-label={TRANSCRIPT_TEXTS.assistantMessage}
+      className="flex flex-col gap-1"
+    >
+      <AssistantTimeline
+        message={message}
+        isStreaming={isStreaming}
+        onToolApprovalResponse={onToolApprovalResponse}
+        workspaceId={workspaceId}
+      />
+      {isStreaming ? null : (
+        <MessageActions
+          showCopy
+          showRegenerate={onRegenerate !== undefined}
+          disabled={isBusy}
+          onCopy={() =>
+            void copyWithToast(assistantReplyText(message.parts ?? []), TRANSCRIPT_TEXTS.replyCopied)
+          }
+          onRegenerate={() => onRegenerate?.(message.id)}
+        />
+      )}
+    </div>
+  );
+});
+
+/**
+ * The scrolling viewport that follows a streaming reply: at most one scroll per frame, driven by size
+ * changes of the content; a reader who scrolled away is left where they are.
+ */
+export function StickToBottom({ status, children }: { status: ChatStatus; children: ReactNode }) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const [away, setAway] = useState(false);
+
+  const toEnd = useCallback((smooth: boolean) => {
+    const element = viewport.current;
+    if (!element) return;
+    const top = Math.max(0, element.scrollHeight - element.clientHeight);
+    if (smooth && typeof element.scrollTo === "function") element.scrollTo({ top, behavior: "smooth" });
+    else element.scrollTop = top;
+  }, []);
+
+  // Opens at the end.
+  useLayoutEffect(() => {
+    toEnd(false);
+  }, [toEnd]);
+
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      const element = scroller.current;
-      if (element) element.scrollTop = Math.max(0, element.scrollHeight - element.clientHeight);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [messages, status]);
+    if (status !== "submitted") return;
+    stick.current = true;
+    toEnd(true);
+  }, [status, toEnd]);
+
+  useEffect(() => {
+    if (status !== "streaming") return;
+    let frame: number | null = null;
+    const schedule = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (stick.current) toEnd(false);
+      });
+    };
+    schedule();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(schedule);
+    if (content.current) observer?.observe(content.current);
+    return () => {
+      observer?.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [status, toEnd]);
+
+  const onScroll = () => {
+    const element = viewport.current;
+    if (!element) return;
+    const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+    stick.current = distance <= STICK_DISTANCE_PX;
+    setAway(distance > STICK_DISTANCE_PX);
+  };
 
   return (
-    <div ref={scroller} className="min-h-0 flex-1 overflow-y-auto" data-testid="chat-messages">
-      <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-4 px-4 py-6">
-        {messages.map((message) => (
-          <div
-            key={message.id}
-            data-role={message.role}
-            className={message.role === "user" ? "flex justify-start" : "flex flex-col gap-2"}
-          >
-            {(message.parts ?? []).map((part, index) => {
-              if (part.type === "text" && typeof part.text === "string" && part.text !== "") {
-                return message.role === "user" ? (
-                  <p
-                    key={index}
-                    dir="auto"
-                    className="max-w-[85%] whitespace-pre-wrap rounded-xl bg-neutral-100 px-4 py-2 dark:bg-white/10"
-                  >
-                    {part.text}
-                  </p>
-                ) : (
-                  <p key={index} dir="auto" className="whitespace-pre-wrap leading-[1.7]">
-                    {part.text}
-                  </p>
-                );
-              }
-              const approval = part.approval as { id?: unknown } | undefined;
-              if (part.state === "approval-requested" && typeof approval?.id === "string") {
-                const id = approval.id;
-                return (
-                  <div
-                    key={index}
-                    data-testid="approval-request"
-                    className="flex items-center gap-2 rounded-xl border border-neutral-200 px-3 py-2 dark:border-white/10"
-                  >
-                    <span dir="ltr" className="min-w-0 flex-1 truncate font-mono text-sm">
-                      {part.type.replace(/^tool-/, "")}
-                    </span>
-                    <button
-                      type="button"
-                      disabled={!onToolApprovalResponse}
-                      onClick={() => onToolApprovalResponse?.(id, true)}
-                      className="rounded-lg bg-sky-700 px-3 py-1 text-sm text-white hover:bg-sky-800 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 disabled:opacity-50 dark:bg-sky-500 dark:text-neutral-950"
-                    >
-                      {TRANSCRIPT_MESSAGES.approve}
-                    </button>
-                    <button
-                      type="button"
-                      disabled={!onToolApprovalResponse}
-                      onClick={() => onToolApprovalResponse?.(id, false)}
-                      className="rounded-lg px-3 py-1 text-sm hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 disabled:opacity-50 dark:hover:bg-white/5"
-                    >
-                      {TRANSCRIPT_MESSAGES.deny}
-                    </button>
-                  </div>
-                );
-              }
-              return null;
-            })}
+    <div className="relative flex min-h-0 flex-1 flex-col">
+      <div
+        ref={viewport}
+        onScroll={onScroll}
+        className="min-h-0 flex-1 overflow-y-auto [overflow-anchor:none]"
+        data-testid="chat-messages"
+      >
+        <div ref={content}>{children}</div>
+      </div>
+      {away ? (
+        <Button
+          variant="outline"
+          size="icon"
+          aria-label={TRANSCRIPT_TEXTS.scrollToEnd}
+          onClick={() => {
+            stick.current = true;
+            toEnd(true);
+          }}
+          className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full bg-background shadow-popover"
+        >
+          <ArrowDown className="size-4" aria-hidden="true" />
+        </Button>
+      ) : null}
+    </div>
+  );
+}
+
+export function ChatMessages({
+  messages,
+  status,
+  error,
+  isBusy = false,
+  onRegenerate,
+  onToolApprovalResponse,
+  workspaceId,
+}: ChatMessagesProps) {
+  const lastIndex = messages.length - 1;
+  return (
+    <StickToBottom status={status}>
+      <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-6 px-4 py-6">
+        {messages.map((message, index) => (
+          <div key={message.id} className="[contain-intrinsic-size:auto_10rem] [content-visibility:auto]">
+            <ChatMessageItem
+              message={message}
+              isStreaming={status === "streaming" && index === lastIndex && message.role === "assistant"}
+              isBusy={isBusy}
+              onRegenerate={onRegenerate}
+              onToolApprovalResponse={onToolApprovalResponse}
+              workspaceId={workspaceId}
+            />
           </div>
         ))}
         {status === "submitted" ? (
-          <p role="status" className="text-sm text-neutral-500 dark:text-neutral-400">
-            {TRANSCRIPT_MESSAGES.thinking}
-          </p>
+          <div role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+            <LoaderCircle className="size-4 motion-safe:animate-spin" aria-hidden="true" />
+            <Shimmer>{TRANSCRIPT_TEXTS.thinking}</Shimmer>
+          </div>
         ) : null}
         {error ? (
-          <p role="alert" dir="ltr" className="text-center text-sm text-red-700 dark:text-red-400">
-            {getChatErrorMessage(error)}
+          <p role="alert" dir="ltr" className="text-center text-sm text-destructive">
+            {getChatErrorMessage(error) || TRANSCRIPT_TEXTS.defaultError}
           </p>
         ) : null}
       </div>
-    </div>
+    </StickToBottom>
   );
 }

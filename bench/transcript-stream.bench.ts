@@ -1,0 +1,207 @@
+// Streaming a 5,000-word reply into the transcript. In Chromium with the interface's styles, the
+// reply's recorded stream (one text delta per word) is replayed at full speed into the transcript and,
+// beside it, appended to a plain element: the ratio of the two times, and the longest frame while
+// the transcript streams. Then the same reply live through the real host and a fake model, with the
+// longest frame of the main window while it streams.
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium, type Page } from "playwright-core";
+import { ensureInterfaceBuilt, makeTempDir, REPO_ROOT } from "../e2e/host-harness";
+import { openNewChat, startApp, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
+import { locateBrowser } from "../host/platform/browser-locator";
+import { FakeProviderServer } from "../test-support/fake-provider-server";
+import type { BenchReport } from "./figures";
+
+const WORDS = 5_000;
+const RUNS = 3;
+const FRAME_LIMIT_MS = 50;
+const isRoot = process.getuid?.() === 0;
+
+interface ReplayResult {
+  totalMs: number;
+  longestFrameMs: number;
+  longestStreamingFrameMs: number;
+  finalFrameMs: number;
+  frames: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A long reply as models write them: headings, Persian prose with English words, lists, code, a table, math. */
+export function longReply(words: number): string {
+  const sentences = [
+    "این بخش نشان می‌دهد که سرویس API چگونه درخواست‌ها را با React و TypeScript پردازش می‌کند.",
+    "The cache keeps the last 200 entries and drops the oldest one first.",
+    "برای بررسی دقیق‌تر، زمان پاسخ را با فرمول $t = n \\log n$ تخمین می‌زنیم و نتیجه را ثبت می‌کنیم.",
+    "هر مرحله پیش از اجرا در فایل `config/settings.json` تعریف می‌شود و تغییرات آن در گزارش می‌آید.",
+  ];
+  const blocks: string[] = [];
+  let count = 0;
+  let section = 0;
+  while (count < words) {
+    section += 1;
+    const pieces = [
+      `## بخش ${section}: تحلیل نتایج`,
+      `${sentences[0]} ${sentences[2]} ${sentences[3]}`,
+      sentences[1],
+      "- نخستین مورد فهرست با یک واژه English\n- مورد دوم فهرست\n- The third item",
+      "| مرحله | زمان | وضعیت |\n| --- | --- | --- |\n| نصب | 2m | انجام شد |\n| build | 40s | در حال اجرا |",
+      "```ts\nexport function total(values: number[]): number {\n  return values.reduce((sum, value) => sum + value, 0);\n}\n```",
+      `${sentences[3]} ${sentences[0]}`,
+    ];
+    for (const piece of pieces) {
+      blocks.push(piece);
+      count += piece.split(/\s+/).length;
+    }
+  }
+  return blocks.join("\n\n");
+}
+
+/** The reply as the host's smoothing sends it: one delta per word, the space that follows with it. */
+export function wordDeltas(text: string): string[] {
+  return text.match(/\S+\s*/g) ?? [];
+}
+
+async function pageBundle(): Promise<{ css: string; script: string }> {
+  await ensureInterfaceBuilt();
+  const assets = join(REPO_ROOT, "dist", "assets");
+  const css = readdirSync(assets)
+    .filter((name) => name.endsWith(".css"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+  const bundle = await build({
+    entryPoints: [join(REPO_ROOT, "bench", "pages", "transcript-stream-page.tsx")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    minify: true,
+    jsx: "automatic",
+    // The built interface's styles already hold what these imports bring.
+    loader: { ".css": "empty" },
+    define: { "process.env.NODE_ENV": '"production"' },
+  });
+  return { css, script: bundle.outputFiles[0].text };
+}
+
+async function replays(report: BenchReport, executablePath: string): Promise<void> {
+  const { css, script } = await pageBundle();
+  const deltas = wordDeltas(longReply(WORDS));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: isRoot ? ["--no-sandbox"] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(
+      `<!doctype html><html lang="fa" dir="rtl"><head><style>${css}</style></head><body></body></html>`,
+    );
+    await page.addScriptTag({ content: script });
+    await page.evaluate(`window.benchDeltas = ${JSON.stringify(deltas)}`);
+    const replay = (kind: "replayTranscript" | "replayPlain") =>
+      page.evaluate(`window.transcriptBench.${kind}(window.benchDeltas)`) as Promise<ReplayResult>;
+    // Warm both paths.
+    await replay("replayTranscript");
+    await replay("replayPlain");
+    const transcript: ReplayResult[] = [];
+    const plain: ReplayResult[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      transcript.push(await replay("replayTranscript"));
+      plain.push(await replay("replayPlain"));
+    }
+    const t = median(transcript.map((result) => result.totalMs));
+    const p = median(plain.map((result) => result.totalMs));
+    const longest = Math.max(...transcript.map((result) => result.longestFrameMs));
+    console.log(`${deltas.length} word deltas into the transcript: median ${t.toFixed(0)} ms (${RUNS} runs)`);
+    console.log(`the same deltas appended to a plain element: median ${p.toFixed(0)} ms`);
+    const whileStreaming = Math.max(...transcript.map((result) => result.longestStreamingFrameMs));
+    const final = Math.max(...transcript.map((result) => result.finalFrameMs));
+    console.log(`longest frame while the deltas streamed in: ${whileStreaming.toFixed(1)} ms`);
+    console.log(`longest frame of the reply's final draw: ${final.toFixed(1)} ms`);
+    report.figure(
+      "5,000-word reply streamed into the transcript over the same text appended to a plain element",
+      t / p,
+      3,
+    );
+    report.figure("longest frame while the transcript streams over 50 ms", longest / FRAME_LIMIT_MS, 1);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Watches the page's frame gaps from now until `stop`. */
+async function armFrames(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const state = { longest: 0, frames: 0, running: true };
+    let last = performance.now();
+    const tick = (now) => {
+      state.longest = Math.max(state.longest, now - last);
+      last = now;
+      state.frames += 1;
+      if (state.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    window.__frames = state;
+  })()`);
+}
+
+async function liveReply(report: BenchReport): Promise<void> {
+  const reply = longReply(WORDS);
+  const root = makeTempDir("orvan-bench-transcript-");
+  const model = await FakeProviderServer.start({
+    defaultReply: (request) =>
+      (request.body as { stream?: unknown } | null)?.stream === true ? { text: reply } : { text: "عنوان" },
+  });
+  let app: RunningApp | null = null;
+  try {
+    app = await startApp({ userDataDir: join(root, "user-data") });
+    const page = app.page;
+    await useFakeModel(page, model);
+    await openNewChat(page);
+    const box = page.getByRole("textbox", { name: "متن پیام" });
+    await box.fill("یک گزارش بلند بنویس");
+    await armFrames(page);
+    const started = Date.now();
+    await box.press("Enter");
+    await page.getByRole("button", { name: "توقف" }).waitFor();
+    // The send button comes back once the whole reply has arrived.
+    await page.getByRole("button", { name: "ارسال" }).waitFor({ timeout: 600_000 });
+    await until(
+      () => page.locator('[data-role="assistant"]').last().textContent(),
+      (text) => (text ?? "").includes("بخش"),
+    );
+    const frames = (await page.evaluate(
+      "(() => { window.__frames.running = false; return window.__frames; })()",
+    )) as {
+      longest: number;
+      frames: number;
+    };
+    console.log(
+      `live ${WORDS}-word reply through the host: ${((Date.now() - started) / 1000).toFixed(1)} s, ${frames.frames} frames`,
+    );
+    console.log(`longest frame of the main window while it streamed: ${frames.longest.toFixed(1)} ms`);
+    report.figure(
+      "longest frame of the live reply through the host over 50 ms",
+      frames.longest / FRAME_LIMIT_MS,
+      1,
+    );
+  } finally {
+    await stopApp(app);
+    await model.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export default async function run(report: BenchReport): Promise<void> {
+  const executablePath = locateBrowser();
+  if (!executablePath) {
+    report.notMeasured("transcript streaming", "no Chromium-family browser");
+    return;
+  }
+  await replays(report, executablePath);
+  await liveReply(report);
+}

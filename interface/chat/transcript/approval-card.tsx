@@ -1,0 +1,214 @@
+// The card of a tool call held for the user's decision: what it will do, how risky it is, its whole
+// input, and the buttons to allow it once, allow its kind from now on, or refuse it.
+import { Check, ChevronDown, Shield, ShieldCheck, SquareTerminal, X } from "lucide-react";
+import { useId, useState } from "react";
+import type { MessagePart } from "../../../src/lib/chat/chat-records";
+import { Button } from "../../ui/button";
+import { cn } from "../../ui/cn";
+import { ALWAYS_ALLOW_LABELS, APPROVAL_TEXTS } from "./messages";
+import { filledText, isObject, mcpToolLabel, toolNameOfPart, toolTarget } from "./tool-parts";
+
+export type ToolRisk = "read" | "write" | "destructive" | "shell" | "network";
+
+export const TOOL_APPROVAL_INFO: Record<string, { label: string; risk: ToolRisk }> = {
+  list_directory: { label: "فهرست پوشه", risk: "read" },
+  read_file: { label: "خواندن فایل", risk: "read" },
+  search_files: { label: "جستجوی فایل", risk: "read" },
+  grep: { label: "جستجوی فایل", risk: "read" },
+  write_file: { label: "نوشتن فایل", risk: "write" },
+  apply_patch: { label: "ویرایش فایل", risk: "write" },
+  move_file: { label: "جابه‌جایی فایل", risk: "write" },
+  create_artifact: { label: "آرتیفکت", risk: "write" },
+  update_task: { label: "تسک", risk: "write" },
+  write_plan: { label: "پلن", risk: "write" },
+  update_plan: { label: "پلن", risk: "write" },
+  read_active_plan: { label: "خواندن پلن", risk: "read" },
+  update_plan_progress: { label: "پیشرفت پلن", risk: "write" },
+  update_plan_status: { label: "وضعیت پلن", risk: "write" },
+  ask_user_question: { label: "سوال", risk: "read" },
+  delete_file: { label: "حذف فایل", risk: "destructive" },
+  run_command: { label: "اجرای دستور", risk: "shell" },
+  fetch_url: { label: "دریافت وب", risk: "network" },
+  web_search: { label: "جستجوی وب", risk: "network" },
+  create_skill: { label: "ساخت مهارت", risk: "write" },
+};
+
+function nameOf(part: MessagePart): string {
+  return toolNameOfPart(part) ?? part.type.replace(/^tool-/, "");
+}
+
+export function approvalInfoOf(part: MessagePart): { label: string; risk: ToolRisk } {
+  const name = nameOf(part);
+  const mcp = mcpToolLabel(name);
+  if (mcp !== undefined) return { label: mcp, risk: "network" };
+  if (Object.hasOwn(TOOL_APPROVAL_INFO, name)) return TOOL_APPROVAL_INFO[name];
+  return { label: name, risk: "write" };
+}
+
+export function approvalCommandOf(part: MessagePart): string | undefined {
+  if (nameOf(part) !== "run_command" || !isObject(part.input)) return undefined;
+  return filledText(part.input.command);
+}
+
+/** Every field of a call's input, whole: what the user allows is what they can read here. */
+export function approvalInputEntries(input: unknown): Array<{ key: string; value: string }> {
+  if (input === undefined || input === null) return [];
+  if (!isObject(input))
+    return [{ key: "", value: typeof input === "string" ? input : JSON.stringify(input, null, 2) }];
+  return Object.entries(input).map(([key, value]) => ({
+    key,
+    value: typeof value === "string" ? value : (JSON.stringify(value, null, 2) ?? String(value)),
+  }));
+}
+
+export interface ToolApprovalCardProps {
+  part: MessagePart;
+  onApprove: () => void;
+  onApproveAlways?: () => void;
+  onDeny: () => void;
+  isResponding?: boolean;
+}
+
+export function ToolApprovalCard({
+  part,
+  onApprove,
+  onApproveAlways,
+  onDeny,
+  isResponding = false,
+}: ToolApprovalCardProps) {
+  const { label, risk } = approvalInfoOf(part);
+  const command = approvalCommandOf(part);
+  const target = toolTarget(nameOf(part), part.input);
+  const destructive = risk === "destructive";
+  const alwaysLabel = ALWAYS_ALLOW_LABELS[risk];
+  const [showInput, setShowInput] = useState(false);
+  const inputId = useId();
+  // The command is already shown whole in its terminal box.
+  const entries = command ? [] : approvalInputEntries(part.input);
+
+  return (
+    <section
+      data-testid="approval-request"
+      aria-label={command ? APPROVAL_TEXTS.commandTitle : label}
+      className={cn(
+        "flex flex-col gap-3 rounded-xl border p-3.5",
+        destructive ? "border-destructive/40 bg-destructive/5" : "border-border bg-background",
+      )}
+    >
+      <div className="flex items-start gap-2.5">
+        {command ? (
+          <SquareTerminal className="mt-0.5 size-[18px] shrink-0 text-muted-foreground" aria-hidden="true" />
+        ) : (
+          <Shield
+            className={cn(
+              "mt-0.5 size-[18px] shrink-0",
+              destructive ? "text-destructive" : "text-muted-foreground",
+            )}
+            aria-hidden="true"
+          />
+        )}
+        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <h3 className="text-sm font-semibold">{command ? APPROVAL_TEXTS.commandTitle : label}</h3>
+          {command ? (
+            <p className="text-xs text-muted-foreground">{APPROVAL_TEXTS.commandSentence}</p>
+          ) : target ? (
+            <p
+              dir="ltr"
+              className="truncate text-start font-mono text-xs text-muted-foreground"
+              title={target}
+            >
+              {target}
+            </p>
+          ) : null}
+        </div>
+      </div>
+
+      {command ? (
+        <div
+          dir="ltr"
+          className="overflow-hidden rounded-lg border border-neutral-800 bg-neutral-900 text-neutral-100"
+        >
+          <div className="flex items-center gap-1.5 border-b border-neutral-800 px-2.5 py-1.5">
+            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+            <span className="ms-1.5 font-mono text-[0.6875rem] text-neutral-400">
+              {APPROVAL_TEXTS.terminalCaption}
+            </span>
+          </div>
+          <pre
+            className="max-h-48 overflow-y-auto p-2.5 font-mono text-xs break-words whitespace-pre-wrap"
+            data-testid="approval-command"
+          >
+            <span className="text-neutral-400 select-none">$ </span>
+            {command}
+          </pre>
+        </div>
+      ) : (
+        <div>
+          <button
+            type="button"
+            aria-expanded={showInput}
+            aria-controls={inputId}
+            onClick={() => setShowInput((value) => !value)}
+            className="focus-ring inline-flex items-center gap-1 rounded-md text-xs text-muted-foreground hover:text-foreground"
+          >
+            <ChevronDown
+              className={cn("size-3.5 transition-transform", showInput && "rotate-180")}
+              aria-hidden="true"
+            />
+            {APPROVAL_TEXTS.wholeInput}
+          </button>
+          {showInput ? (
+            <div id={inputId} className="mt-2 flex flex-col gap-2" data-testid="approval-input">
+              {entries.length === 0 ? (
+                <span className="text-xs text-muted-foreground">{APPROVAL_TEXTS.noInput}</span>
+              ) : (
+                entries.map((entry) => (
+                  <div key={entry.key} className="flex flex-col gap-0.5">
+                    {entry.key ? (
+                      <code dir="ltr" className="text-start font-mono text-[0.6875rem] text-muted-foreground">
+                        {entry.key}
+                      </code>
+                    ) : null}
+                    <pre
+                      dir="ltr"
+                      className="max-h-48 overflow-y-auto rounded-md bg-muted p-2 font-mono text-xs break-words whitespace-pre-wrap"
+                    >
+                      {entry.value}
+                    </pre>
+                  </div>
+                ))
+              )}
+            </div>
+          ) : null}
+        </div>
+      )}
+
+      <div className="flex flex-wrap items-center gap-2">
+        <Button
+          size="sm"
+          variant={destructive ? "destructive" : "primary"}
+          onClick={onApprove}
+          disabled={isResponding}
+        >
+          <Check className="size-4" aria-hidden="true" />
+          {destructive ? APPROVAL_TEXTS.allowDestructive : APPROVAL_TEXTS.allow}
+        </Button>
+        {onApproveAlways && !destructive && alwaysLabel ? (
+          <Button size="sm" variant="subtle" onClick={onApproveAlways} disabled={isResponding}>
+            <ShieldCheck className="size-4" aria-hidden="true" />
+            {alwaysLabel}
+          </Button>
+        ) : null}
+        <Button size="sm" variant="ghost" onClick={onDeny} disabled={isResponding}>
+          <X className="size-4" aria-hidden="true" />
+          {APPROVAL_TEXTS.deny}
+        </Button>
+        <span className={cn("ms-auto text-xs", destructive ? "text-destructive" : "text-muted-foreground")}>
+          {destructive ? APPROVAL_TEXTS.destructiveNote : APPROVAL_TEXTS.onceNote}
+        </span>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,237 @@
+// The Markdown renderer itself, loaded with the first message that needs it. Highlighting, math and
+// diagrams load on top of it when a text first holds code, a formula or a diagram.
+import { useEffect, useState, type ComponentProps } from "react";
+import {
+  defaultRehypePlugins,
+  Streamdown,
+  type AnimateOptions,
+  type CodeHighlighterPlugin,
+  type Components,
+  type DiagramPlugin,
+  type MathPlugin,
+  type PluginConfig,
+  type StreamdownTranslations,
+} from "streamdown/core";
+import "streamdown/styles.css";
+import { cn } from "../../ui/cn";
+import "./markdown.css";
+import { MARKDOWN_TEXTS } from "./messages";
+import {
+  markdownUrlTransform,
+  rehypeFirstStrongDirection,
+  safeImageUrl,
+  safeLinkUrl,
+} from "./markdown-safety";
+
+export interface MarkdownCoreProps {
+  text: string;
+  mode: "streaming" | "static";
+  animation?: AnimateOptions;
+  caret?: boolean;
+  className?: string;
+}
+
+type Needs = { code: boolean; math: boolean; diagram: boolean };
+
+export function markdownNeeds(text: string): Needs {
+  return {
+    code: /(^|\n)\s*(```|~~~)/.test(text),
+    math: text.includes("$"),
+    diagram: /(^|\n)\s*(```|~~~)\s*mermaid/i.test(text),
+  };
+}
+
+const loaded: { code?: CodeHighlighterPlugin; math?: MathPlugin; diagram?: DiagramPlugin } = {};
+const loading = new Map<keyof Needs, Promise<void>>();
+const listeners = new Set<() => void>();
+
+function announce(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function load(kind: keyof Needs): Promise<void> {
+  let pending = loading.get(kind);
+  if (pending) return pending;
+  if (kind === "code") {
+    pending = import("@streamdown/code").then(({ createCodePlugin }) => {
+      loaded.code = createCodePlugin({ themes: ["github-light", "github-dark"] });
+    });
+  } else if (kind === "math") {
+    pending = Promise.all([import("@streamdown/math"), import("katex/dist/katex.min.css")]).then(
+      ([{ createMathPlugin }]) => {
+        loaded.math = createMathPlugin({ singleDollarTextMath: true });
+      },
+    );
+  } else {
+    pending = import("./mermaid-plugin").then(({ mermaidPlugin }) => {
+      loaded.diagram = mermaidPlugin;
+    });
+  }
+  pending = pending.then(announce, (error: unknown) => {
+    // A plugin that failed to load leaves its blocks as plain text; a later message tries again.
+    loading.delete(kind);
+    console.error("Markdown plugin load failed:", error);
+  });
+  loading.set(kind, pending);
+  return pending;
+}
+
+// One plugin set per set of loaded plugins: a new set makes the renderer draw every block again.
+let pluginSet: PluginConfig = {};
+
+function currentPlugins(): PluginConfig {
+  if (
+    pluginSet.code !== loaded.code ||
+    pluginSet.math !== loaded.math ||
+    pluginSet.mermaid !== loaded.diagram
+  ) {
+    pluginSet = { code: loaded.code, math: loaded.math, mermaid: loaded.diagram };
+  }
+  return pluginSet;
+}
+
+function usePlugins(text: string): PluginConfig {
+  const [, setVersion] = useState(0);
+  const needs = markdownNeeds(text);
+  const missing =
+    (needs.code && !loaded.code) || (needs.math && !loaded.math) || (needs.diagram && !loaded.diagram);
+  useEffect(() => {
+    if (!missing) return;
+    const listener = () => setVersion((value) => value + 1);
+    listeners.add(listener);
+    if (needs.code && !loaded.code) void load("code");
+    if (needs.math && !loaded.math) void load("math");
+    if (needs.diagram && !loaded.diagram) void load("diagram");
+    return () => {
+      listeners.delete(listener);
+    };
+  }, [missing, needs.code, needs.math, needs.diagram]);
+  return currentPlugins();
+}
+
+// The renderer's own controls, named in Persian.
+const TRANSLATIONS: Partial<StreamdownTranslations> = {
+  close: "بستن",
+  copied: "کپی شد",
+  copyCode: "کپی کد",
+  copyLink: "کپی پیوند",
+  copyTable: "کپی جدول",
+  copyTableAsCsv: "کپی به‌صورت CSV",
+  copyTableAsMarkdown: "کپی به‌صورت Markdown",
+  copyTableAsTsv: "کپی به‌صورت TSV",
+  downloadDiagram: "ذخیره نمودار",
+  downloadDiagramAsMmd: "ذخیره به‌صورت MMD",
+  downloadDiagramAsPng: "ذخیره به‌صورت PNG",
+  downloadDiagramAsSvg: "ذخیره به‌صورت SVG",
+  downloadFile: "ذخیره فایل",
+  downloadImage: "ذخیره تصویر",
+  downloadTable: "ذخیره جدول",
+  downloadTableAsCsv: "ذخیره به‌صورت CSV",
+  downloadTableAsMarkdown: "ذخیره به‌صورت Markdown",
+  errorMermaid: "نمایش نمودار ممکن نشد",
+  exitFullscreen: "خروج از تمام‌صفحه",
+  externalLinkWarning: "این پیوند در مرورگر سیستم باز می‌شود.",
+  imageNotAvailable: "تصویر در دسترس نیست",
+  mermaidAriaLabel: "نمودار",
+  openExternalLink: "باز کردن پیوند",
+  openLink: "باز کردن پیوند",
+  resetView: "بازنشانی نما",
+  viewFullscreen: "تمام‌صفحه",
+  zoomIn: "بزرگ‌نمایی",
+  zoomOut: "کوچک‌نمایی",
+};
+
+// Links and images are checked again where they are drawn, whatever the plugins before let through.
+const COMPONENTS: Components = {
+  a: ({ href, children, node: _node, ...rest }: ComponentProps<"a"> & { node?: unknown }) => {
+    const safe = typeof href === "string" ? safeLinkUrl(href) : undefined;
+    if (safe === undefined) return <span className="underline decoration-dotted">{children}</span>;
+    // A new window is never opened with the bridge: the host hands the address to the system browser.
+    return (
+      <a
+        {...rest}
+        href={safe}
+        target={safe.startsWith("#") ? undefined : "_blank"}
+        rel="noopener noreferrer"
+        referrerPolicy="no-referrer"
+        className="focus-ring rounded-sm text-primary underline underline-offset-2 hover:no-underline"
+      >
+        {children}
+      </a>
+    );
+  },
+  img: ({ src, alt }: ComponentProps<"img"> & { node?: unknown }) => {
+    const safe = typeof src === "string" ? safeImageUrl(src) : undefined;
+    if (safe === undefined) {
+      return (
+        <span
+          data-testid="blocked-image"
+          className="inline-block rounded-md bg-muted px-2 py-0.5 text-sm text-muted-foreground"
+        >
+          {alt ? `${MARKDOWN_TEXTS.blockedImage}: ${alt}` : MARKDOWN_TEXTS.blockedImage}
+        </span>
+      );
+    }
+    return <img src={safe} alt={alt ?? ""} className="max-w-full rounded-lg" />;
+  },
+};
+
+type SanitizeSchema = { protocols?: Record<string, string[] | undefined> } & Record<string, unknown>;
+const [sanitize, sanitizeSchema] = defaultRehypePlugins.sanitize as [unknown, SanitizeSchema];
+
+const REHYPE_PLUGINS = [
+  // Web images pass this step only to be shown as blocked by the image component; data images are
+  // drawn ("streamdown" marks an image still streaming in).
+  [
+    sanitize,
+    {
+      ...sanitizeSchema,
+      protocols: { ...sanitizeSchema.protocols, src: ["http", "https", "data", "streamdown"] },
+    },
+  ],
+  defaultRehypePlugins.undoubleClobberPrefix,
+  [
+    (defaultRehypePlugins.harden as [unknown, unknown])[0],
+    {
+      allowedLinkPrefixes: ["*"],
+      allowedImagePrefixes: ["*"],
+      allowDataImages: true,
+      allowBlob: false,
+      allowedProtocols: ["http", "https", "mailto"],
+      defaultOrigin: undefined,
+      linkBlockPolicy: "text-only",
+      imageBlockPolicy: "text-only",
+    },
+  ],
+  rehypeFirstStrongDirection,
+] as NonNullable<ComponentProps<typeof Streamdown>["rehypePlugins"]>;
+
+export default function MarkdownCore({ text, mode, animation, caret = false, className }: MarkdownCoreProps) {
+  const plugins = usePlugins(text);
+  const streaming = mode === "streaming";
+  return (
+    <Streamdown
+      className={cn("orvan-markdown", className)}
+      mode={mode}
+      isAnimating={streaming}
+      animated={streaming && animation ? animation : false}
+      caret={caret ? "block" : undefined}
+      plugins={plugins}
+      rehypePlugins={REHYPE_PLUGINS}
+      urlTransform={markdownUrlTransform}
+      components={COMPONENTS}
+      translations={TRANSLATIONS}
+      controls={{
+        table: { copy: true, download: false, fullscreen: false },
+        code: { copy: true, download: false },
+        mermaid: { copy: true, download: false, fullscreen: false, panZoom: false },
+        image: false,
+      }}
+      linkSafety={{ enabled: false }}
+      shikiTheme={["github-light", "github-dark"]}
+      lineNumbers={false}
+    >
+      {text}
+    </Streamdown>
+  );
+}
