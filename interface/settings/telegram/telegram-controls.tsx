@@ -91,14 +91,20 @@ export function TelegramAlert({
   );
 }
 
+/**
+ * The on/off switch. While an operation runs it is only marked disabled: a disabled button drops the
+ * keyboard focus, and the user pressing Space again would find it gone.
+ */
 export function TelegramSwitch({
   checked,
   disabled,
+  busy,
   label,
   onCheckedChange,
 }: {
   checked: boolean;
   disabled: boolean;
+  busy: boolean;
   label: string;
   onCheckedChange(checked: boolean): void;
 }) {
@@ -106,9 +112,12 @@ export function TelegramSwitch({
     <SwitchPrimitive.Root
       checked={checked}
       disabled={disabled}
+      aria-disabled={busy || disabled ? true : undefined}
       aria-label={label}
-      onCheckedChange={onCheckedChange}
-      className="focus-ring inline-flex h-5 w-9 shrink-0 items-center rounded-full border-2 border-transparent bg-input transition-colors duration-150 disabled:cursor-not-allowed disabled:opacity-50 data-[state=checked]:bg-primary"
+      onCheckedChange={(next) => {
+        if (!busy) onCheckedChange(next);
+      }}
+      className="focus-ring inline-flex h-5 w-9 shrink-0 items-center rounded-full border-2 border-transparent bg-input transition-colors duration-150 aria-disabled:cursor-not-allowed aria-disabled:opacity-50 data-[state=checked]:bg-primary"
     >
       <SwitchPrimitive.Thumb className="pointer-events-none block size-4 rounded-full bg-background shadow-sm transition-transform duration-150 motion-reduce:transition-none data-[state=checked]:-translate-x-4" />
     </SwitchPrimitive.Root>

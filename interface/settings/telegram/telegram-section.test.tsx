@@ -314,7 +314,9 @@ describe("what disables each control", () => {
     await settle();
     fireEvent.change(tokenField(), { target: { value: TOKEN } });
     await userEvent.click(switchControl());
-    expect((switchControl() as HTMLButtonElement).disabled).toBe(true);
+    expect(switchControl().getAttribute("aria-disabled")).toBe("true");
+    await userEvent.click(switchControl());
+    expect(memory.requestsOf("telegram:set-enabled")).toEqual([[false]]);
     expect(tokenField().disabled).toBe(true);
     expect(workspaceSelect().disabled).toBe(true);
     expect(button(TEXT.overview.saveToken).disabled).toBe(true);

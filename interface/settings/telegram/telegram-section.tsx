@@ -91,7 +91,6 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
   const navigate = useNavigate();
   const tokenConfigured = status?.tokenConfigured === true;
   const workspaceKnown = workspaces.some((workspace) => workspace.id === workspaceChoice);
-  const switchLocked = status === null || busy;
   const botUsername = status?.settings.botUsername ?? null;
   const [token, setToken] = useState("");
 
@@ -138,7 +137,8 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
             <TelegramSwitch
               label={TEXT.overview.switchLabel}
               checked={status?.settings.enabled === true}
-              disabled={switchLocked || !tokenConfigured}
+              disabled={status === null || !tokenConfigured}
+              busy={busy}
               onCheckedChange={(enabled) => void state.run((api) => api.setEnabled(enabled))}
             />
           </div>
