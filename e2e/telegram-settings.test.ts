@@ -459,11 +459,15 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       );
       await shoot("connection-error");
       await page.getByLabel(TEXT.connection.modeLabel, { exact: true }).selectOption("direct");
-      await clickForToast(
-        page,
-        page.getByRole("button", { name: TEXT.connection.save }),
-        TEXT.toasts.proxyChecked,
-      );
+      // By the keyboard: the button is disabled while the host checks the route, and keeps the focus.
+      const save = page.getByRole("button", { name: TEXT.connection.save });
+      const earlier = await toastTitles(page);
+      await save.focus();
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(async () => (await newToasts(page, earlier)).map(strip), { timeout: 20_000 })
+        .toContain(strip(TEXT.toasts.proxyChecked));
+      await expect.poll(() => page.evaluate("document.activeElement.textContent")).toBe(TEXT.connection.save);
       expect((await status(page)).settings.proxy).toEqual({ mode: "direct", url: null });
       await page.getByRole("link", { name: TEXT.connection.toRuntime }).click();
       await view(page, "runtime");

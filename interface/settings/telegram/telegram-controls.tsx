@@ -7,10 +7,13 @@ import type { TelegramStatus } from "../../../src/lib/telegram/status";
 import { cn } from "../../ui/cn";
 import { TELEGRAM_BADGE_TEXTS } from "./messages";
 
-/** A name, command, path or address that keeps its Latin order inside a Persian sentence. */
-export function LtrRun({ children, className }: { children: ReactNode; className?: string }) {
+/**
+ * A name, command, path or address that keeps its Latin order inside a Persian sentence, on one
+ * line; commands take the monospace face.
+ */
+export function LtrRun({ children, code = false }: { children: ReactNode; code?: boolean }) {
   return (
-    <bdi dir="ltr" className={cn("font-mono text-[0.92em]", className)}>
+    <bdi dir="ltr" className={cn("whitespace-nowrap", code && "font-mono text-[0.92em]")}>
       {children}
     </bdi>
   );

@@ -123,7 +123,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
             <h3 className="text-sm font-semibold leading-6">{TEXT.overview.boxHeading}</h3>
             <p className="text-sm text-muted-foreground" data-testid="telegram-bot-line">
               {botUsername ? (
-                <LtrRun className="font-sans">
+                <LtrRun>
                   @{botUsername}
                   {status?.tokenHint ? ` · ${status.tokenHint}` : ""}
                 </LtrRun>
@@ -265,8 +265,8 @@ function PairingCard({ state }: { state: TelegramSectionState }) {
     content = (
       <>
         <TelegramAlert title={T.noTokenTitle} icon={KeyRound} testId="telegram-pairing-state">
-          {T.noTokenBefore} <LtrRun>{BOT_FATHER}</LtrRun> {T.noTokenMiddle} <LtrRun>{T.newBotCommand}</LtrRun>{" "}
-          {T.noTokenAfter}
+          {T.noTokenBefore} <LtrRun>{BOT_FATHER}</LtrRun> {T.noTokenMiddle}{" "}
+          <LtrRun code>{T.newBotCommand}</LtrRun> {T.noTokenAfter}
         </TelegramAlert>
         <div>
           <StepLink to="/settings/telegram">
@@ -295,8 +295,9 @@ function PairingCard({ state }: { state: TelegramSectionState }) {
     content = (
       <>
         <TelegramAlert title={T.pairedTitle} icon={Check} testId="telegram-pairing-state">
-          {status.settings.pairedUsername ?? T.someUser} {T.to}{" "}
-          {bot ? <LtrRun className="font-sans">@{bot}</LtrRun> : T.someBot} {T.pairedAfter}
+          {/* A Latin user name with its "@" reads left to right, a Persian one right to left. */}
+          <bdi>{status.settings.pairedUsername ?? T.someUser}</bdi> {T.to}{" "}
+          {bot ? <LtrRun>@{bot}</LtrRun> : T.someBot} {T.pairedAfter}
         </TelegramAlert>
         <div className="flex flex-wrap gap-2">
           <Button

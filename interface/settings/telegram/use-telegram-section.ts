@@ -18,6 +18,15 @@ export function isProxyMode(value: string): value is TelegramProxyMode {
 
 export type TelegramApi = DesktopApi["telegram"];
 
+/** A control disabled while its operation ran has dropped the keyboard focus; it gets it back. */
+function refocusLater(element: Element | null): void {
+  if (!(element instanceof HTMLElement) || element === document.body) return;
+  requestAnimationFrame(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost && element.isConnected) element.focus();
+  });
+}
+
 export interface TelegramSectionState {
   status: TelegramStatus | null;
   busy: boolean;
@@ -73,6 +82,7 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
   const run = useCallback<TelegramSectionState["run"]>(
     async (call, success) => {
       if (!desktop) return null;
+      const focused = document.activeElement;
       setBusy(true);
       try {
         const next = await call(desktop.telegram);
@@ -84,18 +94,25 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
         if (alive.current) showErrorNotice({ title: getTelegramErrorMessage(error, TOASTS.operationFailed) });
         return null;
       } finally {
-        if (alive.current) setBusy(false);
+        if (alive.current) {
+          setBusy(false);
+          refocusLater(focused);
+        }
       }
     },
     [desktop, take],
   );
 
   const withBusy = useCallback(async <T>(call: () => Promise<T>): Promise<T> => {
+    const focused = document.activeElement;
     setBusy(true);
     try {
       return await call();
     } finally {
-      if (alive.current) setBusy(false);
+      if (alive.current) {
+        setBusy(false);
+        refocusLater(focused);
+      }
     }
   }, []);
 
