@@ -1,12 +1,14 @@
 // The Telegram settings in Chromium against the real host, the fake Bot API on 127.0.0.1 and real
 // proxies: the four steps driven as a user would, with the keyboard, the accessibility checker and
 // pictures of every view for a person to look at.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { findExecutable } from "../host/platform/find-executable";
 import { TELEGRAM_PROXY_MESSAGES, TELEGRAM_TOKEN_MESSAGES } from "../src/lib/settings/messages";
 import type { TelegramStatus } from "../src/lib/telegram/status";
 import {
@@ -23,6 +25,7 @@ import {
   type LoopbackProxy,
 } from "../test-support/loopback-proxies";
 import { ALICE, BOB } from "../test-support/telegram-harness";
+import { until } from "../test-support/until";
 import { clippedElements, hasHorizontalOverflow, setScheme, settle } from "./frame-harness";
 import {
   attach,
@@ -566,3 +569,100 @@ describe.skipIf(!hasBrowser)("the Telegram settings without a Secret Service", {
     expect(await axeFindings(page)).toEqual([]);
   });
 });
+
+/** A display number no X server uses yet. */
+function freeDisplay(): number {
+  for (let display = 140; display < 240; display += 1) {
+    if (!existsSync(`/tmp/.X11-unix/X${display}`) && !existsSync(`/tmp/.X${display}-lock`)) return display;
+  }
+  throw new Error("No free X display number.");
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { env: { ...process.env, ...env } }, (error, stdout) =>
+      error ? reject(error) : resolve(stdout),
+    );
+  });
+}
+
+const hasXvfb = ["Xvfb", "xwininfo", "ffmpeg"].every((tool) => findExecutable(tool, process.env) !== null);
+
+describe.skipIf(!hasBrowser || !hasSecureStorage || !hasXvfb)(
+  "the Telegram settings on a real display",
+  { timeout: 120_000 },
+  () => {
+    let root = "";
+    let xvfb: ChildProcess | null = null;
+    let telegram: FakeTelegramApi | null = null;
+    let host: HostProcess | null = null;
+    let browser: Browser | null = null;
+
+    afterAll(async () => {
+      await browser?.close().catch(() => undefined);
+      await stopHost(host);
+      await telegram?.close();
+      if (xvfb && xvfb.exitCode === null) xvfb.kill("SIGTERM");
+      rmSync(root, { recursive: true, force: true });
+    });
+
+    it("offers to keep no token after the save: the display shows no new window", async () => {
+      await ensureInterfaceBuilt();
+      root = realpathSync(makeTempDir("orvan-e2e-telegram-display-"));
+      const display = `:${freeDisplay()}`;
+      xvfb = spawn("Xvfb", [display, "-screen", "0", "1280x800x24", "-nolisten", "tcp"], { stdio: "ignore" });
+      const env = { DISPLAY: display };
+      await until(
+        () =>
+          run("xwininfo", ["-root"], env).then(
+            () => true,
+            () => false,
+          ),
+        Boolean,
+        10_000,
+        100,
+      );
+      telegram = await FakeTelegramApi.start();
+      host = await startHost({
+        userDataDir: join(root, "user-data"),
+        headless: false,
+        env: { ...env, ORVAN_TELEGRAM_API_URL: telegram.baseUrl },
+      });
+      let page: Page;
+      ({ browser, page } = await attach(host));
+      await page.goto(new URL("/settings/telegram", host.rendererUrl).href);
+      await view(page, "overview");
+      const windows = async () =>
+        (await run("xwininfo", ["-root", "-children"], env)).split("\n").filter((line) => /^\s+0x/.test(line))
+          .length;
+      const before = await windows();
+      await page.getByLabel(TEXT.overview.tokenLabel, { exact: true }).fill(FAKE_BOT_TOKEN);
+      await clickForToast(
+        page,
+        page.getByRole("button", { name: TEXT.overview.saveToken }),
+        TEXT.toasts.configured,
+      );
+      await view(page, "pairing");
+      // A save offer would be a bubble window of its own; give it the time the browser takes to show one.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(await windows()).toBe(before);
+      mkdirSync(SHOTS, { recursive: true });
+      await run(
+        "ffmpeg",
+        [
+          "-loglevel",
+          "error",
+          "-y",
+          "-f",
+          "x11grab",
+          "-i",
+          display,
+          "-frames:v",
+          "1",
+          join(SHOTS, "display-after-save.png"),
+        ],
+        env,
+      );
+    });
+  },
+);
