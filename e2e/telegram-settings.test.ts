@@ -500,7 +500,15 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
     });
 
     it("after a restart the token is nowhere in the page, its storage or the profile, and the link is new", async () => {
-      const before = (await status(page)).pairingLink;
+      await goTo("/settings/telegram/pairing", "pairing");
+      await clickForToast(
+        page,
+        page.getByRole("button", { name: TEXT.pairing.pairAnother }),
+        TEXT.toasts.unpaired,
+      );
+      await page.getByRole("button", { name: TEXT.pairing.open }).click();
+      await expect.poll(() => links.opened().length).toBe(4);
+      const before = links.opened()[3];
       await stop();
       await start();
       await goTo("/settings/telegram", "overview");
@@ -517,8 +525,11 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       expect(fileHolds(userDataDir, Buffer.from(FAKE_BOT_TOKEN.split(":")[1]))).toEqual([]);
       await start();
       await goTo("/settings/telegram/pairing", "pairing");
-      const after = await status(page);
-      if (!after.settings.pairedUserId) expect(after.pairingLink).not.toBe(before);
+      await page.getByRole("button", { name: TEXT.pairing.open }).click();
+      await expect.poll(() => links.opened().length).toBe(5);
+      const after = links.opened()[4];
+      expect(after).not.toBe(before);
+      expect(after).toBe(`https://t.me/orvan_test_bot?start=${(await status(page)).pairingCode}`);
     });
 
     it("removes the connection at once", async () => {
