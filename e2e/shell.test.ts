@@ -263,7 +263,6 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
       ["/settings/appearance", "ظاهر"],
       ["/settings/models", "مدل‌ها"],
       ["/settings/models/providers?provider=codex", "ارائه‌دهنده‌ها"],
-      ["/settings/telegram/pairing", "جفت‌سازی حساب"],
       ["/settings/about", "درباره"],
     ])("shows the settings page %s", async (path, title) => {
       const page = app!.page;

@@ -368,7 +368,13 @@ export class TelegramService {
   }
 
   async configure(token: unknown, workspaceId: unknown): Promise<TelegramStatus> {
-    const cleanToken = normalizeTelegramBotToken(token);
+    let cleanToken: string;
+    try {
+      cleanToken = normalizeTelegramBotToken(token);
+    } catch (error) {
+      // The form check words its refusal for the user; the bridge would hide a plain error's text.
+      throw new UserFacingError("invalid-input", error instanceof Error ? error.message : String(error));
+    }
     const workspace = this.requireWorkspace(workspaceId);
     try {
       await this.options.applyProxy?.(this.loadSettings().proxy);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { bridgeFailureMessage } from "../bridge/request-registry";
 import { TELEGRAM_TOKEN_MESSAGES } from "../../src/lib/settings/messages";
 import { TELEGRAM_CREDENTIAL_ID } from "../../src/lib/settings/telegram-settings";
 import { TELEGRAM_SERVICE_MESSAGES } from "../../src/lib/telegram/messages";
@@ -25,11 +26,12 @@ function manualClock(start = 1_000_000) {
   };
 }
 
+/** The refusal as the window reads it through the bridge. */
 async function refusal(run: () => unknown): Promise<string> {
   try {
     await run();
   } catch (error) {
-    return strip((error as Error).message);
+    return strip(bridgeFailureMessage(error, "telegram", () => undefined));
   }
   throw new Error("expected a refusal");
 }

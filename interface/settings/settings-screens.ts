@@ -16,6 +16,7 @@ const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
   "/settings/research-agents": () => import("./research-agents/research-agents-settings-page"),
   "/settings/skills": () => import("./skills/skills-settings-page"),
   "/settings/companion": () => import("../companion/companion-settings-page"),
+  "/settings/telegram": () => import("./telegram/telegram-settings-tabs"),
 };
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
