@@ -12,6 +12,7 @@ import {
 } from "../platform/native-notifications";
 import type { SingleInstanceLock } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
+import { codexExecutableOverride } from "../codex/codex-executable-setting";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
 import type { AgentDeps } from "../agent/agent-deps";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
@@ -325,6 +326,9 @@ export class OrvanHost {
       codexHome: join(userDataDir, "codex"),
       workspaceDir: join(userDataDir, "codex-workspace"),
       appVersion: environment.version,
+      clientOptions: {
+        executablePath: codexExecutableOverride(environment.env, environment.location.isPackaged),
+      },
     });
     const skills = new services.SkillStore();
     this.workspaceEvents = new WorkspaceEventBus(() => this.getMainWindow());

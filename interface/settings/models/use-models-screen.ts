@@ -168,7 +168,7 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
   const selectProvider = useCallback(
     (id: string) => {
       setSelectedId(id);
-      requestAnimationFrame(() => panelRef.current?.scrollIntoView({ block: "start", behavior: "smooth" }));
+      requestAnimationFrame(() => panelRef.current?.scrollIntoView?.({ block: "start", behavior: "smooth" }));
       if (view === "providers")
         void navigate({ to: "/settings/models/providers", search: { provider: id }, replace: true });
       else if (view === "add")
