@@ -21,7 +21,6 @@ import { TooltipProvider } from "../../ui/tooltip";
 import ModelsSettingsScreen from "./models-screen";
 import { ApiKeyEditor } from "./provider-views";
 
-
 function provider(id: string, fields: Partial<ProviderConfig> = {}): ProviderConfig {
   return {
     id,
@@ -206,7 +205,7 @@ describe("ApiKeyEditor", () => {
   function renderEditor(
     credential: CredentialStatus | undefined,
     busy = false,
-    onSave = vi.fn(async () => true),
+    onSave: (key: string, onStored: () => void) => void = () => undefined,
   ) {
     const onTest = vi.fn();
     render(
@@ -257,12 +256,10 @@ describe("ApiKeyEditor", () => {
   it.each([
     [true, ""],
     [false, "abcdefgh1234"],
-  ])("after a save the host answers stored=%s the field holds %j", async (stored, left) => {
-    const { field, button } = renderEditor(
-      status(),
-      false,
-      vi.fn(async () => stored),
-    );
+  ])("with the key stored by the host: %s, the field holds %j", async (stored, left) => {
+    const { field, button } = renderEditor(status(), false, (_, onStored) => {
+      if (stored) onStored();
+    });
     await userEvent.type(field, "abcdefgh1234");
     await act(async () => button("ذخیره کلید")!.click());
     await waitFor(() => expect(field.value).toBe(left));

@@ -126,7 +126,8 @@ export function ApiKeyEditor({
   placeholder: string;
   status: CredentialStatus | undefined;
   busy: boolean;
-  onSave(key: string): Promise<boolean>;
+  /** `onStored` is called once the host holds the key. */
+  onSave(key: string, onStored: () => void): void;
   onTest(key: string | undefined): void;
   onClear(): void;
 }) {
@@ -170,12 +171,8 @@ export function ApiKeyEditor({
       <div className="flex flex-wrap gap-2">
         <Button
           disabled={busy || blank || status?.secure === false}
-          onClick={() =>
-            void onSave(typed).then((stored) => {
-              // The key lives in the host's store now; the page keeps no copy of it.
-              if (stored) setTyped("");
-            })
-          }
+          // The key lives in the host's store from then on; the page keeps no copy of it.
+          onClick={() => onSave(typed, () => setTyped(""))}
         >
           {KEY.save}
         </Button>
@@ -315,7 +312,7 @@ export function ProviderPanel({
             placeholder={apiKeyPlaceholder(provider.kind)}
             status={status}
             busy={screen.busy}
-            onSave={(key) => screen.saveProviderKey(provider, key)}
+            onSave={(key, onStored) => void screen.saveProviderKey(provider, key, onStored)}
             onTest={(key) => void screen.runConnectionTest(provider, key)}
             onClear={() => void screen.clearProviderKey(provider)}
           />

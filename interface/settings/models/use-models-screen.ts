@@ -262,16 +262,15 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     [refreshCatalog],
   );
 
-  /** Resolves true once the host stored the key, so the editor can empty its field. */
+  /** `onStored` runs as soon as the host holds the key, so the editor can let go of it. */
   const saveProviderKey = useCallback(
-    async (provider: ProviderConfig, key: string): Promise<boolean> => {
+    async (provider: ProviderConfig, key: string, onStored?: () => void): Promise<void> => {
       const trimmed = key.trim();
-      if (!trimmed) return false;
+      if (!trimmed) return;
       setBusy(true);
-      let stored = false;
       try {
         await bridge().credentials.setKey(provider.id, trimmed);
-        stored = true;
+        onStored?.();
         bumpCredentialRefresh();
         await loadCredential(provider.id);
         if (supportsModelDiscovery(provider)) await discoverAndImportModels(provider);
@@ -281,7 +280,6 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
       } finally {
         setBusy(false);
       }
-      return stored;
     },
     [bumpCredentialRefresh, discoverAndImportModels, loadCredential],
   );
