@@ -4,6 +4,9 @@
 // (account, sign-in, model list, threads, turns and their notifications) is played here, so each
 // test scripts it in place while the client still talks to a real process over real pipes.
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import { chmodSync, writeFileSync } from "node:fs";
+import { createServer, type Socket } from "node:net";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Duplex } from "node:stream";
 
@@ -215,17 +218,59 @@ export class FakeCodexAppServer {
     });
     this.launches.push({ command, args: [...args], env: { ...(options.env ?? {}) }, child });
     this.current = child;
-    const control = child.stdio[3] as Duplex;
+    this.attachControl(child.stdio[3] as Duplex);
+    return child;
+  };
+
+  /**
+   * Serves a Codex executable that another process starts (the host itself): a script in `dir`
+   * whose relay reaches this fake over a local socket in place of the fourth pipe. The newest
+   * connection is the one answered, as with the newest spawned relay.
+   */
+  async serveExecutable(dir: string): Promise<{ executable: string; close(): Promise<void> }> {
+    const socketPath = join(dir, "codex.sock");
+    const relayPath = join(dir, "codex-relay.cjs");
+    const executable = join(dir, "codex");
+    const relay = RELAY_SOURCE.replace(
+      "new net.Socket({ fd: 3, readable: true, writable: true })",
+      `net.connect(${JSON.stringify(socketPath)})`,
+    );
+    writeFileSync(relayPath, relay);
+    writeFileSync(
+      executable,
+      `#!/bin/sh\nexec ${JSON.stringify(process.execPath)} ${JSON.stringify(relayPath)} "$@"\n`,
+    );
+    chmodSync(executable, 0o755);
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      this.attachControl(socket);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(socketPath, () => resolve());
+    });
+    return {
+      executable,
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  private attachControl(control: Duplex): void {
     // A killed relay resets its end of the pipe; that is how a test ends it, not a failure.
     control.on("error", () => undefined);
     this.control = control;
     const lines = createInterface({ input: control, crlfDelay: Infinity });
     lines.on("error", () => undefined);
     lines.on("line", (line) => {
-      if (this.current === child) void this.handleLine(line);
+      if (this.control === control) void this.handleLine(line);
     });
-    return child;
-  };
+  }
 
   get child(): ChildProcess | null {
     return this.current;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
 import { setProductBaseUrl } from "../../src/lib/mcp/vestrel-mcp";
 import type { AgentDeps } from "../agent/agent-deps";
+import { codexExecutableOverride } from "../codex/codex-executable-setting";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import type { NativeNotificationPayload } from "../platform/native-notifications";
 import type { AppWindow } from "../platform/app-window";
@@ -66,6 +67,7 @@ export async function composeHost(context: HostCompositionContext) {
         codexHome: join(userDataDir, "codex"),
         workspaceDir: join(userDataDir, "codex-workspace"),
         appVersion: environment.version,
+        clientOptions: { executablePath: codexExecutableOverride(env, location.isPackaged) },
       }),
     );
     const skills = new services.SkillStore();

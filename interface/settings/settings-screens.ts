@@ -17,6 +17,7 @@ const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
   "/settings/skills": () => import("./skills/skills-settings-page"),
   "/settings/companion": () => import("../companion/companion-settings-page"),
   "/settings/telegram": () => import("./telegram/telegram-settings-tabs"),
+  "/settings/models": () => import("./models/models-screen"),
 };
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
