@@ -4,7 +4,9 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
-const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {};
+const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
+  "/settings/speech": () => import("../speech/speech-settings-page"),
+};
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();
 
