@@ -117,7 +117,11 @@ export function MicrophoneSettingsCard() {
           disabled={isLiveRecording}
           onClick={() => (test.isActive ? test.stop() : void test.start())}
         >
-          {test.isActive ? <Square aria-hidden="true" /> : <Mic aria-hidden="true" />}
+          {test.isActive ? (
+            <Square className="size-4" aria-hidden="true" />
+          ) : (
+            <Mic className="size-4" aria-hidden="true" />
+          )}
           {test.isActive ? TEXT.stopTest : TEXT.test}
         </Button>
       </div>
@@ -290,7 +294,7 @@ export default function SpeechModelsSettings() {
                     <>
                       {active ? null : (
                         <Button size="sm" onClick={() => void select(key)}>
-                          <Check aria-hidden="true" />
+                          <Check className="size-4" aria-hidden="true" />
                           {TEXT.useModel}
                         </Button>
                       )}
@@ -306,7 +310,7 @@ export default function SpeechModelsSettings() {
                             })
                         }
                       >
-                        <FolderOpen aria-hidden="true" />
+                        <FolderOpen className="size-4" aria-hidden="true" />
                         {TEXT.showFiles}
                       </Button>
                       <Button
@@ -315,7 +319,7 @@ export default function SpeechModelsSettings() {
                         disabled={downloading !== null}
                         onClick={() => setRemoving(key)}
                       >
-                        <Trash2 aria-hidden="true" />
+                        <Trash2 className="size-4" aria-hidden="true" />
                         {TEXT.remove}
                       </Button>
                     </>
@@ -328,7 +332,7 @@ export default function SpeechModelsSettings() {
                         setDialogOpen(true);
                       }}
                     >
-                      <Download aria-hidden="true" />
+                      <Download className="size-4" aria-hidden="true" />
                       {TEXT.download}
                     </Button>
                   )}
@@ -339,7 +343,7 @@ export default function SpeechModelsSettings() {
                     disabled={!info.modelUrl}
                     onClick={() => openPage(info.modelUrl)}
                   >
-                    <ExternalLink aria-hidden="true" />
+                    <ExternalLink className="size-4" aria-hidden="true" />
                     <span dir="ltr">{TEXT.hub}</span>
                   </Button>
                 </div>

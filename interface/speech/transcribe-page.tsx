@@ -215,7 +215,7 @@ export function TranscribePage() {
                 {formatAudioDuration(speech.recordingSeconds)}
               </span>
               <Button variant="destructive" onClick={stopLiveRecording}>
-                <Square aria-hidden="true" />
+                <Square className="size-4" aria-hidden="true" />
                 {TEXT.stopRecording}
               </Button>
             </div>
@@ -224,7 +224,7 @@ export function TranscribePage() {
               <div className="flex flex-wrap justify-center gap-2">
                 <Button onClick={() => inputRef.current?.click()}>{TEXT.pickFile}</Button>
                 <Button variant="outline" onClick={startRecording}>
-                  <Mic aria-hidden="true" />
+                  <Mic className="size-4" aria-hidden="true" />
                   {TEXT.liveRecording}
                 </Button>
               </div>
@@ -309,7 +309,7 @@ export function TranscribePage() {
                 <Button size="sm" variant="outline">
                   {TEXT.settings}
                   <ChevronDown
-                    className={cn("transition-transform", correctionSettingsOpen && "rotate-180")}
+                    className={cn("size-4 transition-transform", correctionSettingsOpen && "rotate-180")}
                     aria-hidden="true"
                   />
                 </Button>
@@ -399,7 +399,7 @@ export function TranscribePage() {
         <div className="flex flex-wrap gap-2">
           {hasFinishedItems ? (
             <Button size="sm" variant="outline" onClick={() => void exportAllTranscripts(items)}>
-              <Download aria-hidden="true" />
+              <Download className="size-4" aria-hidden="true" />
               {TEXT.exportAll}
             </Button>
           ) : null}

@@ -208,7 +208,7 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
                 </Button>
               ) : null}
               <Button size="sm" variant="subtle" disabled={!canCorrect} onClick={() => onCorrect(item.id)}>
-                <Sparkles aria-hidden="true" />
+                <Sparkles className="size-4" aria-hidden="true" />
                 {TEXT.correct}
               </Button>
             </>
