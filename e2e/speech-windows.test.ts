@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { FakeModelHub } from "../test-support/fake-model-hub";
@@ -35,18 +35,19 @@ const ZWNJ = /\u200c/g;
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
-    "Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))",
+    "Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))",
   );
 }
 
 /** Pictures in both schemes and both window sizes, for looking at; only with a folder given. */
-async function shoot(page: Page, name: string): Promise<void> {
+async function shoot(page: Page, name: string, inView?: Locator): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   for (const scheme of ["light", "dark"] as const) {
     await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
     for (const size of SIZES) {
       await page.setViewportSize(size);
+      await inView?.scrollIntoViewIfNeeded();
       await page.waitForTimeout(250);
       await settle(page);
       await page.screenshot({
@@ -319,7 +320,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     );
     expect(await cardNamed("drop-20.wav").count()).toBe(0);
     expect(await page.getByText("۱۷ فایل").count()).toBe(1);
-    await shoot(page, "transcribe-queue");
+    await shoot(page, "transcribe-queue", cards().nth(1));
     await clearList();
   });
 
@@ -338,7 +339,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     expect(await cardNamed("broken.mp3").getByTestId("transcription-error").textContent()).toBe(
       "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
     );
-    await shoot(page, "transcribe-error");
+    await shoot(page, "transcribe-error", cardNamed("broken.mp3"));
     await clearList();
   });
 
@@ -350,7 +351,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     model.enqueue({ text: "```markdown\nسلام، سلام.\n```", chunkDelayMs: 400 });
     await item.getByRole("button", { name: "اصلاح با هوش مصنوعی" }).click();
     await item.getByText("در حال اصلاح").first().waitFor();
-    await shoot(page, "transcribe-correcting");
+    await shoot(page, "transcribe-correcting", item);
     await item.getByTestId("transcription-corrected").waitFor();
     expect(await item.getByTestId("transcription-corrected").textContent()).toBe("سلام، سلام.");
     await item.getByRole("tab", { name: "رونویسی خام" }).click();
@@ -359,9 +360,12 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     model.enqueue({ error: { status: 500, message: "model down" } });
     await item.getByRole("button", { name: "اصلاح با هوش مصنوعی" }).click();
     await item.getByTestId("transcription-correction-error").waitFor();
+    expect((await item.getByTestId("transcription-correction-error").textContent())?.replace(ZWNJ, "")).toBe(
+      "متن خام آماده است، اما اصلاح هوشمند ناموفق بود: اصلاح متن با هوش مصنوعی ناموفق بود.",
+    );
     await item.getByRole("tab", { name: "متن اصلاح‌شده" }).click();
     expect(await item.getByTestId("transcription-corrected").textContent()).toBe("سلام، سلام.");
-    await shoot(page, "transcribe-corrected");
+    await shoot(page, "transcribe-corrected", item);
 
     const saved = join(root, "saved-corrected.txt");
     dialogs.answer(0, saved);

@@ -4,6 +4,7 @@ import { splitTextForCorrection, unwrapCorrectedText } from "../../src/lib/speec
 import type { ModelRef } from "../../src/lib/models/catalog-records";
 import { getCachedSessionToken } from "../shell/session-token";
 import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
+import { speechServiceText } from "./service-texts";
 
 export interface CorrectionInput {
   text: string;
@@ -35,7 +36,10 @@ export async function requestSpeechCorrection({
   if (!response.ok || typeof record.correctedText !== "string") {
     const error =
       typeof record.error === "string" && record.error.trim() ? record.error : TEXT.correctionFailed;
-    throw new Error(error === "Unauthorized" ? TEXT.unauthorized : error);
+    // The route passes a provider's own failure on, often in English: the card shows Persian.
+    throw new Error(
+      error === "Unauthorized" ? TEXT.unauthorized : speechServiceText(error, TEXT.correctionFailed),
+    );
   }
   return unwrapCorrectedText(record.correctedText);
 }
