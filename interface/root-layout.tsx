@@ -1,9 +1,10 @@
 // What every page of both windows expects above it: the reading direction for the interface kit,
-// the colour scheme, the appearance settings, tooltips and the toaster.
+// the colour scheme, the appearance settings, the speech context, tooltips and the toaster.
 import { Outlet } from "@tanstack/react-router";
 import { Direction } from "radix-ui";
 import { lazy, Suspense } from "react";
 import { AppearanceProvider } from "./shell/appearance";
+import { SpeechProvider } from "./speech/speech-provider";
 import { ThemeProvider } from "./shell/theme";
 import { TooltipProvider } from "./ui/tooltip";
 
@@ -15,9 +16,11 @@ export function RootLayout() {
     <Direction.Provider dir="rtl">
       <ThemeProvider>
         <AppearanceProvider>
-          <TooltipProvider delayDuration={500} skipDelayDuration={300}>
-            <Outlet />
-          </TooltipProvider>
+          <SpeechProvider>
+            <TooltipProvider delayDuration={500} skipDelayDuration={300}>
+              <Outlet />
+            </TooltipProvider>
+          </SpeechProvider>
           <Suspense fallback={null}>
             <AppToaster />
           </Suspense>

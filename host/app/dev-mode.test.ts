@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DEV_SERVER_URL_SETTING, readDevRendererUrl } from "./dev-mode";
+import {
+  BROWSER_SWITCHES_SETTING,
+  DEV_SERVER_URL_SETTING,
+  readDevRendererUrl,
+  readExtraBrowserSwitches,
+} from "./dev-mode";
 
 describe("readDevRendererUrl", () => {
   const quiet = () => undefined;
@@ -16,5 +21,23 @@ describe("readDevRendererUrl", () => {
     ["  ", false, null],
   ])("%s (installed: %s) -> %s", (value, packaged, expected) => {
     expect(readDevRendererUrl({ [DEV_SERVER_URL_SETTING]: value }, packaged, quiet)).toBe(expected);
+  });
+});
+
+describe("readExtraBrowserSwitches", () => {
+  const quiet = () => undefined;
+  const fake = ["--use-fake-device-for-media-stream", "--use-file-for-fake-audio-capture=/tmp/a b.wav"];
+  it.each([
+    [JSON.stringify(fake), false, fake],
+    [JSON.stringify(fake), true, []],
+    ["--use-fake-ui-for-media-stream", false, []],
+    ['["about:blank"]', false, []],
+    ['["--ok", 3]', false, []],
+    ["[]", false, []],
+    ["", false, []],
+  ])("%s (installed: %s) -> %j", (value, packaged, expected) => {
+    expect(readExtraBrowserSwitches({ [BROWSER_SWITCHES_SETTING]: value }, packaged, quiet)).toEqual(
+      expected,
+    );
   });
 });

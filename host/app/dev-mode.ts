@@ -37,3 +37,35 @@ export function readDevRendererUrl(
   }
   return url.href;
 }
+
+/** The setting that carries extra browser switches: a JSON list of strings. */
+export const BROWSER_SWITCHES_SETTING = "ORVAN_BROWSER_SWITCHES";
+
+/**
+ * Extra switches for the windows' browser (tests give it a fake microphone), honoured only in a
+ * development checkout; the shell still refuses switches that would take its profile or pipe.
+ */
+export function readExtraBrowserSwitches(
+  env: NodeJS.ProcessEnv,
+  isPackaged: boolean,
+  log: (line: string) => void = (line) => console.warn(line),
+): string[] {
+  const value = env[BROWSER_SWITCHES_SETTING]?.trim();
+  if (!value) return [];
+  if (isPackaged) {
+    log(`[host] Ignoring ${BROWSER_SWITCHES_SETTING} in an installed build.`);
+    return [];
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = null;
+  }
+  const switches = Array.isArray(parsed) ? parsed : [];
+  if (switches.length === 0 || !switches.every((arg) => typeof arg === "string" && /^--[a-z]/i.test(arg))) {
+    log(`[host] Ignoring ${BROWSER_SWITCHES_SETTING}: not a JSON list of switches.`);
+    return [];
+  }
+  return switches as string[];
+}

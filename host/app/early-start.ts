@@ -21,7 +21,7 @@ import {
   type EarlyServer,
 } from "../server/early-server";
 import { parseHostCommandLine, resolveUserDataDir, type HostCommandLine } from "./command-line";
-import { readDevRendererUrl } from "./dev-mode";
+import { readDevRendererUrl, readExtraBrowserSwitches } from "./dev-mode";
 import { HOST_MESSAGES } from "./messages";
 import { resolveOpenFolderPath } from "./open-folder";
 
@@ -70,6 +70,7 @@ export function shellLaunchOptions(
     log: environment.log,
     codeCacheDir: join(environment.location.hostDir, DRIVER_CODE_CACHE_DIR),
     startUrl: options.startUrl,
+    extraSwitches: readExtraBrowserSwitches(env, environment.location.isPackaged, environment.log),
   };
 }
 

@@ -181,6 +181,7 @@ export function appWindowSwitches(options: ShellLaunchOptions): string[] {
   if (options.noSandbox) args.push("--test-type");
   if (options.openDevTools) args.push("--auto-open-devtools-for-tabs");
   if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  args.push(...(options.extraSwitches ?? []));
   return args;
 }
 

@@ -30,6 +30,8 @@ export interface ShellLaunchOptions {
   /** Chromium refuses its sandbox as root; elsewhere the sandbox stays on. */
   noSandbox: boolean;
   remoteDebuggingPort?: number | null;
+  /** Switches of a development checkout's setting, after the shell's own. */
+  extraSwitches?: readonly string[];
   windowSize: { width: number; height: number };
   /** Development builds open the developer tools beside every window. */
   openDevTools?: boolean;

@@ -18,6 +18,7 @@ const SETTINGS_SCREENS: Readonly<Record<string, ScreenModule>> = {
   "/settings/companion": () => import("../companion/companion-settings-page"),
   "/settings/telegram": () => import("./telegram/telegram-settings-tabs"),
   "/settings/models": () => import("./models/models-screen"),
+  "/settings/speech": () => import("../speech/speech-settings-page"),
 };
 
 const loaded = new Map<string, LazyExoticComponent<ComponentType>>();

@@ -37,6 +37,7 @@ import { ChatList } from "./chat-list";
 import { formatCount } from "./digits";
 import { FRAME_MESSAGES, SIDEBAR_MESSAGES as TEXT } from "./messages";
 import { SettingsNav } from "./settings-nav";
+import { TranscriptionBusyMark } from "../speech/transcription-busy-mark";
 import { SidebarWorkspaceBlock } from "./sidebar-workspace-block";
 import { CLOSED_DIALOGS, type SidebarDialogState } from "./sidebar-dialog-state";
 import { isHomeWorkspace, type CreateWorkspaceInput, type WorkspaceInput } from "./use-workspaces";
@@ -157,6 +158,8 @@ interface EntryProps {
   onClick(): void;
   current?: boolean;
   trailing?: ReactNode;
+  /** A small sign shown in both modes (in icon mode at the icon's corner). */
+  mark?: ReactNode;
   primary?: boolean;
   labelClassName?: string;
 }
@@ -170,6 +173,7 @@ function Entry({
   onClick,
   current,
   trailing,
+  mark,
   primary,
   labelClassName,
 }: EntryProps) {
@@ -182,7 +186,7 @@ function Entry({
           aria-label={tip}
           aria-current={current ? "page" : undefined}
           className={cn(
-            "[&_svg]:size-[18px]",
+            "relative [&_svg]:size-[18px]",
             primary
               ? ""
               : "text-sidebar-foreground/85 hover:bg-sidebar-accent aria-[current=page]:bg-sidebar-selection",
@@ -190,6 +194,7 @@ function Entry({
           onClick={onClick}
         >
           {icon}
+          {mark ? <span className="absolute end-1.5 top-1.5 flex">{mark}</span> : null}
         </Button>
       </Tip>
     );
@@ -209,6 +214,7 @@ function Entry({
       {icon}
       <span className={cn("min-w-0 flex-1 truncate text-start", labelClassName)}>{label}</span>
       {trailing}
+      {mark}
     </Button>
   );
 }
@@ -453,6 +459,7 @@ export function AppSidebar(props: AppSidebarProps) {
               tip={TEXT.transcription}
               iconMode={iconMode}
               current={transcriptionActive}
+              mark={<TranscriptionBusyMark />}
               onClick={after(props.onOpenTranscription)}
             />
             <Entry

@@ -11,6 +11,7 @@ import { APP_NAME_FA } from "./branding";
 import { FRAME_MESSAGES } from "./messages";
 import { useTheme } from "./theme";
 import { useWindowState } from "./use-window-state";
+import { SpeechModelDownloadPill } from "../speech/speech-model-download-pill";
 
 // Window requests are fire-and-forget: their answers change nothing here.
 function send(request: (() => Promise<unknown>) | undefined): void {
@@ -230,6 +231,7 @@ export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
             {APP_NAME_FA}
           </span>
         </div>
+        <SpeechModelDownloadPill desktop={desktop} />
         <ThemeToggle />
         <SidebarToggle />
       </div>

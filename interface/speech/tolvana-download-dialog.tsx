@@ -10,6 +10,7 @@ import {
   type TolvanaStatus,
 } from "../../src/lib/speech/tolvana";
 import { formatByteSize } from "../shell/byte-size";
+import { downloadingModelKey, downloadPercent } from "./download-progress";
 import { getDesktop } from "../shell/desktop";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
@@ -26,14 +27,7 @@ export interface TolvanaDownloadDialogProps {
   onCancelDownload(): void;
 }
 
-export function downloadingModelKey(status: TolvanaStatus): TolvanaModelKey | null {
-  return TOLVANA_MODEL_KEYS.find((key) => status.models[key]?.phase === "downloading") ?? null;
-}
-
-export function downloadPercent(downloadedBytes: number, totalBytes: number): number {
-  if (!(totalBytes > 0)) return 0;
-  return Math.min(100, Math.max(0, (downloadedBytes / totalBytes) * 100));
-}
+export { downloadingModelKey, downloadPercent };
 
 export function parametersInMillions(parameters: number): string {
   return formatCount(Math.round(parameters / 1_000_000));

@@ -41,3 +41,48 @@ export const CORRECTION_MESSAGES = {
   failed: "اصلاح متن با هوش مصنوعی ناموفق بود.",
   emptyResult: "مدل هوش مصنوعی متن اصلاح‌شده‌ای برنگرداند.",
 } as const;
+
+/** The longest piece of transcript sent in one correction request. */
+export const CORRECTION_CHUNK_CHARS = 24_000;
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * Cuts a transcript into pieces of at most `limit` code units, at the last blank line or sentence
+ * end when one lies in the piece's last 40 %, else hard at the limit (never inside a surrogate pair).
+ */
+export function splitTextForCorrection(text: string, limit: number = CORRECTION_CHUNK_CHARS): string[] {
+  let rest = text.trim();
+  if (rest === "") return [];
+  if (rest.length <= limit) return [rest];
+  const pieces: string[] = [];
+  const least = Math.floor(limit * 0.6);
+  while (rest.length > limit) {
+    const head = rest.slice(0, limit);
+    const sentence = Math.max(
+      head.lastIndexOf(". "),
+      head.lastIndexOf("؟ "),
+      head.lastIndexOf("! "),
+      head.lastIndexOf("؛ "),
+    );
+    const at = Math.max(head.lastIndexOf("\n\n"), sentence);
+    let cut = at >= least ? at + 1 : limit;
+    if (at < least && isHighSurrogate(rest.charCodeAt(cut - 1))) cut -= 1;
+    const piece = rest.slice(0, cut).trim();
+    if (piece !== "") pieces.push(piece);
+    rest = rest.slice(cut).trim();
+  }
+  if (rest !== "") pieces.push(rest);
+  return pieces;
+}
+
+const FENCED = /^```(?:text|markdown)?[ \t]*\r?\n([\s\S]*)\r?\n```$/i;
+
+/** The content of an answer wrapped whole in one code fence; any other answer, trimmed. */
+export function unwrapCorrectedText(text: string): string {
+  const trimmed = text.trim();
+  const match = FENCED.exec(trimmed);
+  return (match ? match[1] : trimmed).trim();
+}

@@ -1,3 +1,5 @@
 export * from "./tolvana";
 export * from "./wake-word";
 export * from "./correction";
+export * from "./end-of-speech";
+export * from "./transcription";
