@@ -234,6 +234,40 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await card("semin").getByText("دانلود نشده").waitFor();
   });
 
+  it("dictates into the message box: recording stops by itself after speech, and none starts on silence", async () => {
+    // The model the download test left active hears each loud stretch as «سلام».
+    speak(
+      toneBursts(
+        8,
+        [
+          [0.4, 0.9],
+          [1.3, 1.8],
+        ],
+        0.5,
+        48_000,
+      ),
+    );
+    await open(page, "/");
+    const box = page.getByRole("textbox", { name: "متن پیام" });
+    await box.waitFor();
+    await box.fill("");
+    await button(page, "گفتار فارسی").click();
+    await button(page, "پایان ضبط و تبدیل به متن").waitFor();
+    await shoot(page, "composer-recording");
+    // Nobody presses stop: the end of speech does.
+    await button(page, "گفتار فارسی").waitFor({ timeout: 20_000 });
+    await eventually(
+      () => box.inputValue(),
+      (text) => text.replace(ZWNJ, "") === "سلام سلام",
+    );
+
+    speak(new Float32Array(48_000 * 14));
+    await box.fill("");
+    await button(page, "گفتار فارسی").click();
+    await waitForToast(page, "صدایی شنیده نشد.");
+    expect(await box.inputValue()).toBe("");
+  });
+
   const cards = () => page.getByTestId("transcription-card");
   const cardNamed = (name: string) => page.locator(`[data-testid=transcription-card][aria-label="${name}"]`);
   const fileInput = () => page.getByTestId("transcribe-file-input");

@@ -16,6 +16,7 @@ import type {
 import { createHomeWorkspace } from "../../../src/lib/workspace/workspace-records";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
 import { AppShellProvider, type AppShellContextValue } from "../../shell/app-shell-context";
+import { SpeechProvider } from "../../speech/speech-provider";
 import { TooltipProvider } from "../../ui/tooltip";
 import type { ChatNotice } from "../chat-notices";
 import type { ComposerAttachment, PendingQuestion, QuestionAnswer } from "../chat-types";
@@ -207,7 +208,9 @@ function renderComposer(setup: Setup = {}) {
   render(
     <AppShellProvider value={shell}>
       <TooltipProvider>
-        <Harness />
+        <SpeechProvider>
+          <Harness />
+        </SpeechProvider>
       </TooltipProvider>
     </AppShellProvider>,
   );
@@ -634,7 +637,9 @@ describe("the plan strip", () => {
     render(
       <AppShellProvider value={shell}>
         <TooltipProvider>
-          <Switcher />
+          <SpeechProvider>
+            <Switcher />
+          </SpeechProvider>
         </TooltipProvider>
       </AppShellProvider>,
     );

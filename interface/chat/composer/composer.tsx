@@ -28,6 +28,7 @@ import {
 } from "../../../src/lib/models/reasoning-effort";
 import { resolveSelectedExpert } from "../../../src/lib/settings/experts";
 import { useAppShell } from "../../shell/app-shell-context";
+import { useTolvanaSpeechInput } from "../../speech/use-tolvana-speech-input";
 import { getDesktop } from "../../shell/desktop";
 import { formatCount } from "../../shell/digits";
 import { cn } from "../../ui/cn";
@@ -63,12 +64,7 @@ import {
   selectedMcpLabel,
   type McpServerSummary,
 } from "./selections";
-import {
-  MicrophoneButton,
-  RecordingStrip,
-  SpeechDownloadDialog,
-  useComposerSpeechInput,
-} from "./voice-button";
+import { MicrophoneButton, RecordingStrip, SpeechDownloadDialog } from "./voice-button";
 
 // Typing re-renders the box on every key; the toolbar's pickers only when their own values change.
 const ToolbarModelPicker = memo(ModelPicker);
@@ -297,7 +293,7 @@ export function ChatComposer(props: ChatComposerProps) {
     },
     [focusText],
   );
-  const speech = useComposerSpeechInput(onSpeechText);
+  const speech = useTolvanaSpeechInput(onSpeechText);
   const recording = speech.isRecording;
 
   const mentions = useMemo(

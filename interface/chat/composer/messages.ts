@@ -23,7 +23,6 @@ export const VOICE_TEXT = {
   cancelRecording: "لغو و حذف ضبط",
   silenceHint: "با کمی سکوت تمام می‌شود",
   elapsed: "زمان ضبط",
-  dictationUnavailable: "ضبط گفتار در این نسخه هنوز آماده نیست.",
   statusFailed: "وضعیت مدل گفتار خوانده نشد.",
 } as const;
 

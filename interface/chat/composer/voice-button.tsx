@@ -1,14 +1,10 @@
-// Voice input of the message box: the microphone button, the strip shown while recording, and the
-// speech service the composer talks to. The service here reads and follows the host's speech-model
-// status and offers the model download; recording itself belongs to the window's dictation hook.
+// Voice input of the message box: the microphone button, the strip shown while recording and the
+// model download dialog, over the window's dictation hook.
 import { LoaderCircle, Mic, Square, X } from "lucide-react";
-import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import { lazy, memo, Suspense, type CSSProperties } from "react";
 import type { TolvanaModelKey, TolvanaStatus } from "../../../src/lib/speech/tolvana";
-import { logFailure } from "../../shell/log";
-import { useTolvanaModel } from "../../speech/use-tolvana-model";
 import { cn } from "../../ui/cn";
 import { Tip } from "../../ui/tooltip";
-import { showChatNotice } from "../chat-notices";
 import { VOICE_TEXT } from "./messages";
 
 const TolvanaDownloadDialog = lazy(() =>
@@ -26,8 +22,6 @@ export function formatRecordingTime(seconds: number): string {
   return `${TWO_DIGITS.format(Math.floor(whole / 60))}:${TWO_DIGITS.format(whole % 60)}`;
 }
 
-export type SpeechTextCallback = (text: string, options: { shouldSend: boolean }) => void;
-
 /** What the composer uses of the speech-input service. */
 export interface ComposerSpeechInput {
   status: TolvanaStatus;
@@ -40,73 +34,6 @@ export interface ComposerSpeechInput {
   cancelRecording: () => void;
   downloadModel: (modelKey: TolvanaModelKey) => void;
   cancelDownload: () => void;
-}
-
-function activeModelInstalled(status: TolvanaStatus): boolean {
-  return status.models[status.activeModelKey]?.installed === true;
-}
-
-/**
- * The composer's speech service over the host's speech channels: an uninstalled model opens the
- * download dialog, and a download or cancel shows the host's answer. The text callback is kept for
- * the dictation hook that replaces this one.
- */
-export function useComposerSpeechInput(onText: SpeechTextCallback): ComposerSpeechInput {
-  const model = useTolvanaModel();
-  const [downloadDialogOpen, setDownloadDialogOpen] = useState(false);
-  const textCallback = useRef(onText);
-  textCallback.current = onText;
-  const { status, refresh, download, cancelDownload: cancelHostDownload } = model;
-
-  const handleMicrophone = useCallback(() => {
-    void (async () => {
-      let current = status;
-      if (!activeModelInstalled(current)) {
-        try {
-          current = await refresh();
-        } catch (error) {
-          logFailure("Failed to read the speech model status:", error);
-          showChatNotice({ tone: "error", title: VOICE_TEXT.statusFailed });
-          return;
-        }
-      }
-      if (!activeModelInstalled(current)) {
-        setDownloadDialogOpen(true);
-        return;
-      }
-      showChatNotice({ tone: "info", title: VOICE_TEXT.dictationUnavailable });
-    })();
-  }, [status, refresh]);
-
-  const downloadModel = useCallback(
-    (key: TolvanaModelKey) => {
-      download(key).catch((error: unknown) => {
-        showChatNotice({ tone: "error", title: error instanceof Error ? error.message : String(error) });
-      });
-    },
-    [download],
-  );
-  const cancelDownload = useCallback(() => {
-    cancelHostDownload().catch((error: unknown) =>
-      logFailure("Failed to cancel the speech download:", error),
-    );
-  }, [cancelHostDownload]);
-
-  return useMemo(
-    () => ({
-      status,
-      isRecording: false,
-      isTranscribing: false,
-      recordingSeconds: 0,
-      downloadDialogOpen,
-      setDownloadDialogOpen,
-      handleMicrophone,
-      cancelRecording: () => undefined,
-      downloadModel,
-      cancelDownload,
-    }),
-    [status, downloadDialogOpen, handleMicrophone, downloadModel, cancelDownload],
-  );
 }
 
 export function SpeechDownloadDialog({ speech }: { speech: ComposerSpeechInput }) {
