@@ -302,5 +302,14 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     await card.waitFor();
     expect(await card.textContent()).toContain("۱۱۴");
     await shoot(page, "meter");
+
+    // The one-line box grows when the text needs a second line, and shrinks back once it fits.
+    const layout = () => page.locator("[data-layout]").getAttribute("data-layout");
+    expect(await layout()).toBe("collapsed");
+    await box().fill("این یک پیام بلند است که در یک خط کوچک جا نمی‌شود و باید به خط دوم برود تا خوانا بماند");
+    await until(layout, (value) => value === "expanded");
+    await shoot(page, "expanded");
+    await box().fill("کوتاه");
+    await until(layout, (value) => value === "collapsed");
   });
 });
