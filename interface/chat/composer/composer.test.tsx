@@ -534,7 +534,7 @@ describe("the usage meter", () => {
       },
     ] as ChatMessage[];
     renderComposer({ props: { messages } });
-    const trigger = screen.getByRole("button", { name: "مصرف کانتکست و توکن" });
+    const trigger = screen.getByRole("button", { name: /مصرف کانتکست و توکن$/ });
     // 25,000 of the model's 100,000 tokens.
     expect(trigger.textContent).toContain("۲۵");
     expect(trigger.textContent).not.toContain("۵۰");
