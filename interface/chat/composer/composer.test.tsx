@@ -647,3 +647,30 @@ describe("the plan strip", () => {
     expect(screen.getByTestId("plan-strip").textContent).toContain("پلن p2");
   });
 });
+
+describe("Codex and the project row", () => {
+  it("notes Codex's isolation and offers it four reasoning levels", async () => {
+    renderComposer({ model: { providerId: "codex", id: "codex:m" }, props: { messages: [] } });
+    expect(strip(screen.getByTestId("composer-footer").textContent)).toContain(
+      strip("Codex ایزوله است؛ فایل‌ها و ابزارهای فضای کاری در دسترس نیستند"),
+    );
+    fireEvent.click(screen.getByTestId("reasoning-picker"));
+    await screen.findByText("عمق استدلال");
+    const levels = [...document.querySelectorAll("[data-level]")].map((row) =>
+      row.getAttribute("data-level"),
+    );
+    expect(levels).toEqual(["low", "medium", "high", "xhigh"]);
+  });
+
+  it("shows the project picker only for an empty chat outside chat mode", () => {
+    const moves: string[] = [];
+    renderComposer({ props: { centered: true, onWorkspaceChange: (id) => moves.push(id) } });
+    expect(screen.getByRole("button", { name: "انتخاب پروژه" }).textContent).toContain("خانه");
+    cleanup();
+    renderComposer({ props: { centered: true, agentMode: "chat", onWorkspaceChange: () => undefined } });
+    expect(screen.queryByRole("button", { name: "انتخاب پروژه" })).toBeNull();
+    cleanup();
+    renderComposer({ props: { centered: false, onWorkspaceChange: () => undefined } });
+    expect(screen.queryByRole("button", { name: "انتخاب پروژه" })).toBeNull();
+  });
+});
