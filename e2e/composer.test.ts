@@ -20,6 +20,7 @@ import {
   type FakeReply,
   type RecordedRequest,
 } from "../test-support/fake-provider-server";
+import { accessibilityViolations } from "./frame-harness";
 import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
 import {
   FAKE_MODEL_ID,
@@ -124,6 +125,7 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     const chips = page.getByRole("group", { name: "پیوست‌ها و زمینه‌ها" });
     await chips.getByText("data.csv").waitFor();
     await shoot(page, "attachments");
+    expect(await accessibilityViolations(page)).toEqual([]);
     expect(readFileSync(join(managedRoot(), "uploads", "گزارش.txt"), "utf8")).toBe("فروش خوب بود");
     expect(existsSync(join(managedRoot(), "uploads", "data.csv"))).toBe(true);
 
@@ -182,6 +184,7 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     const list = page.getByRole("listbox");
     await list.getByRole("option", { name: "docs" }).waitFor();
     await shoot(page, "mentions");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await box().press("Enter");
     await list.getByRole("option", { name: "docs/plan.md" }).waitFor();
     await box().press("Tab");
@@ -210,6 +213,7 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     const search = page.getByTestId("add-menu").locator("input");
     await search.waitFor();
     await shoot(page, "add-menu");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await search.fill("ویراست");
     await page.keyboard.press("Enter");
     await page.getByRole("button", { name: "حذف متخصص" }).waitFor();
@@ -271,6 +275,7 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     await panel.getByText("کدام زبان؟").waitFor();
     expect(await box().isDisabled()).toBe(true);
     await shoot(page, "question");
+    expect(await accessibilityViolations(page)).toEqual([]);
     await panel.getByRole("button", { name: "TypeScript" }).click();
     await page.getByText("باشد، TypeScript.").waitFor();
     const continued = JSON.stringify(streamRequests().at(-1)?.body);
@@ -302,5 +307,15 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     await card.waitFor();
     expect(await card.textContent()).toContain("۱۱۴");
     await shoot(page, "meter");
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    // The one-line box grows when the text needs a second line, and shrinks back once it fits.
+    const layout = () => page.locator("[data-layout]").getAttribute("data-layout");
+    expect(await layout()).toBe("collapsed");
+    await box().fill("این یک پیام بلند است که در یک خط کوچک جا نمی‌شود و باید به خط دوم برود تا خوانا بماند");
+    await until(layout, (value) => value === "expanded");
+    await shoot(page, "expanded");
+    await box().fill("کوتاه");
+    await until(layout, (value) => value === "collapsed");
   });
 });

@@ -136,9 +136,11 @@ export function ChatController(props: ChatControllerProps) {
   const [agentMode, setAgentMode] = useState<AgentMode>(() => sanitizeAgentMode(chat.agentMode));
   const [activePlan, setActivePlan] = useState<PlanRecord | undefined>(undefined);
 
-  const revealedPlanCalls = useRef<Set<string>>(
+  // Read once: a ref's first value would otherwise walk the whole chat again on every key typed.
+  const [openingPlanCalls] = useState(() =>
     writePlanCallIds(runtime.chat.messages as unknown as ChatMessage[]),
   );
+  const revealedPlanCalls = useRef<Set<string>>(openingPlanCalls);
   const seenMemoryCalls = useRef(new Set<string>());
   const answeredRemember = useRef(new Set<string>());
   const markersChatId = useRef<string | null>(null);

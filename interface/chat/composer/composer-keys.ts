@@ -66,9 +66,57 @@ export function decideComposerKey(key: ComposerKey, state: ComposerKeyState): Co
   return { kind: "none" };
 }
 
+// Properties that decide how a text box lays its text out; the measuring copy takes them over.
+const TEXT_LAYOUT_PROPERTIES = [
+  "font-family",
+  "font-size",
+  "font-weight",
+  "font-style",
+  "letter-spacing",
+  "word-spacing",
+  "line-height",
+  "text-transform",
+  "text-indent",
+  "white-space",
+  "word-break",
+  "overflow-wrap",
+  "tab-size",
+  "direction",
+  "unicode-bidi",
+  "padding-top",
+  "padding-bottom",
+  "padding-left",
+  "padding-right",
+  "border-top-width",
+  "border-bottom-width",
+  "border-left-width",
+  "border-right-width",
+  "border-style",
+  "box-sizing",
+] as const;
+
+const measuringCopies = new WeakMap<Document, HTMLTextAreaElement>();
+
+/** A hidden text area outside the page's layout, so measuring never lays out the page around the box. */
+function measuringCopyFor(box: HTMLTextAreaElement): HTMLTextAreaElement {
+  const document = box.ownerDocument;
+  let copy = measuringCopies.get(document);
+  if (!copy || !copy.isConnected) {
+    copy = document.createElement("textarea");
+    copy.setAttribute("aria-hidden", "true");
+    copy.tabIndex = -1;
+    copy.rows = 1;
+    copy.style.cssText =
+      "position:fixed;top:0;left:-10000px;height:0;min-height:0;max-height:none;overflow:hidden;visibility:hidden;pointer-events:none;contain:layout style paint;resize:none;";
+    document.body.appendChild(copy);
+    measuringCopies.set(document, copy);
+  }
+  return copy;
+}
+
 /**
- * Whether the value needs more than one line at the collapsed box's width. The box is laid out
- * once without flexing at that width, read, and put back as it was.
+ * Whether the value needs more than one line at the collapsed box's width: the value is laid out
+ * in a hidden copy of the box with the box's text styles, at that width and with automatic height.
  */
 export function measureTextWraps(
   box: HTMLTextAreaElement,
@@ -77,26 +125,16 @@ export function measureTextWraps(
   rememberedWidth: number | null,
 ): boolean {
   if (value === "") return false;
-  const saved = { height: box.style.height, width: box.style.width, flex: box.style.flex };
   const width = expandedByText && rememberedWidth ? rememberedWidth : box.getBoundingClientRect().width;
-  try {
-    box.style.flex = "none";
-    box.style.width = `${width}px`;
-    box.style.height = "auto";
-    const style = getComputedStyle(box);
-    const parsed = Number.parseFloat(style.lineHeight);
-    const lineHeight = Number.isFinite(parsed) ? parsed : 28;
-    const padding =
-      (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
-    // The measured value may not be the one shown yet: the box is read with it in place.
-    const shown = box.value;
-    if (shown !== value) box.value = value;
-    const scrollHeight = box.scrollHeight;
-    if (shown !== value) box.value = shown;
-    return scrollHeight > Math.ceil(lineHeight + padding) + 1;
-  } finally {
-    box.style.height = saved.height;
-    box.style.width = saved.width;
-    box.style.flex = saved.flex;
+  const style = getComputedStyle(box);
+  const copy = measuringCopyFor(box);
+  for (const property of TEXT_LAYOUT_PROPERTIES) {
+    copy.style.setProperty(property, style.getPropertyValue(property));
   }
+  copy.style.width = `${width}px`;
+  copy.value = value;
+  const parsed = Number.parseFloat(style.lineHeight);
+  const lineHeight = Number.isFinite(parsed) ? parsed : 28;
+  const padding = (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
+  return copy.scrollHeight > Math.ceil(lineHeight + padding) + 1;
 }

@@ -537,7 +537,7 @@ describe("the usage meter", () => {
       },
     ] as ChatMessage[];
     renderComposer({ props: { messages } });
-    const trigger = screen.getByRole("button", { name: "مصرف کانتکست و توکن" });
+    const trigger = screen.getByRole("button", { name: /مصرف کانتکست و توکن$/ });
     // 25,000 of the model's 100,000 tokens.
     expect(trigger.textContent).toContain("۲۵");
     expect(trigger.textContent).not.toContain("۵۰");
@@ -650,5 +650,32 @@ describe("the plan strip", () => {
     expect(screen.queryByTestId("plan-strip")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "next plan" }));
     expect(screen.getByTestId("plan-strip").textContent).toContain("پلن p2");
+  });
+});
+
+describe("Codex and the project row", () => {
+  it("notes Codex's isolation and offers it four reasoning levels", async () => {
+    renderComposer({ model: { providerId: "codex", id: "codex:m" }, props: { messages: [] } });
+    expect(strip(screen.getByTestId("composer-footer").textContent)).toContain(
+      strip("Codex ایزوله است؛ فایل‌ها و ابزارهای فضای کاری در دسترس نیستند"),
+    );
+    fireEvent.click(screen.getByTestId("reasoning-picker"));
+    await screen.findByText("عمق استدلال");
+    const levels = [...document.querySelectorAll("[data-level]")].map((row) =>
+      row.getAttribute("data-level"),
+    );
+    expect(levels).toEqual(["low", "medium", "high", "xhigh"]);
+  });
+
+  it("shows the project picker only for an empty chat outside chat mode", () => {
+    const moves: string[] = [];
+    renderComposer({ props: { centered: true, onWorkspaceChange: (id) => moves.push(id) } });
+    expect(screen.getByRole("button", { name: "انتخاب پروژه" }).textContent).toContain("خانه");
+    cleanup();
+    renderComposer({ props: { centered: true, agentMode: "chat", onWorkspaceChange: () => undefined } });
+    expect(screen.queryByRole("button", { name: "انتخاب پروژه" })).toBeNull();
+    cleanup();
+    renderComposer({ props: { centered: false, onWorkspaceChange: () => undefined } });
+    expect(screen.queryByRole("button", { name: "انتخاب پروژه" })).toBeNull();
   });
 });

@@ -151,15 +151,17 @@ function UsageRows() {
 
 export function ContextMeterTrigger() {
   const { fraction } = useMeter();
+  const percent = PERCENT.format(fraction);
+  // The name starts with the shown percentage, so speech input can find the button by what it says.
   return (
     <button
       type="button"
-      aria-label={METER_TEXT.trigger}
+      aria-label={`${percent}، ${METER_TEXT.trigger}`}
       data-testid="context-meter"
       className="focus-ring inline-flex items-center gap-1.5 rounded-lg px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent active:bg-accent/70"
     >
       <ContextRing />
-      <span className="font-semibold">{PERCENT.format(fraction)}</span>
+      <span className="font-semibold">{percent}</span>
     </button>
   );
 }
