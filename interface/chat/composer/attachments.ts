@@ -5,7 +5,7 @@ import { classifyFile, fileExtension, type FileCategory } from "../../../src/lib
 import { errorMessage } from "../../shell/log";
 import type { ChatNotice } from "../chat-notices";
 import type { ComposerAttachment } from "../chat-types";
-import { ATTACHMENT_TEXT } from "./messages";
+import { ATTACHMENT_KIND_TEXT, ATTACHMENT_TEXT } from "./messages";
 import { WORKSPACE_MENTION } from "./mentions";
 
 const BASE64_SLICE_BYTES = 32_768;
@@ -90,19 +90,19 @@ export function attachmentTypeLabel(category: FileCategory, name: string): strin
   const ext = fileExtension(name).toUpperCase();
   switch (category) {
     case "markdown":
-      return "Markdown";
+      return ATTACHMENT_KIND_TEXT.markdown;
     case "code":
-      return ext || "Code";
+      return ext || ATTACHMENT_KIND_TEXT.code;
     case "csv":
       return "CSV";
     case "json":
       return "JSON";
     case "image":
-      return ext || "Image";
+      return ext || ATTACHMENT_KIND_TEXT.image;
     case "binary":
-      return ext || "File";
+      return ext || ATTACHMENT_KIND_TEXT.file;
     default:
-      return "Text";
+      return ATTACHMENT_KIND_TEXT.text;
   }
 }
 

@@ -98,15 +98,15 @@ describe("mention queries", () => {
 
 describe("attachment labels", () => {
   it.each([
-    ["markdown", "a.md", "Markdown"],
+    ["markdown", "a.md", "مارک‌داون"],
     ["code", "a.ts", "TS"],
     ["csv", "a.csv", "CSV"],
     ["json", "a.json", "JSON"],
     ["image", "a.png", "PNG"],
-    ["image", "photo", "Image"],
+    ["image", "photo", "تصویر"],
     ["binary", "a.zip", "ZIP"],
-    ["binary", "blob", "File"],
-    ["text", "a.txt", "Text"],
+    ["binary", "blob", "فایل"],
+    ["text", "a.txt", "متن"],
   ] as const)("%s %s is %s", (category, name, label) => {
     expect(attachmentTypeLabel(category, name)).toBe(label);
   });
@@ -124,7 +124,7 @@ describe("attachment labels", () => {
     expect(strip(mentionTitle("workspace"))).toBe("کل فضای کاری");
     expect(mentionTitle("src/lib/")).toBe("lib");
     expect(mentionSubtitle("src/app.ts")).toBe("TS · src/app.ts");
-    expect(mentionSubtitle("notes.md")).toBe("Markdown");
+    expect(mentionSubtitle("notes.md")).toBe("مارک‌داون");
   });
 
   it("encodes bytes beyond one slice as standard Base64", () => {

@@ -122,6 +122,15 @@ export const METER_TEXT = {
   waiting: "پس از اتمام پاسخ، جزئیات مصرف نمایش داده می‌شود.",
 } as const;
 
+/** An attachment's kind where no format name says it. */
+export const ATTACHMENT_KIND_TEXT = {
+  markdown: "مارک‌داون",
+  code: "کد",
+  image: "تصویر",
+  file: "فایل",
+  text: "متن",
+} as const;
+
 export const ATTACHMENT_TEXT = {
   imagesRefused: "مدل انتخاب‌شده از تصویر پشتیبانی نمی‌کند؛ تصاویر افزوده نشدند.",
   added: (count: string) => `${count} فایل افزوده شد.`,
