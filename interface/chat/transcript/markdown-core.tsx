@@ -1,6 +1,6 @@
 // The Markdown renderer itself, loaded with the first message that needs it. Highlighting, math and
 // diagrams load on top of it when a text first holds code, a formula or a diagram.
-import { useEffect, useState, type ComponentProps } from "react";
+import { useEffect, useRef, useState, type ComponentProps } from "react";
 import {
   defaultRehypePlugins,
   Streamdown,
@@ -206,32 +206,42 @@ const REHYPE_PLUGINS = [
   rehypeFirstStrongDirection,
 ] as NonNullable<ComponentProps<typeof Streamdown>["rehypePlugins"]>;
 
+const CONTROLS = {
+  table: { copy: true, download: false, fullscreen: false },
+  code: { copy: true, download: false },
+  mermaid: { copy: true, download: false, fullscreen: false, panZoom: false },
+  image: false,
+} as const;
+const LINK_SAFETY = { enabled: false };
+const SHIKI_THEMES: [string, string] = ["github-light", "github-dark"];
+
 export default function MarkdownCore({ text, mode, animation, caret = false, className }: MarkdownCoreProps) {
   const plugins = usePlugins(text);
   const streaming = mode === "streaming";
+  // A text that streamed here keeps the renderer it streamed with once it is done: switching it
+  // over would draw the whole reply again in one frame. No new words come, so nothing fades in.
+  const streamedWith = useRef<AnimateOptions | false | null>(null);
+  if (streaming && streamedWith.current === null) streamedWith.current = animation ?? false;
+  const streamed = streamedWith.current !== null;
   return (
-    <Streamdown
-      className={cn("orvan-markdown", className)}
-      mode={mode}
-      isAnimating={streaming}
-      animated={streaming && animation ? animation : false}
-      caret={caret ? "block" : undefined}
-      plugins={plugins}
-      rehypePlugins={REHYPE_PLUGINS}
-      urlTransform={markdownUrlTransform}
-      components={COMPONENTS}
-      translations={TRANSLATIONS}
-      controls={{
-        table: { copy: true, download: false, fullscreen: false },
-        code: { copy: true, download: false },
-        mermaid: { copy: true, download: false, fullscreen: false, panZoom: false },
-        image: false,
-      }}
-      linkSafety={{ enabled: false }}
-      shikiTheme={["github-light", "github-dark"]}
-      lineNumbers={false}
-    >
-      {text}
-    </Streamdown>
+    <div className={cn(caret && "orvan-caret")}>
+      <Streamdown
+        className={cn("orvan-markdown", className)}
+        mode={streamed ? "streaming" : "static"}
+        isAnimating={streaming}
+        animated={streamedWith.current ?? false}
+        plugins={plugins}
+        rehypePlugins={REHYPE_PLUGINS}
+        urlTransform={markdownUrlTransform}
+        components={COMPONENTS}
+        translations={TRANSLATIONS}
+        controls={CONTROLS}
+        linkSafety={LINK_SAFETY}
+        shikiTheme={SHIKI_THEMES}
+        lineNumbers={false}
+      >
+        {text}
+      </Streamdown>
+    </div>
   );
 }

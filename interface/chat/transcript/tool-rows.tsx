@@ -245,7 +245,7 @@ export function RunCommandToolRow({ part }: { part: MessagePart }) {
           {output !== "" ? (
             output
           ) : (
-            <span dir="rtl" className="font-sans text-neutral-400">
+            <span dir="rtl" className="block font-sans leading-relaxed text-neutral-400">
               {emptyText}
             </span>
           )}

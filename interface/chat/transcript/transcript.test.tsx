@@ -401,6 +401,22 @@ describe("the transcript", () => {
     metadata,
   });
 
+  it("shows the caret on a streaming reply's last text only while it streams, and no actions then", async () => {
+    const reply = message("a", "assistant", [
+      { type: "text", text: "نخست" },
+      { type: "tool-read_file", state: "output-available", input: { path: "a" }, output: {} },
+      { type: "text", text: "پاسخ در حال نوشتن" },
+      { type: "step-start" },
+    ]);
+    const { rerender } = render(<ChatMessages status="streaming" messages={[reply]} />);
+    await waitFor(() => expect(document.querySelectorAll(".orvan-caret")).toHaveLength(1));
+    expect(document.querySelector(".orvan-caret")?.textContent).toContain("پاسخ در حال نوشتن");
+    expect(button("کپی")).toBeNull();
+    rerender(<ChatMessages status="ready" messages={[reply]} />);
+    expect(document.querySelectorAll(".orvan-caret")).toHaveLength(0);
+    expect(button("کپی")).not.toBeNull();
+  });
+
   it("shows the thinking row alone for an empty chat waiting for its first chunk", () => {
     render(<ChatMessages status="submitted" messages={[]} />);
     expect(strip(screen.getByRole("status").textContent)).toBe("در حال فکر کردن…");
