@@ -131,6 +131,17 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
   });
 
+  it("Ctrl+Shift+M brings the window to the pointer and starts dictation (a speech model first); Escape over the dialog hides the window", async () => {
+    x("xdotool", "mousemove", "200", "700");
+    x("xdotool", "key", "ctrl+shift+m");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const page = companionPage();
+    // No speech model is installed here: the download dialog opens instead of a recording.
+    await page?.getByRole("dialog").waitFor({ timeout: 5_000 });
+    await page?.keyboard.press("Escape");
+    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+  });
+
   it("takes a screenshot of the screen under the pointer", async () => {
     const page = companionPage();
     expect(page).toBeDefined();
