@@ -1,7 +1,7 @@
 // The companion window in the real host on a private X display with a window manager: made hidden
 // at start, shown and hidden by the global shortcut where the placement rule says, kept above others,
 // back after the window manager closed it, a held combination reported, and a screenshot taken.
-import { spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { positionCompanionWindow } from "../src/lib/companion/records";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
+import { startStandInWatcher, type StandInWatcher } from "../test-support/status-notifier-watcher";
 import { until } from "../test-support/until";
 import {
   closeThroughWindowManager,
@@ -40,6 +41,30 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   let host: HostProcess | null = null;
   let browser: Browser | null = null;
   let main: Page;
+  let watcher: StandInWatcher | null = null;
+  // The panel's side of the tray needs a session bus (the test script starts one) and GLib's tool.
+  const busAddress = process.env.DBUS_SESSION_BUS_ADDRESS ?? "";
+  const hasTray = busAddress !== "" && findExecutable("gdbus") !== null;
+  const gdbus = (path: string, method: string, ...args: string[]) =>
+    new Promise<string>((resolve, reject) =>
+      execFile(
+        "gdbus",
+        [
+          "call",
+          "--session",
+          "--dest",
+          watcher?.items[0] ?? "",
+          "--object-path",
+          path,
+          "--method",
+          method,
+          "--",
+          ...args,
+        ],
+        { encoding: "utf8", timeout: 10_000 },
+        (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
+      ),
+    );
 
   const x = (tool: string, ...args: string[]) =>
     spawnSync(tool, args, { env: { ...process.env, ...display.env }, encoding: "utf8" }).stdout ?? "";
@@ -58,10 +83,11 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-e2e-companion-"));
     display = await startXDisplay();
+    if (hasTray) watcher = await startStandInWatcher(busAddress);
     host = await startHost({
       userDataDir: join(root, "user-data"),
       headless: false,
-      env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: "" },
+      env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: hasTray ? busAddress : "" },
       timeoutMs: 90_000,
     });
     ({ browser, page: main } = await attach(host));
@@ -71,6 +97,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     await browser?.close().catch(() => undefined);
     await stopHost(host);
     await display?.stop();
+    watcher?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -101,6 +128,17 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     expect(info).toMatch(/Width: 420/);
     expect(x("xprop", "-id", companionId() ?? "0", "_NET_WM_STATE")).toMatch(/SKIP_TASKBAR/);
     x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+  });
+
+  it("Ctrl+Shift+M brings the window to the pointer and starts dictation (a speech model first); Escape over the dialog hides the window", async () => {
+    x("xdotool", "mousemove", "200", "700");
+    x("xdotool", "key", "ctrl+shift+m");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const page = companionPage();
+    // No speech model is installed here: the download dialog opens instead of a recording.
+    await page?.getByRole("dialog").waitFor({ timeout: 5_000 });
+    await page?.keyboard.press("Escape");
     expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
   });
 
@@ -160,6 +198,39 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     expect(await until(() => isViewable(), Boolean, 15_000, 200)).toBe(true);
   });
 
+  it.runIf(hasTray)(
+    "puts an icon in the tray whose click toggles the window beside it and whose menu names the shortcut",
+    async () => {
+      expect(
+        await until(
+          () => watcher?.items.length ?? 0,
+          (count) => count > 0,
+          5_000,
+        ),
+      ).toBe(1);
+      if (isViewable()) x("xdotool", "key", "ctrl+shift+space");
+      await until(() => !isViewable(), Boolean, 5_000, 100);
+      await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
+      expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+      const expected = positionCompanionWindow(
+        { x: 1200, y: 4, width: 1, height: 1 },
+        { x: 0, y: 0, width: 1280, height: 800 },
+      );
+      const info = await until(
+        () => x("xwininfo", "-id", companionId() ?? "0"),
+        (text) => new RegExp(`Absolute upper-left Y:\\s+${expected.y}\\b`).test(text),
+        5_000,
+        100,
+      );
+      expect(info).toMatch(new RegExp(`Absolute upper-left X:\\s+${expected.x}\\b`));
+      const layout = await gdbus("/MenuBar", "com.canonical.dbusmenu.GetLayout", "0", "-1", "[]");
+      expect(layout).toContain("دستیار سریع (Ctrl+Shift+Space)");
+      expect(layout).toContain("باز کردن اوروان");
+      await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
+      expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+    },
+  );
+
   it("reports a combination another client grabbed first as unavailable, the rest still working", async () => {
     const release = await holdKeyGrab(display, "k", 4 | 8);
     try {
@@ -173,6 +244,15 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
         }),
       );
       expect(status).toMatchObject({ state: "unavailable", microphoneState: "registered" });
+      if (hasTray) {
+        const layout = await gdbus("/MenuBar", "com.canonical.dbusmenu.GetLayout", "0", "-1", "[]");
+        expect(layout).toContain("دستیار سریع (میانبر در دسترس نیست)");
+        // The tray still opens the window.
+        await companionPage()?.evaluate(() => (globalThis as unknown as Desktop).desktop.companion.hide());
+        await until(() => !isViewable(), Boolean, 5_000, 100);
+        await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
+        expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+      }
     } finally {
       await release();
     }
