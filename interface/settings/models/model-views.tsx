@@ -584,7 +584,7 @@ export function ModelFormSheet({ screen, actions }: { screen: ModelsScreen; acti
         hint={
           <>
             {FORM.modelIdHint(provider?.name ?? FORM.providerFallback)}{" "}
-            <span dir="ltr" className="font-mono">
+            <span dir="ltr" className="inline-block font-mono whitespace-nowrap">
               {example}
             </span>
           </>
