@@ -116,13 +116,13 @@ async function toggleReact(): Promise<number> {
   return performance.now() - started;
 }
 
-async function keystrokeReact(): Promise<number> {
+async function keystrokeReact(text = "7"): Promise<number> {
   await renderReact();
   await nextPaint();
   const input = document.querySelector<HTMLInputElement>("input[name=model-search]")!;
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
   const started = performance.now();
-  setter.call(input, "7");
+  setter.call(input, text);
   input.dispatchEvent(new Event("input", { bubbles: true }));
   await nextPaint();
   return performance.now() - started;

@@ -14,7 +14,7 @@ import {
   Trash2,
   Wrench,
 } from "lucide-react";
-import { memo, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useId, useMemo, useState } from "react";
 import { toast } from "sonner";
 import type { ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
 import { formatCount } from "../../shell/digits";
@@ -488,8 +488,19 @@ const ModelGroups = memo(ModelGroupsView, (previous, next) => previous.groups ==
 
 export function ModelsListView({ screen, actions }: { screen: ModelsScreen; actions: ModelFormActions }) {
   const searchId = useId();
-  // The field shows each keystroke at once; the long list follows when the window has time.
-  const search = useDeferredValue(screen.search);
+  // The field paints each keystroke first; the long list follows after that frame, in a render
+  // the window may interrupt, since taking thousands of rows out cannot be done within one frame.
+  const [search, setListSearch] = useState(screen.search);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setListSearch(screen.search)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [screen.search]);
   const groups = useMemo(
     () => groupModelsForView(screen.providers, screen.models, search, screen.showAll),
     [screen.providers, screen.models, search, screen.showAll],
@@ -521,7 +532,7 @@ export function ModelsListView({ screen, actions }: { screen: ModelsScreen; acti
       </div>
       {groups.length === 0 ? (
         <Notice icon={Cpu} title={TEXT.emptyTitle}>
-          <p>{screen.search.trim() ? TEXT.emptySearch : TEXT.emptyAll}</p>
+          <p>{search.trim() ? TEXT.emptySearch : TEXT.emptyAll}</p>
           <Link to="/settings/models/providers" className={cn(buttonClasses("outline", "sm"), "mt-2")}>
             {TEXT.manageProviders}
           </Link>
