@@ -219,6 +219,22 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await shoot("provider-sheet");
     await sheet().getByRole("button", { name: "انصراف" }).click();
     await sheet().waitFor({ state: "detached" });
+
+    // By keyboard: the menu opens on Enter, its items follow the arrows, the sheet closes on Escape.
+    await open("/settings/models/providers");
+    await page.getByRole("button", { name: "افزودن مدل محلی" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu").waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await sheet().waitFor();
+    expect(await sheet().getByLabel("نام", { exact: true }).inputValue()).toBe("Ollama");
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "نمای کلی" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(strip(await page.evaluate("document.activeElement.textContent"))).toBe("ارائهدهندهها");
   });
 
   it("saves LM Studio keyless and checks base addresses through the host", async () => {
