@@ -10,7 +10,7 @@ import { FakeCodexAppServer, type FakeAnswer } from "../test-support/fake-codex-
 import { FakeProviderServer } from "../test-support/fake-provider-server";
 import { secretServiceSkipReason, testKeyringService } from "../test-support/secret-service";
 import { until } from "../test-support/until";
-import { setScheme, settle } from "./frame-harness";
+import { accessibilityViolations, setScheme, settle } from "./frame-harness";
 import {
   attach,
   ensureInterfaceBuilt,
@@ -97,6 +97,7 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     }
     await setScheme(page, "light");
     await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await accessibilityViolations(page), name).toEqual([]);
   }
 
   async function fillProviderForm(fields: { name?: string; baseUrl?: string; key?: string }): Promise<void> {
@@ -218,6 +219,22 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await shoot("provider-sheet");
     await sheet().getByRole("button", { name: "انصراف" }).click();
     await sheet().waitFor({ state: "detached" });
+
+    // By keyboard: the menu opens on Enter, its items follow the arrows, the sheet closes on Escape.
+    await open("/settings/models/providers");
+    await page.getByRole("button", { name: "افزودن مدل محلی" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("menu").waitFor();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await sheet().waitFor();
+    expect(await sheet().getByLabel("نام", { exact: true }).inputValue()).toBe("Ollama");
+    await page.keyboard.press("Escape");
+    await sheet().waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "نمای کلی" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    expect(strip(await page.evaluate("document.activeElement.textContent"))).toBe("ارائهدهندهها");
   });
 
   it("saves LM Studio keyless and checks base addresses through the host", async () => {
@@ -273,6 +290,10 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     const all = (await toasts().allTextContents()).map(strip).join(" | ");
     expect(all).not.toContain(strip("ارائه‌دهنده ذخیره شد"));
     const id = await rowIdByName("Fake cloud");
+    await until(
+      () => row(id).textContent(),
+      (text) => strip(text).includes("کلید دارد"),
+    );
     expect(strip(await row(id).textContent())).toContain("کلید دارد");
 
     const editor = panel().getByTestId("api-key-editor");
@@ -347,6 +368,11 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await saveButton().click();
     await sheet().waitFor({ state: "detached" });
     expect(await page.locator("li[data-provider-id]", { hasText: "Short key" }).count()).toBe(1);
+    // The key statuses load after the catalog that lists the row.
+    await until(
+      () => row(id!).textContent(),
+      (text) => strip(text).includes("کلید دارد"),
+    );
     expect(strip(await row(id!).textContent())).toContain("کلید دارد");
   });
 

@@ -1,7 +1,7 @@
 // Small controls of the models screen: the provider tile, badges, alerts, a switch, a select and
 // the side sheet its forms open in.
 import { Check, ChevronDown, Cloud, X, type LucideIcon } from "lucide-react";
-import { Dialog as DialogPrimitive, Select as SelectPrimitive, Switch as SwitchPrimitive } from "radix-ui";
+import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
 import type { ReactNode } from "react";
 import type { ProviderConfig } from "../../../src/lib/models/catalog-records";
 import { getProviderLogoKind } from "../../shell/model-catalog";
@@ -41,10 +41,11 @@ export function ProviderLogo({ provider }: { provider: ProviderConfig }) {
   return <ProviderLogoTile logo={getProviderLogoKind(provider)} />;
 }
 
-const BADGE_STYLES: Record<BadgeStyle | "muted", string> = {
-  filled: "bg-primary/12 text-primary",
+const BADGE_STYLES: Record<BadgeStyle | "muted" | "inverse", string> = {
+  inverse: "bg-primary-foreground/20 text-primary-foreground",
+  filled: "bg-primary text-primary-foreground",
   outline: "border border-border text-muted-foreground",
-  error: "bg-destructive/12 text-destructive",
+  error: "border border-destructive/60 text-destructive",
   muted: "bg-muted text-muted-foreground",
 };
 
@@ -54,7 +55,7 @@ export function Badge({
   className,
 }: {
   children: ReactNode;
-  style?: BadgeStyle | "muted";
+  style?: BadgeStyle | "muted" | "inverse";
   className?: string;
 }) {
   return (
@@ -100,6 +101,7 @@ export function Notice({
   );
 }
 
+/** A switch; a plain button, since long model lists hold one per row. */
 export function Toggle({
   checked,
   onCheckedChange,
@@ -113,17 +115,24 @@ export function Toggle({
   disabled?: boolean;
   id?: string;
 }) {
+  const state = checked ? "checked" : "unchecked";
   return (
-    <SwitchPrimitive.Root
+    <button
+      type="button"
+      role="switch"
       id={id}
-      checked={checked}
-      onCheckedChange={onCheckedChange}
+      aria-checked={checked}
       aria-label={label}
       disabled={disabled}
+      data-state={state}
+      onClick={() => onCheckedChange(!checked)}
       className="focus-ring relative inline-flex h-5 w-9 shrink-0 items-center rounded-full bg-input transition-colors duration-150 disabled:opacity-50 data-[state=checked]:bg-primary"
     >
-      <SwitchPrimitive.Thumb className="block size-4 translate-x-[-2px] rounded-full bg-background shadow transition-transform duration-150 data-[state=checked]:translate-x-[-18px]" />
-    </SwitchPrimitive.Root>
+      <span
+        data-state={state}
+        className="block size-4 translate-x-[-2px] rounded-full bg-background shadow transition-transform duration-150 data-[state=checked]:translate-x-[-18px]"
+      />
+    </button>
   );
 }
 
@@ -289,7 +298,8 @@ export function InputField({
         id={id}
         name={name}
         type={type}
-        dir={ltr ? "ltr" : "auto"}
+        // An empty field reads from the right, so its Persian placeholder does too.
+        dir={ltr ? "ltr" : value === "" ? "rtl" : "auto"}
         spellCheck={ltr ? false : undefined}
         autoComplete="off"
         className={cn(INPUT, ltr && "text-left")}

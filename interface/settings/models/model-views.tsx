@@ -14,14 +14,13 @@ import {
   Trash2,
   Wrench,
 } from "lucide-react";
-import { useEffect, useId, useMemo, useState } from "react";
+import { memo, startTransition, useEffect, useId, useMemo, useState } from "react";
 import { toast } from "sonner";
 import type { ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
 import { formatCount } from "../../shell/digits";
 import { errorMessage } from "../../shell/log";
 import { Button, buttonClasses } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { Tip } from "../../ui/tooltip";
 import { SettingsSection } from "../settings-section";
 import { Badge, FieldGroup, InputField, Notice, Picker, ProviderLogo, Sheet, Toggle } from "./controls";
 import { MODEL_FORM_MESSAGES as FORM, MODEL_LIST_MESSAGES as TEXT, MODELS_SCREEN_MESSAGES } from "./messages";
@@ -151,7 +150,7 @@ export function ProviderModelManager({
         ) : (
           <p className="rounded-lg border border-dashed border-border p-3 text-sm leading-6 text-muted-foreground">
             {TEXT.noModels(provider.name)}
-            {supportsDiscovery ? TEXT.noModelsDiscover : TEXT.noModelsManual}
+            {codex ? null : supportsDiscovery ? TEXT.noModelsDiscover : TEXT.noModelsManual}
           </p>
         )}
       </div>
@@ -165,7 +164,7 @@ export function ProviderModelManager({
               {picked.fullName}
               <DefaultBadges model={picked} />
             </span>
-            <span dir="ltr" className="truncate text-start font-mono text-xs text-muted-foreground">
+            <span dir="ltr" className="truncate text-right font-mono text-xs text-muted-foreground">
               {picked.modelId}
             </span>
           </div>
@@ -212,11 +211,7 @@ export function ProviderModelManager({
               <RefreshCw className="size-4" aria-hidden="true" />
             )}
             {hasModels ? TEXT.fetchMore : TEXT.fetchFirst}
-            {hasModels ? null : (
-              <Badge className="bg-primary-foreground/20 text-primary-foreground">
-                {MODELS_SCREEN_MESSAGES.recommended}
-              </Badge>
-            )}
+            {hasModels ? null : <Badge style="inverse">{MODELS_SCREEN_MESSAGES.recommended}</Badge>}
           </Button>
         ) : null}
         {showAddManual ? (
@@ -346,21 +341,23 @@ function AddModelCard({
   );
 }
 
-export function ModelRow({
-  model,
-  isCodexProvider: codex,
-  onToggleEnabled,
-  onSetDefault,
-  onEdit,
-  onDelete,
-}: {
+export interface ModelRowProps {
   model: ModelConfig;
   isCodexProvider: boolean;
   onToggleEnabled(enabled: boolean): void;
   onSetDefault(): void;
   onEdit(): void;
   onDelete(): void;
-}) {
+}
+
+function ModelRowView({
+  model,
+  isCodexProvider: codex,
+  onToggleEnabled,
+  onSetDefault,
+  onEdit,
+  onDelete,
+}: ModelRowProps) {
   return (
     <li className="flex items-start gap-3 rounded-lg border border-border p-3" data-model-id={model.id}>
       <div className="flex min-w-0 flex-1 flex-col gap-1">
@@ -369,7 +366,7 @@ export function ModelRow({
           <DefaultBadges model={model} />
           <Badge style="outline">{modelSourceLabel(model, codex)}</Badge>
         </span>
-        <span dir="ltr" className="truncate text-start font-mono text-xs text-muted-foreground">
+        <span dir="ltr" className="truncate text-right font-mono text-xs text-muted-foreground">
           {model.modelId}
         </span>
         <span className="flex flex-wrap gap-1.5">
@@ -393,40 +390,37 @@ export function ModelRow({
           onCheckedChange={onToggleEnabled}
         />
         <div className="flex items-center gap-0.5">
-          <Tip label={TEXT.default}>
+          <Button
+            variant="ghost"
+            size="icon-sm"
+            title={TEXT.default}
+            aria-label={TEXT.makeDefault(model.fullName)}
+            disabled={!model.enabled || model.isDefault}
+            onClick={onSetDefault}
+          >
+            <Star className="size-4" aria-hidden="true" />
+          </Button>
+          {codex ? null : (
             <Button
               variant="ghost"
               size="icon-sm"
-              aria-label={TEXT.makeDefault(model.fullName)}
-              disabled={!model.enabled || model.isDefault}
-              onClick={onSetDefault}
+              title={TEXT.edit}
+              aria-label={TEXT.editLabel(model.fullName)}
+              onClick={onEdit}
             >
-              <Star className="size-4" aria-hidden="true" />
+              <Pencil className="size-4" aria-hidden="true" />
             </Button>
-          </Tip>
-          {codex ? null : (
-            <Tip label={TEXT.edit}>
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={TEXT.editLabel(model.fullName)}
-                onClick={onEdit}
-              >
-                <Pencil className="size-4" aria-hidden="true" />
-              </Button>
-            </Tip>
           )}
           {codex || model.source === "builtin" ? null : (
-            <Tip label={TEXT.delete}>
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={TEXT.deleteLabel(model.fullName)}
-                onClick={onDelete}
-              >
-                <Trash2 className="size-4" aria-hidden="true" />
-              </Button>
-            </Tip>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              title={TEXT.delete}
+              aria-label={TEXT.deleteLabel(model.fullName)}
+              onClick={onDelete}
+            >
+              <Trash2 className="size-4" aria-hidden="true" />
+            </Button>
           )}
         </div>
       </div>
@@ -434,11 +428,82 @@ export function ModelRow({
   );
 }
 
+// A row draws again only when its record does: its handlers call the screen's stable operations on
+// that same record, so a search keystroke leaves the rows it keeps alone.
+export const ModelRow = memo(
+  ModelRowView,
+  (previous, next) => previous.model === next.model && previous.isCodexProvider === next.isCodexProvider,
+);
+
+interface ModelGroupsProps {
+  groups: ReturnType<typeof groupModelsForView>;
+  onToggleEnabled(model: ModelConfig, enabled: boolean): void;
+  onSetDefault(model: ModelConfig): void;
+  onEdit(model: ModelConfig): void;
+  onDelete(model: ModelConfig): void;
+}
+
+function ModelGroupsView({ groups, onToggleEnabled, onSetDefault, onEdit, onDelete }: ModelGroupsProps) {
+  return (
+    <div className="flex flex-col gap-5" data-testid="model-groups">
+      {groups.map((group) => {
+        const codex = isCodexProvider(group.provider);
+        return (
+          <section
+            key={group.provider.id}
+            aria-label={group.provider.name}
+            className="flex flex-col gap-2 [content-visibility:auto] [contain-intrinsic-size:auto_20rem]"
+            data-group-id={group.provider.id}
+          >
+            <div className="flex items-center gap-2">
+              <ProviderLogo provider={group.provider} />
+              <h3 className="text-sm font-semibold">{group.provider.name}</h3>
+              <span className="text-xs text-muted-foreground">
+                {MODELS_SCREEN_MESSAGES.modelCount(formatCount(group.models.length))}
+              </span>
+              {group.provider.enabled ? null : <Badge style="outline">{TEXT.providerOff}</Badge>}
+            </div>
+            <ul className="flex flex-col gap-2">
+              {group.models.map((model) => (
+                <ModelRow
+                  key={model.id}
+                  model={model}
+                  isCodexProvider={codex}
+                  onToggleEnabled={(enabled) => onToggleEnabled(model, enabled)}
+                  onSetDefault={() => onSetDefault(model)}
+                  onEdit={() => onEdit(model)}
+                  onDelete={() => onDelete(model)}
+                />
+              ))}
+            </ul>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
+// The groups draw again only when the filtered list does; the handlers are the screen's stable operations.
+const ModelGroups = memo(ModelGroupsView, (previous, next) => previous.groups === next.groups);
+
 export function ModelsListView({ screen, actions }: { screen: ModelsScreen; actions: ModelFormActions }) {
   const searchId = useId();
+  // The field paints each keystroke first; the long list follows after that frame, in a render
+  // the window may interrupt, since taking thousands of rows out cannot be done within one frame.
+  const [search, setListSearch] = useState(screen.search);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setListSearch(screen.search)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [screen.search]);
   const groups = useMemo(
-    () => groupModelsForView(screen.providers, screen.models, screen.search, screen.showAll),
-    [screen.providers, screen.models, screen.search, screen.showAll],
+    () => groupModelsForView(screen.providers, screen.models, search, screen.showAll),
+    [screen.providers, screen.models, search, screen.showAll],
   );
   return (
     <SettingsSection icon={Cpu} title={TEXT.listTitle} description={TEXT.listDescription}>
@@ -453,7 +518,7 @@ export function ModelsListView({ screen, actions }: { screen: ModelsScreen; acti
             type="search"
             name="model-search"
             autoComplete="off"
-            dir="auto"
+            dir={screen.search === "" ? "rtl" : "auto"}
             aria-label={TEXT.search}
             placeholder={TEXT.searchPlaceholder}
             value={screen.search}
@@ -467,47 +532,19 @@ export function ModelsListView({ screen, actions }: { screen: ModelsScreen; acti
       </div>
       {groups.length === 0 ? (
         <Notice icon={Cpu} title={TEXT.emptyTitle}>
-          <p>{screen.search.trim() ? TEXT.emptySearch : TEXT.emptyAll}</p>
+          <p>{search.trim() ? TEXT.emptySearch : TEXT.emptyAll}</p>
           <Link to="/settings/models/providers" className={cn(buttonClasses("outline", "sm"), "mt-2")}>
             {TEXT.manageProviders}
           </Link>
         </Notice>
       ) : (
-        <div className="flex flex-col gap-5" data-testid="model-groups">
-          {groups.map((group) => {
-            const codex = isCodexProvider(group.provider);
-            return (
-              <section
-                key={group.provider.id}
-                aria-label={group.provider.name}
-                className="flex flex-col gap-2 [content-visibility:auto] [contain-intrinsic-size:auto_20rem]"
-                data-group-id={group.provider.id}
-              >
-                <div className="flex items-center gap-2">
-                  <ProviderLogo provider={group.provider} />
-                  <h3 className="text-sm font-semibold">{group.provider.name}</h3>
-                  <span className="text-xs text-muted-foreground">
-                    {MODELS_SCREEN_MESSAGES.modelCount(formatCount(group.models.length))}
-                  </span>
-                  {group.provider.enabled ? null : <Badge style="outline">{TEXT.providerOff}</Badge>}
-                </div>
-                <ul className="flex flex-col gap-2">
-                  {group.models.map((model) => (
-                    <ModelRow
-                      key={model.id}
-                      model={model}
-                      isCodexProvider={codex}
-                      onToggleEnabled={(enabled) => void screen.toggleModelEnabled(model, enabled)}
-                      onSetDefault={() => void screen.makeDefaultModel(model)}
-                      onEdit={() => actions.openEditModel(model)}
-                      onDelete={() => screen.setModelPendingDeletion(model)}
-                    />
-                  ))}
-                </ul>
-              </section>
-            );
-          })}
-        </div>
+        <ModelGroups
+          groups={groups}
+          onToggleEnabled={screen.toggleModelEnabled}
+          onSetDefault={screen.makeDefaultModel}
+          onEdit={actions.openEditModel}
+          onDelete={screen.setModelPendingDeletion}
+        />
       )}
     </SettingsSection>
   );
@@ -558,7 +595,7 @@ export function ModelFormSheet({ screen, actions }: { screen: ModelsScreen; acti
         hint={
           <>
             {FORM.modelIdHint(provider?.name ?? FORM.providerFallback)}{" "}
-            <span dir="ltr" className="font-mono">
+            <span dir="ltr" className="inline-block font-mono whitespace-nowrap">
               {example}
             </span>
           </>

@@ -201,6 +201,24 @@ describe("the providers view", () => {
   });
 });
 
+describe("the models view", () => {
+  it("follows the search after the field has shown it, and shows every model on request", async () => {
+    memory.catalog = {
+      providers: [provider("mine", { name: "Mine" })],
+      models: [model("alpha", "mine"), model("beta", "mine"), model("gamma", "mine", { enabled: false })],
+    };
+    await renderAt("/settings/models/active");
+    const rows = () =>
+      [...document.querySelectorAll("li[data-model-id]")].map((row) => row.getAttribute("data-model-id"));
+    await waitFor(() => expect(rows()).toEqual(["alpha", "beta"]));
+    await userEvent.type(screen.getByRole("searchbox", { name: "جستجو در مدل\u200cها" }), "bet");
+    await waitFor(() => expect(rows()).toEqual(["beta"]));
+    await userEvent.clear(screen.getByRole("searchbox"));
+    await userEvent.click(screen.getByRole("button", { name: "نمایش همه مدل\u200cها" }));
+    await waitFor(() => expect(rows()).toEqual(["alpha", "beta", "gamma"]));
+  });
+});
+
 describe("ApiKeyEditor", () => {
   function renderEditor(
     credential: CredentialStatus | undefined,

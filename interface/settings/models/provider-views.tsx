@@ -95,7 +95,7 @@ export function ProviderRow({
           </span>
           <span
             dir={isCodexProvider(provider) ? "rtl" : "ltr"}
-            className="truncate text-start text-xs text-muted-foreground"
+            className="truncate text-right text-xs text-muted-foreground"
           >
             {providerSubtitle(provider)}
           </span>
@@ -258,7 +258,12 @@ export function ProviderPanel({
                 <MenuTrigger asChild>
                   <Button variant="outline" size="sm" aria-label={TEXT.moreLabel(provider.name)}>
                     <MoreHorizontal className="size-4" aria-hidden="true" />
-                    {TEXT.more}
+                    {/* Drawn by CSS: the button's name is the fuller one above. */}
+                    <span
+                      aria-hidden="true"
+                      data-text={TEXT.more}
+                      className="after:content-[attr(data-text)]"
+                    />
                   </Button>
                 </MenuTrigger>
                 <MenuContent align="end">

@@ -1,0 +1,103 @@
+// The active-models view with 40 providers of 200 models: time to the first paint and from «نمایش
+// همه مدل‌ها» to the next paint, each beside the same rows as plain DOM elements; a search keystroke
+// to its paint against 50 ms; the heap over 200 tab switches after warm-up. Medians of alternating runs.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
+import { locateBrowser } from "../host/platform/browser-locator";
+import type { BenchReport } from "./figures";
+
+const RUNS = 5;
+const SWITCHES = 200;
+const WARM_UP = 20;
+const KEYSTROKE_BUDGET_MS = 50;
+const isRoot = process.getuid?.() === 0;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export default async function run(report: BenchReport): Promise<void> {
+  const names = [
+    "models view first paint",
+    "models view show-all toggle",
+    "models search keystroke",
+    "models view heap over tab switches",
+  ];
+  const executablePath = locateBrowser();
+  if (!executablePath) {
+    for (const name of names) report.notMeasured(name, "no Chromium-family browser");
+    return;
+  }
+  await ensureInterfaceBuilt();
+  const assets = join(REPO_ROOT, "dist", "assets");
+  const css = readdirSync(assets)
+    .filter((name) => name.endsWith(".css"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+  const bundle = await build({
+    entryPoints: [join(REPO_ROOT, "bench", "pages", "models-view-page.tsx")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    minify: true,
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...(isRoot ? ["--no-sandbox"] : []), "--js-flags=--expose-gc", "--enable-precise-memory-info"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.setContent(
+      `<!doctype html><html lang="fa" dir="rtl"><head><style>${css}</style></head><body></body></html>`,
+    );
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const time = (call: string) => page.evaluate(`modelsBench.${call}`) as Promise<number>;
+    await page.evaluate("modelsBench.takeSnapshots()");
+    await time("renderReact()");
+    await time("renderPlain()");
+
+    const pairs: [string, string, string][] = [
+      ["models view first paint", "renderReact()", "renderPlain()"],
+      ["models view show-all toggle", "toggleReact()", "togglePlain()"],
+    ];
+    for (const [name, reactCall, plainCall] of pairs) {
+      const react: number[] = [];
+      const plain: number[] = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        react.push(await time(reactCall));
+        plain.push(await time(plainCall));
+      }
+      const r = median(react);
+      const p = median(plain);
+      console.log(
+        `${name}: React ${r.toFixed(1)} ms, plain elements ${p.toFixed(1)} ms (medians of ${RUNS})`,
+      );
+      report.figure(name, r / p, 3);
+    }
+
+    const keystrokes: number[] = [];
+    for (let i = 0; i < RUNS; i += 1) keystrokes.push(await time("keystrokeReact()"));
+    const keystroke = median(keystrokes);
+    console.log(
+      `search keystroke to paint: ${keystroke.toFixed(1)} ms (median of ${RUNS}; budget ${KEYSTROKE_BUDGET_MS} ms)`,
+    );
+    report.figure("models search keystroke", keystroke / KEYSTROKE_BUDGET_MS, 1);
+
+    const heaps = (await page.evaluate(`modelsBench.switchTabs(${SWITCHES})`)) as number[];
+    const warm = median(heaps.slice(WARM_UP, WARM_UP + 10));
+    const end = median(heaps.slice(-10));
+    console.log(
+      `heap after ${WARM_UP} switches: ${(warm / 1e6).toFixed(1)} MB, after ${SWITCHES}: ${(end / 1e6).toFixed(1)} MB`,
+    );
+    report.figure("models view heap over tab switches", end / warm, 1.1);
+  } finally {
+    await browser.close();
+  }
+}
