@@ -292,10 +292,11 @@ describe("chat rows and their menu", () => {
       typingTitles: new Map([["a", ""]]),
       runningChatIds: new Set(["a"]),
     });
-    const row = screen.getByRole("button", { name: "پاسخ در حال دریافت است" });
+    // Named by the spinner and the whole title, though no letter of it shows yet.
+    const row = screen.getByRole("button", { name: `پاسخ در حال دریافت است ${chat.title}` });
     expect(row.getAttribute("data-chat-id")).toBe("a");
-    expect(row.textContent).toBe("│");
-    expect(row.querySelector("span[aria-hidden=true]")?.textContent).toBe("│");
+    const shown = [...row.querySelectorAll("span[aria-hidden=true]")].map((span) => span.textContent);
+    expect(shown).toEqual(["", "│"]);
   });
 
   it("leaves out the more menu without chats and counts only listed chats for delete-all", async () => {

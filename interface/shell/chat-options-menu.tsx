@@ -8,7 +8,7 @@ import { cn } from "../ui/cn";
 import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../ui/menu";
 import { Tip } from "../ui/tooltip";
 import { exportChatJson, exportChatMarkdown } from "./chat-export";
-import { CHAT_ROW_MESSAGES } from "./messages";
+import { CHAT_ROW_MESSAGES, SIDEBAR_MESSAGES } from "./messages";
 
 /** The chat's title, or the part of a generated title typed so far followed by a caret. */
 export function ChatTitleText({
@@ -25,12 +25,18 @@ export function ChatTitleText({
     // A title in a left-to-right script keeps its own order but stands on the right like the others:
     // the interface always reads right to left, so the physical side is the start.
     <span className={cn("block min-w-0 truncate text-right", className)} dir="auto">
-      {typing ? typingTitle : title}
       {typing ? (
-        <span aria-hidden="true" className="ms-px text-primary motion-safe:animate-caret">
-          │
-        </span>
-      ) : null}
+        <>
+          {/* The row is named by the whole title, not by the letters typed so far (none at first). */}
+          <span aria-hidden="true">{typingTitle}</span>
+          <span aria-hidden="true" className="ms-px text-primary motion-safe:animate-caret">
+            │
+          </span>
+          <span className="sr-only">{title || SIDEBAR_MESSAGES.newChat}</span>
+        </>
+      ) : (
+        title || SIDEBAR_MESSAGES.newChat
+      )}
     </span>
   );
 }
