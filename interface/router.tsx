@@ -1,6 +1,6 @@
-// The windows' route table. The frame, the start page and the workspace page load with the first
-// chunk; the chat pages (with the streaming client), settings, transcription and the companion page
-// load when first needed.
+// The windows' route table. The frame and the start page load with the first chunk; the chat pages
+// (with the streaming client), the workspace page with its panel, settings, transcription and the
+// companion page load when first needed.
 import {
   createRootRoute,
   createRoute,
@@ -13,7 +13,6 @@ import { RootLayout } from "./root-layout";
 import { AppLayout } from "./routes/app-layout";
 import { IndexRoute } from "./routes/index-route";
 import { FailedPage, NotFoundPage, PendingPage } from "./routes/page-states";
-import { WorkspacePage } from "./routes/workspace-page";
 import { WorkspaceRoute } from "./routes/workspace-route";
 import { loadChatRuntimes } from "./shell/chat-runtime-registry";
 
@@ -40,7 +39,7 @@ const workspaceRoute = createRoute({
 const workspaceIndexRoute = createRoute({
   getParentRoute: () => workspaceRoute,
   path: "/",
-  component: WorkspacePage,
+  component: lazyRouteComponent(() => import("./routes/workspace-page"), "WorkspacePage"),
 });
 
 const workspaceChatRoute = createRoute({
