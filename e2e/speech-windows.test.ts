@@ -183,6 +183,32 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     }
   });
 
+  it("falls back from a vanished device to the system's microphone", async () => {
+    await open(page, "/settings/speech");
+    const select = page.getByTestId("microphone-select");
+    const value = () => page.evaluate(`document.querySelector("[data-testid=microphone-select]").value`);
+    // The fake device is listed once the microphone was opened (the level test did).
+    const devices = (await eventually(
+      () =>
+        page.evaluate(
+          `Array.from(document.querySelector("[data-testid=microphone-select]").options).map((o) => o.value)`,
+        ) as Promise<string[]>,
+      (list) => list.length > 1,
+    )) as string[];
+    await select.selectOption(devices[1]);
+    expect(await page.evaluate(`localStorage.getItem("orvan.speech.microphone")`)).toBe(devices[1]);
+    // Another window picked a device this one cannot open.
+    await page.evaluate(`(() => {
+      localStorage.setItem("orvan.speech.microphone", "gone-device");
+      dispatchEvent(new StorageEvent("storage", { key: "orvan.speech.microphone", newValue: "gone-device" }));
+    })()`);
+    await eventually(value, (current) => current === "gone-device");
+    speak(steadyTone(30, 0.1));
+    await button(page, "آزمایش").click();
+    await page.getByText("میکروفن انتخاب‌شده دیگر در دسترس نیست.").waitFor();
+    expect(await value()).toBe("[system-default]");
+  });
+
   const card = (key: string) => page.getByTestId(`speech-model-${key}`);
   const dialog = () => page.getByTestId("tolvana-download-dialog");
 
@@ -437,5 +463,21 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     expect(await cardNamed("long.mp3").getAttribute("data-status")).toBe("done");
     expect(await cardNamed("long.mp3").getByTestId("transcription-raw").textContent()).toBe("سلام سلام");
     await clearList();
+  });
+
+  // Last: the browser keeps a refusal for the rest of its run.
+  it("tells of a refused microphone and offers the system's privacy settings", async () => {
+    await open(page, "/settings/speech");
+    const session = await browser!.newBrowserCDPSession();
+    await session.send("Browser.setPermission", {
+      permission: { name: "microphone" },
+      setting: "denied",
+      origin: new URL(host!.rendererUrl).origin,
+    });
+    await session.detach();
+    await button(page, "آزمایش").click();
+    await page.getByText("دسترسی میکروفن رد شد. آن را در تنظیمات سیستم فعال کنید.").waitFor();
+    await page.getByRole("alert").getByRole("button", { name: "تنظیمات" }).waitFor();
+    await shoot(page, "settings-denied");
   });
 });
