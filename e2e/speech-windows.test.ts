@@ -23,6 +23,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { accessibilityViolations } from "./frame-harness";
 import { useFakeModel } from "./shell-harness";
 
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
@@ -218,6 +219,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await dialog().waitFor();
     expect(await dialog().getByRole("radio", { checked: true }).textContent()).toContain("Tolvana Dorak");
     await shoot(page, "dialog-choose");
+    expect(await accessibilityViolations(page)).toEqual([]);
     hub.script({ kind: "stall", afterBytes: 64 });
     await dialog().getByRole("button", { name: "پذیرش مجوز و دانلود" }).click();
     await dialog().getByRole("button", { name: "لغو دانلود" }).waitFor();
@@ -244,6 +246,21 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await waitForToast(page, "مدل Dorak برای گفتار به متن فعال شد.");
     await card("dorak").getByText("در حال استفاده").waitFor();
     await shoot(page, "settings-installed");
+    expect(await accessibilityViolations(page)).toEqual([]);
+    // The keyboard reaches every control of the page, in reading order.
+    const reached: string[] = [];
+    await page.getByTestId("microphone-select").focus();
+    for (let i = 0; i < 14; i += 1) {
+      reached.push(
+        (await page.evaluate(
+          `(document.activeElement.getAttribute("aria-label") || document.activeElement.textContent || "").trim()`,
+        )) as string,
+      );
+      await page.keyboard.press("Tab");
+    }
+    for (const name of ["آزمایش", "نمایش فایل‌ها", "پاک‌کردن", "استفاده از این مدل"]) {
+      expect(reached).toContain(name);
+    }
 
     await card("dorak").getByRole("button", { name: "نمایش فایل‌ها" }).click();
     await eventually(
@@ -392,6 +409,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await item.getByRole("tab", { name: "متن اصلاح‌شده" }).click();
     expect(await item.getByTestId("transcription-corrected").textContent()).toBe("سلام، سلام.");
     await shoot(page, "transcribe-corrected", item);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     const saved = join(root, "saved-corrected.txt");
     dialogs.answer(0, saved);
