@@ -186,4 +186,91 @@ describe("the speech context", () => {
     await act(() => speech().refreshMicrophones());
     expect(speech().selectedMicrophoneId).toBe(SYSTEM_DEFAULT_MICROPHONE_ID);
   });
+
+  it("pauses the wake phrase while it records live and queues the recording when it stops", async () => {
+    memory.handle("speech:wake-word:pause-for-speech", () => undefined);
+    memory.handle("speech:wake-word:resume-after-speech", () => undefined);
+    const recorders: { state: string; stop(): void }[] = [];
+    vi.stubGlobal(
+      "MediaRecorder",
+      class {
+        static isTypeSupported = (type: string) => type === "audio/webm";
+        state = "inactive";
+        mimeType: string;
+        ondataavailable: ((event: { data: Blob }) => void) | null = null;
+        onstop: (() => void) | null = null;
+        constructor(_stream: unknown, options?: { mimeType?: string }) {
+          this.mimeType = options?.mimeType ?? "";
+          recorders.push(this);
+        }
+        start() {
+          this.state = "recording";
+        }
+        stop() {
+          this.state = "inactive";
+          this.ondataavailable?.({ data: new Blob([new Uint8Array(16)]) });
+          this.onstop?.();
+        }
+      },
+    );
+    Object.defineProperty(navigator, "mediaDevices", {
+      configurable: true,
+      value: {
+        getUserMedia: () => Promise.resolve({ getTracks: () => [{ stop() {} }] }),
+        enumerateDevices: () => Promise.resolve([]),
+        addEventListener() {},
+        removeEventListener() {},
+      },
+    });
+    const speech = mount();
+    await act(() => speech().startLiveRecording(OPTIONS));
+    expect(speech().isLiveRecording).toBe(true);
+    expect(memory.requestsOf("speech:wake-word:pause-for-speech")).toHaveLength(1);
+    expect(memory.requestsOf("speech:wake-word:resume-after-speech")).toHaveLength(0);
+    act(() => speech().stopLiveRecording());
+    expect(speech().isLiveRecording).toBe(false);
+    await waitFor(() => expect(memory.requestsOf("speech:wake-word:resume-after-speech")).toHaveLength(1));
+    expect(speech().items[0].file.name).toMatch(/^recording-.*\.webm$/);
+    expect(speech().items[0].file.type).toBe("audio/webm");
+    await waitFor(() => expect(speech().items[0].status).toBe("done"));
+  });
+
+  it.each([
+    [7_201, "مدت فایل صوتی نباید بیشتر از دو ساعت باشد."],
+    [Number.NaN, "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید."],
+  ])("fails a file of %s seconds with its own text", async (duration, error) => {
+    vi.stubGlobal(
+      "AudioContext",
+      class {
+        decodeAudioData = () =>
+          Number.isNaN(duration)
+            ? Promise.reject(new DOMException("bad", "EncodingError"))
+            : Promise.resolve({
+                duration,
+                length: 0,
+                sampleRate: 16_000,
+                numberOfChannels: 1,
+                getChannelData: () => new Float32Array(0),
+              });
+        close = () => Promise.resolve();
+      },
+    );
+    const speech = mount();
+    act(() => speech().addFiles([file("a.wav")], OPTIONS));
+    await waitFor(() => expect(speech().items[0]?.status).toBe("error"));
+    expect(speech().items[0].error?.replace(/\u200c/g, "")).toBe(error.replace(/\u200c/g, ""));
+    expect(memory.requestsOf("speech:tolvana:transcribe")).toEqual([]);
+  });
+
+  it.each([
+    ["The active Tolvana model is not installed.", "مدل تلوانای فعال نصب نیست."],
+    ["Tolvana worker exited with code 9.", "موتور تشخیص گفتار متوقف شد."],
+    ["Something else went wrong.", "رونویسی این فایل ناموفق بود."],
+  ])("shows the service's %j in Persian", async (message, shown) => {
+    memory.failNext("speech:tolvana:transcribe", message);
+    const speech = mount();
+    act(() => speech().addFiles([file("a.wav")], OPTIONS));
+    await waitFor(() => expect(speech().items[0]?.status).toBe("error"));
+    expect(speech().items[0].error?.replace(/\u200c/g, "")).toBe(shown.replace(/\u200c/g, ""));
+  });
 });
