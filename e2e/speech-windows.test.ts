@@ -23,6 +23,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { accessibilityViolations } from "./frame-harness";
 import { useFakeModel } from "./shell-harness";
 
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
@@ -69,6 +70,13 @@ async function eventually<T>(
   const value = await until(read, ok, ms, everyMs);
   if (!ok(value)) throw new Error(`Never came; the last value was ${JSON.stringify(value)}`);
   return value;
+}
+
+/** The checker's findings outside the toasts (the ones stacked behind the newest fade on purpose). */
+async function violations(page: Page) {
+  return (await accessibilityViolations(page)).filter(
+    (found) => !found.targets.every((target) => target.startsWith("li[data-index")),
+  );
 }
 
 /** Toast titles on screen, half-spaces removed. */
@@ -183,6 +191,32 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     }
   });
 
+  it("falls back from a vanished device to the system's microphone", async () => {
+    await open(page, "/settings/speech");
+    const select = page.getByTestId("microphone-select");
+    const value = () => page.evaluate(`document.querySelector("[data-testid=microphone-select]").value`);
+    // The fake device is listed once the microphone was opened (the level test did).
+    const devices = (await eventually(
+      () =>
+        page.evaluate(
+          `Array.from(document.querySelector("[data-testid=microphone-select]").options).map((o) => o.value)`,
+        ) as Promise<string[]>,
+      (list) => list.length > 1,
+    )) as string[];
+    await select.selectOption(devices[1]);
+    expect(await page.evaluate(`localStorage.getItem("orvan.speech.microphone")`)).toBe(devices[1]);
+    // Another window picked a device this one cannot open.
+    await page.evaluate(`(() => {
+      localStorage.setItem("orvan.speech.microphone", "gone-device");
+      dispatchEvent(new StorageEvent("storage", { key: "orvan.speech.microphone", newValue: "gone-device" }));
+    })()`);
+    await eventually(value, (current) => current === "gone-device");
+    speak(steadyTone(30, 0.1));
+    await button(page, "آزمایش").click();
+    await page.getByText("میکروفن انتخاب‌شده دیگر در دسترس نیست.").waitFor();
+    expect(await value()).toBe("[system-default]");
+  });
+
   const card = (key: string) => page.getByTestId(`speech-model-${key}`);
   const dialog = () => page.getByTestId("tolvana-download-dialog");
 
@@ -192,6 +226,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await dialog().waitFor();
     expect(await dialog().getByRole("radio", { checked: true }).textContent()).toContain("Tolvana Dorak");
     await shoot(page, "dialog-choose");
+    expect(await violations(page)).toEqual([]);
     hub.script({ kind: "stall", afterBytes: 64 });
     await dialog().getByRole("button", { name: "پذیرش مجوز و دانلود" }).click();
     await dialog().getByRole("button", { name: "لغو دانلود" }).waitFor();
@@ -218,6 +253,21 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await waitForToast(page, "مدل Dorak برای گفتار به متن فعال شد.");
     await card("dorak").getByText("در حال استفاده").waitFor();
     await shoot(page, "settings-installed");
+    expect(await violations(page)).toEqual([]);
+    // The keyboard reaches every control of the page, in reading order.
+    const reached: string[] = [];
+    await page.getByTestId("microphone-select").focus();
+    for (let i = 0; i < 14; i += 1) {
+      reached.push(
+        (await page.evaluate(
+          `(document.activeElement.getAttribute("aria-label") || document.activeElement.textContent || "").trim()`,
+        )) as string,
+      );
+      await page.keyboard.press("Tab");
+    }
+    for (const name of ["آزمایش", "نمایش فایل‌ها", "پاک‌کردن", "استفاده از این مدل"]) {
+      expect(reached).toContain(name);
+    }
 
     await card("dorak").getByRole("button", { name: "نمایش فایل‌ها" }).click();
     await eventually(
@@ -400,6 +450,7 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await item.getByRole("tab", { name: "متن اصلاح‌شده" }).click();
     expect(await item.getByTestId("transcription-corrected").textContent()).toBe("سلام، سلام.");
     await shoot(page, "transcribe-corrected", item);
+    expect(await violations(page)).toEqual([]);
 
     const saved = join(root, "saved-corrected.txt");
     dialogs.answer(0, saved);
@@ -471,5 +522,21 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     expect(await cardNamed("long.mp3").getAttribute("data-status")).toBe("done");
     expect(await cardNamed("long.mp3").getByTestId("transcription-raw").textContent()).toBe("سلام سلام");
     await clearList();
+  });
+
+  // Last: the browser keeps a refusal for the rest of its run.
+  it("tells of a refused microphone and offers the system's privacy settings", async () => {
+    await open(page, "/settings/speech");
+    const session = await browser!.newBrowserCDPSession();
+    await session.send("Browser.setPermission", {
+      permission: { name: "microphone" },
+      setting: "denied",
+      origin: new URL(host!.rendererUrl).origin,
+    });
+    await session.detach();
+    await button(page, "آزمایش").click();
+    await page.getByText("دسترسی میکروفن رد شد. آن را در تنظیمات سیستم فعال کنید.").waitFor();
+    await page.getByRole("alert").getByRole("button", { name: "تنظیمات" }).waitFor();
+    await shoot(page, "settings-denied");
   });
 });

@@ -9,7 +9,7 @@ const LOOKS: Record<BadgeLook, string> = {
   outlined: "border border-border text-foreground",
   secondary: "bg-muted text-foreground",
   destructive: "bg-destructive/10 text-destructive border border-destructive/30",
-  primary: "bg-primary/10 text-primary",
+  primary: "bg-primary text-primary-foreground",
 };
 
 export function SpeechBadge({ look = "secondary", children }: { look?: BadgeLook; children: ReactNode }) {

@@ -133,7 +133,7 @@ export function TolvanaDownloadDialog({
                           {entry.displayName}
                         </span>
                         {entry.recommended ? (
-                          <span className="rounded-md bg-primary/10 px-1.5 text-xs text-primary">
+                          <span className="rounded-md bg-primary px-1.5 text-xs text-primary-foreground">
                             {TEXT.recommended}
                           </span>
                         ) : null}
