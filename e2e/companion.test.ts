@@ -45,6 +45,8 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   // The panel's side of the tray needs a session bus (the test script starts one) and GLib's tool.
   const busAddress = process.env.DBUS_SESSION_BUS_ADDRESS ?? "";
   const hasTray = busAddress !== "" && findExecutable("gdbus") !== null;
+  // Other hosts of the same test run may share the session bus: only this host's item counts.
+  const ourTrayItem = () => watcher?.items.find((name) => name.includes(`-${host?.child.pid}-`));
   const gdbus = (path: string, method: string, ...args: string[]) =>
     new Promise<string>((resolve, reject) =>
       execFile(
@@ -53,7 +55,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
           "call",
           "--session",
           "--dest",
-          watcher?.items[0] ?? "",
+          ourTrayItem() ?? "",
           "--object-path",
           path,
           "--method",
@@ -203,7 +205,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     async () => {
       expect(
         await until(
-          () => watcher?.items.length ?? 0,
+          () => watcher?.items.filter((name) => name === ourTrayItem()).length ?? 0,
           (count) => count > 0,
           5_000,
         ),

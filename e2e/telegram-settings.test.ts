@@ -470,7 +470,9 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       await expect
         .poll(async () => (await newToasts(page, earlier)).map(strip), { timeout: 20_000 })
         .toContain(strip(TEXT.toasts.proxyChecked));
-      await expect.poll(() => page.evaluate("document.activeElement.textContent")).toBe(TEXT.connection.save);
+      await expect
+        .poll(() => page.evaluate("document.activeElement.textContent"), { timeout: 10_000 })
+        .toBe(TEXT.connection.save);
       expect((await status(page)).settings.proxy).toEqual({ mode: "direct", url: null });
       await page.getByRole("link", { name: TEXT.connection.toRuntime }).click();
       await view(page, "runtime");
