@@ -169,8 +169,6 @@ export function CompanionPage() {
     [submitCompanionDraft],
   );
   const dictation = useCompanionDictation({
-    desktop,
-    tolvanaStatus: tolvana.status,
     onText: onDictated,
     onNeedsModel: () => setDownloadOpen(true),
   });
