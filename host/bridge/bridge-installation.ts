@@ -1,6 +1,5 @@
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { buildBridgeScript } from "./bridge-script";
-import { encodeWireReplyText } from "./reply-text";
 import type { BridgeRequestRegistry } from "./request-registry";
 import { describeSender, type SenderWindow, type WindowGetters } from "./sender-check";
 
@@ -18,8 +17,6 @@ export function createBridgeInstallation<W extends SenderWindow>(options: {
     bindingName: BRIDGE_BINDING_NAME,
     pushFunctionName: BRIDGE_PUSH_FUNCTION_NAME,
     onMessage: (source: { window: W | null; isTopLevelFrame: boolean; url: string }, message: unknown) =>
-      options.registry
-        .handleWire(() => describeSender(source, options.windows), message)
-        .then(encodeWireReplyText),
+      options.registry.handleWireText(() => describeSender(source, options.windows), message),
   };
 }
