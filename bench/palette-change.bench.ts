@@ -7,6 +7,7 @@ import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import type { BenchReport } from "./figures";
 
 const CHANGES = 40;
 const FRAME_MS = 1000 / 60;
@@ -17,10 +18,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const executablePath = locateBrowser();
   if (!executablePath) {
-    console.log("No Chromium-family browser found; skipped.");
+    report.notMeasured("palette change to next paint / one 60 Hz frame", "no Chromium-family browser");
     return;
   }
   await ensureInterfaceBuilt();
@@ -63,10 +64,7 @@ export default async function run(): Promise<void> {
       `palette change to next paint, ${full.rows.toLocaleString("en-US")} chat rows: ${full.time.toFixed(1)} ms (median of ${CHANGES})`,
     );
     console.log(`same change with no chats listed: ${empty.time.toFixed(1)} ms (median of ${CHANGES})`);
-    const verdict = full.time < FRAME_MS ? "PASS" : "FAIL";
-    console.log(
-      `frame budget used: ${(full.time / FRAME_MS).toFixed(2)}x (target under 1.00x, one 60 Hz frame of ${FRAME_MS.toFixed(1)} ms) ${verdict}`,
-    );
+    report.figure("palette change to next paint / one 60 Hz frame", full.time / FRAME_MS, 1);
   } finally {
     await browser.close();
   }

@@ -13,6 +13,28 @@ import { UNTRUSTED_SENDER_MESSAGE } from "./sender-check";
 const CHROMIUM = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((file) => existsSync(file));
 const TOKEN = "k".repeat(43);
 
+// Texts JSON and the browser must carry unchanged: Persian with a half-space, a surrogate pair,
+// a lone surrogate, line separators and quotes.
+const TEXTS = ["می‌پرسد «سلام»", "😀 گزارش", "\ud800 تنها", "a\u2028b\u2029c", '"\\/\n\t'];
+const LARGE = Array.from({ length: 1_000 }, (_, i) => ({
+  name: `skill-${i}`,
+  description: `${TEXTS[i % TEXTS.length]} ${i}`,
+  enabled: i % 2 === 0,
+  size: i * 1.5,
+}));
+const REPLIES: Record<string, unknown> = {
+  large: LARGE,
+  bytes: Buffer.from([0, 1, 254, 255]),
+  absent: undefined,
+  nested: {
+    audio: new Uint8Array([9, 8, 7]),
+    buffer: Buffer.from("سلام"),
+    list: [1, undefined, null, "x"],
+    note: undefined,
+    texts: TEXTS,
+  },
+};
+
 class PageWindow {
   destroyed = false;
   constructor(readonly page: Page) {}
@@ -44,6 +66,7 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => rendererUrl });
     registry.register("auth:get-session-token", () => TOKEN);
     registry.register("storage:add-linked-workspace-root", (args) => ({ count: args.length, args }) as never);
+    registry.register("storage:delete-workspace", ([name]) => REPLIES[name as string] as never);
     const installation = createBridgeInstallation({
       registry,
       windows: { getMainWindow: () => mainWindow, getCompanionWindow: () => null },
@@ -135,6 +158,42 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
     expect(await page.evaluate(() => (globalThis as unknown as { seen: unknown[][] }).seen)).toEqual([
       [{ maximized: true, fullscreen: false }],
     ]);
+  });
+
+  it("carries large replies, bytes, absent values and unicode texts unchanged", async () => {
+    await page.goto(rendererUrl);
+    const seen = await page.evaluate(async () => {
+      const storage = (
+        globalThis as unknown as { desktop: { storage: { deleteWorkspace(id: string): Promise<unknown> } } }
+      ).desktop.storage;
+      const bytesOf = (value: unknown) =>
+        value instanceof ArrayBuffer ? ["bytes", ...new Uint8Array(value)] : ["not bytes", String(value)];
+      const large = (await storage.deleteWorkspace("large")) as unknown[];
+      const absent = await storage.deleteWorkspace("absent");
+      const bytes = await storage.deleteWorkspace("bytes");
+      const nested = (await storage.deleteWorkspace("nested")) as Record<string, unknown>;
+      const list = nested.list as unknown[];
+      return {
+        large,
+        absent: [absent === undefined],
+        bytes: bytesOf(bytes),
+        audio: bytesOf(nested.audio),
+        buffer: bytesOf(nested.buffer),
+        list: [list.length, 1 in list, list[1] === undefined, list[2] === null, list[3]],
+        note: ["note" in nested, nested.note === undefined],
+        texts: nested.texts,
+        lengths: (nested.texts as string[]).map((text) => text.length),
+      };
+    });
+    expect(seen.large).toEqual(LARGE);
+    expect(seen.absent).toEqual([true]);
+    expect(seen.bytes).toEqual(["bytes", 0, 1, 254, 255]);
+    expect(seen.audio).toEqual(["bytes", 9, 8, 7]);
+    expect(seen.buffer).toEqual(["bytes", ...Buffer.from("سلام")]);
+    expect(seen.list).toEqual([4, true, true, true, "x"]);
+    expect(seen.note).toEqual([true, true]);
+    expect(seen.texts).toEqual(TEXTS);
+    expect(seen.lengths).toEqual(TEXTS.map((text) => text.length));
   });
 
   it("refuses everything once the main window is gone", async () => {

@@ -5,7 +5,7 @@ import { describeSender, type SenderWindow, type WindowGetters } from "./sender-
 
 /**
  * What the shell layer installs in the browser: the script ahead of every page, the binding every
- * frame calls, the page's push entry, and the answer to each binding message.
+ * frame calls, the page's push entry, and the answer to each binding message (as one JSON text).
  */
 export function createBridgeInstallation<W extends SenderWindow>(options: {
   registry: BridgeRequestRegistry;
@@ -17,6 +17,6 @@ export function createBridgeInstallation<W extends SenderWindow>(options: {
     bindingName: BRIDGE_BINDING_NAME,
     pushFunctionName: BRIDGE_PUSH_FUNCTION_NAME,
     onMessage: (source: { window: W | null; isTopLevelFrame: boolean; url: string }, message: unknown) =>
-      options.registry.handleWire(() => describeSender(source, options.windows), message),
+      options.registry.handleWireText(() => describeSender(source, options.windows), message),
   };
 }

@@ -99,6 +99,10 @@ describe("bridge script", () => {
     await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
     context[BRIDGE_BINDING_NAME] = async () => ({ ok: false });
     await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+    context[BRIDGE_BINDING_NAME] = async () => '{"ok":true,"value":';
+    await expect(desktop.storage.loadChats()).rejects.toThrow(USER_ERROR_MESSAGES.unexpected);
+    context[BRIDGE_BINDING_NAME] = async () => '{"ok":false,"message":"پیام میزبان"}';
+    await expect(desktop.storage.loadChats()).rejects.toThrow("پیام میزبان");
   });
 
   it("hands subscribers the payload alone and unsubscribes only the one listener", () => {

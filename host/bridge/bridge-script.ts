@@ -70,6 +70,24 @@ function installPageBridge(
     }
     return value;
   };
+  // A reply text's tagged records, at any depth: bytes and absent values.
+  const revive = (value: unknown): unknown => {
+    if (typeof value !== "object" || value === null) return value;
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record);
+    if (keys.length === 1 && keys[0] === names.absentTag && record[names.absentTag] === true)
+      return undefined;
+    if (keys.length === 1 && keys[0] === names.bytesTag) return decode(value);
+    for (const key of keys) record[key] = revive(record[key]);
+    return value;
+  };
+  const parse = (text: string): unknown => {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  };
   const transport = {
     request(channel: string, args: unknown[]): Promise<unknown> {
       type Binding = (message: unknown) => unknown;
@@ -82,8 +100,20 @@ function installPageBridge(
         }
         return Promise.resolve(sent).then(
           (reply) => {
-            const answer = reply as { ok?: unknown; value?: unknown; message?: unknown } | null;
-            if (answer && answer.ok === true) return decode(answer.value);
+            // The host answers with one JSON text; a structure is still read as it is.
+            const text = typeof reply === "string" ? reply : null;
+            const answer = (text === null ? reply : parse(text)) as {
+              ok?: unknown;
+              value?: unknown;
+              message?: unknown;
+            } | null;
+            if (answer && answer.ok === true) {
+              if (text === null) return decode(answer.value);
+              // Most replies carry no tagged record; those skip the walk.
+              return text.includes(names.absentTag) || text.includes(names.bytesTag)
+                ? revive(answer.value)
+                : answer.value;
+            }
             throw new Error(
               answer && typeof answer.message === "string" ? answer.message : names.failedMessage,
             );

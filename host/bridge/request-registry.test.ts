@@ -158,6 +158,28 @@ describe("BridgeRequestRegistry", () => {
     await expect(r.handleWire(sender(), null)).resolves.toMatchObject({ ok: false });
     expect(lines).toEqual(["Bridge request 'undefined' failed: Error: Unknown bridge channel: undefined"]);
   });
+
+  it("answers a reply JSON cannot carry with the generic text, logged under its channel", async () => {
+    const cyclic: Record<string, unknown> = { name: "a" };
+    cyclic.self = cyclic;
+    const lines: string[] = [];
+    const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
+    r.register("fonts:list", () => cyclic as never);
+    r.register("skills:list", () => [{ size: 1n }] as never);
+    r.register("storage:load-chats", () => [{ title: "گزارش 😀", audio: Buffer.from([1, 2]) }] as never);
+    for (const channel of ["fonts:list", "skills:list"]) {
+      const text = await r.handleWireText(sender(), { channel, args: [] });
+      expect(JSON.parse(text)).toEqual({ ok: false, message: USER_ERROR_MESSAGES.unexpected });
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Bridge request 'fonts:list' failed: TypeError: .*circular/i);
+    expect(lines[1]).toMatch(/^Bridge request 'skills:list' failed: TypeError: .*BigInt/i);
+    const text = await r.handleWireText(sender(), { channel: "storage:load-chats", args: [] });
+    expect(JSON.parse(text)).toEqual({
+      ok: true,
+      value: [{ title: "گزارش 😀", audio: { __orvanBytes: "AQI=" } }],
+    });
+  });
 });
 
 function missingFileError(): unknown {

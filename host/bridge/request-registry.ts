@@ -12,6 +12,7 @@ import {
   type RequestReply,
 } from "../../src/lib/bridge/channel-table";
 import { isWireAbsent, isWireBytes, WIRE_BYTES_TAG, type WireReply } from "../../src/lib/bridge/wire";
+import { encodeWireReplyText } from "./reply-text";
 import { createTrustedSenderCheck, type BridgeSender, type SenderCheck } from "./sender-check";
 
 /** What a handler receives: the declared parameters, each untrusted until the handler checks it. */
@@ -172,6 +173,20 @@ export class BridgeRequestRegistry {
       return { ok: true, value: encodeReplyValue(value) };
     } catch (error) {
       return { ok: false, message: bridgeFailureMessage(error, request.channel, this.log) };
+    }
+  }
+
+  /** `handleWire`'s answer as one JSON text; a value JSON cannot carry (a cycle, a bigint) fails. */
+  async handleWireText(sender: BridgeSender | (() => BridgeSender), message: unknown): Promise<string> {
+    const reply = await this.handleWire(sender, message);
+    try {
+      return encodeWireReplyText(reply);
+    } catch (error) {
+      const channel =
+        typeof message === "object" && message !== null
+          ? (message as { channel?: unknown }).channel
+          : undefined;
+      return encodeWireReplyText({ ok: false, message: bridgeFailureMessage(error, channel, this.log) });
     }
   }
 }

@@ -243,4 +243,32 @@ describe("changeColoursAtOnce", () => {
     frames.shift()!();
     expect(root().hasAttribute("data-appearance-changing")).toBe(false);
   });
+
+  it("keeps holding transitions through a later change, releasing two frames after the last", async () => {
+    const { changeColoursAtOnce } = await import("./appearance");
+    const frames: Array<() => void> = [];
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation((run) => {
+      frames.push(() => run(0));
+      return frames.length;
+    });
+    const held = () => root().hasAttribute("data-appearance-changing");
+    const nextFrame = () => frames.splice(0).forEach((run) => run());
+    let writes = 0;
+    const observer = new MutationObserver((records) => {
+      writes += records.length;
+    });
+    observer.observe(root(), { attributeFilter: ["data-appearance-changing"] });
+    changeColoursAtOnce(() => undefined);
+    nextFrame();
+    changeColoursAtOnce(() => undefined);
+    // The first change's release comes in the frame that paints the second.
+    nextFrame();
+    expect(held()).toBe(true);
+    nextFrame();
+    expect(held()).toBe(false);
+    await Promise.resolve();
+    observer.disconnect();
+    // One write to hold and one to release: each restyles every element.
+    expect(writes).toBe(2);
+  });
 });

@@ -37,17 +37,27 @@ export function fontFamilyCss(family: string): string {
 }
 
 const CHANGING_ATTRIBUTE = "data-appearance-changing";
+// The latest change on each root that holds transitions back.
+const heldChanges = new WeakMap<HTMLElement, number>();
 
 /**
  * Runs a change of the window's colours with transitions held back until the next frame has been
  * painted: the new palette or scheme shows at once, and a long chat list does not start a colour
- * transition on every row.
+ * transition on every row. Changes in quick succession share one hold, released after the last:
+ * an earlier change's release must not land in a later change's frame, where every row would
+ * start a transition, and each write of the marker restyles every element.
  */
 export function changeColoursAtOnce(apply: () => void, root: HTMLElement = document.documentElement): void {
-  root.setAttribute(CHANGING_ATTRIBUTE, "");
+  const change = (heldChanges.get(root) ?? 0) + 1;
+  heldChanges.set(root, change);
+  if (!root.hasAttribute(CHANGING_ATTRIBUTE)) root.setAttribute(CHANGING_ATTRIBUTE, "");
   apply();
   const view = root.ownerDocument.defaultView;
-  const release = () => root.removeAttribute(CHANGING_ATTRIBUTE);
+  const release = () => {
+    if (heldChanges.get(root) !== change) return;
+    heldChanges.delete(root);
+    root.removeAttribute(CHANGING_ATTRIBUTE);
+  };
   if (!view || typeof view.requestAnimationFrame !== "function") return release();
   view.requestAnimationFrame(() => view.requestAnimationFrame(release));
 }
