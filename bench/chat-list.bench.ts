@@ -1,19 +1,9 @@
 // Main-thread time to render the sidebar's chat list for 2,000 chats, beside the same list written as
 // plain DOM elements, in Chromium with the interface's own styles. Medians of alternating runs.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 
 const RUNS = 15;
-const isRoot = process.getuid?.() === 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default async function run(): Promise<void> {
   const executablePath = locateBrowser();
@@ -21,32 +11,15 @@ export default async function run(): Promise<void> {
     console.log("No Chromium-family browser found; skipped.");
     return;
   }
-  await ensureInterfaceBuilt();
-  const assets = join(REPO_ROOT, "dist", "assets");
-  const css = readdirSync(assets)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => readFileSync(join(assets, name), "utf8"))
-    .join("\n");
-  const bundle = await build({
-    entryPoints: [join(REPO_ROOT, "bench", "pages", "chat-list-page.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: isRoot ? ["--no-sandbox"] : [],
-  });
+  const css = await interfaceCss();
+  const script = await bundleBenchPage("chat-list-page.tsx");
+  const browser = await launchBenchBrowser(executablePath);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
       `<!doctype html><html lang="fa" dir="rtl"><head><style>${css}</style></head><body></body></html>`,
     );
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     // Warm both paths first.
     await page.evaluate("chatListBench.renderReact(); chatListBench.renderPlain();");
     const react: number[] = [];

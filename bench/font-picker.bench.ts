@@ -1,24 +1,14 @@
 // The font picker's search over 5,000 installed families in Chromium with the interface's styles:
 // each keystroke until its frame is painted, beside writing the same filtered names into plain
 // elements of the same page; and the heap over 100 openings of the picker, after a warm-up.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
 
 const QUERIES = ["f", "fa", "fam", "family 1", "family 12", "family 1", "fam", "sans", "s", ""];
 const ROUNDS = 6;
 const OPENINGS = 100;
 const WARM_UP = 10;
-const isRoot = process.getuid?.() === 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default async function run(report: BenchReport): Promise<void> {
   const executablePath = locateBrowser();
@@ -26,32 +16,15 @@ export default async function run(report: BenchReport): Promise<void> {
     report.notMeasured("font picker keystroke", "no Chromium-family browser found");
     return;
   }
-  await ensureInterfaceBuilt();
-  const assets = join(REPO_ROOT, "dist", "assets");
-  const css = readdirSync(assets)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => readFileSync(join(assets, name), "utf8"))
-    .join("\n");
-  const bundle = await build({
-    entryPoints: [join(REPO_ROOT, "bench", "pages", "font-picker-page.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"', __APP_VERSION__: '"bench"' },
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...(isRoot ? ["--no-sandbox"] : []), "--js-flags=--expose-gc"],
-  });
+  const css = await interfaceCss();
+  const script = await bundleBenchPage("font-picker-page.tsx");
+  const browser = await launchBenchBrowser(executablePath, ["--js-flags=--expose-gc"]);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
       `<!doctype html><html lang="fa" dir="rtl" data-color-theme="default"><head><style>${css}</style></head><body></body></html>`,
     );
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const rows = (await page.evaluate("fontPickerBench.open()")) as number;
     const picker: number[] = [];
     const plain: number[] = [];

@@ -1,24 +1,14 @@
 // The active-models view with 40 providers of 200 models: time to the first paint and from «نمایش
 // همه مدل‌ها» to the next paint, each beside the same rows as plain DOM elements; a search keystroke
 // to its paint against 50 ms; the heap over 200 tab switches after warm-up. Medians of alternating runs.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
 
 const RUNS = 5;
 const SWITCHES = 200;
 const WARM_UP = 20;
 const KEYSTROKE_BUDGET_MS = 50;
-const isRoot = process.getuid?.() === 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 export default async function run(report: BenchReport): Promise<void> {
   const names = [
@@ -32,32 +22,18 @@ export default async function run(report: BenchReport): Promise<void> {
     for (const name of names) report.notMeasured(name, "no Chromium-family browser");
     return;
   }
-  await ensureInterfaceBuilt();
-  const assets = join(REPO_ROOT, "dist", "assets");
-  const css = readdirSync(assets)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => readFileSync(join(assets, name), "utf8"))
-    .join("\n");
-  const bundle = await build({
-    entryPoints: [join(REPO_ROOT, "bench", "pages", "models-view-page.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...(isRoot ? ["--no-sandbox"] : []), "--js-flags=--expose-gc", "--enable-precise-memory-info"],
-  });
+  const css = await interfaceCss();
+  const script = await bundleBenchPage("models-view-page.tsx");
+  const browser = await launchBenchBrowser(executablePath, [
+    "--js-flags=--expose-gc",
+    "--enable-precise-memory-info",
+  ]);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
       `<!doctype html><html lang="fa" dir="rtl"><head><style>${css}</style></head><body></body></html>`,
     );
-    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    await page.addScriptTag({ content: script });
     const time = (call: string) => page.evaluate(`modelsBench.${call}`) as Promise<number>;
     await page.evaluate("modelsBench.takeSnapshots()");
     await time("renderReact()");

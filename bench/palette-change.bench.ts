@@ -1,22 +1,12 @@
 // Time from a palette change to the next painted frame with 2,000 chats in the sidebar, in Chromium
 // with the interface's own styles, beside the same change with an empty sidebar. Medians of many
 // changes, each waited for until its frame was painted.
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
 
 const CHANGES = 40;
 const FRAME_MS = 1000 / 60;
-const isRoot = process.getuid?.() === 0;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export default async function run(report: BenchReport): Promise<void> {
   const executablePath = locateBrowser();
@@ -24,32 +14,15 @@ export default async function run(report: BenchReport): Promise<void> {
     report.notMeasured("palette change to next paint / one 60 Hz frame", "no Chromium-family browser");
     return;
   }
-  await ensureInterfaceBuilt();
-  const assets = join(REPO_ROOT, "dist", "assets");
-  const css = readdirSync(assets)
-    .filter((name) => name.endsWith(".css"))
-    .map((name) => readFileSync(join(assets, name), "utf8"))
-    .join("\n");
-  const bundle = await build({
-    entryPoints: [join(REPO_ROOT, "bench", "pages", "palette-page.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"', __APP_VERSION__: '"bench"' },
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: isRoot ? ["--no-sandbox"] : [],
-  });
+  const css = await interfaceCss();
+  const script = await bundleBenchPage("palette-page.tsx");
+  const browser = await launchBenchBrowser(executablePath);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
       `<!doctype html><html lang="fa" dir="rtl" data-color-theme="default"><head><style>${css}</style></head><body></body></html>`,
     );
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const measure = async (count: number) => {
       const rows = (await page.evaluate(`paletteBench.show(${count})`)) as number;
       for (let i = 0; i < 5; i += 1) await page.evaluate("paletteBench.paletteChange()");
