@@ -1,7 +1,7 @@
 // The companion page and its settings page in the real host, looked at: each view light and dark,
 // right to left with Persian digits, key chips left to right, names on every control, and the
 // shortcut capture turning Control+Shift+K into Ctrl+Shift+K; a request relayed through the main window.
-import { realpathSync, rmSync } from "node:fs";
+import { readdirSync, realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -157,6 +157,40 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
       .waitFor({ timeout: 20_000 });
     await companion.getByRole("textbox", { name: "پیام بعدی به ایجنت" }).waitFor();
     await look(companion, "companion-mirror");
+  });
+
+  it("puts a screenshot sent without text into the workspace and names it in the default request", async () => {
+    replies.push({ text: "تصویر را دیدم." });
+    const before = model.chatRequests.length;
+    // A one-pixel PNG stands for the capture, which needs a display.
+    const pixel =
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+    await companion.evaluate(
+      (base64) =>
+        (globalThis as unknown as { desktop: DesktopApi }).desktop.companion.submit({
+          text: "",
+          screenshot: {
+            name: "screen-test.png",
+            mediaType: "image/png",
+            base64,
+            approximateBase64Bytes: base64.length,
+            width: 1,
+            height: 1,
+          },
+        }),
+      pixel,
+    );
+    await companion
+      .locator("[data-role=assistant]")
+      .filter({ hasText: "تصویر را دیدم." })
+      .waitFor({ timeout: 20_000 });
+    const request = model.chatRequests.slice(before).find((recorded) => !isTitleRequest(recorded));
+    const body = JSON.stringify(request?.body ?? {});
+    expect(body).toContain("این تصویر صفحه را بررسی کن");
+    // The fake model takes no images: the stored file travels as its mention.
+    expect(body).toContain("@uploads/screen-test.png");
+    const stored = readdirSync(join(root, "user-data"), { recursive: true }).map(String);
+    expect(stored.some((path) => path.endsWith(join("uploads", "screen-test.png")))).toBe(true);
   });
 
   it("ends a failed run failed, and a later mirror does not turn it completed", async () => {
