@@ -13,6 +13,7 @@ import type { AgentModeBehaviour, InstructionPiece } from "./modes";
 import type { ToolContext } from "./tools/tool-context";
 import type { AgentChatRequest, TurnConversation } from "./turn-request";
 import { assembleTurnTools } from "./turn-tools";
+import { withConvertedSchemas } from "./tool-schemas";
 import { withUnofferedTools } from "./unoffered-tools";
 
 export interface TurnAssemblyInput {
@@ -184,7 +185,11 @@ function assembleInstructions({ input, reach, tools, session, primaryRootPath }:
 function gateTools(input: TurnAssemblyInput, offered: ToolSet): { model: LanguageModel; tools?: ToolSet } {
   const { deps, request, workspace, ctx } = input;
   if (!input.resolved.model.supportsTools) return { model: input.model };
-  const { model, tools } = withUnofferedTools(input.model, offered, request.mode.gating.hiddenRefusals);
+  const { model, tools } = withUnofferedTools(
+    input.model,
+    withConvertedSchemas(offered),
+    request.mode.gating.hiddenRefusals,
+  );
   if (Object.keys(tools).length === 0) return { model };
   const gate = createToolApprovalGate({
     runId: ctx.runId,

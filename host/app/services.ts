@@ -30,8 +30,18 @@ export {
 } from "../telegram";
 export { BridgePushSender } from "../bridge/push-sender";
 
+/** The module's import, made once: each new import() costs a loader round, at every turn. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+}
+
 // The agent and the model clients are large and needed only at the first turn.
-export const loadAgentChat = () => import("../agent/agent-chat");
+export const loadAgentChat = once(() => import("../agent/agent-chat"));
 export const loadChatTitleRoute = () => import("../providers/chat-title-route");
 export const loadSpeechCorrection = () => import("../speech-correction/speech-correction-route");
 export const loadReachFeatures = () => import("../skills/reach-features");

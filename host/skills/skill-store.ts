@@ -1,5 +1,7 @@
 // Skills on disk: one editable folder of the application and two shared, read-only folders that
-// other agent tools may fill. Nothing is cached; every operation scans the folders anew.
+// other agent tools may fill. A scan is kept while nothing it read has changed on disk: every
+// operation first checks the stamps of the folders and skill files it saw.
+import { statSync } from "node:fs";
 import { lstat, mkdir, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
@@ -54,11 +56,73 @@ function byName(a: { name: string }, b: { name: string }): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
+/**
+ * How long after its last change a path's stamp is trusted. File times are coarse (a few
+ * milliseconds here, two seconds on some file systems): a file changed again within the same tick
+ * keeps its stamp, so a scan that saw a fresh change is not kept.
+ */
+export const SKILL_STAMP_SETTLE_MS = 2_000;
+
+/** What a scan saw of a path: its identity, size and change times, or that it was missing. */
+function stampOf(path: string): { stamp: string; changedAt: number } {
+  let stats;
+  try {
+    stats = statSync(path, { bigint: true, throwIfNoEntry: false });
+  } catch {
+    return { stamp: "unreadable", changedAt: 0 };
+  }
+  if (!stats) return { stamp: "missing", changedAt: 0 };
+  const changedNs = stats.mtimeNs > stats.ctimeNs ? stats.mtimeNs : stats.ctimeNs;
+  return {
+    stamp: `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`,
+    changedAt: Number(changedNs / 1_000_000n),
+  };
+}
+
+/** The stamps one scan took, each before it read the path. */
+class ScanStamps {
+  readonly byPath = new Map<string, string>();
+  lastChangeAt = 0;
+
+  take(path: string): void {
+    const { stamp, changedAt } = stampOf(path);
+    this.byPath.set(path, stamp);
+    if (changedAt > this.lastChangeAt) this.lastChangeAt = changedAt;
+  }
+
+  stillCurrent(): boolean {
+    for (const [path, stamp] of this.byPath) if (stampOf(path).stamp !== stamp) return false;
+    return true;
+  }
+}
+
+export interface SkillStoreOptions {
+  /** The wall clock that file times are compared with. */
+  now?: () => number;
+}
+
 export class SkillStore {
   readonly roots: readonly SkillRoot[];
+  private readonly now: () => number;
+  private kept: { skills: readonly DiscoveredSkill[]; stamps: ScanStamps } | undefined;
+  /** Counts this store's own writes, so a scan that overlapped one is not kept. */
+  private writes = 0;
 
-  constructor(roots: readonly SkillRoot[] = defaultSkillRoots()) {
+  constructor(roots: readonly SkillRoot[] = defaultSkillRoots(), options: SkillStoreOptions = {}) {
     this.roots = Object.freeze(roots.map((root) => ({ ...root })));
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Runs a write of this store's own; the kept scan is dropped, and no overlapping scan is kept. */
+  private async writing<T>(write: () => Promise<T>): Promise<T> {
+    this.writes += 1;
+    this.kept = undefined;
+    try {
+      return await write();
+    } finally {
+      this.writes += 1;
+      this.kept = undefined;
+    }
   }
 
   get orvanRoot(): SkillRoot {
@@ -67,7 +131,8 @@ export class SkillStore {
     return root;
   }
 
-  private async scanRoot(root: SkillRoot): Promise<DiscoveredSkill[]> {
+  private async scanRoot(root: SkillRoot, stamps: ScanStamps): Promise<DiscoveredSkill[]> {
+    stamps.take(root.directory);
     let entries;
     try {
       entries = await readdir(root.directory, { withFileTypes: true });
@@ -81,6 +146,7 @@ export class SkillStore {
       if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
       const directory = join(root.directory, entry.name);
       const skillPath = join(directory, SKILL_FILE_NAME);
+      stamps.take(skillPath);
       let document: SkillDocument | null;
       try {
         document = parseSkillMarkdown(await readFile(skillPath, "utf8"));
@@ -102,13 +168,23 @@ export class SkillStore {
 
   /** Every skill once: the first found under a name hides later ones. */
   private async scan(): Promise<DiscoveredSkill[]> {
+    const kept = this.kept;
+    if (kept && kept.stamps.stillCurrent()) return kept.skills.map((skill) => ({ ...skill }));
+    this.kept = undefined;
+    const startedAt = this.now();
+    const writes = this.writes;
+    const stamps = new ScanStamps();
     const byNameFound = new Map<string, DiscoveredSkill>();
     for (const root of this.roots) {
-      for (const skill of await this.scanRoot(root)) {
+      for (const skill of await this.scanRoot(root, stamps)) {
         if (!byNameFound.has(skill.name)) byNameFound.set(skill.name, skill);
       }
     }
-    return [...byNameFound.values()].sort(byName);
+    const skills = [...byNameFound.values()].sort(byName);
+    if (writes === this.writes && stamps.lastChangeAt < startedAt - SKILL_STAMP_SETTLE_MS) {
+      this.kept = { skills: skills.map((skill) => ({ ...skill })), stamps };
+    }
+    return skills;
   }
 
   async list(preferences: SkillsPreferences): Promise<SkillSummary[]> {
@@ -174,17 +250,19 @@ export class SkillStore {
     if (!document) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill);
     const text = serializeSkillMarkdown(document);
     const root = this.orvanRoot.directory;
-    await mkdir(root, { recursive: true });
     const directory = join(root, document.name);
-    await mkdir(directory, { recursive: true });
-    try {
-      // Exclusive creation: an existing skill is never overwritten, also by a racing call.
-      await writeFile(join(directory, SKILL_FILE_NAME), text, { encoding: "utf8", flag: "wx" });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "EEXIST")
-        throw new UserFacingError("conflict", SKILL_STORE_MESSAGES.alreadyExists);
-      throw error;
-    }
+    await this.writing(async () => {
+      await mkdir(root, { recursive: true });
+      await mkdir(directory, { recursive: true });
+      try {
+        // Exclusive creation: an existing skill is never overwritten, also by a racing call.
+        await writeFile(join(directory, SKILL_FILE_NAME), text, { encoding: "utf8", flag: "wx" });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "EEXIST")
+          throw new UserFacingError("conflict", SKILL_STORE_MESSAGES.alreadyExists);
+        throw error;
+      }
+    });
     return this.summary(parseSkillMarkdown(text) ?? document, directory);
   }
 
@@ -208,7 +286,7 @@ export class SkillStore {
     const skill = await this.findEditable(normalized);
     if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanEditable);
     const text = serializeSkillMarkdown(document);
-    await writeFile(skill.skillPath, text, "utf8");
+    await this.writing(() => writeFile(skill.skillPath, text, "utf8"));
     return this.summary(parseSkillMarkdown(text) ?? document, skill.directory);
   }
 
@@ -217,8 +295,10 @@ export class SkillStore {
     if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
     const skill = await this.findEditable(normalized);
     if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanDeletable);
-    // A linked skill folder goes as a link: what it points to belongs to someone else.
-    if ((await lstat(skill.directory)).isSymbolicLink()) await unlink(skill.directory);
-    else await rm(skill.directory, { recursive: true, force: true });
+    await this.writing(async () => {
+      // A linked skill folder goes as a link: what it points to belongs to someone else.
+      if ((await lstat(skill.directory)).isSymbolicLink()) await unlink(skill.directory);
+      else await rm(skill.directory, { recursive: true, force: true });
+    });
   }
 }
