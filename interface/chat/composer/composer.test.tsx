@@ -296,6 +296,41 @@ describe("sending", () => {
   });
 });
 
+describe("growth", () => {
+  // No layout here: a text area is as tall as two lines once its text passes 20 characters.
+  let layouts = 0;
+  beforeEach(() => {
+    layouts = 0;
+    Object.defineProperty(HTMLTextAreaElement.prototype, "scrollHeight", {
+      configurable: true,
+      get(this: HTMLTextAreaElement) {
+        layouts += 1;
+        return this.value.length > 20 ? 60 : 20;
+      },
+    });
+  });
+  afterEach(() => {
+    delete (HTMLTextAreaElement.prototype as { scrollHeight?: number }).scrollHeight;
+  });
+  const layout = () =>
+    screen.getByTestId("composer").querySelector("[data-layout]")?.getAttribute("data-layout");
+
+  it("grows once the text needs a second line, keeps growing text as it is, and shrinks when it fits", () => {
+    const { box } = renderComposer();
+    type(box, "کوتاه");
+    expect(layout()).toBe("collapsed");
+    const long = "این متن از یک خط بیشتر است";
+    type(box, long);
+    expect(layout()).toBe("expanded");
+    const measured = layouts;
+    type(box, `${long} و باز هم`);
+    expect(layout()).toBe("expanded");
+    expect(layouts).toBe(measured);
+    type(box, "کوتاه");
+    expect(layout()).toBe("collapsed");
+  });
+});
+
 describe("mentions", () => {
   const options = () =>
     within(screen.getByRole("listbox"))

@@ -432,6 +432,9 @@ export function ChatComposer(props: ChatComposerProps) {
       setWraps(false);
       return;
     }
+    // Text added at the end of a text that already wraps cannot fit one line: typing on keeps the
+    // box as it is without laying out the hidden copy on every key.
+    if (wraps && value.length > props.text.length && value.startsWith(props.text)) return;
     const element = event.target;
     if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
     setWraps(measureTextWraps(element, value, wraps, rememberedWidth.current));
