@@ -138,7 +138,7 @@ export const ACTIVITY_MESSAGES = {
   steps: (count: string) => `مراحل (${count})`,
   input: "ورودی",
   output: "خروجی",
-  stepCount: (date: string, count: number) => `${date} · ${count} مرحله`,
+  stepCount: (date: string, count: string) => `${date} · ${count} مرحله`,
 } as const;
 
 export const SETTINGS_MESSAGES = {

@@ -148,7 +148,7 @@ export function WorkspacePanel({
 
   return (
     <aside
-      className="flex h-full min-h-0 w-full min-w-0 flex-col bg-white dark:bg-neutral-950"
+      className="flex h-full min-h-0 w-full min-w-0 flex-col bg-background"
       dir="rtl"
       data-testid="workspace-panel"
     >

@@ -2,12 +2,11 @@
 // resized and collapsed to nothing while the panel stays alive. The user's collapse choice is kept
 // for every workspace; a narrow chat area collapses the pane by itself without overwriting it.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
-import { PanelLeftOpen } from "lucide-react";
+import { ChevronRight } from "lucide-react";
 import { subscribeReveal } from "../../src/lib/workspace/reveal-bus";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { Tip } from "../ui/tooltip";
 import { PANEL_MESSAGES } from "./messages";
-import { ICON_BUTTON } from "./panel-kit";
 import { WorkspacePanel, type WorkspacePanelSettings } from "./workspace-panel";
 
 export const WORKSPACE_PANEL_COLLAPSED_KEY = "orvan:workspace-panel-collapsed";
@@ -153,12 +152,12 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
           <Tip label={PANEL_MESSAGES.openPanelTooltip} side="right">
             <button
               type="button"
-              className={`${ICON_BUTTON} absolute top-1/2 left-2 z-10 -translate-y-1/2 border border-neutral-200 bg-white shadow-sm dark:border-white/10 dark:bg-neutral-900`}
+              className="absolute top-1/2 left-0 z-10 inline-flex h-12 w-4 -translate-y-1/2 items-center justify-center rounded-r-md border border-l-0 border-neutral-200 bg-white text-neutral-600 shadow-sm hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 dark:border-white/15 dark:bg-neutral-800 dark:text-neutral-200 dark:hover:bg-neutral-700"
               aria-label={PANEL_MESSAGES.openPanel}
               onClick={expand}
               data-testid="workspace-panel-open"
             >
-              <PanelLeftOpen className="size-4" aria-hidden="true" />
+              <ChevronRight className="size-3.5" aria-hidden="true" />
             </button>
           </Tip>
         ) : null}
