@@ -5,6 +5,7 @@ export const PANEL_MESSAGES = {
   sync: "همگام",
   closePanel: "بستن پنل فضای کاری",
   closePanelTooltip: "بستن پنل",
+  panelLabel: "پنل فضای کاری",
   openPanel: "باز کردن پنل فضای کاری",
   openPanelTooltip: "پنل فضای کاری",
   resizePanel: "تغییر اندازه پنل فضای کاری",
