@@ -179,6 +179,21 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       (count) => count > 0,
     );
     expect(await page.getByTestId("code-highlight").textContent()).toBe("print('one')\nprint('two')\n");
+    // The coloured copy lines up with the text area: same font, size, line height and start.
+    const metrics = await page.evaluate<string[]>(`(() => {
+      const read = (element) => {
+        const style = getComputedStyle(element);
+        return [style.fontFamily, style.fontSize, style.lineHeight, style.tabSize].join("|");
+      };
+      const area = document.querySelector("[data-testid=code-editor]");
+      const code = document.querySelector("[data-testid=code-highlight] code");
+      const first = code.closest("pre").getBoundingClientRect();
+      const areaBox = area.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(area).paddingTop);
+      return [read(area), read(code), String(Math.round(first.top - areaBox.top - padding)), String(Math.round(first.left - areaBox.left - parseFloat(getComputedStyle(area).paddingLeft)))];
+    })()`);
+    expect(metrics[1]).toBe(metrics[0]);
+    expect(metrics.slice(2)).toEqual(["0", "0"]);
     await editor.press("Control+End");
     await editor.pressSequentially("print('mine')\n");
     await until(

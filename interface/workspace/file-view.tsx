@@ -423,6 +423,8 @@ function useDarkScheme(): boolean {
 }
 
 const EDITOR_TEXT = "p-4 font-mono text-xs leading-6 whitespace-pre [tab-size:2]";
+// Form controls take the interface font from an unlayered rule, which only important utilities beat.
+const EDITOR_AREA_TEXT = "p-4 font-mono! text-xs! leading-6! whitespace-pre [tab-size:2]";
 
 export function CodeEditor({
   value,
@@ -497,7 +499,7 @@ export function CodeEditor({
       ) : null}
       <textarea
         ref={areaRef}
-        className={`relative min-h-0 flex-1 resize-none bg-transparent outline-none focus-visible:outline-none ${EDITOR_TEXT} ${
+        className={`relative min-h-0 flex-1 resize-none bg-transparent outline-none focus-visible:outline-none ${EDITOR_AREA_TEXT} ${
           coloured ? "text-transparent caret-neutral-900 selection:bg-sky-500/25 dark:caret-neutral-100" : ""
         }`}
         dir="ltr"
