@@ -140,6 +140,23 @@ describe("WorkspaceChatSplit", () => {
     expect(screen.queryByRole("separator")).toBeNull();
   });
 
+  it("sets a pane left narrower than 200 px back to its default size when the workspace record changes", () => {
+    const { rerender } = show();
+    const handle = screen.getByRole("separator", { name: PANEL_MESSAGES.resizePanel });
+    fireEvent.keyDown(handle, { key: "Home" });
+    const pane = screen.getByTestId("workspace-tools");
+    vi.spyOn(pane, "getBoundingClientRect").mockReturnValue({ width: 150 } as DOMRect);
+    rerender(
+      <TooltipProvider>
+        <WorkspaceChatSplit workspace={{ ...workspace, updatedAt: 2 }}>
+          <p>گفتگو</p>
+        </WorkspaceChatSplit>
+      </TooltipProvider>,
+    );
+    expect(pane.style.width).toBe(`${PANEL_DEFAULT_SIZE}%`);
+    expect(split().dataset.collapsed).toBe("false");
+  });
+
   it.each([
     [5, 0],
     [9.9, 0],
