@@ -59,6 +59,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   for (const scheme of ["light", "dark"] as const) {
     await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await page.getByTestId("workspace-panel").screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
   }
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
@@ -279,6 +280,15 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
         // The diagram is drawn, its labels included, and shown in the pan and zoom view.
         await page.getByTestId("svg-view").locator("svg").first().waitFor();
         expect(await page.getByTestId("svg-view").textContent()).toContain("A");
+        expect(await page.getByTestId("svg-scale").textContent()).toMatch(/^[۰-۹٬]+%$/);
+        // A change of scheme draws it again in the other scheme's colours.
+        const light = await page.getByTestId("svg-view").innerHTML();
+        await page.evaluate(`document.documentElement.classList.add("dark")`);
+        await until(
+          () => page.getByTestId("svg-view").innerHTML(),
+          (markup) => markup !== light && markup.includes("<svg"),
+        );
+        await page.evaluate(`document.documentElement.classList.remove("dark")`);
       }
       if (artifact.kind === "code") {
         // Code opens on its source; the preview draws it as a coloured code block.

@@ -40,7 +40,15 @@ import {
 import { Markdown } from "../chat/transcript/markdown";
 import { mermaidPlugin } from "../chat/transcript/mermaid-plugin";
 import { ARTIFACT_MESSAGES } from "./messages";
-import { BADGE_OUTLINE, EmptyState, faCount, formatPanelDate, ICON_BUTTON, PanelLoading } from "./panel-kit";
+import {
+  BADGE_OUTLINE,
+  EmptyState,
+  faCount,
+  formatPanelDate,
+  ICON_BUTTON,
+  PanelLoading,
+  useDarkScheme,
+} from "./panel-kit";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
 export const ARTIFACT_KIND_META: Record<
@@ -482,6 +490,8 @@ export function MermaidPreview({
   const view = useMemo(() => ++mermaidViews, []);
   const counter = useRef(0);
   const [drawn, setDrawn] = useState<{ svg: string } | { error: string } | null>(null);
+  // A change of scheme draws the diagram again in the new scheme's colours.
+  const dark = useDarkScheme();
   useEffect(() => {
     let live = true;
     counter.current += 1;
@@ -500,7 +510,7 @@ export function MermaidPreview({
     return () => {
       live = false;
     };
-  }, [source, view]);
+  }, [source, view, dark]);
   if (!drawn) return <PanelLoading />;
   if ("error" in drawn)
     return (
@@ -749,12 +759,12 @@ export function PanZoomSvgView({
         </button>
         <button
           type="button"
-          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-neutral-100 dark:hover:bg-white/10"
+          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 dark:hover:bg-white/10"
           title={ARTIFACT_MESSAGES.resetView}
           onClick={() => fit()}
           data-testid="svg-scale"
         >
-          {Math.round(view.scale * 100)}%
+          {faCount(Math.round(view.scale * 100))}%
         </button>
         <button
           type="button"

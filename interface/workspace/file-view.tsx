@@ -8,7 +8,7 @@ import { getDesktop } from "../shell/desktop";
 import { baseName } from "./file-paths";
 import type * as HighlightCodeModule from "./highlight-code";
 import { FILE_VIEW_MESSAGES } from "./messages";
-import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON } from "./panel-kit";
+import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON, useDarkScheme } from "./panel-kit";
 import { fromEditable, toEditable, type LineBreak } from "./text-file";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
@@ -405,21 +405,6 @@ export function highlightLanguageFor(category: FileCategory, path: string): stri
   if (category === "json") return "json";
   if (category === "markdown") return "markdown";
   return undefined;
-}
-
-function rootIsDark(): boolean {
-  return typeof document !== "undefined" && document.documentElement.classList.contains("dark");
-}
-
-/** Whether the window shows its dark scheme, following the class on the document's root. */
-function useDarkScheme(): boolean {
-  const [dark, setDark] = useState(rootIsDark);
-  useEffect(() => {
-    const observer = new MutationObserver(() => setDark(rootIsDark()));
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
-    return () => observer.disconnect();
-  }, []);
-  return dark;
 }
 
 const EDITOR_TEXT = "p-4 font-mono text-xs leading-6 whitespace-pre [tab-size:2]";
