@@ -360,6 +360,16 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     expect(after.width).toBeGreaterThan(before.width);
     expect(after.width).toBeLessThanOrEqual(area.width * 0.45 + 1);
 
+    // From the keyboard too, with its focus ring shown.
+    const separator = page.getByRole("separator", { name: "تغییر اندازه پنل فضای کاری" });
+    await separator.press("Home");
+    expect(await separator.getAttribute("aria-valuenow")).toBe("20");
+    expect(
+      await separator.evaluate(
+        (element) => element.matches(":focus-visible") && getComputedStyle(element).outlineStyle,
+      ),
+    ).toBe("solid");
+
     await page.getByRole("button", { name: "بستن پنل فضای کاری" }).click();
     expect(await split.getAttribute("data-collapsed")).toBe("true");
     expect(await stored(page)).toBe("1");

@@ -172,7 +172,7 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
           aria-valuemin={PANEL_MIN_SIZE}
           aria-valuemax={PANEL_MAX_SIZE}
           aria-valuenow={Math.round(size)}
-          className="group relative flex w-1.5 shrink-0 cursor-col-resize touch-none items-center justify-center border-s border-neutral-200 outline-none hover:bg-sky-500/10 focus-visible:bg-sky-500/15 focus-visible:outline-2 focus-visible:outline-sky-600 dark:border-white/10"
+          className="group relative flex w-1.5 shrink-0 cursor-col-resize touch-none items-center justify-center border-s border-neutral-200 hover:bg-sky-500/10 focus-visible:bg-sky-500/15 focus-visible:outline-2 focus-visible:outline-sky-600 dark:border-white/10"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={endDrag}
