@@ -364,11 +364,12 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     const separator = page.getByRole("separator", { name: "تغییر اندازه پنل فضای کاری" });
     await separator.press("Home");
     expect(await separator.getAttribute("aria-valuenow")).toBe("20");
-    expect(
-      await separator.evaluate(
-        (element) => element.matches(":focus-visible") && getComputedStyle(element).outlineStyle,
-      ),
-    ).toBe("solid");
+    const ring = await page.evaluate<string | false>(`(() => {
+      const element = document.activeElement;
+      return element.getAttribute("role") === "separator" && element.matches(":focus-visible")
+        && getComputedStyle(element).outlineStyle;
+    })()`);
+    expect(ring).toBe("solid");
 
     await page.getByRole("button", { name: "بستن پنل فضای کاری" }).click();
     expect(await split.getAttribute("data-collapsed")).toBe("true");
