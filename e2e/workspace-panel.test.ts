@@ -59,7 +59,25 @@ async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   for (const scheme of ["light", "dark"] as const) {
     await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    await new Promise((resolve) => setTimeout(resolve, 400));
     await page.getByTestId("workspace-panel").screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.evaluate(`document.documentElement.classList.remove("dark")`);
+}
+
+const COLLAPSED_KEY = "orvan:workspace-panel-collapsed";
+const stored = (page: Page) =>
+  page.evaluate<string | null>(`localStorage.getItem(${JSON.stringify(COLLAPSED_KEY)})`);
+
+/** The whole window in both schemes, named after its size. */
+async function shootPage(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  const size = page.viewportSize();
+  for (const scheme of ["light", "dark"] as const) {
+    await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+    // Let the colours finish changing.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.screenshot({ path: join(SHOTS, `${name}-${size?.width}x${size?.height}-${scheme}.png`) });
   }
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
 }
@@ -156,8 +174,33 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       () => editor.inputValue(),
       (value) => value === "print('one')\nprint('two')\n",
     );
+    // The text is coloured by a layer that shows the same text behind the editor.
+    await until(
+      () => page.getByTestId("code-highlight").locator("span[style*='color']").count(),
+      (count) => count > 0,
+    );
+    expect(await page.getByTestId("code-highlight").textContent()).toBe("print('one')\nprint('two')\n");
+    // The coloured copy lines up with the text area: same font, size, line height and start.
+    const metrics = await page.evaluate<string[]>(`(() => {
+      const read = (element) => {
+        const style = getComputedStyle(element);
+        return [style.fontFamily, style.fontSize, style.lineHeight, style.tabSize].join("|");
+      };
+      const area = document.querySelector("[data-testid=code-editor]");
+      const code = document.querySelector("[data-testid=code-highlight] code");
+      const first = code.closest("pre").getBoundingClientRect();
+      const areaBox = area.getBoundingClientRect();
+      const padding = parseFloat(getComputedStyle(area).paddingTop);
+      return [read(area), read(code), String(Math.round(first.top - areaBox.top - padding)), String(Math.round(first.left - areaBox.left - parseFloat(getComputedStyle(area).paddingLeft)))];
+    })()`);
+    expect(metrics[1]).toBe(metrics[0]);
+    expect(metrics.slice(2)).toEqual(["0", "0"]);
     await editor.press("Control+End");
     await editor.pressSequentially("print('mine')\n");
+    await until(
+      () => page.getByTestId("code-highlight").textContent(),
+      (text) => text === "print('one')\nprint('two')\nprint('mine')\n",
+    );
     await shoot(page, "editor");
 
     model.enqueue(
@@ -228,6 +271,35 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       }
       if (artifact.kind === "data")
         expect(await page.getByTestId("artifact-csv").locator("th").count()).toBe(2);
+      if (artifact.kind === "markdown") {
+        const surface = page.getByTestId("artifact-markdown");
+        await surface.locator("h1", { hasText: "گزارش" }).waitFor();
+        expect(await surface.locator("[data-streamdown=strong]").textContent()).toBe("تأکید");
+      }
+      if (artifact.kind === "mermaid") {
+        // The diagram is drawn, its labels included, and shown in the pan and zoom view.
+        await page.getByTestId("svg-view").locator("svg").first().waitFor();
+        expect(await page.getByTestId("svg-view").textContent()).toContain("A");
+        expect(await page.getByTestId("svg-scale").textContent()).toMatch(/^[۰-۹٬]+%$/);
+        // A change of scheme draws it again in the other scheme's colours.
+        const light = await page.getByTestId("svg-view").innerHTML();
+        await page.evaluate(`document.documentElement.classList.add("dark")`);
+        await until(
+          () => page.getByTestId("svg-view").innerHTML(),
+          (markup) => markup !== light && markup.includes("<svg"),
+        );
+        await page.evaluate(`document.documentElement.classList.remove("dark")`);
+      }
+      if (artifact.kind === "code") {
+        // Code opens on its source; the preview draws it as a coloured code block.
+        await page.getByRole("tab", { name: "پیش‌نمایش" }).click();
+        const surface = page.getByTestId("artifact-code");
+        await until(
+          () => surface.locator("pre span[style*='--sdm-c: #']").count(),
+          (count) => count > 0,
+        );
+        expect(await surface.locator("pre").textContent()).toContain("print('hi')");
+      }
       await shoot(page, `artifact-${artifact.kind}`);
       await page.getByRole("button", { name: "بازگشت به فهرست" }).click();
     }
@@ -260,5 +332,100 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     await page.getByTestId("run-detail").waitFor();
     expect(await page.getByTestId("tool-call").count()).toBe(2 + ARTIFACTS.length);
     await shoot(page, "activity");
+  });
+
+  it("splits a chat of the workspace with its panel, keeping the user's collapse and following the width", async () => {
+    const page = app!.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(`localStorage.removeItem(${JSON.stringify(COLLAPSED_KEY)})`);
+    const chatId = await inShell<string>(page, `return shell.createChat(${JSON.stringify(workspaceId)});`);
+    await page.goto(new URL(`/workspace/${workspaceId}/chat/${chatId}`, page.url()).href);
+    const split = page.getByTestId("workspace-chat-split");
+    await split.getByRole("textbox", { name: "متن پیام" }).waitFor({ timeout: 20_000 });
+    expect(await split.getAttribute("data-collapsed")).toBe("false");
+    expect(await split.getByTestId("workspace-panel-title").textContent()).toBe("پروژهٔ آزمایشی");
+    await shootPage(page, "chat-split-wide");
+
+    // The panel sits on the left; dragging its handle to the right widens it, within its bounds.
+    const pane = page.getByTestId("workspace-tools");
+    const before = (await pane.boundingBox())!;
+    const area = (await split.boundingBox())!;
+    expect(before.x).toBeLessThan(area.x + 4);
+    const grip = (await page.getByTestId("workspace-panel-handle").boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 600, grip.y + grip.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const after = (await pane.boundingBox())!;
+    expect(after.width).toBeGreaterThan(before.width);
+    expect(after.width).toBeLessThanOrEqual(area.width * 0.45 + 1);
+
+    // From the keyboard too, with its focus ring shown.
+    const separator = page.getByRole("separator", { name: "تغییر اندازه پنل فضای کاری" });
+    await separator.press("Home");
+    expect(await separator.getAttribute("aria-valuenow")).toBe("20");
+    const ring = await page.evaluate<string | false>(`(() => {
+      const element = document.activeElement;
+      return element.getAttribute("role") === "separator" && element.matches(":focus-visible")
+        && getComputedStyle(element).outlineStyle;
+    })()`);
+    expect(ring).toBe("solid");
+
+    await page.getByRole("button", { name: "بستن پنل فضای کاری" }).click();
+    expect(await split.getAttribute("data-collapsed")).toBe("true");
+    expect(await stored(page)).toBe("1");
+    await page.reload();
+    await split.getByRole("textbox", { name: "متن پیام" }).waitFor({ timeout: 20_000 });
+    expect(await split.getAttribute("data-collapsed")).toBe("true");
+    await shootPage(page, "chat-split-collapsed");
+    await page.getByRole("button", { name: "باز کردن پنل فضای کاری" }).click();
+    expect(await split.getAttribute("data-collapsed")).toBe("false");
+    expect(await stored(page)).toBe("0");
+
+    // A narrow window collapses the panel without storing it; widening brings it back.
+    await page.setViewportSize({ width: 900, height: 640 });
+    await until(
+      () => split.getAttribute("data-collapsed"),
+      (value) => value === "true",
+    );
+    expect(await stored(page)).toBe("0");
+    await shootPage(page, "chat-split-narrow");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await until(
+      () => split.getAttribute("data-collapsed"),
+      (value) => value === "false",
+    );
+  });
+
+  it("opens a collapsed panel on the artifact that a reply in the chat creates", async () => {
+    const page = app!.page;
+    const split = page.getByTestId("workspace-chat-split");
+    await page.getByRole("button", { name: "بستن پنل فضای کاری" }).click();
+    expect(await stored(page)).toBe("1");
+    model.enqueue(
+      {
+        toolCalls: [
+          {
+            id: "r1",
+            name: "create_artifact",
+            arguments: { title: "خلاصهٔ جلسه", kind: "markdown", content: "# خلاصه\n\n- مورد ۱" },
+          },
+        ],
+      },
+      { text: "ساخته شد." },
+    );
+    const box = split.getByRole("textbox", { name: "متن پیام" });
+    await box.fill("یک خلاصه بساز");
+    await box.press("Enter");
+    await until(
+      () => split.getAttribute("data-collapsed"),
+      (value) => value === "false",
+      30_000,
+    );
+    expect(await stored(page)).toBe("0");
+    await page.getByTestId("workspace-body-artifacts").waitFor();
+    await page.getByTestId("artifact-markdown").locator("h1", { hasText: "خلاصه" }).waitFor();
+    await page.getByText("ساخته شد.").waitFor();
+    await shootPage(page, "chat-split-artifact");
   });
 });

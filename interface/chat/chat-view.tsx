@@ -1,8 +1,11 @@
 // The page of one chat: it picks the chat the address names, makes it the active one, waits for the
-// shell's records, warns when the chat's provider cannot answer, and places the chat's controller.
+// shell's records, warns when the chat's provider cannot answer, and places the chat's controller,
+// beside the workspace's panel when the chat belongs to a workspace.
 import { useEffect } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { useAppShell } from "../shell/app-shell-context";
+import { usePanelSettings } from "../workspace/panel-settings";
+import { WorkspaceChatSplit } from "../workspace/workspace-split";
 import { ChatController } from "./chat-controller";
 import { ChatSetupBanner } from "./chat-setup-banner";
 import { CHAT_MESSAGES } from "./messages";
@@ -12,7 +15,7 @@ export interface ChatViewProps {
   workspaceId?: string;
 }
 
-export function ChatView({ chatId }: ChatViewProps) {
+export function ChatView({ chatId, workspaceId }: ChatViewProps) {
   const shell = useAppShell();
   const { activeChat, activeChatId, isHydrated, getChatById, selectChat } = shell;
 
@@ -27,7 +30,32 @@ export function ChatView({ chatId }: ChatViewProps) {
     // Only a new address or the first load selects: a selection made elsewhere navigates itself.
   }, [chatId, isHydrated]);
 
+  const shownWorkspaceId = workspaceId ?? chat?.workspaceId;
+  const workspace = shownWorkspaceId
+    ? shell.workspaces.find((candidate) => candidate.id === shownWorkspaceId)
+    : undefined;
+  const panelSettings = usePanelSettings(workspace);
+
   const ready = isHydrated && shell.areWorkspacesHydrated && shell.areSettingsHydrated && chat !== null;
+
+  const content =
+    ready && chat ? (
+      <ChatController
+        key={chat.id}
+        chat={chat}
+        onChatChange={shell.updateChat}
+        personalization={shell.personalization}
+        memories={shell.memories}
+        experts={shell.experts}
+        subagents={shell.subagents}
+        onMemoriesChange={shell.handleMemoriesChange}
+        onExpertsChange={shell.handleExpertsChange}
+      />
+    ) : (
+      <div className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400">
+        <p role="status">{CHAT_MESSAGES.loadingChats}</p>
+      </div>
+    );
 
   return (
     <section
@@ -39,22 +67,12 @@ export function ChatView({ chatId }: ChatViewProps) {
       {chat ? (
         <ChatSetupBanner providerId={chat.providerId} refreshSignal={shell.credentialRefreshSignal} />
       ) : null}
-      {ready && chat ? (
-        <ChatController
-          key={chat.id}
-          chat={chat}
-          onChatChange={shell.updateChat}
-          personalization={shell.personalization}
-          memories={shell.memories}
-          experts={shell.experts}
-          subagents={shell.subagents}
-          onMemoriesChange={shell.handleMemoriesChange}
-          onExpertsChange={shell.handleExpertsChange}
-        />
+      {workspace ? (
+        <WorkspaceChatSplit workspace={workspace} settings={panelSettings}>
+          {content}
+        </WorkspaceChatSplit>
       ) : (
-        <div className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400">
-          <p role="status">{CHAT_MESSAGES.loadingChats}</p>
-        </div>
+        content
       )}
     </section>
   );

@@ -2,8 +2,8 @@ import { getRouteApi, useNavigate } from "@tanstack/react-router";
 import { MessageSquare, Plus } from "lucide-react";
 import { useAppShell } from "../shell/app-shell-context";
 import { ROUTE_MESSAGES } from "../shell/messages";
-import { toast } from "sonner";
-import { WorkspacePanel, type WorkspacePanelSettings } from "../workspace/workspace-panel";
+import { usePanelSettings } from "../workspace/panel-settings";
+import { WorkspacePanel } from "../workspace/workspace-panel";
 import { CentredLine } from "./page-states";
 
 const route = getRouteApi("/_app/workspace/$workspaceId/");
@@ -14,20 +14,11 @@ const ROW =
 /** A workspace's own page: its title, its description, a new chat and its chats. */
 export function WorkspacePage() {
   const { workspaceId } = route.useParams();
-  const {
-    workspaces,
-    chats,
-    areWorkspacesHydrated,
-    createChat,
-    updateWorkspace,
-    updateWorkspaceTrust,
-    addLinkedRoot,
-    removeRoot,
-    setPrimaryRoot,
-  } = useAppShell();
+  const { workspaces, chats, areWorkspacesHydrated, createChat } = useAppShell();
   const navigate = useNavigate();
-  if (!areWorkspacesHydrated) return <CentredLine text={ROUTE_MESSAGES.loadingWorkspace} />;
   const workspace = workspaces.find((candidate) => candidate.id === workspaceId);
+  const settings = usePanelSettings(workspace);
+  if (!areWorkspacesHydrated) return <CentredLine text={ROUTE_MESSAGES.loadingWorkspace} />;
   if (!workspace) return <CentredLine text={ROUTE_MESSAGES.workspaceNotFound} testId="workspace-not-found" />;
   const own = chats.filter((chat) => chat.workspaceId === workspace.id);
   const openChat = (chatId: string) =>
@@ -35,21 +26,6 @@ export function WorkspacePage() {
       to: "/workspace/$workspaceId/chat/$chatId",
       params: { workspaceId: workspace.id, chatId },
     });
-
-  const failed = (error: unknown) => toast.error(error instanceof Error ? error.message : String(error));
-  const settings: WorkspacePanelSettings = {
-    workspace,
-    onSaveInstructions: (instructions) =>
-      updateWorkspace(workspace.id, {
-        title: workspace.title,
-        description: workspace.description,
-        instructions,
-      }),
-    onTrustChange: (trust) => void updateWorkspaceTrust(workspace.id, trust).catch(failed),
-    onAddLinkedRoot: () => void addLinkedRoot(workspace.id).catch(failed),
-    onRemoveRoot: (rootId) => void removeRoot(rootId).catch(failed),
-    onSetPrimaryRoot: (rootId) => void setPrimaryRoot(workspace.id, rootId).catch(failed),
-  };
 
   return (
     <div className="flex min-h-0 flex-1" data-testid="workspace-page">

@@ -260,7 +260,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
                 {run.model}
               </span>
               <span className="text-[0.6875rem] text-neutral-500">
-                {ACTIVITY_MESSAGES.stepCount(formatPanelDate(run.startedAt), run.stepCount)}
+                {ACTIVITY_MESSAGES.stepCount(formatPanelDate(run.startedAt), faCount(run.stepCount))}
               </span>
             </span>
             <RunBadge status={run.status} />

@@ -205,3 +205,11 @@ export function sanitizeSvg(markup: string): string {
     FORBID_TAGS: ["foreignObject", "iframe", "object", "embed", "script"],
   });
 }
+
+/** The content as one fenced code block; the fence outgrows every backtick run inside it. */
+export function fencedCode(content: string, language = ""): string {
+  let longest = 2;
+  for (const run of content.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  const fence = "`".repeat(longest + 1);
+  return `${fence}${language}\n${content}\n${fence}`;
+}

@@ -28,15 +28,27 @@ import {
   artifactFileName,
   artifactLanguage,
   artifactMimeType,
+  fencedCode,
   isCsvArtifactContent,
   normalizeArtifactKind,
   parseCsvRows,
   sanitizeSvg,
+  unwrapMermaidFence,
   wrapHtmlDocument,
   type NormalizedArtifactKind,
 } from "./artifact-content";
+import { Markdown } from "../chat/transcript/markdown";
+import { mermaidPlugin } from "../chat/transcript/mermaid-plugin";
 import { ARTIFACT_MESSAGES } from "./messages";
-import { BADGE_OUTLINE, EmptyState, faCount, formatPanelDate, ICON_BUTTON, PanelLoading } from "./panel-kit";
+import {
+  BADGE_OUTLINE,
+  EmptyState,
+  faCount,
+  formatPanelDate,
+  ICON_BUTTON,
+  PanelLoading,
+  useDarkScheme,
+} from "./panel-kit";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
 export const ARTIFACT_KIND_META: Record<
@@ -423,6 +435,7 @@ export function ArtifactSourceView({ content }: { content: string }) {
 export function ArtifactPreview({
   kind,
   content,
+  language,
   title,
   expanded,
   onToggleFullscreen,
@@ -446,19 +459,92 @@ export function ArtifactPreview({
     );
   if (kind === "svg")
     return <SvgPreview content={content} expanded={expanded} onToggleFullscreen={onToggleFullscreen} />;
+  if (kind === "mermaid")
+    return <MermaidPreview source={content} expanded={expanded} onToggleFullscreen={onToggleFullscreen} />;
   if (kind === "data" && isCsvArtifactContent(content)) return <CsvTable content={content} />;
-  if (kind === "markdown")
-    return (
-      <div
-        className="min-h-0 flex-1 overflow-auto p-4 text-sm leading-7 whitespace-pre-wrap"
-        dir="rtl"
-        data-testid="artifact-markdown"
-      >
-        {content}
-      </div>
-    );
-  return <ArtifactSourceView content={content} />;
+  const text =
+    kind === "markdown" ? content : fencedCode(content, kind === "data" ? "json" : (language ?? ""));
+  return (
+    <div
+      className="min-h-0 flex-1 overflow-auto p-4 text-sm leading-7"
+      dir="rtl"
+      data-testid={kind === "markdown" ? "artifact-markdown" : "artifact-code"}
+    >
+      <Markdown text={text} />
+    </div>
+  );
 }
+
+let mermaidViews = 0;
+
+/** A diagram drawn from its source; a late drawing of an older source is dropped. */
+export function MermaidPreview({
+  source,
+  expanded,
+  onToggleFullscreen,
+}: {
+  source: string;
+  expanded: boolean;
+  onToggleFullscreen: () => void;
+}) {
+  const view = useMemo(() => ++mermaidViews, []);
+  const counter = useRef(0);
+  const [drawn, setDrawn] = useState<{ svg: string } | { error: string } | null>(null);
+  // A change of scheme draws the diagram again in the new scheme's colours.
+  const dark = useDarkScheme();
+  useEffect(() => {
+    let live = true;
+    counter.current += 1;
+    const id = `artifact-mermaid-${view}-${counter.current}`;
+    setDrawn(null);
+    const renderer = mermaidPlugin.getMermaid(MERMAID_CONFIG);
+    renderer
+      .render(id, unwrapMermaidFence(source))
+      .then(({ svg }) => live && setDrawn({ svg }))
+      .catch((error: unknown) => {
+        if (!live) return;
+        const message = error instanceof Error ? error.message : "";
+        setDrawn({ error: message || ARTIFACT_MESSAGES.diagramFailed });
+      })
+      .finally(() => document.getElementById(id)?.remove());
+    return () => {
+      live = false;
+    };
+  }, [source, view, dark]);
+  if (!drawn) return <PanelLoading />;
+  if ("error" in drawn)
+    return (
+      <p
+        className="m-auto max-w-full p-4 text-center text-sm break-words text-red-700 dark:text-red-400"
+        dir="auto"
+        data-testid="artifact-diagram-error"
+      >
+        {drawn.error}
+      </p>
+    );
+  return (
+    <PanZoomSvgView
+      key={drawn.svg.slice(0, 64)}
+      markup={drawn.svg}
+      expanded={expanded}
+      onToggleFullscreen={onToggleFullscreen}
+    />
+  );
+}
+
+const NO_MAX_WIDTH = { useMaxWidth: false };
+const MERMAID_CONFIG = {
+  fontFamily: "ui-sans-serif, system-ui, sans-serif",
+  flowchart: { useMaxWidth: false, htmlLabels: true, curve: "basis" },
+  sequence: NO_MAX_WIDTH,
+  gantt: NO_MAX_WIDTH,
+  journey: NO_MAX_WIDTH,
+  timeline: NO_MAX_WIDTH,
+  class: NO_MAX_WIDTH,
+  state: NO_MAX_WIDTH,
+  er: NO_MAX_WIDTH,
+  pie: NO_MAX_WIDTH,
+};
 
 function SvgPreview({
   content,
@@ -673,12 +759,12 @@ export function PanZoomSvgView({
         </button>
         <button
           type="button"
-          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-neutral-100 dark:hover:bg-white/10"
+          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 dark:hover:bg-white/10"
           title={ARTIFACT_MESSAGES.resetView}
           onClick={() => fit()}
           data-testid="svg-scale"
         >
-          {Math.round(view.scale * 100)}%
+          {faCount(Math.round(view.scale * 100))}%
         </button>
         <button
           type="button"

@@ -11,7 +11,7 @@ import {
   unwrapMermaidFence,
   wrapHtmlDocument,
 } from "./artifact-content";
-import { ArtifactsSection } from "./artifacts-section";
+import { ArtifactPreview, ArtifactsSection } from "./artifacts-section";
 import { PanelTestDesktop, WS } from "./panel-test-desktop";
 
 afterEach(cleanup);
@@ -116,4 +116,40 @@ describe("ArtifactsSection", () => {
     rerender(<ArtifactsSection workspaceId={WS} revealArtifactId="a1" onRevealHandled={() => undefined} />);
     await waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toBe("پیش‌نمایش"));
   });
+});
+
+describe("ArtifactPreview through the Markdown renderer", () => {
+  const preview = (kind: "markdown" | "code" | "data", content: string, language?: string) =>
+    render(
+      <ArtifactPreview
+        kind={kind}
+        content={content}
+        language={language}
+        title="t"
+        expanded={false}
+        onToggleFullscreen={() => {}}
+      />,
+    );
+
+  it("draws a Markdown artifact as Markdown, right to left", async () => {
+    preview("markdown", "# گزارش\n\n- یک\n- دو");
+    const surface = screen.getByTestId("artifact-markdown");
+    expect(surface.getAttribute("dir")).toBe("rtl");
+    await waitFor(() => expect(surface.querySelector("h1")?.textContent).toBe("گزارش"), { timeout: 5000 });
+    expect(surface.querySelectorAll("li")).toHaveLength(2);
+  });
+
+  it.each([
+    ["code", "print('```')", "python"],
+    ["data", '{"a": 1}', undefined],
+  ] as const)(
+    "draws a %s artifact as one code block, its text unchanged",
+    async (kind, content, language) => {
+      preview(kind, content, language);
+      const surface = screen.getByTestId("artifact-code");
+      await waitFor(() => expect(surface.querySelector("pre")).not.toBeNull(), { timeout: 5000 });
+      expect(surface.querySelector("pre")?.textContent).toContain(content);
+      expect(surface.querySelector("h1, p")).toBeNull();
+    },
+  );
 });

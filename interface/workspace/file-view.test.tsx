@@ -98,3 +98,30 @@ describe("TextFileView", () => {
     expect(editor.value).toBe("ab  ef");
   });
 });
+
+describe("CodeEditor colours", () => {
+  it("colours a code file and shows the plain text while an edit waits for new colours", async () => {
+    const editor = await opened("def f():\n    return 1\n");
+    const layer = await screen.findByTestId("code-highlight", {}, { timeout: 5000 });
+    expect(layer.textContent).toBe("def f():\n    return 1\n");
+    expect(editor.className).toContain("text-transparent");
+    type(editor, "def g():\n");
+    expect(screen.queryByTestId("code-highlight")).toBeNull();
+    expect(editor.className).not.toContain("text-transparent");
+    await waitFor(() => expect(screen.getByTestId("code-highlight").textContent).toBe("def g():\n"), {
+      timeout: 5000,
+    });
+  });
+
+  it.each([
+    ["a csv file", `${ROOT}/table.csv`, "a,b\n1,2\n"],
+    ["a plain text file", `${ROOT}/notes.txt`, "hello\n"],
+    ["a file over 200,000 characters", `${ROOT}/big.py`, "x = 1\n".repeat(40_000)],
+  ])("leaves %s uncoloured", async (_name, path, content) => {
+    host.files.set(path, content);
+    render(<WorkspaceFileView workspaceId={WS} path={path} />);
+    await screen.findByTestId("code-editor");
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.queryByTestId("code-highlight")).toBeNull();
+  });
+});

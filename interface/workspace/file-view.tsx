@@ -1,13 +1,14 @@
 // The view of one open file: images in a zoomable viewer, binaries as a notice, and everything
 // else as editable text that is saved through the host's atomic write.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { toast } from "sonner";
 import { FileQuestion, Loader2, Minus, Plus, Save, ExternalLink, TriangleAlert } from "lucide-react";
-import { classifyFile } from "../../src/lib/workspace/file-types";
+import { classifyFile, codeLanguageFor, type FileCategory } from "../../src/lib/workspace/file-types";
 import { getDesktop } from "../shell/desktop";
 import { baseName } from "./file-paths";
+import type * as HighlightCodeModule from "./highlight-code";
 import { FILE_VIEW_MESSAGES } from "./messages";
-import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON } from "./panel-kit";
+import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON, useDarkScheme } from "./panel-kit";
 import { fromEditable, toEditable, type LineBreak } from "./text-file";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
@@ -361,7 +362,13 @@ export function TextFileView({
           </button>
         </div>
       ) : null}
-      <CodeEditor value={edited} readOnly={readOnly} onChange={setEdited} onSave={() => void saveFile()} />
+      <CodeEditor
+        value={edited}
+        language={highlightLanguageFor(classifyFile(path), path)}
+        readOnly={readOnly}
+        onChange={setEdited}
+        onSave={() => void saveFile()}
+      />
       {state.truncated ? (
         <p className="border-t border-neutral-200 px-3 py-1.5 text-xs text-neutral-500 dark:border-white/10">
           {FILE_VIEW_MESSAGES.truncated}
@@ -379,17 +386,73 @@ export function TextFileView({
   );
 }
 
+const HIGHLIGHT_DELAY_MS = 80;
+const HIGHLIGHT_MAX_CHARS = 200_000;
+
+type HighlightModule = typeof HighlightCodeModule;
+
+let highlighter: Promise<HighlightModule> | undefined;
+
+/** The highlighting module, loaded once per window with the first file that needs it. */
+export function loadHighlighter(): Promise<HighlightModule> {
+  highlighter ??= import("./highlight-code");
+  return highlighter;
+}
+
+/** The grammar a file is coloured with; csv and plain text stay uncoloured. */
+export function highlightLanguageFor(category: FileCategory, path: string): string | undefined {
+  if (category === "code") return codeLanguageFor(path);
+  if (category === "json") return "json";
+  if (category === "markdown") return "markdown";
+  return undefined;
+}
+
+const EDITOR_TEXT = "p-4 font-mono text-xs leading-6 whitespace-pre [tab-size:2]";
+// Form controls take the interface font from an unlayered rule, which only important utilities beat.
+const EDITOR_AREA_TEXT = "p-4 font-mono! text-xs! leading-6! whitespace-pre [tab-size:2]";
+
 export function CodeEditor({
   value,
+  language,
   readOnly,
   onChange,
   onSave,
 }: {
   value: string;
+  language?: string;
   readOnly: boolean;
   onChange: (text: string) => void;
   onSave: () => void;
 }) {
+  const dark = useDarkScheme();
+  // The colours belong to one text: typing shows the plain text until the new colours arrive.
+  const [layer, setLayer] = useState<{ markup: string; text: string } | null>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!language || value.length > HIGHLIGHT_MAX_CHARS) {
+      setLayer(null);
+      return;
+    }
+    let live = true;
+    const timer = setTimeout(() => {
+      loadHighlighter()
+        .then(({ highlightCode }) => highlightCode(value || " ", language, dark))
+        .then((markup) => live && setLayer({ markup, text: value }))
+        .catch(() => live && setLayer(null));
+    }, HIGHLIGHT_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [value, language, dark]);
+  const coloured = layer !== null && layer.text === value;
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    if (!coloured || !layerRef.current || !areaRef.current) return;
+    layerRef.current.scrollTop = areaRef.current.scrollTop;
+    layerRef.current.scrollLeft = areaRef.current.scrollLeft;
+  }, [coloured, layer]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "s") {
       event.preventDefault();
@@ -409,17 +472,36 @@ export function CodeEditor({
     }
   };
   return (
-    <textarea
-      className="min-h-0 flex-1 resize-none bg-transparent p-4 font-mono text-xs leading-6 whitespace-pre outline-none [tab-size:2] focus-visible:outline-none"
-      dir="ltr"
-      spellCheck={false}
-      wrap="off"
-      aria-label={FILE_VIEW_MESSAGES.editorLabel}
-      value={value}
-      readOnly={readOnly}
-      onChange={(event) => onChange(event.target.value)}
-      onKeyDown={onKeyDown}
-      data-testid="code-editor"
-    />
+    <div className="relative flex min-h-0 flex-1 flex-col" dir="ltr">
+      {coloured ? (
+        <div
+          ref={layerRef}
+          className={`pointer-events-none absolute inset-0 overflow-hidden [&_code]:font-[inherit] [&_pre]:m-0 [&_pre]:bg-transparent [&_pre]:font-[inherit] ${EDITOR_TEXT}`}
+          aria-hidden="true"
+          data-testid="code-highlight"
+          dangerouslySetInnerHTML={{ __html: layer.markup }}
+        />
+      ) : null}
+      <textarea
+        ref={areaRef}
+        className={`relative min-h-0 flex-1 resize-none bg-transparent outline-none focus-visible:outline-none ${EDITOR_AREA_TEXT} ${
+          coloured ? "text-transparent caret-neutral-900 selection:bg-sky-500/25 dark:caret-neutral-100" : ""
+        }`}
+        dir="ltr"
+        spellCheck={false}
+        wrap="off"
+        aria-label={FILE_VIEW_MESSAGES.editorLabel}
+        value={value}
+        readOnly={readOnly}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        onScroll={(event) => {
+          if (!layerRef.current) return;
+          layerRef.current.scrollTop = event.currentTarget.scrollTop;
+          layerRef.current.scrollLeft = event.currentTarget.scrollLeft;
+        }}
+        data-testid="code-editor"
+      />
+    </div>
   );
 }

@@ -5,6 +5,10 @@ export const PANEL_MESSAGES = {
   sync: "همگام",
   closePanel: "بستن پنل فضای کاری",
   closePanelTooltip: "بستن پنل",
+  panelLabel: "پنل فضای کاری",
+  openPanel: "باز کردن پنل فضای کاری",
+  openPanelTooltip: "پنل فضای کاری",
+  resizePanel: "تغییر اندازه پنل فضای کاری",
   switcherLabel: (label: string) => `نمای فعلی: ${label}. برای تعویض کلیک کنید`,
   loading: "در حال بارگذاری…",
   confirm: "تأیید",
@@ -135,7 +139,7 @@ export const ACTIVITY_MESSAGES = {
   steps: (count: string) => `مراحل (${count})`,
   input: "ورودی",
   output: "خروجی",
-  stepCount: (date: string, count: number) => `${date} · ${count} مرحله`,
+  stepCount: (date: string, count: string) => `${date} · ${count} مرحله`,
 } as const;
 
 export const SETTINGS_MESSAGES = {

@@ -1,5 +1,5 @@
 // Small pieces shared by the panel's sections.
-import type { ComponentType, ReactNode } from "react";
+import { useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Dialog } from "radix-ui";
 import { Loader2 } from "lucide-react";
 import { PANEL_MESSAGES } from "./messages";
@@ -115,4 +115,19 @@ export function ConfirmDialog({
       </Dialog.Portal>
     </Dialog.Root>
   );
+}
+
+function rootIsDark(): boolean {
+  return typeof document !== "undefined" && document.documentElement.classList.contains("dark");
+}
+
+/** Whether the window shows its dark scheme, following the class on the document's root. */
+export function useDarkScheme(): boolean {
+  const [dark, setDark] = useState(rootIsDark);
+  useEffect(() => {
+    const observer = new MutationObserver(() => setDark(rootIsDark()));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+    return () => observer.disconnect();
+  }, []);
+  return dark;
 }

@@ -126,7 +126,9 @@ describe("ActivitySection", () => {
     host.runs = [run];
     host.details.set("r1", detail("running", 0));
     render(<ActivitySection workspaceId={WS} />);
-    fireEvent.click(await screen.findByTestId("run-row"));
+    const row = await screen.findByTestId("run-row");
+    expect(row.textContent).toContain("· ۱ مرحله");
+    fireEvent.click(row);
     await screen.findByText(ACTIVITY_MESSAGES.noToolCalls);
     host.hold("listAgentRuns");
     host.details.set("r1", detail("completed", 1));

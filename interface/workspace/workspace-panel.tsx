@@ -147,8 +147,11 @@ export function WorkspacePanel({
   const heading = title?.trim() || PANEL_MESSAGES.untitled;
 
   return (
-    <aside
-      className="flex h-full min-h-0 w-full min-w-0 flex-col bg-white dark:bg-neutral-950"
+    // Not an aside element: the window's frame keeps that tag for its navigation column.
+    <div
+      role="complementary"
+      aria-label={PANEL_MESSAGES.panelLabel}
+      className="flex h-full min-h-0 w-full min-w-0 flex-col bg-background"
       dir="rtl"
       data-testid="workspace-panel"
     >
@@ -248,6 +251,6 @@ export function WorkspacePanel({
           <WorkspaceSettingsSection {...settings} roots={roots.roots} />
         ) : null}
       </div>
-    </aside>
+    </div>
   );
 }
