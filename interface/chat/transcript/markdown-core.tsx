@@ -54,8 +54,8 @@ function load(kind: keyof Needs): Promise<void> {
   let pending = loading.get(kind);
   if (pending) return pending;
   if (kind === "code") {
-    pending = import("@streamdown/code").then(({ createCodePlugin }) => {
-      loaded.code = createCodePlugin({ themes: ["github-light", "github-dark"] });
+    pending = import("./code-highlight").then(({ createCodeHighlighter }) => {
+      loaded.code = createCodeHighlighter(["github-light", "github-dark"]);
     });
   } else if (kind === "math") {
     pending = Promise.all([import("@streamdown/math"), import("katex/dist/katex.min.css")]).then(
