@@ -167,9 +167,11 @@ async function liveReply(report: BenchReport): Promise<void> {
     await armFrames(page);
     const started = Date.now();
     await box.press("Enter");
-    await page.getByRole("button", { name: "توقف" }).waitFor();
+    // Waited for by a plain selector: a role query walks the whole page on every poll, and over a
+    // long transcript that alone took longer than a frame in the very window being measured.
+    await page.locator('button[aria-label="توقف"]').waitFor();
     // The send button comes back once the whole reply has arrived.
-    await page.getByRole("button", { name: "ارسال" }).waitFor({ timeout: 600_000 });
+    await page.locator('button[aria-label="ارسال"]').waitFor({ timeout: 600_000 });
     await until(
       () => page.locator('[data-role="assistant"]').last().textContent(),
       (text) => (text ?? "").includes("بخش"),

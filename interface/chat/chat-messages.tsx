@@ -9,6 +9,7 @@ import { cn } from "../ui/cn";
 import { Tip } from "../ui/tooltip";
 import { AssistantTimeline, type ApprovalResponder } from "./transcript/assistant-timeline";
 import { copyWithToast } from "./transcript/clipboard";
+import { preloadMarkdown } from "./transcript/markdown";
 import { TRANSCRIPT_TEXTS } from "./transcript/messages";
 import { Shimmer } from "./transcript/step-row";
 import { assistantReplyText } from "./transcript/timeline";
@@ -230,6 +231,12 @@ export function ChatMessages({
   workspaceId,
 }: ChatMessagesProps) {
   const lastIndex = messages.length - 1;
+  // The renderer loads while the window is idle, not with a reply's first words.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(preloadMarkdown, { timeout: 2_000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
   return (
     <StickToBottom status={status}>
       <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-6 px-4 py-6">

@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ComponentProps } from "react";
 import {
   defaultRehypePlugins,
   Streamdown,
-  type AnimateOptions,
   type CodeHighlighterPlugin,
   type Components,
   type DiagramPlugin,
@@ -22,11 +21,13 @@ import {
   safeImageUrl,
   safeLinkUrl,
 } from "./markdown-safety";
+import { RevealBlock, RevealLiveProvider } from "./text-reveal";
 
 export interface MarkdownCoreProps {
   text: string;
   mode: "streaming" | "static";
-  animation?: AnimateOptions;
+  /** Fades in the text each update brings while it streams. */
+  reveal?: boolean;
   caret?: boolean;
   className?: string;
 }
@@ -53,8 +54,8 @@ function load(kind: keyof Needs): Promise<void> {
   let pending = loading.get(kind);
   if (pending) return pending;
   if (kind === "code") {
-    pending = import("@streamdown/code").then(({ createCodePlugin }) => {
-      loaded.code = createCodePlugin({ themes: ["github-light", "github-dark"] });
+    pending = import("./code-highlight").then(({ createCodeHighlighter }) => {
+      loaded.code = createCodeHighlighter(["github-light", "github-dark"]);
     });
   } else if (kind === "math") {
     pending = Promise.all([import("@streamdown/math"), import("katex/dist/katex.min.css")]).then(
@@ -215,33 +216,42 @@ const CONTROLS = {
 const LINK_SAFETY = { enabled: false };
 const SHIKI_THEMES: [string, string] = ["github-light", "github-dark"];
 
-export default function MarkdownCore({ text, mode, animation, caret = false, className }: MarkdownCoreProps) {
+export default function MarkdownCore({
+  text,
+  mode,
+  reveal = false,
+  caret = false,
+  className,
+}: MarkdownCoreProps) {
   const plugins = usePlugins(text);
   const streaming = mode === "streaming";
   // A text that streamed here keeps the renderer it streamed with once it is done: switching it
-  // over would draw the whole reply again in one frame. No new words come, so nothing fades in.
-  const streamedWith = useRef<AnimateOptions | false | null>(null);
-  if (streaming && streamedWith.current === null) streamedWith.current = animation ?? false;
+  // over would draw the whole reply again in one frame. No new text comes, so nothing fades in.
+  const streamedWith = useRef<{ reveal: boolean } | null>(null);
+  if (streaming && streamedWith.current === null) streamedWith.current = { reveal };
   const streamed = streamedWith.current !== null;
   return (
     <div className={cn(caret && "orvan-caret")}>
-      <Streamdown
-        className={cn("orvan-markdown", className)}
-        mode={streamed ? "streaming" : "static"}
-        isAnimating={streaming}
-        animated={streamedWith.current ?? false}
-        plugins={plugins}
-        rehypePlugins={REHYPE_PLUGINS}
-        urlTransform={markdownUrlTransform}
-        components={COMPONENTS}
-        translations={TRANSLATIONS}
-        controls={CONTROLS}
-        linkSafety={LINK_SAFETY}
-        shikiTheme={SHIKI_THEMES}
-        lineNumbers={false}
-      >
-        {text}
-      </Streamdown>
+      <RevealLiveProvider value={streaming}>
+        <Streamdown
+          className={cn("orvan-markdown", className)}
+          mode={streamed ? "streaming" : "static"}
+          isAnimating={streaming}
+          animated={false}
+          BlockComponent={streamedWith.current?.reveal ? RevealBlock : undefined}
+          plugins={plugins}
+          rehypePlugins={REHYPE_PLUGINS}
+          urlTransform={markdownUrlTransform}
+          components={COMPONENTS}
+          translations={TRANSLATIONS}
+          controls={CONTROLS}
+          linkSafety={LINK_SAFETY}
+          shikiTheme={SHIKI_THEMES}
+          lineNumbers={false}
+        >
+          {text}
+        </Streamdown>
+      </RevealLiveProvider>
     </div>
   );
 }

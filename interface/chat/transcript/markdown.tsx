@@ -1,23 +1,14 @@
 // The one Markdown renderer of the interface: model replies, expert answers, skill texts and anything
 // else that shows Markdown. It loads with the first text that needs it; until then the text shows
 // as it stands, line breaks kept.
-import { lazy, memo, Suspense } from "react";
+import { lazy, memo, Suspense, useDeferredValue } from "react";
 import { cn } from "../../ui/cn";
-import type { AnimateOptions } from "streamdown/core";
 
 const MarkdownCore = lazy(() => import("./markdown-core"));
 
-/** The word-by-word reveal of streaming answer text. */
-export const TEXT_REVEAL_ANIMATION: AnimateOptions = {
-  animation: "fadeIn",
-  duration: 280,
-  sep: "word",
-  stagger: 30,
-};
-
 export interface MarkdownProps {
   text: string;
-  /** Streaming reveals new words and tolerates unfinished syntax; static draws the text once. */
+  /** Streaming reveals new text and tolerates unfinished syntax; static draws the text once. */
   mode?: "streaming" | "static";
   animated?: boolean;
   caret?: boolean;
@@ -39,15 +30,12 @@ export const Markdown = memo(function Markdown({
   caret = false,
   className,
 }: MarkdownProps) {
+  // The renderer takes new text in a background render the browser may pause between blocks, so a
+  // burst of text never holds a frame for as long as drawing all of it takes.
+  const shown = useDeferredValue(text);
   return (
-    <Suspense fallback={<PlainText text={text} className={className} />}>
-      <MarkdownCore
-        text={text}
-        mode={mode}
-        animation={animated ? TEXT_REVEAL_ANIMATION : undefined}
-        caret={caret}
-        className={className}
-      />
+    <Suspense fallback={<PlainText text={shown} className={className} />}>
+      <MarkdownCore text={shown} mode={mode} reveal={animated} caret={caret} className={className} />
     </Suspense>
   );
 });
