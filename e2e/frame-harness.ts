@@ -230,8 +230,17 @@ export interface AxeViolation {
 export async function accessibilityViolations(page: Page): Promise<AxeViolation[]> {
   axeSource ??= readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
   if (!(await page.evaluate("typeof window.axe === 'object'"))) await page.evaluate(axeSource);
-  return (await page.evaluate(`axe.run(document, { resultTypes: ["violations"] }).then((result) =>
-    result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) })))`)) as AxeViolation[];
+  // A passing toast lies over whatever is under it for a moment; text it covers would read as poor
+  // contrast against the toast. The toasts are set aside while the page is checked.
+  return (await page.evaluate(`(() => {
+    const toasters = [...document.querySelectorAll("[data-sonner-toaster]")];
+    for (const toaster of toasters) toaster.style.visibility = "hidden";
+    return axe.run(document, { resultTypes: ["violations"] }).then((result) =>
+      result.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(" ")).slice(0, 5) })))
+      .finally(() => {
+        for (const toaster of toasters) toaster.style.visibility = "";
+      });
+  })()`)) as AxeViolation[];
 }

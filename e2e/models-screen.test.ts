@@ -97,6 +97,8 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     }
     await setScheme(page, "light");
     await page.setViewportSize({ width: 1280, height: 800 });
+    // Colours still moving from the dark scheme would read as poor contrast.
+    await settle(page);
     expect(await accessibilityViolations(page), name).toEqual([]);
   }
 
@@ -225,8 +227,18 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await page.getByRole("button", { name: "افزودن مدل محلی" }).focus();
     await page.keyboard.press("Enter");
     await page.getByRole("menu").waitFor();
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("ArrowDown");
+    // The keys go once the menu holds the focus; each arrow moves it to the next item.
+    const focused = () =>
+      page.evaluate(
+        "document.activeElement?.closest('[role=menu]') ? document.activeElement.textContent ?? '' : null",
+      ) as Promise<string | null>;
+    await until(focused, (text) => text !== null, 5_000);
+    const seen: string[] = [];
+    for (let press = 0; press < 3 && !seen.at(-1)?.includes("Ollama"); press += 1) {
+      await page.keyboard.press("ArrowDown");
+      seen.push((await focused()) ?? "");
+    }
+    expect(seen.at(-1)).toContain("Ollama");
     await page.keyboard.press("Enter");
     await sheet().waitFor();
     expect(await sheet().getByLabel("نام", { exact: true }).inputValue()).toBe("Ollama");
