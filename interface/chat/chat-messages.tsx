@@ -14,6 +14,7 @@ import { TRANSCRIPT_TEXTS } from "./transcript/messages";
 import { Shimmer } from "./transcript/step-row";
 import { assistantReplyText } from "./transcript/timeline";
 import { UserMessage, userMessageText } from "./transcript/user-message";
+import { WorkspaceImageProvider } from "./transcript/workspace-image";
 
 export type ChatStatus = "submitted" | "streaming" | "ready" | "error";
 
@@ -239,31 +240,33 @@ export function ChatMessages({
   }, []);
   return (
     <StickToBottom status={status}>
-      <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-6 px-4 py-6">
-        {messages.map((message, index) => (
-          <div key={message.id} className="[contain-intrinsic-size:auto_10rem] [content-visibility:auto]">
-            <ChatMessageItem
-              message={message}
-              isStreaming={status === "streaming" && index === lastIndex && message.role === "assistant"}
-              isBusy={isBusy}
-              onRegenerate={onRegenerate}
-              onToolApprovalResponse={onToolApprovalResponse}
-              workspaceId={workspaceId}
-            />
-          </div>
-        ))}
-        {status === "submitted" ? (
-          <div role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
-            <LoaderCircle className="size-4 motion-safe:animate-spin" aria-hidden="true" />
-            <Shimmer>{TRANSCRIPT_TEXTS.thinking}</Shimmer>
-          </div>
-        ) : null}
-        {error ? (
-          <p role="alert" dir="ltr" className="text-center text-sm text-destructive">
-            {getChatErrorMessage(error) || TRANSCRIPT_TEXTS.defaultError}
-          </p>
-        ) : null}
-      </div>
+      <WorkspaceImageProvider workspaceId={workspaceId}>
+        <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-6 px-4 py-6">
+          {messages.map((message, index) => (
+            <div key={message.id} className="[contain-intrinsic-size:auto_10rem] [content-visibility:auto]">
+              <ChatMessageItem
+                message={message}
+                isStreaming={status === "streaming" && index === lastIndex && message.role === "assistant"}
+                isBusy={isBusy}
+                onRegenerate={onRegenerate}
+                onToolApprovalResponse={onToolApprovalResponse}
+                workspaceId={workspaceId}
+              />
+            </div>
+          ))}
+          {status === "submitted" ? (
+            <div role="status" className="flex items-center gap-2 text-sm text-muted-foreground">
+              <LoaderCircle className="size-4 motion-safe:animate-spin" aria-hidden="true" />
+              <Shimmer>{TRANSCRIPT_TEXTS.thinking}</Shimmer>
+            </div>
+          ) : null}
+          {error ? (
+            <p role="alert" dir="ltr" className="text-center text-sm text-destructive">
+              {getChatErrorMessage(error) || TRANSCRIPT_TEXTS.defaultError}
+            </p>
+          ) : null}
+        </div>
+      </WorkspaceImageProvider>
     </StickToBottom>
   );
 }

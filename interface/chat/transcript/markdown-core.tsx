@@ -20,7 +20,9 @@ import {
   rehypeFirstStrongDirection,
   safeImageUrl,
   safeLinkUrl,
+  workspaceImagePath,
 } from "./markdown-safety";
+import { useWorkspaceImageReader, WorkspaceImage } from "./workspace-image";
 import { RevealBlock, RevealLiveProvider } from "./text-reveal";
 
 export interface MarkdownCoreProps {
@@ -143,6 +145,29 @@ const TRANSLATIONS: Partial<StreamdownTranslations> = {
 };
 
 // Links and images are checked again where they are drawn, whatever the plugins before let through.
+function BlockedImage({ alt }: { alt: string }) {
+  return (
+    <span
+      data-testid="blocked-image"
+      className="inline-block rounded-md bg-muted px-2 py-0.5 text-sm text-muted-foreground"
+    >
+      {alt ? `${MARKDOWN_TEXTS.blockedImage}: ${alt}` : MARKDOWN_TEXTS.blockedImage}
+    </span>
+  );
+}
+
+/** A data image as it stands, a workspace file read through the host, anything else blocked. */
+function MarkdownImage({ src, alt }: { src: string | undefined; alt: string }) {
+  const read = useWorkspaceImageReader();
+  const safe = src === undefined ? undefined : safeImageUrl(src);
+  if (safe !== undefined) return <img src={safe} alt={alt} className="max-w-full rounded-lg" />;
+  const path = src === undefined ? undefined : workspaceImagePath(src);
+  if (path !== undefined && read) {
+    return <WorkspaceImage path={path} alt={alt} read={read} fallback={<BlockedImage alt={alt} />} />;
+  }
+  return <BlockedImage alt={alt} />;
+}
+
 const COMPONENTS: Components = {
   a: ({ href, children, node: _node, ...rest }: ComponentProps<"a"> & { node?: unknown }) => {
     const safe = typeof href === "string" ? safeLinkUrl(href) : undefined;
@@ -161,20 +186,9 @@ const COMPONENTS: Components = {
       </a>
     );
   },
-  img: ({ src, alt }: ComponentProps<"img"> & { node?: unknown }) => {
-    const safe = typeof src === "string" ? safeImageUrl(src) : undefined;
-    if (safe === undefined) {
-      return (
-        <span
-          data-testid="blocked-image"
-          className="inline-block rounded-md bg-muted px-2 py-0.5 text-sm text-muted-foreground"
-        >
-          {alt ? `${MARKDOWN_TEXTS.blockedImage}: ${alt}` : MARKDOWN_TEXTS.blockedImage}
-        </span>
-      );
-    }
-    return <img src={safe} alt={alt ?? ""} className="max-w-full rounded-lg" />;
-  },
+  img: ({ src, alt }: ComponentProps<"img"> & { node?: unknown }) => (
+    <MarkdownImage src={typeof src === "string" ? src : undefined} alt={alt ?? ""} />
+  ),
 };
 
 type SanitizeSchema = { protocols?: Record<string, string[] | undefined> } & Record<string, unknown>;

@@ -26,8 +26,35 @@ export function safeImageUrl(url: string): string | undefined {
   return IMAGE_DATA_URL.test(value) ? value : undefined;
 }
 
+/**
+ * A file of the chat's workspace that an image names by a relative path (no scheme, not absolute,
+ * never a step out of the folder): the page reads it through the host, which keeps it within the
+ * workspace's folders.
+ */
+export function workspaceImagePath(url: string): string | undefined {
+  const value = url.trim().split(/[?#]/)[0] ?? "";
+  if (value === "" || /^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith("/") || value.includes("\\")) {
+    return undefined;
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\\") || decoded.startsWith("/")) return undefined;
+  const segments = decoded.split("/").filter((segment) => segment !== "" && segment !== ".");
+  if (segments.length === 0 || segments.includes("..")) return undefined;
+  return segments.join("/");
+}
+
+/** The data address of an image the host read, only for the raster types a data image may have. */
+export function workspaceImageDataUrl(mimeType: string, base64: string): string | undefined {
+  return safeImageUrl(`data:${mimeType};base64,${base64}`);
+}
+
 export function markdownUrlTransform(url: string, key: string): string | null {
-  if (key === "src") return safeImageUrl(url) ?? null;
+  if (key === "src") return safeImageUrl(url) ?? (workspaceImagePath(url) !== undefined ? url.trim() : null);
   if (key === "href") return safeLinkUrl(url) ?? null;
   return null;
 }

@@ -8,6 +8,8 @@ import { ChatMessages } from "../chat-messages";
 import { TOOL_STOPPED_ERROR_TEXT } from "../chat-turn";
 import { ToolApprovalCard } from "./approval-card";
 import MarkdownCore from "./markdown-core";
+import { workspaceImagePath } from "./markdown-safety";
+import { WorkspaceImageReaderProvider } from "./workspace-image";
 import {
   ExpertToolRow,
   FetchUrlToolRow,
@@ -368,6 +370,49 @@ describe("model-written Markdown", () => {
     expect(container.querySelectorAll('[src*="tracker"], [href*="tracker"], [srcset]')).toHaveLength(0);
     expect(screen.getAllByTestId("blocked-image")).toHaveLength(1);
     expect(strip(container.textContent)).toContain("کلیک");
+  });
+
+  it.each([
+    ["uploads/chart.png", "uploads/chart.png"],
+    ["./uploads/my%20chart.png?x=1", "uploads/my chart.png"],
+    ["../secret.png", undefined],
+    ["uploads/../../secret.png", undefined],
+    ["/etc/passwd", undefined],
+    ["C:\\Users\\a.png", undefined],
+    ["uploads\\a.png", undefined],
+    ["https://tracker.example/a.png", undefined],
+    ["file:///etc/passwd", undefined],
+    ["%2e%2e/secret.png", undefined],
+    ["", undefined],
+  ])("names the workspace file %j as %j", (url, path) => {
+    expect(workspaceImagePath(url)).toBe(path);
+  });
+
+  it("draws a workspace image from the bytes the host read, and blocks one it cannot read", async () => {
+    const reads: string[] = [];
+    const read = async (path: string) => {
+      reads.push(path);
+      if (path === "uploads/missing.png") throw new Error("not found");
+      if (path === "uploads/page.svg") return { mimeType: "image/svg+xml", base64: "PHN2Zy8+" };
+      return { mimeType: "image/png", base64: "iVBORw0KGgo=" };
+    };
+    const text =
+      "![نمودار](uploads/chart.png)\n\n![گمشده](uploads/missing.png)\n\n![برداری](uploads/page.svg)";
+    const { container } = renderBare(
+      <WorkspaceImageReaderProvider value={read}>
+        <MarkdownCore text={text} mode="static" />
+      </WorkspaceImageReaderProvider>,
+    );
+    await waitFor(() => expect(container.querySelectorAll("img")).toHaveLength(1));
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
+    await waitFor(() => expect(screen.getAllByTestId("blocked-image")).toHaveLength(2));
+    expect(reads.sort()).toEqual(["uploads/chart.png", "uploads/missing.png", "uploads/page.svg"]);
+  });
+
+  it("blocks a workspace image where the transcript has no workspace", async () => {
+    const { container } = renderBare(<MarkdownCore text="![نمودار](uploads/chart.png)" mode="static" />);
+    await waitFor(() => expect(screen.getAllByTestId("blocked-image")).toHaveLength(1));
+    expect(container.querySelector("img")).toBeNull();
   });
 
   it("sets each block's direction from its first strong letter, code and math left to right", async () => {
