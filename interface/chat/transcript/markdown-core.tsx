@@ -22,7 +22,7 @@ import {
   safeLinkUrl,
   workspaceImagePath,
 } from "./markdown-safety";
-import { useWorkspaceImageReader, WorkspaceImage } from "./workspace-image";
+import { useWorkspaceImageReaders, WorkspaceImage } from "./workspace-image";
 import { RevealBlock, RevealLiveProvider } from "./text-reveal";
 
 export interface MarkdownCoreProps {
@@ -158,7 +158,7 @@ function BlockedImage({ alt }: { alt: string }) {
 
 /** A data image as it stands, a workspace file read through the host, anything else blocked. */
 function MarkdownImage({ src, alt }: { src: string | undefined; alt: string }) {
-  const read = useWorkspaceImageReader();
+  const read = useWorkspaceImageReaders()?.read;
   const safe = src === undefined ? undefined : safeImageUrl(src);
   if (safe !== undefined) return <img src={safe} alt={alt} className="max-w-full rounded-lg" />;
   const path = src === undefined ? undefined : workspaceImagePath(src);

@@ -9,6 +9,7 @@ import { TOOL_STOPPED_ERROR_TEXT } from "../chat-turn";
 import { ToolApprovalCard } from "./approval-card";
 import MarkdownCore from "./markdown-core";
 import { workspaceImagePath } from "./markdown-safety";
+import { UserMessage } from "./user-message";
 import { WorkspaceImageReaderProvider } from "./workspace-image";
 import {
   ExpertToolRow,
@@ -399,7 +400,7 @@ describe("model-written Markdown", () => {
     const text =
       "![نمودار](uploads/chart.png)\n\n![گمشده](uploads/missing.png)\n\n![برداری](uploads/page.svg)";
     const { container } = renderBare(
-      <WorkspaceImageReaderProvider value={read}>
+      <WorkspaceImageReaderProvider value={{ read, readUpload: read }}>
         <MarkdownCore text={text} mode="static" />
       </WorkspaceImageReaderProvider>,
     );
@@ -407,6 +408,35 @@ describe("model-written Markdown", () => {
     expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
     await waitFor(() => expect(screen.getAllByTestId("blocked-image")).toHaveLength(2));
     expect(reads.sort()).toEqual(["uploads/chart.png", "uploads/missing.png", "uploads/page.svg"]);
+  });
+
+  it("shows the thumbnail of an image the user sent, read back from the workspace's uploads", async () => {
+    const uploads: string[] = [];
+    const readUpload = async (path: string) => {
+      uploads.push(path);
+      return { mimeType: "image/png", base64: "iVBORw0KGgo=" };
+    };
+    const message = {
+      id: "u1",
+      role: "user",
+      parts: [
+        {
+          type: "file",
+          mediaType: "image/png",
+          url: "orvan-workspace-file:uploads/shot.png",
+          filename: "shot.png",
+        },
+        { type: "text", text: "ببین" },
+      ],
+    } as unknown as ChatMessage;
+    const { container } = renderBare(
+      <WorkspaceImageReaderProvider value={{ read: readUpload, readUpload }}>
+        <UserMessage message={message} />
+      </WorkspaceImageReaderProvider>,
+    );
+    await waitFor(() => expect(container.querySelector("img")?.getAttribute("alt")).toBe("shot.png"));
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("data:image/png;base64,iVBORw0KGgo=");
+    expect(uploads).toEqual(["uploads/shot.png"]);
   });
 
   it("blocks a workspace image where the transcript has no workspace", async () => {

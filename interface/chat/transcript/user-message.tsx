@@ -2,10 +2,12 @@
 // mentions of its attachments.
 import { File, FileCode, FileImage, FileJson, FileSpreadsheet, type LucideIcon } from "lucide-react";
 import type { ChatMessage, MessagePart } from "../../../src/lib/chat/chat-records";
+import { workspaceFilePathOf } from "../../../src/lib/chat/workspace-file-url";
 import { fileExtension } from "../../../src/lib/workspace/file-types";
 import { ATTACHMENT_KIND_TEXTS, TRANSCRIPT_TEXTS } from "./messages";
 import { TEXT_FILE_ICON } from "./tool-icons";
 import { isObject, text } from "./tool-parts";
+import { useWorkspaceImageReaders, WorkspaceImage } from "./workspace-image";
 import { safeImageUrl } from "./markdown-safety";
 
 const escapeRegExp = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -92,6 +94,7 @@ function isImagePart(part: MessagePart): boolean {
 }
 
 export function UserMessage({ message }: { message: ChatMessage }) {
+  const readers = useWorkspaceImageReaders();
   const attachments = attachmentsOf(message.metadata);
   const paths = attachments.map((attachment) => attachment.relativePath);
   const images = message.parts.filter(isImagePart);
@@ -100,8 +103,20 @@ export function UserMessage({ message }: { message: ChatMessage }) {
       {images.length > 0 ? (
         <div className="flex flex-wrap gap-2">
           {images.map((part, index) => {
-            const url = safeImageUrl(text(part.url) ?? "");
             const title = text(part.filename) || TRANSCRIPT_TEXTS.image;
+            // An image sent from the message box is kept as its workspace file: read back for the thumbnail.
+            const upload = workspaceFilePathOf(part.url);
+            if (upload !== null) {
+              return readers ? (
+                <span
+                  key={index}
+                  className="block size-24 overflow-hidden rounded-lg border border-border [&_img]:size-24 [&_img]:rounded-none [&_img]:object-cover"
+                >
+                  <WorkspaceImage path={upload} alt={title} read={readers.readUpload} fallback={null} />
+                </span>
+              ) : null;
+            }
+            const url = safeImageUrl(text(part.url) ?? "");
             if (!url) return null;
             return (
               <a

@@ -6,7 +6,14 @@ import { workspaceImageDataUrl } from "./markdown-safety";
 
 export type WorkspaceImageReader = (path: string) => Promise<{ mimeType: string; base64: string }>;
 
-const WorkspaceImageContext = createContext<WorkspaceImageReader | null>(null);
+export interface WorkspaceImageReaders {
+  /** A path as a reply names it: relative to the workspace's primary folder. */
+  read: WorkspaceImageReader;
+  /** A path a message's own image carries: relative to the workspace's managed folder. */
+  readUpload: WorkspaceImageReader;
+}
+
+const WorkspaceImageContext = createContext<WorkspaceImageReaders | null>(null);
 
 export function WorkspaceImageProvider({
   workspaceId,
@@ -15,17 +22,30 @@ export function WorkspaceImageProvider({
   workspaceId: string | undefined;
   children: ReactNode;
 }) {
-  const reader = useMemo<WorkspaceImageReader | null>(() => {
+  const reader = useMemo<WorkspaceImageReaders | null>(() => {
     const storage = getDesktop()?.storage;
     if (!workspaceId || !storage) return null;
-    return (path: string) => storage.readWorkspaceFileBinary(workspaceId, path);
+    let managedRoot: Promise<string> | null = null;
+    const managed = () => {
+      managedRoot ??= storage.loadWorkspaceRoots(workspaceId).then((roots) => {
+        const root = roots.find((candidate) => candidate.kind === "managed");
+        if (!root) throw new Error("The workspace has no managed folder.");
+        return root.path.replace(/[\\/]+$/, "");
+      });
+      managedRoot.catch(() => (managedRoot = null));
+      return managedRoot;
+    };
+    return {
+      read: (path) => storage.readWorkspaceFileBinary(workspaceId, path),
+      readUpload: async (path) => storage.readWorkspaceFileBinary(workspaceId, `${await managed()}/${path}`),
+    };
   }, [workspaceId]);
   return <WorkspaceImageContext.Provider value={reader}>{children}</WorkspaceImageContext.Provider>;
 }
 
 export const WorkspaceImageReaderProvider = WorkspaceImageContext.Provider;
 
-export function useWorkspaceImageReader(): WorkspaceImageReader | null {
+export function useWorkspaceImageReaders(): WorkspaceImageReaders | null {
   return useContext(WorkspaceImageContext);
 }
 
