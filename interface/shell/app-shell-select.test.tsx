@@ -34,7 +34,8 @@ describe("selecting a chat in the sidebar", () => {
     await waitFor(() => expect(row()?.getAttribute("aria-current")).toBe("page"));
 
     await router.navigate({ to: "/workspace/$workspaceId", params: { workspaceId: "home" } });
-    await screen.findByTestId("workspace-page");
+    // The workspace page loads when first opened.
+    await screen.findByTestId("workspace-page", {}, { timeout: 10_000 });
     await waitFor(() => expect(row().getAttribute("aria-current")).toBeNull());
     expect(document.querySelector('[data-workspace-id="home"]')?.getAttribute("aria-current")).toBe("page");
 

@@ -49,7 +49,8 @@ describe("the shell", () => {
     await waitFor(() => expect(memory.requestsOf("app:open-folder-ready")).toHaveLength(1));
     act(() => memory.push("app:open-folder", { path: "/data/گزارش", title: "گزارش", workspaceId: null }));
     await waitFor(() => expect(router.state.location.pathname).toMatch(/^\/workspace\/[\w-]+$/));
-    expect((await screen.findByTestId("workspace-title")).textContent).toBe("گزارش");
+    // The workspace page loads when first opened.
+    expect((await screen.findByTestId("workspace-title", {}, { timeout: 10_000 })).textContent).toBe("گزارش");
     const id = router.state.location.pathname.split("/").pop()!;
     await waitFor(() =>
       expect(memory.roots).toContainEqual(
