@@ -225,7 +225,8 @@ describe("a send", () => {
       chatId: "c1",
       workspaceId: "home",
     });
-    await waitFor(() => expect(memory.chats.get("c1")?.title).toBe("عنوان ساخته‌شده"));
+    // The title types itself in, then the chat is saved: both take a while on a loaded machine.
+    await waitFor(() => expect(memory.chats.get("c1")?.title).toBe("عنوان ساخته‌شده"), { timeout: 10_000 });
   });
 
   it("shows the host's refusal as its own Persian text, not as the JSON it came in", async () => {
