@@ -154,12 +154,41 @@ export function seedReturningUser(userDataDir: string): void {
   }
 }
 
+/** Where the browser writes the debugging port it took. */
+function activePortFile(userDataDir: string): string {
+  return join(userDataDir, "browser", "DevToolsActivePort");
+}
+
+/**
+ * The port the browser took. A port picked here and handed over could be taken by any of the run's
+ * outgoing connections before the browser binds it, so the browser picks its own and names it in a file.
+ */
+async function readActivePort(userDataDir: string, timeoutMs: number): Promise<number> {
+  const port = await until(
+    () => {
+      try {
+        const first = readFileSync(activePortFile(userDataDir), "utf8").split("\n")[0];
+        return /^\d+$/.test(first) ? Number(first) : 0;
+      } catch {
+        return 0;
+      }
+    },
+    (value) => value > 0,
+    timeoutMs,
+    25,
+  );
+  if (!(port > 0)) throw new Error("The browser did not name its debugging port.");
+  return port;
+}
+
 export function startHost(options: StartHostOptions): Promise<HostProcess> {
   if (!options.firstStart) seedReturningUser(options.userDataDir);
-  const debugPortPromise = options.debugPort ? Promise.resolve(options.debugPort) : freePort();
-  return debugPortPromise.then(
-    (debugPort) =>
+  // A file left by an earlier start in this folder would name a port no longer open.
+  if (!options.debugPort) rmSync(activePortFile(options.userDataDir), { force: true });
+  return Promise.resolve(options.debugPort ?? 0).then(
+    (requestedPort) =>
       new Promise<HostProcess>((resolveHost, reject) => {
+        let debugPort = requestedPort;
         const child = spawn(
           process.execPath,
           [
@@ -171,7 +200,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
             "--user-data-dir",
             options.userDataDir,
             "--remote-debugging-port",
-            String(debugPort),
+            String(requestedPort),
             ...(options.args ?? []),
           ],
           {
@@ -181,6 +210,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
           },
         );
         let text = "";
+        let ready = false;
         const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
         const timer = setTimeout(
           () => reject(new Error(`The host did not become ready:\n${text}`)),
@@ -189,16 +219,25 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
         const host = (rendererUrl: string): HostProcess => ({
           child,
           rendererUrl,
-          debugPort,
+          get debugPort() {
+            return debugPort;
+          },
           output: () => text,
           exited,
         });
         const onData = (chunk: Buffer) => {
           text += chunk.toString("utf8");
           const match = READY_LINE.exec(text);
-          if (match && options.waitForReady !== false) {
+          if (match && options.waitForReady !== false && !ready) {
+            ready = true;
             clearTimeout(timer);
-            resolveHost(host(match[1]));
+            const found = requestedPort
+              ? Promise.resolve(requestedPort)
+              : readActivePort(options.userDataDir, 10_000);
+            found.then((port) => {
+              debugPort = port;
+              resolveHost(host(match[1]));
+            }, reject);
           }
         };
         child.stdout?.on("data", onData);

@@ -35,10 +35,11 @@ function valueAfter(argv: readonly string[], name: string): string | null {
   return found;
 }
 
+// 0 lets the browser pick a free port and write it to DevToolsActivePort in its profile.
 function parsePort(value: string | null): number | null {
   if (value === null || !/^\d{1,5}$/.test(value)) return null;
   const port = Number(value);
-  return port >= 1 && port <= 65535 ? port : null;
+  return port <= 65535 ? port : null;
 }
 
 /** The user-data folder the command line names, made absolute against `cwd`; else `fallback`. */

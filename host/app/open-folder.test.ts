@@ -33,6 +33,8 @@ describe("parseOpenFolderArgument", () => {
       ]),
     ).toEqual({ openFolder: null, userDataDir: "/tmp/u", headless: true, remoteDebuggingPort: 9333 });
     expect(parseHostCommandLine(["--remote-debugging-port", "99999"]).remoteDebuggingPort).toBeNull();
+    // 0: the browser picks the port.
+    expect(parseHostCommandLine(["--remote-debugging-port", "0"]).remoteDebuggingPort).toBe(0);
   });
 });
 

@@ -180,7 +180,8 @@ export function appWindowSwitches(options: ShellLaunchOptions): string[] {
   // Without the sandbox (as root) the browser shows a warning bar over the interface; this hides it.
   if (options.noSandbox) args.push("--test-type");
   if (options.openDevTools) args.push("--auto-open-devtools-for-tabs");
-  if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  if (options.remoteDebuggingPort !== null && options.remoteDebuggingPort !== undefined)
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
   args.push(...(options.extraSwitches ?? []));
   return args;
 }
