@@ -18,13 +18,14 @@ export function isProxyMode(value: string): value is TelegramProxyMode {
 
 export type TelegramApi = DesktopApi["telegram"];
 
-/** A control disabled while its operation ran has dropped the keyboard focus; it gets it back. */
-function refocusLater(element: Element | null): void {
+/**
+ * A control disabled while its operation ran has dropped the keyboard focus; it gets it back once the
+ * render that enables it again has been committed (a frame callback could still find it disabled).
+ */
+function refocus(element: Element | null): void {
   if (!(element instanceof HTMLElement) || element === document.body) return;
-  requestAnimationFrame(() => {
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (lost && element.isConnected) element.focus();
-  });
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  if (lost && element.isConnected) element.focus();
 }
 
 export interface TelegramSectionState {
@@ -50,6 +51,14 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
   const [proxyMode, setProxyMode] = useState<TelegramProxyMode>("direct");
   const [proxyUrl, setProxyUrl] = useState("");
   const alive = useRef(false);
+  const focusAfterBusy = useRef<Element | null>(null);
+
+  useEffect(() => {
+    if (busy) return;
+    const element = focusAfterBusy.current;
+    focusAfterBusy.current = null;
+    refocus(element);
+  }, [busy]);
 
   const take = useCallback((next: TelegramStatus) => {
     setStatus(next);
@@ -95,8 +104,8 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
         return null;
       } finally {
         if (alive.current) {
+          focusAfterBusy.current = focused;
           setBusy(false);
-          refocusLater(focused);
         }
       }
     },
@@ -110,8 +119,8 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
       return await call();
     } finally {
       if (alive.current) {
+        focusAfterBusy.current = focused;
         setBusy(false);
-        refocusLater(focused);
       }
     }
   }, []);
