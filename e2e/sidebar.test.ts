@@ -406,7 +406,8 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
 
     await rowMenu(page, "c-report", "خروجی JSON");
     const second = join(root, "Downloads", "گزارش فروش‌ها (1).json");
-    await wait(() => existsSync(second), Boolean);
+    // The name is taken before the text is written: the toast says when the file is complete.
+    await page.locator("[data-sonner-toast]").filter({ hasText: second }).waitFor();
     expect(readFileSync(second, "utf8")).toBe(readFileSync(first, "utf8"));
   });
 });
