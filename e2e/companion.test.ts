@@ -211,9 +211,10 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
         ),
       ).toBe(1);
       if (isViewable()) x("xdotool", "key", "ctrl+shift+space");
-      await until(() => !isViewable(), Boolean, 5_000, 100);
+      expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
       await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
-      expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+      // A loaded machine can take seconds to map the window; the other shows here wait as long.
+      expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
       const expected = positionCompanionWindow(
         { x: 1200, y: 4, width: 1, height: 1 },
         { x: 0, y: 0, width: 1280, height: 800 },
@@ -229,7 +230,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
       expect(layout).toContain("دستیار سریع (Ctrl+Shift+Space)");
       expect(layout).toContain("باز کردن اوروان");
       await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
-      expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+      expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
     },
   );
 

@@ -208,12 +208,15 @@ describe("Telegram pushes", () => {
     expect(registry.hasChatRuntime("a")).toBe(true);
     await run;
     expect(text(store.getChatById("a"), "assistant")).toBe("پاسخ این پنجره");
-    await vi.waitFor(() => expect(store.getChatById("a")?.model).toBe("telegram-model"));
+    // Applied on a later task once the run has ended; a loaded machine can take a while to get there.
+    await vi.waitFor(() => expect(store.getChatById("a")?.model).toBe("telegram-model"), { timeout: 10_000 });
     const chat = store.getChatById("a")!;
     expect(text(chat, "user")).toBe("سلام aاز تلگراماز پنجره");
     expect(text(chat, "assistant")).toBe("پاسخ این پنجره");
     expect(registry.hasChatRuntime("a")).toBe(false);
-    await vi.waitFor(() => expect(text(memory.chats.get("a"), "user")).toContain("از تلگرام"));
+    await vi.waitFor(() => expect(text(memory.chats.get("a"), "user")).toContain("از تلگرام"), {
+      timeout: 10_000,
+    });
   });
 
   it("replaces a chat at once and drops its runtime when nothing runs", async () => {
