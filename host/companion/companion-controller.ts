@@ -4,13 +4,20 @@ import {
   fitCaptureSize,
   isSafeId,
   positionCompanionWindow,
-  validateCompanionConversation,
   validateCompanionDraft,
   validateCompanionStatus,
+  type CompanionConversationSnapshot,
   type CompanionScreenshot,
   type Rectangle,
   type ScreenCapturePermission,
 } from "../../src/lib/companion/records";
+import {
+  applyCompanionConversationDelta,
+  isConversationDelta,
+  validateCompanionConversationReport,
+  type CompanionConversationDelta,
+  type CompanionConversationReceipt,
+} from "../../src/lib/companion/mirror";
 import { createId } from "../../src/lib/ids";
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
 import { isTrustedRendererUrl } from "../../src/lib/renderer-urls";
@@ -100,6 +107,10 @@ export class CompanionController {
   private captureInProgress = false;
   private lastAnchor: CompanionAnchor = "tray";
   private shortcutStatus: CompanionShortcutStatus = disabledStatus();
+  // The mirror's last whole state, and the report the companion page holds as far as the host
+  // knows: a change goes on as it is while the page holds its base, else the whole state goes.
+  private mirror: CompanionConversationSnapshot | null = null;
+  private companionRevision: number | null = null;
   private readonly channels = new DisposableStore();
   private readonly watchers = new DisposableStore();
   private readonly pushes: BridgePushSender<AppWindow>;
@@ -174,6 +185,11 @@ export class CompanionController {
     }
     this.window = window;
     this.nativeWindow = null;
+    this.companionRevision = null;
+    // A page loaded afresh holds no mirror.
+    window.onLoadStart(() => {
+      if (this.window === window) this.companionRevision = null;
+    });
     // Not shown by us yet: the focus moving to it while it is made must not count as a hide.
     this.visible = false;
     // The window manager's close cannot be refused; the window comes back at the next show.
@@ -355,6 +371,32 @@ export class CompanionController {
       .catch(() => undefined);
   }
 
+  /**
+   * A whole mirror is kept and passed on; a change is applied to the kept one and passed on as a
+   * change when the page holds its base, else as the whole result. A change that does not fit the
+   * kept state asks the main window for the whole conversation.
+   */
+  private relayConversation(value: unknown): CompanionConversationReceipt | undefined {
+    const report = validateCompanionConversationReport(value);
+    let delta: CompanionConversationDelta | null = null;
+    if (isConversationDelta(report)) {
+      const next = applyCompanionConversationDelta(this.mirror, report);
+      if (!next) {
+        this.mirror = null;
+        return { resync: true };
+      }
+      this.mirror = next;
+      delta = report;
+    } else {
+      this.mirror = report;
+    }
+    const snapshot = this.mirror;
+    const sendDelta = delta !== null && this.companionRevision === delta.base;
+    const delivered = this.pushes.toCompanion("companion:conversation", sendDelta ? delta! : snapshot);
+    this.companionRevision = delivered ? (snapshot.revision ?? null) : null;
+    return undefined;
+  }
+
   /** Hides the companion and brings the main window forward, at the chat when one is given. */
   async openMainWindow(target: ChatTarget | null): Promise<void> {
     const main = this.liveMainWindow() ?? (await this.options.ensureMainWindow().catch(() => null));
@@ -478,9 +520,7 @@ export class CompanionController {
     add(
       registry.register(
         "companion:report-conversation",
-        ([value]) => {
-          this.pushes.toCompanion("companion:conversation", validateCompanionConversation(value));
-        },
+        ([value]) => this.relayConversation(value),
         from("main"),
       ),
     );
@@ -488,6 +528,8 @@ export class CompanionController {
       registry.register(
         "companion:clear-conversation",
         () => {
+          this.mirror = null;
+          this.companionRevision = null;
           this.pushes.toMain("companion:clear-conversation");
         },
         from("companion"),
