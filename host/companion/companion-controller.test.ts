@@ -340,6 +340,23 @@ describe("window guards", () => {
     expect(context.controller.isVisible()).toBe(true);
   });
 
+  it("stays on losing the focus while its developer tools are open in a window of their own", async () => {
+    const context = await ready();
+    await context.controller.show("cursor");
+    context.windows.titles.set(50, "DevTools - 127.0.0.1:4100/");
+    context.windows.titles.set(51, "DevTools - 127.0.0.1:4100/companion");
+    for (const target of [51, 99]) {
+      context.windows.activate(target);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(context.controller.isVisible()).toBe(true);
+    }
+    // The main window's tools are not the companion's.
+    context.windows.titles.delete(51);
+    context.windows.activate(50);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(context.controller.isVisible()).toBe(false);
+  });
+
   it("turns the interface's close into hiding", async () => {
     const context = await ready();
     await context.controller.show("cursor");

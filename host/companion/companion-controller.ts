@@ -34,7 +34,11 @@ import { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import type { BridgeSender } from "../bridge/sender-check";
 import type { AppWindow } from "../platform/app-window";
-import type { DesktopWindows, NativeWindowId } from "../platform/desktop-windows";
+import {
+  developerToolsWindowTitle,
+  type DesktopWindows,
+  type NativeWindowId,
+} from "../platform/desktop-windows";
 import type { GlobalShortcuts } from "../platform/global-shortcuts";
 import type { ScreenCapture } from "../platform/screen-capture";
 import type { SystemTray, TrayIcon, TrayMenuItem, TrayPixmap } from "../platform/system-tray";
@@ -308,8 +312,20 @@ export class CompanionController {
   }
 
   private handleFocusLost(): void {
-    if (!this.isVisible() || this.captureInProgress || this.shortcutStatus.settings.alwaysOnTop) return;
-    void this.hide();
+    const kept = () =>
+      !this.isVisible() || this.captureInProgress || this.shortcutStatus.settings.alwaysOnTop;
+    if (kept()) return;
+    void this.developerToolsOpen().then((open) => {
+      if (!open && !kept()) void this.hide();
+    });
+  }
+
+  /** The window's developer tools are open in a window of their own (the browser's, for this page). */
+  private async developerToolsOpen(): Promise<boolean> {
+    const window = this.getWindow();
+    const title = window ? developerToolsWindowTitle(window.currentUrl()) : null;
+    if (!title) return false;
+    return (await this.desktop.windows.findWindow(title).catch(() => null)) !== null;
   }
 
   private async moveToAnchor(anchor: CompanionAnchor): Promise<void> {
