@@ -71,9 +71,12 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
 
   it("stays shown when the focus leaves it while its tools are open, and hides once they are closed", async () => {
     const companionTools = await until(() => toolsOf("/companion"), Boolean, 20_000, 100);
-    // The main window's tools, titled after whatever chat it shows.
+    // The main window's tools, titled after whatever page it shows.
     const mainTools = await until(
-      () => windowNamed(`^DevTools - ${origin().host.replaceAll(".", "\\.")}/workspace/`),
+      () =>
+        x("xdotool", "search", "--name", "^DevTools - ")
+          .split("\n")
+          .find((id) => id !== "" && id !== companionTools),
       Boolean,
       20_000,
       100,
