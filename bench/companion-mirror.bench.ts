@@ -1,6 +1,7 @@
 // The companion's live mirror in the real host: the time from a streamed delta reported by the main
-// window to its paint in the companion window, with 24 mirrored messages of 4,000 words beside 24
-// short ones; and the host side's heap over 200 relayed requests, after a warm-up.
+// window (as its relay reports it: the whole chat once, then each change) to its paint in the
+// companion window, with 24 mirrored messages of 4,000 words beside 24 short ones; and the host
+// side's heap over 200 relayed requests, after a warm-up.
 import { realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
@@ -8,6 +9,7 @@ import { setFlagsFromString } from "node:v8";
 import type { Page } from "playwright-core";
 import { attach, ensureInterfaceBuilt, makeTempDir, startHost, stopHost } from "../e2e/host-harness";
 import { CompanionController } from "../host/companion/companion-controller";
+import { ConversationMirrorSender } from "../src/lib/companion/mirror";
 import { BridgeRequestRegistry } from "../host/bridge/request-registry";
 import { locateBrowser } from "../host/platform/browser-locator";
 import {
@@ -29,13 +31,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** A text of so many words in paragraphs of a hundred, as a long reply comes. */
+function paragraphs(words: number): string {
+  const list = Array.from({ length: words }, (_, index) => `واژه${index % 97}`);
+  const blocks: string[] = [];
+  for (let start = 0; start < list.length; start += 100)
+    blocks.push(list.slice(start, start + 100).join(" "));
+  return blocks.join("\n\n");
+}
+
 function snapshot(words: number, tail: string) {
-  const body = Array.from({ length: words }, (_, index) => `واژه${index % 97}`).join(" ");
+  const body = paragraphs(words);
   return {
     chatId: "bench-chat",
     workspaceId: "home",
     title: "سنجش",
-    state: "running",
+    state: "running" as const,
     messages: Array.from({ length: MESSAGES }, (_, index) => ({
       id: `m${index}`,
       role: index % 2 === 0 ? "user" : "assistant",
@@ -44,11 +55,18 @@ function snapshot(words: number, tail: string) {
   };
 }
 
-/** Median milliseconds from a report in the main window to the frame that shows it in the companion. */
+/**
+ * Median milliseconds from a report in the main window to the frame that shows it in the companion.
+ * The last message grows by one marker a delta, as a streamed answer does; the reports are what the
+ * main window's relay makes of each state, the first (a warm-up) being the whole chat.
+ */
 async function measureMirror(main: Page, companion: Page, words: number): Promise<number> {
   const times: number[] = [];
+  const sender = new ConversationMirrorSender();
+  let tail = "";
   for (let delta = -3; delta < DELTAS; delta += 1) {
     const marker = `نشان${words}x${delta + 10}`;
+    tail = `${tail} ${marker}`;
     await companion.evaluate(`void (window.__mirrorPaint = new Promise((done) => {
       // Only the last message is read: reading the whole page's text would weigh on the figure.
       const seen = () => {
@@ -62,10 +80,13 @@ async function measureMirror(main: Page, companion: Page, words: number): Promis
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     }))`);
-    const body = JSON.stringify(snapshot(words, marker));
-    const sentAt = (await main.evaluate(
-      `(() => { const at = performance.timeOrigin + performance.now(); desktop.companion.reportConversation(${body}); return at; })()`,
-    )) as number;
+    const report = sender.next(snapshot(words, tail));
+    if (!report) throw new Error("A delta changed nothing.");
+    const body = JSON.stringify(report);
+    const { sentAt, answer } = (await main.evaluate(
+      `(async () => { const sentAt = performance.timeOrigin + performance.now(); const answer = await desktop.companion.reportConversation(${body}); return { sentAt, answer: answer ?? null }; })()`,
+    )) as { sentAt: number; answer: { resync?: boolean } | null };
+    if (answer?.resync) throw new Error("The host lost the mirror's thread.");
     const paintedAt = (await companion.evaluate("window.__mirrorPaint")) as number;
     if (delta >= 0) times.push(paintedAt - sentAt);
   }

@@ -135,6 +135,8 @@ export interface StartHostOptions {
    * user who has been through it and has seen this version's release notes.
    */
   firstStart?: boolean;
+  /** The application folder the host starts from (a copy with resources of a test's own); the checkout by default. */
+  appDir?: string;
 }
 
 /** The version the host reports, from the package manifest it reads. */
@@ -195,7 +197,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
             // The loader by its full address: a start may run from any working folder.
             "--import",
             pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
-            join(REPO_ROOT, "host", "main.ts"),
+            join(options.appDir ?? REPO_ROOT, "host", "main.ts"),
             ...(options.headless === false ? [] : ["--headless"]),
             "--user-data-dir",
             options.userDataDir,

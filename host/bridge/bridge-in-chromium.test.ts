@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { startServer, type StartedServer } from "../server/loopback-server";
 import { createBridgeInstallation } from "./bridge-installation";
+import { encodeWireText } from "./reply-text";
 import { BridgeRequestRegistry } from "./request-registry";
 import { UNTRUSTED_SENDER_MESSAGE } from "./sender-check";
 
@@ -158,6 +159,47 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
     expect(await page.evaluate(() => (globalThis as unknown as { seen: unknown[][] }).seen)).toEqual([
       [{ maximized: true, fullscreen: false }],
     ]);
+  });
+
+  it("delivers a push sent as one text with its bytes, absent values and texts unchanged", async () => {
+    await page.goto(rendererUrl);
+    await page.evaluate(() => {
+      const g = globalThis as unknown as {
+        desktop: { window: { onStateChange(cb: (value: unknown) => void): () => void } };
+        seen: unknown[];
+      };
+      g.seen = [];
+      g.desktop.window.onStateChange((value) => {
+        const record = value as Record<string, unknown>;
+        const nested = record.nested as Record<string, unknown>;
+        g.seen.push({
+          large: record.large,
+          texts: nested.texts,
+          buffer: nested.buffer instanceof ArrayBuffer ? [...new Uint8Array(nested.buffer)] : "not bytes",
+          note: ["note" in nested, nested.note === undefined],
+        });
+      });
+    });
+    const payload = { large: LARGE, nested: REPLIES.nested };
+    for (const text of [encodeWireText(payload), encodeWireText({ large: [], nested: { texts: [] } })]) {
+      await page.evaluate(
+        ([fn, sent]) =>
+          (globalThis as unknown as Record<string, (c: string, p: unknown, t: boolean) => void>)[fn](
+            "window:state-changed",
+            sent,
+            true,
+          ),
+        [BRIDGE_PUSH_FUNCTION_NAME, text] as const,
+      );
+    }
+    const seen = await page.evaluate(() => (globalThis as unknown as { seen: unknown[] }).seen);
+    expect(seen[0]).toEqual({
+      large: LARGE,
+      texts: TEXTS,
+      buffer: [...Buffer.from("سلام")],
+      note: [true, true],
+    });
+    expect(seen[1]).toEqual({ large: [], texts: [], buffer: "not bytes", note: [false, true] });
   });
 
   it("carries large replies, bytes, absent values and unicode texts unchanged", async () => {

@@ -153,10 +153,18 @@ function installPageBridge(
     },
   };
   Object.defineProperty(g, names.push, {
-    value: (channel: unknown, payload: unknown) => {
+    value: (channel: unknown, payload: unknown, asText?: unknown) => {
       const set = typeof channel === "string" ? listeners.get(channel) : undefined;
       if (!set) return;
-      const value = decode(payload);
+      // The host sends a payload as one JSON text, read here like a reply's; a structure still works.
+      let value: unknown;
+      if (asText === true && typeof payload === "string") {
+        const parsed = parse(payload);
+        value =
+          payload.includes(names.absentTag) || payload.includes(names.bytesTag) ? revive(parsed) : parsed;
+      } else {
+        value = decode(payload);
+      }
       for (const listener of [...set]) {
         try {
           listener(value);

@@ -15,7 +15,12 @@ function bytesRecord(value: ArrayBuffer | ArrayBufferView): { [WIRE_BYTES_TAG]: 
  * JSON has no form for, travel as the wire's tagged records.
  */
 export function encodeWireReplyText(reply: WireReply): string {
-  return JSON.stringify(reply, function (this: unknown, key: string, value: unknown) {
+  return encodeWireText(reply);
+}
+
+/** Any value as one JSON text with the wire's tagged records; a push payload travels so too. */
+export function encodeWireText(value: unknown): string {
+  return JSON.stringify(value ?? null, function (this: unknown, key: string, value: unknown) {
     // The holder's own value, before `toJSON` (a Buffer's turns it into a list of numbers).
     const own = (this as Record<string, unknown>)[key];
     if (own instanceof ArrayBuffer || ArrayBuffer.isView(own)) return bytesRecord(own);

@@ -250,6 +250,43 @@ describe("the relay", () => {
     ).resolves.toBeUndefined();
   });
 
+  it("keeps the mirror, passes changes on while the page holds their base and the whole state otherwise", async () => {
+    const context = await ready();
+    const message = (text: string) => ({ id: "a", role: "assistant", parts: [{ type: "text", text }] });
+    const base = { chatId: "c", workspaceId: "w", title: "t", state: "running" };
+    const change = (from: number, to: number, append: string) => ({
+      ...base,
+      base: from,
+      revision: to,
+      ids: ["a"],
+      changes: [{ id: "a", role: "assistant", keep: 0, append, parts: [] }],
+    });
+    const report = (value: unknown) => context.call("main", "companion:report-conversation", value);
+    const received = () =>
+      context.pushes(context.companion(), "companion:conversation") as Array<Record<string, unknown>>;
+    await report({ ...base, revision: 1, messages: [message("یک")] });
+    await expect(report(change(1, 2, " دو"))).resolves.toBeUndefined();
+    expect(received().map((push) => push.revision)).toEqual([1, 2]);
+    expect(received()[1]).toMatchObject({ base: 1, changes: [{ append: " دو" }] });
+
+    // A page loaded afresh holds nothing: the next change reaches it as the whole state.
+    context.companion().startDocument(`${RENDERER}companion`);
+    await report(change(2, 3, " سه"));
+    expect(received()[2]).toEqual({ ...base, revision: 3, messages: [message("یک دو سه")] });
+    await report(change(3, 4, " چهار"));
+    expect(received()[3]).toMatchObject({ base: 3 });
+
+    // A change the host cannot place asks for the whole conversation and goes nowhere.
+    await expect(report(change(9, 10, " ده"))).resolves.toEqual({ resync: true });
+    await expect(report(change(4, 5, " پنج"))).resolves.toEqual({ resync: true });
+    expect(received()).toHaveLength(4);
+
+    // After the companion left the conversation the host holds none of it either.
+    await report({ ...base, revision: 6, messages: [message("شش")] });
+    await context.call("companion", "companion:clear-conversation");
+    await expect(report(change(6, 7, " هفت"))).resolves.toEqual({ resync: true });
+  });
+
   it("passes a clear request on to the main window", async () => {
     const context = await ready();
     await context.call("companion", "companion:clear-conversation");
@@ -301,6 +338,23 @@ describe("window guards", () => {
     context.windows.activate(99);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(context.controller.isVisible()).toBe(true);
+  });
+
+  it("stays on losing the focus while its developer tools are open in a window of their own", async () => {
+    const context = await ready();
+    await context.controller.show("cursor");
+    context.windows.titles.set(50, "DevTools - 127.0.0.1:4100/");
+    context.windows.titles.set(51, "DevTools - 127.0.0.1:4100/companion");
+    for (const target of [51, 99]) {
+      context.windows.activate(target);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(context.controller.isVisible()).toBe(true);
+    }
+    // The main window's tools are not the companion's.
+    context.windows.titles.delete(51);
+    context.windows.activate(50);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(context.controller.isVisible()).toBe(false);
   });
 
   it("turns the interface's close into hiding", async () => {

@@ -4,13 +4,20 @@ import {
   fitCaptureSize,
   isSafeId,
   positionCompanionWindow,
-  validateCompanionConversation,
   validateCompanionDraft,
   validateCompanionStatus,
+  type CompanionConversationSnapshot,
   type CompanionScreenshot,
   type Rectangle,
   type ScreenCapturePermission,
 } from "../../src/lib/companion/records";
+import {
+  applyCompanionConversationDelta,
+  isConversationDelta,
+  validateCompanionConversationReport,
+  type CompanionConversationDelta,
+  type CompanionConversationReceipt,
+} from "../../src/lib/companion/mirror";
 import { createId } from "../../src/lib/ids";
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
 import { isTrustedRendererUrl } from "../../src/lib/renderer-urls";
@@ -27,7 +34,11 @@ import { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import type { BridgeSender } from "../bridge/sender-check";
 import type { AppWindow } from "../platform/app-window";
-import type { DesktopWindows, NativeWindowId } from "../platform/desktop-windows";
+import {
+  developerToolsWindowTitle,
+  type DesktopWindows,
+  type NativeWindowId,
+} from "../platform/desktop-windows";
 import type { GlobalShortcuts } from "../platform/global-shortcuts";
 import type { ScreenCapture } from "../platform/screen-capture";
 import type { SystemTray, TrayIcon, TrayMenuItem, TrayPixmap } from "../platform/system-tray";
@@ -100,6 +111,10 @@ export class CompanionController {
   private captureInProgress = false;
   private lastAnchor: CompanionAnchor = "tray";
   private shortcutStatus: CompanionShortcutStatus = disabledStatus();
+  // The mirror's last whole state, and the report the companion page holds as far as the host
+  // knows: a change goes on as it is while the page holds its base, else the whole state goes.
+  private mirror: CompanionConversationSnapshot | null = null;
+  private companionRevision: number | null = null;
   private readonly channels = new DisposableStore();
   private readonly watchers = new DisposableStore();
   private readonly pushes: BridgePushSender<AppWindow>;
@@ -174,6 +189,11 @@ export class CompanionController {
     }
     this.window = window;
     this.nativeWindow = null;
+    this.companionRevision = null;
+    // A page loaded afresh holds no mirror.
+    window.onLoadStart(() => {
+      if (this.window === window) this.companionRevision = null;
+    });
     // Not shown by us yet: the focus moving to it while it is made must not count as a hide.
     this.visible = false;
     // The window manager's close cannot be refused; the window comes back at the next show.
@@ -292,8 +312,20 @@ export class CompanionController {
   }
 
   private handleFocusLost(): void {
-    if (!this.isVisible() || this.captureInProgress || this.shortcutStatus.settings.alwaysOnTop) return;
-    void this.hide();
+    const kept = () =>
+      !this.isVisible() || this.captureInProgress || this.shortcutStatus.settings.alwaysOnTop;
+    if (kept()) return;
+    void this.developerToolsOpen().then((open) => {
+      if (!open && !kept()) void this.hide();
+    });
+  }
+
+  /** The window's developer tools are open in a window of their own (the browser's, for this page). */
+  private async developerToolsOpen(): Promise<boolean> {
+    const window = this.getWindow();
+    const title = window ? developerToolsWindowTitle(window.currentUrl()) : null;
+    if (!title) return false;
+    return (await this.desktop.windows.findWindow(title).catch(() => null)) !== null;
   }
 
   private async moveToAnchor(anchor: CompanionAnchor): Promise<void> {
@@ -353,6 +385,32 @@ export class CompanionController {
     await this.desktop.windows
       .setAlwaysOnTop(this.nativeWindow, this.shortcutStatus.settings.alwaysOnTop)
       .catch(() => undefined);
+  }
+
+  /**
+   * A whole mirror is kept and passed on; a change is applied to the kept one and passed on as a
+   * change when the page holds its base, else as the whole result. A change that does not fit the
+   * kept state asks the main window for the whole conversation.
+   */
+  private relayConversation(value: unknown): CompanionConversationReceipt | undefined {
+    const report = validateCompanionConversationReport(value);
+    let delta: CompanionConversationDelta | null = null;
+    if (isConversationDelta(report)) {
+      const next = applyCompanionConversationDelta(this.mirror, report);
+      if (!next) {
+        this.mirror = null;
+        return { resync: true };
+      }
+      this.mirror = next;
+      delta = report;
+    } else {
+      this.mirror = report;
+    }
+    const snapshot = this.mirror;
+    const sendDelta = delta !== null && this.companionRevision === delta.base;
+    const delivered = this.pushes.toCompanion("companion:conversation", sendDelta ? delta! : snapshot);
+    this.companionRevision = delivered ? (snapshot.revision ?? null) : null;
+    return undefined;
   }
 
   /** Hides the companion and brings the main window forward, at the chat when one is given. */
@@ -478,9 +536,7 @@ export class CompanionController {
     add(
       registry.register(
         "companion:report-conversation",
-        ([value]) => {
-          this.pushes.toCompanion("companion:conversation", validateCompanionConversation(value));
-        },
+        ([value]) => this.relayConversation(value),
         from("main"),
       ),
     );
@@ -488,6 +544,8 @@ export class CompanionController {
       registry.register(
         "companion:clear-conversation",
         () => {
+          this.mirror = null;
+          this.companionRevision = null;
           this.pushes.toMain("companion:clear-conversation");
         },
         from("companion"),

@@ -21,5 +21,11 @@ export interface BridgeInstallation {
   bindingName: string;
   /** The page function the host calls as `(channel, payload)` to deliver a push. */
   pushFunctionName: string;
+  /**
+   * When given, a push's payload crosses as the one text this makes and the page function is
+   * called as `(channel, text, true)`: the browser driver then carries a single string instead
+   * of converting and checking every value of a large payload on its way.
+   */
+  encodePush?: (payload: unknown) => string;
   onMessage: BridgeMessageHandler;
 }

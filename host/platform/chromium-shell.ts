@@ -103,7 +103,7 @@ class ChromiumAppWindow implements AppWindow {
 
   constructor(
     readonly page: Page,
-    private readonly pushFunctionName: () => string | null,
+    private readonly pushEntry: () => { name: string; encode?: (payload: unknown) => string } | null,
     private readonly log: (line: string) => void,
   ) {
     page.once("close", () => this.markDestroyed());
@@ -133,16 +133,29 @@ class ChromiumAppWindow implements AppWindow {
   }
 
   push(channel: string, payload?: unknown): void {
-    const entry = this.pushFunctionName();
+    const entry = this.pushEntry();
     if (this.isDestroyed() || !entry) return;
+    const encode = entry.encode;
+    let value: unknown = payload ?? null;
+    if (encode) {
+      try {
+        value = encode(payload);
+      } catch (error) {
+        this.log(`${LOG_PREFIX} push '${channel}' could not be encoded: ${String(error)}`);
+        return;
+      }
+    }
     // Pushes are evaluated in order on the page's one session; a page gone or navigating drops it.
     this.page
       .evaluate(
-        ([fn, name, value]) => {
+        ([fn, name, sent, text]) => {
           const deliver = (globalThis as Record<string, unknown>)[fn as string];
-          if (typeof deliver === "function") deliver(name, value);
+          if (typeof deliver === "function") {
+            if (text) deliver(name, sent, true);
+            else deliver(name, sent);
+          }
         },
-        [entry, channel, payload ?? null] as const,
+        [entry.name, channel, value, encode !== undefined] as const,
       )
       .catch(() => undefined);
   }
@@ -550,7 +563,11 @@ export class ChromiumShell implements DesktopShell {
 
   /** Makes a page one of our windows: kept on the guard's side and forgotten once closed. */
   private track(page: Page): ChromiumAppWindow {
-    const window = new ChromiumAppWindow(page, () => this.bridge?.pushFunctionName ?? null, this.log);
+    const window = new ChromiumAppWindow(
+      page,
+      () => (this.bridge ? { name: this.bridge.pushFunctionName, encode: this.bridge.encodePush } : null),
+      this.log,
+    );
     this.windows.set(page, window);
     window.onClosed(() => this.windows.delete(page));
     // Redirects escape the request guard: a foreign document that committed anyway is sent home.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isWindowTitle, x11DisplayName } from "./desktop-windows";
+import { developerToolsWindowTitle, isWindowTitle, x11DisplayName } from "./desktop-windows";
 
 describe("isWindowTitle", () => {
   it.each<[string, boolean]>([
@@ -22,5 +22,17 @@ describe("x11DisplayName", () => {
     [{ DISPLAY: ":0" }, "win32", null],
   ])("%j on %s gives %s", (env, platform, expected) => {
     expect(x11DisplayName(env, platform)).toBe(expected);
+  });
+});
+
+describe("developerToolsWindowTitle", () => {
+  it.each([
+    ["http://127.0.0.1:4100/companion", "DevTools - 127.0.0.1:4100/companion"],
+    ["http://127.0.0.1:4100/", "DevTools - 127.0.0.1:4100/"],
+    ["http://127.0.0.1:4100/companion?x=1", "DevTools - 127.0.0.1:4100/companion?x=1"],
+    ["", null],
+    ["about:blank", null],
+  ])("of %s is %s", (url, expected) => {
+    expect(developerToolsWindowTitle(url)).toBe(expected);
   });
 });

@@ -152,6 +152,21 @@ export function isWindowTitle(windowTitle: string, pageTitle: string): boolean {
   return plain === pageTitle || plain.startsWith(`${pageTitle} - `);
 }
 
+/**
+ * The title the browser gives the developer tools of a page at this address when they open in a
+ * window of their own: "DevTools - " and the address without its scheme. Null for no address.
+ */
+export function developerToolsWindowTitle(pageUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(pageUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return null;
+  return `DevTools - ${url.host}${url.pathname}${url.search}`;
+}
+
 /** No window system to drive: nothing can be hidden, placed or watched. */
 export class AbsentDesktopWindows implements DesktopWindows {
   readonly available = false;

@@ -5,9 +5,9 @@ import { Check, Maximize2, Mic, MonitorUp, Plus, Power, Send, Square, X, XCircle
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent } from "react";
 import { AGENT_MODES, DEFAULT_AGENT_MODE, type AgentMode } from "../../src/lib/chat/agent-mode";
 import { COMPANION_WINDOW_TITLE } from "../../src/lib/companion/messages";
+import type { CompanionConversationReport } from "../../src/lib/companion/mirror";
 import {
   COMPANION_MAX_PROMPT_LENGTH,
-  type CompanionConversationSnapshot,
   type CompanionDraft,
   type CompanionScreenshot,
   type CompanionSubmissionStatus,
@@ -199,8 +199,8 @@ export function CompanionPage() {
       companion.onSubmissionStatus((status) =>
         dispatch({ type: "status", status: status as CompanionSubmissionStatus }),
       ),
-      companion.onConversation((snapshot) =>
-        dispatch({ type: "snapshot", snapshot: snapshot as CompanionConversationSnapshot }),
+      companion.onConversation((report) =>
+        dispatch({ type: "conversation", report: report as CompanionConversationReport }),
       ),
     ];
     return () => offs.forEach((off) => off());

@@ -96,6 +96,29 @@ describe("companionRequestReducer", () => {
     expect(conversationTarget(fresh)).toEqual({ chatId: undefined, workspaceId: undefined });
   });
 
+  it("applies a change to the held snapshot as a whole one, and leaves one that does not fit", () => {
+    const held = run([{ type: "conversation", report: { ...snapshot("running", true), revision: 3 } }]);
+    const change = (base: number) => ({
+      type: "conversation" as const,
+      report: {
+        chatId: "c1",
+        workspaceId: "home",
+        title: "t",
+        state: "idle" as const,
+        base,
+        revision: base + 1,
+        ids: ["u", "a"],
+        changes: [{ id: "a", role: "assistant" as const, keep: 0, append: " و بیشتر", parts: [] }],
+      },
+    });
+    const next = run([change(3)], held);
+    expect(next.view).toBe("completed");
+    expect(next.snapshot?.messages[1].parts).toEqual([{ type: "text", text: "r و بیشتر" }]);
+    expect(next.snapshot?.messages[0]).toBe(held.snapshot?.messages[0]);
+    expect(run([change(7)], held)).toBe(held);
+    expect(run([{ type: "new-conversation" }, change(3)], held).snapshot).toBeNull();
+  });
+
   it("shows a refused submission as failed with its text", () => {
     const state = run([
       { type: "submit" },

@@ -1,6 +1,11 @@
 // What the companion page shows of a request: its view, its status and the mirrored conversation.
 // The host's answer to a submission and the main window's first statuses race, so no request id is
 // held while a submission is under way and one early status is kept aside.
+import {
+  applyCompanionConversationDelta,
+  isConversationDelta,
+  type CompanionConversationReport,
+} from "../../src/lib/companion/mirror";
 import type {
   CompanionConversationSnapshot,
   CompanionSubmissionStatus,
@@ -32,6 +37,7 @@ export type CompanionRequestEvent =
   | { type: "submit-failed"; message: string }
   | { type: "status"; status: CompanionSubmissionStatus }
   | { type: "snapshot"; snapshot: CompanionConversationSnapshot }
+  | { type: "conversation"; report: CompanionConversationReport }
   | { type: "new-conversation" };
 
 function applyStatus(state: CompanionRequestState, status: CompanionSubmissionStatus): CompanionRequestState {
@@ -83,6 +89,15 @@ export function companionRequestReducer(
         view = "completed";
       }
       return { ...state, snapshot, status, view };
+    }
+    case "conversation": {
+      // A change builds on the snapshot held; one that does not fit it is left, and the host,
+      // which knows what this page holds, sends the whole conversation instead.
+      const { report } = event;
+      const snapshot = isConversationDelta(report)
+        ? applyCompanionConversationDelta(state.snapshot, report)
+        : report;
+      return snapshot ? companionRequestReducer(state, { type: "snapshot", snapshot }) : state;
     }
     case "new-conversation":
       return {

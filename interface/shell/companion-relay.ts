@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { isAgentMode, type AgentMode } from "../../src/lib/chat/agent-mode";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
+import { ConversationMirrorSender } from "../../src/lib/companion/mirror";
 import type { ModelConfig, ModelRef } from "../../src/lib/models/catalog-records";
 import { HOME_WORKSPACE_ID, type Workspace } from "../../src/lib/workspace/workspace-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
@@ -77,6 +78,7 @@ export function useCompanionRelay(input: CompanionRelayInput) {
   const [companionRequest, setCompanionRequest] = useState<CompanionRequest | null>(null);
   const [mirror, setMirror] = useState<MirrorTarget | null>(null);
   const runs = useRef(new Map<string, { requestId: string; workspaceId: string }>());
+  const mirrorSender = useRef(new ConversationMirrorSender());
   const latest = useRef(input);
   latest.current = input;
   const pendingRef = useRef(pending);
@@ -180,23 +182,27 @@ export function useCompanionRelay(input: CompanionRelayInput) {
     reportStatus({ requestId: pending.requestId, state: "accepted", chatId, workspaceId });
   }, [pending, input.ready, companionRequest, reportStatus]);
 
-  // While a chat is mirrored, every change of it is sent on.
+  // While a chat is mirrored, every change of it is sent on: the whole chat first, then its changes.
   const mirroredChat = mirror ? input.getChatById(mirror.chatId) : null;
   const mirroredRunning = mirror ? input.runningChatIds.has(mirror.chatId) : false;
   useEffect(() => {
+    if (!mirror) mirrorSender.current.reset();
     if (!mirror || !input.chatsHydrated || !desktop) return;
     if (!mirroredChat) {
       setMirror(null);
       return;
     }
-    desktop.companion
-      .reportConversation({
-        chatId: mirror.chatId,
-        workspaceId: mirror.workspaceId,
-        title: mirroredChat.title,
-        state: mirroredRunning ? "running" : "idle",
-        messages: conversationMessages(mirroredChat.messages),
-      })
+    mirrorSender.current
+      .report(
+        {
+          chatId: mirror.chatId,
+          workspaceId: mirror.workspaceId,
+          title: mirroredChat.title,
+          state: mirroredRunning ? "running" : "idle",
+          messages: conversationMessages(mirroredChat.messages),
+        },
+        (report) => desktop.companion.reportConversation(report),
+      )
       .catch((error) => logFailure("Failed to report companion conversation:", error));
   }, [mirror, mirroredChat, mirroredRunning, input.chatsHydrated, desktop]);
 

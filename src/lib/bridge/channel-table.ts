@@ -11,6 +11,7 @@ import type {
   TaskRecord,
 } from "../agent/run-records";
 import type { ChatRecord } from "../chat/chat-records";
+import type { CompanionConversationReceipt } from "../companion/mirror";
 import type { McpConnectionState } from "../mcp/mcp-connection-state";
 import type { McpServerConfig } from "../mcp/mcp-server-records";
 import type { ModelCatalog, ModelConfig, ProviderConfig } from "../models/catalog-records";
@@ -179,7 +180,11 @@ export const BRIDGE_TABLE = {
     captureScreen: request("companion:capture-screen", args(), reply<unknown>()),
     submit: request("companion:submit", args<[draft: unknown]>("draft"), reply<{ requestId: string }>()),
     reportStatus: request("companion:report-status", args<[status: unknown]>("status"), none),
-    reportConversation: request("companion:report-conversation", args<[snapshot: unknown]>("snapshot"), none),
+    reportConversation: request(
+      "companion:report-conversation",
+      args<[snapshot: unknown]>("snapshot"),
+      reply<CompanionConversationReceipt | void>(),
+    ),
     clearConversation: request("companion:clear-conversation", args(), none),
     getScreenCapturePermission: request("companion:get-screen-capture-permission", args(), reply<unknown>()),
     openScreenCaptureSettings: request("companion:open-screen-capture-settings", args(), none),

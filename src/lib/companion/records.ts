@@ -18,7 +18,7 @@ export const COMPANION_MAX_VALUE_STRING_LENGTH = 64_000;
 // A whole attached image survives the mirror: the base64 of the largest screenshot plus its prefix.
 export const COMPANION_MAX_DATA_URL_LENGTH = Math.ceil((COMPANION_MAX_SCREENSHOT_BYTES * 4) / 3) + 256;
 
-const SNAPSHOT_MESSAGE_COUNT = 24;
+export const SNAPSHOT_MESSAGE_COUNT = 24;
 const MAX_TITLE_LENGTH = 120;
 const MAX_STATUS_MESSAGE_LENGTH = 500;
 const MAX_SCREENSHOT_SIDE = 8_192;
@@ -84,6 +84,8 @@ export interface CompanionConversationSnapshot {
   title: string;
   state: CompanionConversationState;
   messages: CompanionConversationMessage[];
+  /** Which report of the mirror this is; the changes that follow name it as their base. */
+  revision?: number;
 }
 
 export type ScreenCapturePermission =
@@ -246,17 +248,28 @@ export function validateCompanionConversation(value: unknown): CompanionConversa
     if (metadata !== null && typeof metadata === "object") message.metadata = metadata;
     messages.push(message);
   }
-  const title =
-    typeof value.title === "string" && value.title.trim()
-      ? value.title.trim().slice(0, MAX_TITLE_LENGTH)
-      : M.defaultConversationTitle;
-  return {
+  const title = conversationTitle(value.title);
+  const snapshot: CompanionConversationSnapshot = {
     chatId: value.chatId,
     workspaceId: value.workspaceId,
     title,
     state: value.state as CompanionConversationState,
     messages,
   };
+  if (isRevision(value.revision)) snapshot.revision = value.revision;
+  return snapshot;
+}
+
+/** A mirror report's number: a whole, non-negative, exactly representable count. */
+export function isRevision(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/** The conversation title as every mirror report carries it. */
+export function conversationTitle(value: unknown): string {
+  return typeof value === "string" && value.trim()
+    ? value.trim().slice(0, MAX_TITLE_LENGTH)
+    : M.defaultConversationTitle;
 }
 
 function isToolPartType(type: string): boolean {
