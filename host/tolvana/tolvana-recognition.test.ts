@@ -116,22 +116,38 @@ describe("recognition through the engine", () => {
   });
 });
 
-describe("the worker's allocator", () => {
+describe("the worker's environment", () => {
   it.each([
     [undefined, "glibc.malloc.hugetlb=1"],
     ["glibc.malloc.arena_max=2", "glibc.malloc.arena_max=2:glibc.malloc.hugetlb=1"],
     ["glibc.malloc.hugetlb=0", "glibc.malloc.hugetlb=0"],
     ["glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2", "glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2"],
-  ])("asks for huge pages under the host's tunables %s", (tunables, expected) => {
-    const environment = tolvanaWorkerEnvironment({ PATH: "/usr/bin", GLIBC_TUNABLES: tunables });
-    expect(environment).toMatchObject({ PATH: "/usr/bin", GLIBC_TUNABLES: expected });
-  });
+  ])(
+    "asks for huge pages under the host's tunables %s, without extra certificate authorities",
+    (tunables, expected) => {
+      const environment = tolvanaWorkerEnvironment({
+        PATH: "/usr/bin",
+        GLIBC_TUNABLES: tunables,
+        NODE_EXTRA_CA_CERTS: "/etc/ssl/extra.pem",
+      });
+      expect(environment).toEqual({ PATH: "/usr/bin", GLIBC_TUNABLES: expected });
+    },
+  );
 
-  it("starts the worker process with it", async () => {
-    const { tolvana } = installed({ workerScript: ENVIRONMENT_WORKER });
-    const { text } = await tolvana.transcribe(toneBursts(1, []));
-    expect(text).toBe(tolvanaWorkerEnvironment(process.env).GLIBC_TUNABLES);
-    expect(text).toMatch(/glibc\.malloc\.hugetlb=/);
+  it("is what the worker process starts with", async () => {
+    const before = process.env.NODE_EXTRA_CA_CERTS;
+    process.env.NODE_EXTRA_CA_CERTS = join(root, "extra.pem");
+    try {
+      const { tolvana } = installed({ workerScript: ENVIRONMENT_WORKER });
+      const { text } = await tolvana.transcribe(toneBursts(1, []));
+      expect(JSON.parse(text)).toEqual({
+        tunables: tolvanaWorkerEnvironment(process.env).GLIBC_TUNABLES,
+        extraCertificates: null,
+      });
+    } finally {
+      if (before === undefined) delete process.env.NODE_EXTRA_CA_CERTS;
+      else process.env.NODE_EXTRA_CA_CERTS = before;
+    }
   });
 });
 

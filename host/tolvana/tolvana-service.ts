@@ -47,16 +47,20 @@ export const WORKER_STOP_GRACE_MS = 1_000;
 const WORKER_HUGE_PAGES_TUNABLE = "glibc.malloc.hugetlb";
 
 /**
- * The worker's environment: the host's, with glibc asked to back large allocations with transparent
- * huge pages where the system grants them on request. A fresh process per request otherwise spends a
- * good part of the model's load faulting in its weights 4 KiB at a time. A choice already made for
- * the host is kept.
+ * The worker's environment: the host's, made cheaper for a process started on every request.
+ * - glibc backs large allocations with transparent huge pages where the system grants them on
+ *   request: a fresh process otherwise spends a good part of the model's load faulting in its
+ *   weights 4 KiB at a time. A choice already made for the host is kept.
+ * - No extra certificate authorities: Node parses its whole trust store at start-up when they are
+ *   set, tens of milliseconds, and the worker opens no connection.
  */
 export function tolvanaWorkerEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.NODE_EXTRA_CA_CERTS;
   const tunables = env.GLIBC_TUNABLES ?? "";
-  if (tunables.split(":").some((entry) => entry.startsWith(`${WORKER_HUGE_PAGES_TUNABLE}=`))) return env;
+  if (tunables.split(":").some((entry) => entry.startsWith(`${WORKER_HUGE_PAGES_TUNABLE}=`))) return rest;
   const added = `${WORKER_HUGE_PAGES_TUNABLE}=1`;
-  return { ...env, GLIBC_TUNABLES: tunables ? `${tunables}:${added}` : added };
+  return { ...rest, GLIBC_TUNABLES: tunables ? `${tunables}:${added}` : added };
 }
 
 export type TolvanaStatusListener = (status: TolvanaStatus) => void;
