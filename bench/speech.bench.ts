@@ -8,7 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { build } from "esbuild";
+import type { BenchReport } from "./figures";
 import { TOLVANA_SAMPLE_RATE } from "../src/lib/speech/tolvana";
 import { recognize } from "../host/tolvana/recognition";
 import { downloadFileWithResume } from "../host/tolvana/resumable-download";
@@ -47,7 +50,18 @@ const ROUNDS = 5;
 const mib = (bytes: number) => bytes / (1024 * 1024);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function downloadPeak(folder: string): Promise<void> {
+/**
+ * The engine run here leaves its recogniser (about 250 MiB of native memory) to the garbage
+ * collector. Piled up over the rounds, that memory slows every fork the service makes, since a fork
+ * copies the page tables of the whole process: a cost no host pays, as the engine never loads there.
+ * Collected between the timed runs, so neither side's timing includes it.
+ */
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
+async function downloadPeak(report: BenchReport, folder: string): Promise<void> {
   const source = join(folder, "large.onnx");
   const hash = createHash("sha256");
   const file = openSync(source, "w");
@@ -74,17 +88,26 @@ async function downloadPeak(folder: string): Promise<void> {
     });
     clearInterval(sampler);
     const growth = mib(peak - baseline);
-    const verdict = growth < DOWNLOAD_GROWTH_TARGET_MIB ? "within" : "OVER";
     console.log(
       `download of ${DOWNLOAD_MIB} MiB`.padEnd(40),
-      `${(performance.now() - started).toFixed(0)} ms   peak RSS growth ${growth.toFixed(1)} MiB (${verdict} ${DOWNLOAD_GROWTH_TARGET_MIB} MiB)`,
+      `${(performance.now() - started).toFixed(0)} ms   peak RSS growth ${growth.toFixed(1)} MiB`,
+    );
+    report.figure(
+      `peak RSS growth of a ${DOWNLOAD_MIB} MiB download / ${DOWNLOAD_GROWTH_TARGET_MIB} MiB`,
+      growth / DOWNLOAD_GROWTH_TARGET_MIB,
+      1,
     );
   } finally {
     await hub.close();
   }
 }
 
-async function memoryOverTranscriptions(folder: string, tinyFolder: string, worker: string): Promise<void> {
+async function memoryOverTranscriptions(
+  report: BenchReport,
+  folder: string,
+  tinyFolder: string,
+  worker: string,
+): Promise<void> {
   const userData = join(folder, "rss");
   const catalog = testCatalog({ dorak: tinyFolder });
   installModel(userData, catalog, "dorak", tinyFolder);
@@ -98,14 +121,23 @@ async function memoryOverTranscriptions(folder: string, tinyFolder: string, work
   // The first few settle the allocator; from then on a flat line is what is wanted.
   const settled = readings[4];
   const growth = mib(Math.max(...readings.slice(5)) - settled);
-  const verdict = growth < FLAT_TARGET_MIB ? "flat" : "GROWING";
   console.log(
     `host RSS over ${TRANSCRIPTIONS} transcriptions`.padEnd(40),
-    `after 5: ${mib(settled).toFixed(1)} MiB   after ${TRANSCRIPTIONS}: ${mib(readings.at(-1)!).toFixed(1)} MiB   growth ${growth.toFixed(1)} MiB (${verdict}, target under ${FLAT_TARGET_MIB} MiB)`,
+    `after 5: ${mib(settled).toFixed(1)} MiB   after ${TRANSCRIPTIONS}: ${mib(readings.at(-1)!).toFixed(1)} MiB   growth ${growth.toFixed(1)} MiB`,
+  );
+  report.figure(
+    `host RSS growth over ${TRANSCRIPTIONS} transcriptions / ${FLAT_TARGET_MIB} MiB`,
+    growth / FLAT_TARGET_MIB,
+    1,
   );
 }
 
-async function realTimeFactor(folder: string, benchFolder: string, worker: string): Promise<void> {
+async function realTimeFactor(
+  report: BenchReport,
+  folder: string,
+  benchFolder: string,
+  worker: string,
+): Promise<void> {
   const userData = join(folder, "rtf");
   const catalog = testCatalog({ dorak: benchFolder });
   installModel(userData, catalog, "dorak", benchFolder);
@@ -119,6 +151,7 @@ async function realTimeFactor(folder: string, benchFolder: string, worker: strin
   const audioMs = (samples.length / TOLVANA_SAMPLE_RATE) * 1000;
   // One of each first: the engine's library and the model file are loaded from disk once.
   await recognize(modelPath, tokensPath, samples);
+  collectGarbage();
   await tolvana.transcribe(samples);
   const service: number[] = [];
   const engine: number[] = [];
@@ -129,25 +162,27 @@ async function realTimeFactor(folder: string, benchFolder: string, worker: strin
     started = performance.now();
     await recognize(modelPath, tokensPath, samples);
     engine.push(performance.now() - started);
+    collectGarbage();
   }
   const serviceRtf = median(service) / audioMs;
   const engineRtf = median(engine) / audioMs;
   const ratio = serviceRtf / engineRtf;
   console.log(
     `real-time factor, ${AUDIO_SECONDS} s of audio`.padEnd(40),
-    `service ${serviceRtf.toFixed(3)}   engine here ${engineRtf.toFixed(3)}   ratio ${ratio.toFixed(2)} (${ratio <= RTF_TARGET ? "within" : "OVER"} ${RTF_TARGET}x)`,
+    `service ${serviceRtf.toFixed(3)}   engine here ${engineRtf.toFixed(3)}`,
   );
+  report.figure(`real-time factor of ${AUDIO_SECONDS} s of audio, service / engine here`, ratio, RTF_TARGET);
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "orvan-speech-bench-"));
   try {
     const models = await speechModels();
     const worker = await buildWorker();
-    await downloadPeak(folder);
-    await memoryOverTranscriptions(folder, models.tiny, worker);
+    await downloadPeak(report, folder);
+    await memoryOverTranscriptions(report, folder, models.tiny, worker);
     // Last: it loads the engine into this process.
-    await realTimeFactor(folder, models.bench, worker);
+    await realTimeFactor(report, folder, models.bench, worker);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -22,10 +22,19 @@ export function recognizerConfig(modelPath: string, tokensPath: string): Offline
   };
 }
 
+/**
+ * The engine's offline recogniser alone: the package's main module loads every other part of the
+ * engine too (synthesis, diarisation, ...), which a fresh worker would pay for on each request.
+ */
+const OFFLINE_RECOGNIZER_MODULE = "sherpa-onnx-node/non-streaming-asr.js";
+
 /** Loads the engine (on first use) and the model. */
 export function loadRecognizer(modelPath: string, tokensPath: string): Promise<OfflineRecognizer> {
   // The engine's package is CommonJS without named exports for ES modules.
-  const engine = createRequire(import.meta.url)("sherpa-onnx-node") as typeof SpeechEngine;
+  const engine = createRequire(import.meta.url)(OFFLINE_RECOGNIZER_MODULE) as Pick<
+    typeof SpeechEngine,
+    "OfflineRecognizer"
+  >;
   return engine.OfflineRecognizer.createAsync(recognizerConfig(modelPath, tokensPath));
 }
 

@@ -9,11 +9,12 @@ import { speechModels, toneBursts, type SpeechModelPaths } from "../../test-supp
 import { installModel, testCatalog } from "../../test-support/tolvana-catalog";
 import { until } from "../../test-support/until";
 import { TOLVANA_MESSAGES } from "./messages";
-import { TolvanaService } from "./tolvana-service";
+import { TolvanaService, tolvanaWorkerEnvironment } from "./tolvana-service";
 
 const REPO = fileURLToPath(new URL("../../", import.meta.url));
 const WORKER = join(REPO, "host", "tolvana-worker.ts");
 const SILENT_WORKER = join(REPO, "test-support", "silent-tolvana-worker.ts");
+const ENVIRONMENT_WORKER = join(REPO, "test-support", "environment-tolvana-worker.ts");
 
 let models: SpeechModelPaths;
 let root: string;
@@ -112,6 +113,41 @@ describe("recognition through the engine", () => {
   it("never maps the engine's library into the host", async () => {
     await installed().tolvana.transcribe(toneBursts(1, [[0.2, 0.6]]));
     expect(readFileSync("/proc/self/maps", "utf8")).not.toMatch(/sherpa-onnx/);
+  });
+});
+
+describe("the worker's environment", () => {
+  it.each([
+    [undefined, "glibc.malloc.hugetlb=1"],
+    ["glibc.malloc.arena_max=2", "glibc.malloc.arena_max=2:glibc.malloc.hugetlb=1"],
+    ["glibc.malloc.hugetlb=0", "glibc.malloc.hugetlb=0"],
+    ["glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2", "glibc.malloc.arena_max=2:glibc.malloc.hugetlb=2"],
+  ])(
+    "asks for huge pages under the host's tunables %s, without extra certificate authorities",
+    (tunables, expected) => {
+      const environment = tolvanaWorkerEnvironment({
+        PATH: "/usr/bin",
+        GLIBC_TUNABLES: tunables,
+        NODE_EXTRA_CA_CERTS: "/etc/ssl/extra.pem",
+      });
+      expect(environment).toEqual({ PATH: "/usr/bin", GLIBC_TUNABLES: expected });
+    },
+  );
+
+  it("is what the worker process starts with", async () => {
+    const before = process.env.NODE_EXTRA_CA_CERTS;
+    process.env.NODE_EXTRA_CA_CERTS = join(root, "extra.pem");
+    try {
+      const { tolvana } = installed({ workerScript: ENVIRONMENT_WORKER });
+      const { text } = await tolvana.transcribe(toneBursts(1, []));
+      expect(JSON.parse(text)).toEqual({
+        tunables: tolvanaWorkerEnvironment(process.env).GLIBC_TUNABLES,
+        extraCertificates: null,
+      });
+    } finally {
+      if (before === undefined) delete process.env.NODE_EXTRA_CA_CERTS;
+      else process.env.NODE_EXTRA_CA_CERTS = before;
+    }
   });
 });
 

@@ -44,6 +44,25 @@ export const PROGRESS_INTERVAL_MS = 100;
 /** How long a worker gets at each rung of the stop ladder. */
 export const WORKER_STOP_GRACE_MS = 1_000;
 
+const WORKER_HUGE_PAGES_TUNABLE = "glibc.malloc.hugetlb";
+
+/**
+ * The worker's environment: the host's, made cheaper for a process started on every request.
+ * - glibc backs large allocations with transparent huge pages where the system grants them on
+ *   request: a fresh process otherwise spends a good part of the model's load faulting in its
+ *   weights 4 KiB at a time. A choice already made for the host is kept.
+ * - No extra certificate authorities: Node parses its whole trust store at start-up when they are
+ *   set, tens of milliseconds, and the worker opens no connection.
+ */
+export function tolvanaWorkerEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rest = { ...env };
+  delete rest.NODE_EXTRA_CA_CERTS;
+  const tunables = env.GLIBC_TUNABLES ?? "";
+  if (tunables.split(":").some((entry) => entry.startsWith(`${WORKER_HUGE_PAGES_TUNABLE}=`))) return rest;
+  const added = `${WORKER_HUGE_PAGES_TUNABLE}=1`;
+  return { ...rest, GLIBC_TUNABLES: tunables ? `${tunables}:${added}` : added };
+}
+
 export type TolvanaStatusListener = (status: TolvanaStatus) => void;
 
 export interface TolvanaServiceOptions {
@@ -202,11 +221,14 @@ export class TolvanaService {
     if (samples.length > MAX_TRANSCRIPTION_SAMPLES)
       throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong);
     const folder = this.getModelDirectory(active);
-    return this.runWorker({
-      modelPath: join(folder, TOLVANA_MODEL_FILE),
-      tokensPath: join(folder, TOLVANA_TOKENS_FILE),
+    return this.runWorker(
+      {
+        modelPath: join(folder, TOLVANA_MODEL_FILE),
+        tokensPath: join(folder, TOLVANA_TOKENS_FILE),
+        sampleCount: samples.length,
+      },
       samples,
-    });
+    );
   }
 
   private emit(status: TolvanaStatus): void {
@@ -384,12 +406,16 @@ export class TolvanaService {
     }
   }
 
-  private runWorker(request: TolvanaWorkerRequest): Promise<TranscriptionResult> {
+  /**
+   * The samples go down the worker's standard input straight from the caller's array: the host
+   * makes no copy, and the array is only read, so it stays as it was.
+   */
+  private runWorker(request: TolvanaWorkerRequest, samples: Float32Array): Promise<TranscriptionResult> {
     return new Promise<TranscriptionResult>((resolve, reject) => {
       // The model's paths go ahead on the command line: it loads while the audio travels.
       const child = forkScript(this.workerScript, [request.modelPath, request.tokensPath], {
         stdio: ["pipe", "ignore", "ignore", "ipc"],
-        serialization: "advanced",
+        env: tolvanaWorkerEnvironment(process.env),
       });
       this.workers.add(child);
       child.once("exit", () => this.workers.delete(child));
@@ -418,10 +444,12 @@ export class TolvanaService {
           reject(new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? signal))),
         ),
       );
+      // A worker that dies mid-write is reported by its exit.
       child.stdin?.on("error", () => undefined);
       child.send(request, (error) => {
         if (error) settle(() => reject(error));
       });
+      child.stdin?.write(new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength));
     });
   }
 

@@ -1,9 +1,12 @@
-// The speech worker: one process per transcription. It takes one request over its IPC channel,
-// recognises it, answers once and waits to be stopped. It ends itself when the channel or its
-// standard input closes, so a host that goes away leaves no worker behind.
+// The speech worker: one process per transcription. It takes one request over its IPC channel and
+// that request's samples from its standard input, recognises them, answers once and waits to be
+// stopped. It ends itself when the channel or its standard input closes, so a host that goes away
+// leaves no worker behind.
 import { errorMessage } from "../../src/lib/lifecycle";
 import { loadRecognizer, recognizeWith } from "./recognition";
 import type { TolvanaWorkerReply, TolvanaWorkerRequest } from "./worker-protocol";
+
+const BYTES_PER_SAMPLE = Float32Array.BYTES_PER_ELEMENT;
 
 function isRequest(value: unknown): value is TolvanaWorkerRequest {
   if (typeof value !== "object" || value === null) return false;
@@ -11,8 +14,49 @@ function isRequest(value: unknown): value is TolvanaWorkerRequest {
   return (
     typeof request.modelPath === "string" &&
     typeof request.tokensPath === "string" &&
-    request.samples instanceof Float32Array
+    Number.isSafeInteger(request.sampleCount) &&
+    (request.sampleCount as number) > 0
   );
+}
+
+/** The bytes of standard input, gathered into samples once their number is known. */
+class IncomingSamples {
+  private chunks: Buffer[] = [];
+  private received = 0;
+  private done = false;
+  private wanted: { count: number; resolve: (samples: Float32Array) => void } | null = null;
+
+  add(chunk: Buffer): void {
+    if (this.done) return;
+    this.chunks.push(chunk);
+    this.received += chunk.length;
+    this.settle();
+  }
+
+  take(count: number): Promise<Float32Array> {
+    return new Promise((resolve) => {
+      this.wanted = { count, resolve };
+      this.settle();
+    });
+  }
+
+  private settle(): void {
+    const wanted = this.wanted;
+    if (!wanted || this.received < wanted.count * BYTES_PER_SAMPLE) return;
+    const samples = new Float32Array(wanted.count);
+    const bytes = new Uint8Array(samples.buffer);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      const part = chunk.subarray(0, bytes.length - offset);
+      bytes.set(part, offset);
+      offset += part.length;
+      if (offset === bytes.length) break;
+    }
+    this.chunks = [];
+    this.wanted = null;
+    this.done = true;
+    wanted.resolve(samples);
+  }
 }
 
 /**
@@ -25,9 +69,10 @@ export function runTolvanaWorker(argv: readonly string[] = process.argv.slice(2)
   early?.catch(() => undefined);
   const leave = () => process.exit(0);
   process.on("disconnect", leave);
+  const incoming = new IncomingSamples();
+  process.stdin.on("data", (chunk: Buffer) => incoming.add(chunk));
   process.stdin.on("end", leave);
   process.stdin.on("error", leave);
-  process.stdin.resume();
   let taken = false;
   process.on("message", (message: unknown) => {
     if (taken) return;
@@ -42,8 +87,8 @@ export function runTolvanaWorker(argv: readonly string[] = process.argv.slice(2)
       early && message.modelPath === earlyModel && message.tokensPath === earlyTokens
         ? early
         : loadRecognizer(message.modelPath, message.tokensPath);
-    recognizer
-      .then((loaded) => recognizeWith(loaded, message.samples))
+    Promise.all([recognizer, incoming.take(message.sampleCount)])
+      .then(([loaded, samples]) => recognizeWith(loaded, samples))
       .then(
         (text) => reply({ ok: true, text, durationMs: performance.now() - started }),
         (error: unknown) => reply({ ok: false, error: errorMessage(error, "Tolvana transcription failed.") }),
