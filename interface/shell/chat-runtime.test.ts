@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { startSseReplyServer } from "../../test-support/sse-reply-server";
-import { createAgentChatTransport, createChatRuntime } from "./chat-runtime";
+import { CHAT_MESSAGES_THROTTLE_MS, createAgentChatTransport, createChatRuntime } from "./chat-runtime";
 import { ChatRuntimeRegistry } from "./chat-runtime-registry";
 import { ChatStore } from "./chat-store";
 import { createShellHost } from "./host-access";
@@ -179,6 +179,27 @@ describe("chat runtimes", () => {
     expect(registry.getRunningChatIds().has("a")).toBe(false);
     expect(registry.hasChatRuntime("a")).toBe(false);
     await registry.discardChatRuntime("no-runtime");
+  });
+});
+
+describe("a discarded runtime", () => {
+  it("reports nothing once disposed, though a throttled report was still due", async () => {
+    const transport = scriptedTransport();
+    const reports: string[] = [];
+    const runtime = createChatRuntime(chatRecord("a"), {
+      transport,
+      onMessagesChange: (_id, messages) => reports.push(messages.map((m) => m.id).join(",")),
+      onStatusChange: () => undefined,
+    });
+    // Words a millisecond apart keep the throttle's trailing report pending when the stream ends.
+    transport.reply(reply(Array.from({ length: 20 }, (_, i) => `w${i} `)), 1);
+    const sent = runtime.chat.sendMessage({ text: "x" });
+    await vi.waitFor(() => expect(runtime.chat.status).toBe("streaming"));
+    runtime.dispose();
+    const atDispose = reports.length;
+    await sent;
+    await new Promise((resolve) => setTimeout(resolve, CHAT_MESSAGES_THROTTLE_MS * 3));
+    expect(reports.length).toBe(atDispose);
   });
 });
 

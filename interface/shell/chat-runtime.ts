@@ -104,8 +104,12 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
     mcpServerIds: record.mcpServerIds,
   };
   const chatId = record.id;
-  const report = (messages: readonly UIMessage[]) =>
-    options.onMessagesChange(chatId, messages as unknown as ChatMessage[], persistence);
+  let disposed = false;
+  // A throttled report can still be due after dispose; it would write this runtime's older messages
+  // over a chat that was replaced meanwhile (a pushed chat applied once the run ended).
+  const report = (messages: readonly UIMessage[]) => {
+    if (!disposed) options.onMessagesChange(chatId, messages as unknown as ChatMessage[], persistence);
+  };
 
   let transport = withContinuationBody(options.transport ?? createAgentChatTransport(), callbacks);
   const beforeRequest = options.beforeRequest;
@@ -134,6 +138,7 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
     callbacks,
     persistence,
     dispose: () => {
+      disposed = true;
       removeMessages();
       removeStatus();
     },
