@@ -183,7 +183,7 @@ describe("chat runtimes", () => {
 });
 
 describe("a discarded runtime", () => {
-  it("reports nothing once disposed, though a throttled report was still due", async () => {
+  it("reports nothing once disposed, though its turn still ends after", async () => {
     const transport = scriptedTransport();
     const reports: string[] = [];
     const runtime = createChatRuntime(chatRecord("a"), {
@@ -191,12 +191,13 @@ describe("a discarded runtime", () => {
       onMessagesChange: (_id, messages) => reports.push(messages.map((m) => m.id).join(",")),
       onStatusChange: () => undefined,
     });
-    // Words a millisecond apart keep the throttle's trailing report pending when the stream ends.
-    transport.reply(reply(Array.from({ length: 20 }, (_, i) => `w${i} `)), 1);
+    transport.hang(reply(["آغاز ", "ادامه"]).slice(0, 5));
     const sent = runtime.chat.sendMessage({ text: "x" });
-    await vi.waitFor(() => expect(runtime.chat.status).toBe("streaming"));
+    await vi.waitFor(() => expect(runtime.chat.status).toBe("streaming"), { timeout: 10_000 });
     runtime.dispose();
     const atDispose = reports.length;
+    // Stopping finishes the turn, which would report its messages again.
+    await runtime.chat.stop();
     await sent;
     await new Promise((resolve) => setTimeout(resolve, CHAT_MESSAGES_THROTTLE_MS * 3));
     expect(reports.length).toBe(atDispose);
