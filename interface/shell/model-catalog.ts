@@ -72,8 +72,11 @@ export function groupUsableModels(
     }
     group.models.push(model);
   }
-  const collator = (faCollator ??= new Intl.Collator("fa"));
-  for (const group of groups.values()) group.models.sort((a, b) => collator.compare(a.fullName, b.fullName));
+  for (const group of groups.values()) {
+    if (group.models.length < 2) continue;
+    const collator = (faCollator ??= new Intl.Collator("fa"));
+    group.models.sort((a, b) => collator.compare(a.fullName, b.fullName));
+  }
   return [...groups.values()];
 }
 
