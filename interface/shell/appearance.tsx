@@ -284,7 +284,9 @@ interface LocalFontData {
   family: string;
 }
 
-const FAMILY_COLLATOR = new Intl.Collator(undefined, { sensitivity: "base" });
+// Made on first use: a page's first collator costs the start of the locale data, which the first
+// paint does not need.
+let familyCollator: Intl.Collator | undefined;
 
 /** The web view's own list of local font families, sorted; empty where the query is missing or refused. */
 export async function queryLocalFontFamilies(
@@ -300,7 +302,8 @@ export async function queryLocalFontFamilies(
       const family = typeof font?.family === "string" ? font.family.trim() : "";
       if (family !== "") names.add(family);
     }
-    return [...names].sort(FAMILY_COLLATOR.compare);
+    familyCollator ??= new Intl.Collator(undefined, { sensitivity: "base" });
+    return [...names].sort(familyCollator.compare);
   } catch {
     return [];
   }

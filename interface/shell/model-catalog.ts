@@ -30,7 +30,9 @@ export type ProviderLogoKind =
   "openrouter" | "openai" | "anthropic" | "google" | "ollama" | "lmstudio" | "compatible";
 
 const EMPTY_CATALOG: ModelCatalog = { providers: [], models: [] };
-const faCollator = new Intl.Collator("fa");
+// Made on first use: a page's first collator costs the start of the locale data, which the first
+// paint does not need.
+let faCollator: Intl.Collator | undefined;
 
 export function findModelByRef(
   models: readonly ModelConfig[],
@@ -70,8 +72,11 @@ export function groupUsableModels(
     }
     group.models.push(model);
   }
-  for (const group of groups.values())
-    group.models.sort((a, b) => faCollator.compare(a.fullName, b.fullName));
+  for (const group of groups.values()) {
+    if (group.models.length < 2) continue;
+    const collator = (faCollator ??= new Intl.Collator("fa"));
+    group.models.sort((a, b) => collator.compare(a.fullName, b.fullName));
+  }
   return [...groups.values()];
 }
 
