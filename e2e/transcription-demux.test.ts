@@ -67,17 +67,27 @@ describe("demuxAudio", () => {
     ["opus", [], "opus", 0],
     ["webm", [], "opus", 0],
     ["mkv", ["-c:a", "libvorbis", "-f", "webm"], "vorbis", 0],
+    ["oga", ["-c:a", "flac"], "flac", 0],
   ])("takes %s apart into the packets ffmpeg sees", async (extension, options, codec, header) => {
     const path = join(dir, `audio.${extension}`);
     ffmpeg(["-i", source, ...(options as string[]), path]);
     const probed = probedSizes(path).map((size) => size - (header as number));
     const found = await packetSizes(path);
     expect(found.codec).toBe(codec);
-    // An MP3 file's first frame may be the encoder's information frame, which ffmpeg hides.
-    const sizes =
-      extension === "mp3" && found.sizes.length === probed.length + 1 ? found.sizes.slice(1) : found.sizes;
-    expect(sizes).toEqual(probed);
-    if (found.duration !== null) expect(found.duration).toBeCloseTo(40, 0);
+    // The encoder's information frame of an MP3 file is no audio: ffmpeg leaves it out too.
+    expect(found.sizes).toEqual(probed);
+    expect(found.duration ?? 40).toBeCloseTo(40, 0);
+  });
+
+  it.each([
+    ["with", []],
+    ["without", ["-write_xing", "0"]],
+  ])("tells an MP3 file's length %s the encoder's information frame", async (_name, options) => {
+    const path = join(dir, `length-${options.length}.mp3`);
+    ffmpeg(["-i", source, "-b:a", "128k", ...options, path]);
+    const found = await packetSizes(path);
+    expect(found.sizes).toEqual(probedSizes(path));
+    expect(found.duration).toBeCloseTo(40, 0);
   });
 
   it("finds FLAC frames of every block size, also with an ID3 tag in front", async () => {

@@ -434,14 +434,36 @@ async function* framedPackets<F extends { length: number }>(
   }
 }
 
+/**
+ * The file's length from the encoder's information frame (Xing, Info or VBRI), which holds no
+ * audio and is left out; or, without one, from the bit rate of the first frame.
+ */
+async function mp3Length(cursor: BlobCursor, first: Mp3Frame): Promise<number> {
+  await cursor.ensure(first.length);
+  const frame = cursor.view(first.length);
+  const mpeg1 = first.frames === 1152;
+  const sideInfo = mpeg1 ? (first.channels === 1 ? 17 : 32) : first.channels === 1 ? 9 : 17;
+  const xing = 4 + sideInfo;
+  const tag = frame.length >= xing + 12 ? ascii(frame, xing, 4) : "";
+  let frames = 0;
+  if ((tag === "Xing" || tag === "Info") && frame[xing + 7] & 0x01) frames = u32be(frame, xing + 8);
+  else if (frame.length >= 36 + 18 && ascii(frame, 36, 4) === "VBRI") frames = u32be(frame, 36 + 14);
+  if (frames > 0 || tag === "Xing" || tag === "Info") {
+    cursor.position += first.length;
+    return (frames * first.frames) / first.rate;
+  }
+  return (((cursor.size - cursor.position) / first.length) * first.frames) / first.rate;
+}
+
 async function readMp3(cursor: BlobCursor): Promise<DemuxedAudio | null> {
   if (!(await cursor.ensure(8))) return null;
   const first = mp3Frame(cursor.view(8), 0);
   if (!first) return null;
+  const length = await mp3Length(cursor, first);
   return {
     kind: "coded",
     config: { codec: "mp3", sampleRate: first.rate, numberOfChannels: first.channels },
-    durationSeconds: null,
+    durationSeconds: length > 0 ? length : null,
     packets: framedPackets(cursor, mp3Frame, (data, frame) => ({ data, frames: frame.frames })),
     readFraction: () => cursor.fraction(),
   };
@@ -592,15 +614,36 @@ async function readOgg(cursor: BlobCursor): Promise<DemuxedAudio | null> {
       readFraction: () => cursor.fraction(),
     };
   }
+  if (head.length >= 51 && head[0] === 0x7f && ascii(head, 1, 4) === "FLAC" && ascii(head, 9, 4) === "fLaC") {
+    const info = head.subarray(17, 51);
+    const sampleRate = (info[10] << 12) | (info[11] << 4) | (info[12] >> 4);
+    if (!(sampleRate > 0)) return null;
+    const description = new Uint8Array(42);
+    description.set([0x66, 0x4c, 0x61, 0x43, 0x80, 0, 0, 34]);
+    description.set(info, 8);
+    return {
+      kind: "coded",
+      config: { codec: "flac", sampleRate, numberOfChannels: ((info[12] >> 1) & 0x07) + 1, description },
+      durationSeconds: granule === null ? null : granule / sampleRate,
+      // The metadata packets come first; each frame begins with the sync byte no metadata block has.
+      packets: mapPackets(
+        source,
+        () => null,
+        (packet) => packet.data[0] === 0xff,
+      ),
+      readFraction: () => cursor.fraction(),
+    };
+  }
   return null;
 }
 
 async function* mapPackets(
   source: AsyncGenerator<OggPacket>,
   frames: (packet: OggPacket) => number | null,
+  isAudio: (packet: OggPacket) => boolean = () => true,
 ): AsyncGenerator<CodedPacket> {
   for await (const packet of source) {
-    if (packet.data.length > 0) yield { data: packet.data, frames: frames(packet) };
+    if (packet.data.length > 0 && isAudio(packet)) yield { data: packet.data, frames: frames(packet) };
   }
 }
 
