@@ -70,6 +70,24 @@ describe("transcriptionPieces", () => {
     for (const piece of pieces) expect(piece.samples.buffer.byteLength).toBe(piece.samples.length * 4);
   });
 
+  it("has read only part of the file when the first piece comes, and stops reading when asked", async () => {
+    const rate = 8_000;
+    const { blob } = wav(1_000 * rate, rate, 1, (frame) => Math.sin(frame * 0.37) * 0.4);
+    let furthest = 0;
+    const tracked = Object.assign(Object.create(blob) as Blob, {
+      slice: (start?: number, end?: number) => {
+        furthest = Math.max(furthest, Math.min(end ?? blob.size, blob.size));
+        return blob.slice(start, end);
+      },
+    });
+    const source = transcriptionPieces(tracked);
+    const first = await source.next();
+    expect(first.done).toBe(false);
+    expect(furthest / blob.size).toBeLessThan(0.35);
+    await source.return(0);
+    expect(furthest / blob.size).toBeLessThan(0.35);
+  });
+
   it("refuses a file longer than two hours before decoding any of it", async () => {
     const { blob } = wav(7_201 * 100, 100, 1, () => 0.1);
     await expect(collect(blob)).rejects.toThrow("مدت فایل صوتی نباید بیشتر از دو ساعت باشد.");

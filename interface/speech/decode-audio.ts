@@ -86,8 +86,8 @@ export async function* transcriptionPieces(file: Blob): AsyncGenerator<AudioPiec
   const stream = await openStream(file);
   if (stream) {
     let given = 0;
+    const pieces = piecesOf(stream);
     try {
-      const pieces = piecesOf(stream);
       for (let next = await pieces.next(); ; next = await pieces.next()) {
         if (next.done) return next.value;
         given += 1;
@@ -97,6 +97,9 @@ export async function* transcriptionPieces(file: Blob): AsyncGenerator<AudioPiec
       if (error instanceof Error && error.message === TEXT.tooLong) throw error;
       // Once a piece went out there is no starting again; before, the browser may still read it.
       if (given > 0) throw new Error(TEXT.unreadable);
+    } finally {
+      // Also when the caller stops early: the decoder is closed and the reading ends.
+      await pieces.return(0).catch(() => undefined);
     }
   }
   const { durationSeconds, samples } = await decodeAudioFileToPcm(file);
