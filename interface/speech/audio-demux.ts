@@ -712,6 +712,64 @@ async function* webmElements(cursor: BlobCursor): AsyncGenerator<WebmElement> {
   }
 }
 
+/**
+ * The frames of a block of the track: after the track number, a 16-bit time code and the flags come
+ * one frame, or several laced together (Xiph, fixed-size or EBML lacing).
+ */
+export function blockFrames(block: Uint8Array, track: number): Uint8Array[] {
+  if (block.length < 4 || block[0] !== (0x80 | track) || track > 126) return [];
+  const lacing = (block[3] >> 1) & 0x03;
+  if (lacing === 0) return [block.subarray(4)];
+  const count = block[4] + 1;
+  let at = 5;
+  const sizes: number[] = [];
+  if (lacing === 1) {
+    for (let i = 0; i < count - 1; i += 1) {
+      let size = 0;
+      while (block[at] === 255) {
+        size += 255;
+        at += 1;
+      }
+      size += block[at];
+      at += 1;
+      sizes.push(size);
+    }
+  } else if (lacing === 3) {
+    const first = ebmlNumber(block, at);
+    at += first.length;
+    sizes.push(first.value);
+    for (let i = 1; i < count - 1; i += 1) {
+      const difference = ebmlNumber(block, at);
+      at += difference.length;
+      // A signed difference: the raw value less half its range.
+      sizes.push(sizes[i - 1] + difference.value - (2 ** (7 * difference.length - 1) - 1));
+    }
+  } else {
+    const size = (block.length - at) / count;
+    if (!Number.isInteger(size)) throw new Error("A fixed-size lace that does not divide.");
+    for (let i = 0; i < count - 1; i += 1) sizes.push(size);
+  }
+  const used = sizes.reduce((sum, size) => sum + size, 0);
+  if (used > block.length - at || sizes.some((size) => size < 0))
+    throw new Error("A lace larger than its block.");
+  sizes.push(block.length - at - used);
+  return sizes.map((size) => {
+    const frame = block.subarray(at, at + size);
+    at += size;
+    return frame;
+  });
+}
+
+function ebmlNumber(bytes: Uint8Array, at: number): { value: number; length: number } {
+  const first = bytes[at];
+  let length = 1;
+  while (length <= 8 && (first & (0x80 >> (length - 1))) === 0) length += 1;
+  if (length > 8) throw new Error("Not an EBML number.");
+  let value = first & (0xff >> length);
+  for (let i = 1; i < length; i += 1) value = value * 256 + bytes[at + i];
+  return { value, length };
+}
+
 async function readWebm(cursor: BlobCursor): Promise<DemuxedAudio | null> {
   const elements = webmElements(cursor);
   const track = {
@@ -756,22 +814,11 @@ async function readWebm(cursor: BlobCursor): Promise<DemuxedAudio | null> {
   } else if (codec === "A_VORBIS" && privateData) {
     config = { codec: "vorbis", sampleRate: rate, numberOfChannels: channels, description: privateData };
   } else return null;
-  function frameOf(block: Uint8Array): Uint8Array | null {
-    // Track number, a 16-bit time code and the flags, then the frame; laced blocks are not read.
-    let length = 1;
-    while (length <= 8 && (block[0] & (0x80 >> (length - 1))) === 0) length += 1;
-    const trackNumber = block[0] & (0xff >> length);
-    if (length !== 1 || trackNumber !== number) return null;
-    if ((block[3] & 0x06) !== 0) throw new Error("Laced blocks are not read.");
-    return block.subarray(4);
-  }
   async function* packets(): AsyncGenerator<CodedPacket> {
-    const first = frameOf(firstBlock!);
-    if (first) yield { data: first, frames: null };
+    for (const frame of blockFrames(firstBlock!, number)) yield { data: frame, frames: null };
     for await (const { id, data } of elements) {
       if (id !== 0xa3 && id !== 0xa1) continue;
-      const frame = frameOf(data);
-      if (frame) yield { data: frame, frames: null };
+      for (const frame of blockFrames(data, number)) yield { data: frame, frames: null };
     }
   }
   return {
