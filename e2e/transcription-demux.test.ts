@@ -90,6 +90,16 @@ describe("demuxAudio", () => {
     expect(found.duration).toBeCloseTo(40, 0);
   });
 
+  it("leaves a chain of Ogg streams to the browser's own decoder", async () => {
+    const links = [1, 2].map((n) => {
+      const path = join(dir, `link-${n}.ogg`);
+      ffmpeg(["-i", source, "-t", "5", "-c:a", "libvorbis", "-serial_offset", String(n * 1000), path]);
+      return readFileSync(path);
+    });
+    expect(await demuxAudio(new Blob([links[0]]))).not.toBeNull();
+    expect(await demuxAudio(new Blob(links))).toBeNull();
+  });
+
   it("finds FLAC frames of every block size, also with an ID3 tag in front", async () => {
     const path = join(dir, "tagged.flac");
     ffmpeg(["-i", source, "-frame_size", "576", "-write_id3v2", "1", "-metadata", "title=x", path]);

@@ -506,6 +506,7 @@ interface OggPacket {
 /** The packets of the file's first logical stream, in order. */
 async function* oggPackets(cursor: BlobCursor): AsyncGenerator<OggPacket> {
   let serial: number | null = null;
+  let ended = false;
   let partial: Uint8Array[] = [];
   while (await cursor.ensure(27)) {
     const header = cursor.view(27);
@@ -520,7 +521,12 @@ async function* oggPackets(cursor: BlobCursor): AsyncGenerator<OggPacket> {
     const body = await cursor.take(bodyLength);
     if (!body) return;
     serial ??= pageSerial;
-    if (pageSerial !== serial) continue;
+    if (pageSerial !== serial) {
+      // Another stream after this one ended: a chain, whose later links would be left out.
+      if (ended && header[5] & 0x02) throw new Error("A chained Ogg file.");
+      continue;
+    }
+    if (header[5] & 0x04) ended = true;
     if ((header[5] & 0x01) === 0) partial = [];
     let at = 0;
     for (let i = 0; i < count; i += 1) {
@@ -565,13 +571,18 @@ function xiphHeaders(packets: readonly Uint8Array[]): Uint8Array {
 }
 
 /** The last page's granule position of the stream: the file's length in samples at the end. */
-async function lastOggGranule(cursor: BlobCursor): Promise<number | null> {
+/**
+ * The last page's granule position: the stream's length in samples. A file whose last page is of
+ * another stream holds more than one after the other (a chain), which this reader does not follow.
+ */
+async function lastOggGranule(cursor: BlobCursor, serial: number): Promise<number | null | "chained"> {
   const tailLength = Math.min(cursor.size, 65_536);
   const tail = await cursor.readAt(cursor.size - tailLength, tailLength);
   for (let i = tail.length - 27; i >= 0; i -= 1) {
-    if (tail[i] === 0x4f && ascii(tail, i, 4) === "OggS") {
+    if (tail[i] === 0x4f && ascii(tail, i, 4) === "OggS" && tail[i + 4] === 0) {
+      if (u32le(tail, i + 14) !== serial) return "chained";
       const granule = u32le(tail, i + 6) + u32le(tail, i + 10) * 2 ** 32;
-      if (granule > 0 && granule < 2 ** 52) return granule;
+      return granule > 0 && granule < 2 ** 52 ? granule : null;
     }
   }
   return null;
@@ -582,7 +593,8 @@ async function readOgg(cursor: BlobCursor): Promise<DemuxedAudio | null> {
   const first = (await source.next()).value as OggPacket | undefined;
   if (!first) return null;
   const head = first.data;
-  const granule = await lastOggGranule(cursor);
+  const granule = await lastOggGranule(cursor, u32le(await cursor.readAt(0, 27), 14));
+  if (granule === "chained") return null;
   if (head.length >= 19 && ascii(head, 0, 8) === "OpusHead") {
     const channels = head[9];
     const preSkip = u16le(head, 10);
