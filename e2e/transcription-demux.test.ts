@@ -1,6 +1,6 @@
 // The containers of the transcription page taken apart in Node, packet for packet as ffmpeg sees them.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -88,6 +88,38 @@ describe("demuxAudio", () => {
     const found = await packetSizes(path);
     expect(found.sizes).toEqual(probedSizes(path));
     expect(found.duration).toBeCloseTo(40, 0);
+  });
+
+  it.each([
+    ["flac", []],
+    ["mp3", []],
+    ["aac", []],
+    ["m4a", ["-movflags", "+faststart"]],
+  ])("reads a %s file cut off at two thirds up to its last whole packet", async (extension, options) => {
+    const path = join(dir, `whole.${extension}`);
+    ffmpeg(["-i", source, ...options, path]);
+    const bytes = readFileSync(path);
+    const whole = await packetSizes(path);
+    const cut = join(dir, `cut.${extension}`);
+    writeFileSync(cut, bytes.subarray(0, Math.floor((bytes.length * 2) / 3)));
+    const found = await packetSizes(cut);
+    expect(found.sizes.length).toBeGreaterThan(whole.sizes.length / 2);
+    expect(found.sizes.length).toBeLessThan(whole.sizes.length);
+    expect(found.sizes).toEqual(whole.sizes.slice(0, found.sizes.length));
+  });
+
+  it("reads on past a damaged FLAC frame", async () => {
+    const path = join(dir, "damaged.flac");
+    ffmpeg(["-i", source, path]);
+    const bytes = readFileSync(path);
+    const whole = await packetSizes(path);
+    // Bytes in the middle of the file spoilt, as a bad sector would.
+    for (let i = 0; i < 64; i += 1) bytes[Math.floor(bytes.length / 2) + i] ^= 0x5a;
+    const damaged = join(dir, "damaged-copy.flac");
+    writeFileSync(damaged, bytes);
+    const found = await packetSizes(damaged);
+    expect(found.sizes.length).toBeGreaterThanOrEqual(whole.sizes.length - 1);
+    expect(found.sizes.slice(-10)).toEqual(whole.sizes.slice(-10));
   });
 
   it("leaves a chain of Ogg streams to the browser's own decoder", async () => {

@@ -268,14 +268,23 @@ function flacHeaderLength(bytes: Uint8Array): number {
   return crc === bytes[length] ? length + 1 : 0;
 }
 
+/** Larger than any frame FLAC allows (65,535 samples of eight 32-bit channels, uncompressed). */
+const FLAC_FRAME_MAX = 4 * 1024 * 1024;
+
 /**
  * A frame ends where the CRC-16 of its bytes checks and a valid header follows, or at the end of
- * the file: a sync word inside the coded data passes neither test.
+ * the file: a sync word inside the coded data passes neither test. A damaged frame, whose CRC never
+ * checks, ends at the first valid header after it, so the frames after it are still read. A frame
+ * cut off by the end of the file is not whole.
  */
-async function flacFrameLength(cursor: BlobCursor, headerLength: number): Promise<number> {
+async function flacFrameLength(
+  cursor: BlobCursor,
+  headerLength: number,
+): Promise<{ length: number; whole: boolean }> {
   const HEADER_MAX = 16;
   let crc = 0;
   let length = 0;
+  let nextHeader = 0;
   for (;;) {
     await cursor.ensure(length + HEADER_MAX + 1);
     const bytes = cursor.view(cursor.available());
@@ -285,15 +294,26 @@ async function flacFrameLength(cursor: BlobCursor, headerLength: number): Promis
       const byte = bytes[length];
       if (
         byte === 0xff &&
-        crc === 0 &&
         length > headerLength &&
         flacHeaderLength(bytes.subarray(length, length + HEADER_MAX)) > 0
       ) {
-        return length;
+        if (crc === 0) return { length, whole: true };
+        nextHeader ||= length;
+      }
+      // An ID3v1 tag of 128 bytes may close the file.
+      if (crc === 0 && byte === 0x54 && cursor.size - cursor.position - length === 128) {
+        if (ascii(bytes, length, 3) === "TAG") return { length, whole: true };
       }
       crc = (CRC16[(crc >> 8) ^ byte] ^ (crc << 8)) & 0xffff;
+      if (length > FLAC_FRAME_MAX) {
+        if (nextHeader) return { length: nextHeader, whole: true };
+        throw new Error("No FLAC frame ends here.");
+      }
     }
-    if (atEnd) return length;
+    if (atEnd) {
+      if (crc === 0) return { length, whole: true };
+      return nextHeader ? { length: nextHeader, whole: true } : { length, whole: false };
+    }
   }
 }
 
@@ -330,9 +350,10 @@ async function readFlac(cursor: BlobCursor): Promise<DemuxedAudio | null> {
         cursor.position += 1;
         continue;
       }
-      const length = await flacFrameLength(cursor, headerLength);
+      const { length, whole } = await flacFrameLength(cursor, headerLength);
       const data = await cursor.take(length);
-      if (!data) return;
+      // A frame cut off by the end of a file that was not written to its end is left out.
+      if (!data || !whole) return;
       yield { data, frames: null };
     }
   }
@@ -429,7 +450,8 @@ async function* framedPackets<F extends { length: number }>(
       continue;
     }
     const data = await cursor.take(Math.min(frame.length, cursor.size - cursor.position));
-    if (!data) return;
+    // A frame cut off by the end of the file is left out.
+    if (!data || data.length < frame.length) return;
     yield body(data, frame);
   }
 }
@@ -971,11 +993,14 @@ async function readMp4(cursor: BlobCursor): Promise<DemuxedAudio | null> {
     if (!table) return null;
     async function* packets(): AsyncGenerator<CodedPacket> {
       const { offsets, sizes } = table!;
+      // A file cut off before its end keeps the samples it still holds whole.
+      let count = sizes.length;
+      while (count > 0 && offsets[count - 1] + sizes[count - 1] > cursor.size) count -= 1;
       // Samples next to each other in the file are read together, about a megabyte at a time.
-      for (let i = 0; i < sizes.length;) {
+      for (let i = 0; i < count;) {
         let j = i;
         let end = offsets[i];
-        while (j < sizes.length && offsets[j] === end && end - offsets[i] < READ_SIZE) {
+        while (j < count && offsets[j] === end && end - offsets[i] < READ_SIZE) {
           end += sizes[j];
           j += 1;
         }

@@ -76,6 +76,8 @@ export interface AudioPiece {
 
 /** Packets waiting in the decoder at most: enough to keep it busy, few enough to bound memory. */
 const DECODE_AHEAD = 16;
+/** Damaged packets a file may have before it counts as unreadable. */
+const MAX_RECOVERIES = 8;
 const MAX_SAMPLES = MAX_TRANSCRIPTION_SECONDS * TOLVANA_SAMPLE_RATE;
 
 /**
@@ -189,44 +191,66 @@ async function* decodePackets(
 ): AsyncGenerator<Float32Array> {
   const ready: Float32Array[] = [];
   let failure: unknown = null;
+  let refused: unknown = null;
   let resampler = null as PcmResampler | null;
   let wake: (() => void) | null = null;
-  const decoder = new AudioDecoder({
-    output: (data) => {
-      try {
-        resampler ??= new PcmResampler(data.sampleRate);
-        if (data.sampleRate !== resampler.sourceRate) throw new Error("The sample rate changed.");
-        const block = resampler.push(monoOf(data));
-        if (block.length > 0) ready.push(block);
-      } catch (error) {
-        failure ??= error;
-      } finally {
-        data.close();
-      }
-      wake?.();
-    },
-    error: (error) => {
-      failure ??= error;
-      wake?.();
-    },
-  });
+  const open = () => {
+    const made = new AudioDecoder({
+      output: (data) => {
+        try {
+          resampler ??= new PcmResampler(data.sampleRate);
+          if (data.sampleRate !== resampler.sourceRate) throw new Error("The sample rate changed.");
+          const block = resampler.push(monoOf(data));
+          if (block.length > 0) ready.push(block);
+        } catch (error) {
+          failure ??= error;
+        } finally {
+          data.close();
+        }
+        wake?.();
+      },
+      error: (error) => {
+        refused ??= error;
+        wake?.();
+      },
+    });
+    made.configure(config);
+    return made;
+  };
+  let decoder = open();
+  let recoveries = 0;
+  // A damaged packet closes the decoder; a new one goes on with the packets after it, as the
+  // browser's whole-file decoder skips what it cannot read. A file damaged all over still fails.
+  const recover = () => {
+    if (!refused) return;
+    if (recoveries >= MAX_RECOVERIES) throw refused;
+    recoveries += 1;
+    refused = null;
+    if (decoder.state !== "closed") decoder.close();
+    decoder = open();
+  };
   try {
-    decoder.configure(config);
     let timestamp = 0;
     for await (const packet of packets) {
       if (failure) throw failure;
+      recover();
       decoder.decode(new EncodedAudioChunk({ type: "key", timestamp, data: packet.data }));
       timestamp += packet.frames ? (packet.frames * 1e6) / config.sampleRate : 20_000;
-      while (decoder.decodeQueueSize > DECODE_AHEAD && !failure) {
+      while (decoder.decodeQueueSize > DECODE_AHEAD && !failure && !refused) {
+        const waiting = decoder;
         await new Promise<void>((resolve) => {
           wake = resolve;
-          decoder.addEventListener("dequeue", () => resolve(), { once: true });
+          waiting.addEventListener("dequeue", () => resolve(), { once: true });
         });
       }
       while (ready.length > 0) yield ready.shift()!;
     }
-    await decoder.flush();
+    await decoder.flush().catch((error: unknown) => {
+      refused ??= error;
+    });
     if (failure) throw failure;
+    // Only a decoder that fails at the very end is forgiven here: what it gave is kept.
+    if (refused && recoveries >= MAX_RECOVERIES) throw refused;
     while (ready.length > 0) yield ready.shift()!;
     const tail = resampler?.finish();
     if (tail && tail.length > 0) yield tail;
