@@ -128,8 +128,10 @@ interface SampleStream {
 
 async function* piecesOf(stream: SampleStream): AsyncGenerator<AudioPiece, number> {
   const { durationSeconds } = stream;
-  if (durationSeconds !== null && durationSeconds > MAX_TRANSCRIPTION_SECONDS + 0.5)
+  // A little over the limit is forgiven: coders add a few milliseconds at either end.
+  if (durationSeconds !== null && durationSeconds > MAX_TRANSCRIPTION_SECONDS + 0.5) {
     throw new Error(TEXT.tooLong);
+  }
   const expected = durationSeconds ? durationSeconds * TOLVANA_SAMPLE_RATE : 0;
   const splitter = new QuietPointSplitter();
   let total = 0;
