@@ -108,6 +108,17 @@ describe("demuxAudio", () => {
     expect(found.sizes).toEqual(whole.sizes.slice(0, found.sizes.length));
   });
 
+  it("reads an Ogg file to its end past a tag written after its last page", async () => {
+    const path = join(dir, "tagged.ogg");
+    ffmpeg(["-i", source, "-c:a", "libvorbis", path]);
+    const whole = await packetSizes(path);
+    const tag = new Uint8Array(128);
+    tag.set(new TextEncoder().encode("TAGtitle"));
+    const tagged = join(dir, "tagged-after.ogg");
+    writeFileSync(tagged, Buffer.concat([readFileSync(path), tag]));
+    expect((await packetSizes(tagged)).sizes).toEqual(whole.sizes);
+  });
+
   it("reads on past a damaged FLAC frame", async () => {
     const path = join(dir, "damaged.flac");
     ffmpeg(["-i", source, path]);

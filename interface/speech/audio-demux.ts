@@ -532,7 +532,11 @@ async function* oggPackets(cursor: BlobCursor): AsyncGenerator<OggPacket> {
   let partial: Uint8Array[] = [];
   while (await cursor.ensure(27)) {
     const header = cursor.view(27);
-    if (ascii(header, 0, 4) !== "OggS") throw new Error("Not an Ogg page.");
+    if (ascii(header, 0, 4) !== "OggS") {
+      // Not a page (a tag written after the last one, or damage): the next page is looked for.
+      cursor.position += 1;
+      continue;
+    }
     const granule = u32le(header, 6) + u32le(header, 10) * 2 ** 32;
     const pageSerial = u32le(header, 14);
     const count = header[26];
