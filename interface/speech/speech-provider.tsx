@@ -16,13 +16,12 @@ import type { TolvanaModelKey } from "../../src/lib/speech/tolvana";
 import {
   MAX_TRANSCRIPTION_SECONDS,
   recordingFileName,
-  splitAudioAtQuietPoints,
   type TranscriptionStatus,
 } from "../../src/lib/speech/transcription";
 import { getDesktop } from "../shell/desktop";
 import { logFailure } from "../shell/log";
 import { correctTranscriptText } from "./correction-client";
-import { decodeAudioFileToPcm } from "./decode-audio";
+import { transcriptionPieces } from "./decode-audio";
 import { MICROPHONE_MESSAGES, TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import {
   hasMicrophoneAccess,
@@ -225,25 +224,48 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
         const entry = queue.current.shift()!;
         try {
           update(entry.id, { status: "decoding", progress: 3 });
-          const { durationSeconds, samples } = await decodeAudioFileToPcm(entry.file);
-          const pieces = splitAudioAtQuietPoints(samples);
-          update(entry.id, { status: "transcribing", progress: 10, durationSeconds });
           const desktop = getDesktop();
           if (!desktop) throw new Error(TEXT.failed);
           const texts: string[] = [];
-          for (const [index, piece] of pieces.entries()) {
-            if (!mounted.current) return;
-            const payload = samples.slice(piece.start, piece.end);
+          // Each piece goes out as soon as it is decoded, and the next one is decoded while the
+          // host listens to it.
+          const pieces = transcriptionPieces(entry.file);
+          let durationSeconds = 0;
+          let coming = pieces.next();
+          for (let index = 0; ; index += 1) {
+            const next = await coming;
+            if (next.done) {
+              durationSeconds = next.value;
+              break;
+            }
+            if (!mounted.current) {
+              await pieces.return(0);
+              return;
+            }
+            coming = pieces.next();
+            // A failure of the next piece is met when it is awaited; until then it must not go unheard.
+            coming.catch(() => undefined);
+            const piece = next.value;
+            if (index === 0) {
+              update(entry.id, {
+                status: "transcribing",
+                progress: 10,
+                durationSeconds: piece.durationSeconds,
+              });
+            }
             let result;
             try {
-              result = await desktop.speech.tolvana.transcribe(payload.buffer);
+              result = await desktop.speech.tolvana.transcribe(piece.samples.buffer as ArrayBuffer);
             } catch (error) {
+              await coming.catch(() => undefined);
+              await pieces.return(0);
               throw new Error(speechServiceText(messageOf(error), TEXT.failed));
             }
             const text = result.text.trim();
             if (text) texts.push(text);
-            update(entry.id, { progress: 10 + (75 * (index + 1)) / pieces.length });
+            update(entry.id, { progress: 10 + 75 * piece.fraction });
           }
+          update(entry.id, { durationSeconds });
           const transcript = texts.join("\n\n").trim();
           if (!transcript) throw new Error(TEXT.nothingHeard);
           update(entry.id, { status: "done", progress: 100, transcript });

@@ -3,3 +3,4 @@ export * from "./wake-word";
 export * from "./correction";
 export * from "./end-of-speech";
 export * from "./transcription";
+export * from "./pcm-stream";
