@@ -264,5 +264,17 @@ describe.skipIf(!hasBrowser)("speech in both windows", { timeout: 120_000 }, () 
       200,
     );
     expect(heard).toBe("سلام سلام");
+
+    // The wake phrase listens on that device too.
+    const before = opened.length;
+    await page.evaluate("desktop.speech.wakeWord.saveSettings({ enabled: true, threshold: 0.99 })");
+    const wakeOpened = await until(
+      () => companion.evaluate("window.__opened") as Promise<{ asked: string | null; got: string }[]>,
+      (list) => list.length > before,
+      20_000,
+      100,
+    );
+    await page.evaluate("desktop.speech.wakeWord.saveSettings({ enabled: false, threshold: 0.6 })");
+    expect(wakeOpened.slice(before)[0]).toEqual({ asked: chosen, got: chosen });
   });
 });

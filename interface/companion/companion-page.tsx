@@ -34,6 +34,7 @@ import { cn } from "../ui/cn";
 import { ConfirmDialog } from "../ui/dialog";
 import { Menu, MenuContent, MenuItem, MenuTrigger } from "../ui/menu";
 import { Spinner } from "../ui/spinner";
+import { useSpeech } from "../speech/speech-provider";
 import { Tip } from "../ui/tooltip";
 import { CompanionMark } from "./companion-mark";
 import {
@@ -96,7 +97,8 @@ export function CompanionPage() {
   const catalog = useModelCatalog();
   const workspaces = useWorkspaces();
   const tolvana = useTolvanaModel(desktop);
-  useWakeWordCapture({ desktop });
+  // The wake phrase listens on the microphone chosen in the speech settings, as dictation does.
+  useWakeWordCapture({ desktop, microphoneId: useSpeech().selectedMicrophoneId });
 
   const [request, dispatch] = useReducer(companionRequestReducer, INITIAL_REQUEST_STATE);
   const [text, setText] = useState("");

@@ -1,6 +1,8 @@
 // A running microphone capture at 16 kHz through the wake phrase's audio worklet: every 80 ms frame
 // of 32-bit float samples goes to the listener; nothing is played back.
 
+import { SYSTEM_DEFAULT_MICROPHONE_ID } from "../speech/microphone";
+
 export const CAPTURE_SAMPLE_RATE = 16_000;
 export const WORKLET_NAME = "orvan-wake-word-processor";
 const WORKLET_URL = "/wake-word-audio-worklet.js";
@@ -18,9 +20,10 @@ export function classifyMicrophoneError(error: unknown): MicrophoneFailure {
 }
 
 export function openMicrophoneStream(deviceId?: string | null): Promise<MediaStream> {
+  const chosen = deviceId && deviceId !== SYSTEM_DEFAULT_MICROPHONE_ID ? deviceId : null;
   return navigator.mediaDevices.getUserMedia({
     audio: {
-      ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+      ...(chosen ? { deviceId: { exact: chosen } } : {}),
       channelCount: 1,
       echoCancellation: true,
       noiseSuppression: true,
