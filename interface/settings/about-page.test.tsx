@@ -2,16 +2,18 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast, Toaster } from "sonner";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import { APP_VERSION_LABEL } from "../shell/branding";
 import AboutSettingsPage from "./about-page";
+import { settleToasts } from "../../test-support/toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 let memory: MemoryDesktop;
 beforeEach(() => {
   memory = new MemoryDesktop();
 });
+afterAll(settleToasts);
 afterEach(() => {
   toast.dismiss();
   cleanup();

@@ -2,11 +2,12 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast, Toaster } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MemoryEntry } from "../../src/lib/settings/memories";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import MemoriesSettingsPage from "./memories-page";
 import { TestShell } from "./test-shell";
+import { settleToasts } from "../../test-support/toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 const entry = (id: string, content: string, updatedAt: number, category = "fact"): MemoryEntry =>
@@ -18,6 +19,7 @@ beforeEach(() => {
   memory.memories = [entry("m1", "اسمش سارا است", 3), entry("m2", "چای دوست دارد", 2, "preference")];
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
+afterAll(settleToasts);
 afterEach(() => {
   toast.dismiss();
   cleanup();

@@ -2,13 +2,14 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { toast, Toaster } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   DEFAULT_NOTIFICATION_SETTINGS,
   type NotificationSettings,
 } from "../../src/lib/settings/notifications";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import NotificationSettingsPage from "./notifications-page";
+import { settleToasts } from "../../test-support/toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 let memory: MemoryDesktop;
@@ -20,6 +21,7 @@ beforeEach(() => {
   memory.handle("notifications:get-settings", () => stored);
   memory.handle("notifications:save-settings", ([next]) => (stored = next as NotificationSettings));
 });
+afterAll(settleToasts);
 afterEach(() => {
   toast.dismiss();
   cleanup();

@@ -11,7 +11,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { Toaster } from "sonner";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
 import type { CredentialStatus } from "../../../src/lib/models/provider-results";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
@@ -20,6 +20,7 @@ import { useModelCatalog } from "../../shell/model-catalog";
 import { TooltipProvider } from "../../ui/tooltip";
 import ModelsSettingsScreen from "./models-screen";
 import { ApiKeyEditor } from "./provider-views";
+import { settleToasts } from "../../../test-support/toasts";
 
 function provider(id: string, fields: Partial<ProviderConfig> = {}): ProviderConfig {
   return {
@@ -127,6 +128,7 @@ beforeEach(() => {
   window.desktop = memory.desktop;
 });
 
+afterAll(settleToasts);
 afterEach(() => {
   cleanup();
   delete window.desktop;
