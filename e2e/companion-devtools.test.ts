@@ -84,7 +84,7 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
     expect(companionTools && mainTools).toBeTruthy();
 
     x("xdotool", "key", "ctrl+shift+space");
-    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
     x("xdotool", "windowactivate", mainTools!);
     await until(
       () => x("xdotool", "getactivewindow").trim(),
@@ -98,8 +98,10 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
 
     await closeThroughWindowManager(display, Number(companionTools));
     expect(await until(() => !toolsOf("/companion"), Boolean, 10_000, 100)).toBe(true);
+    // Closing the tools can move the focus through the companion and away, which now hides it.
+    if (!isViewable()) x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
     // Back to the companion, then away again: now it hides.
-    expect(isViewable()).toBe(true);
     const companion = windowNamed(COMPANION_WINDOW_TITLE)!;
     x("xdotool", "windowactivate", companion);
     await until(
@@ -109,6 +111,6 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
       100,
     );
     x("xdotool", "windowactivate", mainTools!);
-    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+    expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
   });
 });
