@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 const require = createRequire(import.meta.url);
 
 interface Bus {
-  connection: { end(): void };
+  connection: { end(): void; on(event: "error", listener: (error: unknown) => void): void };
   requestName(name: string, flags: number, callback: (error: unknown, code: number) => void): void;
   exportInterface(object: object, path: string, iface: object): void;
 }
@@ -48,5 +48,8 @@ export async function startStandInWatcher(busAddress: string): Promise<StandInWa
         : resolve(),
     ),
   );
+  // Hosts of other test files keep registering on the shared bus: a call answered after the end
+  // fails its write, which must not become an uncaught error of the test run.
+  bus.connection.on("error", () => undefined);
   return { items, close: () => bus.connection.end() };
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import { APP_VERSION_LABEL } from "../shell/branding";
 import AboutSettingsPage from "./about-page";
-import { settleToasts } from "../../test-support/toasts";
+import { settleToasts } from "./settle-toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 let memory: MemoryDesktop;

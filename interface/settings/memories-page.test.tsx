@@ -7,7 +7,7 @@ import type { MemoryEntry } from "../../src/lib/settings/memories";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import MemoriesSettingsPage from "./memories-page";
 import { TestShell } from "./test-shell";
-import { settleToasts } from "../../test-support/toasts";
+import { settleToasts } from "./settle-toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 const entry = (id: string, content: string, updatedAt: number, category = "fact"): MemoryEntry =>

@@ -9,7 +9,7 @@ import {
 } from "../../src/lib/settings/notifications";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
 import NotificationSettingsPage from "./notifications-page";
-import { settleToasts } from "../../test-support/toasts";
+import { settleToasts } from "./settle-toasts";
 
 const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/g, "");
 let memory: MemoryDesktop;

@@ -20,7 +20,7 @@ import { useModelCatalog } from "../../shell/model-catalog";
 import { TooltipProvider } from "../../ui/tooltip";
 import ModelsSettingsScreen from "./models-screen";
 import { ApiKeyEditor } from "./provider-views";
-import { settleToasts } from "../../../test-support/toasts";
+import { settleToasts } from "../settle-toasts";
 
 function provider(id: string, fields: Partial<ProviderConfig> = {}): ProviderConfig {
   return {
