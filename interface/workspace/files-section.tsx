@@ -1,5 +1,14 @@
 // The file browser of one workspace root at a time, the open file's view, and the git change list.
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Dialog, DropdownMenu } from "radix-ui";
 import { toast } from "sonner";
 import {
@@ -31,7 +40,6 @@ import {
   parentPath,
   preferredRoot,
   rootLabel,
-  sortEntries,
 } from "./file-paths";
 import { WorkspaceFileView } from "./file-view";
 import { CHANGE_STATUS_LABELS, FILES_MESSAGES, PANEL_MESSAGES } from "./messages";
@@ -48,6 +56,7 @@ import {
   PanelLoading,
   PRIMARY_BUTTON,
 } from "./panel-kit";
+import { flattenTree, rowOffsets, visibleRange, type RowHeights, type TreeRow } from "./tree-rows";
 import { hasEventOfType, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
 
 export interface FilesSectionProps {
@@ -213,6 +222,23 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   }, [children]);
 
   const changesByPath = useMemo(() => new Map(changes.map((change) => [change.path, change])), [changes]);
+
+  const rootEntries = currentRoot ? children.get(currentRoot.path) : undefined;
+  const filterText = filter.trim().toLowerCase();
+  const treeRows = useMemo(
+    () =>
+      rootEntries
+        ? flattenTree({
+            entries: rootEntries,
+            filter: filterText,
+            childrenOf: children,
+            loading: loadingFolders,
+            expanded,
+          })
+        : [],
+    [rootEntries, filterText, children, loadingFolders, expanded],
+  );
+  const treeScroller = useRef<HTMLDivElement>(null);
 
   const targetFolder = (): string | null => {
     if (!currentRoot) return null;
@@ -412,8 +438,6 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     );
   }
 
-  const rootEntries = children.get(currentRoot.path);
-  const filterText = filter.trim().toLowerCase();
   const firstRootLoad = !rootEntries && loadingFolders.has(currentRoot.path);
   const entryActions = (entry: DirectoryEntry) => (
     <EntryActions
@@ -515,7 +539,12 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
           />
         </div>
       ) : null}
-      <div className="min-h-0 flex-1 overflow-y-auto py-1" dir="ltr" data-testid="file-tree">
+      <div
+        ref={treeScroller}
+        className="min-h-0 flex-1 overflow-y-auto py-1"
+        dir="ltr"
+        data-testid="file-tree"
+      >
         {firstRootLoad ? (
           <PanelLoading />
         ) : !rootEntries || rootEntries.length === 0 ? (
@@ -527,13 +556,9 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
             />
           </div>
         ) : (
-          <FileTreeLevel
-            entries={rootEntries}
-            depth={0}
-            filter={filterText}
-            childrenOf={children}
-            loading={loadingFolders}
-            expanded={expanded}
+          <FileTree
+            rows={treeRows}
+            scroller={treeScroller}
             selected={selected}
             changes={changesByPath}
             onSelect={select}
@@ -672,12 +697,9 @@ function EntryActions({
 }
 
 interface TreeProps {
-  entries: DirectoryEntry[];
-  depth: number;
-  filter: string;
-  childrenOf: ReadonlyMap<string, DirectoryEntry[]>;
-  loading: ReadonlySet<string>;
-  expanded: ReadonlySet<string>;
+  rows: readonly TreeRow[];
+  /** The element that scrolls the tree; a long tree draws only what it shows. */
+  scroller: RefObject<HTMLDivElement | null>;
   selected: string | null;
   changes: ReadonlyMap<string, WorkspaceChange>;
   onSelect: (path: string) => void;
@@ -686,107 +708,151 @@ interface TreeProps {
 }
 
 const ROW =
-  "group flex w-full cursor-default items-center gap-1 rounded-md py-0.5 pe-1 text-start text-[0.8125rem] hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5";
+  "group flex h-6 cursor-default items-center gap-1 rounded-md py-0.5 pe-1 text-start text-[0.8125rem] hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5";
 
-function FileTreeLevel(props: TreeProps) {
-  const { entries, depth, filter } = props;
-  const shown = sortEntries(entries.filter((entry) => !filter || entry.name.toLowerCase().includes(filter)));
-  const indent = { paddingLeft: `${depth * 14 + 6}px` };
-  if (shown.length === 0)
-    return (
-      <p
-        className="py-0.5 text-xs text-neutral-400"
-        style={{ paddingLeft: `${depth * 14 + 26}px` }}
-        dir="rtl"
-      >
-        {filter ? FILES_MESSAGES.noResults : FILES_MESSAGES.empty}
-      </p>
-    );
+const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
+  empty: FILES_MESSAGES.empty,
+  "no-results": FILES_MESSAGES.noResults,
+  loading: PANEL_MESSAGES.loading,
+};
+
+// Trees up to this many rows are drawn whole; longer ones a screenful (and some) at a time.
+const DRAW_WHOLE_UP_TO = 150;
+const OVERSCAN_ROWS = 12;
+const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
+
+/** Each level sits 4 pixels further in on both sides than the one holding it. */
+const inset = (depth: number) => (depth > 0 ? { marginLeft: depth * 4, marginRight: depth * 4 } : null);
+
+function FileTree(props: TreeProps) {
+  const { rows, scroller } = props;
+  const drawsWhole = rows.length <= DRAW_WHOLE_UP_TO;
+  // The scroller has been laid out (it held the loading line), so its height is there to read.
+  const [view, setView] = useState(() => ({
+    top: scroller.current?.scrollTop ?? 0,
+    height: scroller.current?.clientHeight || window.innerHeight,
+  }));
+  const [heights, setHeights] = useState(DEFAULT_HEIGHTS);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (drawsWhole || !element) return;
+    const update = () =>
+      setView((previous) =>
+        previous.top === element.scrollTop && previous.height === element.clientHeight
+          ? previous
+          : { top: element.scrollTop, height: element.clientHeight },
+      );
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      observer?.disconnect();
+    };
+  }, [drawsWhole, scroller]);
+
+  // The spacing above and below the drawn rows stands for the rows left out, at their real height.
+  useEffect(() => {
+    const element = scroller.current;
+    if (drawsWhole || !element) return;
+    const entry = element.querySelector<HTMLElement>("[role=treeitem]")?.offsetHeight;
+    const note = element.querySelector<HTMLElement>("[data-tree-note]")?.offsetHeight;
+    setHeights((previous) => {
+      const next = { entry: entry || previous.entry, note: note || previous.note };
+      return next.entry === previous.entry && next.note === previous.note ? previous : next;
+    });
+  });
+
+  const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
+  const { first, end } = offsets
+    ? visibleRange(offsets, view.top, view.height, OVERSCAN_ROWS)
+    : { first: 0, end: rows.length };
+  const spacing = offsets
+    ? { paddingTop: offsets[first], paddingBottom: offsets[rows.length] - offsets[end] }
+    : undefined;
+
   return (
-    <ul role={depth === 0 ? "tree" : "group"} className="px-1">
-      {shown.map((entry) => {
-        const isSelected = props.selected === entry.path;
-        const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
-        if (entry.kind === "directory") {
-          const open = props.expanded.has(entry.path);
-          const listed = props.childrenOf.get(entry.path);
-          return (
-            <li key={entry.path} role="treeitem" aria-expanded={open} aria-selected={isSelected}>
-              <div
-                className={`${ROW} ${selectedClass}`}
-                style={indent}
-                tabIndex={0}
-                data-path={entry.path}
-                onClick={() => {
-                  props.onSelect(entry.path);
-                  props.onToggle(entry.path);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" || event.key === " ") {
-                    event.preventDefault();
-                    props.onSelect(entry.path);
-                    props.onToggle(entry.path);
-                  }
-                }}
-              >
-                {open ? (
-                  <ChevronDown className="size-3.5 shrink-0 text-neutral-400" />
-                ) : (
-                  <ChevronLeft className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
-                )}
-                {open ? (
-                  <FolderOpen className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
-                ) : (
-                  <Folder className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
-                )}
-                <span className="min-w-0 flex-1 truncate" dir="auto">
-                  {entry.name}
-                </span>
-                {props.actions(entry)}
-              </div>
-              {open ? (
-                listed ? (
-                  <FileTreeLevel {...props} entries={listed} depth={depth + 1} />
-                ) : props.loading.has(entry.path) ? (
-                  <p
-                    className="py-0.5 text-xs text-neutral-400"
-                    style={{ paddingLeft: `${depth * 14 + 40}px` }}
-                    dir="rtl"
-                  >
-                    {PANEL_MESSAGES.loading}
-                  </p>
-                ) : null
-              ) : null}
-            </li>
-          );
+    <div role="tree" className="px-1" style={spacing}>
+      {rows.slice(first, end).map((row) =>
+        row.kind === "note" ? (
+          <p
+            key={row.key}
+            className="py-0.5 text-xs text-neutral-400"
+            style={{ ...inset(row.depth), paddingLeft: `${row.indent}px` }}
+            dir="rtl"
+            data-tree-note=""
+          >
+            {NOTE_TEXT[row.note]}
+          </p>
+        ) : (
+          <TreeEntryRow key={row.entry.path} row={row} {...props} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function TreeEntryRow({
+  row,
+  selected,
+  changes,
+  onSelect,
+  onToggle,
+  actions,
+}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }> }) {
+  const { entry, depth, open } = row;
+  const isSelected = selected === entry.path;
+  const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
+  const isFolder = entry.kind === "directory";
+  const activate = () => {
+    onSelect(entry.path);
+    if (isFolder) onToggle(entry.path);
+  };
+  const change = isFolder ? undefined : changes.get(entry.path);
+  return (
+    <div
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-setsize={row.setSize}
+      aria-posinset={row.position}
+      aria-expanded={isFolder ? open : undefined}
+      aria-selected={isSelected}
+      className={`${ROW} ${selectedClass}`}
+      style={{ ...inset(depth), paddingLeft: `${depth * 14 + (isFolder ? 6 : 24)}px` }}
+      tabIndex={0}
+      data-path={entry.path}
+      onClick={activate}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          activate();
         }
-        const change = props.changes.get(entry.path);
-        return (
-          <li key={entry.path} role="treeitem" aria-selected={isSelected}>
-            <div
-              className={`${ROW} ${selectedClass}`}
-              style={{ paddingLeft: `${depth * 14 + 24}px` }}
-              tabIndex={0}
-              data-path={entry.path}
-              onClick={() => props.onSelect(entry.path)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" || event.key === " ") {
-                  event.preventDefault();
-                  props.onSelect(entry.path);
-                }
-              }}
-            >
-              <File className="size-4 shrink-0 text-neutral-400" />
-              <span className="min-w-0 flex-1 truncate" dir="auto">
-                {entry.name}
-              </span>
-              {change ? <ChangeCounts change={change} /> : null}
-              {props.actions(entry)}
-            </div>
-          </li>
-        );
-      })}
-    </ul>
+      }}
+    >
+      {isFolder ? (
+        open ? (
+          <ChevronDown className="size-3.5 shrink-0 text-neutral-400" />
+        ) : (
+          <ChevronLeft className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
+        )
+      ) : null}
+      {isFolder ? (
+        open ? (
+          <FolderOpen className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+        ) : (
+          <Folder className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+        )
+      ) : (
+        <File className="size-4 shrink-0 text-neutral-400" />
+      )}
+      <span className="min-w-0 flex-1 truncate" dir="auto">
+        {entry.name}
+      </span>
+      {change ? <ChangeCounts change={change} /> : null}
+      {actions(entry)}
+    </div>
   );
 }
 
