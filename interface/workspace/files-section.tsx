@@ -14,14 +14,11 @@ import { toast } from "sonner";
 import {
   ArrowRight,
   ChevronDown,
-  ChevronLeft,
   ExternalLink,
   File,
   FilePlus,
-  Folder,
   FolderOpen,
   FolderPlus,
-  MoreHorizontal,
   Plus,
   RefreshCw,
   Replace,
@@ -42,6 +39,7 @@ import {
   rootLabel,
 } from "./file-paths";
 import { WorkspaceFileView } from "./file-view";
+import { takePrefetchedListing } from "./listing-prefetch";
 import { CHANGE_STATUS_LABELS, FILES_MESSAGES, PANEL_MESSAGES } from "./messages";
 import {
   BADGE_OUTLINE,
@@ -114,7 +112,9 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
       setLoadingFolders((previous) => new Set(previous).add(path));
       setLoadError(null);
       try {
-        const entries = (await getDesktop()?.storage.listWorkspaceFiles(workspaceId, path)) ?? [];
+        const entries =
+          (await (takePrefetchedListing(workspaceId, path) ??
+            getDesktop()?.storage.listWorkspaceFiles(workspaceId, path))) ?? [];
         if (generation.current !== started) return;
         setChildren((previous) => new Map(previous).set(path, entries));
       } catch (error) {
@@ -659,7 +659,7 @@ function EntryActions({
         }
       }}
     >
-      <MoreHorizontal className="size-4" />
+      <TreeIcon shape="ellipsis" className="size-4" />
     </button>
   );
   return (
@@ -705,6 +705,44 @@ interface TreeProps {
   onSelect: (path: string) => void;
   onToggle: (path: string) => void;
   actions: (entry: DirectoryEntry) => ReactNode;
+}
+
+// The tree's own icons: the same drawings as the kit's, without its per-icon work, since a screenful
+// of rows carries two or three each.
+const TREE_ICONS = {
+  file: (
+    <>
+      <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2z" />
+      <path d="M14 2v5a1 1 0 0 0 1 1h5" />
+    </>
+  ),
+  folder: (
+    <path d="M20 20a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.69-.9L9.6 3.9A2 2 0 0 0 7.93 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2Z" />
+  ),
+  "folder-open": (
+    <path d="m6 14 1.5-2.9A2 2 0 0 1 9.24 10H20a2 2 0 0 1 1.94 2.5l-1.54 6a2 2 0 0 1-1.95 1.5H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h3.9a2 2 0 0 1 1.69.9l.81 1.2a2 2 0 0 0 1.67.9H18a2 2 0 0 1 2 2v2" />
+  ),
+  "chevron-down": <path d="m6 9 6 6 6-6" />,
+  "chevron-left": <path d="m15 18-6-6 6-6" />,
+  ellipsis: (
+    <>
+      <circle cx="12" cy="12" r="1" />
+      <circle cx="19" cy="12" r="1" />
+      <circle cx="5" cy="12" r="1" />
+    </>
+  ),
+} as const;
+
+function TreeIcon({ shape, className }: { shape: keyof typeof TREE_ICONS; className: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className={`fill-none stroke-current stroke-2 [stroke-linecap:round] [stroke-linejoin:round] ${className}`}
+    >
+      {TREE_ICONS[shape]}
+    </svg>
+  );
 }
 
 const ROW =
@@ -833,19 +871,19 @@ function TreeEntryRow({
     >
       {isFolder ? (
         open ? (
-          <ChevronDown className="size-3.5 shrink-0 text-neutral-400" />
+          <TreeIcon shape="chevron-down" className="size-3.5 shrink-0 text-neutral-400" />
         ) : (
-          <ChevronLeft className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
+          <TreeIcon shape="chevron-left" className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
         )
       ) : null}
       {isFolder ? (
         open ? (
-          <FolderOpen className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+          <TreeIcon shape="folder-open" className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
         ) : (
-          <Folder className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+          <TreeIcon shape="folder" className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
         )
       ) : (
-        <File className="size-4 shrink-0 text-neutral-400" />
+        <TreeIcon shape="file" className="size-4 shrink-0 text-neutral-400" />
       )}
       <span className="min-w-0 flex-1 truncate" dir="auto">
         {entry.name}

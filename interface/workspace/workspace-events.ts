@@ -63,6 +63,11 @@ function sharedRootsOf(workspaceId: string | null | undefined): WorkspaceRoot[] 
   return workspaceId ? (sharedRoots.get(workspaceId)?.roots ?? null) : null;
 }
 
+/** The workspace's roots as an open view holds them, kept fresh by its events; null when none does. */
+export function heldRoots(workspaceId: string): readonly WorkspaceRoot[] | null {
+  return sharedRootsOf(workspaceId);
+}
+
 function publishRoots(workspaceId: string, roots: WorkspaceRoot[]): void {
   const shared = sharedRoots.get(workspaceId);
   if (!shared) return;
