@@ -55,7 +55,7 @@ import {
   PRIMARY_BUTTON,
 } from "./panel-kit";
 import { flattenTree, rowOffsets, visibleRange, type RowHeights, type TreeRow } from "./tree-rows";
-import { hasEventOfType, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
+import { hasEventOfType, heldRoots, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
 
 export interface FilesSectionProps {
   workspaceId: string;
@@ -87,12 +87,20 @@ function errorText(error: unknown, fallback: string): string {
 
 export function FilesSection({ workspaceId, revealPath, onRevealHandled }: FilesSectionProps) {
   const { roots, isLoading: rootsLoading } = useWorkspaceRoots(workspaceId);
-  const [currentRoot, setCurrentRoot] = useState<WorkspaceRoot | null>(null);
+  // With the roots already held by the panel, the preferred root opens with the section's first
+  // drawing rather than one drawing later.
+  const [opening] = useState(() => {
+    const held = heldRoots(workspaceId);
+    return held ? preferredRoot(held) : null;
+  });
+  const [currentRoot, setCurrentRoot] = useState<WorkspaceRoot | null>(opening);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [children, setChildren] = useState<ReadonlyMap<string, DirectoryEntry[]>>(new Map());
-  const [loadingFolders, setLoadingFolders] = useState<ReadonlySet<string>>(new Set());
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [selected, setSelected] = useState<string | null>(null);
+  const [loadingFolders, setLoadingFolders] = useState<ReadonlySet<string>>(
+    () => new Set(opening ? [opening.path] : []),
+  );
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(opening ? [opening.path] : []));
+  const [selected, setSelected] = useState<string | null>(opening?.path ?? null);
   const [openFile, setOpenFile] = useState<{ path: string; movedFrom: string | null } | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [filterShown, setFilterShown] = useState(false);
@@ -109,7 +117,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   const loadDirectory = useCallback(
     async (path: string) => {
       const started = generation.current;
-      setLoadingFolders((previous) => new Set(previous).add(path));
+      setLoadingFolders((previous) => (previous.has(path) ? previous : new Set(previous).add(path)));
       setLoadError(null);
       try {
         const entries =
@@ -159,6 +167,11 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     },
     [loadDirectory],
   );
+
+  useEffect(() => {
+    if (opening) void loadDirectory(opening.path);
+    // The root opened with the first drawing is listed once, on mounting.
+  }, []);
 
   // The change list (git over the whole work tree) is asked for once the root's first listing is
   // in, so that it never holds up the tree.
@@ -756,7 +769,7 @@ const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
 
 // Trees up to this many rows are drawn whole; longer ones a screenful (and some) at a time.
 const DRAW_WHOLE_UP_TO = 150;
-const OVERSCAN_ROWS = 12;
+const OVERSCAN_ROWS = 8;
 const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
 
 /** Each level sits 4 pixels further in on both sides than the one holding it. */
