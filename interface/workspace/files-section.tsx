@@ -804,7 +804,8 @@ function FileTree(props: TreeProps) {
     };
   }, [drawsWhole, scroller]);
 
-  // The spacing above and below the drawn rows stands for the rows left out, at their real height.
+  // The spacing above and below the drawn rows stands for the rows left out, at their real height,
+  // measured when the rows change (not on every scroll step).
   useEffect(() => {
     const element = scroller.current;
     if (drawsWhole || !element) return;
@@ -814,7 +815,7 @@ function FileTree(props: TreeProps) {
       const next = { entry: entry || previous.entry, note: note || previous.note };
       return next.entry === previous.entry && next.note === previous.note ? previous : next;
     });
-  });
+  }, [drawsWhole, rows, scroller]);
 
   const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
   const { first, end } = offsets
