@@ -141,6 +141,12 @@ describe("FilesSection", () => {
   it("draws a long folder a screenful at a time and follows the scroll", async () => {
     for (let index = 0; index < 400; index += 1)
       host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    // The page here lays nothing out: the tree's scroller is given ten rows of height.
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "file-tree" ? 240 : 0;
+    });
     render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
     await screen.findByText("src");
     const tree = screen.getByTestId("file-tree");
@@ -153,7 +159,6 @@ describe("FilesSection", () => {
     const spacing = tree.querySelector<HTMLElement>("[role=tree]")!.style;
     expect(parseFloat(spacing.paddingBottom)).toBeGreaterThan(300 * 24);
 
-    Object.defineProperty(tree, "clientHeight", { configurable: true, value: 240 });
     tree.scrollTop = 300 * 24;
     fireEvent.scroll(tree);
     await screen.findByText("f299.txt");
@@ -161,5 +166,6 @@ describe("FilesSection", () => {
     expect(parseFloat(spacing.paddingTop)).toBeGreaterThan(250 * 24);
     fireEvent.click(row("f299.txt"));
     expect((await screen.findByTestId("open-file-name")).textContent).toBe("f299.txt");
+    height.mockRestore();
   });
 });

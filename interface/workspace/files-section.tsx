@@ -9,6 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { flushSync } from "react-dom";
 import { Dialog, DropdownMenu } from "radix-ui";
 import { toast } from "sonner";
 import {
@@ -117,6 +118,12 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   const loadDirectory = useCallback(
     async (path: string) => {
       const started = generation.current;
+      const settled = (previous: ReadonlySet<string>) => {
+        if (!previous.has(path)) return previous;
+        const next = new Set(previous);
+        next.delete(path);
+        return next;
+      };
       setLoadingFolders((previous) => (previous.has(path) ? previous : new Set(previous).add(path)));
       setLoadError(null);
       try {
@@ -124,18 +131,17 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
           (await (takePrefetchedListing(workspaceId, path) ??
             getDesktop()?.storage.listWorkspaceFiles(workspaceId, path))) ?? [];
         if (generation.current !== started) return;
-        setChildren((previous) => new Map(previous).set(path, entries));
+        // Drawn in the task that brought the listing, ahead of any frame that would come between.
+        flushSync(() => {
+          setChildren((previous) => new Map(previous).set(path, entries));
+          setLoadingFolders(settled);
+        });
       } catch (error) {
         if (generation.current !== started) return;
         setChildren((previous) => new Map(previous).set(path, []));
         setLoadError(errorText(error, FILES_MESSAGES.loadFailed));
       } finally {
-        if (generation.current === started)
-          setLoadingFolders((previous) => {
-            const next = new Set(previous);
-            next.delete(path);
-            return next;
-          });
+        if (generation.current === started) setLoadingFolders(settled);
       }
     },
     [workspaceId],
