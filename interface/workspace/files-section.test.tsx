@@ -137,4 +137,35 @@ describe("FilesSection", () => {
     expect(host.callsOf("listWorkspaceChanges").length).toBeGreaterThan(before);
     expect(within(screen.getByTestId("changes-list")).getByText(FILES_MESSAGES.agent)).toBeTruthy();
   });
+
+  it("draws a long folder a screenful at a time and follows the scroll", async () => {
+    for (let index = 0; index < 400; index += 1)
+      host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    // The page here lays nothing out: the tree's scroller is given ten rows of height.
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "file-tree" ? 240 : 0;
+    });
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    await screen.findByText("src");
+    const tree = screen.getByTestId("file-tree");
+    const drawn = () => [...tree.querySelectorAll("[role=treeitem]")];
+    expect(drawn().length).toBeGreaterThan(10);
+    expect(drawn().length).toBeLessThan(100);
+    expect(drawn()[1].getAttribute("aria-posinset")).toBe("2");
+    expect(drawn()[1].getAttribute("aria-setsize")).toBe("402");
+    // The space of the rows left out is kept, so the scroll bar stands for the whole folder.
+    const spacing = tree.querySelector<HTMLElement>("[role=tree]")!.style;
+    expect(parseFloat(spacing.paddingBottom)).toBeGreaterThan(300 * 24);
+
+    tree.scrollTop = 300 * 24;
+    fireEvent.scroll(tree);
+    await screen.findByText("f299.txt");
+    expect(screen.queryByText("src")).toBeNull();
+    expect(parseFloat(spacing.paddingTop)).toBeGreaterThan(250 * 24);
+    fireEvent.click(row("f299.txt"));
+    expect((await screen.findByTestId("open-file-name")).textContent).toBe("f299.txt");
+    height.mockRestore();
+  });
 });

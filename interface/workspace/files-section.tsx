@@ -1,18 +1,25 @@
 // The file browser of one workspace root at a time, the open file's view, and the git change list.
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FormEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { flushSync } from "react-dom";
 import { Dialog, DropdownMenu } from "radix-ui";
 import { toast } from "sonner";
 import {
   ArrowRight,
   ChevronDown,
-  ChevronLeft,
   ExternalLink,
   File,
   FilePlus,
-  Folder,
   FolderOpen,
   FolderPlus,
-  MoreHorizontal,
   Plus,
   RefreshCw,
   Replace,
@@ -31,9 +38,9 @@ import {
   parentPath,
   preferredRoot,
   rootLabel,
-  sortEntries,
 } from "./file-paths";
 import { WorkspaceFileView } from "./file-view";
+import { takePrefetchedListing } from "./listing-prefetch";
 import { CHANGE_STATUS_LABELS, FILES_MESSAGES, PANEL_MESSAGES } from "./messages";
 import {
   BADGE_OUTLINE,
@@ -48,7 +55,8 @@ import {
   PanelLoading,
   PRIMARY_BUTTON,
 } from "./panel-kit";
-import { hasEventOfType, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
+import { flattenTree, rowOffsets, visibleRange, type RowHeights, type TreeRow } from "./tree-rows";
+import { hasEventOfType, heldRoots, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
 
 export interface FilesSectionProps {
   workspaceId: string;
@@ -80,12 +88,20 @@ function errorText(error: unknown, fallback: string): string {
 
 export function FilesSection({ workspaceId, revealPath, onRevealHandled }: FilesSectionProps) {
   const { roots, isLoading: rootsLoading } = useWorkspaceRoots(workspaceId);
-  const [currentRoot, setCurrentRoot] = useState<WorkspaceRoot | null>(null);
+  // With the roots already held by the panel, the preferred root opens with the section's first
+  // drawing rather than one drawing later.
+  const [opening] = useState(() => {
+    const held = heldRoots(workspaceId);
+    return held ? preferredRoot(held) : null;
+  });
+  const [currentRoot, setCurrentRoot] = useState<WorkspaceRoot | null>(opening);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [children, setChildren] = useState<ReadonlyMap<string, DirectoryEntry[]>>(new Map());
-  const [loadingFolders, setLoadingFolders] = useState<ReadonlySet<string>>(new Set());
-  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
-  const [selected, setSelected] = useState<string | null>(null);
+  const [loadingFolders, setLoadingFolders] = useState<ReadonlySet<string>>(
+    () => new Set(opening ? [opening.path] : []),
+  );
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(opening ? [opening.path] : []));
+  const [selected, setSelected] = useState<string | null>(opening?.path ?? null);
   const [openFile, setOpenFile] = useState<{ path: string; movedFrom: string | null } | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [filterShown, setFilterShown] = useState(false);
@@ -102,23 +118,30 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   const loadDirectory = useCallback(
     async (path: string) => {
       const started = generation.current;
-      setLoadingFolders((previous) => new Set(previous).add(path));
+      const settled = (previous: ReadonlySet<string>) => {
+        if (!previous.has(path)) return previous;
+        const next = new Set(previous);
+        next.delete(path);
+        return next;
+      };
+      setLoadingFolders((previous) => (previous.has(path) ? previous : new Set(previous).add(path)));
       setLoadError(null);
       try {
-        const entries = (await getDesktop()?.storage.listWorkspaceFiles(workspaceId, path)) ?? [];
+        const entries =
+          (await (takePrefetchedListing(workspaceId, path) ??
+            getDesktop()?.storage.listWorkspaceFiles(workspaceId, path))) ?? [];
         if (generation.current !== started) return;
-        setChildren((previous) => new Map(previous).set(path, entries));
+        // Drawn in the task that brought the listing, ahead of any frame that would come between.
+        flushSync(() => {
+          setChildren((previous) => new Map(previous).set(path, entries));
+          setLoadingFolders(settled);
+        });
       } catch (error) {
         if (generation.current !== started) return;
         setChildren((previous) => new Map(previous).set(path, []));
         setLoadError(errorText(error, FILES_MESSAGES.loadFailed));
       } finally {
-        if (generation.current === started)
-          setLoadingFolders((previous) => {
-            const next = new Set(previous);
-            next.delete(path);
-            return next;
-          });
+        if (generation.current === started) setLoadingFolders(settled);
       }
     },
     [workspaceId],
@@ -150,6 +173,11 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     },
     [loadDirectory],
   );
+
+  useEffect(() => {
+    if (opening) void loadDirectory(opening.path);
+    // The root opened with the first drawing is listed once, on mounting.
+  }, []);
 
   // The change list (git over the whole work tree) is asked for once the root's first listing is
   // in, so that it never holds up the tree.
@@ -213,6 +241,23 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   }, [children]);
 
   const changesByPath = useMemo(() => new Map(changes.map((change) => [change.path, change])), [changes]);
+
+  const rootEntries = currentRoot ? children.get(currentRoot.path) : undefined;
+  const filterText = filter.trim().toLowerCase();
+  const treeRows = useMemo(
+    () =>
+      rootEntries
+        ? flattenTree({
+            entries: rootEntries,
+            filter: filterText,
+            childrenOf: children,
+            loading: loadingFolders,
+            expanded,
+          })
+        : [],
+    [rootEntries, filterText, children, loadingFolders, expanded],
+  );
+  const treeScroller = useRef<HTMLDivElement>(null);
 
   const targetFolder = (): string | null => {
     if (!currentRoot) return null;
@@ -412,8 +457,6 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     );
   }
 
-  const rootEntries = children.get(currentRoot.path);
-  const filterText = filter.trim().toLowerCase();
   const firstRootLoad = !rootEntries && loadingFolders.has(currentRoot.path);
   const entryActions = (entry: DirectoryEntry) => (
     <EntryActions
@@ -515,7 +558,12 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
           />
         </div>
       ) : null}
-      <div className="min-h-0 flex-1 overflow-y-auto py-1" dir="ltr" data-testid="file-tree">
+      <div
+        ref={treeScroller}
+        className="min-h-0 flex-1 overflow-y-auto py-1"
+        dir="ltr"
+        data-testid="file-tree"
+      >
         {firstRootLoad ? (
           <PanelLoading />
         ) : !rootEntries || rootEntries.length === 0 ? (
@@ -527,13 +575,9 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
             />
           </div>
         ) : (
-          <FileTreeLevel
-            entries={rootEntries}
-            depth={0}
-            filter={filterText}
-            childrenOf={children}
-            loading={loadingFolders}
-            expanded={expanded}
+          <FileTree
+            rows={treeRows}
+            scroller={treeScroller}
             selected={selected}
             changes={changesByPath}
             onSelect={select}
@@ -634,7 +678,7 @@ function EntryActions({
         }
       }}
     >
-      <MoreHorizontal className="size-4" />
+      <TreeIcon shape="ellipsis" className="size-4" />
     </button>
   );
   return (
@@ -672,12 +716,9 @@ function EntryActions({
 }
 
 interface TreeProps {
-  entries: DirectoryEntry[];
-  depth: number;
-  filter: string;
-  childrenOf: ReadonlyMap<string, DirectoryEntry[]>;
-  loading: ReadonlySet<string>;
-  expanded: ReadonlySet<string>;
+  rows: readonly TreeRow[];
+  /** The element that scrolls the tree; a long tree draws only what it shows. */
+  scroller: RefObject<HTMLDivElement | null>;
   selected: string | null;
   changes: ReadonlyMap<string, WorkspaceChange>;
   onSelect: (path: string) => void;
@@ -685,108 +726,188 @@ interface TreeProps {
   actions: (entry: DirectoryEntry) => ReactNode;
 }
 
-const ROW =
-  "group flex w-full cursor-default items-center gap-1 rounded-md py-0.5 pe-1 text-start text-[0.8125rem] hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5";
+// The tree's own icons: the same drawings as the kit's, without its per-icon work, since a screenful
+// of rows carries two or three each.
+const TREE_ICONS = {
+  file: (
+    <>
+      <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2z" />
+      <path d="M14 2v5a1 1 0 0 0 1 1h5" />
+    </>
+  ),
+  folder: (
+    <path d="M20 20a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.69-.9L9.6 3.9A2 2 0 0 0 7.93 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2Z" />
+  ),
+  "folder-open": (
+    <path d="m6 14 1.5-2.9A2 2 0 0 1 9.24 10H20a2 2 0 0 1 1.94 2.5l-1.54 6a2 2 0 0 1-1.95 1.5H4a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h3.9a2 2 0 0 1 1.69.9l.81 1.2a2 2 0 0 0 1.67.9H18a2 2 0 0 1 2 2v2" />
+  ),
+  "chevron-down": <path d="m6 9 6 6 6-6" />,
+  "chevron-left": <path d="m15 18-6-6 6-6" />,
+  // Three dots of radius 1, as one outline.
+  ellipsis: (
+    <path d="M13 12a1 1 0 1 1-2 0a1 1 0 1 1 2 0M20 12a1 1 0 1 1-2 0a1 1 0 1 1 2 0M6 12a1 1 0 1 1-2 0a1 1 0 1 1 2 0" />
+  ),
+} as const;
 
-function FileTreeLevel(props: TreeProps) {
-  const { entries, depth, filter } = props;
-  const shown = sortEntries(entries.filter((entry) => !filter || entry.name.toLowerCase().includes(filter)));
-  const indent = { paddingLeft: `${depth * 14 + 6}px` };
-  if (shown.length === 0)
-    return (
-      <p
-        className="py-0.5 text-xs text-neutral-400"
-        style={{ paddingLeft: `${depth * 14 + 26}px` }}
-        dir="rtl"
-      >
-        {filter ? FILES_MESSAGES.noResults : FILES_MESSAGES.empty}
-      </p>
-    );
+function TreeIcon({ shape, className }: { shape: keyof typeof TREE_ICONS; className: string }) {
   return (
-    <ul role={depth === 0 ? "tree" : "group"} className="px-1">
-      {shown.map((entry) => {
-        const isSelected = props.selected === entry.path;
-        const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
-        if (entry.kind === "directory") {
-          const open = props.expanded.has(entry.path);
-          const listed = props.childrenOf.get(entry.path);
-          return (
-            <li key={entry.path} role="treeitem" aria-expanded={open} aria-selected={isSelected}>
-              <div
-                className={`${ROW} ${selectedClass}`}
-                style={indent}
-                tabIndex={0}
-                data-path={entry.path}
-                onClick={() => {
-                  props.onSelect(entry.path);
-                  props.onToggle(entry.path);
-                }}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" || event.key === " ") {
-                    event.preventDefault();
-                    props.onSelect(entry.path);
-                    props.onToggle(entry.path);
-                  }
-                }}
-              >
-                {open ? (
-                  <ChevronDown className="size-3.5 shrink-0 text-neutral-400" />
-                ) : (
-                  <ChevronLeft className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
-                )}
-                {open ? (
-                  <FolderOpen className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
-                ) : (
-                  <Folder className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
-                )}
-                <span className="min-w-0 flex-1 truncate" dir="auto">
-                  {entry.name}
-                </span>
-                {props.actions(entry)}
-              </div>
-              {open ? (
-                listed ? (
-                  <FileTreeLevel {...props} entries={listed} depth={depth + 1} />
-                ) : props.loading.has(entry.path) ? (
-                  <p
-                    className="py-0.5 text-xs text-neutral-400"
-                    style={{ paddingLeft: `${depth * 14 + 40}px` }}
-                    dir="rtl"
-                  >
-                    {PANEL_MESSAGES.loading}
-                  </p>
-                ) : null
-              ) : null}
-            </li>
-          );
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      className={`fill-none stroke-current stroke-2 [stroke-linecap:round] [stroke-linejoin:round] ${className}`}
+    >
+      {TREE_ICONS[shape]}
+    </svg>
+  );
+}
+
+const ROW =
+  "group flex h-6 cursor-default items-center gap-1 rounded-md py-0.5 pe-1 text-start text-[0.8125rem] hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5";
+
+const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
+  empty: FILES_MESSAGES.empty,
+  "no-results": FILES_MESSAGES.noResults,
+  loading: PANEL_MESSAGES.loading,
+};
+
+// Trees up to this many rows are drawn whole; longer ones a screenful (and some) at a time.
+const DRAW_WHOLE_UP_TO = 150;
+const OVERSCAN_ROWS = 8;
+const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
+
+/** Each level sits 4 pixels further in on both sides than the one holding it. */
+const inset = (depth: number) => (depth > 0 ? { marginLeft: depth * 4, marginRight: depth * 4 } : null);
+
+function FileTree(props: TreeProps) {
+  const { rows, scroller } = props;
+  const drawsWhole = rows.length <= DRAW_WHOLE_UP_TO;
+  // The scroller has been laid out (it held the loading line), so its height is there to read.
+  const [view, setView] = useState(() => ({
+    top: scroller.current?.scrollTop ?? 0,
+    height: scroller.current?.clientHeight || window.innerHeight,
+  }));
+  const [heights, setHeights] = useState(DEFAULT_HEIGHTS);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (drawsWhole || !element) return;
+    const update = () =>
+      setView((previous) =>
+        previous.top === element.scrollTop && previous.height === element.clientHeight
+          ? previous
+          : { top: element.scrollTop, height: element.clientHeight },
+      );
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      observer?.disconnect();
+    };
+  }, [drawsWhole, scroller]);
+
+  // The spacing above and below the drawn rows stands for the rows left out, at their real height,
+  // measured when the rows change (not on every scroll step).
+  useEffect(() => {
+    const element = scroller.current;
+    if (drawsWhole || !element) return;
+    const entry = element.querySelector<HTMLElement>("[role=treeitem]")?.offsetHeight;
+    const note = element.querySelector<HTMLElement>("[data-tree-note]")?.offsetHeight;
+    setHeights((previous) => {
+      const next = { entry: entry || previous.entry, note: note || previous.note };
+      return next.entry === previous.entry && next.note === previous.note ? previous : next;
+    });
+  }, [drawsWhole, rows, scroller]);
+
+  const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
+  const { first, end } = offsets
+    ? visibleRange(offsets, view.top, view.height, OVERSCAN_ROWS)
+    : { first: 0, end: rows.length };
+  const spacing = offsets
+    ? { paddingTop: offsets[first], paddingBottom: offsets[rows.length] - offsets[end] }
+    : undefined;
+
+  return (
+    <div role="tree" className="px-1" style={spacing}>
+      {rows.slice(first, end).map((row) =>
+        row.kind === "note" ? (
+          <p
+            key={row.key}
+            className="py-0.5 text-xs text-neutral-400"
+            style={{ ...inset(row.depth), paddingLeft: `${row.indent}px` }}
+            dir="rtl"
+            data-tree-note=""
+          >
+            {NOTE_TEXT[row.note]}
+          </p>
+        ) : (
+          <TreeEntryRow key={row.entry.path} row={row} {...props} />
+        ),
+      )}
+    </div>
+  );
+}
+
+function TreeEntryRow({
+  row,
+  selected,
+  changes,
+  onSelect,
+  onToggle,
+  actions,
+}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }> }) {
+  const { entry, depth, open } = row;
+  const isSelected = selected === entry.path;
+  const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
+  const isFolder = entry.kind === "directory";
+  const activate = () => {
+    onSelect(entry.path);
+    if (isFolder) onToggle(entry.path);
+  };
+  const change = isFolder ? undefined : changes.get(entry.path);
+  return (
+    <div
+      role="treeitem"
+      aria-level={depth + 1}
+      aria-setsize={row.setSize}
+      aria-posinset={row.position}
+      aria-expanded={isFolder ? open : undefined}
+      aria-selected={isSelected}
+      className={`${ROW} ${selectedClass}`}
+      style={{ ...inset(depth), paddingLeft: `${depth * 14 + (isFolder ? 6 : 24)}px` }}
+      tabIndex={0}
+      data-path={entry.path}
+      onClick={activate}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          activate();
         }
-        const change = props.changes.get(entry.path);
-        return (
-          <li key={entry.path} role="treeitem" aria-selected={isSelected}>
-            <div
-              className={`${ROW} ${selectedClass}`}
-              style={{ paddingLeft: `${depth * 14 + 24}px` }}
-              tabIndex={0}
-              data-path={entry.path}
-              onClick={() => props.onSelect(entry.path)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter" || event.key === " ") {
-                  event.preventDefault();
-                  props.onSelect(entry.path);
-                }
-              }}
-            >
-              <File className="size-4 shrink-0 text-neutral-400" />
-              <span className="min-w-0 flex-1 truncate" dir="auto">
-                {entry.name}
-              </span>
-              {change ? <ChangeCounts change={change} /> : null}
-              {props.actions(entry)}
-            </div>
-          </li>
-        );
-      })}
-    </ul>
+      }}
+    >
+      {isFolder ? (
+        open ? (
+          <TreeIcon shape="chevron-down" className="size-3.5 shrink-0 text-neutral-400" />
+        ) : (
+          <TreeIcon shape="chevron-left" className="size-3.5 shrink-0 rotate-180 text-neutral-400" />
+        )
+      ) : null}
+      {isFolder ? (
+        open ? (
+          <TreeIcon shape="folder-open" className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+        ) : (
+          <TreeIcon shape="folder" className="size-4 shrink-0 text-sky-600 dark:text-sky-400" />
+        )
+      ) : (
+        <TreeIcon shape="file" className="size-4 shrink-0 text-neutral-400" />
+      )}
+      <span className="min-w-0 flex-1 truncate" dir="auto">
+        {entry.name}
+      </span>
+      {change ? <ChangeCounts change={change} /> : null}
+      {actions(entry)}
+    </div>
   );
 }
 

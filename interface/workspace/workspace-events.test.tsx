@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
+import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishReveal } from "../../src/lib/workspace/reveal-bus";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
 import { PanelTestDesktop, WS } from "./panel-test-desktop";
 import { WORKSPACE_PANEL_SECTION_KEY, WorkspacePanel } from "./workspace-panel";
-import { useWorkspaceEvents, type WorkspaceEventBatch } from "./workspace-events";
+import { useWorkspaceEvents, useWorkspaceRoots, type WorkspaceEventBatch } from "./workspace-events";
 
 let host: PanelTestDesktop;
 beforeEach(() => {
@@ -57,6 +57,44 @@ describe("useWorkspaceEvents", () => {
     rerender({ id: "ws2" });
     act(() => vi.advanceTimersByTime(500));
     expect(batches).toEqual([]);
+  });
+});
+
+describe("useWorkspaceRoots", () => {
+  const linked = {
+    id: "r2",
+    workspaceId: WS,
+    kind: "linked" as const,
+    path: "/w/other",
+    label: "other",
+    isPrimary: false,
+    createdAt: 2,
+  };
+
+  it("starts from the roots another view of the workspace holds, and both follow a change", async () => {
+    const first = renderHook(() => useWorkspaceRoots(WS));
+    await waitFor(() => expect(first.result.current.isLoading).toBe(false));
+    const asked = host.callsOf("loadWorkspaceRoots").length;
+    const second = renderHook(() => useWorkspaceRoots(WS));
+    expect(second.result.current.isLoading).toBe(false);
+    expect(second.result.current.roots.map((root) => root.id)).toEqual(["r1"]);
+    expect(host.callsOf("loadWorkspaceRoots")).toHaveLength(asked);
+
+    host.roots = [...host.roots, linked];
+    host.emit({ type: "root-changed", workspaceId: WS });
+    await waitFor(() => expect(second.result.current.roots.map((root) => root.id)).toEqual(["r1", "r2"]));
+    expect(first.result.current.roots.map((root) => root.id)).toEqual(["r1", "r2"]);
+  });
+
+  it("asks the host again once no view holds the workspace", async () => {
+    const first = renderHook(() => useWorkspaceRoots(WS));
+    await waitFor(() => expect(first.result.current.isLoading).toBe(false));
+    first.unmount();
+    // Changed while nothing listened: the next view must not start from the old list.
+    host.roots = [linked];
+    const next = renderHook(() => useWorkspaceRoots(WS));
+    expect(next.result.current.isLoading).toBe(true);
+    await waitFor(() => expect(next.result.current.roots.map((root) => root.id)).toEqual(["r2"]));
   });
 });
 

@@ -49,10 +49,36 @@ export interface WorkspaceRootsValue {
   reload: () => Promise<void>;
 }
 
+// The roots of a workspace while some view of it is open, shared by every hook instance that
+// shows them: each keeps the list fresh from the same events, so a section opened next to one
+// that already holds the list starts from it instead of asking the host again.
+interface SharedRoots {
+  roots: WorkspaceRoot[] | null;
+  readonly holders: Set<(roots: WorkspaceRoot[]) => void>;
+}
+
+const sharedRoots = new Map<string, SharedRoots>();
+
+function sharedRootsOf(workspaceId: string | null | undefined): WorkspaceRoot[] | null {
+  return workspaceId ? (sharedRoots.get(workspaceId)?.roots ?? null) : null;
+}
+
+/** The workspace's roots as an open view holds them, kept fresh by its events; null when none does. */
+export function heldRoots(workspaceId: string): readonly WorkspaceRoot[] | null {
+  return sharedRootsOf(workspaceId);
+}
+
+function publishRoots(workspaceId: string, roots: WorkspaceRoot[]): void {
+  const shared = sharedRoots.get(workspaceId);
+  if (!shared) return;
+  shared.roots = roots;
+  for (const holder of shared.holders) holder(roots);
+}
+
 /** The workspace's roots, oldest first, reloaded after every batch that changed them. */
 export function useWorkspaceRoots(workspaceId: string | null | undefined): WorkspaceRootsValue {
-  const [roots, setRoots] = useState<WorkspaceRoot[]>([]);
-  const [isLoading, setIsLoading] = useState(Boolean(workspaceId));
+  const [roots, setRoots] = useState<WorkspaceRoot[]>(() => sharedRootsOf(workspaceId) ?? []);
+  const [isLoading, setIsLoading] = useState(Boolean(workspaceId) && sharedRootsOf(workspaceId) === null);
   const current = useRef(workspaceId);
   current.current = workspaceId;
   const reload = useCallback(async () => {
@@ -63,7 +89,9 @@ export function useWorkspaceRoots(workspaceId: string | null | undefined): Works
     }
     try {
       const loaded = await desktop.storage.loadWorkspaceRoots(workspaceId);
-      if (current.current === workspaceId) setRoots(Array.isArray(loaded) ? loaded : []);
+      const list = Array.isArray(loaded) ? loaded : [];
+      if (current.current === workspaceId) setRoots(list);
+      publishRoots(workspaceId, list);
     } catch (error) {
       console.error("Failed to load workspace roots:", error);
     } finally {
@@ -71,10 +99,35 @@ export function useWorkspaceRoots(workspaceId: string | null | undefined): Works
     }
   }, [workspaceId]);
   useEffect(() => {
-    setRoots([]);
-    setIsLoading(Boolean(workspaceId));
-    void reload();
-  }, [reload]);
+    if (!workspaceId) {
+      setRoots([]);
+      setIsLoading(false);
+      void reload();
+      return;
+    }
+    let shared = sharedRoots.get(workspaceId);
+    if (!shared) {
+      shared = { roots: null, holders: new Set() };
+      sharedRoots.set(workspaceId, shared);
+    }
+    const holder = (list: WorkspaceRoot[]) => {
+      if (current.current === workspaceId) setRoots(list);
+    };
+    shared.holders.add(holder);
+    if (shared.roots) {
+      setRoots(shared.roots);
+      setIsLoading(false);
+    } else {
+      setRoots([]);
+      setIsLoading(true);
+      void reload();
+    }
+    const held = shared;
+    return () => {
+      held.holders.delete(holder);
+      if (held.holders.size === 0 && sharedRoots.get(workspaceId) === held) sharedRoots.delete(workspaceId);
+    };
+  }, [workspaceId, reload]);
   useWorkspaceEvents(workspaceId, (batch) => {
     if (hasEventOfType(batch, "root-changed")) void reload();
   });

@@ -8,6 +8,7 @@ import type { WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
 import { ActivitySection } from "./activity-section";
 import { ArtifactsSection } from "./artifacts-section";
 import { FilesSection } from "./files-section";
+import { prefetchRootListing } from "./listing-prefetch";
 import { ICON_BUTTON, MENU_CONTENT, MENU_ITEM } from "./panel-kit";
 import { PANEL_MESSAGES } from "./messages";
 import { PlanSection } from "./plan-section";
@@ -112,6 +113,7 @@ export function WorkspacePanel({
   }, [workspaceId, defaultTab]);
 
   const choose = (next: WorkspacePanelSection) => {
+    if (next === "files" && section !== "files") prefetchRootListing(workspaceId);
     setSection(next);
     writeStoredSection(workspaceId, next);
   };
@@ -208,6 +210,12 @@ export function WorkspacePanel({
                     key={entry.id}
                     className={MENU_ITEM}
                     onSelect={() => choose(entry.id)}
+                    // A press on the files section starts its listing while the menu closes.
+                    onPointerDown={
+                      entry.id === "files" && current.id !== "files"
+                        ? () => prefetchRootListing(workspaceId)
+                        : undefined
+                    }
                     data-testid={`workspace-section-${entry.id}`}
                   >
                     <Icon className="size-4 text-neutral-500" />
