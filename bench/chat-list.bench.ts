@@ -2,13 +2,16 @@
 // plain DOM elements, in Chromium with the interface's own styles. Medians of alternating runs.
 import { locateBrowser } from "../host/platform/browser-locator";
 import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
+import type { BenchReport } from "./figures";
 
 const RUNS = 15;
 
-export default async function run(): Promise<void> {
+const FIGURE = "chat list of 2,000 chats, React / plain DOM";
+
+export default async function run(report: BenchReport): Promise<void> {
   const executablePath = locateBrowser();
   if (!executablePath) {
-    console.log("No Chromium-family browser found; skipped.");
+    report.notMeasured(FIGURE, "no Chromium-family browser");
     return;
   }
   const css = await interfaceCss();
@@ -33,7 +36,7 @@ export default async function run(): Promise<void> {
     const ratio = r / p;
     console.log(`chat list of 2,000 chats, React: ${r.toFixed(1)} ms (median of ${RUNS})`);
     console.log(`same list as plain DOM elements: ${p.toFixed(1)} ms (median of ${RUNS})`);
-    console.log(`ratio: ${ratio.toFixed(2)}x (target at most 3.00x) ${ratio <= 3 ? "PASS" : "FAIL"}`);
+    report.figure(FIGURE, ratio, 3);
   } finally {
     await browser.close();
   }

@@ -9,6 +9,7 @@ import type { ChatRecord } from "../src/lib/chat/chat-records";
 import { AppDatabase } from "../host/storage/app-database";
 import { validateChatsPayload } from "../host/storage/payload-validation";
 import { ChatStore, type ChatStoreHost } from "../interface/shell/chat-store";
+import type { BenchReport } from "./figures";
 
 const ROUNDS = 40;
 
@@ -84,7 +85,7 @@ async function measure(stored: number): Promise<{ changedOnly: number; wholeList
   }
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   await measure(50);
   const small = await measure(200);
   const large = await measure(2_000);
@@ -95,9 +96,7 @@ export default async function run(): Promise<void> {
   console.log(
     `save of one changed chat, 2,000 stored: ${large.changedOnly.toFixed(2)} ms (median of ${ROUNDS})`,
   );
-  console.log(
-    `ratio 2,000 / 200: ${ratio.toFixed(2)}x (target: flat, at most 1.50x) ${ratio <= 1.5 ? "PASS" : "FAIL"}`,
-  );
+  report.figure("save of one changed chat, 2,000 stored / 200 stored (flat)", ratio, 1.5);
   console.log(
     `for comparison, every chat on every save: ${small.wholeList.toFixed(1)} ms with 200, ${large.wholeList.toFixed(1)} ms with 2,000`,
   );
