@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { PassThrough } from "node:stream";
 import { DevToolsPipe } from "../host/platform/devtools-pipe";
 import { PipeTransport } from "../host/platform/pipe-transport";
+import type { BenchReport } from "./figures";
 
 const MESSAGE_BYTES = 16 * 1024 * 1024;
 const PIPE_PIECE_BYTES = 64 * 1024;
@@ -63,7 +64,7 @@ function parseOnce(text: string): number {
   return performance.now() - started;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   const text = wireMessage(MESSAGE_BYTES);
   const wire = Buffer.from(`${text}\0`);
   // Warm up both sides, so neither pays for compiling or growing the heap.
@@ -83,7 +84,5 @@ export default async function run(): Promise<void> {
     `bridge pipe, ${mib} MiB message in 64 KiB pieces: ${carryMs.toFixed(1)} ms (median of ${RUNS})`,
   );
   console.log(`JSON.parse of the same text: ${parseMs.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(
-    `ratio: ${ratio.toFixed(2)}x (target: at most ${TARGET_RATIO}x): ${ratio <= TARGET_RATIO ? "within target" : "over target"}`,
-  );
+  report.figure("bridge pipe carry / JSON.parse", ratio, TARGET_RATIO);
 }

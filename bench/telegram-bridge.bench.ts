@@ -8,6 +8,7 @@ import { handleAgentChatRequest } from "../host/agent/agent-chat";
 import { readAgentResponse } from "../host/telegram/reply-reader";
 import { HARNESS_MODEL_ID, HARNESS_PROVIDER_ID, userMessage } from "../test-support/agent-turn-harness";
 import { ALICE, startTelegramHarness } from "../test-support/telegram-harness";
+import type { BenchReport } from "./figures";
 
 const SAMPLES = 30;
 const WARM_UP = 5;
@@ -29,7 +30,7 @@ function heapMiB(): number {
   return process.memoryUsage().heapUsed / 1024 / 1024;
 }
 
-export default async function run(): Promise<void> {
+export default async function run(report: BenchReport): Promise<void> {
   // Progress and typing stay at their real rates; the poll answers an update at once, as Telegram does.
   const harness = await startTelegramHarness({ service: { timing: { longPollSeconds: 25 } } });
   try {
@@ -98,7 +99,7 @@ export default async function run(): Promise<void> {
     const directMs = median(plain);
     console.log(`queued update to the reply's sendMessage (median of ${SAMPLES}): ${bridgeMs.toFixed(2)} ms`);
     console.log(`the same prompt through the turn function, read to its end: ${directMs.toFixed(2)} ms`);
-    console.log(`ratio: ${(bridgeMs / directMs).toFixed(2)}x (target at most 1.3x)`);
+    report.figure("Telegram update to reply / the turn function", bridgeMs / directMs, 1.3);
 
     let warm = 0;
     for (let prompt = 1; prompt <= MEMORY_PROMPTS; prompt += 1) {
