@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -149,6 +150,14 @@ describe("downloading", () => {
     );
     expect(await failureOf(tolvana.download("semin"))).toBe(TOLVANA_MESSAGES.anotherDownloading);
     expect(await failureOf(tolvana.remove("semin"))).toBe(TOLVANA_MESSAGES.removeWhileDownloading);
+    // The cut comes once the first 100 bytes are on disk: bytes still on their way when the
+    // connection drops are lost, and the resume would rightly start from nothing.
+    const partial = join(models(), "tolvana-dorak-v1.0.download");
+    const onDisk = () =>
+      existsSync(partial)
+        ? readdirSync(partial).reduce((sum, name) => sum + statSync(join(partial, name)).size, 0)
+        : 0;
+    expect(await until(onDisk, (bytes) => bytes >= 100, 10_000)).toBe(100);
     checked();
     const [a, b] = await Promise.all([first, second]);
     expect(a).toEqual(b);
