@@ -799,25 +799,30 @@ export function ChatController(props: ChatControllerProps) {
     />
   );
 
-  if (isEmpty) {
-    return (
+  // One tree for both forms: the message box stays mounted when the first message turns the empty
+  // chat into a transcript, so the send paints without rebuilding the box.
+  return (
+    <div
+      className={
+        isEmpty
+          ? "flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]"
+          : "flex min-h-0 flex-1 flex-col"
+      }
+      data-testid={isEmpty ? "chat-empty" : "chat-controller"}
+    >
+      {isEmpty ? null : <div className="flex min-h-0 flex-1 flex-col">{transcript}</div>}
       <div
-        className="flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]"
-        data-testid="chat-empty"
+        className={
+          isEmpty ? "flex w-full max-w-[48rem] flex-col gap-6" : "mx-auto w-full max-w-[48rem] px-4 pb-4"
+        }
       >
-        <div className="flex w-full max-w-[48rem] flex-col gap-6">
+        {isEmpty ? (
           <h1 className="text-center text-2xl font-semibold text-neutral-800 dark:text-neutral-100">
             {CHAT_MESSAGES.emptyChatHeading}
           </h1>
-          {composer}
-        </div>
+        ) : null}
+        {composer}
       </div>
-    );
-  }
-  return (
-    <div className="flex min-h-0 flex-1 flex-col" data-testid="chat-controller">
-      <div className="flex min-h-0 flex-1 flex-col">{transcript}</div>
-      <div className="mx-auto w-full max-w-[48rem] px-4 pb-4">{composer}</div>
     </div>
   );
 }

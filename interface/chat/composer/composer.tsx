@@ -45,7 +45,7 @@ import {
 } from "./attachment-chips";
 import { importComposerFiles } from "./attachments";
 import { ComposerFooter } from "./composer-footer";
-import { decideComposerKey, measureTextWraps } from "./composer-keys";
+import { boxTextWraps, decideComposerKey, measureTextWraps } from "./composer-keys";
 import {
   activeMentionQuery,
   buildMentionSuggestions,
@@ -437,7 +437,10 @@ export function ChatComposer(props: ChatComposerProps) {
     if (wraps && value.length > props.text.length && value.startsWith(props.text)) return;
     const element = event.target;
     if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
-    setWraps(measureTextWraps(element, value, wraps, rememberedWidth.current));
+    // The collapsed box has the one-line width itself: its own height answers, without a copy.
+    setWraps(
+      expanded ? measureTextWraps(element, value, wraps, rememberedWidth.current) : boxTextWraps(element),
+    );
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
