@@ -97,16 +97,28 @@ function writePlanCallIds(messages: readonly ChatMessage[]): Set<string> {
   return ids;
 }
 
-/** Runs once the chat's request is no longer waiting for its first answer. */
+/** Runs in a task of its own after the next frame: the reply's first words are drawn before it. */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * Runs once the chat's request is no longer waiting for its first answer, and once that answer's
+ * first words are on screen.
+ */
 function afterRequestStarts(chat: RuntimeChat, run: () => void): void {
   if (chat.status !== "submitted") {
-    run();
+    afterNextPaint(run);
     return;
   }
   const off = chat["~registerStatusCallback"](() => {
     if (chat.status === "submitted") return;
     off();
-    run();
+    afterNextPaint(run);
   });
 }
 
