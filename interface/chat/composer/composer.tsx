@@ -68,6 +68,11 @@ import { MicrophoneButton, RecordingStrip, SpeechDownloadDialog } from "./voice-
 
 // Typing re-renders the box on every key; the toolbar's pickers only when their own values change.
 const ToolbarModelPicker = memo(ModelPicker);
+const ToolbarAddButton = memo(AddMenuButton);
+const ToolbarModePicker = memo(AgentModePicker);
+const ToolbarReasoningPicker = memo(ReasoningEffortPicker);
+const ToolbarMicrophone = memo(MicrophoneButton);
+const Footer = memo(ComposerFooter);
 
 export interface ChatComposerProps {
   text: string;
@@ -229,7 +234,9 @@ export function MobileComposerLayout({ parts }: { parts: LayoutParts }) {
   );
 }
 
-export function ChatComposer(props: ChatComposerProps) {
+// A streamed reply re-renders the chat's controller on every update; the box only when its own
+// values change.
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const shell = useAppShell();
   const { resolveModel, experts, workspaces, memories } = shell;
   const isDesktop = useIsDesktop();
@@ -587,7 +594,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ),
     addButton: (
-      <AddMenuButton
+      <ToolbarAddButton
         open={addMenuOpen}
         onOpenChange={setAddMenuOpen}
         disabled={busy || importing}
@@ -595,7 +602,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ),
     modePicker: (
-      <AgentModePicker
+      <ToolbarModePicker
         value={props.agentMode}
         onValueChange={props.onAgentModeChange}
         disabled={busy || questionPending}
@@ -612,7 +619,7 @@ export function ChatComposer(props: ChatComposerProps) {
     ),
     selectionIcons: <SelectionIcons items={selectionItems} disabled={selectionsLocked} compact={mobile} />,
     reasoningPicker: reasoningShown ? (
-      <ReasoningEffortPicker
+      <ToolbarReasoningPicker
         value={props.reasoningEffort}
         onValueChange={props.onReasoningEffortChange}
         levels={levels}
@@ -621,7 +628,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ) : null,
     microphone: (
-      <MicrophoneButton
+      <ToolbarMicrophone
         isRecording={recording}
         isTranscribing={speech.isTranscribing}
         disabled={!recording && (busy || questionPending)}
@@ -770,12 +777,8 @@ export function ChatComposer(props: ChatComposerProps) {
           onChange={chooseFiles}
         />
       </div>
-      <ComposerFooter
-        messages={messages}
-        model={props.model}
-        showContext={!centered && messages.length > 0}
-      />
+      <Footer messages={messages} model={props.model} showContext={!centered && messages.length > 0} />
       <SpeechDownloadDialog speech={speech} />
     </div>
   );
-}
+});
