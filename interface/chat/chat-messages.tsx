@@ -156,16 +156,47 @@ export function StickToBottom({ status, children }: { status: ChatStatus; childr
     else element.scrollTop = top;
   }, []);
 
+  // The jumps to the end happen at the start of the next frame, before it is drawn: the layout they
+  // read is the one that frame makes anyway, so a sent message is not laid out once more in the
+  // middle of the send's own work. An instant jump wins over a smooth one asked for with it.
+  const pending = useRef<{ frame: number; smooth: boolean } | null>(null);
+  const toEndNextFrame = useCallback(
+    (smooth: boolean) => {
+      if (typeof requestAnimationFrame !== "function") {
+        toEnd(smooth);
+        return;
+      }
+      if (pending.current) {
+        pending.current.smooth &&= smooth;
+        return;
+      }
+      const request = { frame: 0, smooth };
+      request.frame = requestAnimationFrame(() => {
+        pending.current = null;
+        toEnd(request.smooth);
+      });
+      pending.current = request;
+    },
+    [toEnd],
+  );
+  useEffect(
+    () => () => {
+      if (pending.current) cancelAnimationFrame(pending.current.frame);
+      pending.current = null;
+    },
+    [],
+  );
+
   // Opens at the end.
   useLayoutEffect(() => {
-    toEnd(false);
-  }, [toEnd]);
+    toEndNextFrame(false);
+  }, [toEndNextFrame]);
 
   useEffect(() => {
     if (status !== "submitted") return;
     stick.current = true;
-    toEnd(true);
-  }, [status, toEnd]);
+    toEndNextFrame(true);
+  }, [status, toEndNextFrame]);
 
   useEffect(() => {
     if (status !== "streaming") return;
