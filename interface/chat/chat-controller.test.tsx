@@ -216,7 +216,12 @@ describe("a send", () => {
     await type("  سلام  ");
     await submit();
     await endpoint.requestCount(1);
-    expect(endpoint.titleRequests).toEqual([{ message: "سلام", providerId: "local", model: "tools-model" }]);
+    // The title is asked for once the reply's first words are drawn.
+    await waitFor(() =>
+      expect(endpoint.titleRequests).toEqual([
+        { message: "سلام", providerId: "local", model: "tools-model" },
+      ]),
+    );
     expect(endpoint.requests[0].body).toMatchObject({
       providerId: "local",
       model: "tools-model",

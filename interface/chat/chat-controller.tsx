@@ -97,16 +97,28 @@ function writePlanCallIds(messages: readonly ChatMessage[]): Set<string> {
   return ids;
 }
 
-/** Runs once the chat's request is no longer waiting for its first answer. */
+/** Runs in a task of its own after the next frame: the reply's first words are drawn before it. */
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/**
+ * Runs once the chat's request is no longer waiting for its first answer, and once that answer's
+ * first words are on screen.
+ */
 function afterRequestStarts(chat: RuntimeChat, run: () => void): void {
   if (chat.status !== "submitted") {
-    run();
+    afterNextPaint(run);
     return;
   }
   const off = chat["~registerStatusCallback"](() => {
     if (chat.status === "submitted") return;
     off();
-    run();
+    afterNextPaint(run);
   });
 }
 
@@ -799,25 +811,30 @@ export function ChatController(props: ChatControllerProps) {
     />
   );
 
-  if (isEmpty) {
-    return (
+  // One tree for both forms: the message box stays mounted when the first message turns the empty
+  // chat into a transcript, so the send paints without rebuilding the box.
+  return (
+    <div
+      className={
+        isEmpty
+          ? "flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]"
+          : "flex min-h-0 flex-1 flex-col"
+      }
+      data-testid={isEmpty ? "chat-empty" : "chat-controller"}
+    >
+      {isEmpty ? null : <div className="flex min-h-0 flex-1 flex-col">{transcript}</div>}
       <div
-        className="flex min-h-0 flex-1 flex-col items-center justify-center px-4 pb-[12vh]"
-        data-testid="chat-empty"
+        className={
+          isEmpty ? "flex w-full max-w-[48rem] flex-col gap-6" : "mx-auto w-full max-w-[48rem] px-4 pb-4"
+        }
       >
-        <div className="flex w-full max-w-[48rem] flex-col gap-6">
+        {isEmpty ? (
           <h1 className="text-center text-2xl font-semibold text-neutral-800 dark:text-neutral-100">
             {CHAT_MESSAGES.emptyChatHeading}
           </h1>
-          {composer}
-        </div>
+        ) : null}
+        {composer}
       </div>
-    );
-  }
-  return (
-    <div className="flex min-h-0 flex-1 flex-col" data-testid="chat-controller">
-      <div className="flex min-h-0 flex-1 flex-col">{transcript}</div>
-      <div className="mx-auto w-full max-w-[48rem] px-4 pb-4">{composer}</div>
     </div>
   );
 }

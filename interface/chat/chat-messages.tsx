@@ -156,16 +156,47 @@ export function StickToBottom({ status, children }: { status: ChatStatus; childr
     else element.scrollTop = top;
   }, []);
 
+  // The jumps to the end happen at the start of the next frame, before it is drawn: the layout they
+  // read is the one that frame makes anyway, so a sent message is not laid out once more in the
+  // middle of the send's own work. An instant jump wins over a smooth one asked for with it.
+  const pending = useRef<{ frame: number; smooth: boolean } | null>(null);
+  const toEndNextFrame = useCallback(
+    (smooth: boolean) => {
+      if (typeof requestAnimationFrame !== "function") {
+        toEnd(smooth);
+        return;
+      }
+      if (pending.current) {
+        pending.current.smooth &&= smooth;
+        return;
+      }
+      const request = { frame: 0, smooth };
+      request.frame = requestAnimationFrame(() => {
+        pending.current = null;
+        toEnd(request.smooth);
+      });
+      pending.current = request;
+    },
+    [toEnd],
+  );
+  useEffect(
+    () => () => {
+      if (pending.current) cancelAnimationFrame(pending.current.frame);
+      pending.current = null;
+    },
+    [],
+  );
+
   // Opens at the end.
   useLayoutEffect(() => {
-    toEnd(false);
-  }, [toEnd]);
+    toEndNextFrame(false);
+  }, [toEndNextFrame]);
 
   useEffect(() => {
     if (status !== "submitted") return;
     stick.current = true;
-    toEnd(true);
-  }, [status, toEnd]);
+    toEndNextFrame(true);
+  }, [status, toEndNextFrame]);
 
   useEffect(() => {
     if (status !== "streaming") return;
@@ -222,6 +253,66 @@ export function StickToBottom({ status, children }: { status: ChatStatus; childr
   );
 }
 
+/**
+ * Messages are drawn in blocks, each one container that the browser skips while it is out of view: a
+ * long chat then has a few dozen such containers instead of one per message, and every frame's
+ * layout (a key typed in the message box included) walks only those.
+ */
+const MESSAGES_PER_BLOCK = 20;
+/** A message's height before it was first drawn; the browser remembers the real one afterwards. */
+const MESSAGE_ESTIMATE_REM = 10;
+
+interface TranscriptBlockProps {
+  messages: ChatMessage[];
+  /** The reply streaming in this block, if any. */
+  streamingId?: string;
+  isBusy: boolean;
+  onRegenerate?: (messageId: string) => void;
+  onToolApprovalResponse?: ApprovalResponder;
+  workspaceId?: string;
+}
+
+function sameBlock(previous: TranscriptBlockProps, next: TranscriptBlockProps): boolean {
+  return (
+    previous.streamingId === next.streamingId &&
+    previous.isBusy === next.isBusy &&
+    previous.onRegenerate === next.onRegenerate &&
+    previous.onToolApprovalResponse === next.onToolApprovalResponse &&
+    previous.workspaceId === next.workspaceId &&
+    previous.messages.length === next.messages.length &&
+    previous.messages.every((message, index) => message === next.messages[index])
+  );
+}
+
+// A streamed update changes the last block only; the others are not walked again.
+const TranscriptBlock = memo(function TranscriptBlock({
+  messages,
+  streamingId,
+  isBusy,
+  onRegenerate,
+  onToolApprovalResponse,
+  workspaceId,
+}: TranscriptBlockProps) {
+  return (
+    <div
+      className="flex flex-col gap-6 [content-visibility:auto]"
+      style={{ containIntrinsicSize: `auto ${messages.length * MESSAGE_ESTIMATE_REM}rem` }}
+    >
+      {messages.map((message) => (
+        <ChatMessageItem
+          key={message.id}
+          message={message}
+          isStreaming={message.id === streamingId}
+          isBusy={isBusy}
+          onRegenerate={onRegenerate}
+          onToolApprovalResponse={onToolApprovalResponse}
+          workspaceId={workspaceId}
+        />
+      ))}
+    </div>
+  );
+}, sameBlock);
+
 export function ChatMessages({
   messages,
   status,
@@ -231,7 +322,12 @@ export function ChatMessages({
   onToolApprovalResponse,
   workspaceId,
 }: ChatMessagesProps) {
-  const lastIndex = messages.length - 1;
+  const last = messages[messages.length - 1];
+  const streamingId = status === "streaming" && last?.role === "assistant" ? last.id : undefined;
+  const blocks: ChatMessage[][] = [];
+  for (let start = 0; start < messages.length; start += MESSAGES_PER_BLOCK) {
+    blocks.push(messages.slice(start, start + MESSAGES_PER_BLOCK));
+  }
   // The renderer loads while the window is idle, not with a reply's first words.
   useEffect(() => {
     if (typeof requestIdleCallback !== "function") return;
@@ -242,17 +338,16 @@ export function ChatMessages({
     <StickToBottom status={status}>
       <WorkspaceImageProvider workspaceId={workspaceId}>
         <div className="mx-auto flex w-full max-w-[48rem] flex-col gap-6 px-4 py-6">
-          {messages.map((message, index) => (
-            <div key={message.id} className="[contain-intrinsic-size:auto_10rem] [content-visibility:auto]">
-              <ChatMessageItem
-                message={message}
-                isStreaming={status === "streaming" && index === lastIndex && message.role === "assistant"}
-                isBusy={isBusy}
-                onRegenerate={onRegenerate}
-                onToolApprovalResponse={onToolApprovalResponse}
-                workspaceId={workspaceId}
-              />
-            </div>
+          {blocks.map((block, blockIndex) => (
+            <TranscriptBlock
+              key={block[0].id}
+              messages={block}
+              streamingId={blockIndex === blocks.length - 1 ? streamingId : undefined}
+              isBusy={isBusy}
+              onRegenerate={onRegenerate}
+              onToolApprovalResponse={onToolApprovalResponse}
+              workspaceId={workspaceId}
+            />
           ))}
           {status === "submitted" ? (
             <div role="status" className="flex items-center gap-2 text-sm text-muted-foreground">

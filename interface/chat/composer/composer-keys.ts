@@ -118,6 +118,23 @@ function measuringCopyFor(box: HTMLTextAreaElement): HTMLTextAreaElement {
  * Whether the value needs more than one line at the collapsed box's width: the value is laid out
  * in a hidden copy of the box with the box's text styles, at that width and with automatic height.
  */
+/** The height of one line of the box's text with its padding, as its own style gives it. */
+function oneLineHeight(style: CSSStyleDeclaration): number {
+  const parsed = Number.parseFloat(style.lineHeight);
+  const lineHeight = Number.isFinite(parsed) ? parsed : 28;
+  const padding = (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
+  return Math.ceil(lineHeight + padding) + 1;
+}
+
+/**
+ * Whether the box's own text needs more than one line. Only for the collapsed box, which already has
+ * the one-line width: no copy has to be laid out.
+ */
+export function boxTextWraps(box: HTMLTextAreaElement): boolean {
+  if (box.value === "") return false;
+  return box.scrollHeight > oneLineHeight(getComputedStyle(box));
+}
+
 export function measureTextWraps(
   box: HTMLTextAreaElement,
   value: string,
@@ -133,8 +150,5 @@ export function measureTextWraps(
   }
   copy.style.width = `${width}px`;
   copy.value = value;
-  const parsed = Number.parseFloat(style.lineHeight);
-  const lineHeight = Number.isFinite(parsed) ? parsed : 28;
-  const padding = (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
-  return copy.scrollHeight > Math.ceil(lineHeight + padding) + 1;
+  return copy.scrollHeight > oneLineHeight(style);
 }

@@ -45,7 +45,7 @@ import {
 } from "./attachment-chips";
 import { importComposerFiles } from "./attachments";
 import { ComposerFooter } from "./composer-footer";
-import { decideComposerKey, measureTextWraps } from "./composer-keys";
+import { boxTextWraps, decideComposerKey, measureTextWraps } from "./composer-keys";
 import {
   activeMentionQuery,
   buildMentionSuggestions,
@@ -68,6 +68,11 @@ import { MicrophoneButton, RecordingStrip, SpeechDownloadDialog } from "./voice-
 
 // Typing re-renders the box on every key; the toolbar's pickers only when their own values change.
 const ToolbarModelPicker = memo(ModelPicker);
+const ToolbarAddButton = memo(AddMenuButton);
+const ToolbarModePicker = memo(AgentModePicker);
+const ToolbarReasoningPicker = memo(ReasoningEffortPicker);
+const ToolbarMicrophone = memo(MicrophoneButton);
+const Footer = memo(ComposerFooter);
 
 export interface ChatComposerProps {
   text: string;
@@ -150,52 +155,53 @@ interface LayoutParts {
 }
 
 const BOX =
-  "relative flex flex-col rounded-xl border border-border bg-background shadow-sm shadow-black/5 transition-colors duration-150 motion-reduce:transition-none focus-within:border-primary/50";
+  "relative rounded-xl border border-border bg-background shadow-sm shadow-black/5 transition-colors duration-150 motion-reduce:transition-none focus-within:border-primary/50";
 
 export function DesktopComposerLayout({ parts, expanded }: { parts: LayoutParts; expanded: boolean }) {
   if (parts.recording) {
     return (
-      <div className={cn(BOX, "flex-row items-center gap-2 rounded-3xl px-2 py-1.5")}>
+      <div className={cn(BOX, "flex flex-row items-center gap-2 rounded-3xl px-2 py-1.5")}>
         {parts.recording}
         {parts.microphone}
       </div>
     );
   }
-  const toolbar = (
-    <span className="flex min-w-0 shrink-0 items-center gap-1.5">
-      {parts.addButton}
-      {parts.modePicker}
-      {parts.modelPicker}
-      {parts.selectionIcons}
-      {parts.reasoningPicker}
-    </span>
-  );
-  const end = (
-    <span className="flex shrink-0 items-center gap-1">
-      {parts.microphone}
-      {parts.sendOrStop}
-    </span>
-  );
-  // The text box keeps its place in the tree in both forms, so growing or shrinking never remounts
-  // it (which would drop the caret, the undo history and an input method's composition).
+  // One grid for both forms, its children always in the same order: growing or shrinking only
+  // places them anew, so neither the text box (its caret, undo history and an input method's
+  // composition) nor the toolbar's pickers are rebuilt. Collapsed, the toolbar, the text and the
+  // end share one row; expanded, the text takes a row of its own above the toolbar.
   return (
     <div
-      className={cn(BOX, expanded ? "gap-2 p-2" : "rounded-3xl px-2 py-1.5")}
+      className={cn(
+        BOX,
+        "grid items-center gap-2",
+        expanded
+          ? "grid-cols-[minmax(0,1fr)_auto] p-2"
+          : "grid-cols-[auto_minmax(0,1fr)_auto] rounded-3xl px-2 py-1.5",
+      )}
       data-layout={expanded ? "expanded" : "collapsed"}
     >
-      {expanded ? parts.question : null}
-      {expanded ? parts.chips : null}
-      <div className={expanded ? "flex" : "flex items-center gap-2"}>
-        {expanded ? null : toolbar}
-        {parts.textBox}
-        {expanded ? null : end}
-      </div>
-      {expanded ? (
-        <div className="flex items-center justify-between gap-2">
-          {toolbar}
-          {end}
-        </div>
-      ) : null}
+      {expanded && parts.question ? <div className="col-span-2">{parts.question}</div> : null}
+      {expanded && parts.chips ? <div className="col-span-2">{parts.chips}</div> : null}
+      <div className={cn("flex", expanded ? "col-span-2" : "col-start-2 row-start-1")}>{parts.textBox}</div>
+      <span
+        className={cn("flex min-w-0 shrink-0 items-center gap-1.5", !expanded && "col-start-1 row-start-1")}
+      >
+        {parts.addButton}
+        {parts.modePicker}
+        {parts.modelPicker}
+        {parts.selectionIcons}
+        {parts.reasoningPicker}
+      </span>
+      <span
+        className={cn(
+          "flex shrink-0 items-center gap-1",
+          expanded ? "justify-self-end" : "col-start-3 row-start-1",
+        )}
+      >
+        {parts.microphone}
+        {parts.sendOrStop}
+      </span>
     </div>
   );
 }
@@ -203,14 +209,14 @@ export function DesktopComposerLayout({ parts, expanded }: { parts: LayoutParts;
 export function MobileComposerLayout({ parts }: { parts: LayoutParts }) {
   if (parts.recording) {
     return (
-      <div className={cn(BOX, "flex-row items-center gap-2 p-2")}>
+      <div className={cn(BOX, "flex flex-row items-center gap-2 p-2")}>
         {parts.recording}
         {parts.microphone}
       </div>
     );
   }
   return (
-    <div className={cn(BOX, "gap-2 p-2")} data-layout="mobile">
+    <div className={cn(BOX, "flex flex-col gap-2 p-2")} data-layout="mobile">
       {parts.question}
       {parts.chips}
       {parts.textBox}
@@ -228,7 +234,9 @@ export function MobileComposerLayout({ parts }: { parts: LayoutParts }) {
   );
 }
 
-export function ChatComposer(props: ChatComposerProps) {
+// A streamed reply re-renders the chat's controller on every update; the box only when its own
+// values change.
+export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
   const shell = useAppShell();
   const { resolveModel, experts, workspaces, memories } = shell;
   const isDesktop = useIsDesktop();
@@ -437,7 +445,10 @@ export function ChatComposer(props: ChatComposerProps) {
     if (wraps && value.length > props.text.length && value.startsWith(props.text)) return;
     const element = event.target;
     if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
-    setWraps(measureTextWraps(element, value, wraps, rememberedWidth.current));
+    // The collapsed box has the one-line width itself: its own height answers, without a copy.
+    setWraps(
+      expanded ? measureTextWraps(element, value, wraps, rememberedWidth.current) : boxTextWraps(element),
+    );
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -583,7 +594,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ),
     addButton: (
-      <AddMenuButton
+      <ToolbarAddButton
         open={addMenuOpen}
         onOpenChange={setAddMenuOpen}
         disabled={busy || importing}
@@ -591,7 +602,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ),
     modePicker: (
-      <AgentModePicker
+      <ToolbarModePicker
         value={props.agentMode}
         onValueChange={props.onAgentModeChange}
         disabled={busy || questionPending}
@@ -608,7 +619,7 @@ export function ChatComposer(props: ChatComposerProps) {
     ),
     selectionIcons: <SelectionIcons items={selectionItems} disabled={selectionsLocked} compact={mobile} />,
     reasoningPicker: reasoningShown ? (
-      <ReasoningEffortPicker
+      <ToolbarReasoningPicker
         value={props.reasoningEffort}
         onValueChange={props.onReasoningEffortChange}
         levels={levels}
@@ -617,7 +628,7 @@ export function ChatComposer(props: ChatComposerProps) {
       />
     ) : null,
     microphone: (
-      <MicrophoneButton
+      <ToolbarMicrophone
         isRecording={recording}
         isTranscribing={speech.isTranscribing}
         disabled={!recording && (busy || questionPending)}
@@ -766,12 +777,8 @@ export function ChatComposer(props: ChatComposerProps) {
           onChange={chooseFiles}
         />
       </div>
-      <ComposerFooter
-        messages={messages}
-        model={props.model}
-        showContext={!centered && messages.length > 0}
-      />
+      <Footer messages={messages} model={props.model} showContext={!centered && messages.length > 0} />
       <SpeechDownloadDialog speech={speech} />
     </div>
   );
-}
+});
