@@ -194,6 +194,9 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
         const child = spawn(
           process.execPath,
           [
+            // An application folder may link its host to the checkout's; the host finds its folder
+            // from its main script's path, so that path is kept as the link's.
+            ...(options.appDir ? ["--preserve-symlinks-main"] : []),
             // The loader by its full address: a start may run from any working folder.
             "--import",
             pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,

@@ -3,18 +3,8 @@
 // loudness): the companion window feeds them, a detection starts a dictation in the main window and
 // its text is sent to the chat model. A microphone chosen in the main window's settings is the one
 // the companion window's dictation opens.
-import { spawn } from "node:child_process";
-import {
-  copyFileSync,
-  mkdirSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { copyFileSync, mkdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
@@ -28,14 +18,13 @@ import {
   ensureInterfaceBuilt,
   makeTempDir,
   REPO_ROOT,
-  seedReturningUser,
+  startHost,
   stopHost,
   type HostProcess,
 } from "./host-harness";
 import { storedChats, textOf, useFakeModel } from "./shell-harness";
 
 const hasBrowser = locateBrowser() !== null && process.platform === "linux";
-const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
 const ZWNJ = /\u200c/g;
 
 /**
@@ -53,63 +42,6 @@ function applicationFolder(root: string, wake: Record<string, string>): string {
   }
   for (const [name, path] of Object.entries(wake)) copyFileSync(path, join(app, "assets", "wakeword", name));
   return app;
-}
-
-function startHostIn(app: string, userDataDir: string, env: NodeJS.ProcessEnv): Promise<HostProcess> {
-  seedReturningUser(userDataDir);
-  const child = spawn(
-    process.execPath,
-    [
-      "--preserve-symlinks-main",
-      "--import",
-      pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
-      join(app, "host", "main.ts"),
-      "--headless",
-      "--user-data-dir",
-      userDataDir,
-      "--remote-debugging-port",
-      "0",
-    ],
-    { cwd: REPO_ROOT, env: { ...process.env, ...env, NODE_OPTIONS: "" }, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  let text = "";
-  return new Promise<HostProcess>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The host did not become ready:\n${text}`)), 90_000);
-    let ready = false;
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString("utf8");
-      const match = READY_LINE.exec(text);
-      if (!match || ready) return;
-      ready = true;
-      clearTimeout(timer);
-      // The browser picks its own debugging port and names it in the profile.
-      void until(
-        () => {
-          try {
-            return Number(
-              readFileSync(join(userDataDir, "browser", "DevToolsActivePort"), "utf8").split("\n")[0],
-            );
-          } catch {
-            return 0;
-          }
-        },
-        (port) => port > 0,
-        10_000,
-        25,
-      ).then((port) =>
-        resolve({ child, rendererUrl: match[1], debugPort: port, output: () => text, exited }),
-      );
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    void exited.then((code) => {
-      if (!ready) {
-        clearTimeout(timer);
-        reject(new Error(`The host ended (${code}) before it was ready:\n${text}`));
-      }
-    });
-  });
 }
 
 describe.skipIf(!hasBrowser)("speech in both windows", { timeout: 120_000 }, () => {
@@ -148,9 +80,14 @@ describe.skipIf(!hasBrowser)("speech in both windows", { timeout: 120_000 }, () 
       ),
     );
     model = await FakeProviderServer.start({ defaultReply: () => ({ text: "شنیدم." }) });
-    host = await startHostIn(app, userDataDir, {
-      ORVAN_SPEECH_CATALOG_FILE: catalogFile,
-      ORVAN_BROWSER_SWITCHES: fakeMicrophoneSwitches(wav),
+    host = await startHost({
+      userDataDir,
+      appDir: app,
+      timeoutMs: 90_000,
+      env: {
+        ORVAN_SPEECH_CATALOG_FILE: catalogFile,
+        ORVAN_BROWSER_SWITCHES: fakeMicrophoneSwitches(wav),
+      },
     });
     ({ browser, page } = await attach(host));
     await page.waitForSelector("[data-testid=chat-view]", { timeout: 30_000 });
