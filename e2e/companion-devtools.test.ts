@@ -96,8 +96,15 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(isViewable()).toBe(true);
 
-    await closeThroughWindowManager(display, Number(companionTools));
-    expect(await until(() => !toolsOf("/companion"), Boolean, 10_000, 100)).toBe(true);
+    // Every window of the companion's tools is closed: the browser may have opened them more than once.
+    const toolsLeft = async () => {
+      const ids = x("xdotool", "search", "--name", exactly(`DevTools - ${origin().host}/companion`))
+        .split("\n")
+        .filter(Boolean);
+      for (const id of ids) await closeThroughWindowManager(display, Number(id));
+      return ids.length;
+    };
+    expect(await until(toolsLeft, (count) => count === 0, 20_000, 250)).toBe(0);
     // Closing the tools can move the focus through the companion and away, which now hides it.
     if (!isViewable()) x("xdotool", "key", "ctrl+shift+space");
     expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
