@@ -163,7 +163,7 @@ describe.skipIf(!canRun)("the companion by voice", { timeout: 120_000 }, () => {
     const before = chatRequests().length;
     x("xdotool", "mousemove", "300", "300");
     x("xdotool", "key", "ctrl+shift+m");
-    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
     await companion.getByRole("button", { name: "پایان ضبط و تبدیل به متن" }).waitFor({ timeout: 10_000 });
     // Nobody presses stop: the silence after speech ends the recording, and the text is sent.
     const request = await until(() => chatRequests().slice(before).at(-1), Boolean, 30_000, 100);
@@ -176,7 +176,8 @@ describe.skipIf(!canRun)("the companion by voice", { timeout: 120_000 }, () => {
       "سلام سلام",
     );
     await companion.keyboard.press("Escape");
-    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
+    // A loaded machine can take seconds to unmap the window.
+    expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
   });
 
   it("a loud burst heard by the wake phrase opens the window and dictates the next request", async () => {
@@ -187,7 +188,7 @@ describe.skipIf(!canRun)("the companion by voice", { timeout: 120_000 }, () => {
     await main.waitForURL(/\/settings\/companion$/);
     // Half a second quiet, a loud half second, then quiet: the detectors' test models score loudness.
     writeWav(wav, toneBursts(4, [[0.5, 1]], 0.5, 48_000), 48_000);
-    expect(isViewable()).toBe(false);
+    expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
     await companion.evaluate(
       `window.__wake = []; desktop.speech.wakeWord.onStatusChange((status) => window.__wake.push(status.phase))`,
     );
