@@ -4,8 +4,9 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
+  attach,
   ensureInterfaceBuilt,
   makeTempDir,
   startHost,
@@ -93,18 +94,8 @@ export default async function run(report: BenchReport): Promise<void> {
       env: { ORVAN_SPEECH_CATALOG_FILE: catalogFile },
       timeoutMs: 120_000,
     });
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${host.debugPort}`);
-    const page = await until(
-      () =>
-        browser
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((p) => p.url().startsWith(host!.rendererUrl)),
-      Boolean,
-      20_000,
-    );
-    if (!page) throw new Error("No main window.");
-    await page.waitForSelector('[data-testid="product-name"]', { state: "attached" });
+    // The main window's page, never the companion's.
+    const { browser, page } = await attach(host);
     await page.evaluate(
       `window.history.pushState({}, "", "/transcribe"); dispatchEvent(new PopStateEvent("popstate"))`,
     );
