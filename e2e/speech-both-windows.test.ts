@@ -110,8 +110,15 @@ describe.skipIf(!hasBrowser)("speech in both windows", { timeout: 120_000 }, () 
     expect(status.settings.enabled).toBe(true);
     // The detector listens, the companion window captures, a loud stretch is heard: the main
     // window records until the speech ends and sends what it heard.
+    // Each user message on its own: the phrase may be heard again once listening resumes, and a
+    // second dictation joins the same chat.
     const sent = await until(
-      async () => (await storedChats(page)).map((chat) => textOf(chat, "user").replace(ZWNJ, "")),
+      async () =>
+        (await storedChats(page)).flatMap((chat) =>
+          chat.messages
+            .filter((message) => message.role === "user")
+            .map((message) => textOf({ ...chat, messages: [message] }, "user").replace(ZWNJ, "")),
+        ),
       (texts) => texts.some((text) => text === "سلام سلام"),
       60_000,
       250,
