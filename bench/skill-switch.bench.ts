@@ -119,6 +119,16 @@ export default async function run(report: BenchReport): Promise<void> {
       console.log(
         `SkillStore.list over the same folders in this process: ${listTime.toFixed(1)} ms (median of ${SWITCHES})`,
       );
+      // For scale: the same listing by a store that has not kept a scan reads every skill file.
+      const readings: number[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const start = performance.now();
+        await new SkillStore(store.roots).list(preferences);
+        readings.push(performance.now() - start);
+      }
+      console.log(
+        `SkillStore.list reading every skill file: ${median(readings).toFixed(1)} ms (median of 5)`,
+      );
       report.figure("skill switch to paint / skill store list", switchTime / listTime, 1.5);
 
       const pages: [string, string][] = [

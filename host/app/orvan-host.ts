@@ -193,7 +193,13 @@ export class OrvanHost {
     servicesReady.catch(() => undefined);
     registry.waitFor(servicesReady);
 
-    const routes = hostRoutes(servicesReady, () => this.composition);
+    // Large bridge replies are fetched by the page from the loopback server, at `apiOrigin`.
+    const pickup = new page.BridgeReplyPickup();
+    let apiOrigin = "";
+    const routes = {
+      ...hostRoutes(servicesReady, () => this.composition),
+      takeBridgeReply: (ticket: string) => pickup.take(ticket),
+    };
     const serverLog = (message: string, error?: unknown) =>
       this.log(error === undefined ? message : `${message} ${String(error)}`);
     // Development: the interface comes from its own server, which reaches the API on a fixed port.
@@ -208,6 +214,7 @@ export class OrvanHost {
       });
       this.localServer = server.server;
       this.rendererUrl = this.devRendererUrl;
+      apiOrigin = new URL(interfaceUrl(server.port)).origin;
     } else if (early) {
       const handler = page.createRequestHandler({
         rendererDir: join(environment.location.appDir, "dist"),
@@ -217,6 +224,7 @@ export class OrvanHost {
       });
       serveInterface = () => early.serve(handler);
       this.rendererUrl = interfaceUrl(early.port);
+      apiOrigin = new URL(this.rendererUrl).origin;
     }
     if (this.isQuitting) return;
 
@@ -229,6 +237,7 @@ export class OrvanHost {
         getCompanionWindow: () => this.getCompanionWindow(),
       },
       platform: environment.platform,
+      pickup: { store: pickup, origin: () => apiOrigin },
     });
     await shell.installBridge(bridge);
     this.mainWindow = new MainWindowController({

@@ -6,7 +6,9 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { startServer, type StartedServer } from "../server/loopback-server";
+import { USER_ERROR_MESSAGES } from "../../src/lib/user-error";
 import { createBridgeInstallation } from "./bridge-installation";
+import { BridgeReplyPickup } from "./reply-pickup";
 import { encodeWireText } from "./reply-text";
 import { BridgeRequestRegistry } from "./request-registry";
 import { UNTRUSTED_SENDER_MESSAGE } from "./sender-check";
@@ -52,6 +54,9 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
   let other: StartedServer;
   let rendererUrl = "";
   let mainWindow: PageWindow | null = null;
+  const pickup = new BridgeReplyPickup();
+  const taken: string[] = [];
+  let pickupOrigin = "";
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), "orvan-bridge-ui-"));
@@ -60,9 +65,15 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
       '<!doctype html><title>app</title><iframe src="/frame.html"></iframe>',
     );
     await writeFile(path.join(dir, "frame.html"), "<!doctype html><title>frame</title>");
-    app = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: {} });
+    const takeBridgeReply = (ticket: string) => {
+      const text = pickup.take(ticket);
+      if (text !== undefined) taken.push(text);
+      return text;
+    };
+    app = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: { takeBridgeReply } });
     other = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: {} });
     rendererUrl = `http://127.0.0.1:${app.port}/`;
+    pickupOrigin = new URL(rendererUrl).origin;
 
     const registry = new BridgeRequestRegistry({ getRendererUrl: () => rendererUrl });
     registry.register("auth:get-session-token", () => TOKEN);
@@ -72,6 +83,7 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
       registry,
       windows: { getMainWindow: () => mainWindow, getCompanionWindow: () => null },
       platform: "linux",
+      pickup: { store: pickup, origin: () => pickupOrigin },
     });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--no-sandbox"] });
     const context = await browser.newContext();
@@ -204,6 +216,7 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
 
   it("carries large replies, bytes, absent values and unicode texts unchanged", async () => {
     await page.goto(rendererUrl);
+    taken.length = 0;
     const seen = await page.evaluate(async () => {
       const storage = (
         globalThis as unknown as { desktop: { storage: { deleteWorkspace(id: string): Promise<unknown> } } }
@@ -236,6 +249,31 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
     expect(seen.note).toEqual([true, true]);
     expect(seen.texts).toEqual(TEXTS);
     expect(seen.lengths).toEqual(TEXTS.map((text) => text.length));
+    // Only the large one went round through the loopback server, and its ticket is spent.
+    expect(taken.map((text) => JSON.parse(text).value)).toEqual([LARGE]);
+    expect(pickup.size).toBe(0);
+  });
+
+  it("fails a large reply whose text cannot be fetched, and leaves the next request working", async () => {
+    await page.goto(rendererUrl);
+    pickupOrigin = `http://127.0.0.1:${other.port}`;
+    try {
+      const failed = await page.evaluate(() =>
+        (
+          globalThis as unknown as { desktop: { storage: { deleteWorkspace(id: string): Promise<unknown> } } }
+        ).desktop.storage
+          .deleteWorkspace("large")
+          .then(
+            () => "answered",
+            (error: Error) => error.message,
+          ),
+      );
+      expect(failed).toBe(USER_ERROR_MESSAGES.unexpected);
+    } finally {
+      pickupOrigin = new URL(rendererUrl).origin;
+      pickup.clear();
+    }
+    expect(await token(page)).toEqual({ ok: true, value: TOKEN });
   });
 
   it("refuses everything once the main window is gone", async () => {

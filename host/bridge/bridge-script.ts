@@ -99,14 +99,29 @@ function installPageBridge(
           return Promise.reject(error);
         }
         return Promise.resolve(sent).then(
-          (reply) => {
+          async (reply) => {
             // The host answers with one JSON text; a structure is still read as it is.
-            const text = typeof reply === "string" ? reply : null;
-            const answer = (text === null ? reply : parse(text)) as {
+            let text = typeof reply === "string" ? reply : null;
+            let answer = (text === null ? reply : parse(text)) as {
               ok?: unknown;
               value?: unknown;
               message?: unknown;
+              pickup?: unknown;
             } | null;
+            // A large answer waits on the loopback server, read once with its ticket.
+            if (text !== null && answer && answer.ok === true && typeof answer.pickup === "string") {
+              let fetched: string | null = null;
+              try {
+                const init = { cache: "no-store", credentials: "omit" } as const;
+                const response = await fetch(answer.pickup, init as RequestInit);
+                if (response.ok) fetched = await response.text();
+              } catch {
+                fetched = null;
+              }
+              if (fetched === null) throw new Error(names.failedMessage);
+              text = fetched;
+              answer = parse(fetched) as typeof answer;
+            }
             if (answer && answer.ok === true) {
               if (text === null) return decode(answer.value);
               // Most replies carry no tagged record; those skip the walk.

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSessionToken, hasBearerToken } from "./guards";
+import { BridgeReplyPickup } from "../bridge/reply-pickup";
 import { startServer, type LoopbackRoutes } from "./loopback-server";
 import { BODY_MALFORMED_MESSAGE } from "./request-body";
 import { INTERFACE_CONTENT_SECURITY_POLICY } from "./static-files";
@@ -79,7 +80,9 @@ function echo(name: string) {
   };
 }
 
+const pickup = new BridgeReplyPickup();
 const routes: LoopbackRoutes = {
+  takeBridgeReply: (ticket) => pickup.take(ticket),
   chatTitle: echo("title"),
   speechCorrection: echo("correct"),
   agentTurn: echo("agent"),
@@ -262,6 +265,36 @@ describe("run detail", () => {
     const body = JSON.parse(answer.body);
     if (status === 200) expect(body.run.id).toBe("run-1");
     if (status === 404) expect(body).toEqual({ error: "Run not found" });
+  });
+});
+
+describe("bridge reply pickup", () => {
+  it("serves a held reply once, uncached, to its ticket alone", async () => {
+    const text = JSON.stringify({ ok: true, value: "متن «بلند» ".repeat(10) });
+    const ticket = pickup.hold(text);
+    const first = await request(port, "GET", `/api/bridge/replies/${ticket}`);
+    expect(first.status).toBe(200);
+    expect(first.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(first.headers["cache-control"]).toBe("no-store");
+    expect(first.body).toBe(text);
+    for (const target of [
+      `/api/bridge/replies/${ticket}`,
+      "/api/bridge/replies/",
+      `/api/bridge/replies/${"A".repeat(43)}`,
+      `/api/bridge/replies/${pickup.hold(text)}x`,
+      "/api/bridge/replies/../../secret.txt",
+    ]) {
+      expect((await request(port, "GET", target)).status, target).toBe(404);
+    }
+  });
+
+  it("refuses a foreign origin before looking at the ticket", async () => {
+    const ticket = pickup.hold("{}");
+    const answer = await request(port, "GET", `/api/bridge/replies/${ticket}`, {
+      Origin: "https://evil.test",
+    });
+    expect(answer.status).toBe(403);
+    expect((await request(port, "GET", `/api/bridge/replies/${ticket}`)).body).toBe("{}");
   });
 });
 

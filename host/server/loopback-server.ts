@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { EarlyServer, LOOPBACK_ADDRESS } from "./early-server";
 import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
 import { readJsonBody, RequestBodyMalformedError, RequestBodyTooLargeError } from "./request-body";
+import { PICKUP_PATH } from "../bridge/reply-pickup";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
 import { serveStatic } from "./static-files";
 import {
@@ -28,6 +29,8 @@ export interface LoopbackRoutes {
   agentTurn?: (body: unknown, signal: AbortSignal) => Promise<Response> | Response;
   /** The stored detail of one run, or null when there is none. */
   loadAgentRunDetail?: (runId: string) => unknown;
+  /** A large bridge reply held for its ticket, once; the ticket is the page's only credential. */
+  takeBridgeReply?: (ticket: string) => string | undefined;
 }
 
 export interface StartServerOptions {
@@ -200,9 +203,21 @@ export function createRequestListener(options: StartServerOptions) {
       if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
       return answerRunDetail(target, response, routes, log);
     }
+    if (method === "GET" && target.startsWith(PICKUP_PATH))
+      return answerBridgeReply(target, response, routes);
     if (method === "GET" && rendererDir !== undefined) return serveStatic(rendererDir, target, response);
     return sendText(response, 404, "Not found");
   };
+}
+
+function answerBridgeReply(target: string, response: ServerResponse, routes: LoopbackRoutes): void {
+  const text = routes.takeBridgeReply?.(target.slice(PICKUP_PATH.length));
+  if (text === undefined) return sendJson(response, 404, { error: "Not found" });
+  response.setHeader("Content-Type", "application/json; charset=utf-8");
+  response.setHeader("Cache-Control", "no-store");
+  response.setHeader("Content-Length", Buffer.byteLength(text));
+  response.writeHead(200);
+  response.end(text);
 }
 
 function answerRunDetail(

@@ -240,7 +240,12 @@ const sameSkill = (a: SkillSummary, b: SkillSummary) =>
 const SkillRow = memo(
   function SkillRow({ skill, actions }: { skill: SkillSummary; actions: RowActions }) {
     return (
-      <li key={skill.name} className="flex items-start gap-3 p-3" data-testid="skill-row">
+      <li
+        key={skill.name}
+        // A row off screen is neither laid out nor painted: a thousand of them would weigh on every frame.
+        className="flex items-start gap-3 p-3 [contain-intrinsic-size:auto_5rem] [content-visibility:auto]"
+        data-testid="skill-row"
+      >
         <div className="flex min-w-0 flex-1 flex-col gap-1">
           <div className="flex flex-wrap items-center gap-2">
             <code dir="ltr" className="font-mono text-sm font-medium">
