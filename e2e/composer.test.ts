@@ -56,6 +56,8 @@ async function shoot(page: Page, name: string): Promise<void> {
     }
   }
   await page.evaluate(`document.documentElement.classList.remove("dark")`);
+  // The colours pass through mixes on their way back; the next contrast check reads the settled ones.
+  await page.waitForTimeout(250);
   if (original) await page.setViewportSize(original);
 }
 
