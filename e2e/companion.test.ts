@@ -105,7 +105,8 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
 
   it("makes the window at start and keeps it hidden, with its shortcuts registered", async () => {
     expect(await until(() => companionId(), Boolean, 10_000, 100)).toBeTruthy();
-    expect(isViewable()).toBe(false);
+    // A window cannot be made hidden: it is mapped first and hidden at once, later on a loaded machine.
+    expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
     const status = await main.evaluate(() =>
       (globalThis as unknown as Desktop).desktop.companion.getShortcutStatus(),
     );

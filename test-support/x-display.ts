@@ -53,9 +53,15 @@ export async function startXDisplay(
   if (options.windowManager !== false) {
     const openbox = spawn("openbox", ["--sm-disable"], { env: { ...process.env, ...env }, stdio: "ignore" });
     children.push(openbox);
-    // The window manager has taken the screen once it has set its supporting-window hint.
-    const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline) {
+    // The window manager has taken the screen once it has set its supporting-window hint; windows
+    // made before that are never managed, so a test without it would fail on every window state.
+    const deadline = Date.now() + 30_000;
+    let managed = false;
+    while (!managed) {
+      if (Date.now() > deadline) {
+        await Promise.all([stopChild(openbox), stopChild(xvfb)]);
+        throw new Error(`The window manager did not take display ${name} in time.`);
+      }
       const done = await new Promise<boolean>((resolve) => {
         const probe = spawn("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
           env: { ...process.env, ...env },
@@ -65,8 +71,8 @@ export async function startXDisplay(
         probe.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
         probe.once("exit", () => resolve(/window id/.test(out)));
       });
-      if (done) break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      managed = done;
+      if (!done) await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
   return {

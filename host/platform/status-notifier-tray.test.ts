@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPrivateBus, type PrivateBus } from "../../test-support/private-bus";
 import { startStandInWatcher, type StandInWatcher } from "../../test-support/status-notifier-watcher";
 import { until } from "../../test-support/until";
 import { findExecutable } from "./find-executable";
@@ -7,15 +8,29 @@ import { AbsentSystemTray, type TrayMenuItem } from "./system-tray";
 import { createSystemTray, StatusNotifierTray } from "./status-notifier-tray";
 import type { ScreenRectangle } from "./desktop-windows";
 
-const busAddress = process.env.DBUS_SESSION_BUS_ADDRESS ?? "";
-const canRun = process.platform === "linux" && busAddress !== "" && findExecutable("gdbus") !== null;
+const canRun =
+  process.platform === "linux" && findExecutable("gdbus") !== null && findExecutable("dbus-daemon") !== null;
+// The watcher's name is owned by this file alone: it runs on a bus of its own.
+let busAddress = "";
 
 /** The panel's side, through GLib's command-line bus client (run beside this process's own loop). */
 function gdbus(service: string, path: string, method: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) =>
     execFile(
       "gdbus",
-      ["call", "--session", "--dest", service, "--object-path", path, "--method", method, "--", ...args],
+      [
+        "call",
+        "--address",
+        busAddress,
+        "--dest",
+        service,
+        "--object-path",
+        path,
+        "--method",
+        method,
+        "--",
+        ...args,
+      ],
       { encoding: "utf8", timeout: 10_000 },
       (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
     ),
@@ -26,7 +41,7 @@ describe("the tray without a bus", () => {
   it("is absent off Linux or without a session bus", async () => {
     expect(await createSystemTray({ env: {}, platform: "linux" })).toBeInstanceOf(AbsentSystemTray);
     expect(
-      await createSystemTray({ env: { DBUS_SESSION_BUS_ADDRESS: busAddress || "x" }, platform: "darwin" }),
+      await createSystemTray({ env: { DBUS_SESSION_BUS_ADDRESS: "unix:path=/x" }, platform: "darwin" }),
     ).toBeInstanceOf(AbsentSystemTray);
   });
 });
@@ -37,10 +52,17 @@ describe.skipIf(!canRun)("the tray on the session bus", () => {
   const chosen: string[] = [];
   let label = "دستیار سریع (Ctrl+Shift+Space)";
 
+  let bus: PrivateBus | null = null;
+
   beforeAll(async () => {
+    bus = await startPrivateBus();
+    busAddress = bus.address;
     watcher = await startStandInWatcher(busAddress);
   });
-  afterAll(() => watcher?.close());
+  afterAll(async () => {
+    watcher?.close();
+    await bus?.stop();
+  });
 
   it("has no icon while no watcher is on the bus", async () => {
     watcher?.close();
