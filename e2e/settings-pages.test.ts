@@ -359,7 +359,8 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
     await until(() => page.getByRole("switch", { name: "نیاز به تأیید" }).isDisabled(), Boolean, 5_000);
     expect(await page.getByTestId("notification-events").getAttribute("aria-disabled")).toBe("true");
     const sound = page.getByRole("switch", { name: "پخش صدای کوتاه" });
-    expect(await sound.isEnabled()).toBe(true);
+    // Every switch waits while the change is stored; the sound is usable again once it is.
+    expect(await until(() => sound.isEnabled(), Boolean, 15_000)).toBe(true);
     await page.getByRole("button", { name: "پخش نمونه صدا" }).click();
     await page.waitForTimeout(800);
     expect(await toast("پخش صدای نمونه ناموفق بود.").count()).toBe(0);
