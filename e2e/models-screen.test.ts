@@ -232,11 +232,14 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
       page.evaluate(
         "document.activeElement?.closest('[role=menu]') ? document.activeElement.textContent ?? '' : null",
       ) as Promise<string | null>;
-    await until(focused, (text) => text !== null, 5_000);
+    let current = await until(focused, (text) => text !== null, 5_000);
     const seen: string[] = [];
     for (let press = 0; press < 3 && !seen.at(-1)?.includes("Ollama"); press += 1) {
       await page.keyboard.press("ArrowDown");
-      seen.push((await focused()) ?? "");
+      // The next key goes once this one has moved the focus, or a slow frame would let it skip an item.
+      const before = current;
+      current = await until(focused, (text) => text !== before, 5_000);
+      seen.push(current ?? "");
     }
     expect(seen.at(-1)).toContain("Ollama");
     await page.keyboard.press("Enter");
