@@ -138,6 +138,8 @@ export class ChatStore {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingSince: number | null = null;
   private saveChain: Promise<void> = Promise.resolve();
+  /** True while no save is under way or queued. */
+  private saveChainIdle = true;
 
   private defaultModelRef: ModelRef | null = null;
   private workspaceIds: ReadonlySet<string> | null = null;
@@ -528,8 +530,16 @@ export class ChatStore {
       this.saveTimer = null;
     }
     this.pendingSince = null;
-    this.saveChain = this.saveChain.then(() => this.writeChanged());
-    return this.saveChain;
+    // With nothing under way the write goes out at once, ahead of whatever is queued behind this
+    // call (a render): a request that waits for this save is sent that much sooner.
+    const write = () => this.writeChanged();
+    const written = this.saveChainIdle ? write() : this.saveChain.then(write);
+    this.saveChainIdle = false;
+    const chain: Promise<void> = written.finally(() => {
+      if (this.saveChain === chain) this.saveChainIdle = true;
+    });
+    this.saveChain = chain;
+    return chain;
   };
 
   /** True while chats wait for a save or a save is under way. */
