@@ -597,7 +597,8 @@ export function AppSidebar(props: AppSidebarProps) {
         <SidebarFooter
           iconMode={iconMode}
           settingsActive={settingsActive}
-          anyRunning={anyRunning}
+          // Only the settings pages show it; elsewhere a run starting leaves the footer alone.
+          anyRunning={settingsActive && anyRunning}
           hasChats={chats.length > 0}
           onBackToChat={backToChat}
           onOpenSettings={openSettings}
