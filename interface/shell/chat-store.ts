@@ -530,9 +530,19 @@ export class ChatStore {
       this.saveTimer = null;
     }
     this.pendingSince = null;
+    return this.enqueueWrite(() => this.writeChanged());
+  };
+
+  /**
+   * Writes one chat now if it changed, after any save under way; resolves once it is written or the
+   * write failed. The other changed chats keep their own turn, so a long chat streaming elsewhere
+   * never rides along with a request that waits for this save.
+   */
+  readonly saveChatNow = (id: string): Promise<void> => this.enqueueWrite(() => this.writeChanged([id]));
+
+  private enqueueWrite(write: () => Promise<void>): Promise<void> {
     // With nothing under way the write goes out at once, ahead of whatever is queued behind this
     // call (a render): a request that waits for this save is sent that much sooner.
-    const write = () => this.writeChanged();
     const written = this.saveChainIdle ? write() : this.saveChain.then(write);
     this.saveChainIdle = false;
     const chain: Promise<void> = written.finally(() => {
@@ -540,7 +550,7 @@ export class ChatStore {
     });
     this.saveChain = chain;
     return chain;
-  };
+  }
 
   /** True while chats wait for a save or a save is under way. */
   get hasUnsavedChats(): boolean {
@@ -575,10 +585,12 @@ export class ChatStore {
     return batches;
   }
 
-  private async writeChanged(): Promise<void> {
+  /** Writes the changed chats among `only`, or every changed chat. */
+  private async writeChanged(only?: readonly string[]): Promise<void> {
     if (!this.isHydrated || this.dirty.size === 0) return;
-    const ids = [...this.dirty];
-    this.dirty.clear();
+    const ids = only ? only.filter((id) => this.dirty.has(id)) : [...this.dirty];
+    if (ids.length === 0) return;
+    for (const id of ids) this.dirty.delete(id);
     for (const id of ids) this.inFlight.add(id);
     const failed: string[] = [];
     let firstError: unknown;
