@@ -286,6 +286,21 @@ describe("chat rows and their menu", () => {
     expect(await screen.findByRole("menu")).toBeDefined();
   });
 
+  it.each([1, 25])(
+    "keeps the focused row and its focus when a new chat comes to the top of %i chats",
+    (count) => {
+      const chats = Array.from({ length: count }, (_, index) =>
+        chatRecord(`c${index}`, { title: `گفتگو ${index}` }),
+      );
+      const view = renderSidebar({ chats });
+      const row = screen.getByRole("button", { name: "گفتگو 0" });
+      row.focus();
+      view.rerender({ chats: [chatRecord("new", { title: "تازه" }), ...chats] });
+      expect(screen.getByRole("button", { name: "گفتگو 0" })).toBe(row);
+      expect(document.activeElement).toBe(row);
+    },
+  );
+
   it("shows a typing title with a caret that assistive technology does not read, and a running spinner", () => {
     renderSidebar({
       chats: [chat],

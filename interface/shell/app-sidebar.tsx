@@ -17,6 +17,7 @@ import {
 } from "lucide-react";
 import {
   lazy,
+  memo,
   Suspense,
   useCallback,
   useEffect,
@@ -219,6 +220,135 @@ function Entry({
   );
 }
 
+interface SidebarHeaderProps {
+  iconMode: boolean;
+  transcriptionActive: boolean;
+  onNewChat(): void;
+  onOpenTranscription(): void;
+  onOpenSearch(): void;
+}
+
+// The column's header and footer change with the page, not with the chats: a streamed reply or a
+// sent message redraws only the rows it touches.
+const SidebarHeader = memo(function SidebarHeader({
+  iconMode,
+  transcriptionActive,
+  onNewChat,
+  onOpenTranscription,
+  onOpenSearch,
+}: SidebarHeaderProps) {
+  return (
+    <div className={cn("flex shrink-0 flex-col gap-1", iconMode ? "items-center px-0 py-3" : "p-3 pb-2")}>
+      <Entry
+        primary
+        icon={<SquarePen aria-hidden="true" />}
+        label={TEXT.newChat}
+        tip={TEXT.newChat}
+        iconMode={iconMode}
+        onClick={onNewChat}
+      />
+      <Entry
+        icon={<AudioLines aria-hidden="true" />}
+        label={TEXT.transcription}
+        tip={TEXT.transcription}
+        iconMode={iconMode}
+        current={transcriptionActive}
+        mark={<TranscriptionBusyMark />}
+        onClick={onOpenTranscription}
+      />
+      <Entry
+        icon={iconMode ? <History aria-hidden="true" /> : <Search aria-hidden="true" />}
+        label={TEXT.searchLabel}
+        tip={TEXT.search}
+        iconMode={iconMode}
+        labelClassName="text-muted-foreground"
+        onClick={onOpenSearch}
+        trailing={
+          <kbd
+            dir="ltr"
+            className="rounded border border-sidebar-border bg-background/70 px-1.5 font-sans text-[0.6875rem] leading-5 text-muted-foreground"
+          >
+            {TEXT.searchKeyHint}
+          </kbd>
+        }
+      />
+    </div>
+  );
+});
+
+interface SidebarFooterProps {
+  iconMode: boolean;
+  settingsActive: boolean;
+  anyRunning: boolean;
+  hasChats: boolean;
+  onBackToChat(): void;
+  onOpenSettings(): void;
+  onDeleteAll(): void;
+}
+
+const SidebarFooter = memo(function SidebarFooter({
+  iconMode,
+  settingsActive,
+  anyRunning,
+  hasChats,
+  onBackToChat,
+  onOpenSettings,
+  onDeleteAll,
+}: SidebarFooterProps) {
+  return (
+    <div
+      className={cn(
+        "flex shrink-0 items-center gap-1 border-t border-sidebar-border",
+        iconMode ? "flex-col py-2" : "p-2",
+      )}
+    >
+      {settingsActive ? (
+        <Entry
+          icon={<ArrowRight aria-hidden="true" />}
+          label={TEXT.backToChat}
+          tip={TEXT.backToChat}
+          iconMode={iconMode}
+          onClick={onBackToChat}
+          trailing={anyRunning && !iconMode ? <Spinner label={TEXT.chatRunning} /> : null}
+        />
+      ) : (
+        <>
+          <div className={iconMode ? "" : "min-w-0 flex-1"}>
+            <Entry
+              icon={<Settings aria-hidden="true" />}
+              label={TEXT.settings}
+              tip={TEXT.settings}
+              iconMode={iconMode}
+              onClick={onOpenSettings}
+            />
+          </div>
+          {hasChats ? (
+            <Menu modal={false}>
+              <Tip label={TEXT.more} side={iconMode ? "left" : "top"}>
+                <MenuTrigger asChild>
+                  <Button
+                    variant="ghost"
+                    size={iconMode ? "icon" : "icon-sm"}
+                    aria-label={TEXT.more}
+                    className="text-muted-foreground hover:bg-sidebar-accent hover:text-foreground data-[state=open]:bg-sidebar-accent"
+                  >
+                    <Ellipsis className="size-4" aria-hidden="true" />
+                  </Button>
+                </MenuTrigger>
+              </Tip>
+              <MenuContent side="top">
+                <MenuItem destructive icon={<Trash2 aria-hidden="true" />} onSelect={onDeleteAll}>
+                  {TEXT.deleteAllChats}
+                </MenuItem>
+              </MenuContent>
+            </Menu>
+          ) : null}
+        </>
+      )}
+    </div>
+  );
+});
+
 // ---- the column ---------------------------------------------------------------------------------
 
 export function AppSidebar(props: AppSidebarProps) {
@@ -256,13 +386,22 @@ export function AppSidebar(props: AppSidebarProps) {
 
   // Handlers the rows keep across renders, so a streamed reply redraws only its own row.
   const latest = useLatest(props);
-  const after = useCallback(
-    (action: () => void) => () => {
-      action();
-      closeSheet();
-    },
-    [closeSheet],
-  );
+  const newChat = useCallback(() => {
+    latest.current.onNewChat();
+    closeSheet();
+  }, [latest, closeSheet]);
+  const openTranscription = useCallback(() => {
+    latest.current.onOpenTranscription();
+    closeSheet();
+  }, [latest, closeSheet]);
+  const openSettings = useCallback(() => {
+    latest.current.onOpenSettings();
+    closeSheet();
+  }, [latest, closeSheet]);
+  const backToChat = useCallback(() => {
+    latest.current.onBackToChat();
+    closeSheet();
+  }, [latest, closeSheet]);
   const selectChat = useCallback(
     (id: string) => {
       latest.current.onSelectChat(id);
@@ -304,6 +443,10 @@ export function AppSidebar(props: AppSidebarProps) {
     [openDialog],
   );
   const openSearch = useCallback(() => openDialog({ searchOpen: true }), [openDialog]);
+  const askDeleteAll = useCallback(() => {
+    openDialog({ deleteAllOpen: true });
+    closeSheet();
+  }, [openDialog, closeSheet]);
 
   useEffect(() => {
     if (settingsActive) return;
@@ -442,102 +585,25 @@ export function AppSidebar(props: AppSidebarProps) {
     <>
       <Sidebar label={TEXT.sidebar} toggleLabel={FRAME_MESSAGES.toggleSidebar}>
         {settingsActive ? null : (
-          <div
-            className={cn("flex shrink-0 flex-col gap-1", iconMode ? "items-center px-0 py-3" : "p-3 pb-2")}
-          >
-            <Entry
-              primary
-              icon={<SquarePen aria-hidden="true" />}
-              label={TEXT.newChat}
-              tip={TEXT.newChat}
-              iconMode={iconMode}
-              onClick={after(props.onNewChat)}
-            />
-            <Entry
-              icon={<AudioLines aria-hidden="true" />}
-              label={TEXT.transcription}
-              tip={TEXT.transcription}
-              iconMode={iconMode}
-              current={transcriptionActive}
-              mark={<TranscriptionBusyMark />}
-              onClick={after(props.onOpenTranscription)}
-            />
-            <Entry
-              icon={iconMode ? <History aria-hidden="true" /> : <Search aria-hidden="true" />}
-              label={TEXT.searchLabel}
-              tip={TEXT.search}
-              iconMode={iconMode}
-              labelClassName="text-muted-foreground"
-              onClick={openSearch}
-              trailing={
-                <kbd
-                  dir="ltr"
-                  className="rounded border border-sidebar-border bg-background/70 px-1.5 font-sans text-[0.6875rem] leading-5 text-muted-foreground"
-                >
-                  {TEXT.searchKeyHint}
-                </kbd>
-              }
-            />
-          </div>
+          <SidebarHeader
+            iconMode={iconMode}
+            transcriptionActive={transcriptionActive}
+            onNewChat={newChat}
+            onOpenTranscription={openTranscription}
+            onOpenSearch={openSearch}
+          />
         )}
         <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain">{body}</div>
-        <div
-          className={cn(
-            "flex shrink-0 items-center gap-1 border-t border-sidebar-border",
-            iconMode ? "flex-col py-2" : "p-2",
-          )}
-        >
-          {settingsActive ? (
-            <Entry
-              icon={<ArrowRight aria-hidden="true" />}
-              label={TEXT.backToChat}
-              tip={TEXT.backToChat}
-              iconMode={iconMode}
-              onClick={after(props.onBackToChat)}
-              trailing={anyRunning && !iconMode ? <Spinner label={TEXT.chatRunning} /> : null}
-            />
-          ) : (
-            <>
-              <div className={iconMode ? "" : "min-w-0 flex-1"}>
-                <Entry
-                  icon={<Settings aria-hidden="true" />}
-                  label={TEXT.settings}
-                  tip={TEXT.settings}
-                  iconMode={iconMode}
-                  onClick={after(props.onOpenSettings)}
-                />
-              </div>
-              {chats.length > 0 ? (
-                <Menu modal={false}>
-                  <Tip label={TEXT.more} side={iconMode ? "left" : "top"}>
-                    <MenuTrigger asChild>
-                      <Button
-                        variant="ghost"
-                        size={iconMode ? "icon" : "icon-sm"}
-                        aria-label={TEXT.more}
-                        className="text-muted-foreground hover:bg-sidebar-accent hover:text-foreground data-[state=open]:bg-sidebar-accent"
-                      >
-                        <Ellipsis className="size-4" aria-hidden="true" />
-                      </Button>
-                    </MenuTrigger>
-                  </Tip>
-                  <MenuContent side="top">
-                    <MenuItem
-                      destructive
-                      icon={<Trash2 aria-hidden="true" />}
-                      onSelect={() => {
-                        openDialog({ deleteAllOpen: true });
-                        closeSheet();
-                      }}
-                    >
-                      {TEXT.deleteAllChats}
-                    </MenuItem>
-                  </MenuContent>
-                </Menu>
-              ) : null}
-            </>
-          )}
-        </div>
+        <SidebarFooter
+          iconMode={iconMode}
+          settingsActive={settingsActive}
+          // Only the settings pages show it; elsewhere a run starting leaves the footer alone.
+          anyRunning={settingsActive && anyRunning}
+          hasChats={chats.length > 0}
+          onBackToChat={backToChat}
+          onOpenSettings={openSettings}
+          onDeleteAll={askDeleteAll}
+        />
       </Sidebar>
 
       {dialogsWanted ? (

@@ -129,9 +129,11 @@ export function ChatList({
   }
   return (
     <div role="list" aria-label={label} className="flex flex-col gap-px">
-      {blocks.map((block) => (
+      {/* A block is known by its place: a chat that comes to the top moves one row across each
+          block's edge instead of giving every block a new key and drawing every row again. */}
+      {blocks.map((block, index) => (
         <div
-          key={block[0].id}
+          key={index}
           className="flex flex-col gap-px [content-visibility:auto]"
           style={{ containIntrinsicSize: `auto ${block.length * 2.0625}rem` }}
         >

@@ -33,8 +33,8 @@ export function loadChatRuntimes(): Promise<ChatRuntimeFactory> {
 
 export interface ChatRuntimeRegistryOptions {
   updateChat(id: string, patch: ChatUpdatePatch): void;
-  /** Writes the changed chats now; the user's message is saved before its request goes out. */
-  saveNow?(): Promise<void>;
+  /** Writes the chat now if it changed; the user's message is saved before its request goes out. */
+  saveChatNow?(chatId: string): Promise<void>;
   createRuntime?: ChatRuntimeFactory;
 }
 
@@ -102,7 +102,7 @@ export class ChatRuntimeRegistry {
       },
       beforeRequest: async (chatId, messages, persistence) => {
         this.report(chatId, messages, persistence);
-        await this.options.saveNow?.();
+        await this.options.saveChatNow?.(chatId);
       },
     });
     this.runtimes.set(chat.id, runtime);

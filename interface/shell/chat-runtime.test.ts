@@ -114,7 +114,7 @@ async function setup(transport: ScriptedTransport, ...chats: ChatRecord[]) {
   await vi.waitFor(() => expect(store.getSnapshot().isHydrated).toBe(true));
   const registry = new ChatRuntimeRegistry({
     updateChat: store.updateChat,
-    saveNow: store.saveNow,
+    saveChatNow: store.saveChatNow,
     createRuntime: (chat, options) => createChatRuntime(chat, { ...options, transport }),
   });
   return { store, registry };

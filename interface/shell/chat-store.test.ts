@@ -126,6 +126,22 @@ describe("saving", () => {
     expect(memory.chats.get("b")?.messages).toEqual([say("b-u", "تازه")]);
   });
 
+  it("writes one chat at once for a request that waits on it, and leaves the others to their own save", async () => {
+    seed(chatRecord("a"), chatRecord("b"));
+    const { store } = await hydrated({ initialChatId: "a" });
+    store.updateChat("b", { messages: [say("b-u", "پاسخ بلند در حال دریافت")], model: "m" });
+    store.updateChat("a", { messages: [say("a-u", "پیام تازه")], model: "m" });
+    const written = store.saveChatNow("a");
+    // Already on its way to the host, before any timer or other task.
+    expect(memory.savedChatIds()).toEqual([["a"]]);
+    await written;
+    expect(memory.chats.get("a")?.messages).toEqual([say("a-u", "پیام تازه")]);
+    await store.saveChatNow("a");
+    expect(memory.savedChatIds()).toEqual([["a"]]);
+    await settle();
+    expect(memory.savedChatIds()).toEqual([["a"], ["b"]]);
+  });
+
   it("saves at least every few seconds while a streamed reply keeps changing the chat", async () => {
     seed(chatRecord("a"));
     const { store } = await hydrated({ initialChatId: "a" });

@@ -138,6 +138,8 @@ export class ChatStore {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingSince: number | null = null;
   private saveChain: Promise<void> = Promise.resolve();
+  /** True while no save is under way or queued. */
+  private saveChainIdle = true;
 
   private defaultModelRef: ModelRef | null = null;
   private workspaceIds: ReadonlySet<string> | null = null;
@@ -528,9 +530,27 @@ export class ChatStore {
       this.saveTimer = null;
     }
     this.pendingSince = null;
-    this.saveChain = this.saveChain.then(() => this.writeChanged());
-    return this.saveChain;
+    return this.enqueueWrite(() => this.writeChanged());
   };
+
+  /**
+   * Writes one chat now if it changed, after any save under way; resolves once it is written or the
+   * write failed. The other changed chats keep their own turn, so a long chat streaming elsewhere
+   * never rides along with a request that waits for this save.
+   */
+  readonly saveChatNow = (id: string): Promise<void> => this.enqueueWrite(() => this.writeChanged([id]));
+
+  private enqueueWrite(write: () => Promise<void>): Promise<void> {
+    // With nothing under way the write goes out at once, ahead of whatever is queued behind this
+    // call (a render): a request that waits for this save is sent that much sooner.
+    const written = this.saveChainIdle ? write() : this.saveChain.then(write);
+    this.saveChainIdle = false;
+    const chain: Promise<void> = written.finally(() => {
+      if (this.saveChain === chain) this.saveChainIdle = true;
+    });
+    this.saveChain = chain;
+    return chain;
+  }
 
   /** True while chats wait for a save or a save is under way. */
   get hasUnsavedChats(): boolean {
@@ -565,10 +585,12 @@ export class ChatStore {
     return batches;
   }
 
-  private async writeChanged(): Promise<void> {
+  /** Writes the changed chats among `only`, or every changed chat. */
+  private async writeChanged(only?: readonly string[]): Promise<void> {
     if (!this.isHydrated || this.dirty.size === 0) return;
-    const ids = [...this.dirty];
-    this.dirty.clear();
+    const ids = only ? only.filter((id) => this.dirty.has(id)) : [...this.dirty];
+    if (ids.length === 0) return;
+    for (const id of ids) this.dirty.delete(id);
     for (const id of ids) this.inFlight.add(id);
     const failed: string[] = [];
     let firstError: unknown;

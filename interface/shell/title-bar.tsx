@@ -1,7 +1,7 @@
 // The window's own title bar: its drag area, the window buttons in the platform's place, the
 // product's mark and name, the colour-scheme switch and the sidebar toggle.
 import { Moon, PanelRight, Sun } from "lucide-react";
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { Button } from "../ui/button";
 import { useSidebar } from "../ui/sidebar";
@@ -202,9 +202,9 @@ function SidebarToggle() {
 
 /**
  * Laid out left to right whatever the page's direction, as window buttons are placed; every text in
- * it keeps its own right-to-left direction.
+ * it keeps its own right-to-left direction. A change of the chats does not redraw it.
  */
-export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
+export const TitleBar = memo(function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
   const { maximized } = useWindowState(desktop);
   const isMac = desktop?.platform === "darwin";
   return (
@@ -238,4 +238,4 @@ export function TitleBar({ desktop }: { desktop: DesktopApi | null }) {
       {isMac ? null : <WindowControls desktop={desktop} maximized={maximized} />}
     </header>
   );
-}
+});

@@ -42,6 +42,7 @@ export function useChatStore(
       removeAllChats: store.removeAllChats,
       removeWorkspaceFromChats: store.removeWorkspaceFromChats,
       saveNow: store.saveNow,
+      saveChatNow: store.saveChatNow,
     }),
     [store, snapshot],
   );

@@ -1,5 +1,5 @@
 // The side panel of one workspace: a header, a section switcher and one section at a time.
-import { useEffect, useRef, useState, type ComponentType } from "react";
+import { memo, useEffect, useRef, useState, type ComponentType } from "react";
 import { DropdownMenu } from "radix-ui";
 import { Activity, Check, ChevronDown, FolderTree, ListChecks, Settings2, Sparkles, X } from "lucide-react";
 import { subscribeReveal, type RevealRequest } from "../../src/lib/workspace/reveal-bus";
@@ -84,7 +84,8 @@ const REVEAL_SECTION: Record<RevealRequest["kind"], WorkspacePanelSection> = {
   run: "activity",
 };
 
-export function WorkspacePanel({
+// Redrawn only when its own inputs change, not with every change of the chat beside it.
+export const WorkspacePanel = memo(function WorkspacePanel({
   workspaceId,
   title,
   defaultTab = "files",
@@ -261,4 +262,4 @@ export function WorkspacePanel({
       </div>
     </div>
   );
-}
+});

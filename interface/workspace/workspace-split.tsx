@@ -1,7 +1,15 @@
 // A workspace chat split in two: the chat, and beside it the workspace's panel in a pane that can be
 // resized and collapsed to nothing while the panel stays alive. The user's collapse choice is kept
 // for every workspace; a narrow chat area collapses the pane by itself without overwriting it.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { ChevronRight } from "lucide-react";
 import { subscribeReveal } from "../../src/lib/workspace/reveal-bus";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
@@ -71,9 +79,10 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
     setCollapsed(nowCollapsed);
   };
   const expand = () => resize(lastOpenSize.current);
-  const collapse = () => resize(0);
   const actions = useRef({ resize, expand });
   actions.current = { resize, expand };
+  // One handler for the life of the split, so the panel is not redrawn with the chat beside it.
+  const collapse = useCallback(() => actions.current.resize(0), []);
 
   useEffect(() => {
     if (storedCollapsed()) {

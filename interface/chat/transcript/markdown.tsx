@@ -31,8 +31,10 @@ export const Markdown = memo(function Markdown({
   className,
 }: MarkdownProps) {
   // The renderer takes new text in a background render the browser may pause between blocks, so a
-  // burst of text never holds a frame for as long as drawing all of it takes.
-  const shown = useDeferredValue(text);
+  // burst of text never holds a frame for as long as drawing all of it takes. A reply's first words
+  // have nothing before them to keep on screen: they are drawn at once, not one render later.
+  const deferred = useDeferredValue(text);
+  const shown = deferred === "" ? text : deferred;
   return (
     <Suspense fallback={<PlainText text={shown} className={className} />}>
       <MarkdownCore text={shown} mode={mode} reveal={animated} caret={caret} className={className} />
