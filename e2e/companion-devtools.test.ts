@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
-import { until } from "../test-support/until";
+import { settled, until } from "../test-support/until";
 import { closeThroughWindowManager, startXDisplay, type XDisplay } from "../test-support/x-display";
 import {
   attach,
@@ -106,7 +106,7 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
     };
     expect(await until(toolsLeft, (count) => count === 0, 20_000, 250)).toBe(0);
     // Closing the tools can move the focus through the companion and away, which now hides it.
-    if (!isViewable()) x("xdotool", "key", "ctrl+shift+space");
+    if (!(await settled(isViewable))) x("xdotool", "key", "ctrl+shift+space");
     expect(await until(() => isViewable(), Boolean, 15_000, 100)).toBe(true);
     // Back to the companion, then away again: now it hides.
     const companion = windowNamed(COMPANION_WINDOW_TITLE)!;

@@ -12,7 +12,7 @@ import { positionCompanionWindow } from "../src/lib/companion/records";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
 import { startStandInWatcher, type StandInWatcher } from "../test-support/status-notifier-watcher";
-import { until } from "../test-support/until";
+import { settled, until } from "../test-support/until";
 import {
   closeThroughWindowManager,
   holdKeyGrab,
@@ -185,7 +185,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   });
 
   it("comes back after the window manager closed it", async () => {
-    if (!isViewable()) x("xdotool", "key", "ctrl+shift+space");
+    if (!(await settled(isViewable))) x("xdotool", "key", "ctrl+shift+space");
     expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
     const before = companionId();
     await closeThroughWindowManager(display, Number(before));
@@ -211,7 +211,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
           5_000,
         ),
       ).toBe(1);
-      if (isViewable()) x("xdotool", "key", "ctrl+shift+space");
+      if (await settled(isViewable)) x("xdotool", "key", "ctrl+shift+space");
       expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
       await gdbus("/StatusNotifierItem", "org.kde.StatusNotifierItem.Activate", "1200", "4");
       // A loaded machine can take seconds to map the window; the other shows here wait as long.

@@ -33,3 +33,22 @@ export async function waitFor(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/**
+ * Reads `read` until its value has not changed for `quietMs` (or `ms` pass), and answers it: a
+ * state another process is still changing is read once it has come to rest.
+ */
+export async function settled<T>(read: () => T | Promise<T>, quietMs = 1_000, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await read();
+  let since = Date.now();
+  while (Date.now() - since < quietMs && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const value = await read();
+    if (value !== last) {
+      last = value;
+      since = Date.now();
+    }
+  }
+  return last;
+}
