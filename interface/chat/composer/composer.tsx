@@ -15,6 +15,7 @@ import {
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
@@ -73,6 +74,100 @@ const ToolbarModePicker = memo(AgentModePicker);
 const ToolbarReasoningPicker = memo(ReasoningEffortPicker);
 const ToolbarMicrophone = memo(MicrophoneButton);
 const Footer = memo(ComposerFooter);
+
+// Each paragraph takes its direction from its first strong letter: right to left unless it starts
+// with a left-to-right one.
+const PARAGRAPH_DIRECTION = { unicodeBidi: "plaintext" } as const;
+
+interface ComposerTextBoxProps {
+  boxRef: RefObject<HTMLTextAreaElement | null>;
+  centered: boolean;
+  isDesktop: boolean;
+  disabled: boolean;
+  placeholder: string;
+  listShown: boolean;
+  activeOption: string | undefined;
+  onChange: (event: ChangeEvent<HTMLTextAreaElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
+}
+
+// The text area is left alone while its text changes: React writes a controlled text area's default
+// text (a change of its children) on every update, which would cost every key a style and layout pass
+// of the box. Its text is written from the composer instead, and only when it differs.
+const ComposerTextBox = memo(function ComposerTextBox({
+  boxRef,
+  centered,
+  isDesktop,
+  disabled,
+  placeholder,
+  listShown,
+  activeOption,
+  onChange,
+  onKeyDown,
+}: ComposerTextBoxProps) {
+  return (
+    <textarea
+      ref={boxRef}
+      dir="rtl"
+      aria-label={COMPOSER_TEXT.messageBox}
+      aria-autocomplete="list"
+      aria-controls={listShown ? MENTION_LIST_ID : undefined}
+      aria-activedescendant={activeOption}
+      rows={centered ? 4 : 1}
+      disabled={disabled}
+      placeholder={placeholder}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+      data-testid="composer-text"
+      style={PARAGRAPH_DIRECTION}
+      className={cn(
+        "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
+        centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
+        isDesktop && "min-w-0 flex-1",
+      )}
+    />
+  );
+});
+
+// React sets a file input's name and type again on each of its updates; kept apart, typing never
+// touches it.
+const ComposerFileInput = memo(function ComposerFileInput({
+  inputRef,
+  onChange,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      multiple
+      hidden
+      tabIndex={-1}
+      aria-label={ATTACHMENT_TEXT.fileInput}
+      data-testid="composer-file-input"
+      onChange={onChange}
+    />
+  );
+});
+
+const SendButton = memo(function SendButton({ enabled, mobile }: { enabled: boolean; mobile: boolean }) {
+  return (
+    <button
+      type="submit"
+      aria-label={COMPOSER_TEXT.send}
+      disabled={!enabled}
+      data-testid="send-button"
+      className={cn(
+        "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
+        mobile ? "size-9" : "size-8",
+      )}
+    >
+      <ArrowUp aria-hidden="true" className="size-4" />
+    </button>
+  );
+});
 
 export interface ChatComposerProps {
   text: string;
@@ -273,6 +368,12 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
+  });
+  // The box shows the controller's text: a send that clears it, a dictation or a mention that adds to
+  // it, and a box made anew (after a recording or a change of layout) get it here.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element && element.value !== props.text) element.value = props.text;
   });
 
   const focusText = useCallback(() => {
@@ -537,6 +638,25 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     },
   });
 
+  // The text box and the file input keep the same handlers across renders, so typing leaves them be;
+  // each call reaches this render's own handler.
+  const handlers = useRef({ onChange, onKeyDown, chooseFiles });
+  useLayoutEffect(() => {
+    handlers.current = { onChange, onKeyDown, chooseFiles };
+  });
+  const onBoxChange = useCallback(
+    (event: ChangeEvent<HTMLTextAreaElement>) => handlers.current.onChange(event),
+    [],
+  );
+  const onBoxKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLTextAreaElement>) => handlers.current.onKeyDown(event),
+    [],
+  );
+  const onFileInputChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => handlers.current.chooseFiles(event),
+    [],
+  );
+
   // ---- the parts ----------------------------------------------------------------------------------
   const mobile = !isDesktop;
   const textLocked = busy || questionPending;
@@ -564,15 +684,10 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         />
       ) : null,
     textBox: (
-      <textarea
-        ref={box}
-        dir="rtl"
-        aria-label={COMPOSER_TEXT.messageBox}
-        aria-autocomplete="list"
-        aria-controls={suggestionsShown ? MENTION_LIST_ID : undefined}
-        aria-activedescendant={activeOption}
-        rows={centered ? 4 : 1}
-        value={props.text}
+      <ComposerTextBox
+        boxRef={box}
+        centered={centered}
+        isDesktop={isDesktop}
         disabled={textLocked}
         placeholder={composerPlaceholder({
           expertSelected: selectedExpert !== null,
@@ -580,17 +695,10 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           memoryRecall: props.requestMemoryRecall,
           centered,
         })}
-        onChange={onChange}
-        onKeyDown={onKeyDown}
-        data-testid="composer-text"
-        // Each paragraph takes its direction from its first strong letter: right to left unless it
-        // starts with a left-to-right one.
-        style={{ unicodeBidi: "plaintext" }}
-        className={cn(
-          "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
-          centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
-          isDesktop && "min-w-0 flex-1",
-        )}
+        listShown={suggestionsShown}
+        activeOption={activeOption}
+        onChange={onBoxChange}
+        onKeyDown={onBoxKeyDown}
       />
     ),
     addButton: (
@@ -652,18 +760,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         </button>
       </Tip>
     ) : (
-      <button
-        type="submit"
-        aria-label={COMPOSER_TEXT.send}
-        disabled={!canSend}
-        data-testid="send-button"
-        className={cn(
-          "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
-          mobile ? "size-9" : "size-8",
-        )}
-      >
-        <ArrowUp aria-hidden="true" className="size-4" />
-      </button>
+      <SendButton enabled={canSend} mobile={mobile} />
     ),
     recording: recording ? (
       <RecordingStrip seconds={speech.recordingSeconds} onCancel={speech.cancelRecording} />
@@ -766,16 +863,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           mcpServerIds={props.mcpServerIds}
           onMcpServerIdsChange={props.onMcpServerIdsChange}
         />
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          tabIndex={-1}
-          aria-label={ATTACHMENT_TEXT.fileInput}
-          data-testid="composer-file-input"
-          onChange={chooseFiles}
-        />
+        <ComposerFileInput inputRef={fileInput} onChange={onFileInputChange} />
       </div>
       <Footer messages={messages} model={props.model} showContext={!centered && messages.length > 0} />
       <SpeechDownloadDialog speech={speech} />
