@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { flushSync } from "react-dom";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
@@ -222,6 +223,15 @@ function useIsDesktop(): boolean {
   return desktop;
 }
 
+/**
+ * What the box's text decides besides itself: whether there is text to send, its mentions and the
+ * open "@" query. Two texts with the same key render the composer alike.
+ */
+function textStateKey(text: string): string {
+  const query = activeMentionQuery(text);
+  return `${text.trim() === "" ? 0 : 1}\u0000${extractMentions(text).join("\u0000")}\u0001${query ?? "\u0002"}`;
+}
+
 export function composerPlaceholder(input: {
   expertSelected: boolean;
   skillSelected: boolean;
@@ -369,12 +379,45 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   useLayoutEffect(() => {
     latest.current = props;
   });
-  // The box shows the controller's text: a send that clears it, a dictation or a mention that adds to
-  // it, and a box made anew (after a recording or a change of layout) get it here.
+  // The box's text as typed. A key renders the composer only when it changes what the text decides
+  // (`textStateKey`): `shownText` is the text those parts were last drawn from. The controller is
+  // handed the text when a message goes out and when the composer itself changes it.
+  const draft = useRef(props.text);
+  const [shownText, setShownText] = useState(props.text);
+  const seenText = useRef(props.text);
+  const reportedText = useRef(props.text);
   useLayoutEffect(() => {
+    // A text the controller set on its own (a send clears the box) replaces the draft.
+    if (props.text !== seenText.current) {
+      seenText.current = props.text;
+      if (props.text !== reportedText.current) {
+        reportedText.current = props.text;
+        draft.current = props.text;
+        setShownText(props.text);
+      }
+    }
+    // A box made anew (after a recording or a change of layout) gets the draft.
     const element = box.current;
-    if (element && element.value !== props.text) element.value = props.text;
+    if (element && element.value !== draft.current) element.value = draft.current;
   });
+
+  // A composer that goes while its chat stays leaves its draft with the controller.
+  useEffect(
+    () => () => {
+      if (draft.current !== latest.current.text) latest.current.onTextChange(draft.current);
+    },
+    [],
+  );
+
+  /** A change the composer makes to the text (a mention, a dictation): the box and the controller. */
+  const changeText = useCallback((value: string) => {
+    draft.current = value;
+    reportedText.current = value;
+    setShownText(value);
+    const element = box.current;
+    if (element && element.value !== value) element.value = value;
+    latest.current.onTextChange(value);
+  }, []);
 
   const focusText = useCallback(() => {
     requestAnimationFrame(() => {
@@ -389,9 +432,9 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const onSpeechText = useCallback(
     (dictated: string, { shouldSend }: { shouldSend: boolean }) => {
       const current = latest.current;
-      const kept = current.text.replace(/\s+$/u, "");
+      const kept = draft.current.replace(/\s+$/u, "");
       const next = kept.trim() === "" ? dictated : `${kept} ${dictated}`;
-      current.onTextChange(next);
+      changeText(next);
       const nowBusy = current.status === "submitted" || current.status === "streaming";
       if (shouldSend && !nowBusy && current.pendingQuestion === undefined) {
         setAddMenuOpen(false);
@@ -400,25 +443,25 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
       }
       focusText();
     },
-    [focusText],
+    [focusText, changeText],
   );
   const speech = useTolvanaSpeechInput(onSpeechText);
   const recording = speech.isRecording;
 
   const mentions = useMemo(
-    () => (workspaceFiles ? extractMentions(props.text) : []),
-    [workspaceFiles, props.text],
+    () => (workspaceFiles ? extractMentions(shownText) : []),
+    [workspaceFiles, shownText],
   );
   const canSend =
     !questionPending &&
     !recording &&
     !speech.isTranscribing &&
-    (props.text.trim() !== "" || (workspaceFiles && props.attachments.length > 0));
+    (shownText.trim() !== "" || (workspaceFiles && props.attachments.length > 0));
   const expanded =
     centered || wraps || questionPending || props.attachments.length > 0 || mentions.length > 0 || importing;
 
   // ---- mention suggestions ------------------------------------------------------------------------
-  const query = workspaceFiles ? activeMentionQuery(props.text) : null;
+  const query = workspaceFiles ? activeMentionQuery(shownText) : null;
   const listing = useRef(0);
   useEffect(() => {
     listing.current += 1;
@@ -451,10 +494,10 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const pickSuggestion = useCallback(
     (suggestion: MentionSuggestion) => {
       const keepOpen = suggestion.kind === "file" && suggestion.entry?.kind === "directory";
-      latest.current.onTextChange(insertMention(latest.current.text, suggestion.value, keepOpen));
+      changeText(insertMention(draft.current, suggestion.value, keepOpen));
       focusText();
     },
-    [focusText],
+    [focusText, changeText],
   );
 
   // ---- the workspace's MCP servers, for the selection icon ----------------------------------------
@@ -530,12 +573,20 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     event?.preventDefault();
     if (!canSend || busy) return;
     setAddMenuOpen(false);
+    // The controller sends the text it holds: it gets the typed text first, at once.
+    const text = draft.current;
+    if (text !== props.text) {
+      reportedText.current = text;
+      flushSync(() => props.onTextChange(text));
+    }
     props.onSubmit();
   };
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const value = event.target.value;
-    props.onTextChange(value);
+    const previous = draft.current;
+    draft.current = value;
+    if (textStateKey(value) !== textStateKey(shownText)) setShownText(value);
     if (!isDesktop) return;
     if (value === "" && !selectedExpert) {
       setWraps(false);
@@ -543,7 +594,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     }
     // Text added at the end of a text that already wraps cannot fit one line: typing on keeps the
     // box as it is without laying out the hidden copy on every key.
-    if (wraps && value.length > props.text.length && value.startsWith(props.text)) return;
+    if (wraps && value.length > previous.length && value.startsWith(previous)) return;
     const element = event.target;
     if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
     // The collapsed box has the one-line width itself: its own height answers, without a copy.
@@ -562,7 +613,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         agentMode: props.agentMode,
         suggestionCount: suggestionsShown ? suggestions.length : 0,
         highlightIndex: highlight,
-        text: props.text,
+        text: draft.current,
         expertSelected: selectedExpert !== null,
         selectionStart: element.selectionStart,
         selectionEnd: element.selectionEnd,
@@ -679,7 +730,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
             focusText();
           }}
           mentions={mentions}
-          onRemoveMention={(mention) => props.onTextChange(removeMention(props.text, mention))}
+          onRemoveMention={(mention) => changeText(removeMention(draft.current, mention))}
           isImporting={importing}
         />
       ) : null,
