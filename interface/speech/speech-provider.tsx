@@ -21,7 +21,7 @@ import {
 import { getDesktop } from "../shell/desktop";
 import { logFailure } from "../shell/log";
 import { correctTranscriptText } from "./correction-client";
-import { transcriptionPieces } from "./decode-audio";
+import type { AudioPiece } from "./decode-audio";
 import { MICROPHONE_MESSAGES, TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import {
   hasMicrophoneAccess,
@@ -37,6 +37,13 @@ import {
   SYSTEM_DEFAULT_MICROPHONE_ID,
 } from "./microphone";
 import { speechServiceText } from "./service-texts";
+
+// The file decoder (its container readers included) loads with the first file to transcribe, not
+// with the window's first page.
+async function* transcriptionPieces(file: Blob): AsyncGenerator<AudioPiece, number> {
+  const { transcriptionPieces: piecesOf } = await import("./decode-audio");
+  return yield* piecesOf(file);
+}
 
 export interface TranscriptionItem {
   id: string;

@@ -237,6 +237,21 @@ describe("sending", () => {
     expect(submits).toEqual([undefined]);
   });
 
+  it("hands the typed text to the controller before the message goes out", () => {
+    const events: string[] = [];
+    const { box } = renderComposer({
+      props: {
+        onTextChange: (text: string) => events.push(`text:${text}`),
+        onSubmit: () => events.push("send"),
+      },
+    });
+    type(box, "سل");
+    type(box, "سلام");
+    press(box, "Enter");
+    expect(events.slice(-2)).toEqual(["text:سلام", "send"]);
+    expect(box.value).toBe("سلام");
+  });
+
   it("sends attachments alone only while workspace files hold", () => {
     const attachment: ComposerAttachment = {
       id: "uploads/a.txt",

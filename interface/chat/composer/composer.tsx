@@ -15,7 +15,9 @@ import {
   type FormEvent,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
+import { flushSync } from "react-dom";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
@@ -74,6 +76,100 @@ const ToolbarReasoningPicker = memo(ReasoningEffortPicker);
 const ToolbarMicrophone = memo(MicrophoneButton);
 const Footer = memo(ComposerFooter);
 
+// Each paragraph takes its direction from its first strong letter: right to left unless it starts
+// with a left-to-right one.
+const PARAGRAPH_DIRECTION = { unicodeBidi: "plaintext" } as const;
+
+interface ComposerTextBoxProps {
+  boxRef: RefObject<HTMLTextAreaElement | null>;
+  centered: boolean;
+  isDesktop: boolean;
+  disabled: boolean;
+  placeholder: string;
+  listShown: boolean;
+  activeOption: string | undefined;
+  onChange: (event: ChangeEvent<HTMLTextAreaElement>) => void;
+  onKeyDown: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
+}
+
+// The text area is left alone while its text changes: React writes a controlled text area's default
+// text (a change of its children) on every update, which would cost every key a style and layout pass
+// of the box. Its text is written from the composer instead, and only when it differs.
+const ComposerTextBox = memo(function ComposerTextBox({
+  boxRef,
+  centered,
+  isDesktop,
+  disabled,
+  placeholder,
+  listShown,
+  activeOption,
+  onChange,
+  onKeyDown,
+}: ComposerTextBoxProps) {
+  return (
+    <textarea
+      ref={boxRef}
+      dir="rtl"
+      aria-label={COMPOSER_TEXT.messageBox}
+      aria-autocomplete="list"
+      aria-controls={listShown ? MENTION_LIST_ID : undefined}
+      aria-activedescendant={activeOption}
+      rows={centered ? 4 : 1}
+      disabled={disabled}
+      placeholder={placeholder}
+      onChange={onChange}
+      onKeyDown={onKeyDown}
+      data-testid="composer-text"
+      style={PARAGRAPH_DIRECTION}
+      className={cn(
+        "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
+        centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
+        isDesktop && "min-w-0 flex-1",
+      )}
+    />
+  );
+});
+
+// React sets a file input's name and type again on each of its updates; kept apart, typing never
+// touches it.
+const ComposerFileInput = memo(function ComposerFileInput({
+  inputRef,
+  onChange,
+}: {
+  inputRef: RefObject<HTMLInputElement | null>;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      multiple
+      hidden
+      tabIndex={-1}
+      aria-label={ATTACHMENT_TEXT.fileInput}
+      data-testid="composer-file-input"
+      onChange={onChange}
+    />
+  );
+});
+
+const SendButton = memo(function SendButton({ enabled, mobile }: { enabled: boolean; mobile: boolean }) {
+  return (
+    <button
+      type="submit"
+      aria-label={COMPOSER_TEXT.send}
+      disabled={!enabled}
+      data-testid="send-button"
+      className={cn(
+        "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
+        mobile ? "size-9" : "size-8",
+      )}
+    >
+      <ArrowUp aria-hidden="true" className="size-4" />
+    </button>
+  );
+});
+
 export interface ChatComposerProps {
   text: string;
   onTextChange: (text: string) => void;
@@ -125,6 +221,15 @@ function useIsDesktop(): boolean {
     return () => query.removeEventListener("change", update);
   }, []);
   return desktop;
+}
+
+/**
+ * What the box's text decides besides itself: whether there is text to send, its mentions and the
+ * open "@" query. Two texts with the same key render the composer alike.
+ */
+function textStateKey(text: string): string {
+  const query = activeMentionQuery(text);
+  return `${text.trim() === "" ? 0 : 1}\u0000${extractMentions(text).join("\u0000")}\u0001${query ?? "\u0002"}`;
 }
 
 export function composerPlaceholder(input: {
@@ -274,6 +379,45 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   useLayoutEffect(() => {
     latest.current = props;
   });
+  // The box's text as typed. A key renders the composer only when it changes what the text decides
+  // (`textStateKey`): `shownText` is the text those parts were last drawn from. The controller is
+  // handed the text when a message goes out and when the composer itself changes it.
+  const draft = useRef(props.text);
+  const [shownText, setShownText] = useState(props.text);
+  const seenText = useRef(props.text);
+  const reportedText = useRef(props.text);
+  useLayoutEffect(() => {
+    // A text the controller set on its own (a send clears the box) replaces the draft.
+    if (props.text !== seenText.current) {
+      seenText.current = props.text;
+      if (props.text !== reportedText.current) {
+        reportedText.current = props.text;
+        draft.current = props.text;
+        setShownText(props.text);
+      }
+    }
+    // A box made anew (after a recording or a change of layout) gets the draft.
+    const element = box.current;
+    if (element && element.value !== draft.current) element.value = draft.current;
+  });
+
+  // A composer that goes while its chat stays leaves its draft with the controller.
+  useEffect(
+    () => () => {
+      if (draft.current !== latest.current.text) latest.current.onTextChange(draft.current);
+    },
+    [],
+  );
+
+  /** A change the composer makes to the text (a mention, a dictation): the box and the controller. */
+  const changeText = useCallback((value: string) => {
+    draft.current = value;
+    reportedText.current = value;
+    setShownText(value);
+    const element = box.current;
+    if (element && element.value !== value) element.value = value;
+    latest.current.onTextChange(value);
+  }, []);
 
   const focusText = useCallback(() => {
     requestAnimationFrame(() => {
@@ -288,9 +432,9 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const onSpeechText = useCallback(
     (dictated: string, { shouldSend }: { shouldSend: boolean }) => {
       const current = latest.current;
-      const kept = current.text.replace(/\s+$/u, "");
+      const kept = draft.current.replace(/\s+$/u, "");
       const next = kept.trim() === "" ? dictated : `${kept} ${dictated}`;
-      current.onTextChange(next);
+      changeText(next);
       const nowBusy = current.status === "submitted" || current.status === "streaming";
       if (shouldSend && !nowBusy && current.pendingQuestion === undefined) {
         setAddMenuOpen(false);
@@ -299,25 +443,25 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
       }
       focusText();
     },
-    [focusText],
+    [focusText, changeText],
   );
   const speech = useTolvanaSpeechInput(onSpeechText);
   const recording = speech.isRecording;
 
   const mentions = useMemo(
-    () => (workspaceFiles ? extractMentions(props.text) : []),
-    [workspaceFiles, props.text],
+    () => (workspaceFiles ? extractMentions(shownText) : []),
+    [workspaceFiles, shownText],
   );
   const canSend =
     !questionPending &&
     !recording &&
     !speech.isTranscribing &&
-    (props.text.trim() !== "" || (workspaceFiles && props.attachments.length > 0));
+    (shownText.trim() !== "" || (workspaceFiles && props.attachments.length > 0));
   const expanded =
     centered || wraps || questionPending || props.attachments.length > 0 || mentions.length > 0 || importing;
 
   // ---- mention suggestions ------------------------------------------------------------------------
-  const query = workspaceFiles ? activeMentionQuery(props.text) : null;
+  const query = workspaceFiles ? activeMentionQuery(shownText) : null;
   const listing = useRef(0);
   useEffect(() => {
     listing.current += 1;
@@ -350,10 +494,10 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const pickSuggestion = useCallback(
     (suggestion: MentionSuggestion) => {
       const keepOpen = suggestion.kind === "file" && suggestion.entry?.kind === "directory";
-      latest.current.onTextChange(insertMention(latest.current.text, suggestion.value, keepOpen));
+      changeText(insertMention(draft.current, suggestion.value, keepOpen));
       focusText();
     },
-    [focusText],
+    [focusText, changeText],
   );
 
   // ---- the workspace's MCP servers, for the selection icon ----------------------------------------
@@ -429,12 +573,20 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     event?.preventDefault();
     if (!canSend || busy) return;
     setAddMenuOpen(false);
+    // The controller sends the text it holds: it gets the typed text first, at once.
+    const text = draft.current;
+    if (text !== props.text) {
+      reportedText.current = text;
+      flushSync(() => props.onTextChange(text));
+    }
     props.onSubmit();
   };
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const value = event.target.value;
-    props.onTextChange(value);
+    const previous = draft.current;
+    draft.current = value;
+    if (textStateKey(value) !== textStateKey(shownText)) setShownText(value);
     if (!isDesktop) return;
     if (value === "" && !selectedExpert) {
       setWraps(false);
@@ -442,7 +594,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     }
     // Text added at the end of a text that already wraps cannot fit one line: typing on keeps the
     // box as it is without laying out the hidden copy on every key.
-    if (wraps && value.length > props.text.length && value.startsWith(props.text)) return;
+    if (wraps && value.length > previous.length && value.startsWith(previous)) return;
     const element = event.target;
     if (!wraps) rememberedWidth.current = element.getBoundingClientRect().width;
     // The collapsed box has the one-line width itself: its own height answers, without a copy.
@@ -461,7 +613,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         agentMode: props.agentMode,
         suggestionCount: suggestionsShown ? suggestions.length : 0,
         highlightIndex: highlight,
-        text: props.text,
+        text: draft.current,
         expertSelected: selectedExpert !== null,
         selectionStart: element.selectionStart,
         selectionEnd: element.selectionEnd,
@@ -537,6 +689,25 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     },
   });
 
+  // The text box and the file input keep the same handlers across renders, so typing leaves them be;
+  // each call reaches this render's own handler.
+  const handlers = useRef({ onChange, onKeyDown, chooseFiles });
+  useLayoutEffect(() => {
+    handlers.current = { onChange, onKeyDown, chooseFiles };
+  });
+  const onBoxChange = useCallback(
+    (event: ChangeEvent<HTMLTextAreaElement>) => handlers.current.onChange(event),
+    [],
+  );
+  const onBoxKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLTextAreaElement>) => handlers.current.onKeyDown(event),
+    [],
+  );
+  const onFileInputChange = useCallback(
+    (event: ChangeEvent<HTMLInputElement>) => handlers.current.chooseFiles(event),
+    [],
+  );
+
   // ---- the parts ----------------------------------------------------------------------------------
   const mobile = !isDesktop;
   const textLocked = busy || questionPending;
@@ -559,20 +730,15 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
             focusText();
           }}
           mentions={mentions}
-          onRemoveMention={(mention) => props.onTextChange(removeMention(props.text, mention))}
+          onRemoveMention={(mention) => changeText(removeMention(draft.current, mention))}
           isImporting={importing}
         />
       ) : null,
     textBox: (
-      <textarea
-        ref={box}
-        dir="rtl"
-        aria-label={COMPOSER_TEXT.messageBox}
-        aria-autocomplete="list"
-        aria-controls={suggestionsShown ? MENTION_LIST_ID : undefined}
-        aria-activedescendant={activeOption}
-        rows={centered ? 4 : 1}
-        value={props.text}
+      <ComposerTextBox
+        boxRef={box}
+        centered={centered}
+        isDesktop={isDesktop}
         disabled={textLocked}
         placeholder={composerPlaceholder({
           expertSelected: selectedExpert !== null,
@@ -580,17 +746,10 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           memoryRecall: props.requestMemoryRecall,
           centered,
         })}
-        onChange={onChange}
-        onKeyDown={onKeyDown}
-        data-testid="composer-text"
-        // Each paragraph takes its direction from its first strong letter: right to left unless it
-        // starts with a left-to-right one.
-        style={{ unicodeBidi: "plaintext" }}
-        className={cn(
-          "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
-          centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
-          isDesktop && "min-w-0 flex-1",
-        )}
+        listShown={suggestionsShown}
+        activeOption={activeOption}
+        onChange={onBoxChange}
+        onKeyDown={onBoxKeyDown}
       />
     ),
     addButton: (
@@ -652,18 +811,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
         </button>
       </Tip>
     ) : (
-      <button
-        type="submit"
-        aria-label={COMPOSER_TEXT.send}
-        disabled={!canSend}
-        data-testid="send-button"
-        className={cn(
-          "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
-          mobile ? "size-9" : "size-8",
-        )}
-      >
-        <ArrowUp aria-hidden="true" className="size-4" />
-      </button>
+      <SendButton enabled={canSend} mobile={mobile} />
     ),
     recording: recording ? (
       <RecordingStrip seconds={speech.recordingSeconds} onCancel={speech.cancelRecording} />
@@ -766,16 +914,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           mcpServerIds={props.mcpServerIds}
           onMcpServerIdsChange={props.onMcpServerIdsChange}
         />
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          tabIndex={-1}
-          aria-label={ATTACHMENT_TEXT.fileInput}
-          data-testid="composer-file-input"
-          onChange={chooseFiles}
-        />
+        <ComposerFileInput inputRef={fileInput} onChange={onFileInputChange} />
       </div>
       <Footer messages={messages} model={props.model} showContext={!centered && messages.length > 0} />
       <SpeechDownloadDialog speech={speech} />
