@@ -159,6 +159,34 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     await shoot(page, "settings");
   });
 
+  it("locks the page's scrolling while the section menu is open, the lock kept to the body", async () => {
+    const page = app!.page;
+    await page.getByTestId("workspace-section-switcher").click();
+    await page.getByTestId("workspace-section-files").waitFor();
+    const lock = await page.evaluate<{
+      locked: boolean;
+      overflow: string;
+      body: string;
+      panel: string;
+    }>(`(() => {
+      const size = (element) => getComputedStyle(element).getPropertyValue("--removed-body-scroll-bar-size");
+      return {
+        locked: document.body.hasAttribute("data-scroll-locked"),
+        overflow: getComputedStyle(document.body).overflow,
+        body: size(document.body).trim(),
+        panel: size(document.querySelector("[data-testid=workspace-panel]")),
+      };
+    })()`);
+    expect(lock).toEqual({ locked: true, overflow: "hidden", body: "0px", panel: "" });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("workspace-section-files").waitFor({ state: "detached" });
+    await until(
+      () => page.evaluate<string | undefined>(`document.activeElement?.dataset.testid`),
+      (focused) => focused === "workspace-section-switcher",
+    );
+    expect(await page.evaluate(`document.body.hasAttribute("data-scroll-locked")`)).toBe(false);
+  });
+
   it("shows the git repository's tree and changes, and follows an agent's writes without a reload", async () => {
     const page = app!.page;
     await chooseSection(page, "files");

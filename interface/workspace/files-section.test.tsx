@@ -138,6 +138,34 @@ describe("FilesSection", () => {
     expect(within(screen.getByTestId("changes-list")).getByText(FILES_MESSAGES.agent)).toBeTruthy();
   });
 
+  it("draws a long folder's rows in view first, and the rows just below them once that is on screen", async () => {
+    for (let index = 0; index < 400; index += 1)
+      host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "file-tree" ? 240 : 0;
+    });
+    // The rows of the first drawing, seen as it lands.
+    let first: number | null = null;
+    const watcher = new MutationObserver(() => {
+      const count = document.querySelectorAll("[role=treeitem]").length;
+      if (first === null && count > 0) first = count;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    // As in the panel, the listing comes in while the tree's scroller holds the loading line.
+    host.hold("listWorkspaceFiles");
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    await screen.findByTestId("file-tree");
+    host.release("listWorkspaceFiles");
+    await screen.findByText("src");
+    // Ten rows of 24 pixels fill the view, and one more is cut by its lower edge.
+    expect(first).toBe(11);
+    await waitFor(() => expect(document.querySelectorAll("[role=treeitem]")).toHaveLength(19));
+    watcher.disconnect();
+    height.mockRestore();
+  });
+
   it("draws a long folder a screenful at a time and follows the scroll", async () => {
     for (let index = 0; index < 400; index += 1)
       host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");

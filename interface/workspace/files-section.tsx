@@ -729,11 +729,9 @@ interface TreeProps {
 // The tree's own icons: the same drawings as the kit's, without its per-icon work, since a screenful
 // of rows carries two or three each.
 const TREE_ICONS = {
+  // The sheet and its folded corner as one outline: one element less on every file's row.
   file: (
-    <>
-      <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2z" />
-      <path d="M14 2v5a1 1 0 0 0 1 1h5" />
-    </>
+    <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2zM14 2v5a1 1 0 0 0 1 1h5" />
   ),
   folder: (
     <path d="M20 20a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.69-.9L9.6 3.9A2 2 0 0 0 7.93 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2Z" />
@@ -775,6 +773,23 @@ const DRAW_WHOLE_UP_TO = 150;
 const OVERSCAN_ROWS = 8;
 const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
 
+/** Runs `work` once the next frame has been painted; the returned function calls it off. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  // A task queued from the frame's callbacks runs after that frame is painted.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Each level sits 4 pixels further in on both sides than the one holding it. */
 const inset = (depth: number) => (depth > 0 ? { marginLeft: depth * 4, marginRight: depth * 4 } : null);
 
@@ -787,6 +802,13 @@ function FileTree(props: TreeProps) {
     height: scroller.current?.clientHeight || window.innerHeight,
   }));
   const [heights, setHeights] = useState(DEFAULT_HEIGHTS);
+  // A long tree's first drawing holds only the rows in view; the rows just out of view, there for
+  // the keyboard's next step, follow once that drawing is on screen.
+  const [overscan, setOverscan] = useState(drawsWhole ? OVERSCAN_ROWS : 0);
+  useEffect(() => {
+    if (overscan === OVERSCAN_ROWS) return;
+    return afterNextPaint(() => setOverscan(OVERSCAN_ROWS));
+  }, [overscan]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -822,7 +844,7 @@ function FileTree(props: TreeProps) {
 
   const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
   const { first, end } = offsets
-    ? visibleRange(offsets, view.top, view.height, OVERSCAN_ROWS)
+    ? visibleRange(offsets, view.top, view.height, overscan)
     : { first: 0, end: rows.length };
   const spacing = offsets
     ? { paddingTop: offsets[first], paddingBottom: offsets[rows.length] - offsets[end] }
