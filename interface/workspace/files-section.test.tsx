@@ -147,10 +147,11 @@ describe("FilesSection", () => {
       return this.dataset.testid === "file-tree" ? 240 : 0;
     });
     // The rows of the first drawing, seen as it lands.
-    let first: number | null = null;
+    let first: { rows: number; buttons: number } | null = null;
     const watcher = new MutationObserver(() => {
-      const count = document.querySelectorAll("[role=treeitem]").length;
-      if (first === null && count > 0) first = count;
+      const rows = document.querySelectorAll("[role=treeitem]").length;
+      const buttons = document.querySelectorAll("[role=treeitem] button").length;
+      if (first === null && rows > 0) first = { rows, buttons };
     });
     watcher.observe(document.body, { childList: true, subtree: true });
     // As in the panel, the listing comes in while the tree's scroller holds the loading line.
@@ -159,9 +160,12 @@ describe("FilesSection", () => {
     await screen.findByTestId("file-tree");
     host.release("listWorkspaceFiles");
     await screen.findByText("src");
-    // Ten rows of 24 pixels fill the view, and one more is cut by its lower edge.
-    expect(first).toBe(11);
+    // Ten rows of 24 pixels fill the view, and one more is cut by its lower edge; their action
+    // buttons, unseen until a row is pointed at or focused, come with the rows after them.
+    expect(first).toEqual({ rows: 11, buttons: 0 });
     await waitFor(() => expect(document.querySelectorAll("[role=treeitem]")).toHaveLength(19));
+    for (const name of ["src", "f000.txt", "f017.txt"])
+      expect(screen.getByRole("button", { name: FILES_MESSAGES.actionsOf(name) })).toBeTruthy();
     watcher.disconnect();
     height.mockRestore();
   });

@@ -646,6 +646,10 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   );
 }
 
+const ACTIONS_BUTTON = `${ICON_BUTTON} size-6`;
+/** Where a row's action button goes, held while the button is not drawn yet: sized as the button. */
+const ACTIONS_PLACE = `${ACTIONS_BUTTON} invisible`;
+
 function EntryActions({
   entry,
   onRename,
@@ -662,7 +666,7 @@ function EntryActions({
   const button = (
     <button
       type="button"
-      className={`${ICON_BUTTON} size-6`}
+      className={ACTIONS_BUTTON}
       title={FILES_MESSAGES.actions}
       aria-label={FILES_MESSAGES.actionsOf(entry.name)}
       aria-haspopup="menu"
@@ -802,13 +806,13 @@ function FileTree(props: TreeProps) {
     height: scroller.current?.clientHeight || window.innerHeight,
   }));
   const [heights, setHeights] = useState(DEFAULT_HEIGHTS);
-  // A long tree's first drawing holds only the rows in view; the rows just out of view, there for
-  // the keyboard's next step, follow once that drawing is on screen.
-  const [overscan, setOverscan] = useState(drawsWhole ? OVERSCAN_ROWS : 0);
+  // A long tree's first drawing holds only what it shows: the rows in view, without their action
+  // buttons (unseen until a row is pointed at or focused; their place is kept). The buttons, and the
+  // rows just out of view that are there for the keyboard's next step, follow once it is on screen.
+  const [settled, setSettled] = useState(drawsWhole);
   useEffect(() => {
-    if (overscan === OVERSCAN_ROWS) return;
-    return afterNextPaint(() => setOverscan(OVERSCAN_ROWS));
-  }, [overscan]);
+    if (!settled) return afterNextPaint(() => setSettled(true));
+  }, [settled]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -844,7 +848,7 @@ function FileTree(props: TreeProps) {
 
   const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
   const { first, end } = offsets
-    ? visibleRange(offsets, view.top, view.height, overscan)
+    ? visibleRange(offsets, view.top, view.height, settled ? OVERSCAN_ROWS : 0)
     : { first: 0, end: rows.length };
   const spacing = offsets
     ? { paddingTop: offsets[first], paddingBottom: offsets[rows.length] - offsets[end] }
@@ -864,7 +868,7 @@ function FileTree(props: TreeProps) {
             {NOTE_TEXT[row.note]}
           </p>
         ) : (
-          <TreeEntryRow key={row.entry.path} row={row} {...props} />
+          <TreeEntryRow key={row.entry.path} row={row} withActions={settled} {...props} />
         ),
       )}
     </div>
@@ -878,7 +882,8 @@ function TreeEntryRow({
   onSelect,
   onToggle,
   actions,
-}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }> }) {
+  withActions,
+}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }>; withActions: boolean }) {
   const { entry, depth, open } = row;
   const isSelected = selected === entry.path;
   const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
@@ -928,7 +933,7 @@ function TreeEntryRow({
         {entry.name}
       </span>
       {change ? <ChangeCounts change={change} /> : null}
-      {actions(entry)}
+      {withActions ? actions(entry) : <span className={ACTIONS_PLACE} aria-hidden="true" />}
     </div>
   );
 }
