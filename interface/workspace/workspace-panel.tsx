@@ -202,38 +202,42 @@ export function WorkspacePanel({
             <span className="flex-1 text-start">{current.label}</span>
             <ChevronDown className="size-4 text-neutral-400" aria-hidden="true" />
           </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content
-              className={`${MENU_CONTENT} w-(--radix-dropdown-menu-trigger-width)`}
-              align="start"
-            >
-              {sections.map((entry) => {
-                const Icon = entry.icon;
-                return (
-                  <DropdownMenu.Item
-                    key={entry.id}
-                    className={MENU_ITEM}
-                    // The menu closes in the same drawing that switches the section, not one after.
-                    onSelect={() => {
-                      setSwitcherOpen(false);
-                      choose(entry.id);
-                    }}
-                    // A press on the files section starts its listing while the menu closes.
-                    onPointerDown={
-                      entry.id === "files" && current.id !== "files"
-                        ? () => prefetchRootListing(workspaceId)
-                        : undefined
-                    }
-                    data-testid={`workspace-section-${entry.id}`}
-                  >
-                    <Icon className="size-4 text-neutral-500" />
-                    <span className="flex-1">{entry.label}</span>
-                    {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
-                  </DropdownMenu.Item>
-                );
-              })}
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
+          {/* Held only while open and taken away at once: with no closing animation to wait for,
+              the menu's usual look for one restyles the page in the middle of the switch. */}
+          {switcherOpen ? (
+            <DropdownMenu.Portal forceMount>
+              <DropdownMenu.Content
+                className={`${MENU_CONTENT} w-(--radix-dropdown-menu-trigger-width)`}
+                align="start"
+              >
+                {sections.map((entry) => {
+                  const Icon = entry.icon;
+                  return (
+                    <DropdownMenu.Item
+                      key={entry.id}
+                      className={MENU_ITEM}
+                      // The menu closes in the same drawing that switches the section, not one after.
+                      onSelect={() => {
+                        setSwitcherOpen(false);
+                        choose(entry.id);
+                      }}
+                      // A press on the files section starts its listing while the menu closes.
+                      onPointerDown={
+                        entry.id === "files" && current.id !== "files"
+                          ? () => prefetchRootListing(workspaceId)
+                          : undefined
+                      }
+                      data-testid={`workspace-section-${entry.id}`}
+                    >
+                      <Icon className="size-4 text-neutral-500" />
+                      <span className="flex-1">{entry.label}</span>
+                      {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
+                    </DropdownMenu.Item>
+                  );
+                })}
+              </DropdownMenu.Content>
+            </DropdownMenu.Portal>
+          ) : null}
         </DropdownMenu.Root>
       </div>
       <div
