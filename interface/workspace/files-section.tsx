@@ -180,13 +180,15 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   }, []);
 
   // The change list (git over the whole work tree) is asked for once the root's first listing is
-  // in, so that it never holds up the tree.
+  // on screen, so that it never holds up the tree.
   const changesAsked = useRef(false);
   const rootListed = currentRoot !== null && children.has(currentRoot.path);
   useEffect(() => {
     if (!rootListed || changesAsked.current) return;
-    changesAsked.current = true;
-    void loadChanges();
+    return afterNextPaint(() => {
+      changesAsked.current = true;
+      void loadChanges();
+    });
   }, [rootListed, loadChanges]);
 
   // The root opens by itself, and moves to a linked or primary root once one appears.
