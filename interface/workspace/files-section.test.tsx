@@ -170,6 +170,17 @@ describe("FilesSection", () => {
     height.mockRestore();
   });
 
+  it("gives a long folder's rows their action buttons also in a window that paints no frames", async () => {
+    for (let index = 0; index < 400; index += 1)
+      host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    await screen.findByText("src");
+    expect(await screen.findByRole("button", { name: FILES_MESSAGES.actionsOf("f000.txt") })).toBeTruthy();
+    await waitFor(() => expect(host.callsOf("listWorkspaceChanges")).toHaveLength(1));
+    frames.mockRestore();
+  });
+
   it("draws a long folder a screenful at a time and follows the scroll", async () => {
     for (let index = 0; index < 400; index += 1)
       host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");

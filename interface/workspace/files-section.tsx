@@ -778,21 +778,28 @@ const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
 const DRAW_WHOLE_UP_TO = 150;
 const OVERSCAN_ROWS = 8;
 const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
+const PAINT_WAIT_MS = 250;
 
 /** Runs `work` once the next frame has been painted; the returned function calls it off. */
 function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function") {
-    timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
+  let pending = true;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    work();
+  };
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  // A window out of sight paints no frames: the work is not held back for long all the same.
+  timers.push(setTimeout(run, PAINT_WAIT_MS));
   // A task queued from the frame's callbacks runs after that frame is painted.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
+  const frame =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => timers.push(setTimeout(run, 0)))
+      : null;
   return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
+    pending = false;
+    if (frame !== null) cancelAnimationFrame(frame);
+    for (const timer of timers) clearTimeout(timer);
   };
 }
 
