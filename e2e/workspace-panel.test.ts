@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { FakeProviderServer } from "../test-support/fake-provider-server";
+import { FILES_MESSAGES } from "../interface/workspace/messages";
 import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
 import {
   FAKE_MODEL_ID,
@@ -157,6 +158,34 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       (count) => count === 2,
     );
     await shoot(page, "settings");
+  });
+
+  it("locks the page's scrolling while the section menu is open, the lock kept to the body", async () => {
+    const page = app!.page;
+    await page.getByTestId("workspace-section-switcher").click();
+    await page.getByTestId("workspace-section-files").waitFor();
+    const lock = await page.evaluate<{
+      locked: boolean;
+      overflow: string;
+      body: string;
+      panel: string;
+    }>(`(() => {
+      const size = (element) => getComputedStyle(element).getPropertyValue("--removed-body-scroll-bar-size");
+      return {
+        locked: document.body.hasAttribute("data-scroll-locked"),
+        overflow: getComputedStyle(document.body).overflow,
+        body: size(document.body).trim(),
+        panel: size(document.querySelector("[data-testid=workspace-panel]")),
+      };
+    })()`);
+    expect(lock).toEqual({ locked: true, overflow: "hidden", body: "0px", panel: "" });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("workspace-section-files").waitFor({ state: "detached" });
+    await until(
+      () => page.evaluate<string | undefined>(`document.activeElement?.dataset.testid`),
+      (focused) => focused === "workspace-section-switcher",
+    );
+    expect(await page.evaluate(`document.body.hasAttribute("data-scroll-locked")`)).toBe(false);
   });
 
   it("shows the git repository's tree and changes, and follows an agent's writes without a reload", async () => {
@@ -427,5 +456,54 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     await page.getByTestId("artifact-markdown").locator("h1", { hasText: "خلاصه" }).waitFor();
     await page.getByText("ساخته شد.").waitFor();
     await shootPage(page, "chat-split-artifact");
+  });
+
+  it("opens a long folder with the rows in view first, each already in its place, and the keyboard reaching every row's actions", async () => {
+    const page = app!.page;
+    for (let index = 0; index < 300; index += 1)
+      writeFileSync(join(project, `n-${String(index).padStart(3, "0")}.txt`), "");
+    await page.goto(new URL(`/workspace/${workspaceId}`, page.url()).href);
+    await page.getByTestId("workspace-panel").waitFor({ timeout: 20_000 });
+    await chooseSection(page, "plan");
+    await page.getByTestId("workspace-section-switcher").click();
+    const item = page.getByTestId("workspace-section-files");
+    await item.waitFor();
+    // Where each drawn row keeps its actions: from the row's end, and how wide.
+    const places = `Object.fromEntries([...document.querySelectorAll("[data-testid=file-tree] [role=treeitem]")]
+      .map((row) => [row.dataset.path, [row.getBoundingClientRect().right - row.lastElementChild.getBoundingClientRect().right, row.lastElementChild.getBoundingClientRect().width]]))`;
+    // The first drawing of the tree as it reaches the screen.
+    const first = page.evaluate<{
+      buttons: number;
+      places: Record<string, number[]>;
+    }>(`new Promise((resolve) => {
+      const check = () => {
+        if (document.querySelector("[data-testid=file-tree] [role=treeitem]"))
+          resolve({ buttons: document.querySelectorAll("[data-testid=file-tree] button").length, places: ${places} });
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    await item.click();
+    const drawn = await first;
+    expect(drawn.buttons).toBe(0);
+    const firstRows = Object.keys(drawn.places);
+    expect(firstRows.length).toBeGreaterThan(5);
+    await until(
+      () => page.locator("[data-testid=file-tree] [role=treeitem] button").count(),
+      (count) => count > firstRows.length,
+    );
+    // The buttons took the places kept for them, so no name moved or lost room.
+    const settled = await page.evaluate<Record<string, number[]>>(places);
+    for (const path of firstRows) expect(settled[path]).toEqual(drawn.places[path]);
+
+    await page.locator(`[data-path="${join(project, "n-000.txt")}"]`).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(`document.activeElement?.getAttribute("aria-label")`)).toBe(
+      FILES_MESSAGES.actionsOf("n-000.txt"),
+    );
+    await page.keyboard.press("Enter");
+    await page.getByRole("menuitem", { name: FILES_MESSAGES.rename }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("menuitem", { name: FILES_MESSAGES.rename }).waitFor({ state: "detached" });
   });
 });

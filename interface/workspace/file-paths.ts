@@ -61,11 +61,19 @@ export function rootLabel(root: WorkspaceRoot): string {
 
 const COLLATOR = new Intl.Collator("fa");
 
+// Names of lower-case Latin letters, digits, dots and hyphens fall in the same order by code unit as
+// by the collator (each sign weighs on the first level only, none is ignored), and comparing them so
+// is many times quicker: a folder of hundreds of such names sorts while the user waits for it.
+const PLAIN_NAME = /^[a-z0-9.-]*$/;
+
 export function sortEntries(entries: readonly DirectoryEntry[]): DirectoryEntry[] {
-  return [...entries].sort((a, b) => {
-    if (a.kind !== b.kind) return a.kind === "directory" ? -1 : 1;
-    return COLLATOR.compare(a.name, b.name);
+  const keyed = entries.map((entry) => ({ entry, plain: PLAIN_NAME.test(entry.name) }));
+  keyed.sort((a, b) => {
+    if (a.entry.kind !== b.entry.kind) return a.entry.kind === "directory" ? -1 : 1;
+    if (a.plain && b.plain) return a.entry.name < b.entry.name ? -1 : a.entry.name > b.entry.name ? 1 : 0;
+    return COLLATOR.compare(a.entry.name, b.entry.name);
   });
+  return keyed.map((item) => item.entry);
 }
 
 /** The root that the browser opens by itself: primary, then linked, then managed, then any. */

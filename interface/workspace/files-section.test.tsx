@@ -138,6 +138,49 @@ describe("FilesSection", () => {
     expect(within(screen.getByTestId("changes-list")).getByText(FILES_MESSAGES.agent)).toBeTruthy();
   });
 
+  it("draws a long folder's rows in view first, and the rows just below them once that is on screen", async () => {
+    for (let index = 0; index < 400; index += 1)
+      host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.dataset.testid === "file-tree" ? 240 : 0;
+    });
+    // The rows of the first drawing, seen as it lands.
+    let first: { rows: number; buttons: number } | null = null;
+    const watcher = new MutationObserver(() => {
+      const rows = document.querySelectorAll("[role=treeitem]").length;
+      const buttons = document.querySelectorAll("[role=treeitem] button").length;
+      if (first === null && rows > 0) first = { rows, buttons };
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    // As in the panel, the listing comes in while the tree's scroller holds the loading line.
+    host.hold("listWorkspaceFiles");
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    await screen.findByTestId("file-tree");
+    host.release("listWorkspaceFiles");
+    await screen.findByText("src");
+    // Ten rows of 24 pixels fill the view, and one more is cut by its lower edge; their action
+    // buttons, unseen until a row is pointed at or focused, come with the rows after them.
+    expect(first).toEqual({ rows: 11, buttons: 0 });
+    await waitFor(() => expect(document.querySelectorAll("[role=treeitem]")).toHaveLength(19));
+    for (const name of ["src", "f000.txt", "f017.txt"])
+      expect(screen.getByRole("button", { name: FILES_MESSAGES.actionsOf(name) })).toBeTruthy();
+    watcher.disconnect();
+    height.mockRestore();
+  });
+
+  it("gives a long folder's rows their action buttons also in a window that paints no frames", async () => {
+    for (let index = 0; index < 400; index += 1)
+      host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    await screen.findByText("src");
+    expect(await screen.findByRole("button", { name: FILES_MESSAGES.actionsOf("f000.txt") })).toBeTruthy();
+    await waitFor(() => expect(host.callsOf("listWorkspaceChanges")).toHaveLength(1));
+    frames.mockRestore();
+  });
+
   it("draws a long folder a screenful at a time and follows the scroll", async () => {
     for (let index = 0; index < 400; index += 1)
       host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");

@@ -180,13 +180,15 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   }, []);
 
   // The change list (git over the whole work tree) is asked for once the root's first listing is
-  // in, so that it never holds up the tree.
+  // on screen, so that it never holds up the tree.
   const changesAsked = useRef(false);
   const rootListed = currentRoot !== null && children.has(currentRoot.path);
   useEffect(() => {
     if (!rootListed || changesAsked.current) return;
-    changesAsked.current = true;
-    void loadChanges();
+    return afterNextPaint(() => {
+      changesAsked.current = true;
+      void loadChanges();
+    });
   }, [rootListed, loadChanges]);
 
   // The root opens by itself, and moves to a linked or primary root once one appears.
@@ -646,6 +648,10 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   );
 }
 
+const ACTIONS_BUTTON = `${ICON_BUTTON} size-6`;
+/** Where a row's action button goes, held while the button is not drawn yet: sized as the button. */
+const ACTIONS_PLACE = `${ACTIONS_BUTTON} invisible`;
+
 function EntryActions({
   entry,
   onRename,
@@ -662,7 +668,7 @@ function EntryActions({
   const button = (
     <button
       type="button"
-      className={`${ICON_BUTTON} size-6`}
+      className={ACTIONS_BUTTON}
       title={FILES_MESSAGES.actions}
       aria-label={FILES_MESSAGES.actionsOf(entry.name)}
       aria-haspopup="menu"
@@ -729,11 +735,9 @@ interface TreeProps {
 // The tree's own icons: the same drawings as the kit's, without its per-icon work, since a screenful
 // of rows carries two or three each.
 const TREE_ICONS = {
+  // The sheet and its folded corner as one outline: one element less on every file's row.
   file: (
-    <>
-      <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2z" />
-      <path d="M14 2v5a1 1 0 0 0 1 1h5" />
-    </>
+    <path d="M6 22a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h8a2.4 2.4 0 0 1 1.704.706l3.588 3.588A2.4 2.4 0 0 1 20 8v12a2 2 0 0 1-2 2zM14 2v5a1 1 0 0 0 1 1h5" />
   ),
   folder: (
     <path d="M20 20a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-7.9a2 2 0 0 1-1.69-.9L9.6 3.9A2 2 0 0 0 7.93 3H4a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2Z" />
@@ -774,6 +778,30 @@ const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
 const DRAW_WHOLE_UP_TO = 150;
 const OVERSCAN_ROWS = 8;
 const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
+const PAINT_WAIT_MS = 250;
+
+/** Runs `work` once the next frame has been painted; the returned function calls it off. */
+function afterNextPaint(work: () => void): () => void {
+  let pending = true;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    work();
+  };
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  // A window out of sight paints no frames: the work is not held back for long all the same.
+  timers.push(setTimeout(run, PAINT_WAIT_MS));
+  // A task queued from the frame's callbacks runs after that frame is painted.
+  const frame =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame(() => timers.push(setTimeout(run, 0)))
+      : null;
+  return () => {
+    pending = false;
+    if (frame !== null) cancelAnimationFrame(frame);
+    for (const timer of timers) clearTimeout(timer);
+  };
+}
 
 /** Each level sits 4 pixels further in on both sides than the one holding it. */
 const inset = (depth: number) => (depth > 0 ? { marginLeft: depth * 4, marginRight: depth * 4 } : null);
@@ -787,6 +815,13 @@ function FileTree(props: TreeProps) {
     height: scroller.current?.clientHeight || window.innerHeight,
   }));
   const [heights, setHeights] = useState(DEFAULT_HEIGHTS);
+  // A long tree's first drawing holds only what it shows: the rows in view, without their action
+  // buttons (unseen until a row is pointed at or focused; their place is kept). The buttons, and the
+  // rows just out of view that are there for the keyboard's next step, follow once it is on screen.
+  const [settled, setSettled] = useState(drawsWhole);
+  useEffect(() => {
+    if (!settled) return afterNextPaint(() => setSettled(true));
+  }, [settled]);
 
   useEffect(() => {
     const element = scroller.current;
@@ -822,7 +857,7 @@ function FileTree(props: TreeProps) {
 
   const offsets = useMemo(() => (drawsWhole ? null : rowOffsets(rows, heights)), [drawsWhole, rows, heights]);
   const { first, end } = offsets
-    ? visibleRange(offsets, view.top, view.height, OVERSCAN_ROWS)
+    ? visibleRange(offsets, view.top, view.height, settled ? OVERSCAN_ROWS : 0)
     : { first: 0, end: rows.length };
   const spacing = offsets
     ? { paddingTop: offsets[first], paddingBottom: offsets[rows.length] - offsets[end] }
@@ -842,7 +877,7 @@ function FileTree(props: TreeProps) {
             {NOTE_TEXT[row.note]}
           </p>
         ) : (
-          <TreeEntryRow key={row.entry.path} row={row} {...props} />
+          <TreeEntryRow key={row.entry.path} row={row} withActions={settled} {...props} />
         ),
       )}
     </div>
@@ -856,7 +891,8 @@ function TreeEntryRow({
   onSelect,
   onToggle,
   actions,
-}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }> }) {
+  withActions,
+}: TreeProps & { row: Extract<TreeRow, { kind: "entry" }>; withActions: boolean }) {
   const { entry, depth, open } = row;
   const isSelected = selected === entry.path;
   const selectedClass = isSelected ? "bg-sky-50 text-sky-900 dark:bg-sky-500/15 dark:text-sky-100" : "";
@@ -906,7 +942,7 @@ function TreeEntryRow({
         {entry.name}
       </span>
       {change ? <ChangeCounts change={change} /> : null}
-      {actions(entry)}
+      {withActions ? actions(entry) : <span className={ACTIONS_PLACE} aria-hidden="true" />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishReveal } from "../../src/lib/workspace/reveal-bus";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
@@ -121,6 +121,28 @@ describe("WorkspacePanel frame", () => {
     expect(localStorage.getItem(WORKSPACE_PANEL_SECTION_KEY + WS)).toBe("activity");
     act(() => publishReveal({ kind: "task", workspaceId: WS, taskId: "t" }));
     expect(screen.getByTestId("workspace-body-plan")).toBeTruthy();
+  });
+
+  it("switches sections from the keyboard, the menu closing and the focus back on the switcher", async () => {
+    localStorage.setItem(WORKSPACE_PANEL_SECTION_KEY + WS, "plan");
+    render(<WorkspacePanel workspaceId={WS} />);
+    const switcher = screen.getByTestId("workspace-section-switcher");
+    const menuClosed = async () => {
+      await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+      await waitFor(() => expect(document.activeElement).toBe(switcher));
+    };
+    switcher.focus();
+    fireEvent.keyDown(switcher, { key: "Enter" });
+    fireEvent.keyDown(await screen.findByTestId("workspace-section-files"), { key: "Enter" });
+    await menuClosed();
+    expect(screen.getByTestId("workspace-body-files")).toBeTruthy();
+    expect(localStorage.getItem(WORKSPACE_PANEL_SECTION_KEY + WS)).toBe("files");
+
+    // Escape leaves the section as it was.
+    fireEvent.keyDown(switcher, { key: "Enter" });
+    fireEvent.keyDown(await screen.findByRole("menu"), { key: "Escape" });
+    await menuClosed();
+    expect(screen.getByTestId("workspace-body-files")).toBeTruthy();
   });
 
   it("shows the sync badge after a batch", async () => {

@@ -12,6 +12,7 @@ import { prefetchRootListing } from "./listing-prefetch";
 import { ICON_BUTTON, MENU_CONTENT, MENU_ITEM } from "./panel-kit";
 import { PANEL_MESSAGES } from "./messages";
 import { PlanSection } from "./plan-section";
+import { keepScrollLockToBody } from "./scroll-lock-scope";
 import { useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
 import { WorkspaceSettingsSection } from "./workspace-settings-section";
 
@@ -47,6 +48,8 @@ export const PANEL_SECTIONS: readonly {
 ];
 
 export const WORKSPACE_PANEL_SECTION_KEY = "orvan:workspace-panel-section:";
+
+keepScrollLockToBody();
 
 const SECTION_IDS: readonly string[] = PANEL_SECTIONS.map((section) => section.id);
 const BADGE_MS = 1200;
@@ -100,6 +103,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
   const [revealArtifactId, setRevealArtifactId] = useState<string | null>(null);
   const [revealPlanId, setRevealPlanId] = useState<string | null>(null);
   const [flashed, setFlashed] = useState<WorkspacePanelSection | null>(null);
+  const [switcherOpen, setSwitcherOpen] = useState(false);
   const roots = useWorkspaceRoots(settings ? workspaceId : null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -187,7 +191,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
         ) : null}
       </header>
       <div className="border-b border-neutral-200 p-2 dark:border-white/10">
-        <DropdownMenu.Root dir="rtl">
+        <DropdownMenu.Root dir="rtl" open={switcherOpen} onOpenChange={setSwitcherOpen}>
           <DropdownMenu.Trigger
             className={`flex w-full items-center gap-2 rounded-lg px-2.5 py-1.5 text-sm font-medium hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 dark:hover:bg-white/10 ${
               flashed === current.id ? "ring-2 ring-sky-500/60" : ""
@@ -199,34 +203,42 @@ export const WorkspacePanel = memo(function WorkspacePanel({
             <span className="flex-1 text-start">{current.label}</span>
             <ChevronDown className="size-4 text-neutral-400" aria-hidden="true" />
           </DropdownMenu.Trigger>
-          <DropdownMenu.Portal>
-            <DropdownMenu.Content
-              className={`${MENU_CONTENT} w-(--radix-dropdown-menu-trigger-width)`}
-              align="start"
-            >
-              {sections.map((entry) => {
-                const Icon = entry.icon;
-                return (
-                  <DropdownMenu.Item
-                    key={entry.id}
-                    className={MENU_ITEM}
-                    onSelect={() => choose(entry.id)}
-                    // A press on the files section starts its listing while the menu closes.
-                    onPointerDown={
-                      entry.id === "files" && current.id !== "files"
-                        ? () => prefetchRootListing(workspaceId)
-                        : undefined
-                    }
-                    data-testid={`workspace-section-${entry.id}`}
-                  >
-                    <Icon className="size-4 text-neutral-500" />
-                    <span className="flex-1">{entry.label}</span>
-                    {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
-                  </DropdownMenu.Item>
-                );
-              })}
-            </DropdownMenu.Content>
-          </DropdownMenu.Portal>
+          {/* Held only while open and taken away at once: with no closing animation to wait for,
+              the menu's usual look for one restyles the page in the middle of the switch. */}
+          {switcherOpen ? (
+            <DropdownMenu.Portal forceMount>
+              <DropdownMenu.Content
+                className={`${MENU_CONTENT} w-(--radix-dropdown-menu-trigger-width)`}
+                align="start"
+              >
+                {sections.map((entry) => {
+                  const Icon = entry.icon;
+                  return (
+                    <DropdownMenu.Item
+                      key={entry.id}
+                      className={MENU_ITEM}
+                      // The menu closes in the same drawing that switches the section, not one after.
+                      onSelect={() => {
+                        setSwitcherOpen(false);
+                        choose(entry.id);
+                      }}
+                      // A press on the files section starts its listing while the menu closes.
+                      onPointerDown={
+                        entry.id === "files" && current.id !== "files"
+                          ? () => prefetchRootListing(workspaceId)
+                          : undefined
+                      }
+                      data-testid={`workspace-section-${entry.id}`}
+                    >
+                      <Icon className="size-4 text-neutral-500" />
+                      <span className="flex-1">{entry.label}</span>
+                      {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
+                    </DropdownMenu.Item>
+                  );
+                })}
+              </DropdownMenu.Content>
+            </DropdownMenu.Portal>
+          ) : null}
         </DropdownMenu.Root>
       </div>
       <div
