@@ -51,28 +51,21 @@ export async function startXDisplay(
   const env = { DISPLAY: name, WAYLAND_DISPLAY: "", XDG_SESSION_TYPE: "x11" };
   const children: ChildProcess[] = [];
   if (options.windowManager !== false) {
-    const openbox = spawn("openbox", ["--sm-disable"], { env: { ...process.env, ...env }, stdio: "ignore" });
-    children.push(openbox);
-    // The window manager has taken the screen once it has set its supporting-window hint; windows
-    // made before that are never managed, so a test without it would fail on every window state.
-    const deadline = Date.now() + 30_000;
-    let managed = false;
-    while (!managed) {
-      if (Date.now() > deadline) {
-        await Promise.all([stopChild(openbox), stopChild(xvfb)]);
-        throw new Error(`The window manager did not take display ${name} in time.`);
+    // A loaded machine has now and then seen the window manager never take the screen; a second one
+    // is started before the display is given up, and the error says what the last one printed.
+    let last = "";
+    for (let attempt = 0; ; attempt += 1) {
+      const started = await startWindowManager({ ...process.env, ...env });
+      if (started.ok) {
+        children.push(started.child);
+        break;
       }
-      const done = await new Promise<boolean>((resolve) => {
-        const probe = spawn("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
-          env: { ...process.env, ...env },
-          stdio: ["ignore", "pipe", "ignore"],
-        });
-        let out = "";
-        probe.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
-        probe.once("exit", () => resolve(/window id/.test(out)));
-      });
-      managed = done;
-      if (!done) await new Promise((resolve) => setTimeout(resolve, 100));
+      last = started.output;
+      await stopChild(started.child);
+      if (attempt === 1) {
+        await stopChild(xvfb);
+        throw new Error(`The window manager did not take display ${name} in time: ${last || "no output"}`);
+      }
     }
   }
   return {
@@ -83,6 +76,42 @@ export async function startXDisplay(
       await stopChild(xvfb);
     },
   };
+}
+
+/** Whether the window manager has taken the screen: it has set its supporting-window hint. */
+function hasWindowManager(env: NodeJS.ProcessEnv): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const probe = spawn("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], {
+      env,
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    let out = "";
+    probe.stdout?.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    probe.once("error", () => resolve(false));
+    probe.once("exit", () => resolve(/window id/.test(out)));
+  });
+}
+
+/**
+ * Starts openbox and waits until it manages the screen: windows made before that are never managed,
+ * so a test without it would fail on every window state.
+ */
+async function startWindowManager(
+  env: NodeJS.ProcessEnv,
+): Promise<{ ok: boolean; child: ChildProcess; output: string }> {
+  const child = spawn("openbox", ["--sm-disable"], { env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-2_000));
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    if (await hasWindowManager(env)) return { ok: true, child, output };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const ended = child.exitCode !== null ? ` (ended with ${child.exitCode})` : "";
+  return { ok: false, child, output: `${output.trim()}${ended}` };
 }
 
 /**
