@@ -488,13 +488,19 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     expect(drawn.buttons).toBe(0);
     const firstRows = Object.keys(drawn.places);
     expect(firstRows.length).toBeGreaterThan(5);
+    // Settled: every drawn row has its actions (the window of drawn rows may differ from the first).
     await until(
-      () => page.locator("[data-testid=file-tree] [role=treeitem] button").count(),
-      (count) => count > firstRows.length,
+      () =>
+        page.evaluate<number[]>(
+          `[document.querySelectorAll("[data-testid=file-tree] [role=treeitem]").length, document.querySelectorAll("[data-testid=file-tree] [role=treeitem] button").length]`,
+        ),
+      ([rows, buttons]) => buttons > 0 && buttons === rows,
     );
     // The buttons took the places kept for them, so no name moved or lost room.
     const settled = await page.evaluate<Record<string, number[]>>(places);
-    for (const path of firstRows) expect(settled[path]).toEqual(drawn.places[path]);
+    const kept = firstRows.filter((path) => path in settled);
+    expect(kept.length).toBeGreaterThan(5);
+    for (const path of kept) expect(settled[path]).toEqual(drawn.places[path]);
 
     await page.locator(`[data-path="${join(project, "n-000.txt")}"]`).focus();
     await page.keyboard.press("Tab");
