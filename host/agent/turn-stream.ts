@@ -120,8 +120,11 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
-    // The model request is set off by microtasks: let it go out before the answer's head is
-    // written, so that work overlaps the wait for the model instead of delaying the request.
+    // The model request is set off by microtasks, and on a kept-alive connection the HTTP client
+    // writes it from an immediate of its own (it first reads what the idle socket may hold), queued
+    // after this one: wait for a second, so the request is out before the answer's head is written
+    // and that work overlaps the wait for the model instead of delaying the request.
+    await yieldToIo();
     await yieldToIo();
     return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
   } catch (error) {
