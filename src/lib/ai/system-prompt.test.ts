@@ -322,6 +322,17 @@ describe("buildCurrentDateAppendix", () => {
     expect(persian).toMatch(/^- Persian \(Jalali\): .*۱۴۰۵/);
     expect(persian).toContain("فروردین");
   });
+
+  it.each([
+    // Midnight in Tehran (UTC+03:30) falls on the half hour in UTC.
+    ["2026-03-20T20:29:59Z", "Asia/Tehran", "March 20"],
+    ["2026-03-20T20:30:00Z", "Asia/Tehran", "March 21"],
+    ["2026-03-20T20:30:59Z", "Asia/Tehran", "March 21"],
+    ["2026-03-20T20:30:30Z", "UTC", "March 20"],
+    ["2026-03-20T20:29:30Z", "Asia/Tehran", "March 20"],
+  ])("gives the date of the instant however the calls follow each other: %s in %s", (at, timeZone, day) => {
+    expect(buildCurrentDateAppendix(new Date(at), { timeZone })).toContain(`${day}, 2026`);
+  });
 });
 
 describe("the mode builders", () => {

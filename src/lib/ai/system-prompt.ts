@@ -55,17 +55,27 @@ function formatterFor(locale: string, timeZone: string | undefined): Intl.DateTi
   return formatter;
 }
 
+// Every turn's instructions hold the date piece, and the Persian calendar is slow to format. Dates
+// and zone names change on whole minutes, so the last piece serves the rest of its minute.
+let lastDatePiece: { key: string; text: string } | undefined;
+
 /** The date piece: both long dates in local time, the ISO date of the instant in UTC. */
 export function buildCurrentDateAppendix(
   now: Date = new Date(),
   options: { timeZone?: string } = {},
 ): string {
+  const key = `${Math.floor(now.getTime() / 60_000)}|${options.timeZone ?? ""}`;
+  if (lastDatePiece?.key === key) return lastDatePiece.text;
   const gregorian = formatterFor("en-US", options.timeZone).format(now);
   const persian = formatterFor("fa-IR-u-ca-persian", options.timeZone).format(now);
   const iso = now.toISOString().slice(0, 10);
-  return ["## Current date", `- Gregorian: ${gregorian} (${iso})`, `- Persian (Jalali): ${persian}`].join(
-    "\n",
-  );
+  const text = [
+    "## Current date",
+    `- Gregorian: ${gregorian} (${iso})`,
+    `- Persian (Jalali): ${persian}`,
+  ].join("\n");
+  lastDatePiece = { key, text };
+  return text;
 }
 
 export interface GeneralInstructionOptions {
