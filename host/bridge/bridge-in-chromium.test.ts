@@ -19,14 +19,17 @@ const TOKEN = "k".repeat(43);
 // Texts JSON and the browser must carry unchanged: Persian with a half-space, a surrogate pair,
 // a lone surrogate, line separators and quotes.
 const TEXTS = ["می‌پرسد «سلام»", "😀 گزارش", "\ud800 تنها", "a\u2028b\u2029c", '"\\/\n\t'];
-const LARGE = Array.from({ length: 1_000 }, (_, i) => ({
+const LARGE = Array.from({ length: 2_000 }, (_, i) => ({
   name: `skill-${i}`,
   description: `${TEXTS[i % TEXTS.length]} ${i}`,
   enabled: i % 2 === 0,
   size: i * 1.5,
 }));
+// Plain text the channel carries quickly enough: it stays on the binding.
+const PLAIN = "a/b.txt ".repeat(10_000);
 const REPLIES: Record<string, unknown> = {
   large: LARGE,
+  plain: PLAIN,
   bytes: Buffer.from([0, 1, 254, 255]),
   absent: undefined,
   nested: {
@@ -224,12 +227,14 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
       const bytesOf = (value: unknown) =>
         value instanceof ArrayBuffer ? ["bytes", ...new Uint8Array(value)] : ["not bytes", String(value)];
       const large = (await storage.deleteWorkspace("large")) as unknown[];
+      const plain = await storage.deleteWorkspace("plain");
       const absent = await storage.deleteWorkspace("absent");
       const bytes = await storage.deleteWorkspace("bytes");
       const nested = (await storage.deleteWorkspace("nested")) as Record<string, unknown>;
       const list = nested.list as unknown[];
       return {
         large,
+        plain,
         absent: [absent === undefined],
         bytes: bytesOf(bytes),
         audio: bytesOf(nested.audio),
@@ -241,6 +246,7 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
       };
     });
     expect(seen.large).toEqual(LARGE);
+    expect(seen.plain).toBe(PLAIN);
     expect(seen.absent).toEqual([true]);
     expect(seen.bytes).toEqual(["bytes", 0, 1, 254, 255]);
     expect(seen.audio).toEqual(["bytes", 9, 8, 7]);

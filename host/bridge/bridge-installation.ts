@@ -1,6 +1,6 @@
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { buildBridgeScript } from "./bridge-script";
-import { PICKUP_MIN_CHARS, PICKUP_PATH, type BridgeReplyPickup } from "./reply-pickup";
+import { channelWeight, PICKUP_MIN_WEIGHT, PICKUP_PATH, type BridgeReplyPickup } from "./reply-pickup";
 import { encodeWireText } from "./reply-text";
 import type { BridgeRequestRegistry } from "./request-registry";
 import { describeSender, type SenderWindow, type WindowGetters } from "./sender-check";
@@ -34,7 +34,8 @@ export function createBridgeInstallation<W extends SenderWindow>(options: {
     ): Promise<string> => {
       const text = await registry.handleWireText(() => describeSender(source, options.windows), message);
       const origin = pickup?.origin() ?? "";
-      if (!pickup || origin === "" || text.length < PICKUP_MIN_CHARS) return text;
+      if (!pickup || origin === "" || text.length < PICKUP_MIN_WEIGHT / 3) return text;
+      if (channelWeight(text) < PICKUP_MIN_WEIGHT) return text;
       return JSON.stringify({ ok: true, pickup: `${origin}${PICKUP_PATH}${pickup.store.hold(text)}` });
     },
   };

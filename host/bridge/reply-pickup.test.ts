@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BridgeReplyPickup, PICKUP_TTL_MS } from "./reply-pickup";
+import { BridgeReplyPickup, channelWeight, PICKUP_MIN_WEIGHT, PICKUP_TTL_MS } from "./reply-pickup";
 
 describe("BridgeReplyPickup", () => {
   it("gives each held text a new random ticket that reads it once", () => {
@@ -34,5 +34,16 @@ describe("BridgeReplyPickup", () => {
     pickup.hold("x");
     expect(pickup.take(ticket)).toBeUndefined();
     expect(pickup.size).toBe(1);
+  });
+});
+
+describe("channelWeight", () => {
+  it.each([
+    ["plain text under the line", "a".repeat(50_000), false],
+    ["plain text over it", "a".repeat(PICKUP_MIN_WEIGHT), true],
+    ["Persian text a third as long", "س".repeat(40_000), true],
+    ["a little Persian in plain text", `${"a".repeat(50_000)}${"س".repeat(1_000)}`, false],
+  ])("%s", (_name, text, over) => {
+    expect(channelWeight(text) >= PICKUP_MIN_WEIGHT).toBe(over);
   });
 });

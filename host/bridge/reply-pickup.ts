@@ -2,12 +2,22 @@ import { randomBytes } from "node:crypto";
 
 /**
  * Large bridge replies, held for the page to fetch from the loopback server. The browser's
- * DevTools channel carries a long text slowly (about 17 ms for 200,000 Persian characters, against
- * a millisecond or two over HTTP on loopback), so a reply past a few tens of kilobytes goes back as
- * a one-time ticket and its text is read over HTTP. A ticket is handed only to the page that asked;
- * it is random, read once and dropped after a short while.
+ * DevTools channel carries a long text slowly (about 20 ms for 140,000 Persian characters, against
+ * 10 ms over HTTP on loopback, a fetch costing ~6 ms however small), so a reply past that point goes
+ * back as a one-time ticket and its text is read over HTTP. A ticket is handed only to the page that
+ * asked; it is random, read once and dropped after a short while.
  */
-export const PICKUP_MIN_CHARS = 32 * 1024;
+export const PICKUP_MIN_WEIGHT = 96 * 1024;
+
+/**
+ * What a reply text weighs on the DevTools channel, in plain characters: the channel writes every
+ * character outside ASCII as an escape, which costs it about three plain ones.
+ */
+export function channelWeight(text: string): number {
+  if (text.length >= PICKUP_MIN_WEIGHT) return text.length;
+  // Below the line only text outside ASCII can carry it over; its UTF-8 length tells how much.
+  return text.length + 2 * (Buffer.byteLength(text) - text.length);
+}
 export const PICKUP_TTL_MS = 30_000;
 /** The loopback path a ticket is fetched from. */
 export const PICKUP_PATH = "/api/bridge/replies/";
