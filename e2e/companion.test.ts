@@ -1,7 +1,7 @@
 // The companion window in the real host on a private X display with a window manager: made hidden
 // at start, shown and hidden by the global shortcut where the placement rule says, kept above others,
 // back after the window manager closed it, a held combination reported, and a screenshot taken.
-import { execFile, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -11,6 +11,7 @@ import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { positionCompanionWindow } from "../src/lib/companion/records";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
+import { callOverBus } from "../test-support/private-bus";
 import { startStandInWatcher, type StandInWatcher } from "../test-support/status-notifier-watcher";
 import { settled, until } from "../test-support/until";
 import {
@@ -48,25 +49,7 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
   // Other hosts of the same test run may share the session bus: only this host's item counts.
   const ourTrayItem = () => watcher?.items.find((name) => name.includes(`-${host?.child.pid}-`));
   const gdbus = (path: string, method: string, ...args: string[]) =>
-    new Promise<string>((resolve, reject) =>
-      execFile(
-        "gdbus",
-        [
-          "call",
-          "--session",
-          "--dest",
-          ourTrayItem() ?? "",
-          "--object-path",
-          path,
-          "--method",
-          method,
-          "--",
-          ...args,
-        ],
-        { encoding: "utf8", timeout: 10_000 },
-        (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
-      ),
-    );
+    callOverBus(null, ourTrayItem() ?? "", path, method, ...args);
 
   const x = (tool: string, ...args: string[]) =>
     spawnSync(tool, args, { env: { ...process.env, ...display.env }, encoding: "utf8" }).stdout ?? "";

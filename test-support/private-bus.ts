@@ -1,6 +1,6 @@
 // A session bus of a test file's own, for tests that own a well-known name: on the run's shared bus
 // another file's test could hold the same name at the same time.
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 
 export interface PrivateBus {
   readonly address: string;
@@ -36,4 +36,26 @@ export function startPrivateBus(timeoutMs = 15_000): Promise<PrivateBus> {
       });
     });
   });
+}
+
+/**
+ * A method call as a panel would make it, through GLib's command-line bus client (run beside the
+ * test's own loop): on the bus at `address`, or on the session bus when it is null.
+ */
+export function callOverBus(
+  address: string | null,
+  service: string,
+  path: string,
+  method: string,
+  ...args: string[]
+): Promise<string> {
+  const bus = address === null ? ["--session"] : ["--address", address];
+  return new Promise((resolve, reject) =>
+    execFile(
+      "gdbus",
+      ["call", ...bus, "--dest", service, "--object-path", path, "--method", method, "--", ...args],
+      { encoding: "utf8", timeout: 10_000 },
+      (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
+    ),
+  );
 }

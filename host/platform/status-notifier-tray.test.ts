@@ -1,6 +1,5 @@
-import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateBus, type PrivateBus } from "../../test-support/private-bus";
+import { callOverBus, startPrivateBus, type PrivateBus } from "../../test-support/private-bus";
 import { startStandInWatcher, type StandInWatcher } from "../../test-support/status-notifier-watcher";
 import { until } from "../../test-support/until";
 import { findExecutable } from "./find-executable";
@@ -13,29 +12,8 @@ const canRun =
 // The watcher's name is owned by this file alone: it runs on a bus of its own.
 let busAddress = "";
 
-/** The panel's side, through GLib's command-line bus client (run beside this process's own loop). */
-function gdbus(service: string, path: string, method: string, ...args: string[]): Promise<string> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      "gdbus",
-      [
-        "call",
-        "--address",
-        busAddress,
-        "--dest",
-        service,
-        "--object-path",
-        path,
-        "--method",
-        method,
-        "--",
-        ...args,
-      ],
-      { encoding: "utf8", timeout: 10_000 },
-      (error, stdout, stderr) => (error ? reject(new Error(stderr || String(error))) : resolve(stdout)),
-    ),
-  );
-}
+const gdbus = (service: string, path: string, method: string, ...args: string[]) =>
+  callOverBus(busAddress, service, path, method, ...args);
 
 describe("the tray without a bus", () => {
   it("is absent off Linux or without a session bus", async () => {

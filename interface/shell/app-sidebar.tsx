@@ -386,21 +386,18 @@ export function AppSidebar(props: AppSidebarProps) {
 
   // Handlers the rows keep across renders, so a streamed reply redraws only its own row.
   const latest = useLatest(props);
-  const newChat = useCallback(() => {
-    latest.current.onNewChat();
-    closeSheet();
-  }, [latest, closeSheet]);
-  const openTranscription = useCallback(() => {
-    latest.current.onOpenTranscription();
-    closeSheet();
-  }, [latest, closeSheet]);
-  const openSettings = useCallback(() => {
-    latest.current.onOpenSettings();
-    closeSheet();
-  }, [latest, closeSheet]);
-  const backToChat = useCallback(() => {
-    latest.current.onBackToChat();
-    closeSheet();
+  // Each of these leaves the narrow window's sheet once it has done its part.
+  const { newChat, openTranscription, openSettings, backToChat } = useMemo(() => {
+    const closing = (name: "onNewChat" | "onOpenTranscription" | "onOpenSettings" | "onBackToChat") => () => {
+      latest.current[name]();
+      closeSheet();
+    };
+    return {
+      newChat: closing("onNewChat"),
+      openTranscription: closing("onOpenTranscription"),
+      openSettings: closing("onOpenSettings"),
+      backToChat: closing("onBackToChat"),
+    };
   }, [latest, closeSheet]);
   const selectChat = useCallback(
     (id: string) => {
