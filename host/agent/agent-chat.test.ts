@@ -23,7 +23,6 @@ import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
 import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
 import { RUN_MESSAGES } from "./run-recorder";
 import { RUN_CLOSE_MESSAGES } from "../storage/messages";
-import { USER_ERROR_MESSAGES } from "../../src/lib/user-error";
 import { buildChatTools } from "./tools/chat-tools";
 
 let harness: AgentHarness;
@@ -246,21 +245,6 @@ describe("request errors", () => {
     expect(unavailable.status).toBe(503);
     const { error } = (await unavailable.json()) as { error: string };
     expect(harness.db.listAgentRuns()[0]).toMatchObject({ status: "failed", error });
-  });
-
-  it("stops the reply and answers the generic failure when the run cannot be stored", async () => {
-    harness.model.enqueue({ text: "never read", hang: true });
-    const database = harness.deps.database;
-    harness.deps.database = Object.assign(Object.create(database) as typeof database, {
-      saveAgentRun: () => {
-        throw new Error("SQLITE_FULL: database or disk is full");
-      },
-    });
-    const response = await harness.post(turn([userMessage("hi")]));
-    expect(response.status).toBe(500);
-    expect(await response.json()).toEqual({ error: USER_ERROR_MESSAGES.unexpected });
-    // The model request went out before the write; it is given up, not left streaming to no one.
-    await waitFor(() => harness.model.chatRequests[0]?.aborted === true);
   });
 
   it("streams a provider failure as the error chunk and stores the same text on the run", async () => {

@@ -85,22 +85,17 @@ export async function handleAgentChatRequest(
 ): Promise<Response> {
   const turn = await acceptTurn(body, deps, abortSignal);
   if (turn instanceof Response) return turn;
-  try {
-    if (isCodexProvider(turn.resolved.provider)) return await codexTurn(turn);
+  if (isCodexProvider(turn.resolved.provider)) return codexTurn(turn);
 
-    let model: LanguageModel;
-    try {
-      model = deps.models.get(turn.resolved, (next) => createLanguageModel(next, deps.languageModel));
-    } catch (error) {
-      const text = error instanceof Error ? turn.chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
-      turn.recorder.finish("failed", text);
-      return jsonResponse(409, { error: text });
-    }
-    return directAnswer(turn, abortSignal) ?? (await modelTurn(turn, model));
-  } finally {
-    // Whichever way the turn went, its run is on record once the handler is done with it.
-    turn.recorder.flush();
+  let model: LanguageModel;
+  try {
+    model = deps.models.get(turn.resolved, (next) => createLanguageModel(next, deps.languageModel));
+  } catch (error) {
+    const text = error instanceof Error ? turn.chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
+    turn.recorder.finish("failed", text);
+    return jsonResponse(409, { error: text });
   }
+  return directAnswer(turn, abortSignal) ?? modelTurn(turn, model);
 }
 
 /** Runs the request's checks in their fixed order and records the run of a request they accept. */
@@ -146,8 +141,7 @@ async function acceptTurn(
     now: deps.now,
     secrets,
   });
-  // A fresh id cannot be another request's, so its record may wait until the model request is out.
-  recorder.start({ deferWrite: runId !== request.runId });
+  recorder.start();
   return {
     body,
     deps,
@@ -205,7 +199,6 @@ function directAnswer(turn: AcceptedTurn, signal: AbortSignal | undefined): Resp
   if (conversation.rememberIntent || !conversation.userMessageIsNew || !memory) return undefined;
   const text = memory.buildDirectMemoryAnswer(conversation.lastUserText, conversation.memories);
   if (!text) return undefined;
-  recorder.flush();
   return createDirectMemoryStreamResponse({
     messages: conversation.messages,
     text,
@@ -225,7 +218,6 @@ function directAnswer(turn: AcceptedTurn, signal: AbortSignal | undefined): Resp
 /** A turn of a Codex-kind provider, handed to the Codex bridge without tools. */
 async function codexTurn(turn: AcceptedTurn): Promise<Response> {
   const { deps, request, conversation, recorder, abortSignal } = turn;
-  recorder.flush();
   const signal = abortSignal ? AbortSignal.any([abortSignal, recorder.wallSignal]) : recorder.wallSignal;
   const direct = directAnswer(turn, signal);
   if (direct) return direct;

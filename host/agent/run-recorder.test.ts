@@ -68,29 +68,3 @@ describe("RunRecorder.finish", () => {
     expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: "Bad key *** (token=***)" });
   });
 });
-
-describe("RunRecorder.start with a deferred write", () => {
-  it.each<[string, (recorder: RunRecorder) => unknown, string[]]>([
-    ["flush", (recorder) => recorder.flush(), ["running"]],
-    ["finish", (recorder) => recorder.finish("cancelled", "Cancelled by user."), ["running", "cancelled"]],
-    ["recordStep", (recorder) => recorder.recordStep(0), ["running", "running"]],
-    ["status", (recorder) => expect(recorder.status()).toBe("running"), ["running"]],
-  ])("writes nothing before the first call, then the run as started: %s", (_name, call, statuses) => {
-    const emitted: string[] = [];
-    const recorder = new RunRecorder({
-      database: db,
-      events: { emit: (event) => void emitted.push((event as { status: string }).status) },
-      run: { id: "run-1", workspaceId: null, chatId: "c", model: "m", providerId: "p" },
-      wallMs: 60_000,
-      now: () => 42,
-    });
-    recorder.start({ deferWrite: true });
-    expect(db.getAgentRun("run-1")).toBeNull();
-    expect(emitted).toEqual([]);
-    call(recorder);
-    recorder.flush();
-    expect(db.getAgentRun("run-1")).toMatchObject({ startedAt: 42, chatId: "c" });
-    expect(emitted).toEqual(statuses);
-    recorder.stopWallTimer();
-  });
-});

@@ -56,8 +56,6 @@ export class RunRecorder {
   private readonly now: () => number;
   private readonly wall = new AbortController();
   private wallTimer: NodeJS.Timeout | undefined;
-  /** The started run while its record waits for `flush`. */
-  private unwritten: AgentRun | undefined;
 
   constructor(private readonly options: RunRecorderOptions) {
     this.runId = options.run.id;
@@ -71,14 +69,9 @@ export class RunRecorder {
     return this.wall.signal;
   }
 
-  /**
-   * Starts the run and its wall clock. The record is written at once, or with `deferWrite` by
-   * `flush`, which every later call of this recorder makes first: a turn can then send its model
-   * request before the write, since nothing reads the record before the reply comes back.
-   */
-  start(options: { deferWrite?: boolean } = {}): void {
+  start(): void {
     const now = this.now();
-    this.unwritten = {
+    const run: AgentRun = {
       ...this.options.run,
       status: "running",
       error: null,
@@ -87,16 +80,6 @@ export class RunRecorder {
       updatedAt: now,
       finishedAt: null,
     };
-    if (!options.deferWrite) this.flush();
-    this.wallTimer = setTimeout(() => this.onWallClock(), this.options.wallMs);
-    this.wallTimer.unref?.();
-  }
-
-  /** Writes the started run's record, unless it is written already. */
-  flush(): void {
-    const run = this.unwritten;
-    if (!run) return;
-    this.unwritten = undefined;
     this.database.saveAgentRun(run);
     this.events?.emit({
       type: "run-changed",
@@ -104,11 +87,12 @@ export class RunRecorder {
       runId: run.id,
       status: "running",
     });
+    this.wallTimer = setTimeout(() => this.onWallClock(), this.options.wallMs);
+    this.wallTimer.unref?.();
   }
 
   private onWallClock(): void {
     this.wallTimer = undefined;
-    this.flush();
     const run = this.database.getAgentRun(this.runId);
     // A run held for approval waits for the user's answer, however long it takes.
     if (!run || run.status !== "running" || run.finishedAt !== null) return;
@@ -132,7 +116,6 @@ export class RunRecorder {
   /** Closes the run unless it is closed already; answers whether this call closed it. */
   finish(status: Extract<AgentRunStatus, "completed" | "failed" | "cancelled">, error?: string): boolean {
     this.stopWallTimer();
-    this.flush();
     // Provider errors may quote the key; the stored text never does.
     const stored = error === undefined ? undefined : redactSecretText(error, this.options.secrets?.() ?? []);
     return closeRun(this.database, this.events, this.runId, status, stored, this.now());
@@ -140,7 +123,6 @@ export class RunRecorder {
 
   /** After model step `stepIndex` (zero-based). */
   recordStep(stepIndex: number): void {
-    this.flush();
     const run = this.database.getAgentRun(this.runId);
     if (!run) return;
     const now = this.now();
@@ -172,7 +154,6 @@ export class RunRecorder {
   }
 
   status(): AgentRunStatus | undefined {
-    this.flush();
     return this.database.getAgentRun(this.runId)?.status;
   }
 }

@@ -1,13 +1,6 @@
 // Streaming an assembled turn: the agent tool loop, the reply stream and the hooks that keep the
 // run's record.
-import {
-  createAgentUIStream,
-  smoothStream,
-  stepCountIs,
-  ToolLoopAgent,
-  type UIMessage,
-  type UIMessageChunk,
-} from "ai";
+import { createAgentUIStream, smoothStream, stepCountIs, ToolLoopAgent, type UIMessage } from "ai";
 import { setImmediate as yieldToIo } from "node:timers/promises";
 import { createId } from "../../src/lib/ids";
 import type { AgentDeps } from "./agent-deps";
@@ -64,9 +57,6 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
     return text;
   };
 
-  // Stops the reply when the run cannot be stored once its model request is out.
-  const unstored = new AbortController();
-  let stream: ReadableStream<UIMessageChunk>;
   try {
     let stepIndex = 0;
     const agent = new ToolLoopAgent({
@@ -87,14 +77,12 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
       onFinish: () => void turn.session.close(),
       ...QUIET_STREAM_ERRORS,
     });
-    stream = await createAgentUIStream({
+    const stream = await createAgentUIStream({
       agent,
       uiMessages: input.messages,
       originalMessages: input.messages as never,
       generateMessageId: () => createId(),
-      abortSignal: input.abortSignal
-        ? AbortSignal.any([input.abortSignal, unstored.signal])
-        : unstored.signal,
+      abortSignal: input.abortSignal,
       timeout: input.wallMs,
       experimental_transform: replySmoothing(),
       sendReasoning: true,
@@ -132,26 +120,15 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
+    // The model request is set off by microtasks, and on a kept-alive connection the HTTP client
+    // writes it from an immediate of its own (it first reads what the idle socket may hold), queued
+    // after this one: wait for a second, so the request is out before the answer's head is written
+    // and that work overlaps the wait for the model instead of delaying the request.
+    await yieldToIo();
+    await yieldToIo();
+    return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
   } catch (error) {
     await turn.session.close();
     return jsonResponse(500, { error: fail(error) });
   }
-  // The model request is set off by microtasks, and on a kept-alive connection the HTTP client
-  // writes it from an immediate of its own (it first reads what the idle socket may hold), queued
-  // after this one: wait for a second, so the request is out before the run's record and the
-  // answer's head are written, and that work overlaps the wait for the model instead of delaying it.
-  await yieldToIo();
-  await yieldToIo();
-  try {
-    recorder.flush();
-  } catch (error) {
-    // The run could not be stored: the reply stops, and the route's boundary answers the failure.
-    unstored.abort(error);
-    void stream.cancel().catch(() => undefined);
-    void turn.session.close();
-    input.detachAbort();
-    recorder.stopWallTimer();
-    throw error;
-  }
-  return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
 }
