@@ -114,10 +114,6 @@ function measuringCopyFor(box: HTMLTextAreaElement): HTMLTextAreaElement {
   return copy;
 }
 
-/**
- * Whether the value needs more than one line at the collapsed box's width: the value is laid out
- * in a hidden copy of the box with the box's text styles, at that width and with automatic height.
- */
 /** The height of one line of the box's text with its padding, as its own style gives it. */
 function oneLineHeight(style: CSSStyleDeclaration): number {
   const parsed = Number.parseFloat(style.lineHeight);
@@ -135,6 +131,10 @@ export function boxTextWraps(box: HTMLTextAreaElement): boolean {
   return box.scrollHeight > oneLineHeight(getComputedStyle(box));
 }
 
+/**
+ * Whether the value needs more than one line at the collapsed box's width: the value is laid out
+ * in a hidden copy of the box with the box's text styles, at that width and with automatic height.
+ */
 export function measureTextWraps(
   box: HTMLTextAreaElement,
   value: string,
