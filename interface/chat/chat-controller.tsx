@@ -58,6 +58,7 @@ import {
   runRememberFallback,
   type MemoryFollowUpDeps,
 } from "./memory-follow-ups";
+import { afterNextPaint } from "../ui/after-paint";
 import { CHAT_MESSAGES } from "./messages";
 import { useRuntimeChat } from "./use-runtime-chat";
 
@@ -95,15 +96,6 @@ function writePlanCallIds(messages: readonly ChatMessage[]): Set<string> {
     }
   }
   return ids;
-}
-
-/** Runs in a task of its own after the next frame: the reply's first words are drawn before it. */
-function afterNextPaint(run: () => void): void {
-  if (typeof requestAnimationFrame !== "function") {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 /**

@@ -55,6 +55,7 @@ import {
   PanelLoading,
   PRIMARY_BUTTON,
 } from "./panel-kit";
+import { afterNextPaint } from "../ui/after-paint";
 import { flattenTree, rowOffsets, visibleRange, type RowHeights, type TreeRow } from "./tree-rows";
 import { hasEventOfType, heldRoots, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
 
@@ -188,7 +189,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     return afterNextPaint(() => {
       changesAsked.current = true;
       void loadChanges();
-    });
+    }, PAINT_WAIT_MS);
   }, [rootListed, loadChanges]);
 
   // The root opens by itself, and moves to a linked or primary root once one appears.
@@ -778,30 +779,8 @@ const NOTE_TEXT: Record<Extract<TreeRow, { kind: "note" }>["note"], string> = {
 const DRAW_WHOLE_UP_TO = 150;
 const OVERSCAN_ROWS = 8;
 const DEFAULT_HEIGHTS: RowHeights = { entry: 24, note: 20 };
+// A window out of sight paints no frames: what waits for one is not held back for long all the same.
 const PAINT_WAIT_MS = 250;
-
-/** Runs `work` once the next frame has been painted; the returned function calls it off. */
-function afterNextPaint(work: () => void): () => void {
-  let pending = true;
-  const run = () => {
-    if (!pending) return;
-    pending = false;
-    work();
-  };
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  // A window out of sight paints no frames: the work is not held back for long all the same.
-  timers.push(setTimeout(run, PAINT_WAIT_MS));
-  // A task queued from the frame's callbacks runs after that frame is painted.
-  const frame =
-    typeof requestAnimationFrame === "function"
-      ? requestAnimationFrame(() => timers.push(setTimeout(run, 0)))
-      : null;
-  return () => {
-    pending = false;
-    if (frame !== null) cancelAnimationFrame(frame);
-    for (const timer of timers) clearTimeout(timer);
-  };
-}
 
 /** Each level sits 4 pixels further in on both sides than the one holding it. */
 const inset = (depth: number) => (depth > 0 ? { marginLeft: depth * 4, marginRight: depth * 4 } : null);
@@ -820,7 +799,7 @@ function FileTree(props: TreeProps) {
   // rows just out of view that are there for the keyboard's next step, follow once it is on screen.
   const [settled, setSettled] = useState(drawsWhole);
   useEffect(() => {
-    if (!settled) return afterNextPaint(() => setSettled(true));
+    if (!settled) return afterNextPaint(() => setSettled(true), PAINT_WAIT_MS);
   }, [settled]);
 
   useEffect(() => {
