@@ -1,6 +1,14 @@
 // Streaming an assembled turn: the agent tool loop, the reply stream and the hooks that keep the
 // run's record.
-import { createAgentUIStream, smoothStream, stepCountIs, ToolLoopAgent, type UIMessage } from "ai";
+import {
+  createAgentUIStream,
+  smoothStream,
+  stepCountIs,
+  ToolLoopAgent,
+  type StreamTextResult,
+  type ToolSet,
+  type UIMessage,
+} from "ai";
 import { setImmediate as yieldToIo } from "node:timers/promises";
 import { createId } from "../../src/lib/ids";
 import type { AgentDeps } from "./agent-deps";
@@ -26,6 +34,30 @@ export function replySmoothing() {
 }
 
 const defaultLog = (line: string) => console.error(line);
+
+/** Lets the model request go out before the caller builds the reply stream on the result. */
+async function afterRequestIsOut(): Promise<void> {
+  // The request is set off by microtasks, and on a kept-alive connection the HTTP client writes it
+  // from an immediate of its own (it first reads what the idle socket may hold), queued after this
+  // one: a second immediate runs once it is written.
+  await yieldToIo();
+  await yieldToIo();
+}
+
+/**
+ * The tool loop whose stream is answered once its first model request is out: the reply stream the
+ * UI is read from, and the answer's head, are then built while the model works instead of before
+ * the request leaves.
+ */
+class RequestFirstAgent<TOOLS extends ToolSet> extends ToolLoopAgent<never, TOOLS> {
+  override async stream(
+    options: Parameters<ToolLoopAgent<never, TOOLS>["stream"]>[0],
+  ): Promise<StreamTextResult<TOOLS, never>> {
+    const result = await super.stream(options);
+    await afterRequestIsOut();
+    return result;
+  }
+}
 
 export interface TurnStreamInput {
   deps: AgentDeps;
@@ -59,7 +91,7 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
 
   try {
     let stepIndex = 0;
-    const agent = new ToolLoopAgent({
+    const agent = new RequestFirstAgent({
       model: turn.model,
       instructions: turn.instructions,
       ...(turn.providerOptions ? { providerOptions: turn.providerOptions as never } : {}),
@@ -120,12 +152,6 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
-    // The model request is set off by microtasks, and on a kept-alive connection the HTTP client
-    // writes it from an immediate of its own (it first reads what the idle socket may hold), queued
-    // after this one: wait for a second, so the request is out before the answer's head is written
-    // and that work overlaps the wait for the model instead of delaying the request.
-    await yieldToIo();
-    await yieldToIo();
     return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
   } catch (error) {
     await turn.session.close();
