@@ -22,6 +22,7 @@ import { waitFor } from "../../test-support/until";
 import { MAX_STEPS, RUN_ID_HEADER } from "./agent-chat";
 import { APPROVAL_NOT_HELD_MESSAGE } from "./approval-answers";
 import { RUN_MESSAGES } from "./run-recorder";
+import { ChatSaveReceipts } from "../storage/chat-save-receipts";
 import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import { buildChatTools } from "./tools/chat-tools";
 
@@ -138,6 +139,24 @@ describe("a plain reply", () => {
     await readChunks(second);
     expect(secondId).not.toBe("my-run");
     expect(harness.db.getAgentRun("my-run")!.startedAt).toBe(startedAt);
+  });
+
+  it("reaches the model only once the chat save the turn names was handled", async () => {
+    const saves = new ChatSaveReceipts();
+    harness.deps.chatSaves = saves;
+    const answer = harness.post(
+      turn([userMessage("سلام")], { runId: "held-run", saveReceipt: "save-receipt-1" }),
+    );
+    await waitFor(() =>
+      harness.events.some((event) => event.type === "run-changed" && event.runId === "held-run"),
+    );
+    // A whole turn of another chat runs meanwhile; the held one has still not reached the model.
+    await readChunks(await harness.post(turn([userMessage("دیگری")], { chatId: "chat-2" })));
+    expect(harness.model.chatRequests).toHaveLength(1);
+    saves.settle("save-receipt-1");
+    expect(textOf(await readChunks(await answer))).toBe("Hello from the fake model.");
+    expect(harness.model.chatRequests).toHaveLength(2);
+    saves.dispose();
   });
 });
 

@@ -85,6 +85,8 @@ export async function handleAgentChatRequest(
 ): Promise<Response> {
   const turn = await acceptTurn(body, deps, abortSignal);
   if (turn instanceof Response) return turn;
+  // The turn's message is stored before any model reads it.
+  await deps.chatSaves?.whenSettled(turn.request.saveReceipt);
   if (isCodexProvider(turn.resolved.provider)) return codexTurn(turn);
 
   let model: LanguageModel;

@@ -6,6 +6,7 @@ import type { AgentMode } from "../../src/lib/chat/agent-mode";
 import type { AppDatabase } from "../storage/app-database";
 import type { ModelHandleCache } from "./model-handle-cache";
 import type { LanguageModelOptions, ResolvedChatModel } from "./model-routing";
+import type { ChatSaveReceipts } from "../storage/chat-save-receipts";
 import type { PendingApprovalRegistry } from "./pending-approvals";
 import type { SkillsRuntime } from "./tools/chat-tools";
 import type { ToolContext, ToolDatabase, ToolFiles } from "./tools/tool-context";
@@ -160,6 +161,8 @@ export interface AgentDeps {
   approvals: PendingApprovalRegistry;
   /** The turn's model handles, kept between turns; the composition root owns it. */
   models: ModelHandleCache;
+  /** The window's chat saves a turn names; the turn's model hears of it only once that save was handled. */
+  chatSaves?: Pick<ChatSaveReceipts, "whenSettled">;
   /** The outside world of the provider clients (fetch, OpenRouter's address). */
   languageModel?: LanguageModelOptions;
   /** The user's stored keys in the clear, masked verbatim in every failure text of a turn. */

@@ -28,6 +28,8 @@ export interface AgentChatRequest {
   runId: string | undefined;
   chatId: string;
   workspaceId: string | undefined;
+  /** The receipt of the window's save of the chat that holds this turn's message. */
+  saveReceipt: string | undefined;
 }
 
 export function readAgentChatRequest(body: unknown): AgentChatRequest {
@@ -49,6 +51,7 @@ export function readAgentChatRequest(body: unknown): AgentChatRequest {
     runId: typeof source.runId === "string" && ID_PATTERN.test(source.runId) ? source.runId : undefined,
     chatId: typeof source.chatId === "string" && source.chatId.length > 0 ? source.chatId : "unknown",
     workspaceId: isId(source.workspaceId) ? source.workspaceId : undefined,
+    saveReceipt: isId(source.saveReceipt) ? source.saveReceipt : undefined,
   };
 }
 

@@ -34,7 +34,7 @@ import type { WakeWordService } from "../wake-word/wake-word-service";
 import { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
 import type { HostPlatform } from "./orvan-host";
 import { registerWindowControlHandlers } from "./window-controls";
-
+import type { ChatSaveReceipts } from "../storage/chat-save-receipts";
 export interface BridgeChannelDeps {
   database: AppDatabase;
   credentials: CredentialService;
@@ -54,6 +54,7 @@ export interface BridgeChannelDeps {
   telegram: TelegramChannelService;
   exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
   onOpenFolderReady: () => void;
+  chatSaves?: ChatSaveReceipts;
   log: (line: string) => void;
 }
 
@@ -120,6 +121,7 @@ function registerChannels(
     testMcpServer: async (options) =>
       (await import("../agent/mcp-sessions")).testMcpServerConnection(options),
     getCredentialKey: (credentialId) => deps.credentials.getKey(credentialId),
+    chatSaves: deps.chatSaves,
   });
   registerMcpChannels(registry, { appPath: deps.appDir });
 

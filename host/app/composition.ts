@@ -129,6 +129,7 @@ export async function composeHost(context: HostCompositionContext) {
       baseUrl: productBaseUrl,
     });
 
+    const chatSaves = owned.add(new services.ChatSaveReceipts({ log }));
     const resolveModel = services.createChatModelResolver(database, credentials);
     const baseDeps: HostAgentDeps = {
       database,
@@ -141,6 +142,7 @@ export async function composeHost(context: HostCompositionContext) {
       log,
       approvals,
       models: new services.ModelHandleCache(),
+      chatSaves,
     };
     // Desktop turns and Telegram turns take the same dependencies, features included.
     const agentDeps: Promise<HostAgentDeps> = Promise.all([
@@ -206,6 +208,7 @@ export async function composeHost(context: HostCompositionContext) {
             pickSaveFile: (options) => platform.dialogs.pickSaveFile(options),
           }),
         onOpenFolderReady: context.onOpenFolderReady,
+        chatSaves,
         log,
       }),
     );

@@ -1,6 +1,7 @@
 // The services the start-up sequence builds. Loaded once the main window's first page has loaded, so
 // that loading this module graph does not hold up the page.
 export { ModelHandleCache } from "../agent/model-handle-cache";
+export { ChatSaveReceipts } from "../storage/chat-save-receipts";
 export { WorkspaceEventBus } from "../agent/workspace-event-bus";
 export { WorkspaceFilesStore } from "../agent/workspace-files-store";
 export { CodexService } from "../codex/codex-service";

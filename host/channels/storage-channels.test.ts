@@ -71,6 +71,7 @@ beforeEach(() => {
       toolNames: [],
     })),
     getCredentialKey: () => null,
+    chatSaves: { settle: vi.fn() },
     now: () => 5000,
   };
   registerStorageChannels(bridge.registry, deps);
@@ -120,6 +121,20 @@ describe("chats", () => {
   ])("refuses %s and saves nothing", async (_label, payload, message) => {
     expect(await refusal("storage:save-chats", payload)).toBe(message);
     expect(database.loadChats()).toEqual([]);
+  });
+
+  it("settles a save's receipt once the save was handled, stored or refused", async () => {
+    await bridge.call("storage:save-chats", [chat("a")], "receipt-stored");
+    expect(database.loadChats().map((stored) => stored.id)).toEqual(["a"]);
+    expect(await refusal("storage:save-chats", [{ id: "bad id" }], "receipt-refused")).toBe(
+      "One or more chats are invalid.",
+    );
+    await bridge.call("storage:save-chats", []);
+    expect(vi.mocked(deps.chatSaves!.settle).mock.calls).toEqual([
+      ["receipt-stored"],
+      ["receipt-refused"],
+      [undefined],
+    ]);
   });
 
   it("deletes the Codex thread before the chat, and keeps the chat when that fails", async () => {

@@ -14,8 +14,13 @@ export function registerStorageChatChannels(registry: ChannelRegistry, deps: Sto
       events.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: run.status });
   };
   registry.register("storage:load-chats", () => database.loadChats());
-  registry.register("storage:save-chats", ([chats]) => {
-    database.saveChats(validateChatsPayload(chats));
+  registry.register("storage:save-chats", ([chats, receipt]) => {
+    try {
+      database.saveChats(validateChatsPayload(chats));
+    } finally {
+      // A refused save lets its turn go on too: the window keeps the chat and saves it again.
+      deps.chatSaves?.settle(receipt);
+    }
   });
   // The Codex thread goes first; the row is deleted only once that has settled.
   registry.register("storage:delete-chat", async ([id]) => {

@@ -3,6 +3,7 @@ import type { McpServerConfig } from "../../src/lib/mcp/mcp-server-records";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import type { AppDatabase } from "../storage/app-database";
+import type { ChatSaveReceipts } from "../storage/chat-save-receipts";
 import type { WorkspaceChangeLister } from "../workspace-changes";
 import type { FolderDialog } from "./channel-registry";
 
@@ -30,5 +31,7 @@ export interface StorageChannelDeps {
     getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
   }) => Promise<McpConnectionState>;
   getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
+  /** Where a handled chat save's receipt goes, so the turn that names it can go on. */
+  chatSaves?: Pick<ChatSaveReceipts, "settle">;
   now?: () => number;
 }

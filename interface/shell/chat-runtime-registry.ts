@@ -2,6 +2,7 @@
 // another chat or page is shown. The streaming client itself is loaded on first need.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
+import { createId } from "../../src/lib/ids";
 import {
   isChatBusyStatus,
   type ChatRuntime,
@@ -33,8 +34,11 @@ export function loadChatRuntimes(): Promise<ChatRuntimeFactory> {
 
 export interface ChatRuntimeRegistryOptions {
   updateChat(id: string, patch: ChatUpdatePatch): void;
-  /** Writes the chat now if it changed; the user's message is saved before its request goes out. */
-  saveChatNow?(chatId: string): Promise<void>;
+  /**
+   * Writes the chat now if it changed, with a receipt the host settles once the save was handled.
+   * A request names it, so the host stores the user's message before the model hears of it.
+   */
+  saveChatNow?(chatId: string, receipt: string): Promise<void>;
   createRuntime?: ChatRuntimeFactory;
 }
 
@@ -100,9 +104,15 @@ export class ChatRuntimeRegistry {
       onStatusChange: (chatId, status) => {
         if (this.runtimes.get(chatId) === runtime) this.setRunning(chatId, isChatBusyStatus(status));
       },
-      beforeRequest: async (chatId, messages, persistence) => {
+      beforeRequest: (chatId, messages, persistence) => {
         this.report(chatId, messages, persistence);
-        await this.options.saveChatNow?.(chatId);
+        const save = this.options.saveChatNow;
+        if (!save) return undefined;
+        // The request goes out beside its save instead of after the save's answer, which would
+        // otherwise wait behind the page's render of the message.
+        const saveReceipt = createId();
+        void save(chatId, saveReceipt);
+        return { saveReceipt };
       },
     });
     this.runtimes.set(chat.id, runtime);

@@ -38,11 +38,24 @@ export interface ChatRuntime {
   dispose(): void;
 }
 
+/** What a request's body takes from the runtime's owner. */
+export interface RequestBodyExtras {
+  /** Names the save of the chat that holds the request's messages; the host waits for it. */
+  saveReceipt?: string;
+}
+
 export interface ChatRuntimeOptions {
   onMessagesChange(chatId: string, messages: ChatMessage[], persistence: ChatRuntimePersistence): void;
   onStatusChange(chatId: string, status: RuntimeStatus): void;
-  /** Runs before each request goes out, with the messages it carries; the request waits for it. */
-  beforeRequest?(chatId: string, messages: ChatMessage[], persistence: ChatRuntimePersistence): Promise<void>;
+  /**
+   * Runs as each request goes out, with the messages it carries; what it answers joins the request's
+   * body. The request does not wait for it.
+   */
+  beforeRequest?(
+    chatId: string,
+    messages: ChatMessage[],
+    persistence: ChatRuntimePersistence,
+  ): RequestBodyExtras | undefined;
   transport?: ChatTransport<UIMessage>;
 }
 

@@ -143,13 +143,33 @@ describe("chat runtimes", () => {
     expect(registry.getChatRuntime(store.getChatById("a")!)).toBe(registry.getChatRuntime(chatRecord("a")));
   });
 
-  it("saves the user's message before its request goes out", async () => {
-    const atRequest: Array<string> = [];
-    const transport = scriptedTransport(() => atRequest.push(text(memory.chats.get("a"), "user")));
+  it("sends the user's message's save ahead of its request, which names the save by its receipt", async () => {
+    const savesAtRequest: unknown[][][] = [];
+    const transport = scriptedTransport(() => savesAtRequest.push(memory.requestsOf("storage:save-chats")));
     const { store, registry } = await setup(transport, chatRecord("a", { messages: [] }));
     transport.reply(reply(["باشه"]));
     await send(registry, store, "a", "پیام تازه");
-    expect(atRequest).toEqual(["پیام تازه"]);
+    const [saves] = savesAtRequest;
+    expect(saves).toHaveLength(1);
+    const [chats, receipt] = saves[0] as [ChatRecord[], string];
+    expect(text(chats[0], "user")).toBe("پیام تازه");
+    expect(receipt).toMatch(/^[\w-]{8,}$/);
+    expect(transport.requests[0].body).toMatchObject({ chatId: "a", saveReceipt: receipt });
+  });
+
+  it("sends a receipt alone when the chat had nothing left to write", async () => {
+    const transport = scriptedTransport();
+    const { store, registry } = await setup(transport, chatRecord("a"));
+    const runtime = registry.getChatRuntime(store.getChatById("a")!);
+    transport.reply(reply(["باشه"]));
+    // The chat as stored already: a request about it has no change to carry.
+    await runtime.chat.regenerate({ body: { chatId: "a" } });
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(1));
+    const receipt = (transport.requests[0].body as { saveReceipt?: string }).saveReceipt;
+    expect(receipt).toBeDefined();
+    await vi.waitFor(() =>
+      expect(memory.requestsOf("storage:save-chats").some((args) => args[1] === receipt)).toBe(true),
+    );
   });
 
   it("marks both chats running while two replies stream, and neither once they end", async () => {

@@ -9,6 +9,7 @@ import type {
   ChatRuntimeCallbacks,
   ChatRuntimeOptions,
   ChatRuntimePersistence,
+  RequestBodyExtras,
 } from "./chat-runtime-types";
 import { getCachedSessionToken } from "./session-token";
 
@@ -84,12 +85,12 @@ function withContinuationBody(
 
 function withBeforeRequest(
   inner: ChatTransport<UIMessage>,
-  before: (messages: ChatMessage[]) => Promise<void>,
+  before: (messages: ChatMessage[]) => RequestBodyExtras | undefined,
 ): ChatTransport<UIMessage> {
   return {
-    sendMessages: async (request) => {
-      await before(request.messages as unknown as ChatMessage[]);
-      return inner.sendMessages(request);
+    sendMessages: (request) => {
+      const extras = before(request.messages as unknown as ChatMessage[]);
+      return inner.sendMessages(extras ? { ...request, body: { ...request.body, ...extras } } : request);
     },
     reconnectToStream: (request) => inner.reconnectToStream(request),
   };

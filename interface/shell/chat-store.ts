@@ -530,15 +530,26 @@ export class ChatStore {
       this.saveTimer = null;
     }
     this.pendingSince = null;
-    return this.enqueueWrite(() => this.writeChanged());
+    return this.enqueueWrite(async () => {
+      await this.writeChanged();
+    });
   };
 
   /**
    * Writes one chat now if it changed, after any save under way; resolves once it is written or the
    * write failed. The other changed chats keep their own turn, so a long chat streaming elsewhere
-   * never rides along with a request that waits for this save.
+   * never rides along with the save a request names. A `receipt` reaches the host in any case, with
+   * the chat or alone when it had nothing to write, so a turn that names it never waits in vain.
    */
-  readonly saveChatNow = (id: string): Promise<void> => this.enqueueWrite(() => this.writeChanged([id]));
+  readonly saveChatNow = (id: string, receipt?: string): Promise<void> =>
+    this.enqueueWrite(async () => {
+      const carried = await this.writeChanged([id], receipt);
+      if (receipt !== undefined && !carried) {
+        await this.host.saveNonEmptyChats([], receipt).catch((error: unknown) => {
+          logFailure("Failed to save local chats:", error);
+        });
+      }
+    });
 
   private enqueueWrite(write: () => Promise<void>): Promise<void> {
     // With nothing under way the write goes out at once, ahead of whatever is queued behind this
@@ -585,11 +596,15 @@ export class ChatStore {
     return batches;
   }
 
-  /** Writes the changed chats among `only`, or every changed chat. */
-  private async writeChanged(only?: readonly string[]): Promise<void> {
-    if (!this.isHydrated || this.dirty.size === 0) return;
+  /**
+   * Writes the changed chats among `only`, or every changed chat; the first batch carries `receipt`.
+   * Answers whether the receipt went out.
+   */
+  private async writeChanged(only?: readonly string[], receipt?: string): Promise<boolean> {
+    if (!this.isHydrated || this.dirty.size === 0) return false;
     const ids = only ? only.filter((id) => this.dirty.has(id)) : [...this.dirty];
-    if (ids.length === 0) return;
+    if (ids.length === 0) return false;
+    let receiptSent = false;
     for (const id of ids) this.dirty.delete(id);
     for (const id of ids) this.inFlight.add(id);
     const failed: string[] = [];
@@ -598,8 +613,10 @@ export class ChatStore {
     const send = async (batchIds: readonly string[]): Promise<void> => {
       const records = this.current(batchIds);
       if (records.length === 0) return;
+      const carried = receiptSent ? undefined : receipt;
+      receiptSent = true;
       try {
-        await this.host.saveNonEmptyChats(records);
+        await this.host.saveNonEmptyChats(records, carried);
       } catch (error) {
         if (records.length > 1) {
           // One bad chat must not keep the others from being saved.
@@ -622,6 +639,7 @@ export class ChatStore {
       logFailure("Failed to save local chats:", firstError);
       this.options.onSaveError?.(firstError);
     }
+    return receiptSent && receipt !== undefined;
   }
 
   /** The page is going away or hidden: send what is unsaved at once, without waiting. */

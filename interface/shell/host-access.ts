@@ -39,7 +39,8 @@ export interface ShellHost {
   loadChatsAfterImport(): Promise<unknown[]>;
   loadWorkspacesAfterImport(): Promise<Workspace[]>;
   /** Nothing is sent for an empty list. */
-  saveNonEmptyChats(chats: readonly ChatRecord[]): Promise<void>;
+  /** Saves the chats; a `receipt` goes with them, also alone, for the turn that names it. */
+  saveNonEmptyChats(chats: readonly ChatRecord[], receipt?: string): Promise<void>;
   deleteChat(id: string): Promise<void>;
   deleteAllChats(): Promise<void>;
   saveWorkspace(workspace: Workspace): Promise<void>;
@@ -157,7 +158,11 @@ export function createShellHost(
       await afterImport();
       return request(desktop, (api) => api.storage.loadWorkspaces());
     },
-    saveNonEmptyChats: async (chats) => {
+    saveNonEmptyChats: async (chats, receipt) => {
+      if (receipt !== undefined) {
+        await request(desktop, (api) => api.storage.saveChats([...chats], receipt));
+        return;
+      }
       if (chats.length === 0) return;
       await request(desktop, (api) => api.storage.saveChats([...chats]));
     },

@@ -308,7 +308,11 @@ export const BRIDGE_TABLE = {
   },
   storage: {
     loadChats: request("storage:load-chats", args(), reply<ChatRecord[]>()),
-    saveChats: request("storage:save-chats", args<[chats: ChatRecord[]]>("chats"), none),
+    saveChats: request(
+      "storage:save-chats",
+      args<[chats: ChatRecord[], receipt?: string]>("chats", "receipt"),
+      none,
+    ),
     deleteChat: request("storage:delete-chat", args<[id: string]>("id"), none),
     deleteAllChats: request("storage:delete-all-chats", args(), none),
     loadWorkspaces: request("storage:load-workspaces", args(), reply<Workspace[]>()),
