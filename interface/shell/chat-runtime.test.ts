@@ -309,6 +309,49 @@ describe("the agent endpoint transport", () => {
     }
   });
 
+  it("posts at once, while the send still runs, once the token is known, with the library's own request", async () => {
+    const server = await startSseReplyServer(reply(["باشه"]));
+    try {
+      const posted: number[] = [];
+      const seenBySend = async (knownToken: (() => string | undefined) | undefined) => {
+        let calls = 0;
+        const runtime = createChatRuntime(chatRecord("a", { messages: [] }), {
+          onMessagesChange: () => undefined,
+          onStatusChange: () => undefined,
+          transport: createAgentChatTransport({
+            api: `${server.origin}/api/chat`,
+            getToken: async () => "memory-session-token",
+            knownToken,
+            fetch: (input, init) => {
+              calls += 1;
+              return globalThis.fetch(input, init);
+            },
+          }),
+        });
+        const sent = runtime.chat.sendMessage(
+          { parts: [{ type: "text", text: "سلام" }] },
+          { body: { providerId: "p", model: "m", chatId: "a" } },
+        );
+        posted.push(calls);
+        await sent;
+        runtime.dispose();
+      };
+      await seenBySend(undefined);
+      await seenBySend(() => "memory-session-token");
+      expect(posted).toEqual([0, 1]);
+      const [viaLibrary, immediate] = server.requests;
+      expect(immediate.headers.authorization).toBe("Bearer memory-session-token");
+      expect(immediate.headers["content-type"]).toBe(viaLibrary.headers["content-type"]);
+      const withoutIds = (body: unknown) => {
+        const { messages, ...rest } = body as { messages: Array<Record<string, unknown>> };
+        return { ...rest, messages: messages.map(({ id: _id, ...message }) => message) };
+      };
+      expect(withoutIds(immediate.body)).toEqual(withoutIds(viaLibrary.body));
+    } finally {
+      await server.close();
+    }
+  });
+
   it("asks for the session token again after a failed request, and once after a good one", async () => {
     memory.failNext("auth:get-session-token", "Bridge not ready.");
     await expect(getCachedSessionToken(memory.desktop)).rejects.toThrow("Bridge not ready.");

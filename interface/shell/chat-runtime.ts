@@ -1,7 +1,13 @@
 // One chat's streaming runtime on the model-client layer's chat, bound to the local agent endpoint.
 // This module brings the streaming client with it, so it is loaded with the chat screens, not at start.
 import { Chat } from "@ai-sdk/react";
-import { DefaultChatTransport, type ChatTransport, type UIMessage } from "ai";
+import {
+  DefaultChatTransport,
+  type ChatTransport,
+  type HttpChatTransportInitOptions,
+  type UIMessage,
+  type UIMessageChunk,
+} from "ai";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
 import type {
@@ -11,7 +17,7 @@ import type {
   ChatRuntimePersistence,
   RequestBodyExtras,
 } from "./chat-runtime-types";
-import { getCachedSessionToken } from "./session-token";
+import { getCachedSessionToken, knownSessionToken } from "./session-token";
 
 export const CHAT_MESSAGES_THROTTLE_MS = 50;
 export const CHAT_API_PATH = "/api/chat";
@@ -19,6 +25,8 @@ export const CHAT_API_PATH = "/api/chat";
 export interface AgentChatTransportOptions {
   api?: string;
   getToken?: () => Promise<string>;
+  /** The token when it is already known, so a request can leave without waiting for it. */
+  knownToken?: () => string | undefined;
   fetch?: typeof fetch;
 }
 
@@ -56,15 +64,66 @@ export function withReadableRefusals(inner: typeof fetch): typeof fetch {
   };
 }
 
+type SendOptions = Parameters<ChatTransport<UIMessage>["sendMessages"]>[0];
+
+/**
+ * The library's transport, except that a request whose token is already known is posted at once,
+ * while the send that caused it still runs: the library first awaits its own options, which would
+ * put the request behind the page's render of the message just sent.
+ */
+class ImmediateChatTransport extends DefaultChatTransport<UIMessage> {
+  constructor(
+    init: HttpChatTransportInitOptions<UIMessage>,
+    private readonly immediate: { api: string; fetch: typeof fetch; knownToken: () => string | undefined },
+  ) {
+    super(init);
+  }
+
+  override sendMessages(options: SendOptions): Promise<ReadableStream<UIMessageChunk>> {
+    const token = this.immediate.knownToken();
+    if (token === undefined) return super.sendMessages(options);
+    const headers = new Headers({ "content-type": "application/json", Authorization: `Bearer ${token}` });
+    new Headers(options.headers).forEach((value, name) => headers.set(name, value));
+    // The same body the library sends.
+    const body = {
+      ...(options.body as Record<string, unknown> | undefined),
+      id: options.chatId,
+      messages: options.messages,
+      trigger: options.trigger,
+      messageId: options.messageId,
+    };
+    return this.immediate
+      .fetch(this.immediate.api, {
+        method: "POST",
+        headers,
+        body: JSON.stringify(body),
+        signal: options.abortSignal,
+      })
+      .then((response) => {
+        if (!response.body) throw new Error("The response body is empty.");
+        return this.processResponseStream(response.body);
+      });
+  }
+}
+
 /** Posts a turn to the agent endpoint with the session token as its bearer credential. */
 export function createAgentChatTransport(options: AgentChatTransportOptions = {}): ChatTransport<UIMessage> {
   const getToken = options.getToken ?? (() => getCachedSessionToken());
   const baseFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  return new DefaultChatTransport<UIMessage>({
-    api: options.api ?? CHAT_API_PATH,
-    headers: async () => ({ Authorization: `Bearer ${await getToken()}` }),
-    fetch: withReadableRefusals(baseFetch),
-  });
+  const api = options.api ?? CHAT_API_PATH;
+  const fetchWithRefusals = withReadableRefusals(baseFetch);
+  return new ImmediateChatTransport(
+    {
+      api,
+      headers: async () => ({ Authorization: `Bearer ${await getToken()}` }),
+      fetch: fetchWithRefusals,
+    },
+    {
+      api,
+      fetch: fetchWithRefusals,
+      knownToken: options.knownToken ?? (options.getToken ? () => undefined : knownSessionToken),
+    },
+  );
 }
 
 /** A request that continues a turn ends in the assistant's message; it takes the handed-over body. */
