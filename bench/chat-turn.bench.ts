@@ -125,7 +125,11 @@ export default async function run(report: BenchReport): Promise<void> {
     let lastBody: Record<string, unknown> | null = null;
     page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/api/chat") {
-        const body = JSON.parse(request.postData() ?? "{}") as Record<string, unknown>;
+        const { saveReceipt: _named, ...body } = JSON.parse(request.postData() ?? "{}") as Record<
+          string,
+          unknown
+        >;
+        // The raw request names no chat save: none is sent for it, so the host has none to wait for.
         if (!String(body.chatId).startsWith("bench-raw")) lastBody = body;
       }
     });

@@ -38,8 +38,10 @@ export interface ShellHost {
   afterLegacyImport(): Promise<void>;
   loadChatsAfterImport(): Promise<unknown[]>;
   loadWorkspacesAfterImport(): Promise<Workspace[]>;
-  /** Nothing is sent for an empty list. */
-  /** Saves the chats; a `receipt` goes with them, also alone, for the turn that names it. */
+  /**
+   * Nothing is sent for an empty list without a `receipt`; a receipt goes with the chats, or alone,
+   * for the turn that names it.
+   */
   saveNonEmptyChats(chats: readonly ChatRecord[], receipt?: string): Promise<void>;
   deleteChat(id: string): Promise<void>;
   deleteAllChats(): Promise<void>;
