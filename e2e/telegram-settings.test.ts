@@ -68,11 +68,30 @@ async function toastTitles(page: Page): Promise<string[]> {
 
 /** Clicks and waits for the toast that the click brings. */
 async function clickForToast(page: Page, target: Locator, text: string): Promise<void> {
+  await actForToast(page, () => target.click(), text);
+}
+
+/** Presses Enter on the button once it is enabled, and waits for the toast that the press brings. */
+async function pressForToast(page: Page, target: Locator, text: string): Promise<void> {
+  await actForToast(page, () => pressWhenEnabled(target), text);
+}
+
+async function actForToast(page: Page, act: () => Promise<void>, text: string): Promise<void> {
   const before = await toastTitles(page);
-  await target.click();
+  await act();
   await expect
     .poll(async () => (await newToasts(page, before)).map(strip), { timeout: 20_000 })
     .toContain(strip(text));
+}
+
+/**
+ * Presses a button from the keyboard, for a button under the toasts' corner: the toasts slide into
+ * place for a moment after they show, and a pointer pressed on the button then may be let go on a
+ * toast, which the browser counts as no click on either. The keyboard goes to the button itself.
+ */
+async function pressWhenEnabled(target: Locator): Promise<void> {
+  await expect.poll(() => target.isEnabled()).toBe(true);
+  await target.press("Enter");
 }
 
 /** The toasts shown since `before` was read. */
@@ -482,21 +501,17 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
     it("saves the bot's picture through the dialog; a cancel writes nothing", async () => {
       await openStep(page, TABS.tabs.overview, "overview");
       const target = join(root, "bot-avatar.png");
+      // The button sits under the toasts' corner, and the first save brings one there.
+      const save = page.getByRole("button", { name: TEXT.avatar.save });
       dialogs.answer(0, target);
-      await clickForToast(
-        page,
-        page.getByRole("button", { name: TEXT.avatar.save }),
-        TEXT.toasts.avatarSaved,
-      );
+      await pressForToast(page, save, TEXT.toasts.avatarSaved);
       expect(existsSync(target)).toBe(true);
       const cancelled = join(root, "cancelled.png");
       const before = await toastTitles(page);
       dialogs.answer(1, cancelled);
-      await page.getByRole("button", { name: TEXT.avatar.save }).click();
+      await pressWhenEnabled(save);
       await expect.poll(() => dialogs.asked().answerTaken).toBe(true);
-      await expect
-        .poll(async () => page.getByRole("button", { name: TEXT.avatar.save }).isEnabled())
-        .toBe(true);
+      await expect.poll(() => save.isEnabled()).toBe(true);
       expect(existsSync(cancelled)).toBe(false);
       expect(await newToasts(page, before)).toEqual([]);
     });
