@@ -60,10 +60,29 @@ async function axeFindings(page: Page): Promise<string[]> {
     r.violations.map((v) => v.id + ": " + v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")))`)) as string[];
 }
 
-async function toastTitles(page: Page): Promise<string[]> {
-  return (await page.evaluate(
-    `[...document.querySelectorAll("[data-sonner-toast] [data-title]")].map((node) => node.textContent)`,
-  )) as string[];
+interface NumberedToasts {
+  /** How many toasts have been numbered in this page so far. */
+  count: number;
+  toasts: { n: number; title: string }[];
+}
+
+/**
+ * The toasts in the page, each numbered the first time it is read. A new toast is told apart from
+ * an older one of the same text that leaves meanwhile, which comparing the texts shown would miss.
+ */
+async function numberedToasts(page: Page): Promise<NumberedToasts> {
+  return (await page.evaluate(`(() => {
+    const toasts = [...document.querySelectorAll("[data-sonner-toast]")].map((node) => {
+      if (!node.dataset.e2eNumber) node.dataset.e2eNumber = String((window.__e2eToasts = (window.__e2eToasts ?? 0) + 1));
+      return { n: Number(node.dataset.e2eNumber), title: node.querySelector("[data-title]")?.textContent ?? "" };
+    });
+    return { count: window.__e2eToasts ?? 0, toasts };
+  })()`)) as NumberedToasts;
+}
+
+/** A mark for `newToasts`: the toasts shown now are not new after it. */
+async function toastMark(page: Page): Promise<number> {
+  return (await numberedToasts(page)).count;
 }
 
 /** Clicks and waits for the toast that the click brings. */
@@ -77,7 +96,7 @@ async function pressForToast(page: Page, target: Locator, text: string): Promise
 }
 
 async function actForToast(page: Page, act: () => Promise<void>, text: string): Promise<void> {
-  const before = await toastTitles(page);
+  const before = await toastMark(page);
   await act();
   await expect
     .poll(async () => (await newToasts(page, before)).map(strip), { timeout: 20_000 })
@@ -94,15 +113,9 @@ async function pressWhenEnabled(target: Locator): Promise<void> {
   await target.press("Enter");
 }
 
-/** The toasts shown since `before` was read. */
-async function newToasts(page: Page, before: string[]): Promise<string[]> {
-  const left = [...before];
-  return (await toastTitles(page)).filter((title) => {
-    const index = left.indexOf(title);
-    if (index < 0) return true;
-    left.splice(index, 1);
-    return false;
-  });
+/** The titles of the toasts shown since `mark` was taken. */
+async function newToasts(page: Page, mark: number): Promise<string[]> {
+  return (await numberedToasts(page)).toasts.filter((toast) => toast.n > mark).map((toast) => toast.title);
 }
 
 async function status(page: Page): Promise<TelegramStatus> {
@@ -469,7 +482,7 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       await page.getByLabel(TEXT.connection.modeLabel, { exact: true }).selectOption("custom");
       const address = page.getByLabel(TEXT.connection.addressLabel, { exact: true });
       await address.fill(`socks5://127.0.0.1:${await freePort()}`);
-      const before = await toastTitles(page);
+      const before = await toastMark(page);
       await page.getByRole("button", { name: TEXT.connection.save }).click();
       await expect
         .poll(async () => (await newToasts(page, before)).length, { timeout: 20_000 })
@@ -483,7 +496,7 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       await page.getByLabel(TEXT.connection.modeLabel, { exact: true }).selectOption("direct");
       // By the keyboard: the button is disabled while the host checks the route, and keeps the focus.
       const save = page.getByRole("button", { name: TEXT.connection.save });
-      const earlier = await toastTitles(page);
+      const earlier = await toastMark(page);
       await save.focus();
       await page.keyboard.press("Enter");
       await expect
@@ -507,7 +520,7 @@ describe.skipIf(!hasBrowser || !hasSecureStorage)(
       await pressForToast(page, save, TEXT.toasts.avatarSaved);
       expect(existsSync(target)).toBe(true);
       const cancelled = join(root, "cancelled.png");
-      const before = await toastTitles(page);
+      const before = await toastMark(page);
       dialogs.answer(1, cancelled);
       await pressWhenEnabled(save);
       await expect.poll(() => dialogs.asked().answerTaken).toBe(true);
