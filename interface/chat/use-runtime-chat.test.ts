@@ -46,4 +46,30 @@ describe("the transcript's message throttle", () => {
     expect(shown).toHaveLength(4);
     expect(shown[3].at(-1)?.parts).toEqual(reply("سلام دنیا!").parts);
   });
+
+  it("lets a step's start and an unwritten text wait for the words or tool that follow them", () => {
+    vi.useFakeTimers();
+    const { chat, change } = fakeChat();
+    const throttle = createMessageThrottle(chat, 50, () => Date.now());
+    const shown: UIMessage[][] = [];
+    throttle.subscribe(() => shown.push(throttle.getSnapshot()));
+    const answer = (...parts: UIMessage["parts"]): UIMessage => ({ id: "r", role: "assistant", parts });
+    change([question, answer()]);
+    change([question, answer({ type: "step-start" })]);
+    change([question, answer({ type: "step-start" }, { type: "text", text: "" })]);
+    expect(shown).toHaveLength(1);
+    change([question, answer({ type: "step-start" }, { type: "text", text: "سلام" })]);
+    expect(shown).toHaveLength(2);
+    const tool = { type: "tool-read_file", toolCallId: "c", state: "input-streaming", input: {} } as never;
+    change([question, answer({ type: "step-start" }, { type: "text", text: "سلام" }, tool)]);
+    expect(shown).toHaveLength(3);
+    // What waited is still shown by the interval.
+    change([
+      question,
+      answer({ type: "step-start" }, { type: "text", text: "سلام" }, tool, { type: "step-start" }),
+    ]);
+    vi.advanceTimersByTime(50);
+    expect(shown).toHaveLength(4);
+    expect(shown[3].at(-1)?.parts).toHaveLength(4);
+  });
 });

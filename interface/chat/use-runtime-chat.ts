@@ -10,10 +10,18 @@ function hasText(message: UIMessage | undefined): boolean {
   return (message?.parts ?? []).some((part) => part.type === "text" && part.text !== "");
 }
 
+/** A step's start and a text not yet written draw nothing, so they wait for what follows them. */
+function drawsSomething(part: UIMessage["parts"][number]): boolean {
+  if (part.type === "step-start") return false;
+  if (part.type === "text" || part.type === "reasoning") return part.text !== "";
+  return true;
+}
+
 /** What makes an update worth showing without waiting. */
 export function messagesShape(messages: readonly UIMessage[]): string {
   const last = messages[messages.length - 1];
-  return `${messages.length}:${last?.id ?? ""}:${last?.parts.length ?? 0}:${hasText(last) ? 1 : 0}`;
+  const drawn = last?.parts.filter(drawsSomething).length ?? 0;
+  return `${messages.length}:${last?.id ?? ""}:${drawn}:${hasText(last) ? 1 : 0}`;
 }
 
 export interface MessageThrottle {
