@@ -323,7 +323,8 @@ describe.skipIf(!hasBrowser)("the main window's shell end to end", () => {
   });
 });
 
-describe.skipIf(!hasBrowser)("what the host keeps of a chat", () => {
+// Each test starts the host twice (the second time after killing it), so it gets the time of two starts.
+describe.skipIf(!hasBrowser)("what the host keeps of a chat", { timeout: 90_000 }, () => {
   let root = "";
   let model: FakeProviderServer;
   let app: RunningApp | null = null;
