@@ -7,6 +7,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    setupFiles: ["./interface/test-setup.ts"],
     // A loaded machine can take more than the default second to show what a poll waits for.
     expect: { poll: { timeout: 15_000 } },
   },
