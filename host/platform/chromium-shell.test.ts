@@ -31,9 +31,15 @@ describe.skipIf(!browser)("ChromiumShell", () => {
   let profile = "";
   const seen: Array<{ source: BridgeSource; message: unknown }> = [];
   const refused: string[] = [];
+  const requestArrivals: number[] = [];
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      if (request.url === "/ping") {
+        requestArrivals.push(Date.now());
+        response.end("pong");
+        return;
+      }
       if (request.url === "/redirect") {
         response.writeHead(302, { location: `${foreignOrigin}/elsewhere` });
         response.end();
@@ -133,6 +139,21 @@ describe.skipIf(!browser)("ChromiumShell", () => {
     );
     expect(refused).toContain("https://example.invalid/page");
     expect(window.currentUrl()).toBe(`${origin}/`);
+  });
+
+  it("lets a page's request leave while the page is still busy", async () => {
+    // Only documents wait for the guard: a fetch goes out at once, not when the page's task ends.
+    const busyUntil = await page().evaluate(() => {
+      void fetch("/ping", { method: "POST", body: "{}" });
+      const end = Date.now() + 1_000;
+      while (Date.now() < end);
+      return end;
+    });
+    const [arrival] = await until(
+      () => requestArrivals,
+      (list) => list.length > 0,
+    );
+    expect(arrival).toBeLessThan(busyUntil);
   });
 
   it("opens no new window for a popup link", async () => {

@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import { runProcess } from "../process/child-process";
 import type { AppWindow, CloseRequest, WindowBounds, WindowState } from "./app-window";
 import type { BridgeInstallation } from "./bridge-transport";
 import { startShellBrowser, type BrowserProcess } from "./browser-process";
+import { DocumentGuard, type DocumentRequest } from "./document-guard";
 import { loadDriver } from "./driver-loader";
 import { loadFirstPage, type FirstPage } from "./first-page";
 
@@ -294,17 +295,6 @@ class ChromiumAppWindow implements AppWindow {
   }
 }
 
-function frameIsMain(request: Request): { page: Page | null; main: boolean } {
-  try {
-    const frame = request.frame();
-    const page = frame.page();
-    return { page, main: frame === page.mainFrame() };
-  } catch {
-    // Requests of workers and of pages already gone have no frame.
-    return { page: null, main: false };
-  }
-}
-
 /** The desktop shell on a Chromium-family browser driven over the DevTools protocol. */
 export class ChromiumShell implements DesktopShell {
   private context: BrowserContext | null = null;
@@ -396,7 +386,7 @@ export class ChromiumShell implements DesktopShell {
     context.on("page", (page) => this.onNewPage(page));
     if (this.firstPage) {
       this.firstPageSettled = new Promise((resolve) => (this.settleFirstPage = resolve));
-      this.firstPageHandle = await this.pageOfTarget(context, this.firstPage.targetId);
+      this.firstPageHandle = await this.pageOfTarget(context.pages(), this.firstPage.targetId);
     }
     // Bindings first, then the scripts: a page must never run without the bridge in place.
     if (this.bridge) await this.installBridgeOn(context, this.bridge);
@@ -413,10 +403,11 @@ export class ChromiumShell implements DesktopShell {
     ]);
     await context.addInitScript({ content: `${DOCUMENT_START_SCRIPT}\n${RESIZE_SCRIPT}` });
     await Promise.all([
-      context.route(
-        (url) => this.guard !== null && !this.guard.isAllowed(url.href),
-        (route, request) => this.guardRequest(route, request),
-      ),
+      browser
+        .newBrowserCDPSession()
+        .then((session) =>
+          DocumentGuard.install(session, (request) => this.refusesDocument(context, request)),
+        ),
       this.applyPermissions(context),
     ]);
     this.context = context;
@@ -432,16 +423,19 @@ export class ChromiumShell implements DesktopShell {
     }, 0);
   }
 
-  private async guardRequest(route: Route, request: Request): Promise<void> {
-    const { page, main } = frameIsMain(request);
-    const ours = page !== null && (this.windows.has(page) || page === this.firstPageHandle);
-    if (request.isNavigationRequest() && (main || !ours)) {
-      await route.abort("aborted").catch(() => undefined);
-      this.guard?.onRefused(request.url());
-      if (page && !ours) void page.close().catch(() => undefined);
-      return;
-    }
-    await route.fallback().catch(() => undefined);
+  /** A top-level document outside the interface is refused; frames inside a page may load. */
+  private refusesDocument(context: BrowserContext, request: DocumentRequest): boolean {
+    if (!request.topLevel || this.guard === null || this.guard.isAllowed(request.url)) return false;
+    this.guard.onRefused(request.url);
+    void this.closeForeignPage(context, request.frameId);
+    return true;
+  }
+
+  /** A page that is none of our windows (a popup) goes once it has asked for a foreign document. */
+  private async closeForeignPage(context: BrowserContext, targetId: string): Promise<void> {
+    const others = context.pages().filter((page) => !this.windows.has(page) && page !== this.firstPageHandle);
+    const page = await this.pageOfTarget(others, targetId).catch(() => null);
+    if (page && !this.windows.has(page)) await page.close().catch(() => undefined);
   }
 
   private async installBridgeOn(context: BrowserContext, bridge: BridgeInstallation): Promise<void> {
@@ -503,8 +497,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   /** The driver's page of a browser target. */
-  private async pageOfTarget(context: BrowserContext, targetId: string): Promise<Page | null> {
-    for (const page of context.pages()) {
+  private async pageOfTarget(pages: readonly Page[], targetId: string): Promise<Page | null> {
+    for (const page of pages) {
+      const context = page.context();
       const session = await context.newCDPSession(page);
       const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
         targetInfo: { targetId: string };
