@@ -1,7 +1,8 @@
 // A chat turn in the real main window against the real host and a fake model: the time from pressing
 // Enter in the message box to the user's message painted and to the first reply text painted, beside
 // the host's own time to the first reply chunk for the same request posted straight from the page.
-// Alternating runs, medians. The interface may add at most one frame (16 ms) to the host's time.
+// Alternating runs, medians, Enter pressed at any point of a display frame. The interface may add at
+// most one frame (16 ms) to the host's time.
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -11,8 +12,10 @@ import { locateBrowser } from "../host/platform/browser-locator";
 import { FakeProviderServer } from "../test-support/fake-provider-server";
 import type { BenchReport } from "./figures";
 
-const RUNS = 15;
+const RUNS = 45;
 const FRAME_MS = 16;
+/** One display frame at 60 Hz: a user's key falls anywhere in it. */
+const FRAME_PERIOD_MS = 1000 / 60;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,6 +66,9 @@ async function interfaceTurn(page: Page, text: string): Promise<TurnTimes> {
   const box = page.getByRole("textbox", { name: "متن پیام" });
   await box.fill(text);
   await armTurn(page, text);
+  // Pressed straight after the driver's previous command, the turns of one run fall at much the same
+  // point of the page's frame, and the run measures that point only; a person's key falls anywhere.
+  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_PERIOD_MS));
   await box.press("Enter");
   const times = await until(
     () => page.evaluate("window.__turnTimes") as Promise<Partial<TurnTimes>>,
