@@ -46,10 +46,12 @@ export class DocumentGuard {
       guard.pages.delete(targetId),
     );
     session.on("Fetch.requestPaused", (event: PausedRequest) => void guard.onPaused(event));
-    await session.send("Target.setDiscoverTargets", { discover: true });
-    await session.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
+    await Promise.all([
+      session.send("Target.setDiscoverTargets", { discover: true }),
+      session.send("Fetch.enable", {
+        patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+      }),
+    ]);
     return guard;
   }
 
