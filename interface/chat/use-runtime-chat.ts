@@ -7,10 +7,6 @@ import type { UIMessage } from "ai";
 import { useMemo, useSyncExternalStore } from "react";
 import { isChatBusyStatus, type RuntimeChat, type RuntimeStatus } from "../shell/chat-runtime-types";
 
-function hasText(message: UIMessage | undefined): boolean {
-  return (message?.parts ?? []).some((part) => part.type === "text" && part.text !== "");
-}
-
 /** A step's start and a text not yet written draw nothing, so they wait for what follows them. */
 function drawsSomething(part: UIMessage["parts"][number]): boolean {
   if (part.type === "step-start") return false;
@@ -19,10 +15,10 @@ function drawsSomething(part: UIMessage["parts"][number]): boolean {
 }
 
 /** What makes an update worth showing without waiting. */
-export function messagesShape(messages: readonly UIMessage[]): string {
+function messagesShape(messages: readonly UIMessage[]): string {
   const last = messages[messages.length - 1];
   const drawn = last?.parts.filter(drawsSomething).length ?? 0;
-  return `${messages.length}:${last?.id ?? ""}:${drawn}:${hasText(last) ? 1 : 0}`;
+  return `${messages.length}:${last?.id ?? ""}:${drawn}`;
 }
 
 export interface RuntimeView {

@@ -4,7 +4,7 @@
 // keyboard restyles one element, not every control of the window.
 type Modality = "pointer" | "keyboard";
 
-export const INPUT_MODALITY_ATTRIBUTE = "data-input";
+const INPUT_MODALITY_ATTRIBUTE = "data-input";
 
 export function watchInputModality(target: Window = window): () => void {
   const document = target.document;
