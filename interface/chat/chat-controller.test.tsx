@@ -150,7 +150,7 @@ async function submit() {
   await act(async () => composer().onSubmit());
 }
 
-const waitReady = () => waitFor(() => expect(composer().status).toBe("ready"));
+const waitReady = () => waitFor(() => expect(transcript().status).toBe("ready"));
 const lastParts = () => transcript().messages.at(-1)?.parts ?? [];
 const partOf = (messages: ChatMessage[] | undefined, toolCallId: string) =>
   messages?.flatMap((message) => message.parts).find((part) => part.toolCallId === toolCallId);
@@ -399,7 +399,7 @@ describe("the remember fallback", () => {
     await openChat([]);
     await type(REMEMBER);
     await submit();
-    await waitFor(() => expect(composer().status).toBe("streaming"));
+    await waitFor(() => expect(transcript().status).toBe("streaming"));
     await act(async () => composer().onStop());
     await waitReady();
     await type("سلام");
@@ -543,7 +543,7 @@ describe("plans and companion prompts", () => {
     await openChat([]);
     await type("کار طولانی");
     await submit();
-    await waitFor(() => expect(composer().status).toBe("streaming"));
+    await waitFor(() => expect(transcript().status).toBe("streaming"));
     act(() =>
       memory.push("companion:prompt", {
         requestId: "req-1",

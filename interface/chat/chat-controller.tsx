@@ -789,7 +789,7 @@ export function ChatController(props: ChatControllerProps) {
       onSelectedSkillChange={setSelectedSkillName}
       requestMemoryRecall={requestMemoryRecall}
       onRequestMemoryRecallChange={setRequestMemoryRecall}
-      status={status}
+      busy={busy}
       onSubmit={onSubmit}
       onStop={onStop}
       centered={isEmpty}

@@ -81,7 +81,7 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     onSaveError: showSaveFailure,
     onDeleteError: showDeleteFailure,
   });
-  const runtimes = useChatRuntimeRegistry(chatStore.updateChat, { saveChatNow: chatStore.saveChatNow });
+  const runtimes = useChatRuntimeRegistry(chatStore.reportChat, { saveChatNow: chatStore.saveChatNow });
   const titles = useTitleTyping();
   const workspaces = useWorkspaces({ host });
   const settings = useAppSettings({ host });

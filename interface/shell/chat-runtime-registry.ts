@@ -11,6 +11,7 @@ import {
 } from "./chat-runtime-types";
 import type { ChatUpdatePatch } from "./chat-store";
 import { reloadOnMissingChunk } from "./missing-chunk";
+import { notifySoon } from "./views-follow";
 
 /** How long a discard waits for the stopped request to wind down before it goes on. */
 export const RUNTIME_STOP_WAIT_MS = 5_000;
@@ -33,7 +34,8 @@ export function loadChatRuntimes(): Promise<ChatRuntimeFactory> {
 }
 
 export interface ChatRuntimeRegistryOptions {
-  updateChat(id: string, patch: ChatUpdatePatch): void;
+  /** Takes a runtime's messages into the chat's record. */
+  reportChat(id: string, patch: ChatUpdatePatch): void;
   /**
    * Writes the chat now if it changed, with a receipt the host settles once the save was handled.
    * A request names it, so the host stores the user's message before the model hears of it.
@@ -83,7 +85,7 @@ export class ChatRuntimeRegistry {
   }
 
   private report(chatId: string, messages: ChatMessage[], persistence: ChatRuntimePersistence): void {
-    this.options.updateChat(chatId, {
+    this.options.reportChat(chatId, {
       messages: detachLastMessage(messages),
       model: persistence.model,
       providerId: persistence.providerId,
@@ -152,12 +154,16 @@ async function stopWithin(runtime: ChatRuntime): Promise<void> {
 }
 
 export function useChatRuntimeRegistry(
-  updateChat: ChatRuntimeRegistryOptions["updateChat"],
-  options: Omit<ChatRuntimeRegistryOptions, "updateChat"> = {},
+  reportChat: ChatRuntimeRegistryOptions["reportChat"],
+  options: Omit<ChatRuntimeRegistryOptions, "reportChat"> = {},
 ) {
-  const [registry] = useState(() => new ChatRuntimeRegistry({ updateChat, ...options }));
+  const [registry] = useState(() => new ChatRuntimeRegistry({ reportChat, ...options }));
+  // The running marks are views of the frame: they follow with the chat list, not within the send.
+  const [subscribeSoon] = useState(
+    () => (listener: () => void) => registry.subscribe(() => notifySoon(listener)),
+  );
   const runningChatIds = useSyncExternalStore(
-    registry.subscribe,
+    subscribeSoon,
     registry.getRunningChatIds,
     registry.getRunningChatIds,
   );

@@ -113,7 +113,7 @@ async function setup(transport: ScriptedTransport, ...chats: ChatRecord[]) {
   stops.push(store.start());
   await vi.waitFor(() => expect(store.getSnapshot().isHydrated).toBe(true));
   const registry = new ChatRuntimeRegistry({
-    updateChat: store.updateChat,
+    reportChat: store.reportChat,
     saveChatNow: store.saveChatNow,
     createRuntime: (chat, options) => createChatRuntime(chat, { ...options, transport }),
   });

@@ -9,6 +9,7 @@ import {
   type ChatStoreOptions,
 } from "./chat-store";
 import { createShellHost } from "./host-access";
+import { VIEWS_FOLLOW_DELAY_MS } from "./views-follow";
 
 let memory: MemoryDesktop;
 let ids: number;
@@ -240,6 +241,37 @@ describe("saving", () => {
     store.upsertExternalChat(chatRecord("t", { title: "با پیام این پنجره" }), { changed: true });
     await settle();
     expect(memory.savedChatIds()).toEqual([["t"]]);
+  });
+});
+
+describe("views of a running reply's reports", () => {
+  it("holds a report at once and saves it, and tells the views once, a moment later", async () => {
+    seed(chatRecord("a"));
+    const { store } = await hydrated({ initialChatId: "a" });
+    const told = vi.fn();
+    store.subscribe(told);
+    store.reportChat("a", { messages: [say("a-u", "سلام")], model: "m" });
+    store.lockChatTitle("a");
+    expect(store.getSnapshot().chats.map((chat) => chat.id)).toEqual(["a"]);
+    const written = store.saveChatNow("a");
+    expect(memory.savedChatIds()).toEqual([["a"]]);
+    await written;
+    expect(told).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(VIEWS_FOLLOW_DELAY_MS);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells the views at once of a change of their own, and not again for the report it carried", async () => {
+    seed(chatRecord("a"), chatRecord("b"));
+    const { store } = await hydrated({ initialChatId: "a" });
+    const told = vi.fn();
+    store.subscribe(told);
+    store.reportChat("a", { messages: [say("a-u", "سلام")], model: "m" });
+    store.selectChat("b");
+    expect(told).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(VIEWS_FOLLOW_DELAY_MS);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot()).toMatchObject({ activeChatId: "b" });
   });
 });
 

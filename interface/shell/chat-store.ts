@@ -19,6 +19,7 @@ import {
 } from "./chat-records";
 import type { ShellHost } from "./host-access";
 import { logFailure } from "./log";
+import { notifyNow, notifySoon } from "./views-follow";
 
 /** Quiet time before the changed chats are written. */
 export const CHAT_SAVE_DELAY_MS = 250;
@@ -176,7 +177,8 @@ export class ChatStore {
     };
   }
 
-  private commit(list: ChatRecord[] | null, changedIds: readonly string[] = []): void {
+  /** `soon`: a change the views may show a moment later (a running reply's report). */
+  private commit(list: ChatRecord[] | null, changedIds: readonly string[] = [], soon = false): void {
     if (list) {
       this.list = list;
       this.byId = new Map(list.map((chat) => [chat.id, chat]));
@@ -185,7 +187,10 @@ export class ChatStore {
       if (this.byId.has(id)) this.dirty.add(id);
     }
     this.snapshot = this.buildSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      if (soon) notifySoon(listener);
+      else notifyNow(listener);
+    }
     if (changedIds.length > 0) this.scheduleSave();
   }
 
@@ -365,7 +370,12 @@ export class ChatStore {
     this.commit(null);
   };
 
-  readonly updateChat = (id: string, patch: ChatUpdatePatch): void => {
+  readonly updateChat = (id: string, patch: ChatUpdatePatch): void => this.applyUpdate(id, patch, false);
+
+  /** A running reply's messages: held at once (a save sends them), shown by the views a moment later. */
+  readonly reportChat = (id: string, patch: ChatUpdatePatch): void => this.applyUpdate(id, patch, true);
+
+  private applyUpdate(id: string, patch: ChatUpdatePatch, soon: boolean): void {
     const chat = this.byId.get(id);
     if (!chat) return;
     const providerId = patch.providerId || chat.providerId;
@@ -389,8 +399,8 @@ export class ChatStore {
       title: chat.titleIsCustom ? chat.title : deriveChatTitle(patch.messages),
       updatedAt: this.now(),
     });
-    this.commit(sortChats([next, ...this.list.filter((other) => other.id !== id)]), [id]);
-  };
+    this.commit(sortChats([next, ...this.list.filter((other) => other.id !== id)]), [id], soon);
+  }
 
   /**
    * Puts a chat that the host wrote (the Telegram bridge) in place of ours. The host already holds it,
@@ -437,12 +447,14 @@ export class ChatStore {
     this.commit(sortChats(this.list.map((other) => (other.id === id ? renamed : other))), [id]);
   };
 
+  /** Taken as a send begins; nothing shows it, so the views need not redraw for it then. */
   readonly lockChatTitle = (id: string): void => {
     const chat = this.byId.get(id);
     if (!chat || chat.titleIsCustom) return;
     this.commit(
       this.list.map((other) => (other.id === id ? { ...chat, titleIsCustom: true } : other)),
       [id],
+      true,
     );
   };
 

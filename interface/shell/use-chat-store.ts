@@ -33,6 +33,7 @@ export function useChatStore(
       createChat: store.createChat,
       selectChat: store.selectChat,
       updateChat: store.updateChat,
+      reportChat: store.reportChat,
       upsertExternalChat: store.upsertExternalChat,
       setChatWorkspaceId: store.setChatWorkspaceId,
       renameChat: store.renameChat,

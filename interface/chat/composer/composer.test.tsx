@@ -189,7 +189,7 @@ function renderComposer(setup: Setup = {}) {
         onSelectedSkillChange={() => undefined}
         requestMemoryRecall={false}
         onRequestMemoryRecallChange={() => undefined}
-        status="ready"
+        busy={false}
         onSubmit={(submitted) => submits.push(submitted)}
         onStop={() => undefined}
         workspaceId="home"
@@ -654,7 +654,7 @@ function PlanComposer({ planId, onExecutePlan }: { planId: string; onExecutePlan
       onSelectedSkillChange={() => undefined}
       requestMemoryRecall={false}
       onRequestMemoryRecallChange={() => undefined}
-      status="ready"
+      busy={false}
       onSubmit={() => undefined}
       onStop={() => undefined}
       attachments={[]}

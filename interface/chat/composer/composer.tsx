@@ -189,7 +189,8 @@ export interface ChatComposerProps {
   onSelectedSkillChange: (name: string | undefined) => void;
   requestMemoryRecall: boolean;
   onRequestMemoryRecallChange: (value: boolean) => void;
-  status: "submitted" | "streaming" | "ready" | "error";
+  /** A reply is on its way: the box offers stop instead of send. */
+  busy: boolean;
   onSubmit: (text?: string) => void;
   onStop: () => void;
   centered?: boolean;
@@ -348,7 +349,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const centered = props.centered ?? false;
   const messages = props.messages ?? NO_MESSAGES;
 
-  const busy = props.status === "submitted" || props.status === "streaming";
+  const busy = props.busy;
   const chatMode = props.agentMode === "chat";
   const record = resolveModel(props.model);
   const codex = props.model.providerId === CODEX_PROVIDER_ID;
@@ -435,8 +436,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
       const kept = draft.current.replace(/\s+$/u, "");
       const next = kept.trim() === "" ? dictated : `${kept} ${dictated}`;
       changeText(next);
-      const nowBusy = current.status === "submitted" || current.status === "streaming";
-      if (shouldSend && !nowBusy && current.pendingQuestion === undefined) {
+      if (shouldSend && !current.busy && current.pendingQuestion === undefined) {
         setAddMenuOpen(false);
         current.onSubmit(next);
         return;

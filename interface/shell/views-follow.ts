@@ -1,0 +1,29 @@
+// The frame around a chat (the chat list, the running marks, the shell's copy of the records) learns
+// of a running reply's changes a moment after the transcript does. A send then draws its message and
+// takes the reply's first words without redrawing the whole window in between; the frame catches up
+// in one render a little later. The data itself is never late: only the views are told later.
+
+/** How long the frame's views may trail a running reply's changes. */
+export const VIEWS_FOLLOW_DELAY_MS = 50;
+
+const due = new Set<() => void>();
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+function flush(): void {
+  timer = null;
+  const listeners = [...due];
+  due.clear();
+  for (const listener of listeners) listener();
+}
+
+/** Calls the listener a moment from now, in the same task as every other listener queued meanwhile. */
+export function notifySoon(listener: () => void): void {
+  due.add(listener);
+  timer ??= setTimeout(flush, VIEWS_FOLLOW_DELAY_MS);
+}
+
+/** Calls the listener now; a call queued for it is dropped, since it would tell nothing new. */
+export function notifyNow(listener: () => void): void {
+  due.delete(listener);
+  listener();
+}
