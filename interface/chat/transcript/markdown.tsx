@@ -42,7 +42,14 @@ export const Markdown = memo(function Markdown({
   );
 });
 
+let preloaded = false;
+
 /** Starts loading the renderer ahead of the first text, e.g. when a chat opens. */
 export function preloadMarkdown(): void {
-  void import("./markdown-core");
+  // Asked again, the bundler's loader still walks the chunk's dependencies (~1 ms), so it is asked once.
+  if (preloaded) return;
+  preloaded = true;
+  void import("./markdown-core").catch(() => {
+    preloaded = false;
+  });
 }
