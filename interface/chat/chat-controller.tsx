@@ -129,7 +129,13 @@ export function ChatController(props: ChatControllerProps) {
   const status = live.status;
   const busy = isChatBusyStatus(status);
 
-  const [text, setText] = useState("");
+  const [text, setShownText] = useState("");
+  // The newest text, ahead of the render that shows it: the key that sends reads what it typed.
+  const typedText = useRef("");
+  const setText = useCallback((value: string) => {
+    typedText.current = value;
+    setShownText(value);
+  }, []);
   const [attachments, setAttachments] = useState<ComposerAttachment[]>([]);
   const [selectedExpertSlug, setSelectedExpertSlug] = useState<string | undefined>(undefined);
   const [selectedSkillName, setSelectedSkillName] = useState<string | undefined>(undefined);
@@ -200,7 +206,7 @@ export function ChatController(props: ChatControllerProps) {
     async (request?: SendRequest): Promise<SendOutcome> => {
       const current = latest.current;
       const chatNow = current.chat;
-      const sendText = request ? request.text : current.text;
+      const sendText = request ? request.text : typedText.current;
       const sendAttachments = request ? request.attachments : current.attachments;
       const trimmed = sendText.trim();
       const before = chatMessagesNow();

@@ -145,6 +145,8 @@ interface Setup {
   memories?: unknown[];
   text?: string;
   attachments?: ComposerAttachment[];
+  /** The controller takes the message: within the send it clears its text and is busy, as for a turn. */
+  clearOnSubmit?: boolean;
 }
 
 function renderComposer(setup: Setup = {}) {
@@ -169,6 +171,7 @@ function renderComposer(setup: Setup = {}) {
     const [slug, setSlug] = useState<string | undefined>(setup.props?.selectedExpertSlug);
     const [mode, setMode] = useState<AgentMode>(setup.props?.agentMode ?? "general");
     const [mcp, setMcp] = useState<string[] | undefined>(undefined);
+    const [busy, setBusy] = useState(false);
     state.attachments = attachments;
     state.expert = slug;
     return (
@@ -189,8 +192,13 @@ function renderComposer(setup: Setup = {}) {
         onSelectedSkillChange={() => undefined}
         requestMemoryRecall={false}
         onRequestMemoryRecallChange={() => undefined}
-        busy={false}
-        onSubmit={(submitted) => submits.push(submitted)}
+        busy={busy}
+        onSubmit={(submitted) => {
+          submits.push(submitted);
+          if (!setup.clearOnSubmit) return;
+          setText("");
+          setBusy(true);
+        }}
         onStop={() => undefined}
         workspaceId="home"
         attachments={attachments}
@@ -250,6 +258,17 @@ describe("sending", () => {
     press(box, "Enter");
     expect(events.slice(-2)).toEqual(["text:سلام", "send"]);
     expect(box.value).toBe("سلام");
+  });
+
+  it.each([
+    ["empties the box when the controller takes the message", true, ""],
+    ["keeps the text when the controller refuses the send", false, "سلام"],
+  ])("%s", (_label, clearOnSubmit, left) => {
+    const { box } = renderComposer({ clearOnSubmit });
+    type(box, "سلام");
+    press(box, "Enter");
+    expect(submits).toEqual([undefined]);
+    expect(box.value).toBe(left);
   });
 
   it("sends attachments alone only while workspace files hold", () => {

@@ -17,7 +17,6 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { flushSync } from "react-dom";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
@@ -573,11 +572,14 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     event?.preventDefault();
     if (!canSend || busy) return;
     setAddMenuOpen(false);
-    // The controller sends the text it holds: it gets the typed text first, at once.
+    // The controller sends the newest text it was handed: it gets the typed text first.
     const text = draft.current;
     if (text !== props.text) {
+      // Handed over in the same render as the send: the box takes the controller's text after it
+      // (cleared once sent, kept when the send is refused) as if the controller had shown this one.
       reportedText.current = text;
-      flushSync(() => props.onTextChange(text));
+      seenText.current = text;
+      props.onTextChange(text);
     }
     props.onSubmit();
   };
