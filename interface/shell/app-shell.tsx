@@ -23,6 +23,7 @@ import { useTitleTyping } from "./title-typing";
 import { useAppSettings } from "./use-app-settings";
 import { useAppUpdate } from "./use-app-update";
 import { useChatStore } from "./use-chat-store";
+import { createViewsFollow } from "./views-follow";
 import { isHomeWorkspace, useWorkspaces, type CreateWorkspaceInput } from "./use-workspaces";
 
 function showSaveFailure(error: unknown): void {
@@ -76,12 +77,18 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
   const shownChatId = readShownChatId(pathname);
 
   const catalog = useModelCatalog();
+  // The chat list and the running marks follow a running reply together, in one render.
+  const [views] = useState(createViewsFollow);
   const chatStore = useChatStore(initialChatId, catalog.defaultRef, {
     host,
+    views,
     onSaveError: showSaveFailure,
     onDeleteError: showDeleteFailure,
   });
-  const runtimes = useChatRuntimeRegistry(chatStore.reportChat, { saveChatNow: chatStore.saveChatNow });
+  const runtimes = useChatRuntimeRegistry(chatStore.reportChat, {
+    saveChatNow: chatStore.saveChatNow,
+    views,
+  });
   const titles = useTitleTyping();
   const workspaces = useWorkspaces({ host });
   const settings = useAppSettings({ host });

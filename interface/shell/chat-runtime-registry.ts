@@ -11,7 +11,7 @@ import {
 } from "./chat-runtime-types";
 import type { ChatUpdatePatch } from "./chat-store";
 import { reloadOnMissingChunk } from "./missing-chunk";
-import { notifySoon } from "./views-follow";
+import { createViewsFollow, type ViewsFollow } from "./views-follow";
 
 /** How long a discard waits for the stopped request to wind down before it goes on. */
 export const RUNTIME_STOP_WAIT_MS = 5_000;
@@ -155,13 +155,14 @@ async function stopWithin(runtime: ChatRuntime): Promise<void> {
 
 export function useChatRuntimeRegistry(
   reportChat: ChatRuntimeRegistryOptions["reportChat"],
-  options: Omit<ChatRuntimeRegistryOptions, "reportChat"> = {},
+  { views, ...options }: Omit<ChatRuntimeRegistryOptions, "reportChat"> & { views?: ViewsFollow } = {},
 ) {
   const [registry] = useState(() => new ChatRuntimeRegistry({ reportChat, ...options }));
   // The running marks are views of the frame: they follow with the chat list, not within the send.
-  const [subscribeSoon] = useState(
-    () => (listener: () => void) => registry.subscribe(() => notifySoon(listener)),
-  );
+  const [subscribeSoon] = useState(() => {
+    const follow = views ?? createViewsFollow();
+    return (listener: () => void) => registry.subscribe(() => follow.soon(listener));
+  });
   const runningChatIds = useSyncExternalStore(
     subscribeSoon,
     registry.getRunningChatIds,

@@ -19,7 +19,7 @@ import {
 } from "./chat-records";
 import type { ShellHost } from "./host-access";
 import { logFailure } from "./log";
-import { notifyNow, notifySoon } from "./views-follow";
+import { createViewsFollow, type ViewsFollow } from "./views-follow";
 
 /** Quiet time before the changed chats are written. */
 export const CHAT_SAVE_DELAY_MS = 250;
@@ -66,6 +66,8 @@ export interface ChatStoreOptions {
   /** Where page-hide and visibility events come from; none outside a window. */
   eventTarget?: Pick<Window, "addEventListener" | "removeEventListener"> | null;
   documentTarget?: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState"> | null;
+  /** Tells the views of a running reply's reports; shared with the window's other stores. */
+  views?: ViewsFollow;
 }
 
 export interface ChatStoreSnapshot {
@@ -124,6 +126,7 @@ export class ChatStore {
   private readonly now: () => number;
   private readonly createId: () => string;
   private readonly options: ChatStoreOptions;
+  private readonly views: ViewsFollow;
 
   private list: ChatRecord[] = [];
   private byId = new Map<string, ChatRecord>();
@@ -154,6 +157,7 @@ export class ChatStore {
     this.initialChatId = options.initialChatId ?? null;
     this.now = options.now ?? Date.now;
     this.createId = options.createId ?? (() => createRandomId());
+    this.views = options.views ?? createViewsFollow();
     this.snapshot = this.buildSnapshot();
   }
 
@@ -188,8 +192,8 @@ export class ChatStore {
     }
     this.snapshot = this.buildSnapshot();
     for (const listener of [...this.listeners]) {
-      if (soon) notifySoon(listener);
-      else notifyNow(listener);
+      if (soon) this.views.soon(listener);
+      else this.views.now(listener);
     }
     if (changedIds.length > 0) this.scheduleSave();
   }

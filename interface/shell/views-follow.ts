@@ -6,24 +6,31 @@
 /** How long the frame's views may trail a running reply's changes. */
 export const VIEWS_FOLLOW_DELAY_MS = 50;
 
-const due = new Set<() => void>();
-let timer: ReturnType<typeof setTimeout> | null = null;
-
-function flush(): void {
-  timer = null;
-  const listeners = [...due];
-  due.clear();
-  for (const listener of listeners) listener();
+export interface ViewsFollow {
+  /** Calls the listener a moment from now, in the same task as every other listener queued meanwhile. */
+  soon(listener: () => void): void;
+  /** Calls the listener now; a call queued for it is dropped, since it would tell nothing new. */
+  now(listener: () => void): void;
 }
 
-/** Calls the listener a moment from now, in the same task as every other listener queued meanwhile. */
-export function notifySoon(listener: () => void): void {
-  due.add(listener);
-  timer ??= setTimeout(flush, VIEWS_FOLLOW_DELAY_MS);
-}
-
-/** Calls the listener now; a call queued for it is dropped, since it would tell nothing new. */
-export function notifyNow(listener: () => void): void {
-  due.delete(listener);
-  listener();
+/** One per window: the stores whose views it tells are redrawn together. */
+export function createViewsFollow(delayMs: number = VIEWS_FOLLOW_DELAY_MS): ViewsFollow {
+  const due = new Set<() => void>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    const listeners = [...due];
+    due.clear();
+    for (const listener of listeners) listener();
+  };
+  return {
+    soon(listener) {
+      due.add(listener);
+      timer ??= setTimeout(flush, delayMs);
+    },
+    now(listener) {
+      due.delete(listener);
+      listener();
+    },
+  };
 }
