@@ -532,7 +532,12 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
     // The font tool then knows only the private Vazirmatn, which is the suggested default.
     await start({ FONTCONFIG_FILE: join(root, "no-fonts.conf") });
     await open("/settings");
-    expect(await page.getByRole("textbox", { name: "شغل" }).inputValue()).toBe("طراح گرافیک  ارشد");
+    // The fields hold the defaults until the stored record has arrived, later on a loaded machine.
+    const job = page.getByRole("textbox", { name: "شغل" });
+    await until(
+      () => job.inputValue(),
+      (value) => value === "طراح گرافیک  ارشد",
+    );
     await open("/settings/appearance");
     await page.getByTestId("font-picker-trigger").click();
     const group = page.getByRole("group", { name: "فونت‌های نصب‌شده" });
