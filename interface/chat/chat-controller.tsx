@@ -177,8 +177,8 @@ export function ChatController(props: ChatControllerProps) {
     chatId: chat.id,
     workspaceId: chat.workspaceId,
   };
-  const latest = useRef({ requestState, chat, shell, busy, props, attachments, text });
-  latest.current = { requestState, chat, shell, busy, props, attachments, text };
+  const latest = useRef({ requestState, chat, shell, busy, props, attachments });
+  latest.current = { requestState, chat, shell, busy, props, attachments };
 
   const bodyNow = useCallback(
     (): AgentChatRequestBody => buildChatRequestBody(latest.current.requestState),
