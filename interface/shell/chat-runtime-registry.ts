@@ -161,7 +161,13 @@ export function useChatRuntimeRegistry(
   // The running marks are views of the frame: they follow with the chat list, not within the send.
   const [subscribeSoon] = useState(() => {
     const follow = views ?? createViewsFollow();
-    return (listener: () => void) => registry.subscribe(() => follow.soon(listener));
+    return (listener: () => void) => {
+      const unsubscribe = registry.subscribe(() => follow.soon(listener));
+      return () => {
+        unsubscribe();
+        follow.drop(listener);
+      };
+    };
   });
   const runningChatIds = useSyncExternalStore(
     subscribeSoon,

@@ -273,6 +273,17 @@ describe("views of a running reply's reports", () => {
     expect(told).toHaveBeenCalledTimes(1);
     expect(store.getSnapshot()).toMatchObject({ activeChatId: "b" });
   });
+
+  it("does not tell a view that went away before its report was due", async () => {
+    seed(chatRecord("a"));
+    const { store } = await hydrated({ initialChatId: "a" });
+    const told = vi.fn();
+    const unsubscribe = store.subscribe(told);
+    store.reportChat("a", { messages: [say("a-u", "سلام")], model: "m" });
+    unsubscribe();
+    await vi.advanceTimersByTimeAsync(VIEWS_FOLLOW_DELAY_MS);
+    expect(told).not.toHaveBeenCalled();
+  });
 });
 
 describe("operations", () => {

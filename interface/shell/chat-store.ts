@@ -165,7 +165,10 @@ export class ChatStore {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      this.views.drop(listener);
+    };
   };
 
   readonly getSnapshot = (): ChatStoreSnapshot => this.snapshot;

@@ -36,4 +36,19 @@ describe("views that follow", () => {
     vi.advanceTimersByTime(VIEWS_FOLLOW_DELAY_MS);
     expect(list).toHaveBeenCalledTimes(1);
   });
+
+  it("forgets a view that went away, and keeps no timer once nothing is due", () => {
+    const views = createViewsFollow();
+    const list = vi.fn();
+    const marks = vi.fn();
+    views.soon(list);
+    views.soon(marks);
+    views.drop(list);
+    expect(vi.getTimerCount()).toBe(1);
+    views.drop(marks);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(VIEWS_FOLLOW_DELAY_MS);
+    expect(list).not.toHaveBeenCalled();
+    expect(marks).not.toHaveBeenCalled();
+  });
 });

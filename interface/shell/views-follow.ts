@@ -11,6 +11,8 @@ export interface ViewsFollow {
   soon(listener: () => void): void;
   /** Calls the listener now; a call queued for it is dropped, since it would tell nothing new. */
   now(listener: () => void): void;
+  /** Forgets a queued call: a view that went away must not be told after it (nor its page after it). */
+  drop(listener: () => void): void;
 }
 
 /** One per window: the stores whose views it tells are redrawn together. */
@@ -31,6 +33,13 @@ export function createViewsFollow(delayMs: number = VIEWS_FOLLOW_DELAY_MS): View
     now(listener) {
       due.delete(listener);
       listener();
+    },
+    drop(listener) {
+      due.delete(listener);
+      if (due.size === 0 && timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
     },
   };
 }
