@@ -65,6 +65,13 @@ async function interfaceTurn(page: Page, text: string): Promise<TurnTimes> {
   await openNewChat(page);
   const box = page.getByRole("textbox", { name: "متن پیام" });
   await box.fill(text);
+  // A person takes a while to type: the fades that opening the chat and focusing the box started are
+  // over by the key. Endless ones (a running badge) go on.
+  await page.waitForFunction(
+    `document.getAnimations().every((animation) => animation.effect && animation.effect.getTiming().iterations === Infinity)`,
+    undefined,
+    { polling: 20, timeout: 5_000 },
+  );
   await armTurn(page, text);
   // Pressed straight after the driver's previous command, the turns of one run fall at much the same
   // point of the page's frame, and the run measures that point only; a person's key falls anywhere.
