@@ -67,10 +67,12 @@ async function interfaceTurn(page: Page, text: string): Promise<TurnTimes> {
   await box.fill(text);
   // A person takes a while to type: the fades that opening the chat and focusing the box started are
   // over by the key. Endless ones (a running badge) go on.
-  await page.waitForFunction(
-    `document.getAnimations().every((animation) => animation.effect && animation.effect.getTiming().iterations === Infinity)`,
-    undefined,
-    { polling: 20, timeout: 5_000 },
+  await until(
+    () =>
+      page.evaluate(
+        `document.getAnimations().every((animation) => animation.effect && animation.effect.getTiming().iterations === Infinity)`,
+      ),
+    (settled) => settled === true,
   );
   await armTurn(page, text);
   // Pressed straight after the driver's previous command, the turns of one run fall at much the same
