@@ -16,7 +16,7 @@ export interface ViewsFollow {
 }
 
 /** One per window: the stores whose views it tells are redrawn together. */
-export function createViewsFollow(delayMs: number = VIEWS_FOLLOW_DELAY_MS): ViewsFollow {
+export function createViewsFollow(): ViewsFollow {
   const due = new Set<() => void>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
@@ -28,7 +28,7 @@ export function createViewsFollow(delayMs: number = VIEWS_FOLLOW_DELAY_MS): View
   return {
     soon(listener) {
       due.add(listener);
-      timer ??= setTimeout(flush, delayMs);
+      timer ??= setTimeout(flush, VIEWS_FOLLOW_DELAY_MS);
     },
     now(listener) {
       due.delete(listener);
