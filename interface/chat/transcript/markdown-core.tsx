@@ -1,6 +1,6 @@
 // The Markdown renderer itself, loaded with the first message that needs it. Highlighting, math and
 // diagrams load on top of it when a text first holds code, a formula or a diagram.
-import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from "react";
 import {
   defaultRehypePlugins,
   Streamdown,
@@ -13,6 +13,7 @@ import {
 } from "streamdown/core";
 import "streamdown/styles.css";
 import { cn } from "../../ui/cn";
+import { layOutSoon } from "../../ui/layout-soon";
 import "./markdown.css";
 import { MARKDOWN_TEXTS } from "./messages";
 import {
@@ -244,8 +245,13 @@ export default function MarkdownCore({
   const streamedWith = useRef<{ reveal: boolean } | null>(null);
   if (streaming && streamedWith.current === null) streamedWith.current = { reveal };
   const streamed = streamedWith.current !== null;
+  // New words of a streaming text are laid out while the page waits for the frame that shows them.
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (streaming && box.current) layOutSoon(box.current);
+  }, [streaming, text]);
   return (
-    <div className={cn(caret && "orvan-caret")}>
+    <div ref={box} className={cn(caret && "orvan-caret")}>
       <RevealLiveProvider value={streaming}>
         <Streamdown
           className={cn("orvan-markdown", className)}
