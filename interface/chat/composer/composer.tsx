@@ -259,8 +259,10 @@ interface LayoutParts {
   recording: ReactNode;
 }
 
+// The border fades as the box gains or loses the focus, but not when the box is locked for a reply:
+// that fade would run through the frames that draw the reply.
 const BOX =
-  "relative rounded-xl border border-border bg-background shadow-sm shadow-black/5 transition-colors duration-150 motion-reduce:transition-none focus-within:border-primary/50";
+  "relative rounded-xl border border-border bg-background shadow-sm shadow-black/5 transition-colors duration-150 motion-reduce:transition-none focus-within:border-primary/50 has-[textarea:disabled]:transition-none";
 
 export function DesktopComposerLayout({ parts, expanded }: { parts: LayoutParts; expanded: boolean }) {
   if (parts.recording) {
