@@ -1,8 +1,8 @@
 // A chat turn in the real main window against the real host and a fake model: the time from pressing
 // Enter in the message box to the user's message painted and to the first reply text painted, beside
 // the host's own time to the first reply chunk for the same request posted straight from the page.
-// Alternating runs, medians, Enter pressed at any point of a display frame. The interface may add at
-// most one frame (16 ms) to the host's time.
+// Alternating runs, medians, Enter pressed at points spread evenly over a display frame. The
+// interface may add at most one frame (16 ms) to the host's time.
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -61,7 +61,21 @@ function armTurn(page: Page, userText: string): Promise<void> {
   );
 }
 
-async function interfaceTurn(page: Page, text: string): Promise<TurnTimes> {
+/**
+ * Where in a display frame each turn's Enter falls, as a share of the frame: spread evenly and taken
+ * in a random order. Drawn at random instead, the few dozen turns of a run would bunch up in parts
+ * of the frame, and the median would move by a millisecond or more from one run to the next.
+ */
+function framePhases(count: number): number[] {
+  const phases = Array.from({ length: count }, (_, index) => (index + Math.random()) / count);
+  for (let index = phases.length - 1; index > 0; index -= 1) {
+    const other = Math.floor(Math.random() * (index + 1));
+    [phases[index], phases[other]] = [phases[other], phases[index]];
+  }
+  return phases;
+}
+
+async function interfaceTurn(page: Page, text: string, phase = Math.random()): Promise<TurnTimes> {
   await openNewChat(page);
   const box = page.getByRole("textbox", { name: "متن پیام" });
   await box.fill(text);
@@ -77,7 +91,7 @@ async function interfaceTurn(page: Page, text: string): Promise<TurnTimes> {
   await armTurn(page, text);
   // Pressed straight after the driver's previous command, the turns of one run fall at much the same
   // point of the page's frame, and the run measures that point only; a person's key falls anywhere.
-  await new Promise((resolve) => setTimeout(resolve, Math.random() * FRAME_PERIOD_MS));
+  await new Promise((resolve) => setTimeout(resolve, phase * FRAME_PERIOD_MS));
   await box.press("Enter");
   const times = await until(
     () => page.evaluate("window.__turnTimes") as Promise<Partial<TurnTimes>>,
@@ -155,8 +169,9 @@ export default async function run(report: BenchReport): Promise<void> {
     const user: number[] = [];
     const reply: number[] = [];
     const host: number[] = [];
+    const phases = framePhases(RUNS);
     for (let index = 1; index <= RUNS; index += 1) {
-      const times = await interfaceTurn(page, `پیام آزمایشی ${index}`);
+      const times = await interfaceTurn(page, `پیام آزمایشی ${index}`, phases[index - 1]);
       user.push(times.userPainted);
       reply.push(times.replyPainted);
       host.push(await hostTurn(page, lastBody!, index));
