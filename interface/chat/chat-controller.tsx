@@ -63,6 +63,8 @@ import { CHAT_MESSAGES } from "./messages";
 import { useRuntimeChat } from "./use-runtime-chat";
 
 export const DEFAULT_REASONING_EFFORT: ReasoningEffort = "medium";
+/** How long work that waits for an idle page waits at most while the page stays busy. */
+const IDLE_WAIT_MS = 500;
 
 export interface ChatControllerProps {
   chat: ChatRecord;
@@ -99,18 +101,24 @@ function writePlanCallIds(messages: readonly ChatMessage[]): Set<string> {
 }
 
 /**
- * Runs once the chat's request is no longer waiting for its first answer, and once that answer's
- * first words are on screen.
+ * Runs once the chat's request is no longer waiting for its first answer, once that answer's first
+ * words are on screen, and once the page is idle: in the task right after their frame it would hold
+ * back whatever that frame queued.
  */
 function afterRequestStarts(chat: RuntimeChat, run: () => void): void {
+  const whenShown = () =>
+    afterNextPaint(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+      else run();
+    });
   if (chat.status !== "submitted") {
-    afterNextPaint(run);
+    whenShown();
     return;
   }
   const off = chat["~registerStatusCallback"](() => {
     if (chat.status === "submitted") return;
     off();
-    afterNextPaint(run);
+    whenShown();
   });
 }
 
