@@ -61,6 +61,22 @@ describe("files", () => {
     });
   });
 
+  it("a document whose name holds direction controls is stored under the name without them", async () => {
+    await start();
+    // Drawn with the override applied, the name reads "notestxt.md".
+    harness.fake.sendDocument(ALICE, Buffer.from("plain"), { file_name: "\u2067notes\u202edm.txt\u200f" });
+    await harness.nextMessage(ALICE, hasText("Hello from the fake model."), "the reply");
+    await harness.waitForStatus((s) => !s.busy, "idle");
+    const root = harness.agent.files.primaryRootPath("home") ?? "";
+    expect(readFileSync(join(root, "uploads", "notesdm.txt"), "utf8")).toBe("plain");
+    const chat = harness.agent.db.getChat(harness.agent.db.loadTelegramSettings().activeChatId ?? "");
+    expect(chat?.messages[0]).toMatchObject({
+      parts: [{ type: "text", text: `${IN.reviewOneFile("notesdm.txt")}\n\n@uploads/notesdm.txt` }],
+      metadata: { attachments: [{ name: "notesdm.txt", relativePath: "uploads/notesdm.txt" }] },
+    });
+    expect(JSON.stringify(chat)).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
+  });
+
   it("a photo goes inline to an image model", async () => {
     await start();
     harness.agent.db.saveModel({

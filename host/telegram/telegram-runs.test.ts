@@ -7,6 +7,7 @@ import {
   TELEGRAM_CALLBACK_MESSAGES as CB,
   TELEGRAM_COMMAND_MESSAGES as CMD,
   TELEGRAM_DENIED_REASON,
+  TELEGRAM_PROGRESS_MESSAGES as PM,
   TELEGRAM_RUN_MESSAGES as RUN,
 } from "../../src/lib/telegram/messages";
 import type { SentMessage } from "../../test-support/fake-telegram-api";
@@ -45,6 +46,11 @@ async function approvalPrompt(): Promise<SentMessage> {
     (m) => Boolean(m.replyMarkup && strip(m.text).includes("ابزار: ")),
     "the approval prompt",
   );
+}
+
+/** The message of an approval prompt that carries its buttons. */
+async function approvalButtonsMessage(): Promise<SentMessage> {
+  return harness.nextMessage(ALICE, (m) => Boolean(m.replyMarkup), "the approval buttons");
 }
 
 describe("a prompt's run", () => {
@@ -353,5 +359,94 @@ describe("approvals", () => {
     await harness.fake.waitFor(() => prompt.deleted, "the prompt deleted");
     expect(existsSync(homeFile("evil.txt"))).toBe(false);
     expect(existsSync(homeFile("out.txt"))).toBe(false);
+  });
+});
+
+describe("what the phone approves is what it was shown", () => {
+  const commandCall = (input: Record<string, unknown>) => ({
+    toolCalls: [{ name: "run_command", arguments: input }],
+  });
+  type Buttons = { inline_keyboard: Array<Array<{ callback_data: string }>> };
+  const pendingCalls = () => toolParts(activeChat()).filter((part) => part.state === "approval-requested");
+  /** Every message to Alice from the first one that holds the approval intro. */
+  const promptMessages = () => {
+    const all = harness.fake.messagesTo(ALICE.id);
+    const start = all.findIndex(hasText(PM.approvalIntro));
+    return start < 0 ? [] : all.slice(start);
+  };
+
+  it("a 5,000-character command with a dangerous tail is shown whole before its buttons", async () => {
+    const command = `: ${"harmless ".repeat(554)}; echo ran > tail.txt`;
+    expect(command.length).toBeGreaterThan(5000);
+    harness.agent.model.enqueue(commandCall({ command }), { text: "Ran it." });
+    harness.fake.sendText(ALICE, "run it");
+    const last = await approvalButtonsMessage();
+    await idle();
+    const messages = promptMessages();
+    expect(messages.length).toBeGreaterThan(1);
+    expect(messages.at(-1)).toBe(last);
+    // Only the last message carries buttons; together the messages hold every character.
+    expect(messages.slice(0, -1).every((message) => message.replyMarkup === undefined)).toBe(true);
+    const shown = messages
+      .map((message) => message.text ?? "")
+      .map((text, index) =>
+        index === 0 ? text.split("ابزار: run_command\n")[1] : text.slice(text.indexOf("\n") + 1),
+      )
+      .join("");
+    expect(shown).toBe(command);
+    expect(last.text).toContain("echo ran > tail.txt");
+    harness.fake.press(ALICE, last, (last.replyMarkup as Buttons).inline_keyboard[0][0].callback_data);
+    await harness.nextMessage(ALICE, hasText("Ran it."), "the continuation");
+    expect(readFileSync(homeFile("tail.txt"), "utf8")).toBe("ran\n");
+  });
+
+  it("a command too long to show offers no buttons, and a press for it leaves it waiting at the desktop", async () => {
+    const command = `: ${"harmless ".repeat(2300)}; echo ran > tail.txt`;
+    harness.agent.model.enqueue(commandCall({ command }), { text: "Ran it." });
+    harness.fake.sendText(ALICE, "run it");
+    const prompt = await harness.nextMessage(ALICE, hasText(PM.approvalAtDesktop), "the desktop-only prompt");
+    await idle();
+    expect(promptMessages()).toEqual([prompt]);
+    expect(prompt.replyMarkup).toBeUndefined();
+    const [pending] = pendingCalls();
+    const approvalId = (pending.approval as { id: string }).id;
+    // A press made up with the call's id (no such button was sent) is refused all the same.
+    harness.fake.press(ALICE, prompt, `ta:${approvalId}`);
+    await harness.fake.waitFor(
+      () => harness.fake.callsOf("answerCallbackQuery").find((c) => c.params.text === CB.approvalAtDesktop),
+      "the desktop-only answer",
+    );
+    await idle();
+    expect(pendingCalls()).toHaveLength(1);
+    expect(harness.agent.model.chatRequests).toHaveLength(1);
+    expect(existsSync(homeFile("tail.txt"))).toBe(false);
+  });
+
+  it("shows the working folder and draws direction controls as marks with a warning", async () => {
+    mkdirSync(homeFile("site"), { recursive: true });
+    const command = "echo \u202eabc\u202c";
+    harness.agent.model.enqueue(commandCall({ command, cwd: "site/./docs" }));
+    harness.fake.sendText(ALICE, "run it");
+    const prompt = await approvalButtonsMessage();
+    expect(prompt.text).not.toMatch(/[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/);
+    expect(strip(prompt.text)).toBe(
+      strip(
+        [
+          PM.approvalIntro,
+          "",
+          "ابزار: run_command",
+          `${PM.approvalFolder}site/docs`,
+          PM.approvalDirectionControls,
+          "echo ⟨U+202E⟩abc⟨U+202C⟩",
+        ].join("\n"),
+      ),
+    );
+  });
+
+  it.each([".", "", "site/.."])("a command in the workspace root (cwd %j) shows no folder", async (cwd) => {
+    harness.agent.model.enqueue(commandCall({ command: "pwd", cwd }));
+    harness.fake.sendText(ALICE, "run it");
+    const prompt = await approvalButtonsMessage();
+    expect(strip(prompt.text)).toBe(strip(`${PM.approvalIntro}\n\nابزار: run_command\npwd`));
   });
 });

@@ -3,7 +3,7 @@
 // reads the reply while showing progress, writes the chat back, and sends the artifacts, the text
 // and any approval prompt; it also records an answer to such a prompt.
 import { readFileSync, realpathSync, statSync } from "node:fs";
-import { relative, isAbsolute } from "node:path";
+import { relative, isAbsolute, resolve, sep } from "node:path";
 import type { InlineKeyboardMarkup } from "@grammyjs/types";
 import type { ChatMessage, ChatRecord, MessagePart } from "../../src/lib/chat/chat-records";
 import { createId } from "../../src/lib/ids";
@@ -24,7 +24,12 @@ import {
   TELEGRAM_INTAKE_MESSAGES,
   TELEGRAM_RUN_MESSAGES,
 } from "../../src/lib/telegram/messages";
-import { approvalSummary, findManualApproval, toolPartName } from "../../src/lib/telegram/progress";
+import {
+  approvalPrompt,
+  findManualApproval,
+  toolPartName,
+  type ApprovalPrompt,
+} from "../../src/lib/telegram/progress";
 import { TelegramApiError, type TelegramApi } from "./bot-api";
 import type { TelegramReplyMarkup } from "./bot-api-records";
 import { replyText } from "./reply-text";
@@ -285,9 +290,15 @@ export class TelegramRuns {
           await this.sendText(api, chatId, TELEGRAM_RUN_MESSAGES.approvalIdTooLong);
           return;
         }
-        await this.sendText(api, chatId, approvalSummary(approval), {
-          replyMarkup: approvalButtons(approvalId),
-        });
+        // The buttons ride on the last message, after the whole call was shown; a call too long
+        // for that gets none and waits for the desktop.
+        const prompt = await this.approvalPromptFor(chat, approval);
+        for (const [index, message] of prompt.messages.entries()) {
+          const last = index === prompt.messages.length - 1;
+          await this.sendText(api, chatId, message, {
+            replyMarkup: last && prompt.approvable ? approvalButtons(approvalId) : undefined,
+          });
+        }
       } else if (text === "") {
         await this.sendText(api, chatId, TELEGRAM_RUN_MESSAGES.done);
       }
@@ -374,35 +385,85 @@ export class TelegramRuns {
     }
   }
 
+  // --- Approvals ---
+
+  /**
+   * The working folder of a command as the prompt shows it: relative to the workspace's primary
+   * root, the absolute path when it lies outside, and null at the root itself. It is resolved as the
+   * command tool resolves it.
+   */
+  private async workingFolderOf(chat: ChatRecord, part: MessagePart): Promise<string | null> {
+    if (toolPartName(part) !== "run_command" || !isPlainObject(part.input)) return null;
+    const cwd = part.input.cwd;
+    if (typeof cwd !== "string" || cwd === "") return null;
+    if (!chat.workspaceId) return cwd;
+    const root = (await this.bridge.agentDeps()).files.primaryRootPath(chat.workspaceId);
+    const folder = resolve(root, cwd);
+    const rel = relative(root, folder);
+    if (rel === "") return null;
+    if (rel.startsWith("..") || isAbsolute(rel)) return folder;
+    return rel.split(sep).join("/");
+  }
+
+  private async approvalPromptFor(chat: ChatRecord, part: MessagePart): Promise<ApprovalPrompt> {
+    return approvalPrompt(part, { workingFolder: await this.workingFolderOf(chat, part) });
+  }
+
+  /**
+   * True when the pending call with that approval id is one the phone could not show whole: an
+   * approval from the phone is then refused and the call waits for the desktop.
+   */
+  async isDesktopOnlyApproval(chatId: string, approvalId: string): Promise<boolean> {
+    const stored = this.bridge.database.getChat(chatId);
+    const found = stored ? findPendingApproval(stored, approvalId) : null;
+    if (!stored || !found) return false;
+    return !(await this.approvalPromptFor(stored, found.part)).approvable;
+  }
+
   /**
    * Records the answer on the pending tool call with that approval id. Every field of the pending
    * approval is kept (its signature among them): the runtime refuses an answer without it.
    */
   respondToApproval(chatId: string, approvalId: string, approved: boolean): ChatRecord | null {
     const stored = this.bridge.database.getChat(chatId);
-    if (!stored) return null;
-    for (const [messageIndex, message] of stored.messages.entries()) {
-      for (const [partIndex, part] of message.parts.entries()) {
-        if (toolPartName(part) === null || part.state !== "approval-requested") continue;
-        const approval = part.approval;
-        if (!isPlainObject(approval) || approval.id !== approvalId) continue;
-        const answered: MessagePart = {
-          ...part,
-          state: "approval-responded",
-          approval: { ...approval, approved, ...(approved ? {} : { reason: TELEGRAM_DENIED_REASON }) },
-        };
-        const parts = [...message.parts];
-        parts[partIndex] = answered;
-        const messages = [...stored.messages];
-        messages[messageIndex] = { ...message, parts };
-        const updated: ChatRecord = { ...stored, messages, updatedAt: this.bridge.clock.now() };
-        this.bridge.database.saveChats([updated]);
-        this.bridge.emitChat(updated);
-        return updated;
-      }
-    }
-    return null;
+    const found = stored ? findPendingApproval(stored, approvalId) : null;
+    if (!stored || !found) return null;
+    const { messageIndex, partIndex, part } = found;
+    const answered: MessagePart = {
+      ...part,
+      state: "approval-responded",
+      approval: {
+        ...(part.approval as Record<string, unknown>),
+        approved,
+        ...(approved ? {} : { reason: TELEGRAM_DENIED_REASON }),
+      },
+    };
+    const message = stored.messages[messageIndex];
+    const parts = [...message.parts];
+    parts[partIndex] = answered;
+    const messages = [...stored.messages];
+    messages[messageIndex] = { ...message, parts };
+    const updated: ChatRecord = { ...stored, messages, updatedAt: this.bridge.clock.now() };
+    this.bridge.database.saveChats([updated]);
+    this.bridge.emitChat(updated);
+    return updated;
   }
+}
+
+/** The first tool call of the chat that waits for an answer under that approval id. */
+function findPendingApproval(
+  chat: ChatRecord,
+  approvalId: string,
+): { messageIndex: number; partIndex: number; part: MessagePart } | null {
+  for (const [messageIndex, message] of chat.messages.entries()) {
+    for (const [partIndex, part] of message.parts.entries()) {
+      if (toolPartName(part) === null || part.state !== "approval-requested") continue;
+      const approval = part.approval;
+      if (!isPlainObject(approval) || approval.id !== approvalId) continue;
+      return { messageIndex, partIndex, part };
+    }
+  }
+  return null;
 }
 
 function approvalButtons(approvalId: string): InlineKeyboardMarkup {

@@ -477,6 +477,11 @@ export class TelegramUpdateHandlers {
           return;
         }
         const activeId = settings.activeChatId;
+        // A call the phone could not show whole is approved at the desktop only; it stays pending.
+        if (data.approved && activeId && (await this.runs.isDesktopOnlyApproval(activeId, data.approvalId))) {
+          await answer(TELEGRAM_CALLBACK_MESSAGES.approvalAtDesktop);
+          return;
+        }
         const chat = activeId ? this.runs.respondToApproval(activeId, data.approvalId, data.approved) : null;
         if (!chat) {
           await answer(TELEGRAM_CALLBACK_MESSAGES.approvalGone);

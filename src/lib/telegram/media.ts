@@ -2,6 +2,7 @@
 // accepted, the user message built from an imported file, and which artifacts of a reply go back.
 import type { ChatMessage, MessagePart } from "../chat/chat-records";
 import { isPlainObject } from "../safe-json";
+import { removeDirectionControls } from "../text/direction-controls";
 import { classifyFile, fileExtension, type FileCategory } from "../workspace/file-types";
 import { TELEGRAM_INTAKE_MESSAGES } from "./messages";
 
@@ -59,7 +60,9 @@ export function extractTelegramInboundMedia(message: TelegramMediaMessage): Tele
   const caption = typeof message.caption === "string" ? message.caption.trim() : "";
   const document = message.document;
   if (document) {
-    const fileName = document.file_name?.trim() || "document.bin";
+    // A direction control in the name would make it read as another name (and extension) than the
+    // one stored and classified; it is dropped.
+    const fileName = removeDirectionControls(document.file_name ?? "").trim() || "document.bin";
     const mimeType = document.mime_type?.trim() || guessMimeFromName(fileName);
     const category = classifyFile(fileName);
     return {

@@ -79,6 +79,8 @@ export const TELEGRAM_CALLBACK_MESSAGES = {
   invalid: "درخواست نامعتبر است.",
   stillRunning: "هنوز در حال اجراست.",
   approvalGone: "این تأیید دیگر فعال نیست.",
+  /** Answer to a press on a call the phone could not show whole; the call stays pending. */
+  approvalAtDesktop: "این درخواست در تلگرام کامل نمایش داده نشد. آن را در برنامهٔ دسکتاپ تأیید یا رد کنید.",
   approved: "تأیید شد",
   denied: "رد شد",
 } as const;
@@ -115,6 +117,14 @@ export const TELEGRAM_PROGRESS_MESSAGES = {
   approvalIntro: "اوروان برای ادامه به تأیید شما نیاز دارد.",
   approvalTool: "ابزار: ",
   approvalNoDetails: "بدون جزئیات",
+  approvalFolder: "پوشهٔ اجرا: ",
+  approvalDirectionControls:
+    "⚠️ این درخواست نویسه‌های کنترل جهت متن دارد؛ آنچه اجرا می‌شود ممکن است با ظاهرش فرق کند.",
+  /** Heads each further message of a prompt too long for one. */
+  approvalContinued: (index: number, total: number) =>
+    `ادامهٔ درخواست (${formatPersianCount(index)} از ${formatPersianCount(total)}):`,
+  approvalAtDesktop:
+    "این درخواست برای نمایش کامل در تلگرام بیش از حد طولانی است و از اینجا تأیید نمی‌شود. آن را در برنامهٔ دسکتاپ اوروان بررسی و تأیید یا رد کنید؛ همان‌جا منتظر می‌ماند.",
 } as const;
 
 export const TELEGRAM_KEYBOARD_MESSAGES = {

@@ -3,10 +3,12 @@
 // "dynamic-tool" for the tools of MCP servers.
 import type { ChatMessage, MessagePart } from "../chat/chat-records";
 import { isPlainObject } from "../safe-json";
+import { hasDirectionControls, showDirectionControls } from "../text/direction-controls";
 import { TELEGRAM_PROGRESS_MESSAGES } from "./messages";
 
 export const MAX_PROGRESS_STEPS = 6;
 export const PROGRESS_SUBJECT_MAX = 48;
+/** How much of a call too long for the phone its desktop-only prompt shows. */
 export const APPROVAL_PREVIEW_MAX = 500;
 
 export type ProgressStepState = "running" | "approval" | "done" | "error" | "denied";
@@ -169,10 +171,115 @@ function inputPreview(input: unknown): string {
   }
 }
 
-export function approvalSummary(part: MessagePart): string {
-  const toolName = toolPartName(part) ?? part.type;
-  let preview = inputPreview(part.input);
-  if (preview.length > APPROVAL_PREVIEW_MAX) preview = `${preview.slice(0, APPROVAL_PREVIEW_MAX)}…`;
-  if (preview === "") preview = TELEGRAM_PROGRESS_MESSAGES.approvalNoDetails;
-  return `${TELEGRAM_PROGRESS_MESSAGES.approvalIntro}\n\n${TELEGRAM_PROGRESS_MESSAGES.approvalTool}${toolName}\n${preview}`;
+/** Longest text of one approval message: the chunk size, safely under Telegram's 4,096. */
+export const APPROVAL_MESSAGE_MAX = 4000;
+/** Most messages one approval prompt may take; a longer call is decided at the desktop only. */
+export const APPROVAL_MAX_MESSAGES = 3;
+
+export interface ApprovalPrompt {
+  /** The messages in order; the approval buttons ride on the last one when `approvable`. */
+  messages: string[];
+  /** False when the call is too long to show whole: the phone then offers no buttons. */
+  approvable: boolean;
+}
+
+export interface ApprovalPromptOptions {
+  /** The command's working folder as shown (relative to the workspace), or null at its root. */
+  workingFolder?: string | null;
+}
+
+function approvalHeader(toolName: string, folder: string | null, warn: boolean): string {
+  const lines = [
+    TELEGRAM_PROGRESS_MESSAGES.approvalIntro,
+    "",
+    `${TELEGRAM_PROGRESS_MESSAGES.approvalTool}${toolName}`,
+  ];
+  if (folder !== null) lines.push(`${TELEGRAM_PROGRESS_MESSAGES.approvalFolder}${folder}`);
+  if (warn) lines.push(TELEGRAM_PROGRESS_MESSAGES.approvalDirectionControls);
+  return lines.join("\n");
+}
+
+const MARK_LENGTH = "⟨U+0000⟩".length;
+
+/** A cut at `end` must not split a surrogate pair or a drawn control mark. */
+function safeCut(text: string, end: number): number {
+  let cut = end;
+  const markStart = text.lastIndexOf("⟨U+", cut - 1);
+  if (markStart >= 0 && markStart > cut - MARK_LENGTH && text.indexOf("⟩", markStart) >= cut) cut = markStart;
+  const code = text.charCodeAt(cut - 1);
+  if (code >= 0xd800 && code <= 0xdbff) cut -= 1;
+  return cut > 0 ? cut : end;
+}
+
+/**
+ * The text in pieces of at most `firstRoom`, then `laterRoom`, characters, preferring a cut just
+ * before white space in the second half of the room. The white space opens the next piece, after its
+ * label, so no piece ends in white space that Telegram would trim away: the pieces join back to the
+ * text exactly.
+ */
+function cutIntoPieces(
+  text: string,
+  firstRoom: number,
+  laterRoom: number,
+  maxPieces: number,
+): string[] | null {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > 0) {
+    if (pieces.length === maxPieces) return null;
+    const room = pieces.length === 0 ? firstRoom : laterRoom;
+    if (rest.length <= room) {
+      pieces.push(rest);
+      break;
+    }
+    // Back to the start of the last run of white space that begins within the room.
+    let cut = room;
+    while (cut > room / 2 && !/\s/.test(rest[cut])) cut -= 1;
+    while (cut > room / 2 && /\s/.test(rest[cut - 1])) cut -= 1;
+    if (cut <= room / 2) {
+      cut = safeCut(rest, room);
+      // Only a run of white space longer than half a message gets here: no cut keeps it visible.
+      if (/\s/.test(rest[cut - 1])) return null;
+    }
+    pieces.push(rest.slice(0, cut));
+    rest = rest.slice(cut);
+  }
+  return pieces;
+}
+
+/**
+ * The approval prompt of a tool call. What is approved is shown whole, with direction controls drawn
+ * as marks: over as many messages as it needs up to `APPROVAL_MAX_MESSAGES`; a longer call gets
+ * one message with the start of its details and a pointer to the desktop, and no buttons.
+ */
+export function approvalPrompt(part: MessagePart, options: ApprovalPromptOptions = {}): ApprovalPrompt {
+  const toolName = showDirectionControls(toolPartName(part) ?? part.type);
+  const raw = inputPreview(part.input);
+  const rawFolder = options.workingFolder ?? null;
+  const warn = hasDirectionControls(raw) || (rawFolder !== null && hasDirectionControls(rawFolder));
+  const folder = rawFolder === null ? null : showDirectionControls(rawFolder);
+  const preview = raw === "" ? TELEGRAM_PROGRESS_MESSAGES.approvalNoDetails : showDirectionControls(raw);
+  const header = approvalHeader(toolName, folder, warn);
+  const labelRoom =
+    TELEGRAM_PROGRESS_MESSAGES.approvalContinued(APPROVAL_MAX_MESSAGES, APPROVAL_MAX_MESSAGES).length + 1;
+  const firstRoom = APPROVAL_MESSAGE_MAX - header.length - 1;
+  const pieces =
+    firstRoom > 0
+      ? cutIntoPieces(preview, firstRoom, APPROVAL_MESSAGE_MAX - labelRoom, APPROVAL_MAX_MESSAGES)
+      : null;
+  if (pieces) {
+    const messages = pieces.map((piece, index) =>
+      index === 0
+        ? `${header}\n${piece}`
+        : `${TELEGRAM_PROGRESS_MESSAGES.approvalContinued(index + 1, pieces.length)}\n${piece}`,
+    );
+    return { messages, approvable: true };
+  }
+  const shorten = (text: string) =>
+    text.length > APPROVAL_PREVIEW_MAX ? `${text.slice(0, safeCut(text, APPROVAL_PREVIEW_MAX))}…` : text;
+  const shortHeader = approvalHeader(shorten(toolName), folder === null ? null : shorten(folder), warn);
+  return {
+    messages: [`${shortHeader}\n${shorten(preview)}\n\n${TELEGRAM_PROGRESS_MESSAGES.approvalAtDesktop}`],
+    approvable: false,
+  };
 }
