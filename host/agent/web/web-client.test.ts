@@ -246,6 +246,14 @@ describe("resolved addresses", () => {
     "198.18.0.1",
     "224.0.0.251",
     "255.255.255.255",
+    "64:ff9b:1::808:808",
+    "2001:0:4136:e378:8000:63bf:3fff:fdd2",
+    "192.88.99.1",
+    "192.0.2.10",
+    "198.51.100.10",
+    "203.0.113.10",
+    "2001:db8::10",
+    "::ffff:203.0.113.10",
   ])("refuses a name that resolves to %s", async (address) => {
     await expect(resolvePublicAddresses("name.test", async () => ["93.184.216.34", address])).rejects.toThrow(
       WEB_MESSAGES.privateNotAllowed,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assertPublicHttpUrl, isPrivateAddress } from "./url-policy";
+import { assertPublicHttpUrl, isPrivateAddress, NON_PUBLIC_RANGES, parseIPv4, parseIPv6 } from "./url-policy";
 import { WEB_MESSAGES } from "./web-limits";
 
 describe("assertPublicHttpUrl", () => {
@@ -108,5 +108,119 @@ describe("reserved, multicast and IPv4-carrying ranges", () => {
   it.each(allowed)("accepts %s (%s)", (_label, address) => {
     expect(isPrivateAddress(address)).toBe(false);
     expect(assertPublicHttpUrl(asUrl(address)).href).toBe(new URL(asUrl(address)).href);
+  });
+});
+
+// Every block of the table, at both of its ends, and the addresses just outside the blocks.
+describe("the table of non-public blocks", () => {
+  const asUrl = (address: string) => (address.includes(":") ? `http://[${address}]/` : `http://${address}/`);
+  const refuses = (address: string) => {
+    expect(isPrivateAddress(address)).toBe(true);
+    expect(() => assertPublicHttpUrl(asUrl(address))).toThrow(WEB_MESSAGES.privateNotAllowed);
+  };
+  const accepts = (address: string) => {
+    expect(isPrivateAddress(address)).toBe(false);
+    expect(assertPublicHttpUrl(asUrl(address)).href).toBe(new URL(asUrl(address)).href);
+  };
+
+  /** A block's base as a number, and its width in bits. */
+  function baseOf(cidr: string): { value: bigint; width: number; bits: number } {
+    const [address, bits] = cidr.split("/");
+    const v4 = parseIPv4(address);
+    const parts = v4 ?? parseIPv6(address) ?? [];
+    const step = v4 ? 8n : 16n;
+    const value = parts.reduce((sum, part) => (sum << step) | BigInt(part), 0n);
+    return { value, width: v4 ? 32 : 128, bits: Number(bits) };
+  }
+  function format(value: bigint, width: number): string {
+    if (width === 32) return [24n, 16n, 8n, 0n].map((shift) => String((value >> shift) & 0xffn)).join(".");
+    return Array.from({ length: 8 }, (_, index) =>
+      ((value >> BigInt(112 - index * 16)) & 0xffffn).toString(16),
+    ).join(":");
+  }
+  function ends(cidr: string): [string, string] {
+    const { value, width, bits } = baseOf(cidr);
+    const size = 1n << BigInt(width - bits);
+    return [format(value, width), format(value + size - 1n, width)];
+  }
+
+  const blocks = NON_PUBLIC_RANGES.map((range) => [range.cidr, range.what, ...ends(range.cidr)] as const);
+
+  it.each(blocks)("refuses %s (%s) from %s to %s", (_cidr, _what, first, last) => {
+    refuses(first);
+    refuses(last);
+  });
+
+  const ipv4Blocks = NON_PUBLIC_RANGES.filter((range) => !range.cidr.includes(":"));
+  const carriers = NON_PUBLIC_RANGES.filter((range) => range.carriesIPv4At !== undefined);
+  /** The carrier's base with the IPv4 address put in at its offset. */
+  function carrying(carrier: (typeof carriers)[number], ipv4: string): string {
+    const { value } = baseOf(carrier.cidr);
+    const inner = baseOf(`${ipv4}/32`).value;
+    return format(value | (inner << BigInt(128 - (carrier.carriesIPv4At ?? 0) - 32)), 128);
+  }
+
+  it.each(
+    carriers.flatMap((carrier) => ipv4Blocks.map((block) => [carrier.cidr, block.cidr, block.what] as const)),
+  )("refuses %s carrying an address of %s (%s)", (carrierCidr, blockCidr) => {
+    const carrier = carriers.find((range) => range.cidr === carrierCidr);
+    if (!carrier) throw new Error(carrierCidr);
+    const [first, last] = ends(blockCidr);
+    refuses(carrying(carrier, first));
+    refuses(carrying(carrier, last));
+  });
+
+  it.each(carriers.map((carrier) => [carrier.cidr]))("accepts %s carrying a public address", (cidr) => {
+    const carrier = carriers.find((range) => range.cidr === cidr);
+    if (!carrier) throw new Error(cidr);
+    accepts(carrying(carrier, "8.8.8.8"));
+  });
+
+  it.each([
+    "1.0.0.0",
+    "9.255.255.255",
+    "11.0.0.0",
+    "100.63.255.255",
+    "100.128.0.0",
+    "126.255.255.255",
+    "128.0.0.0",
+    "169.253.255.255",
+    "169.255.0.0",
+    "172.15.255.255",
+    "172.32.0.0",
+    "191.255.255.255",
+    "192.0.1.0",
+    "192.0.1.255",
+    "192.0.3.0",
+    "192.88.98.255",
+    "192.88.100.0",
+    "192.167.255.255",
+    "192.169.0.0",
+    "198.17.255.255",
+    "198.20.0.0",
+    "198.51.99.255",
+    "198.51.101.0",
+    "203.0.112.255",
+    "203.0.114.0",
+    "223.255.255.255",
+    "2000:ffff:ffff:ffff:ffff:ffff:ffff:ffff",
+    "2001:1::",
+    "2001:db7:ffff:ffff:ffff:ffff:ffff:ffff",
+    "2001:db9::",
+    "2001:ffff:ffff:ffff:ffff:ffff:ffff:ffff",
+    "2003::",
+  ])("accepts %s, just outside a block", (address) => {
+    accepts(address);
+  });
+
+  it.each([
+    ["the local-use NAT64 prefix with a public address inside", "64:ff9b:1::808:808"],
+    ["a Teredo address", "2001:0:4136:e378:8000:63bf:3fff:fdd2"],
+    ["documentation, IPv4-mapped", "::ffff:192.0.2.1"],
+    ["the 6to4 relay, IPv4-mapped", "::ffff:192.88.99.1"],
+    ["documentation through a NAT64 gateway", "64:ff9b::cb00:7101"],
+    ["the 6to4 relay through 6to4", "2002:c058:6301::1"],
+  ])("refuses %s (%s)", (_what, address) => {
+    refuses(address);
   });
 });

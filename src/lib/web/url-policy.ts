@@ -1,7 +1,7 @@
 // Which web addresses the agent may reach. A host is refused when its name is local, or when it is
-// (or, checked by the host before connecting, resolves to) an address of a private, loopback,
-// link-local, shared, reserved, multicast or unspecified range, in IPv4 or IPv6 form, or an IPv6
-// address that carries such an IPv4 address inside it.
+// (or, checked by the host before connecting, resolves to) an address of a non-public block of
+// `NON_PUBLIC_RANGES` (private, loopback, link-local, shared, documentation, relay, tunnel, reserved,
+// multicast, unspecified), or an IPv6 address that carries a refused IPv4 address inside it.
 import { parseUrl } from "../parse-url";
 import { WEB_MESSAGES } from "./web-limits";
 
@@ -49,43 +49,99 @@ export function parseIPv6(text: string): number[] | null {
   return [...head, ...new Array<number>(8 - given).fill(0), ...rest, ...tail];
 }
 
-export function isPrivateIPv4(octets: readonly number[]): boolean {
-  const [a, b, c] = octets;
-  return (
-    a === 0 || // "this network", 0.0.0.0 included
-    a === 10 ||
-    a === 127 ||
-    (a === 100 && b >= 64 && b <= 127) || // shared address space 100.64/10
-    (a === 169 && b === 254) ||
-    (a === 172 && b >= 16 && b <= 31) ||
-    (a === 192 && b === 0 && c === 0) || // protocol assignments 192.0.0/24
-    (a === 192 && b === 168) ||
-    (a === 198 && (b === 18 || b === 19)) || // benchmarking 198.18/15
-    a >= 224 // multicast 224/4, reserved 240/4 and the broadcast address
-  );
+/**
+ * A block of addresses the web tools never reach. A block that carries an IPv4 address (at the bit
+ * offset `carriesIPv4At`) reaches that address through a gateway or a relay, so only its addresses
+ * whose IPv4 address is refused are refused.
+ */
+export interface AddressRange {
+  cidr: string;
+  what: string;
+  carriesIPv4At?: number;
 }
 
-/** The IPv4 address carried in two 16-bit groups. */
-function ipv4In(high: number, low: number): number[] {
-  return [high >> 8, high & 0xff, low >> 8, low & 0xff];
+/** Every non-public block, the one list that URLs and resolved addresses are both checked against. */
+export const NON_PUBLIC_RANGES: readonly AddressRange[] = [
+  { cidr: "0.0.0.0/8", what: "this network, 0.0.0.0 included" },
+  { cidr: "10.0.0.0/8", what: "private" },
+  { cidr: "100.64.0.0/10", what: "shared address space" },
+  { cidr: "127.0.0.0/8", what: "loopback" },
+  { cidr: "169.254.0.0/16", what: "link-local" },
+  { cidr: "172.16.0.0/12", what: "private" },
+  { cidr: "192.0.0.0/24", what: "protocol assignments" },
+  { cidr: "192.0.2.0/24", what: "documentation" },
+  { cidr: "192.88.99.0/24", what: "6to4 relay anycast" },
+  { cidr: "192.168.0.0/16", what: "private" },
+  { cidr: "198.18.0.0/15", what: "benchmarking" },
+  { cidr: "198.51.100.0/24", what: "documentation" },
+  { cidr: "203.0.113.0/24", what: "documentation" },
+  { cidr: "224.0.0.0/4", what: "multicast" },
+  { cidr: "240.0.0.0/4", what: "reserved, the broadcast address included" },
+  // ::, ::1 and the deprecated IPv4-compatible ::a.b.c.d, which some stacks still route as IPv4.
+  { cidr: "::/96", what: "unspecified, loopback and IPv4-compatible" },
+  { cidr: "::ffff:0:0/96", what: "IPv4-mapped", carriesIPv4At: 96 },
+  { cidr: "64:ff9b::/96", what: "NAT64", carriesIPv4At: 96 },
+  { cidr: "64:ff9b:1::/48", what: "local-use NAT64" },
+  { cidr: "2001::/32", what: "Teredo" },
+  { cidr: "2001:db8::/32", what: "documentation" },
+  { cidr: "2002::/16", what: "6to4", carriesIPv4At: 16 },
+  { cidr: "3fff::/20", what: "documentation" },
+  { cidr: "fc00::/7", what: "unique-local" },
+  { cidr: "fe80::/10", what: "link-local" },
+  { cidr: "fec0::/10", what: "site-local" },
+  { cidr: "ff00::/8", what: "multicast" },
+];
+
+interface ParsedRange {
+  width: 32 | 128;
+  base: bigint;
+  bits: number;
+  carriesIPv4At?: number;
+}
+
+function ipv4Value(octets: readonly number[]): bigint {
+  return octets.reduce((value, octet) => (value << 8n) | BigInt(octet), 0n);
+}
+
+function ipv6Value(groups: readonly number[]): bigint {
+  return groups.reduce((value, group) => (value << 16n) | BigInt(group), 0n);
+}
+
+function parseRange(range: AddressRange): ParsedRange {
+  const [address, bitsText] = range.cidr.split("/");
+  const bits = Number(bitsText);
+  const v4 = parseIPv4(address);
+  const v6 = v4 ? null : parseIPv6(address);
+  if (!v4 && !v6) throw new Error(`Bad address range ${range.cidr}`);
+  return v4
+    ? { width: 32, base: ipv4Value(v4), bits }
+    : { width: 128, base: ipv6Value(v6 ?? []), bits, carriesIPv4At: range.carriesIPv4At };
+}
+
+const PARSED_RANGES = NON_PUBLIC_RANGES.map(parseRange);
+
+function rangeOf(value: bigint, width: 32 | 128): ParsedRange | undefined {
+  return PARSED_RANGES.find((range) => {
+    if (range.width !== width) return false;
+    const shift = BigInt(width - range.bits);
+    return value >> shift === range.base >> shift;
+  });
+}
+
+function isRefused(value: bigint, width: 32 | 128): boolean {
+  const range = rangeOf(value, width);
+  if (!range) return false;
+  if (range.carriesIPv4At === undefined) return true;
+  const carried = (value >> BigInt(128 - range.carriesIPv4At - 32)) & 0xffffffffn;
+  return isRefused(carried, 32);
+}
+
+export function isPrivateIPv4(octets: readonly number[]): boolean {
+  return isRefused(ipv4Value(octets), 32);
 }
 
 export function isPrivateIPv6(groups: readonly number[]): boolean {
-  const allZeroUpTo = (end: number) => groups.slice(0, end).every((group) => group === 0);
-  // ::, ::1 and the deprecated IPv4-compatible ::a.b.c.d, which some stacks still route as IPv4.
-  if (allZeroUpTo(6)) return true;
-  if ((groups[0] & 0xfe00) === 0xfc00) return true; // fc00::/7 unique-local
-  if ((groups[0] & 0xffc0) === 0xfe80) return true; // fe80::/10 link-local
-  if ((groups[0] & 0xffc0) === 0xfec0) return true; // fec0::/10 site-local
-  if ((groups[0] & 0xff00) === 0xff00) return true; // ff00::/8 multicast
-  // These reach the IPv4 address inside them: ::ffff:a.b.c.d directly, 64:ff9b::a.b.c.d through a
-  // NAT64 gateway and 2002:aabb:ccdd:: through a 6to4 relay.
-  if (allZeroUpTo(5) && groups[5] === 0xffff) return isPrivateIPv4(ipv4In(groups[6], groups[7]));
-  if (groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0)) {
-    return isPrivateIPv4(ipv4In(groups[6], groups[7]));
-  }
-  if (groups[0] === 0x2002) return isPrivateIPv4(ipv4In(groups[1], groups[2]));
-  return false;
+  return isRefused(ipv6Value(groups), 128);
 }
 
 /**
