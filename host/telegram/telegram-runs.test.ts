@@ -443,6 +443,18 @@ describe("what the phone approves is what it was shown", () => {
     );
   });
 
+  it.each([
+    ["..notes", "..notes"],
+    ["/", "/"],
+  ])("a working folder %j is shown as %j", async (cwd, shown) => {
+    harness.agent.model.enqueue(commandCall({ command: "pwd", cwd }));
+    harness.fake.sendText(ALICE, "run it");
+    const prompt = await approvalButtonsMessage();
+    expect(strip(prompt.text)).toBe(
+      strip(`${PM.approvalIntro}\n\nابزار: run_command\n${PM.approvalFolder}${shown}\npwd`),
+    );
+  });
+
   it.each([".", "", "site/.."])("a command in the workspace root (cwd %j) shows no folder", async (cwd) => {
     harness.agent.model.enqueue(commandCall({ command: "pwd", cwd }));
     harness.fake.sendText(ALICE, "run it");

@@ -401,7 +401,7 @@ export class TelegramRuns {
     const folder = resolve(root, cwd);
     const rel = relative(root, folder);
     if (rel === "") return null;
-    if (rel.startsWith("..") || isAbsolute(rel)) return folder;
+    if (rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return folder;
     return rel.split(sep).join("/");
   }
 
