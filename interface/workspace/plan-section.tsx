@@ -13,6 +13,7 @@ import {
   Trash2,
 } from "lucide-react";
 import type { PlanRecord, PlanStatus } from "../../src/lib/agent/run-records";
+import { Markdown } from "../chat/transcript/markdown";
 import { getDesktop } from "../shell/desktop";
 import { PLAN_MESSAGES } from "./messages";
 import {
@@ -228,8 +229,8 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
             </button>
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto p-3">
-            <div className="text-sm leading-7 whitespace-pre-wrap" dir="auto" data-testid="plan-markdown">
-              {selected.markdown}
+            <div className="text-sm leading-7" data-testid="plan-markdown">
+              <Markdown text={selected.markdown} />
             </div>
             {total > 0 ? (
               <section aria-label={PLAN_MESSAGES.steps} className="mt-4 flex flex-col gap-2">
