@@ -11,6 +11,7 @@ import {
   type FakeReply,
   type RecordedRequest,
 } from "../test-support/fake-provider-server";
+import { SUPERSEDED_APPROVAL_REASON } from "../interface/chat/chat-turn";
 import { ensureInterfaceBuilt, makeTempDir } from "./host-harness";
 import {
   FAKE_MODEL_ID,
@@ -19,6 +20,7 @@ import {
   openNewChat,
   startApp,
   stopApp,
+  storedChat,
   until,
   useFakeModel,
   type RunningApp,
@@ -261,6 +263,87 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
     );
     const toolMessage = JSON.stringify(streamRequests().at(-1)?.body);
     expect(toolMessage).toMatch(/denied|not approved|reject/i);
+  });
+
+  it("a message sent while a command waits for approval refuses the command and the model answers the message", async () => {
+    const page = app!.page;
+    await openNewChat(page);
+    replies.push(
+      { toolCalls: [{ name: "run_command", arguments: { command: "touch superseded-marker.txt" } }] },
+      { text: "پیام تازه را دیدم." },
+      { text: "پیام بعدی هم رسید." },
+    );
+    await send(page, "یک فایل بساز");
+    await page.getByTestId("approval-request").waitFor();
+    await send(page, "نه، فقط سلام کن");
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("پیام تازه را دیدم."),
+    );
+    expect(calls).toHaveLength(2);
+    // The refused call has its result in the very request that carries the new message.
+    const wire = streamRequests().at(-1)?.body as { messages: Array<Record<string, unknown>> };
+    const toolMessage = wire.messages.find((message) => message.role === "tool");
+    expect(toolMessage?.content).toBe(SUPERSEDED_APPROVAL_REASON);
+    expect(wire.messages.at(-1)).toMatchObject({ role: "user", content: "نه، فقط سلام کن" });
+    await send(page, "یک پیام دیگر");
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("پیام بعدی هم رسید."),
+    );
+    expect(await page.getByTestId("chat-messages").textContent()).not.toContain("Tool result");
+    expect(existsSync(join(root, "user-data", "workspaces", "home", "files", "superseded-marker.txt"))).toBe(
+      false,
+    );
+    await shoot(page, "superseded-approval");
+  });
+
+  it("answers in a stored chat whose refused call was left without a result", async () => {
+    const page = app!.page;
+    const chatId = await openNewChat(page);
+    // What a chat looked like once a message had been sent over an open approval card: the call
+    // answered "no" but never given a result, then the new message and the failed reply to it.
+    const messages = [
+      { id: "m-user-1", role: "user", parts: [{ type: "text", text: "یک فایل بساز" }] },
+      {
+        id: "m-assistant-1",
+        role: "assistant",
+        parts: [
+          { type: "step-start" },
+          {
+            type: "tool-run_command",
+            toolCallId: "call-left-open",
+            state: "approval-responded",
+            input: { command: "touch stale-marker.txt" },
+            approval: { id: "approval-left-open", approved: false, reason: SUPERSEDED_APPROVAL_REASON },
+          },
+        ],
+      },
+      { id: "m-user-2", role: "user", parts: [{ type: "text", text: "نه، فقط سلام کن" }] },
+      { id: "m-assistant-2", role: "assistant", parts: [] },
+    ];
+    await inShell(
+      page,
+      `shell.updateChat(${JSON.stringify(chatId)}, { messages: ${JSON.stringify(messages)} });`,
+    );
+    await until(
+      () => storedChat(page, chatId),
+      (chat) => chat?.messages.length === messages.length,
+    );
+    await page.reload();
+    await page.waitForSelector("[data-testid=chat-view]");
+    await page.locator('[data-role="user"]').getByText("نه، فقط سلام کن").waitFor();
+    replies.push({ text: "این گفتگو دوباره کار می‌کند." });
+    await send(page, "هنوز هستی؟");
+    await until(
+      () => assistantText(page),
+      (text) => text.includes("این گفتگو دوباره کار می‌کند."),
+    );
+    const wire = streamRequests().at(-1)?.body as { messages: Array<Record<string, unknown>> };
+    expect(wire.messages.find((message) => message.role === "tool")).toMatchObject({
+      tool_call_id: "call-left-open",
+      content: SUPERSEDED_APPROVAL_REASON,
+    });
   });
 
   it("answers the planner's question, continues, and starts the written plan from the plan strip", async () => {

@@ -169,15 +169,16 @@ const withHeldApproval = (): ChatMessage[] => [
 ];
 
 describe("a send", () => {
-  it("denies an open approval as superseded, sends the new message with it, and does not continue the old turn", async () => {
+  it("denies an open approval as superseded, sends the new message with the denial as its result, and does not continue the old turn", async () => {
     await openChat(withHeldApproval());
     await type("یک کار دیگر");
     await submit();
     await endpoint.requestCount(1);
     await waitReady();
     const sent = endpoint.requests[0].body;
+    // The denied call carries its result: a request with a call and no result never reaches a model.
     expect(partOf(sent.messages as never, "call-held")).toMatchObject({
-      state: "approval-responded",
+      state: "output-denied",
       approval: { id: "held", approved: false, reason: SUPERSEDED_APPROVAL_REASON },
     });
     expect(sent.messages.at(-1)).toMatchObject({

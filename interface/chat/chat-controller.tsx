@@ -44,7 +44,7 @@ import {
   findPendingQuestion,
   findRunningToolCalls,
   isLatestStepComplete,
-  pendingApprovalIds,
+  pendingApprovals,
   SUPERSEDED_APPROVAL_REASON,
   TOOL_STOPPED_ERROR_TEXT,
   type AgentChatRequestBody,
@@ -241,18 +241,28 @@ export function ChatController(props: ChatControllerProps) {
       }
       if (composed.kind === "empty") return "nothing";
 
-      const superseded = pendingApprovalIds(before);
+      const superseded = pendingApprovals(before);
       if (superseded.length > 0) {
         suppressed.current = true;
         disarm();
         try {
-          for (const id of superseded) {
+          for (const pending of superseded) {
             await runtime.chat.addToolApprovalResponse({
-              id,
+              id: pending.approvalId,
               approved: false,
               reason: SUPERSEDED_APPROVAL_REASON,
               options: { body: bodyNow() },
             });
+            // The denied call gets its result now: the new message's request must carry one for
+            // every call before it, and no continuation of the old turn will bring it.
+            if (pending.toolCallId !== undefined) {
+              await runtime.chat.addToolOutput({
+                tool: pending.tool as never,
+                toolCallId: pending.toolCallId,
+                state: "output-denied",
+                options: { body: bodyNow() },
+              } as never);
+            }
           }
         } finally {
           suppressed.current = false;

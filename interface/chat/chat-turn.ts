@@ -14,7 +14,7 @@ import { normalizeWorkspaceTrust, type WorkspaceTrust } from "../../src/lib/work
 import type { ComposerAttachment, MessageAttachment, PendingQuestion } from "./chat-types";
 
 export const TOOL_STOPPED_ERROR_TEXT = "Tool execution stopped by user.";
-export const SUPERSEDED_APPROVAL_REASON = "Superseded by a new user message.";
+export { SUPERSEDED_APPROVAL_REASON } from "../../src/lib/chat/superseded-tool-calls";
 
 export type TrustFlag = "autoApproveReads" | "autoApproveWrites" | "autoApproveShell" | "autoApproveNetwork";
 
@@ -205,18 +205,35 @@ function approvalOf(part: MessagePart): { id?: unknown } | undefined {
   return typeof approval === "object" && approval !== null ? (approval as { id?: unknown }) : undefined;
 }
 
-/** The ids of approval requests still open, in order of appearance, each once. */
-export function pendingApprovalIds(messages: readonly ChatMessage[]): string[] {
-  const ids: string[] = [];
+export interface PendingApproval {
+  approvalId: string;
+  /** The call the approval holds; absent on a part that names none. */
+  toolCallId?: string;
+  tool: string;
+}
+
+/** The approval requests still open, in order of appearance, each once. */
+export function pendingApprovals(messages: readonly ChatMessage[]): PendingApproval[] {
+  const pending: PendingApproval[] = [];
   for (const message of messages) {
     if (message.role !== "assistant") continue;
     for (const part of message.parts ?? []) {
       if (part.type === "step-start" || part.state !== "approval-requested") continue;
       const id = approvalOf(part)?.id;
-      if (typeof id === "string" && !ids.includes(id)) ids.push(id);
+      if (typeof id !== "string" || pending.some((entry) => entry.approvalId === id)) continue;
+      pending.push({
+        approvalId: id,
+        ...(typeof part.toolCallId === "string" ? { toolCallId: part.toolCallId } : {}),
+        tool: toolNameOf(part),
+      });
     }
   }
-  return ids;
+  return pending;
+}
+
+/** The ids of approval requests still open, in order of appearance, each once. */
+export function pendingApprovalIds(messages: readonly ChatMessage[]): string[] {
+  return pendingApprovals(messages).map((entry) => entry.approvalId);
 }
 
 const RUNNING_STATES = new Set(["input-streaming", "input-available", "approval-responded"]);
