@@ -342,7 +342,7 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       runId: null,
       chatId: null,
       title: "پلن آزمایشی",
-      markdown: "## هدف\n\nساختن پنل.",
+      markdown: "## هدف\n\nساختن **پنل** با *فهرست*:\n\n- طراحی\n- ساخت",
       steps: [
         { id: "s1", title: "طراحی", description: "", status: "completed" },
         { id: "s2", title: "ساخت", description: "", status: "in_progress" },
@@ -355,11 +355,25 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     await page.evaluate(`desktop.storage.savePlan(${JSON.stringify(plan)})`);
     await chooseSection(page, "plan");
     expect(await page.getByTestId("plan-progress").textContent()).toBe("۱ از ۳ مرحله انجام شده");
+    // The plan's Markdown is drawn, not shown with its markers.
+    const markdown = page.getByTestId("plan-markdown");
+    await markdown.locator("h2").getByText("هدف").waitFor();
+    expect(await markdown.locator("strong").textContent()).toBe("پنل");
+    expect(await markdown.locator("li").allTextContents()).toEqual(["طراحی", "ساخت"]);
+    expect(await markdown.textContent()).not.toMatch(/##|\*\*/);
     await shoot(page, "plan");
     await chooseSection(page, "activity");
     await page.getByTestId("run-row").first().click();
     await page.getByTestId("run-detail").waitFor();
     expect(await page.getByTestId("tool-call").count()).toBe(2 + ARTIFACTS.length);
+    // Every call of the finished run ran, and each step has its title.
+    expect(await page.getByTestId("tool-call-status").allTextContents()).toEqual(
+      Array.from({ length: 2 + ARTIFACTS.length }, () => "انجام شد"),
+    );
+    expect(await page.locator("[data-testid=run-detail] ol li").allTextContents()).toEqual([
+      "مرحله ۱",
+      "مرحله ۲",
+    ]);
     await shoot(page, "activity");
   });
 

@@ -4,6 +4,7 @@ import type { UIMessage, UIMessageChunk } from "ai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { POLICY_REASONS } from "../../src/lib/ai/tool-policy";
+import { SUPERSEDED_APPROVAL_REASON } from "../../src/lib/chat/superseded-tool-calls";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST } from "../../src/lib/workspace/workspace-trust";
 import {
@@ -109,7 +110,7 @@ describe("a plain reply", () => {
       stepCount: 1,
       error: null,
     });
-    expect(detail.steps).toMatchObject([{ stepIndex: 0, kind: "model", summary: "Step 1" }]);
+    expect(detail.steps).toMatchObject([{ stepIndex: 0, kind: "model", summary: "مرحله ۱" }]);
     expect(
       harness.events.filter((event) => event.type === "run-changed").map((event) => event.status),
     ).toEqual(["running", "running", "completed"]);
@@ -319,7 +320,9 @@ describe("workspace tools", () => {
     expect(harness.events).toContainEqual({ type: "file-created", workspaceId: "site", path });
     await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
     const detail = harness.db.getAgentRunDetail(runId)!;
-    expect(detail.toolCalls).toMatchObject([{ toolName: "write_file", risk: "write", status: "queued" }]);
+    expect(detail.toolCalls).toMatchObject([{ toolName: "write_file", risk: "write", status: "completed" }]);
+    expect(JSON.parse(detail.toolCalls[0].outputJson!)).toEqual({ path, sizeBytes: 7 });
+    expect(detail.toolCalls[0].finishedAt).not.toBeNull();
     expect(detail.approvals).toHaveLength(0);
     expect(detail.run.stepCount).toBe(2);
   });
@@ -388,6 +391,15 @@ describe("workspace tools", () => {
     // The held run is closed by the answer, not failed by its timer; the answered call is not gated again.
     expect(harness.db.getAgentRun(heldRunId)?.status).toBe("completed");
     expect(harness.db.listToolCalls(nextRunId)).toHaveLength(0);
+    // The held run's record follows the call: allowed, then run to its end.
+    const answered = harness.db.getAgentRunDetail(heldRunId)!;
+    expect(answered.approvals).toMatchObject([{ decision: "approved" }]);
+    expect(answered.approvals[0].decidedAt).not.toBeNull();
+    expect(answered.toolCalls).toMatchObject([{ toolName: "run_command", status: "completed", error: null }]);
+    expect(JSON.parse(answered.toolCalls[0].outputJson!)).toMatchObject({
+      status: "completed",
+      stdout: "ok API_KEY=***\n",
+    });
   });
 
   it("hands a denial back to the model without running the command", async () => {
@@ -395,8 +407,9 @@ describe("workspace tools", () => {
     const marker = join(harness.files.managedRootPath("site"), "ran.txt");
     harness.model.enqueue({ toolCalls: [{ name: "run_command", arguments: { command: "touch ran.txt" } }] });
     const question = userMessage("touch it");
-    const chunks = await readChunks(await harness.post(turn([question], { workspaceId: "site" })));
-    const assistant = await assembleMessage(chunks);
+    const held = await harness.post(turn([question], { workspaceId: "site" }));
+    const heldRunId = held.headers.get(RUN_ID_HEADER)!;
+    const assistant = await assembleMessage(await readChunks(held));
     harness.model.enqueue({ text: "Understood, I did not run it." });
     const next = await harness.post(
       turn([question, answerApproval(assistant, false)], { workspaceId: "site" }),
@@ -409,6 +422,100 @@ describe("workspace tools", () => {
       harness.model.chatRequests[1].body as { messages: { role: string; content: unknown }[] }
     ).messages.find((message) => message.role === "tool");
     expect(JSON.stringify(toolMessage)).toMatch(/denied/i);
+    expect(harness.db.getAgentRunDetail(heldRunId)).toMatchObject({
+      run: { status: "completed" },
+      toolCalls: [{ toolName: "run_command", status: "denied" }],
+      approvals: [{ decision: "denied" }],
+    });
+  });
+
+  // What a message sent over an open approval leaves of the held call: the interface's denial with
+  // its result, the denial alone (chats stored before it gave one), and no answer at all.
+  const supersededForms: Array<[string, (part: Record<string, unknown>) => Record<string, unknown>]> = [
+    [
+      "denied with its result",
+      (part) => ({
+        ...part,
+        state: "output-denied",
+        approval: { ...(part.approval as object), approved: false, reason: SUPERSEDED_APPROVAL_REASON },
+      }),
+    ],
+    [
+      "denied without a result",
+      (part) => ({
+        ...part,
+        state: "approval-responded",
+        approval: { ...(part.approval as object), approved: false, reason: SUPERSEDED_APPROVAL_REASON },
+      }),
+    ],
+    ["never answered", (part) => part],
+  ];
+
+  it.each(supersededForms)(
+    "answers a new message sent over a held call (%s): the call is refused in the same request",
+    async (_form, supersede) => {
+      createWorkspace();
+      const marker = join(harness.files.managedRootPath("site"), "superseded.txt");
+      harness.model.enqueue({
+        toolCalls: [{ name: "run_command", arguments: { command: "touch superseded.txt" } }],
+      });
+      const question = userMessage("touch it");
+      const held = await harness.post(turn([question], { workspaceId: "site" }));
+      const heldRunId = held.headers.get(RUN_ID_HEADER)!;
+      const assistant = await assembleMessage(await readChunks(held));
+      const left: UIMessage = {
+        ...assistant,
+        parts: assistant.parts.map((part) =>
+          part.type === "tool-run_command" ? (supersede(part as Record<string, unknown>) as never) : part,
+        ),
+      };
+      harness.model.enqueue({ text: "Hello instead." }, { text: "Still here." });
+      const follow = userMessage("never mind, just say hello");
+      const next = await readChunks(
+        await harness.post(turn([question, left, follow], { workspaceId: "site" })),
+      );
+      expect(next.some((chunk) => chunk.type === "error")).toBe(false);
+      expect(textOf(next)).toBe("Hello instead.");
+      expect(existsSync(marker)).toBe(false);
+      const sent = (harness.model.chatRequests[1].body as { messages: Record<string, unknown>[] }).messages;
+      expect(sent.find((message) => message.role === "tool")).toMatchObject({
+        content: SUPERSEDED_APPROVAL_REASON,
+      });
+      expect(sent.at(-1)).toMatchObject({ role: "user", content: "never mind, just say hello" });
+      // The held run waits for nothing any more, and its record says what became of the call.
+      expect(harness.db.getAgentRunDetail(heldRunId)).toMatchObject({
+        run: { status: "completed" },
+        toolCalls: [{ status: "denied", error: SUPERSEDED_APPROVAL_REASON }],
+        approvals: [{ decision: "denied" }],
+      });
+      // Later turns of the chat work as well.
+      const later = await readChunks(
+        await harness.post(
+          turn([question, left, follow, await assembleMessage(next), userMessage("still there?")], {
+            workspaceId: "site",
+          }),
+        ),
+      );
+      expect(textOf(later)).toBe("Still here.");
+    },
+  );
+
+  it("records a call whose tool fails as failed, with the error", async () => {
+    createWorkspace();
+    harness.model.enqueue(
+      { toolCalls: [{ name: "read_file", arguments: { path: "missing.md" } }] },
+      { text: "There is no such file." },
+    );
+    const response = await harness.post(turn([userMessage("read missing.md")], { workspaceId: "site" }));
+    const runId = response.headers.get(RUN_ID_HEADER)!;
+    const chunks = await readChunks(response);
+    const failure = chunks.find((chunk) => chunk.type === "tool-output-error") as
+      { errorText: string } | undefined;
+    expect(failure).toBeDefined();
+    await waitFor(() => harness.db.getAgentRun(runId)?.status === "completed");
+    const [call] = harness.db.listToolCalls(runId);
+    expect(call).toMatchObject({ toolName: "read_file", status: "failed", error: failure!.errorText });
+    expect(call.finishedAt).not.toBeNull();
   });
 
   it("refuses an answer from another chat and leaves the call held; changed input refuses it for good", async () => {
@@ -454,10 +561,10 @@ describe("workspace tools", () => {
       runId: heldRunId,
       status: "failed",
     });
-    // What was recorded of the held call stays.
+    // The call is recorded as failed: the answer it got could not be honoured.
     expect(harness.db.getAgentRunDetail(heldRunId)).toMatchObject({
-      toolCalls: [{ toolName: "run_command", status: "awaiting_approval" }],
-      approvals: [{ decision: "pending" }],
+      toolCalls: [{ toolName: "run_command", status: "failed", error: APPROVAL_NOT_HELD_MESSAGE }],
+      approvals: [{ decision: "approved" }],
     });
 
     // The genuine answer after a refused one runs nothing: the call was refused for good.

@@ -4,13 +4,22 @@ import { AGENT_ERROR_CODES, AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { buildCodexAdditionalInstructions } from "../../src/lib/ai/turn-instructions";
 import { createId } from "../../src/lib/ids";
+import {
+  SUPERSEDED_APPROVAL_REASON,
+  settleSupersededToolCalls,
+} from "../../src/lib/chat/superseded-tool-calls";
 import { isPlainObject } from "../../src/lib/safe-json";
 import { sanitizeMemories } from "../../src/lib/settings/memories";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { handleCodexChatRequest } from "../codex/codex-chat-handler";
 import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import type { AgentDeps, ResolveModel } from "./agent-deps";
-import { honourApprovalAnswers } from "./approval-answers";
+import {
+  APPROVAL_NOT_HELD_MESSAGE,
+  honourApprovalAnswers,
+  takeSupersededCalls,
+  type HeldCallAnswer,
+} from "./approval-answers";
 import { createDirectMemoryStreamResponse } from "./direct-reply-stream";
 import { jsonResponse } from "./json-response";
 import {
@@ -23,6 +32,7 @@ import {
 import { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
 import { closeRun, RUN_MESSAGES, RunRecorder } from "./run-recorder";
 import type { AgentModeBehaviour } from "./modes";
+import { ToolCallLedger } from "./tool-call-ledger";
 import type { ToolContext } from "./tools/tool-context";
 import { assembleTurn } from "./turn-assembly";
 import {
@@ -274,6 +284,15 @@ async function codexFailureText(response: Response): Promise<string> {
   return `Codex request failed (${response.status}).`;
 }
 
+/** What the user's answer to a held call did to its record; an allowed call is moved as it runs. */
+function recordAnswer(ledger: ToolCallLedger, answer: HeldCallAnswer, superseded: boolean): void {
+  ledger.decided(answer.runId, answer.toolCallId, answer.approved);
+  if (!answer.approved) ledger.denied(answer.runId, answer.toolCallId, answer.reason);
+  else if (answer.outcome === "refused")
+    ledger.failed(answer.runId, answer.toolCallId, APPROVAL_NOT_HELD_MESSAGE);
+  else if (superseded) ledger.failed(answer.runId, answer.toolCallId, SUPERSEDED_APPROVAL_REASON);
+}
+
 /** The agent tool loop: settles the answered approvals, assembles what the model gets, streams. */
 async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Response> {
   const { deps, request, recorder } = turn;
@@ -283,7 +302,11 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
   // An answer to a call this host holds closes the run that held it. An answer that names a held
   // call with other input refuses that call for good, and its run fails; an answer that names no
   // held call is refused and leaves every held run waiting for its own answer.
-  const answered = honourApprovalAnswers(turn.conversation.messages, request.chatId, deps.approvals);
+  // A call a later message left without a result would make the model request fail before it is
+  // sent, in this turn and in every later one: each gets the result of a superseded call.
+  const messages = settleSupersededToolCalls(turn.conversation.messages);
+  const answered = honourApprovalAnswers(messages, request.chatId, deps.approvals);
+  const superseded = takeSupersededCalls(messages, request.chatId, deps.approvals);
   for (const refusedRunId of answered.refusedRunIds) {
     deps.approvals.release(refusedRunId);
     closeRun(deps.database, deps.events, refusedRunId, "failed", RUN_CLOSE_MESSAGES.approvalRefused, now());
@@ -292,6 +315,22 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
     deps.approvals.release(heldRunId);
     if (heldRunId !== runId) closeRun(deps.database, deps.events, heldRunId, "completed", undefined, now());
   }
+  for (const call of superseded) {
+    deps.approvals.release(call.runId);
+    if (call.outcome === "refused") {
+      closeRun(deps.database, deps.events, call.runId, "failed", RUN_CLOSE_MESSAGES.approvalRefused, now());
+    } else if (call.runId !== runId) {
+      closeRun(deps.database, deps.events, call.runId, "completed", undefined, now());
+    }
+  }
+  const ledger = new ToolCallLedger({
+    database: deps.database,
+    events: deps.events,
+    now,
+    secrets: () => turnSecrets(deps, turn.resolved),
+  });
+  for (const answer of answered.answers) recordAnswer(ledger, answer, false);
+  for (const call of superseded) recordAnswer(ledger, call, true);
 
   const ctx: ToolContext = {
     workspaceId: turn.workspace?.id ?? null,
@@ -312,6 +351,7 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
     conversation: turn.conversation,
     ctx,
     answeredToolCallIds: answered.toolCallIds,
+    ledger,
   });
   return streamTurn({
     deps,

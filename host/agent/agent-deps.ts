@@ -24,6 +24,8 @@ export type AgentDatabase = ToolDatabase &
     | "listMcpServers"
     | "saveToolCall"
     | "saveApproval"
+    | "listToolCalls"
+    | "listApprovals"
   >;
 
 export type AgentFiles = ToolFiles &

@@ -174,7 +174,7 @@ describe("answers to held approvals", () => {
     holdCall(registry);
     const first = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
     expect(first).toMatchObject({ heldRunIds: ["held"], refusedRunIds: [] });
-    expect([...first.toolCallIds]).toEqual(["call-1"]);
+    expect([...first.toolCallIds]).toEqual([["call-1", "held"]]);
     const again = honourApprovalAnswers(answered({ cwd: "a", command: "ls" }), "c", registry);
     expect(again).toMatchObject({ heldRunIds: [], refusedRunIds: [] });
     expect(again.messages[1].parts[0]).toMatchObject({

@@ -10,6 +10,7 @@ import {
 } from "../../src/lib/ai/tool-policy";
 import { INTERFACE_ANSWERED_TOOLS } from "../../src/lib/ai/tool-definitions";
 import { TELEGRAM_REMOTE_TRUST, type WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
+import { approvalRecordId, toolCallRecordId } from "./tool-call-ledger";
 import type { WorkspaceEventSink } from "./workspace-files-store";
 
 export type ToolApprovalAnswer =
@@ -62,9 +63,11 @@ export function createToolApprovalGate(options: ToolApprovalGateOptions): ToolAp
     });
     const risk = toolRiskFor(toolCall.toolName);
     const startedAt = now();
-    const toolCallRecordId = createId();
+    // Named after the model's call, so what later happens to the call finds its record.
+    const callRecordId =
+      toolCall.toolCallId === undefined ? createId() : toolCallRecordId(runId, toolCall.toolCallId);
     database.saveToolCall({
-      id: toolCallRecordId,
+      id: callRecordId,
       runId,
       toolName: toolCall.toolName,
       risk,
@@ -82,9 +85,9 @@ export function createToolApprovalGate(options: ToolApprovalGateOptions): ToolAp
     });
     if (decision.type === "user-approval") {
       database.saveApproval({
-        id: createId(),
+        id: toolCall.toolCallId === undefined ? createId() : approvalRecordId(runId, toolCall.toolCallId),
         runId,
-        toolCallId: toolCallRecordId,
+        toolCallId: callRecordId,
         toolName: toolCall.toolName,
         risk,
         reason: decision.reason ?? DEFAULT_APPROVAL_REASON,

@@ -1,14 +1,47 @@
 import type { Tool, ToolSet } from "ai";
 import type { ToolApprovalGate } from "./approval-gate";
 import type { PendingApprovalRegistry } from "./pending-approvals";
+import { RUN_MESSAGES } from "./run-recorder";
+import type { ToolCallLedger } from "./tool-call-ledger";
 
 export interface GateWiring {
   gate: ToolApprovalGate;
   approvals: PendingApprovalRegistry;
   chatId: string;
   runId: string;
-  /** Calls whose held approval the user answered in this request. */
-  answeredToolCallIds?: ReadonlySet<string>;
+  /** Calls whose held approval the user answered in this request, with the run that held each. */
+  answeredToolCallIds?: ReadonlyMap<string, string>;
+  /** Moves each recorded call through its run and its end; none records nothing. */
+  ledger?: ToolCallLedger;
+}
+
+function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
+  return typeof value === "object" && value !== null && Symbol.asyncIterator in value;
+}
+
+/** Passes a streamed result on as it comes and reports its last value once it ends. */
+async function* reportingEnd(
+  results: AsyncIterable<unknown>,
+  onEnd: (last: unknown) => void,
+  onError: (error: unknown) => void,
+): AsyncGenerator<unknown, void, undefined> {
+  let last: unknown;
+  let ended = false;
+  try {
+    for await (const result of results) {
+      last = result;
+      yield result;
+    }
+    ended = true;
+    onEnd(last);
+  } catch (error) {
+    ended = true;
+    onError(error);
+    throw error;
+  } finally {
+    // Left before its end: the stream that read it was stopped.
+    if (!ended) onError(new Error(RUN_MESSAGES.cancelled));
+  }
 }
 
 /** The refusal the policy gave a call; its message is what the model receives. */
@@ -59,7 +92,32 @@ export function applyApprovalGate(tools: ToolSet, wiring: GateWiring): ToolSet {
           denials.delete(options.toolCallId);
           return Promise.reject(new ToolCallDeniedError(reason));
         }
-        return execute(input as never, options);
+        const ledger = wiring.ledger;
+        if (!ledger) return execute(input as never, options);
+        // An answered call belongs to the run that held it, whichever request runs it.
+        const runId = wiring.answeredToolCallIds?.get(options.toolCallId) ?? wiring.runId;
+        const { toolCallId } = options;
+        ledger.started(runId, toolCallId);
+        const finished = (output: unknown) => ledger.finished(runId, toolCallId, name, output);
+        const failed = (error: unknown) => ledger.failed(runId, toolCallId, error);
+        let result: unknown;
+        try {
+          result = execute(input as never, options);
+        } catch (error) {
+          failed(error);
+          throw error;
+        }
+        if (isAsyncIterable(result)) return reportingEnd(result, finished, failed) as never;
+        return Promise.resolve(result).then(
+          (output) => {
+            finished(output);
+            return output;
+          },
+          (error: unknown) => {
+            failed(error);
+            throw error;
+          },
+        );
       },
     };
     gated[name] = wrapped;

@@ -35,7 +35,7 @@ describe("RunRecorder.recordStep", () => {
     recorder.recordStep(1);
     recorder.finish("completed");
     expect(db.getAgentRun("run-1")?.stepCount).toBe(2);
-    expect(db.listAgentRunSteps("run-1").map((step) => step.summary)).toEqual(["Step 1", "Step 2"]);
+    expect(db.listAgentRunSteps("run-1").map((step) => step.summary)).toEqual(["مرحله ۱", "مرحله ۲"]);
   });
 
   it("leaves the count as it was when the step row cannot be written", () => {

@@ -1,4 +1,5 @@
 import type { AgentRun, AgentRunStatus } from "../../src/lib/agent/run-records";
+import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { createId } from "../../src/lib/ids";
 import type { AppDatabase } from "../storage/app-database";
@@ -138,7 +139,7 @@ export class RunRecorder {
         runId: this.runId,
         stepIndex,
         kind: "model",
-        summary: `Step ${stepIndex + 1}`,
+        summary: AGENT_MESSAGES.stepTitle(stepIndex + 1),
         detailJson: null,
         createdAt: now,
       });

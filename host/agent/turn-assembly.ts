@@ -8,6 +8,7 @@ import { AGENTIC_WORKSPACE_FEATURE, type Workspace } from "../../src/lib/workspa
 import type { AgentDeps, AgentFeatures, McpSessionLike, SkillCatalogEntryLike } from "./agent-deps";
 import { createToolApprovalGate } from "./approval-gate";
 import { applyApprovalGate } from "./gated-tools";
+import type { ToolCallLedger } from "./tool-call-ledger";
 import { reasoningProviderOptions, type ResolvedChatModel } from "./model-routing";
 import type { AgentModeBehaviour, InstructionPiece } from "./modes";
 import type { ToolContext } from "./tools/tool-context";
@@ -24,8 +25,10 @@ export interface TurnAssemblyInput {
   workspace: Workspace | null;
   conversation: TurnConversation;
   ctx: ToolContext;
-  /** Calls whose held approval the user answered in this request. */
-  answeredToolCallIds: ReadonlySet<string>;
+  /** Calls whose held approval the user answered in this request, with the run that held each. */
+  answeredToolCallIds: ReadonlyMap<string, string>;
+  /** Moves the recorded calls through their run. */
+  ledger?: ToolCallLedger;
 }
 
 export interface AssembledTurn {
@@ -208,6 +211,7 @@ function gateTools(input: TurnAssemblyInput, offered: ToolSet): { model: Languag
       chatId: request.chatId,
       runId: ctx.runId,
       answeredToolCallIds: input.answeredToolCallIds,
+      ledger: input.ledger,
     }),
   };
 }

@@ -202,6 +202,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
                           ? BADGE_DESTRUCTIVE
                           : BADGE_OUTLINE
                       }
+                      data-testid="tool-call-status"
                     >
                       {TOOL_CALL_STATUS_LABELS[call.status] ?? call.status}
                     </span>
