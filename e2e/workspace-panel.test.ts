@@ -358,7 +358,7 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     // The plan's Markdown is drawn, not shown with its markers.
     const markdown = page.getByTestId("plan-markdown");
     await markdown.locator("h2").getByText("هدف").waitFor();
-    expect(await markdown.locator("strong").textContent()).toBe("پنل");
+    expect(await markdown.locator("[data-streamdown=strong]").textContent()).toBe("پنل");
     expect(await markdown.locator("li").allTextContents()).toEqual(["طراحی", "ساخت"]);
     expect(await markdown.textContent()).not.toMatch(/##|\*\*/);
     await shoot(page, "plan");

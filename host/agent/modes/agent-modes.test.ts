@@ -270,10 +270,10 @@ describe("each mode's tools and instruction pieces", () => {
 describe("each mode's gating", () => {
   // A write the workspace's own trust approves at once, called in each mode.
   it.each([
-    ["general", undefined, { status: "queued", error: null }],
+    ["general", undefined, { status: "completed", error: null }],
     // The remote trust holds writes whatever the workspace says; only the exact channel name counts.
     ["general", "telegram", { status: "awaiting_approval", error: null }],
-    ["general", "Telegram", { status: "queued", error: null }],
+    ["general", "Telegram", { status: "completed", error: null }],
     // Plan mode does not offer the write, but its call still reaches the gate and is refused there.
     ["plan", undefined, { status: "denied", error: POLICY_REASONS.planMode }],
     ["plan", "telegram", { status: "denied", error: POLICY_REASONS.planMode }],
