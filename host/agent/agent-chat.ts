@@ -299,13 +299,14 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
   const now = deps.now ?? Date.now;
   const runId = recorder.runId;
 
-  // An answer to a call this host holds closes the run that held it. An answer that names a held
-  // call with other input refuses that call for good, and its run fails; an answer that names no
-  // held call is refused and leaves every held run waiting for its own answer.
   // A call a later message left without a result would make the model request fail before it is
   // sent, in this turn and in every later one: each gets the result of a superseded call.
   const messages = settleSupersededToolCalls(turn.conversation.messages);
+  // An answer to a call this host holds closes the run that held it. An answer that names a held
+  // call with other input refuses that call for good, and its run fails; an answer that names no
+  // held call is refused and leaves every held run waiting for its own answer.
   const answered = honourApprovalAnswers(messages, request.chatId, deps.approvals);
+  // A held call that a new message passed over is never run: its run waits for nothing any more.
   const superseded = takeSupersededCalls(messages, request.chatId, deps.approvals);
   for (const refusedRunId of answered.refusedRunIds) {
     deps.approvals.release(refusedRunId);
