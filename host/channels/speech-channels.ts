@@ -69,12 +69,13 @@ export function registerSpeechChannels(registry: ChannelRegistry, deps: SpeechCh
     }
     await deps.revealPath(join(tolvana.getModelDirectory(modelKey), TOLVANA_MODEL_FILE));
   });
-  registry.register("speech:tolvana:transcribe", ([audioBuffer]) =>
+  registry.register("speech:tolvana:transcribe", ([audioBuffer], _sender, { signal }) =>
     tolvana.transcribe(
       readSamples(audioBuffer, isTranscriptionPayloadLength, {
         payload: TOLVANA_MESSAGES.invalidAudioPayload,
         sample: TOLVANA_MESSAGES.invalidAudioSample,
       }),
+      { signal },
     ),
   );
 

@@ -25,7 +25,7 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
     events.emit({ type: "mcp-changed", workspaceId: workspaceId as string, serverId: serverId as string });
   });
   // The server need not be saved, and a disabled one is tested all the same.
-  registry.register("storage:test-mcp-server", ([server]) => {
+  registry.register("storage:test-mcp-server", ([server], _sender, { signal }) => {
     const config = sanitizeMcpServerConfig(server);
     if (!workspaceExists(config.workspaceId))
       throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
@@ -33,6 +33,7 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
       server: config,
       cwd: files.primaryRootPath(config.workspaceId),
       getCredentialKey: deps.getCredentialKey,
+      signal,
     });
   });
 }

@@ -211,7 +211,12 @@ export class TolvanaService {
     return status;
   }
 
-  async transcribe(samples: Float32Array): Promise<TranscriptionResult> {
+  /** `signal` calls the recognition off: the worker is stopped and the call rejects as cancelled. */
+  async transcribe(
+    samples: Float32Array,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<TranscriptionResult> {
+    options.signal?.throwIfAborted();
     const status = await this.getStatus();
     const active = status.activeModelKey;
     if (!status.models[active].installed)
@@ -228,6 +233,7 @@ export class TolvanaService {
         sampleCount: samples.length,
       },
       samples,
+      options.signal,
     );
   }
 
@@ -410,7 +416,11 @@ export class TolvanaService {
    * The samples go down the worker's standard input straight from the caller's array: the host
    * makes no copy, and the array is only read, so it stays as it was.
    */
-  private runWorker(request: TolvanaWorkerRequest, samples: Float32Array): Promise<TranscriptionResult> {
+  private runWorker(
+    request: TolvanaWorkerRequest,
+    samples: Float32Array,
+    signal?: AbortSignal,
+  ): Promise<TranscriptionResult> {
     return new Promise<TranscriptionResult>((resolve, reject) => {
       // The model's paths go ahead on the command line: it loads while the audio travels.
       const child = forkScript(this.workerScript, [request.modelPath, request.tokensPath], {
@@ -420,13 +430,16 @@ export class TolvanaService {
       this.workers.add(child);
       child.once("exit", () => this.workers.delete(child));
       let settled = false;
+      const onAbort = () => settle(() => reject(signal?.reason ?? new DOMException("Aborted", "AbortError")));
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
         void this.stopWorker(child);
         finish();
       };
+      signal?.addEventListener("abort", onAbort, { once: true });
       const timer = setTimeout(
         () => settle(() => reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut))),
         this.options.transcriptionTimeoutMs ?? TRANSCRIPTION_TIMEOUT_MS,
@@ -435,13 +448,17 @@ export class TolvanaService {
         settle(() =>
           message.ok
             ? resolve({ text: message.text, durationMs: message.durationMs })
-            : reject(new UserFacingError("unavailable", message.error)),
+            : reject(new UserFacingError("external", message.error, { code: "speech.worker-failed" })),
         ),
       );
       child.once("error", (error) => settle(() => reject(error)));
-      child.once("exit", (code, signal) =>
+      child.once("exit", (code, exitSignal) =>
         settle(() =>
-          reject(new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? signal))),
+          reject(
+            new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? exitSignal), {
+              code: "speech.worker-exited",
+            }),
+          ),
         ),
       );
       // A worker that dies mid-write is reported by its exit.
