@@ -273,7 +273,12 @@ describe("what the window reads of a failed request", () => {
     r.register("auth:get-session-token", () => "token");
     await expect(
       r.handleWire(sender({ isTopLevelFrame: false }), { channel: "auth:get-session-token", args: [] }),
-    ).resolves.toEqual({ ok: false, kind: "refused", code: "refused", message: UNTRUSTED_SENDER_MESSAGE });
+    ).resolves.toEqual({
+      ok: false,
+      kind: "refused",
+      code: "bridge.untrusted-sender",
+      message: UNTRUSTED_SENDER_MESSAGE,
+    });
     expect(lines).toEqual([]);
   });
 

@@ -11,7 +11,9 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
 
   registry.register("storage:list-mcp-servers", ([workspaceId]) => {
     if (!workspaceExists(workspaceId))
-      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+        code: "channels.workspace-not-found",
+      });
     return database.listMcpServers(workspaceId as string);
   });
   registry.register("storage:save-mcp-server", ([server]) => {
@@ -28,7 +30,9 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
   registry.register("storage:test-mcp-server", ([server], _sender, { signal }) => {
     const config = sanitizeMcpServerConfig(server);
     if (!workspaceExists(config.workspaceId))
-      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+        code: "channels.workspace-not-found",
+      });
     return deps.testMcpServer({
       server: config,
       cwd: files.primaryRootPath(config.workspaceId),

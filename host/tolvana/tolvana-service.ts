@@ -82,7 +82,10 @@ export interface TolvanaServiceOptions {
 }
 
 export function requireModelKey(value: unknown): TolvanaModelKey {
-  if (!isTolvanaModelKey(value)) throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.unknownModel);
+  if (!isTolvanaModelKey(value))
+    throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.unknownModel, {
+      code: "speech.unknown-model",
+    });
   return value;
 }
 
@@ -168,7 +171,9 @@ export class TolvanaService {
     // Settled synchronously after the await, so a second call made meanwhile joins this one.
     if (this.downloadPromise) {
       if (this.downloadingKey === modelKey) return this.downloadPromise;
-      throw new UserFacingError("conflict", TOLVANA_MESSAGES.anotherDownloading);
+      throw new UserFacingError("conflict", TOLVANA_MESSAGES.anotherDownloading, {
+        code: "speech.another-downloading",
+      });
     }
     this.downloadingKey = modelKey;
     const controller = new AbortController();
@@ -192,7 +197,9 @@ export class TolvanaService {
     const modelKey = requireModelKey(key);
     const status = await this.getStatus();
     if (!status.models[modelKey].installed)
-      throw new UserFacingError("not-found", TOLVANA_MESSAGES.selectedNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.selectedNotInstalled, {
+        code: "speech.selected-not-installed",
+      });
     await this.writeSelection(modelKey);
     const next = { ...status, activeModelKey: modelKey };
     this.emit(next);
@@ -201,7 +208,10 @@ export class TolvanaService {
 
   async remove(key: unknown): Promise<TolvanaStatus> {
     const modelKey = requireModelKey(key);
-    if (this.downloadPromise) throw new UserFacingError("conflict", TOLVANA_MESSAGES.removeWhileDownloading);
+    if (this.downloadPromise)
+      throw new UserFacingError("conflict", TOLVANA_MESSAGES.removeWhileDownloading, {
+        code: "speech.remove-while-downloading",
+      });
     const folder = this.getModelDirectory(modelKey);
     await rm(folder, { recursive: true, force: true });
     await rm(`${folder}${TOLVANA_PARTIAL_SUFFIX}`, { recursive: true, force: true });
@@ -220,11 +230,13 @@ export class TolvanaService {
     const status = await this.getStatus();
     const active = status.activeModelKey;
     if (!status.models[active].installed)
-      throw new UserFacingError("not-found", TOLVANA_MESSAGES.activeNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.activeNotInstalled, {
+        code: "speech.active-not-installed",
+      });
     if (samples.length < MIN_TRANSCRIPTION_SAMPLES)
-      throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.tooShort);
+      throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.tooShort, { code: "speech.too-short" });
     if (samples.length > MAX_TRANSCRIPTION_SAMPLES)
-      throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong);
+      throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong, { code: "speech.too-long" });
     const folder = this.getModelDirectory(active);
     return this.runWorker(
       {
@@ -334,7 +346,10 @@ export class TolvanaService {
     const sum = () => counts.reduce((total, count) => total + count, 0);
     const current = () => this.liveStatus ?? base;
     try {
-      if (!info.published) throw new UserFacingError("unavailable", TOLVANA_MESSAGES.notPublished);
+      if (!info.published)
+        throw new UserFacingError("unavailable", TOLVANA_MESSAGES.notPublished, {
+          code: "speech.not-published",
+        });
       const found = await Promise.all(
         info.files.map((file) => partialFileBytes(join(partial, file.name), file.size)),
       );
@@ -441,7 +456,10 @@ export class TolvanaService {
       };
       signal?.addEventListener("abort", onAbort, { once: true });
       const timer = setTimeout(
-        () => settle(() => reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut))),
+        () =>
+          settle(() =>
+            reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut, { code: "speech.timed-out" })),
+          ),
         this.options.transcriptionTimeoutMs ?? TRANSCRIPTION_TIMEOUT_MS,
       );
       child.once("message", (message: TolvanaWorkerReply) =>
