@@ -2,6 +2,8 @@
 // the windows' state holders. Storage channels keep their records in maps with the host's upsert and
 // delete rules; any channel can be answered, failed or held by a test.
 import { createDesktopApi, type DesktopApi } from "../src/lib/bridge/desktop-object";
+import { errorFromWire, wireErrorOf } from "../src/lib/bridge/wire";
+import { UserFacingError } from "../src/lib/user-error";
 import type { ChatRecord } from "../src/lib/chat/chat-records";
 import type { ModelCatalog } from "../src/lib/models/catalog-records";
 import {
@@ -70,7 +72,7 @@ export class MemoryDesktop {
   /** The next request on the channel fails with the message. */
   failNext(channel: string, message: string): void {
     this.once(channel, () => {
-      throw new Error(message);
+      throw new UserFacingError("refused", message);
     });
   }
 
@@ -113,7 +115,13 @@ export class MemoryDesktop {
     const override = this.overrides.get(channel)?.shift();
     const handler = override ?? this.handlers.get(channel);
     if (!handler) throw new Error(`No handler for ${channel}.`);
-    const value = await handler(copied);
+    let value: unknown;
+    try {
+      value = await handler(copied);
+    } catch (error) {
+      // As over the real bridge: a user-facing error arrives typed, anything else as the general failure.
+      throw errorFromWire(wireErrorOf(error));
+    }
     return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
   }
 

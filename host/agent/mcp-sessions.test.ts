@@ -211,6 +211,7 @@ describe("stdio servers", () => {
       serverId: "slow",
       status: "error",
       error: "MCP connection timed out after 1500ms.",
+      errorCode: "mcp.timed-out",
       toolNames: [],
     });
     // Under load the time-out can come before the server wrote its pid: it is looked for by its
@@ -251,7 +252,8 @@ describe("cancellation", () => {
       expect(isAlive(pid)).toBe(true);
       controller.abort();
     }
-    expect(session.states[0].status).toBe("connected");
+    // Called off while connecting, the connection stops there instead of finishing first.
+    expect(session.states[0].status).toBe(abortAfterOpen ? "connected" : "error");
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
   });
 });
@@ -353,7 +355,7 @@ describe("HTTP servers", () => {
   ])("fails the server with %s", async (_label, getCredentialKey, message) => {
     const before = http.sessions.size;
     const session = await open([productRecord("vestrel")], { getCredentialKey, fetch: toProductServer });
-    expect(session.states[0]).toEqual({
+    expect(session.states[0]).toMatchObject({
       serverId: "vestrel",
       status: "error",
       error: message,
@@ -400,7 +402,12 @@ describe("MCP records that name a stored key", () => {
     const lookup = vi.fn(() => "sk-stored-secret");
     const record = httpRecord("borrow", `${origin}/mcp`, { credentialProviderId: id });
     const session = await open([record], { getCredentialKey: lookup });
-    expect(session.states[0]).toEqual({ serverId: "borrow", status: "error", error: message, toolNames: [] });
+    expect(session.states[0]).toMatchObject({
+      serverId: "borrow",
+      status: "error",
+      error: message,
+      toolNames: [],
+    });
     const tested = await testMcpServerConnection({
       server: record,
       cwd: workspace,
@@ -429,6 +436,52 @@ describe("testMcpServerConnection", () => {
     });
     expect(state).toEqual({ serverId: "probe", status: "connected", toolNames: ["a", "b"] });
     const pid = await pidFrom(pidFile);
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
+  let closedPort = 0;
+  // Real failures, each named by a stable code the window's text table says in Persian.
+  it.each<[string, () => Record<string, unknown>, string]>([
+    [
+      "a process that exits at once",
+      () => ({ ...stdioRecord("gone"), command: process.execPath, args: ["-e", "process.exit(0)"] }),
+      "mcp.connection-closed",
+    ],
+    [
+      "a command that does not exist",
+      () => ({ ...stdioRecord("none"), command: "orvan-no-such-mcp" }),
+      "mcp.command-failed",
+    ],
+    [
+      "a port nobody listens on",
+      () => httpRecord("x", `http://127.0.0.1:${closedPort}/mcp`),
+      "mcp.unreachable",
+    ],
+  ])("names %s by its code", async (_label, record, code) => {
+    const probe = createServer();
+    closedPort = Number(new URL(await listenOnLoopback(probe)).port);
+    await closeServer(probe);
+    const state = await testMcpServerConnection({
+      server: record(),
+      cwd: workspace,
+      getCredentialKey: () => null,
+    });
+    expect(state).toMatchObject({ status: "error", errorCode: code });
+    expect(state.error).toBeTruthy();
+  });
+
+  it("answers nothing once the window called the test off, and ends the server", async () => {
+    const pidFile = path.join(workspace, "called-off.pid");
+    const controller = new AbortController();
+    const answer = testMcpServerConnection({
+      server: stdioRecord("hanging", ["--hang", `--pid-file=${pidFile}`]),
+      cwd: workspace,
+      getCredentialKey: () => null,
+      signal: controller.signal,
+    });
+    const pid = await pidFrom(pidFile);
+    controller.abort();
+    await expect(answer).rejects.toMatchObject({ name: "AbortError" });
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
   });
 

@@ -133,6 +133,8 @@ export async function testMcpServerConnection(
     return errorState(serverIdOf(record), new Error(MCP_SERVER_MESSAGES.invalidConfig));
   const session = await createMcpToolSession({ ...rest, servers: [record] });
   try {
+    // Called off by the window: nothing is answered, and the connection is already closed.
+    options.signal?.throwIfAborted();
     return session.states[0];
   } finally {
     await session.close();

@@ -4,8 +4,8 @@ import { UserFacingError } from "../../src/lib/user-error";
 
 /** The one error of path refusals; its message reaches the model or the window unchanged. */
 export class PathPolicyError extends UserFacingError {
-  constructor(message: string) {
-    super("refused", message);
+  constructor(message: string, code: string = "path.refused") {
+    super("refused", message, { code });
     this.name = "PathPolicyError";
   }
 }
@@ -71,26 +71,26 @@ export function createPathPolicy(options: PathPolicyOptions = {}): PathPolicy {
 
   function resolveInsideRoots(target: unknown, roots: readonly string[]): string {
     if (typeof target !== "string" || target.length === 0) {
-      throw new PathPolicyError(PATH_POLICY_MESSAGES.required);
+      throw new PathPolicyError(PATH_POLICY_MESSAGES.required, "path.required");
     }
-    if (target.includes("\0")) throw new PathPolicyError(PATH_POLICY_MESSAGES.nullByte);
-    if (roots.length === 0) throw new PathPolicyError(PATH_POLICY_MESSAGES.noRoots);
+    if (target.includes("\0")) throw new PathPolicyError(PATH_POLICY_MESSAGES.nullByte, "path.null-byte");
+    if (roots.length === 0) throw new PathPolicyError(PATH_POLICY_MESSAGES.noRoots, "path.no-roots");
     const canonicalTarget = canonicalizePath(target);
     for (const root of roots) {
       const canonicalRoot = canonicalizePath(root);
       if (isInside(path.relative(canonicalRoot, canonicalTarget))) return canonicalTarget;
     }
-    throw new PathPolicyError(PATH_POLICY_MESSAGES.outside);
+    throw new PathPolicyError(PATH_POLICY_MESSAGES.outside, "path.outside");
   }
 
   function assertSafeRelativePath(value: unknown): string {
     if (typeof value !== "string" || value.length === 0 || value.includes("\0")) {
-      throw new PathPolicyError(PATH_POLICY_MESSAGES.invalidRelative);
+      throw new PathPolicyError(PATH_POLICY_MESSAGES.invalidRelative, "path.invalid-relative");
     }
     const normalized = nodePath.posix.normalize(value.replace(/\\/g, "/"));
     const first = normalized.split("/", 1)[0];
     if (first === ".." || normalized.startsWith("/") || path.isAbsolute(normalized)) {
-      throw new PathPolicyError(PATH_POLICY_MESSAGES.escapes);
+      throw new PathPolicyError(PATH_POLICY_MESSAGES.escapes, "path.escapes");
     }
     return normalized;
   }

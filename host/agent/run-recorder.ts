@@ -106,7 +106,7 @@ export class RunRecorder {
       finishedAt: now,
     });
     this.events?.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: "failed" });
-    this.wall.abort(new UserFacingError("timed-out", RUN_MESSAGES.wallClock));
+    this.wall.abort(new UserFacingError("timed-out", RUN_MESSAGES.wallClock, { code: "run.wall-clock" }));
   }
 
   stopWallTimer(): void {

@@ -122,7 +122,8 @@ function windowText(
 
 function regularFileStats(path: string): Stats {
   const stats = statSync(path);
-  if (!stats.isFile()) throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notAFile);
+  if (!stats.isFile())
+    throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notAFile, { code: "files.not-a-file" });
   return stats;
 }
 
@@ -149,7 +150,9 @@ export class WorkspaceFilesStore {
   // An id that is not an identifier could name a folder outside the workspaces folder.
   private workspaceFolder(workspaceId: string): string {
     if (!isId(workspaceId))
-      throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.invalidWorkspaceRoot);
+      throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.invalidWorkspaceRoot, {
+        code: "files.invalid-workspace-root",
+      });
     return join(this.userDataPath, "workspaces", workspaceId);
   }
 
@@ -270,11 +273,18 @@ export class WorkspaceFilesStore {
   private readWholeText(path: string): { text: string; sizeBytes: number } {
     const stats = regularFileStats(path);
     if (stats.size > MAX_TEXT_FILE_BYTES)
-      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead, {
+        code: "files.too-large-to-read",
+      });
     const bytes = readFileSync(path);
     if (bytes.length > MAX_TEXT_FILE_BYTES)
-      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
-    if (bytes.indexOf(0) !== -1) throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.binaryAsText);
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead, {
+        code: "files.too-large-to-read",
+      });
+    if (bytes.indexOf(0) !== -1)
+      throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.binaryAsText, {
+        code: "files.binary-as-text",
+      });
     return { text: bytes.toString("utf8"), sizeBytes: stats.size };
   }
 
@@ -291,7 +301,10 @@ export class WorkspaceFilesStore {
     const resolved = this.resolvePath(workspaceId, path);
     if (extname(resolved).toLowerCase() !== ".pdf") return this.readResolvedText(resolved, options);
     const stats = regularFileStats(resolved);
-    if (stats.size > MAX_PDF_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead);
+    if (stats.size > MAX_PDF_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToRead, {
+        code: "files.too-large-to-read",
+      });
     const bytes = readFileSync(resolved);
     const text = await extractDocumentText(resolved, bytes, this.pdfLoader);
     return { path: resolved, ...windowText(text, options), sizeBytes: stats.size };
@@ -301,7 +314,9 @@ export class WorkspaceFilesStore {
     const resolved = this.resolvePath(workspaceId, path);
     const stats = regularFileStats(resolved);
     if (stats.size > MAX_BINARY_PREVIEW_BYTES)
-      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToPreview);
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooLargeToPreview, {
+        code: "files.too-large-to-preview",
+      });
     const bytes = readFileSync(resolved);
     return {
       path: resolved,
@@ -313,13 +328,19 @@ export class WorkspaceFilesStore {
 
   writeFile(workspaceId: string, path: string, content: string): WriteFileResult {
     const sizeBytes = Buffer.byteLength(content, "utf8");
-    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge, {
+        code: "files.write-too-large",
+      });
     const resolved = this.resolvePath(workspaceId, path);
     return this.writeResolved(workspaceId, resolved, content, sizeBytes);
   }
 
   private writeResolved(workspaceId: string, resolved: string, content: string, sizeBytes: number) {
-    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge, {
+        code: "files.write-too-large",
+      });
     const existing = statOrNull(resolved);
     const existed = existing !== null || entryExists(resolved);
     mkdirSync(dirname(resolved), { recursive: true });
@@ -333,7 +354,10 @@ export class WorkspaceFilesStore {
     const { text } = this.readWholeText(resolved);
     // An empty old text would "occur" everywhere; it names no place to patch.
     const first = typeof oldText === "string" && oldText.length > 0 ? text.indexOf(oldText) : -1;
-    if (first === -1) throw new UserFacingError("not-found", FILE_STORE_MESSAGES.patchContextMissing);
+    if (first === -1)
+      throw new UserFacingError("not-found", FILE_STORE_MESSAGES.patchContextMissing, {
+        code: "files.patch-context-missing",
+      });
     let replacements = 0;
     for (let at = first; at !== -1; at = text.indexOf(oldText, at + oldText.length)) replacements += 1;
     const replacement = String(newText ?? "");
@@ -345,7 +369,8 @@ export class WorkspaceFilesStore {
 
   private assertNotRoot(workspaceId: string, resolved: string, message: string): void {
     for (const root of this.getApprovedRoots(workspaceId)) {
-      if (canonicalizePath(root) === resolved) throw new UserFacingError("refused", message);
+      if (canonicalizePath(root) === resolved)
+        throw new UserFacingError("refused", message, { code: "files.root-refused" });
     }
   }
 
@@ -374,9 +399,13 @@ export class WorkspaceFilesStore {
    */
   createFile(workspaceId: string, path: string, content: string): WriteFileResult {
     const sizeBytes = Buffer.byteLength(content, "utf8");
-    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.writeTooLarge, {
+        code: "files.write-too-large",
+      });
     const resolved = this.resolvePath(workspaceId, path);
-    if (entryExists(resolved)) throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+    if (entryExists(resolved))
+      throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists, { code: "files.entry-exists" });
     mkdirSync(dirname(resolved), { recursive: true });
     const temporary = temporarySiblingPath(resolved);
     writeFileSync(temporary, content, { flag: "wx" });
@@ -384,7 +413,7 @@ export class WorkspaceFilesStore {
       linkSync(temporary, resolved);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "EEXIST")
-        throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+        throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists, { code: "files.entry-exists" });
       throw error;
     } finally {
       rmSync(temporary, { force: true });
@@ -405,7 +434,7 @@ export class WorkspaceFilesStore {
       targetStats.ino === sourceStats.ino &&
       targetStats.dev === sourceStats.dev;
     if ((targetStats !== null || entryExists(target)) && !sameEntry)
-      throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists);
+      throw new UserFacingError("refused", FILE_STORE_MESSAGES.entryExists, { code: "files.entry-exists" });
     return this.moveFile(workspaceId, from, to);
   }
 
@@ -419,13 +448,19 @@ export class WorkspaceFilesStore {
   importFiles(workspaceId: string, files: unknown): ImportedFile[] {
     if (!Array.isArray(files) || files.length === 0) return [];
     if (files.length > MAX_UPLOAD_COUNT)
-      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooManyUploads);
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.tooManyUploads, {
+        code: "files.too-many-uploads",
+      });
     // Every file is decoded and measured before the first one is written.
     const decoded = files.map((file: unknown) => {
       const payload = isPlainObject(file) ? file : {};
       const name = typeof payload.name === "string" ? payload.name : "";
       const bytes = Buffer.from(typeof payload.base64 === "string" ? payload.base64 : "", "base64");
-      if (bytes.length > MAX_UPLOAD_BYTES) throw new UserFacingError("limit", uploadTooLargeMessage(name));
+      if (bytes.length > MAX_UPLOAD_BYTES)
+        throw new UserFacingError("limit", uploadTooLargeMessage(name), {
+          code: "files.upload-too-large",
+          params: { name },
+        });
       const mimeType = typeof payload.mimeType === "string" ? payload.mimeType : "";
       return { name, bytes, mimeType };
     });
@@ -481,7 +516,10 @@ export class WorkspaceFilesStore {
   createArtifact(options: CreateArtifactOptions): ArtifactRecord {
     const content = typeof options.content === "string" ? options.content : "";
     const sizeBytes = Buffer.byteLength(content, "utf8");
-    if (sizeBytes > MAX_WRITE_BYTES) throw new UserFacingError("limit", FILE_STORE_MESSAGES.artifactTooLarge);
+    if (sizeBytes > MAX_WRITE_BYTES)
+      throw new UserFacingError("limit", FILE_STORE_MESSAGES.artifactTooLarge, {
+        code: "files.artifact-too-large",
+      });
     this.ensureManagedRoot(options.workspaceId);
     const id = createId();
     const meta = artifactStorageMeta(options.kind, content, options.mimeType, options.language);

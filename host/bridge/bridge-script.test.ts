@@ -1,5 +1,5 @@
 import vm from "node:vm";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { BRIDGE_MESSAGES, buildBridgeScript } from "./bridge-script";
@@ -55,8 +55,8 @@ describe("bridge script", () => {
     const { desktop, sent } = loadPage();
     await desktop.storage.addLinkedWorkspaceRoot("w1");
     await desktop.storage.deleteMcpServer("w1", "s1", "extra");
-    expect(sent[0]).toEqual({ channel: "storage:add-linked-workspace-root", args: ["w1"] });
-    expect(sent[1]).toEqual({ channel: "storage:delete-mcp-server", args: ["w1", "s1"] });
+    expect(sent[0]).toMatchObject({ channel: "storage:add-linked-workspace-root", args: ["w1"] });
+    expect(sent[1]).toMatchObject({ channel: "storage:delete-mcp-server", args: ["w1", "s1"] });
   });
 
   it("delivers audio as bytes through a real registry and carries the host's error back", async () => {
@@ -89,6 +89,61 @@ describe("bridge script", () => {
     expect(logged).toEqual([
       "Bridge request 'storage:load-chats' failed: Error: SQLITE_CORRUPT: database disk image is malformed",
     ]);
+  });
+
+  it("rejects with a typed error the page's own copy of the class recognises", async () => {
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => "http://127.0.0.1:9/" });
+    registry.register("storage:import-workspace-files", () => {
+      throw new UserFacingError("limit", "File is too large to import: big.bin", {
+        code: "files.upload-too-large",
+        params: { name: "big.bin" },
+      });
+    });
+    const { desktop } = loadPage(registry);
+    const failure = await (desktop.storage.importWorkspaceFiles("w1", []) as Promise<unknown>).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(UserFacingError.isInstance(failure)).toBe(true);
+    expect(failure).toMatchObject({
+      kind: "limit",
+      code: "files.upload-too-large",
+      params: { name: "big.bin" },
+      message: "File is too large to import: big.bin",
+    });
+  });
+
+  it("calls a request off: the page's promise rejects as cancelled and the host's signal fires", async () => {
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => "http://127.0.0.1:9/" });
+    let hostSignal: AbortSignal | undefined;
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    registry.register("storage:test-mcp-server", (_args, _sender, { signal }) => {
+      hostSignal = signal;
+      started();
+      return new Promise((_resolve, reject) => {
+        signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+      });
+    });
+    const { desktop } = loadPage(registry);
+    const controller = new AbortController();
+    const answer = (
+      desktop.storage.testMcpServer({}, { signal: controller.signal }) as Promise<unknown>
+    ).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await running;
+    expect(registry.pendingCount).toBe(1);
+    controller.abort();
+    const failure = (await answer) as Error;
+    expect(failure.name).toBe("AbortError");
+    expect(hostSignal?.aborted).toBe(true);
+    await vi.waitFor(() => expect(registry.pendingCount).toBe(0));
+    // A signal already fired sends nothing.
+    await expect(desktop.storage.testMcpServer({}, { signal: controller.signal })).rejects.toMatchObject({
+      name: "AbortError",
+    });
   });
 
   it("answers a binding that fails, or an answer without text, with the generic text", async () => {

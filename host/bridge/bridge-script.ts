@@ -5,7 +5,7 @@ import {
   WIRE_ABSENT_TAG,
   WIRE_BYTES_TAG,
 } from "../../src/lib/bridge/wire";
-import { USER_ERROR_MESSAGES } from "../../src/lib/user-error";
+import { USER_ERROR_MESSAGES, USER_FACING_ERROR_MARKER } from "../../src/lib/user-error";
 
 interface PageNames {
   binding: string;
@@ -18,6 +18,9 @@ interface PageNames {
   /** What the page reads when an answer carries no text, and when no binding ever appears. */
   failedMessage: string;
   missingMessage: string;
+  /** The registered symbol's key that marks a user-facing error across copies of its module. */
+  errorMarker: string;
+  cancelledMessage: string;
 }
 
 export const BRIDGE_MESSAGES = {
@@ -88,17 +91,57 @@ function installPageBridge(
       return null;
     }
   };
+  // The host's failure as the typed error the page's code reads (`UserFacingError.isInstance`
+  // holds, through the registered symbol); a called-off request as an "AbortError".
+  const failure = (answer: Record<string, unknown> | null): Error => {
+    const record = answer ?? {};
+    const message =
+      typeof record.message === "string" && record.message !== "" ? record.message : names.failedMessage;
+    if (record.kind === "cancelled") {
+      const cancelled = new Error(message);
+      cancelled.name = "AbortError";
+      return cancelled;
+    }
+    const kind = typeof record.kind === "string" ? record.kind : "unexpected";
+    const params: Record<string, string> = {};
+    if (typeof record.params === "object" && record.params !== null) {
+      for (const [key, value] of Object.entries(record.params)) {
+        if (typeof value === "string") params[key] = value;
+      }
+    }
+    const error = new Error(message) as Error & Record<string, unknown>;
+    error.name = "UserFacingError";
+    error.kind = kind;
+    error.code = typeof record.code === "string" && record.code !== "" ? record.code : kind;
+    error.params = params;
+    Object.defineProperty(error, Symbol.for(names.errorMarker), { value: true });
+    return error;
+  };
+  const aborted = (): Error => failure({ kind: "cancelled", message: names.cancelledMessage });
+  let sequence = 0;
+  const requestId = (): string => {
+    sequence += 1;
+    const random =
+      typeof crypto === "object" && typeof crypto.randomUUID === "function"
+        ? crypto.randomUUID().replace(/-/g, "")
+        : Math.random().toString(36).slice(2);
+    return `${random}${sequence.toString(36)}`.slice(0, 64);
+  };
   const transport = {
-    request(channel: string, args: unknown[]): Promise<unknown> {
+    request(channel: string, args: unknown[], options?: { signal?: AbortSignal }): Promise<unknown> {
       type Binding = (message: unknown) => unknown;
+      const signal = options?.signal;
+      if (signal?.aborted) return Promise.reject(aborted());
       const send = (binding: Binding): Promise<unknown> => {
+        if (signal?.aborted) return Promise.reject(aborted());
+        const id = requestId();
         let sent: unknown;
         try {
-          sent = binding({ channel, args: args.map(encode) });
+          sent = binding({ channel, args: args.map(encode), id });
         } catch (error) {
           return Promise.reject(error);
         }
-        return Promise.resolve(sent).then(
+        const reply = Promise.resolve(sent).then(
           async (reply) => {
             // The host answers with one JSON text; a structure is still read as it is.
             let text = typeof reply === "string" ? reply : null;
@@ -118,7 +161,7 @@ function installPageBridge(
               } catch {
                 fetched = null;
               }
-              if (fetched === null) throw new Error(names.failedMessage);
+              if (fetched === null) throw failure(null);
               text = fetched;
               answer = parse(fetched) as typeof answer;
             }
@@ -129,15 +172,36 @@ function installPageBridge(
                 ? revive(answer.value)
                 : answer.value;
             }
-            throw new Error(
-              answer && typeof answer.message === "string" ? answer.message : names.failedMessage,
-            );
+            throw failure(answer as Record<string, unknown> | null);
           },
           // The binding itself failed (the browser's own text, such as a closed target).
           () => {
-            throw new Error(names.failedMessage);
+            throw failure(null);
           },
         );
+        if (!signal) return reply;
+        // Calling off rejects at once and asks the host to stop; its late answer is dropped.
+        return new Promise<unknown>((resolve, reject) => {
+          const onAbort = () => {
+            reject(aborted());
+            try {
+              void Promise.resolve(binding({ cancel: id })).catch(() => undefined);
+            } catch {
+              // The page is going away; the host ends the work with the page.
+            }
+          };
+          signal.addEventListener("abort", onAbort, { once: true });
+          reply.then(
+            (value) => {
+              signal.removeEventListener("abort", onAbort);
+              resolve(value);
+            },
+            (error: unknown) => {
+              signal.removeEventListener("abort", onAbort);
+              reject(error);
+            },
+          );
+        });
       };
       const bound = g[names.binding];
       if (typeof bound === "function") return send(bound as Binding);
@@ -147,7 +211,8 @@ function installPageBridge(
         const check = () => {
           const binding = g[names.binding];
           if (typeof binding === "function") resolve(binding as Binding);
-          else if (Date.now() >= until) reject(new Error(names.missingMessage));
+          else if (Date.now() >= until)
+            reject(failure({ kind: "unavailable", code: "bridge-missing", message: names.missingMessage }));
           else setTimeout(check, names.pollMs);
         };
         check();
@@ -220,6 +285,8 @@ export function buildBridgeScript(
     pollMs: BINDING_POLL_MS,
     failedMessage: USER_ERROR_MESSAGES.unexpected,
     missingMessage: BRIDGE_MESSAGES.missing,
+    errorMarker: USER_FACING_ERROR_MARKER,
+    cancelledMessage: USER_ERROR_MESSAGES.cancelled,
   };
   return [
     "(function () {",

@@ -169,7 +169,12 @@ describe("BridgeRequestRegistry", () => {
     r.register("storage:load-chats", () => [{ title: "گزارش 😀", audio: Buffer.from([1, 2]) }] as never);
     for (const channel of ["fonts:list", "skills:list"]) {
       const text = await r.handleWireText(sender(), { channel, args: [] });
-      expect(JSON.parse(text)).toEqual({ ok: false, message: USER_ERROR_MESSAGES.unexpected });
+      expect(JSON.parse(text)).toEqual({
+        ok: false,
+        kind: "unexpected",
+        code: "unexpected",
+        message: USER_ERROR_MESSAGES.unexpected,
+      });
     }
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Bridge request 'fonts:list' failed: TypeError: .*circular/i);
@@ -194,24 +199,40 @@ function missingFileError(): unknown {
 describe("what the window reads of a failed request", () => {
   const typed = new UserFacingError("refused", "Only http(s) URLs can be opened.");
   // failure x what the window reads x what the host logs
-  it.each<[string, () => unknown, string, string[]]>([
-    ["a user-facing error", () => typed, typed.message, []],
+  const unexpected = { kind: "unexpected", code: "unexpected", message: USER_ERROR_MESSAGES.unexpected };
+  it.each<[string, () => unknown, Record<string, unknown>, string[]]>([
+    ["a user-facing error", () => typed, { kind: "refused", code: "refused", message: typed.message }, []],
+    [
+      "one with its own code and the names its text needs",
+      () =>
+        new UserFacingError("limit", "File is too large to import: a.pdf", {
+          code: "files.upload-too-large",
+          params: { name: "a.pdf" },
+        }),
+      {
+        kind: "limit",
+        code: "files.upload-too-large",
+        message: "File is too large to import: a.pdf",
+        params: { name: "a.pdf" },
+      },
+      [],
+    ],
     [
       "a subclass of it",
       () => Object.assign(new UserFacingError("not-found", "Workspace not found."), { name: "X" }),
-      "Workspace not found.",
+      { kind: "not-found", code: "not-found", message: "Workspace not found." },
       [],
     ],
     [
       "a database error",
       () => new Error("SQLITE_CONSTRAINT: FOREIGN KEY constraint failed"),
-      USER_ERROR_MESSAGES.unexpected,
+      unexpected,
       ["Bridge request 'storage:save-chats' failed: Error: SQLITE_CONSTRAINT: FOREIGN KEY constraint failed"],
     ],
     [
       "a file-system error",
       missingFileError,
-      USER_ERROR_MESSAGES.unexpected,
+      unexpected,
       [
         "Bridge request 'storage:save-chats' failed: Error: ENOENT: no such file or directory, open " +
           `'${join(tmpdir(), "orvan-no-such-folder", "orvan.sqlite3")}'`,
@@ -220,23 +241,28 @@ describe("what the window reads of a failed request", () => {
     [
       "a thrown string",
       () => "plain text rejection",
-      USER_ERROR_MESSAGES.unexpected,
+      unexpected,
       ["Bridge request 'storage:save-chats' failed: plain text rejection"],
     ],
     [
       "an error that only looks like a user-facing one",
       () => Object.assign(new Error("Workspace not found."), { kind: "not-found", name: "UserFacingError" }),
-      USER_ERROR_MESSAGES.unexpected,
+      unexpected,
       ["Bridge request 'storage:save-chats' failed: UserFacingError: Workspace not found."],
     ],
-    ["a cancellation", () => new DOMException("stopped", "AbortError"), USER_ERROR_MESSAGES.cancelled, []],
-  ])("%s", async (_name, failure, message, logged) => {
+    [
+      "a cancellation",
+      () => new DOMException("stopped", "AbortError"),
+      { kind: "cancelled", code: "cancelled", message: USER_ERROR_MESSAGES.cancelled },
+      [],
+    ],
+  ])("%s", async (_name, failure, answer, logged) => {
     const lines: string[] = [];
     const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
     r.register("storage:save-chats", () => Promise.reject(failure()));
     await expect(r.handleWire(sender(), { channel: "storage:save-chats", args: [[]] })).resolves.toEqual({
       ok: false,
-      message,
+      ...answer,
     });
     expect(lines).toEqual(logged);
   });
@@ -247,7 +273,12 @@ describe("what the window reads of a failed request", () => {
     r.register("auth:get-session-token", () => "token");
     await expect(
       r.handleWire(sender({ isTopLevelFrame: false }), { channel: "auth:get-session-token", args: [] }),
-    ).resolves.toEqual({ ok: false, message: UNTRUSTED_SENDER_MESSAGE });
+    ).resolves.toEqual({
+      ok: false,
+      kind: "refused",
+      code: "bridge.untrusted-sender",
+      message: UNTRUSTED_SENDER_MESSAGE,
+    });
     expect(lines).toEqual([]);
   });
 
@@ -256,7 +287,7 @@ describe("what the window reads of a failed request", () => {
     const r = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: (line) => lines.push(line) });
     await expect(r.handleWire(sender(), { channel: "storage:drop-tables", args: [] })).resolves.toEqual({
       ok: false,
-      message: USER_ERROR_MESSAGES.unexpected,
+      ...unexpected,
     });
     expect(lines).toEqual([
       "Bridge request 'storage:drop-tables' failed: Error: Unknown bridge channel: storage:drop-tables",
@@ -287,7 +318,7 @@ describe("what the window reads of a failed request", () => {
     r.register("auth:get-session-token", () => "token");
     const answer = r.handleWire(sender(), { channel: "auth:get-session-token", args: [] });
     fail(new Error("SQLITE_CANTOPEN: unable to open database file"));
-    await expect(answer).resolves.toEqual({ ok: false, message: USER_ERROR_MESSAGES.unexpected });
+    await expect(answer).resolves.toEqual({ ok: false, ...unexpected });
     expect(lines).toEqual([
       "Bridge request 'auth:get-session-token' failed: Error: SQLITE_CANTOPEN: unable to open database file",
     ]);

@@ -11,7 +11,14 @@ import {
   type RequestChannel,
   type RequestReply,
 } from "../../src/lib/bridge/channel-table";
-import { isWireAbsent, isWireBytes, WIRE_BYTES_TAG, type WireReply } from "../../src/lib/bridge/wire";
+import {
+  isWireAbsent,
+  isWireBytes,
+  WIRE_BYTES_TAG,
+  wireErrorOf,
+  type WireError,
+  type WireReply,
+} from "../../src/lib/bridge/wire";
 import { encodeWireReplyText } from "./reply-text";
 import { createTrustedSenderCheck, type BridgeSender, type SenderCheck } from "./sender-check";
 
@@ -20,9 +27,16 @@ export type UntrustedArgs<C extends RequestChannel> = Untrusted<RequestArgs<C>>;
 // Mapping over a type parameter keeps tuples tuples (with their optional elements).
 type Untrusted<T extends unknown[]> = { [K in keyof T]: unknown };
 
+/** What a handler learns of its request besides the arguments. */
+export interface BridgeRequestContext {
+  /** Fires when the window calls the request off; long work stops and frees what it holds. */
+  signal: AbortSignal;
+}
+
 export type BridgeHandler<C extends RequestChannel> = (
   args: UntrustedArgs<C>,
   sender: BridgeSender,
+  context: BridgeRequestContext,
 ) => RequestReply<C> | Promise<RequestReply<C>>;
 
 export interface RegisterOptions {
@@ -38,8 +52,12 @@ export interface BridgeRequestRegistryOptions {
 }
 
 interface Registration {
-  handler: (args: unknown[], sender: BridgeSender) => unknown;
+  handler: (args: unknown[], sender: BridgeSender, context: BridgeRequestContext) => unknown;
   check: SenderCheck;
+}
+
+function sameSender(a: BridgeSender, b: BridgeSender): boolean {
+  return a.windowKind === b.windowKind && a.isTopLevelFrame === b.isTopLevelFrame;
 }
 
 function channelLabel(channel: unknown): string {
@@ -47,15 +65,23 @@ function channelLabel(channel: unknown): string {
 }
 
 /**
- * What the window reads of a failed request: a user-facing error's own message, the cancellation
- * text for a cancelled one, else the generic text, with the detail logged once under the channel.
+ * What the window learns of a failed request: a user-facing error as it stands, a cancelled one as
+ * cancelled, else the generic failure, with the detail logged once under the channel.
  */
-export function bridgeFailureMessage(error: unknown, channel: unknown, log: (line: string) => void): string {
-  if (UserFacingError.isInstance(error)) return error.message;
-  if (isCancellation(error)) return USER_ERROR_MESSAGES.cancelled;
-  log(`Bridge request '${channelLabel(channel)}' failed: ${errorLogDetail(error)}`);
-  return USER_ERROR_MESSAGES.unexpected;
+export function bridgeFailure(error: unknown, channel: unknown, log: (line: string) => void): WireError {
+  if (!UserFacingError.isInstance(error) && !isCancellation(error)) {
+    log(`Bridge request '${channelLabel(channel)}' failed: ${errorLogDetail(error)}`);
+  }
+  return wireErrorOf(error);
 }
+
+/** The message alone, for callers that only print it. */
+export function bridgeFailureMessage(error: unknown, channel: unknown, log: (line: string) => void): string {
+  return bridgeFailure(error, channel, log).message;
+}
+
+/** A request id the page made up: short, plain, and only meaningful to its own page. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export function unknownChannelMessage(channel: unknown): string {
   return `Unknown bridge channel: ${channelLabel(channel)}`;
@@ -88,6 +114,8 @@ export class BridgeRequestRegistry {
   private readonly defaultCheck: SenderCheck;
   private readonly log: (line: string) => void;
   private collecting: Disposable[] | null = null;
+  /** Requests in progress that a page may call off, by the page's own id. */
+  private readonly running = new Map<string, { controller: AbortController; sender: BridgeSender | null }>();
   private ready: Promise<unknown> = Promise.resolve();
 
   constructor(options: BridgeRequestRegistryOptions) {
@@ -145,7 +173,12 @@ export class BridgeRequestRegistry {
   }
 
   /** Answers one request or throws; `handleWire` decides what of the error the window learns. */
-  async handle(sender: BridgeSender, channel: unknown, args: unknown): Promise<unknown> {
+  async handle(
+    sender: BridgeSender,
+    channel: unknown,
+    args: unknown,
+    signal: AbortSignal = new AbortController().signal,
+  ): Promise<unknown> {
     const entry = findRequestChannel(channel);
     const registration = entry ? this.handlers.get(entry.channel) : undefined;
     // An unknown or unserved channel still answers an untrusted sender with the sender refusal,
@@ -155,7 +188,13 @@ export class BridgeRequestRegistry {
     // A group this build does not serve yet, or one whose owner has not started: the window is told.
     if (!registration) throw new UserFacingError("unavailable", USER_ERROR_MESSAGES.unavailable);
     const given = Array.isArray(args) ? args.slice(0, entry.params.length) : [];
-    return await registration.handler(given.map(decodeArgument), sender);
+    signal.throwIfAborted();
+    return await registration.handler(given.map(decodeArgument), sender, { signal });
+  }
+
+  /** Requests that a page may still call off. */
+  get pendingCount(): number {
+    return this.running.size;
   }
 
   /**
@@ -166,13 +205,43 @@ export class BridgeRequestRegistry {
   async handleWire(sender: BridgeSender | (() => BridgeSender), message: unknown): Promise<WireReply> {
     const request =
       typeof message === "object" && message !== null ? (message as Record<string, unknown>) : {};
+    if (typeof request.cancel === "string") return this.cancel(sender, request.cancel);
+    const id = typeof request.id === "string" && REQUEST_ID.test(request.id) ? request.id : undefined;
+    const controller = new AbortController();
+    const entry = { controller, sender: null as BridgeSender | null };
+    // A second request under an id still in use is not cancellable by it: the first keeps the id.
+    const tracked = id !== undefined && !this.running.has(id);
+    if (tracked) this.running.set(id, entry);
     try {
       await this.ready;
       const from = typeof sender === "function" ? sender() : sender;
-      const value = await this.handle(from, request.channel, request.args);
+      entry.sender = from;
+      const value = await this.handle(from, request.channel, request.args, controller.signal);
       return { ok: true, value: encodeReplyValue(value) };
     } catch (error) {
-      return { ok: false, message: bridgeFailureMessage(error, request.channel, this.log) };
+      return { ok: false, ...bridgeFailure(error, request.channel, this.log) };
+    } finally {
+      if (tracked && this.running.get(id) === entry) this.running.delete(id);
+    }
+  }
+
+  /**
+   * Calls off a request in progress. Only a trusted sender may, and only the page that sent it: the
+   * ids are the page's own, so another page's cancel with the same id changes nothing.
+   */
+  private async cancel(sender: BridgeSender | (() => BridgeSender), id: string): Promise<WireReply> {
+    try {
+      await this.ready;
+      const from = typeof sender === "function" ? sender() : sender;
+      this.defaultCheck(from);
+      const entry = this.running.get(id);
+      if (entry && entry.sender && sameSender(entry.sender, from)) {
+        this.running.delete(id);
+        entry.controller.abort();
+      }
+      return { ok: true, value: undefined };
+    } catch (error) {
+      return { ok: false, ...bridgeFailure(error, "cancel", this.log) };
     }
   }
 
@@ -186,7 +255,7 @@ export class BridgeRequestRegistry {
         typeof message === "object" && message !== null
           ? (message as { channel?: unknown }).channel
           : undefined;
-      return encodeWireReplyText({ ok: false, message: bridgeFailureMessage(error, channel, this.log) });
+      return encodeWireReplyText({ ok: false, ...bridgeFailure(error, channel, this.log) });
     }
   }
 }

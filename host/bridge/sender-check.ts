@@ -57,7 +57,8 @@ export function assertTrustedSender(sender: BridgeSender, getRendererUrl: () => 
     (sender.windowKind === "main" || sender.windowKind === "companion") &&
     sender.isTopLevelFrame === true &&
     isTrustedRendererUrl(sender.url, getRendererUrl());
-  if (!trusted) throw new UserFacingError("refused", UNTRUSTED_SENDER_MESSAGE);
+  if (!trusted)
+    throw new UserFacingError("refused", UNTRUSTED_SENDER_MESSAGE, { code: "bridge.untrusted-sender" });
 }
 
 export function createTrustedSenderCheck(getRendererUrl: () => string): SenderCheck {

@@ -10,9 +10,13 @@ export function registerClipboardChannels(
 ): void {
   registry.register("clipboard:write-text", async ([text]) => {
     if (typeof text !== "string" || text.trim().length === 0)
-      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.clipboardTextInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.clipboardTextInvalid, {
+        code: "channels.clipboard-text-invalid",
+      });
     if (text.length > MAX_CLIPBOARD_CHARS)
-      throw new UserFacingError("limit", CHANNEL_MESSAGES.clipboardTextTooLarge);
+      throw new UserFacingError("limit", CHANNEL_MESSAGES.clipboardTextTooLarge, {
+        code: "channels.clipboard-text-too-large",
+      });
     // Written as sent, white space and all.
     await deps.writeClipboardText(text);
   });

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { UserFacingError } from "../../src/lib/user-error";
+import { describeUserError, isPersianText } from "../../src/lib/user-error-texts";
+import { CodexRpcError } from "../codex/codex-app-server-client";
 import { CHANNEL_MESSAGES } from "./messages";
 import type { ChannelRegistry } from "./channel-registry";
 import { registerCodexChannels, type CodexChannelService } from "./codex-channels";
@@ -105,5 +108,36 @@ describe("codex channels", () => {
     await expect(call("codex:sync-models")).resolves.toMatchObject({ count: 1 });
     expect(codex.cancelLogin).toHaveBeenCalledWith("l9");
     expect(codex.logout).toHaveBeenCalled();
+  });
+});
+
+describe("codex channels: the agent's refusals", () => {
+  it.each([
+    ["codex:logout", "logout", "codex.logout-failed"],
+    ["codex:sync-models", "syncModels", "codex.sync-failed"],
+  ] as const)("%s carries the agent's reason under its own code", async (channel, method, code) => {
+    const { codex, call } = setup();
+    codex[method].mockRejectedValueOnce(
+      new CodexRpcError("account/logout is not available while a turn runs", -32600, null),
+    );
+    const failure = await call(channel).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(UserFacingError.isInstance(failure)).toBe(true);
+    expect(failure).toMatchObject({
+      kind: "external",
+      code,
+      message: "account/logout is not available while a turn runs",
+    });
+    expect(describeUserError(failure).detail).toBe("account/logout is not available while a turn runs");
+    expect(isPersianText(describeUserError(failure).text)).toBe(true);
+  });
+
+  it("passes the service's own user-facing refusal on as it stands", async () => {
+    const { codex, call } = setup();
+    const own = new UserFacingError("unavailable", "Codex متوقف شد.", { code: "codex.stopped" });
+    codex.logout.mockRejectedValueOnce(own);
+    await expect(call("codex:logout")).rejects.toBe(own);
   });
 });

@@ -1,5 +1,6 @@
 // Bridge handlers of the `codex` group: the ChatGPT sign-in, its status and the model sync.
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
+import { isCancellation, UserFacingError } from "../../src/lib/user-error";
 import type { CodexLoginResult } from "../codex/codex-records";
 import type { CodexService } from "../codex/codex-service";
 import type { ChannelRegistry } from "./channel-registry";
@@ -30,6 +31,18 @@ export async function startCodexLogin(deps: CodexChannelDeps, flow: unknown): Pr
   return login;
 }
 
+/**
+ * The agent's own refusal (a JSON-RPC error, a closed pipe) as a user-facing error under `code`: the
+ * window shows its own line for the operation and keeps the agent's words for the details.
+ */
+function agentFailure(code: string): (error: unknown) => never {
+  return (error) => {
+    if (UserFacingError.isInstance(error) || isCancellation(error)) throw error;
+    const reason = error instanceof Error && error.message.trim() !== "" ? error.message : String(error);
+    throw new UserFacingError("external", reason, { code, cause: error });
+  };
+}
+
 export function registerCodexChannels(registry: ChannelRegistry, deps: CodexChannelDeps): Disposable {
   const store = new DisposableStore();
   const { codex } = deps;
@@ -44,9 +57,11 @@ export function registerCodexChannels(registry: ChannelRegistry, deps: CodexChan
   );
   store.add(
     registry.register("codex:logout", async () => {
-      await codex.logout();
+      await codex.logout().catch(agentFailure("codex.logout-failed"));
     }),
   );
-  store.add(registry.register("codex:sync-models", () => codex.syncModels()));
+  store.add(
+    registry.register("codex:sync-models", () => codex.syncModels().catch(agentFailure("codex.sync-failed"))),
+  );
   return store;
 }

@@ -8,7 +8,7 @@ const CANONICAL_WEB_PREFIX = /^https?:\/\//;
 
 export function assertOpenableUrl(value: unknown): asserts value is string {
   if (typeof value !== "string" || !CANONICAL_WEB_PREFIX.test(value) || !isSafeExternalHttpUrl(value)) {
-    throw new UserFacingError("refused", CHANNEL_MESSAGES.onlyHttpUrls);
+    throw new UserFacingError("refused", CHANNEL_MESSAGES.onlyHttpUrls, { code: "channels.only-http-urls" });
   }
 }
 

@@ -26,7 +26,10 @@ export function registerSkillChannels(
   store.add(
     registry.register("skills:set-enabled", async ([name, enabled]) => {
       const normalized = normalizeSkillName(name);
-      if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
+      if (!normalized)
+        throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName, {
+          code: "skills.invalid-name",
+        });
       const current = database.loadSkillsPreferences();
       const others = current.disabledSkillNames.filter((listed) => listed !== normalized);
       const next: SkillsPreferences = {

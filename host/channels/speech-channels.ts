@@ -45,12 +45,14 @@ function copyBytes(value: unknown): ArrayBuffer | null {
 function readSamples(
   value: unknown,
   lengthOk: (byteLength: number) => boolean,
-  messages: { payload: string; sample: string },
+  messages: { payload: string; sample: string; codes: { payload: string; sample: string } },
 ): Float32Array<ArrayBuffer> {
   const length = value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? value.byteLength : -1;
-  if (length < 0 || !lengthOk(length)) throw new UserFacingError("invalid-input", messages.payload);
+  if (length < 0 || !lengthOk(length))
+    throw new UserFacingError("invalid-input", messages.payload, { code: messages.codes.payload });
   const samples = new Float32Array(copyBytes(value)!);
-  if (!hasOnlyValidSamples(samples)) throw new UserFacingError("invalid-input", messages.sample);
+  if (!hasOnlyValidSamples(samples))
+    throw new UserFacingError("invalid-input", messages.sample, { code: messages.codes.sample });
   return samples;
 }
 
@@ -65,16 +67,20 @@ export function registerSpeechChannels(registry: ChannelRegistry, deps: SpeechCh
   registry.register("speech:tolvana:reveal", async ([modelKey]) => {
     const status = await tolvana.getStatus();
     if (!isTolvanaModelKey(modelKey) || !status.models[modelKey].installed) {
-      throw new UserFacingError("not-found", TOLVANA_MESSAGES.revealNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.revealNotInstalled, {
+        code: "speech.reveal-not-installed",
+      });
     }
     await deps.revealPath(join(tolvana.getModelDirectory(modelKey), TOLVANA_MODEL_FILE));
   });
-  registry.register("speech:tolvana:transcribe", ([audioBuffer]) =>
+  registry.register("speech:tolvana:transcribe", ([audioBuffer], _sender, { signal }) =>
     tolvana.transcribe(
       readSamples(audioBuffer, isTranscriptionPayloadLength, {
         payload: TOLVANA_MESSAGES.invalidAudioPayload,
         sample: TOLVANA_MESSAGES.invalidAudioSample,
+        codes: { payload: "speech.invalid-audio-payload", sample: "speech.invalid-audio-sample" },
       }),
+      { signal },
     ),
   );
 
@@ -84,6 +90,7 @@ export function registerSpeechChannels(registry: ChannelRegistry, deps: SpeechCh
     const samples = readSamples(audioBuffer, isWakeWordAudioPayloadLength, {
       payload: WAKE_WORD_MESSAGES.invalidAudioPayload,
       sample: WAKE_WORD_MESSAGES.invalidAudioSample,
+      codes: { payload: "wake-word.invalid-audio-payload", sample: "wake-word.invalid-audio-sample" },
     });
     // The frame's own buffer goes on to the detector; the reply never says whether it was used.
     wakeWord.processAudio(samples.buffer);

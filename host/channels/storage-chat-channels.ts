@@ -24,7 +24,10 @@ export function registerStorageChatChannels(registry: ChannelRegistry, deps: Sto
   });
   // The Codex thread goes first; the row is deleted only once that has settled.
   registry.register("storage:delete-chat", async ([id]) => {
-    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
+    if (!validateId(id))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId, {
+        code: "store.invalid-chat-id",
+      });
     await codex.deleteChatThread(id);
     announce(database.deleteChat(id));
   });

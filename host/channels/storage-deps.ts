@@ -29,6 +29,8 @@ export interface StorageChannelDeps {
     server: McpServerConfig;
     cwd: string;
     getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
+    /** The window called the test off: the connection is closed and nothing is answered. */
+    signal?: AbortSignal;
   }) => Promise<McpConnectionState>;
   getCredentialKey: (credentialId: string) => string | null | Promise<string | null>;
   /** Where a handled chat save's receipt goes, so the turn that names it can go on. */

@@ -27,7 +27,9 @@ export function checkDownloadFileName(value: unknown): string {
     // eslint-disable-next-line no-control-regex
     /[\u0000-\u001f\u007f/\\:*?"<>|]/.test(name)
   ) {
-    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.downloadNameInvalid);
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.downloadNameInvalid, {
+      code: "channels.download-name-invalid",
+    });
   }
   return name;
 }
@@ -64,7 +66,10 @@ async function writeAtomically(path: string, text: string): Promise<void> {
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
-    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.downloadWriteFailed, { cause: error });
+    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.downloadWriteFailed, {
+      code: "channels.download-write-failed",
+      cause: error,
+    });
   }
 }
 
@@ -72,11 +77,17 @@ export function registerStorageDownloadChannels(registry: ChannelRegistry, deps:
   registry.register("storage:save-download", async ([fileName, text, mediaType]): Promise<SavedDownload> => {
     const name = checkDownloadFileName(fileName);
     if (typeof text !== "string")
-      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid, {
+        code: "channels.file-content-invalid",
+      });
     if (text.length > MAX_DOWNLOAD_TEXT_UNITS)
-      throw new UserFacingError("limit", CHANNEL_MESSAGES.downloadTooLarge);
+      throw new UserFacingError("limit", CHANNEL_MESSAGES.downloadTooLarge, {
+        code: "channels.download-too-large",
+      });
     if (mediaType !== undefined && typeof mediaType !== "string") {
-      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid, {
+        code: "channels.file-content-invalid",
+      });
     }
     const folder = deps.downloadsDir();
     let chosen: string | null;
@@ -94,6 +105,7 @@ export function registerStorageDownloadChannels(registry: ChannelRegistry, deps:
         created = await createUnique(folder, name);
       } catch (createError) {
         throw new UserFacingError("unavailable", CHANNEL_MESSAGES.downloadWriteFailed, {
+          code: "channels.download-write-failed",
           cause: createError,
         });
       }

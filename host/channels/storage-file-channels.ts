@@ -32,7 +32,9 @@ export function registerStorageFileChannels(registry: ChannelRegistry, deps: Sto
   );
   registry.register("storage:create-workspace-file", ([workspaceId, file, content, options]) => {
     if (content !== undefined && content !== null && typeof content !== "string") {
-      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid);
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.fileContentInvalid, {
+        code: "channels.file-content-invalid",
+      });
     }
     // Create-only: a new file from the panel must never replace one the panel did not list.
     const createOnly = isPlainObject(options) && options.createOnly === true;

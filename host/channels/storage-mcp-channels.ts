@@ -11,7 +11,9 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
 
   registry.register("storage:list-mcp-servers", ([workspaceId]) => {
     if (!workspaceExists(workspaceId))
-      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+        code: "channels.workspace-not-found",
+      });
     return database.listMcpServers(workspaceId as string);
   });
   registry.register("storage:save-mcp-server", ([server]) => {
@@ -25,14 +27,17 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
     events.emit({ type: "mcp-changed", workspaceId: workspaceId as string, serverId: serverId as string });
   });
   // The server need not be saved, and a disabled one is tested all the same.
-  registry.register("storage:test-mcp-server", ([server]) => {
+  registry.register("storage:test-mcp-server", ([server], _sender, { signal }) => {
     const config = sanitizeMcpServerConfig(server);
     if (!workspaceExists(config.workspaceId))
-      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+        code: "channels.workspace-not-found",
+      });
     return deps.testMcpServer({
       server: config,
       cwd: files.primaryRootPath(config.workspaceId),
       getCredentialKey: deps.getCredentialKey,
+      signal,
     });
   });
 }

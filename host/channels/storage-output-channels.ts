@@ -42,13 +42,19 @@ export function validateTaskPayload(
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid);
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid, {
+      code: "channels.task-invalid",
+    });
   }
   if (database.getWorkspace(value.workspaceId) === null)
-    throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+    throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+      code: "channels.workspace-not-found",
+    });
   const runId = typeof value.runId === "string" ? value.runId : null;
   if (runId !== null && database.getAgentRun(runId) === null)
-    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid);
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.taskInvalid, {
+      code: "channels.task-invalid",
+    });
   return {
     id: value.id,
     workspaceId: value.workspaceId,
@@ -72,7 +78,10 @@ export function registerStorageOutputChannels(registry: ChannelRegistry, deps: S
     const record = database
       .listArtifacts(workspaceId as string)
       .find((artifact) => artifact.id === artifactId);
-    if (!record) throw new UserFacingError("not-found", CHANNEL_MESSAGES.artifactNotFound);
+    if (!record)
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.artifactNotFound, {
+        code: "channels.artifact-not-found",
+      });
     return files.readArtifactByRecord(record);
   });
   // Each delete reads the record's workspace first: the event needs it and the row is gone after.

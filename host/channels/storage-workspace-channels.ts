@@ -27,9 +27,15 @@ function canonicalFolder(path: string): string {
     real = realpathSync.native(path);
     isFolder = statSync(real).isDirectory();
   } catch (error) {
-    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.chosenFolderUnavailable, { cause: error });
+    throw new UserFacingError("unavailable", CHANNEL_MESSAGES.chosenFolderUnavailable, {
+      code: "channels.chosen-folder-unavailable",
+      cause: error,
+    });
   }
-  if (!isFolder) throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.chosenPathNotFolder);
+  if (!isFolder)
+    throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.chosenPathNotFolder, {
+      code: "channels.chosen-path-not-folder",
+    });
   return real;
 }
 
@@ -39,7 +45,10 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
 
   const requireWorkspace = (workspaceId: unknown) => {
     const workspace = typeof workspaceId === "string" ? database.getWorkspace(workspaceId) : null;
-    if (!workspace) throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound);
+    if (!workspace)
+      throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
+        code: "channels.workspace-not-found",
+      });
     return workspace;
   };
 
@@ -72,7 +81,10 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
   });
 
   registry.register("storage:add-linked-workspace-root", async ([workspaceId, options]) => {
-    if (!isId(workspaceId)) throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.invalidWorkspaceId);
+    if (!isId(workspaceId))
+      throw new UserFacingError("invalid-input", CHANNEL_MESSAGES.invalidWorkspaceId, {
+        code: "channels.invalid-workspace-id",
+      });
     requireWorkspace(workspaceId);
     const given = isPlainObject(options) ? options : {};
     const makePrimary = given.makePrimary === true;
@@ -123,7 +135,9 @@ export function registerStorageWorkspaceChannels(registry: ChannelRegistry, deps
     const root = database.loadWorkspaceRoots().find((entry) => entry.id === rootId);
     if (!root) return;
     if (root.kind === "managed")
-      throw new UserFacingError("refused", CHANNEL_MESSAGES.managedRootNotRemovable);
+      throw new UserFacingError("refused", CHANNEL_MESSAGES.managedRootNotRemovable, {
+        code: "channels.managed-root-not-removable",
+      });
     database.deleteWorkspaceRoot(root.id);
     events.emit({ type: "root-changed", workspaceId: root.workspaceId });
   });

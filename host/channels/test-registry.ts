@@ -1,4 +1,5 @@
-import { bridgeFailureMessage, type BridgeRequestRegistry } from "../bridge/request-registry";
+import { errorFromWire } from "../../src/lib/bridge/wire";
+import { bridgeFailure, type BridgeRequestRegistry } from "../bridge/request-registry";
 import type { BridgeSender } from "../bridge/sender-check";
 import type { ChannelRegistry } from "./channel-registry";
 
@@ -8,11 +9,14 @@ import type { ChannelRegistry } from "./channel-registry";
  * error shows up as the generic text (and a line in `logged`).
  */
 export class CapturingRegistry {
-  readonly handlers = new Map<string, (args: unknown[]) => unknown>();
+  readonly handlers = new Map<string, (args: unknown[], sender: unknown, context: unknown) => unknown>();
   readonly logged: string[] = [];
 
   readonly registry: ChannelRegistry = {
-    register: ((channel: string, handler: (args: unknown[]) => unknown) => {
+    register: ((
+      channel: string,
+      handler: (args: unknown[], sender: unknown, context: unknown) => unknown,
+    ) => {
       if (this.handlers.has(channel)) throw new Error(`registered twice: ${channel}`);
       this.handlers.set(channel, handler);
       return { dispose: () => this.handlers.delete(channel) };
@@ -20,15 +24,18 @@ export class CapturingRegistry {
   };
 
   async call(channel: string, ...args: unknown[]): Promise<unknown> {
+    return await this.callWithSignal(new AbortController().signal, channel, ...args);
+  }
+
+  /** As `call`, with the signal a window's cancel would fire. */
+  async callWithSignal(signal: AbortSignal, channel: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`no handler for ${channel}`);
     try {
-      return await handler(args);
+      return await handler(args, undefined, { signal });
     } catch (error) {
-      throw new Error(
-        bridgeFailureMessage(error, channel, (line) => this.logged.push(line)),
-        { cause: error },
-      );
+      const failure = errorFromWire(bridgeFailure(error, channel, (line) => this.logged.push(line)));
+      throw Object.assign(failure, { cause: error });
     }
   }
 }
@@ -42,5 +49,5 @@ export async function requestOverWire(
 ): Promise<unknown> {
   const reply = await registry.handleWire(sender, { channel, args });
   if (reply.ok) return reply.value;
-  throw new Error(reply.message);
+  throw errorFromWire(reply);
 }

@@ -109,7 +109,7 @@ export class CodexAppServerClient {
     this.stopping = true;
     const child = this.child;
     this.child = null;
-    this.failPending(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
+    this.failPending(new UserFacingError("unavailable", CODEX_MESSAGES.stopped, { code: "codex.stopped" }));
     if (child && !child.killed) {
       await stopChildProcess(child, {
         skipStdinClose: true,
@@ -183,7 +183,12 @@ export class CodexAppServerClient {
     child.on("error", (error) => this.handleEnd(child, error));
     child.on("exit", (code, signal) => {
       const suffix = signal ? ` (${signal})` : code !== null ? ` (${code})` : "";
-      this.handleEnd(child, new UserFacingError("unavailable", CODEX_MESSAGES.stoppedUnexpectedly(suffix)));
+      this.handleEnd(
+        child,
+        new UserFacingError("unavailable", CODEX_MESSAGES.stoppedUnexpectedly(suffix), {
+          code: "codex.stopped-unexpectedly",
+        }),
+      );
     });
   }
 
@@ -192,7 +197,11 @@ export class CodexAppServerClient {
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         if (this.pending.delete(id))
-          reject(new UserFacingError("timed-out", CODEX_MESSAGES.requestTimedOut(method)));
+          reject(
+            new UserFacingError("timed-out", CODEX_MESSAGES.requestTimedOut(method), {
+              code: "codex.request-timed-out",
+            }),
+          );
       }, timeoutMs);
       this.pending.set(id, { method, resolve, reject, timer });
       const message: Record<string, unknown> = { method, id };
@@ -219,7 +228,8 @@ export class CodexAppServerClient {
     callback?: (error: Error | null | undefined) => void,
   ): void {
     const stdin = this.child?.stdin;
-    if (!stdin || !stdin.writable) throw new UserFacingError("unavailable", CODEX_MESSAGES.notRunning);
+    if (!stdin || !stdin.writable)
+      throw new UserFacingError("unavailable", CODEX_MESSAGES.notRunning, { code: "codex.not-running" });
     stdin.write(`${JSON.stringify(message)}\n`, callback);
   }
 

@@ -38,9 +38,15 @@ export interface CurrentUserMessage {
 /** The request's last user message; a turn without one, or with an empty one, cannot start. */
 export function readCurrentUserMessage(messages: readonly CodexChatMessage[]): CurrentUserMessage {
   const index = lastUserIndex(messages);
-  if (index < 0) throw new UserFacingError("invalid-input", CODEX_MESSAGES.noUserMessage);
+  if (index < 0)
+    throw new UserFacingError("invalid-input", CODEX_MESSAGES.noUserMessage, {
+      code: "codex.no-user-message",
+    });
   const text = messageText(messages[index]);
-  if (!text) throw new UserFacingError("invalid-input", CODEX_MESSAGES.emptyUserMessage);
+  if (!text)
+    throw new UserFacingError("invalid-input", CODEX_MESSAGES.emptyUserMessage, {
+      code: "codex.empty-user-message",
+    });
   return { index, id: idOf(messages[index]), text };
 }
 

@@ -53,18 +53,29 @@ export function resolveCodexExecutable(options: ResolveExecutableOptions = {}): 
   const findPackage = options.findPackage ?? findInstalledPackage;
   const exists = options.exists ?? existsSync;
   const target = TARGETS[`${platform}:${arch}`];
-  if (!target) throw new UserFacingError("unavailable", CODEX_MESSAGES.platformUnsupported(platform, arch));
+  if (!target)
+    throw new UserFacingError("unavailable", CODEX_MESSAGES.platformUnsupported(platform, arch), {
+      code: "codex.platform-unsupported",
+    });
   const main = findPackage(CODEX_PACKAGE_NAME);
-  if (!main) throw new UserFacingError("unavailable", CODEX_MESSAGES.runtimeMissing);
+  if (!main)
+    throw new UserFacingError("unavailable", CODEX_MESSAGES.runtimeMissing, {
+      code: "codex.runtime-missing",
+    });
   const targetPackage = findPackage(`${CODEX_PACKAGE_NAME}-${platform}-${arch}`, main);
   if (!targetPackage)
-    throw new UserFacingError("unavailable", CODEX_MESSAGES.targetRuntimeMissing(platform, arch));
+    throw new UserFacingError("unavailable", CODEX_MESSAGES.targetRuntimeMissing(platform, arch), {
+      code: "codex.target-runtime-missing",
+    });
   const executable = path.join(targetPackage, "vendor", target.triple, "bin", target.executable);
   const candidates = PACKED_ARCHIVE.test(executable)
     ? [executable.replace(PACKED_ARCHIVE, ".asar.unpacked$1"), executable]
     : [executable];
   const found = candidates.find((candidate) => exists(candidate));
-  if (!found) throw new UserFacingError("unavailable", CODEX_MESSAGES.executableNotPackaged(platform, arch));
+  if (!found)
+    throw new UserFacingError("unavailable", CODEX_MESSAGES.executableNotPackaged(platform, arch), {
+      code: "codex.executable-not-packaged",
+    });
   return found;
 }
 

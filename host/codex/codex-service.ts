@@ -208,25 +208,29 @@ export class CodexService {
       : { type: "chatgptDeviceCode" };
     const result = await this.call("account/login/start", params, CODEX_TIMEOUTS.loginStart);
     const loginId = text(field(result, "loginId"));
-    if (!loginId) throw new UserFacingError("unavailable", CODEX_MESSAGES.loginNotStarted);
+    if (!loginId)
+      throw new UserFacingError("unavailable", CODEX_MESSAGES.loginNotStarted, {
+        code: "codex.login-not-started",
+      });
     const type = text(field(result, "type"));
-    const refuse = async (message: string): Promise<never> => {
+    const refuse = async (message: string, code: string): Promise<never> => {
       await this.call("account/login/cancel", { loginId }, CODEX_TIMEOUTS.loginCancel).catch(() => undefined);
-      throw new UserFacingError("refused", message);
+      throw new UserFacingError("refused", message, { code });
     };
     if (type === "chatgpt") {
       const authUrl = text(field(result, "authUrl"));
-      if (!isTrustedSignInUrl(authUrl)) return refuse(CODEX_MESSAGES.invalidLoginUrl);
+      if (!isTrustedSignInUrl(authUrl))
+        return refuse(CODEX_MESSAGES.invalidLoginUrl, "codex.invalid-login-url");
       return { type: "browser", loginId, authUrl };
     }
     if (type === "chatgptDeviceCode") {
       const verificationUrl = text(field(result, "verificationUrl"));
       const userCode = text(field(result, "userCode"));
       if (!isTrustedSignInUrl(verificationUrl) || !userCode)
-        return refuse(CODEX_MESSAGES.invalidDeviceCodeFlow);
+        return refuse(CODEX_MESSAGES.invalidDeviceCodeFlow, "codex.invalid-device-code-flow");
       return { type: "device-code", loginId, verificationUrl, userCode };
     }
-    return refuse(CODEX_MESSAGES.unsupportedLoginFlow);
+    return refuse(CODEX_MESSAGES.unsupportedLoginFlow, "codex.unsupported-login-flow");
   }
 
   async cancelLogin(loginId: unknown): Promise<void> {
@@ -262,9 +266,14 @@ export class CodexService {
   }
 
   async deleteChatThread(chatId: unknown): Promise<void> {
-    if (!validateId(chatId)) throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId);
+    if (!validateId(chatId))
+      throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId, {
+        code: "codex.invalid-chat-id",
+      });
     if (this.running.has(chatId))
-      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingChat);
+      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingChat, {
+        code: "codex.stop-before-deleting-chat",
+      });
     const link = this.database.getCodexChatThread(chatId);
     if (!link) return;
     await this.dropLink(link.chatId, link.threadId);
@@ -272,14 +281,22 @@ export class CodexService {
 
   async deleteAllChatThreads(): Promise<void> {
     if (this.running.size > 0)
-      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingAllChats);
+      throw new UserFacingError("conflict", CODEX_MESSAGES.stopBeforeDeletingAllChats, {
+        code: "codex.stop-before-deleting-all-chats",
+      });
     for (const link of this.database.listCodexChatThreads()) await this.dropLink(link.chatId, link.threadId);
   }
 
   async runTurn(options: CodexTurnOptions): Promise<CodexTurnResult> {
     const { chatId, messages } = options;
-    if (!validateId(chatId)) throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId);
-    if (this.running.has(chatId)) throw new UserFacingError("conflict", CODEX_MESSAGES.chatAlreadyRunning);
+    if (!validateId(chatId))
+      throw new UserFacingError("invalid-input", CODEX_MESSAGES.invalidChatId, {
+        code: "codex.invalid-chat-id",
+      });
+    if (this.running.has(chatId))
+      throw new UserFacingError("conflict", CODEX_MESSAGES.chatAlreadyRunning, {
+        code: "codex.chat-already-running",
+      });
     const current = readCurrentUserMessage(messages);
     this.running.add(chatId);
     const epoch = this.epoch;
@@ -291,9 +308,13 @@ export class CodexService {
     try {
       const status = await this.getAccountStatus();
       if (status.state !== "connected")
-        throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeUse);
+        throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeUse, {
+          code: "codex.connect-before-use",
+        });
       if (this.epoch !== epoch)
-        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting);
+        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting, {
+          code: "codex.account-changed-while-starting",
+        });
 
       const threadParams = {
         model: options.model,
@@ -327,12 +348,17 @@ export class CodexService {
           CODEX_TIMEOUTS.thread,
         );
         const id = text(field(field(result, "thread"), "id"));
-        if (!id) throw new UserFacingError("empty", CODEX_MESSAGES.noConversation);
+        if (!id)
+          throw new UserFacingError("empty", CODEX_MESSAGES.noConversation, {
+            code: "codex.no-conversation",
+          });
         threadId = id;
         mayHoldInput = true;
       }
       if (this.epoch !== epoch)
-        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting);
+        throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedWhileStarting, {
+          code: "codex.account-changed-while-starting",
+        });
 
       const prompt = resumed ? current.text : buildBootstrapPrompt(messages);
       const result = await this.playTurn({
@@ -365,7 +391,7 @@ export class CodexService {
     for (const unsubscribe of this.unsubscribe.splice(0)) unsubscribe();
     // The client tells no one when it is stopped on purpose, so running turns are ended here.
     for (const turn of [...this.turns.values()])
-      turn.fail(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
+      turn.fail(new UserFacingError("unavailable", CODEX_MESSAGES.stopped, { code: "codex.stopped" }));
     this.statusChanged.clear();
     await this.client.dispose();
   }
@@ -484,7 +510,10 @@ export class CodexService {
       CODEX_TIMEOUTS.turnStart,
     );
     turnId = text(field(field(started, "turn"), "id"));
-    if (!turnId) throw new UserFacingError("empty", CODEX_MESSAGES.noResponseStarted);
+    if (!turnId)
+      throw new UserFacingError("empty", CODEX_MESSAGES.noResponseStarted, {
+        code: "codex.no-response-started",
+      });
     answered = true;
     for (const [method, params] of buffer.splice(0)) handle(method, params);
 
@@ -512,7 +541,9 @@ export class CodexService {
   private async runModelSync(epoch: number): Promise<CodexModelSyncResult> {
     const status = await this.getAccountStatus();
     if (status.state !== "connected")
-      throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeSync);
+      throw new UserFacingError("unavailable", CODEX_MESSAGES.connectBeforeSync, {
+        code: "codex.connect-before-sync",
+      });
     const descriptors = new Map<string, CodexModelDescriptor>();
     let cursor: string | null = null;
     for (let page = 0; page < CODEX_LIMITS.maxModelPages; page += 1) {
@@ -529,12 +560,16 @@ export class CodexService {
       cursor = text(field(result, "nextCursor")) ?? null;
       if (!cursor) break;
     }
-    if (this.epoch !== epoch) throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedDuringSync);
+    if (this.epoch !== epoch)
+      throw new UserFacingError("conflict", CODEX_MESSAGES.accountChangedDuringSync, {
+        code: "codex.account-changed-during-sync",
+      });
     let rows;
     try {
       rows = this.database.syncCodexModels([...descriptors.values()]);
     } catch (error) {
-      if (isUserFacingError(error, "empty")) throw new UserFacingError("empty", CODEX_MESSAGES.noModels);
+      if (isUserFacingError(error, "empty"))
+        throw new UserFacingError("empty", CODEX_MESSAGES.noModels, { code: "codex.no-models" });
       throw error;
     }
     return { count: rows.length, catalog: this.database.loadCatalog() };
@@ -581,7 +616,10 @@ export class CodexService {
     params: Record<string, unknown> | undefined,
     timeoutMs: number,
   ): Promise<unknown> {
-    if (this.disposed) return Promise.reject(new UserFacingError("unavailable", CODEX_MESSAGES.stopped));
+    if (this.disposed)
+      return Promise.reject(
+        new UserFacingError("unavailable", CODEX_MESSAGES.stopped, { code: "codex.stopped" }),
+      );
     return this.client.request(method, params, timeoutMs);
   }
 

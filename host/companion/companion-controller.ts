@@ -431,10 +431,15 @@ export class CompanionController {
   async captureCurrentScreen(): Promise<CompanionScreenshot> {
     const permission = this.getScreenCapturePermission();
     if (permission === "denied" || permission === "restricted") {
-      throw new UserFacingError("refused", M.captureDenied(this.options.platform));
+      throw new UserFacingError("refused", M.captureDenied(this.options.platform), {
+        code: "companion.capture-denied",
+      });
     }
     const { capture, windows } = this.desktop;
-    if (!capture.available) throw new UserFacingError("unavailable", M.captureUnavailable);
+    if (!capture.available)
+      throw new UserFacingError("unavailable", M.captureUnavailable, {
+        code: "companion.capture-unavailable",
+      });
     const wasVisible = this.isVisible();
     this.captureInProgress = true;
     try {
@@ -447,7 +452,8 @@ export class CompanionController {
       if (wasVisible) await this.hideWindow();
       await this.delay(CAPTURE_HIDE_DELAY_MS);
       const image = await capture.grab(display, size);
-      if (!image || image.jpeg.length === 0) throw new UserFacingError("empty", M.captureUnavailable);
+      if (!image || image.jpeg.length === 0)
+        throw new UserFacingError("empty", M.captureUnavailable, { code: "companion.capture-unavailable" });
       return {
         name: screenshotName(new Date()),
         mediaType: "image/jpeg",
@@ -458,7 +464,9 @@ export class CompanionController {
     } catch (error) {
       if (UserFacingError.isInstance(error)) throw error;
       this.log(`[companion] Screen capture failed: ${String(error)}`);
-      throw new UserFacingError("unavailable", M.captureUnavailable);
+      throw new UserFacingError("unavailable", M.captureUnavailable, {
+        code: "companion.capture-unavailable",
+      });
     } finally {
       this.captureInProgress = false;
       if (wasVisible) await this.show();
@@ -477,7 +485,8 @@ export class CompanionController {
       window !== null &&
       sender.isTopLevelFrame === true &&
       isTrustedRendererUrl(sender.url, this.options.getRendererUrl());
-    if (!trusted) throw new UserFacingError("refused", M.untrustedSender);
+    if (!trusted)
+      throw new UserFacingError("refused", M.untrustedSender, { code: "companion.untrusted-sender" });
   }
 
   private registerIpcHandlers(): void {
@@ -516,7 +525,10 @@ export class CompanionController {
         "companion:submit",
         ([value]) => {
           const draft = validateCompanionDraft(value);
-          if (!this.liveMainWindow()) throw new UserFacingError("unavailable", M.mainWindowNotReady);
+          if (!this.liveMainWindow())
+            throw new UserFacingError("unavailable", M.mainWindowNotReady, {
+              code: "companion.main-window-not-ready",
+            });
           const requestId = createId();
           this.pushes.toMain("companion:prompt", { requestId, ...draft });
           return { requestId };

@@ -15,7 +15,9 @@ export const DEFAULT_APP_PATH = fileURLToPath(new URL("../..", import.meta.url))
 /** The absolute path of a bundled server's script; any id outside the table fails. */
 export function getBundledServerPath(serverId: unknown, appPath: string = DEFAULT_APP_PATH): string {
   if (typeof serverId !== "string" || !Object.hasOwn(BUNDLED_MCP_SERVERS, serverId)) {
-    throw new UserFacingError("not-found", UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE);
+    throw new UserFacingError("not-found", UNKNOWN_BUNDLED_MCP_SERVER_MESSAGE, {
+      code: "mcp.unknown-bundled-server",
+    });
   }
   return path.resolve(appPath, ...BUNDLED_MCP_SERVERS[serverId].split("/"));
 }

@@ -11,7 +11,9 @@ export interface SystemClipboard {
 
 export class ClipboardUnavailableError extends UserFacingError {
   constructor() {
-    super("unavailable", "ابزاری برای کلیپ‌بورد روی این سیستم نیست (در لینوکس wl-copy، xclip یا xsel).");
+    super("unavailable", "ابزاری برای کلیپ‌بورد روی این سیستم نیست (در لینوکس wl-copy، xclip یا xsel).", {
+      code: "clipboard.unavailable",
+    });
     this.name = "ClipboardUnavailableError";
   }
 }

@@ -50,6 +50,7 @@ export class DialogUnavailableError extends UserFacingError {
     super(
       "unavailable",
       "ابزاری برای پنجره‌های گفتگوی سیستم روی این سیستم نیست (در لینوکس zenity یا kdialog).",
+      { code: "dialogs.unavailable" },
     );
     this.name = "DialogUnavailableError";
   }

@@ -21,7 +21,9 @@ export interface SystemOpener {
 
 export class OpenerUnavailableError extends UserFacingError {
   constructor() {
-    super("unavailable", "ابزاری برای باز کردن پیوندها و پوشه‌ها روی این سیستم نیست (در لینوکس xdg-open).");
+    super("unavailable", "ابزاری برای باز کردن پیوندها و پوشه‌ها روی این سیستم نیست (در لینوکس xdg-open).", {
+      code: "opener.unavailable",
+    });
     this.name = "OpenerUnavailableError";
   }
 }
@@ -89,7 +91,8 @@ export function createSystemOpener(options: CreateOpenerOptions = {}): SystemOpe
   return {
     backend,
     async openExternal(url) {
-      if (!isSafeExternalHttpUrl(url)) throw new UserFacingError("refused", UNSAFE_EXTERNAL_URL_MESSAGE);
+      if (!isSafeExternalHttpUrl(url))
+        throw new UserFacingError("refused", UNSAFE_EXTERNAL_URL_MESSAGE, { code: "links.unsafe" });
       await open(url);
     },
     openSystemSettings: (url) => open(url),

@@ -96,19 +96,26 @@ export class CredentialService {
 
   setKey(providerId: unknown, value: unknown): CredentialStatus {
     if (!isProviderId(providerId))
-      throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid);
+      throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid, {
+        code: "models.provider-id-invalid",
+      });
     const unavailable =
       this.platform === "linux"
         ? CREDENTIAL_MESSAGES.secureStorageUnavailableLinux
         : CREDENTIAL_MESSAGES.secureStorageUnavailable;
-    if (!this.getEncryptionInfo().secure) throw new UserFacingError("unavailable", unavailable);
+    if (!this.getEncryptionInfo().secure)
+      throw new UserFacingError("unavailable", unavailable, {
+        code: "credentials.secure-storage-unavailable",
+      });
     const key = cleanKey(value);
     let sealed: Buffer;
     try {
       sealed = this.secureStorage.encryptString(key);
     } catch {
       // A keyring that answers reads but refuses writes (locked) is no secure storage either.
-      throw new UserFacingError("unavailable", unavailable);
+      throw new UserFacingError("unavailable", unavailable, {
+        code: "credentials.secure-storage-unavailable",
+      });
     }
     this.database.setCredential(providerId, sealed, keyHint(key));
     return this.getStatus(providerId);
@@ -159,7 +166,9 @@ export class CredentialService {
     try {
       key = this.secureStorage.decryptString(row.encryptedKey);
     } catch {
-      throw new UserFacingError("unavailable", CREDENTIAL_MESSAGES.keyUndecryptable);
+      throw new UserFacingError("unavailable", CREDENTIAL_MESSAGES.keyUndecryptable, {
+        code: "credentials.key-undecryptable",
+      });
     }
     return key || null;
   }

@@ -6,10 +6,14 @@ export const API_KEY_LIMITS = { minLength: 8, maxLength: 512 } as const;
 /** The one key rule: a non-blank string, trimmed, 8 to 512 characters. */
 export function cleanKey(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "")
-    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyNotText);
+    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyNotText, {
+      code: "credentials.key-not-text",
+    });
   const key = value.trim();
   if (key.length < API_KEY_LIMITS.minLength || key.length > API_KEY_LIMITS.maxLength) {
-    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyInvalid);
+    throw new UserFacingError("invalid-input", CREDENTIAL_MESSAGES.keyInvalid, {
+      code: "credentials.key-invalid",
+    });
   }
   return key;
 }

@@ -127,7 +127,10 @@ export class SkillStore {
 
   get orvanRoot(): SkillRoot {
     const root = this.roots.find((candidate) => candidate.source === "orvan");
-    if (!root) throw new UserFacingError("unavailable", SKILL_STORE_MESSAGES.noOrvanRoot);
+    if (!root)
+      throw new UserFacingError("unavailable", SKILL_STORE_MESSAGES.noOrvanRoot, {
+        code: "skills.no-orvan-root",
+      });
     return root;
   }
 
@@ -247,7 +250,10 @@ export class SkillStore {
 
   async create(value: unknown): Promise<SkillSummary> {
     const document = sanitizeSkillDocument(value);
-    if (!document) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill);
+    if (!document)
+      throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill, {
+        code: "skills.invalid-skill",
+      });
     const text = serializeSkillMarkdown(document);
     const root = this.orvanRoot.directory;
     const directory = join(root, document.name);
@@ -259,7 +265,9 @@ export class SkillStore {
         await writeFile(join(directory, SKILL_FILE_NAME), text, { encoding: "utf8", flag: "wx" });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === "EEXIST")
-          throw new UserFacingError("conflict", SKILL_STORE_MESSAGES.alreadyExists);
+          throw new UserFacingError("conflict", SKILL_STORE_MESSAGES.alreadyExists, {
+            code: "skills.already-exists",
+          });
         throw error;
       }
     });
@@ -278,13 +286,22 @@ export class SkillStore {
 
   async update(name: unknown, value: unknown): Promise<SkillSummary> {
     const normalized = normalizeSkillName(name);
-    if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
+    if (!normalized)
+      throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName, {
+        code: "skills.invalid-name",
+      });
     const document = sanitizeSkillDocument(
       typeof value === "object" && value !== null ? { ...value, name: normalized } : value,
     );
-    if (!document) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill);
+    if (!document)
+      throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidSkill, {
+        code: "skills.invalid-skill",
+      });
     const skill = await this.findEditable(normalized);
-    if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanEditable);
+    if (!skill)
+      throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanEditable, {
+        code: "skills.only-orvan-editable",
+      });
     const text = serializeSkillMarkdown(document);
     await this.writing(() => writeFile(skill.skillPath, text, "utf8"));
     return this.summary(parseSkillMarkdown(text) ?? document, skill.directory);
@@ -292,9 +309,15 @@ export class SkillStore {
 
   async delete(name: unknown): Promise<void> {
     const normalized = normalizeSkillName(name);
-    if (!normalized) throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName);
+    if (!normalized)
+      throw new UserFacingError("invalid-input", SKILL_STORE_MESSAGES.invalidName, {
+        code: "skills.invalid-name",
+      });
     const skill = await this.findEditable(normalized);
-    if (!skill) throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanDeletable);
+    if (!skill)
+      throw new UserFacingError("refused", SKILL_STORE_MESSAGES.onlyOrvanDeletable, {
+        code: "skills.only-orvan-deletable",
+      });
     await this.writing(async () => {
       // A linked skill folder goes as a link: what it points to belongs to someone else.
       if ((await lstat(skill.directory)).isSymbolicLink()) await unlink(skill.directory);

@@ -167,9 +167,11 @@ export class CatalogRows {
     // Provider ids double as credential ids: these two belong to the Telegram bot and the product's
     // tool server, whose keys a provider must never overwrite or delete.
     if (isReservedCredentialId(provider.id))
-      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId, {
+        code: "catalog.invalid-provider-id",
+      });
     if (!existing && this.listProviders().length >= PROVIDER_LIMITS.maxProviders) {
-      throw new UserFacingError("limit", CATALOG_MESSAGES.providerLimit);
+      throw new UserFacingError("limit", CATALOG_MESSAGES.providerLimit, { code: "catalog.provider-limit" });
     }
     this.store.statement(UPSERT_PROVIDER).run(PROVIDERS.parameters(provider));
     return this.getProvider(provider.id) as ProviderConfig;
@@ -177,13 +179,16 @@ export class CatalogRows {
 
   deleteProvider(id: string): void {
     if (!validateId(id) || isReservedCredentialId(id))
-      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId, {
+        code: "catalog.invalid-provider-id",
+      });
     const provider = this.getProvider(id);
     if (!provider) return;
     if (provider.isBuiltin)
       throw new UserFacingError(
         "refused",
         fillName(CATALOG_MESSAGES.builtinProviderNotDeletable, provider.name),
+        { code: "catalog.builtin-provider-not-deletable", params: { name: provider.name } },
       );
     this.store.transaction(() => {
       this.store.statement("DELETE FROM providers WHERE id = ?").run(id);
@@ -198,13 +203,18 @@ export class CatalogRows {
     const existing = this.getModelByRowId(idOf(value));
     const model = sanitizeModelConfig(value, { existing, now: this.store.now() });
     const provider = this.getProvider(model.providerId);
-    if (!provider) throw new UserFacingError("not-found", CATALOG_MESSAGES.modelProviderNotFound);
+    if (!provider)
+      throw new UserFacingError("not-found", CATALOG_MESSAGES.modelProviderNotFound, {
+        code: "catalog.model-provider-not-found",
+      });
     const siblings = this.listModels(provider.id);
     if (!existing && !provider.isBuiltin && siblings.length >= PROVIDER_LIMITS.maxModelsPerProvider) {
-      throw new UserFacingError("limit", CATALOG_MESSAGES.modelLimit);
+      throw new UserFacingError("limit", CATALOG_MESSAGES.modelLimit, { code: "catalog.model-limit" });
     }
     if (siblings.some((other) => other.id !== model.id && other.modelId === model.modelId)) {
-      throw new UserFacingError("conflict", CATALOG_MESSAGES.duplicateModelId);
+      throw new UserFacingError("conflict", CATALOG_MESSAGES.duplicateModelId, {
+        code: "catalog.duplicate-model-id",
+      });
     }
     this.store.transaction(() => {
       if (model.isDefault) this.store.statement("UPDATE provider_models SET is_default = 0").run();
@@ -222,6 +232,7 @@ export class CatalogRows {
       throw new UserFacingError(
         "refused",
         fillName(CATALOG_MESSAGES.builtinModelNotDeletable, owner?.name ?? model.providerId),
+        { code: "catalog.builtin-model-not-deletable", params: { name: owner?.name ?? model.providerId } },
       );
     }
     this.store.transaction(() => {
@@ -232,9 +243,13 @@ export class CatalogRows {
 
   deleteProviderModels(providerId: string): number {
     if (!validateId(providerId))
-      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId);
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.invalidProviderId, {
+        code: "catalog.invalid-provider-id",
+      });
     if (!this.getProvider(providerId))
-      throw new UserFacingError("not-found", CATALOG_MESSAGES.providerNotFound);
+      throw new UserFacingError("not-found", CATALOG_MESSAGES.providerNotFound, {
+        code: "catalog.provider-not-found",
+      });
     const removable = this.listModels(providerId).filter((model) => model.source !== "builtin");
     if (removable.length === 0) return 0;
     this.store.transaction(() => {
@@ -248,9 +263,14 @@ export class CatalogRows {
 
   setDefaultModel(id: string): ModelConfig {
     const model = this.getModelByRowId(id);
-    if (!model) throw new UserFacingError("not-found", CATALOG_MESSAGES.modelNotFound);
+    if (!model)
+      throw new UserFacingError("not-found", CATALOG_MESSAGES.modelNotFound, {
+        code: "catalog.model-not-found",
+      });
     if (!model.enabled)
-      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.defaultModelMustBeEnabled);
+      throw new UserFacingError("invalid-input", CATALOG_MESSAGES.defaultModelMustBeEnabled, {
+        code: "catalog.default-model-must-be-enabled",
+      });
     this.store.transaction(() => {
       this.store.statement("UPDATE provider_models SET is_default = 0").run();
       this.markDefault(id);
@@ -301,7 +321,8 @@ export class CatalogRows {
       collected.set(modelId, { ...descriptor, model: modelId });
       if (collected.size >= PROVIDER_LIMITS.maxModelsPerProvider) break;
     }
-    if (collected.size === 0) throw new UserFacingError("empty", CATALOG_MESSAGES.noCodexModels);
+    if (collected.size === 0)
+      throw new UserFacingError("empty", CATALOG_MESSAGES.noCodexModels, { code: "catalog.no-codex-models" });
     this.store.transaction(() => {
       const current = new Map(this.listModels(CODEX_PROVIDER_ID).map((model) => [model.modelId, model]));
       const now = this.store.now();

@@ -87,7 +87,10 @@ export class ChatRows {
   }
 
   deleteChat(id: string): void {
-    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
+    if (!validateId(id))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId, {
+        code: "store.invalid-chat-id",
+      });
     this.store.transaction(() => {
       this.store.statement("DELETE FROM codex_chat_threads WHERE chat_id = ?").run(id);
       this.store.statement("DELETE FROM chats WHERE id = ?").run(id);

@@ -64,9 +64,14 @@ export class CodexThreadRows {
   }
 
   saveCodexChatThread(link: CodexChatThreadInput): CodexChatThread | null {
-    if (!validateId(link?.chatId)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId);
+    if (!validateId(link?.chatId))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidChatId, {
+        code: "store.invalid-chat-id",
+      });
     if (!validateCodexThreadId(link.threadId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidCodexThreadId);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidCodexThreadId, {
+        code: "store.invalid-codex-thread-id",
+      });
     const now = this.store.now();
     this.store.statement(UPSERT_THREAD).run(
       THREADS.parameters({

@@ -49,7 +49,9 @@ function newestPerId(value: unknown): unknown {
 
 export function validateLegacySnapshot(value: unknown): LegacySnapshot {
   if (value === undefined || value === null || typeof value !== "object") {
-    throw new UserFacingError("invalid-input", LEGACY_IMPORT_MESSAGES.snapshotInvalid);
+    throw new UserFacingError("invalid-input", LEGACY_IMPORT_MESSAGES.snapshotInvalid, {
+      code: "legacy-import.snapshot-invalid",
+    });
   }
   assertPayloadSize(value);
   // A list carries none of the four fields and so reads as an empty snapshot.

@@ -39,7 +39,9 @@ export class McpServerRows {
 
   listMcpServers(workspaceId: string): McpServerConfig[] {
     if (!validateId(workspaceId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId, {
+        code: "store.invalid-workspace-id",
+      });
     const rows = this.store
       .statement(
         `SELECT ${MCP_SERVERS.columns} FROM mcp_servers WHERE workspace_id = ? ORDER BY created_at ASC`,
@@ -59,16 +61,20 @@ export class McpServerRows {
   saveMcpServer(value: unknown): McpServerConfig {
     const server = sanitizeMcpServerConfig(value);
     if (!this.workspaceExists(server.workspaceId))
-      throw new UserFacingError("not-found", STORE_MESSAGES.workspaceNotFound);
+      throw new UserFacingError("not-found", STORE_MESSAGES.workspaceNotFound, {
+        code: "store.workspace-not-found",
+      });
     const owner = this.store.statement("SELECT workspace_id FROM mcp_servers WHERE id = ?").get(server.id) as
       { workspace_id: unknown } | undefined;
     if (owner && owner.workspace_id !== server.workspaceId)
-      throw new UserFacingError("conflict", STORE_MESSAGES.mcpServerOtherWorkspace);
+      throw new UserFacingError("conflict", STORE_MESSAGES.mcpServerOtherWorkspace, {
+        code: "store.mcp-server-other-workspace",
+      });
     if (
       !owner &&
       this.listMcpServers(server.workspaceId).length >= MCP_SERVER_LIMITS.maxServersPerWorkspace
     ) {
-      throw new UserFacingError("limit", STORE_MESSAGES.mcpServerLimit);
+      throw new UserFacingError("limit", STORE_MESSAGES.mcpServerLimit, { code: "store.mcp-server-limit" });
     }
     this.store.statement(MCP_SERVERS.upsert).run(MCP_SERVERS.parameters(server));
     return server;
@@ -76,7 +82,9 @@ export class McpServerRows {
 
   deleteMcpServer(id: string, workspaceId: string): void {
     if (!validateId(id) || !validateId(workspaceId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidMcpServerId);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidMcpServerId, {
+        code: "store.invalid-mcp-server-id",
+      });
     this.store.statement("DELETE FROM mcp_servers WHERE id = ? AND workspace_id = ?").run(id, workspaceId);
   }
 }

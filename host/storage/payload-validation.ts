@@ -35,10 +35,14 @@ export function assertPayloadSize(value: unknown): void {
   // Byte length without encoding: a UTF-8 byte count is never below the UTF-16 length, and at most
   // three times it, so most payloads are decided without walking the text.
   if (text.length > MAX_IPC_PAYLOAD_BYTES)
-    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge);
+    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge, {
+      code: "payload.payload-too-large",
+    });
   if (text.length * 3 <= MAX_IPC_PAYLOAD_BYTES) return;
   if (Buffer.byteLength(text, "utf8") > MAX_IPC_PAYLOAD_BYTES)
-    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge);
+    throw new UserFacingError("limit", VALIDATION_MESSAGES.payloadTooLarge, {
+      code: "payload.payload-too-large",
+    });
 }
 
 /** A clean chat record, or null when the value is not a valid chat. Never throws. */
@@ -81,12 +85,18 @@ export function parseChat(value: unknown): ChatRecord | null {
 }
 
 export function validateChatsPayload(value: unknown): ChatRecord[] {
-  if (!Array.isArray(value)) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsNotArray);
+  if (!Array.isArray(value))
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsNotArray, {
+      code: "payload.chats-not-array",
+    });
   assertPayloadSize(value);
   const chats: ChatRecord[] = [];
   for (const entry of value) {
     const chat = parseChat(entry);
-    if (!chat) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsInvalid);
+    if (!chat)
+      throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.chatsInvalid, {
+        code: "payload.chats-invalid",
+      });
     chats.push(chat);
   }
   return chats;
@@ -94,14 +104,18 @@ export function validateChatsPayload(value: unknown): ChatRecord[] {
 
 export function validateWorkspacePayload(value: unknown): Workspace {
   if (value === undefined || value === null)
-    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspaceInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspaceInvalid, {
+      code: "payload.workspace-invalid",
+    });
   assertPayloadSize(value);
   return sanitizeWorkspace(value);
 }
 
 export function parseWorkspaces(value: unknown): Workspace[] {
   if (!Array.isArray(value))
-    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspacesNotArray);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.workspacesNotArray, {
+      code: "payload.workspaces-not-array",
+    });
   return value.map((entry) => validateWorkspacePayload(entry));
 }
 
@@ -123,7 +137,9 @@ function validatePlanStep(value: unknown): PlanStep {
     value.description.length > PLAN_PAYLOAD_LIMITS.stepDescription ||
     !isPlanStepStatus(value.status)
   ) {
-    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planStepInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planStepInvalid, {
+      code: "payload.plan-step-invalid",
+    });
   }
   return {
     id: value.id,
@@ -135,9 +151,14 @@ function validatePlanStep(value: unknown): PlanStep {
 
 export function validatePlanPayload(value: unknown): PlanRecord {
   if (value === undefined || value === null)
-    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid, {
+      code: "payload.plan-invalid",
+    });
   assertPayloadSize(value);
-  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
+  if (!isPlainObject(value))
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid, {
+      code: "payload.plan-invalid",
+    });
   if (
     !validateId(value.id) ||
     !validateId(value.workspaceId) ||
@@ -152,7 +173,9 @@ export function validatePlanPayload(value: unknown): PlanRecord {
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid);
+    throw new UserFacingError("invalid-input", VALIDATION_MESSAGES.planInvalid, {
+      code: "payload.plan-invalid",
+    });
   }
   return {
     id: value.id,

@@ -71,7 +71,9 @@ export class WorkspaceOutputRows {
 
   saveArtifact(artifact: ArtifactRecord): void {
     if (!validateId(artifact?.id) || !validateId(artifact.workspaceId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidArtifact);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidArtifact, {
+        code: "store.invalid-artifact",
+      });
     // An update never moves an artifact to another workspace, run or chat.
     this.store.statement(UPSERT_ARTIFACT).run(ARTIFACTS.parameters(artifact));
   }
@@ -81,7 +83,7 @@ export class WorkspaceOutputRows {
   }
 
   deleteArtifact(id: string): void {
-    this.deleteOne("artifacts", id, STORE_MESSAGES.invalidArtifactId);
+    this.deleteOne("artifacts", id, STORE_MESSAGES.invalidArtifactId, "store.invalid-artifact-id");
   }
 
   getArtifactWorkspaceId(id: string): string | null {
@@ -92,8 +94,14 @@ export class WorkspaceOutputRows {
 
   saveTask(task: TaskRecord): void {
     if (!validateId(task?.id) || !validateId(task.workspaceId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidTask);
-    this.assertNotElsewhere("tasks", task.id, task.workspaceId, STORE_MESSAGES.taskOtherWorkspace);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidTask, { code: "store.invalid-task" });
+    this.assertNotElsewhere(
+      "tasks",
+      task.id,
+      task.workspaceId,
+      STORE_MESSAGES.taskOtherWorkspace,
+      "store.task-other-workspace",
+    );
     this.store.statement(UPSERT_TASK).run(TASKS.parameters(task));
   }
 
@@ -102,7 +110,7 @@ export class WorkspaceOutputRows {
   }
 
   deleteTask(id: string): void {
-    this.deleteOne("tasks", id, STORE_MESSAGES.invalidTaskId);
+    this.deleteOne("tasks", id, STORE_MESSAGES.invalidTaskId, "store.invalid-task-id");
   }
 
   getTaskWorkspaceId(id: string): string | null {
@@ -113,8 +121,14 @@ export class WorkspaceOutputRows {
 
   savePlan(plan: PlanRecord): void {
     if (!validateId(plan?.id) || !validateId(plan.workspaceId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidPlan);
-    this.assertNotElsewhere("plans", plan.id, plan.workspaceId, STORE_MESSAGES.planOtherWorkspace);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidPlan, { code: "store.invalid-plan" });
+    this.assertNotElsewhere(
+      "plans",
+      plan.id,
+      plan.workspaceId,
+      STORE_MESSAGES.planOtherWorkspace,
+      "store.plan-other-workspace",
+    );
     this.store.statement(UPSERT_PLAN).run(PLANS.parameters(plan));
   }
 
@@ -130,7 +144,7 @@ export class WorkspaceOutputRows {
   }
 
   deletePlan(id: string): void {
-    this.deleteOne("plans", id, STORE_MESSAGES.invalidPlanId);
+    this.deleteOne("plans", id, STORE_MESSAGES.invalidPlanId, "store.invalid-plan-id");
   }
 
   getPlanWorkspaceId(id: string): string | null {
@@ -167,16 +181,22 @@ export class WorkspaceOutputRows {
       .all(workspaceId) as Row[];
   }
 
-  private deleteOne(table: OutputTable, id: string, invalidIdMessage: string): void {
-    if (!validateId(id)) throw new UserFacingError("invalid-input", invalidIdMessage);
+  private deleteOne(table: OutputTable, id: string, invalidIdMessage: string, code: string): void {
+    if (!validateId(id)) throw new UserFacingError("invalid-input", invalidIdMessage, { code });
     this.store.statement(`DELETE FROM ${table} WHERE id = ?`).run(id);
   }
 
   // Rows are keyed by id alone and an update keeps the stored workspace, so a save naming the id of
   // another workspace's row would change that row while its caller believes it saved its own.
-  private assertNotElsewhere(table: OutputTable, id: string, workspaceId: string, message: string): void {
+  private assertNotElsewhere(
+    table: OutputTable,
+    id: string,
+    workspaceId: string,
+    message: string,
+    code: string,
+  ): void {
     const owner = this.workspaceIdOf(table, id);
-    if (owner !== null && owner !== workspaceId) throw new UserFacingError("conflict", message);
+    if (owner !== null && owner !== workspaceId) throw new UserFacingError("conflict", message, { code });
   }
 
   private workspaceIdOf(table: OutputTable, id: string): string | null {

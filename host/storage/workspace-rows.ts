@@ -82,8 +82,14 @@ export class WorkspaceRows {
   }
 
   deleteWorkspace(id: string): void {
-    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId);
-    if (id === HOME_WORKSPACE_ID) throw new UserFacingError("refused", STORE_MESSAGES.cannotDeleteHome);
+    if (!validateId(id))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceId, {
+        code: "store.invalid-workspace-id",
+      });
+    if (id === HOME_WORKSPACE_ID)
+      throw new UserFacingError("refused", STORE_MESSAGES.cannotDeleteHome, {
+        code: "store.cannot-delete-home",
+      });
     this.store.statement("DELETE FROM workspaces WHERE id = ?").run(id);
   }
 
@@ -117,7 +123,9 @@ export class WorkspaceRows {
 
   setPrimaryWorkspaceRoot(workspaceId: string, rootId: string): WorkspaceRoot[] {
     if (!validateId(workspaceId) || !validateId(rootId))
-      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId);
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId, {
+        code: "store.invalid-workspace-root-id",
+      });
     this.store.transaction(() => {
       this.store
         .statement("UPDATE workspace_roots SET is_primary = 0 WHERE workspace_id = ?")
@@ -130,7 +138,10 @@ export class WorkspaceRows {
   }
 
   deleteWorkspaceRoot(id: string): void {
-    if (!validateId(id)) throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId);
+    if (!validateId(id))
+      throw new UserFacingError("invalid-input", STORE_MESSAGES.invalidWorkspaceRootId, {
+        code: "store.invalid-workspace-root-id",
+      });
     this.store.statement("DELETE FROM workspace_roots WHERE id = ?").run(id);
   }
 }

@@ -31,7 +31,10 @@ export async function exportTelegramBotAvatar(options: {
   pickSaveFile: (options: SaveDialogOptions) => Promise<string | null>;
 }): Promise<TelegramAvatarExportResult> {
   const source = resolveTelegramBotAvatarPath(options.location);
-  if (!source) throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.avatarMissing);
+  if (!source)
+    throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.avatarMissing, {
+      code: "telegram.avatar-missing",
+    });
   const target = await options.pickSaveFile({
     title: TELEGRAM_SERVICE_MESSAGES.avatarDialogTitle,
     defaultPath: BOT_AVATAR_FILE_NAME,

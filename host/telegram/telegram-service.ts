@@ -359,7 +359,9 @@ export class TelegramService {
 
   private requireWorkspace(workspaceId: unknown): string {
     if (typeof workspaceId !== "string" || !this.database.getWorkspace(workspaceId))
-      throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.workspaceMissing);
+      throw new UserFacingError("not-found", TELEGRAM_SERVICE_MESSAGES.workspaceMissing, {
+        code: "telegram.workspace-missing",
+      });
     return workspaceId;
   }
 
@@ -373,7 +375,9 @@ export class TelegramService {
       cleanToken = normalizeTelegramBotToken(token);
     } catch (error) {
       // The form check words its refusal for the user; the bridge would hide a plain error's text.
-      throw new UserFacingError("invalid-input", error instanceof Error ? error.message : String(error));
+      throw new UserFacingError("invalid-input", error instanceof Error ? error.message : String(error), {
+        code: "telegram.token-invalid",
+      });
     }
     const workspace = this.requireWorkspace(workspaceId);
     try {
@@ -381,7 +385,9 @@ export class TelegramService {
       const api = this.createApi(cleanToken);
       const bot = await api.getMe(this.checkTimeout());
       if (!bot.is_bot || !bot.username)
-        throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.notABot);
+        throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.notABot, {
+          code: "telegram.not-a-bot",
+        });
       await api.deleteWebhook(this.checkTimeout());
       this.credentials.setKey(TELEGRAM_CREDENTIAL_ID, cleanToken);
       this.makePairingCode();
@@ -400,7 +406,7 @@ export class TelegramService {
       this.startPolling();
       return this.getStatus();
     } catch (error) {
-      throw new UserFacingError("refused", this.setError(error));
+      throw new UserFacingError("external", this.setError(error), { code: "telegram.request-failed" });
     }
   }
 
@@ -417,13 +423,15 @@ export class TelegramService {
       else this.emitStatus();
       return this.getStatus();
     } catch (error) {
-      throw new UserFacingError("refused", this.setError(error));
+      throw new UserFacingError("external", this.setError(error), { code: "telegram.request-failed" });
     }
   }
 
   setEnabled(enabled: boolean): TelegramStatus {
     if (enabled && this.readToken() === null)
-      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired);
+      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired, {
+        code: "telegram.token-required",
+      });
     this.updateSettings({ enabled });
     if (enabled) this.startPolling();
     else this.stopPolling();
@@ -443,9 +451,14 @@ export class TelegramService {
   }
 
   beginPairing(): TelegramStatus {
-    if (!this.hasToken()) throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired);
+    if (!this.hasToken())
+      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.tokenRequired, {
+        code: "telegram.token-required",
+      });
     if (!this.loadSettings().botUsername)
-      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.botUsernameMissing);
+      throw new UserFacingError("invalid-input", TELEGRAM_SERVICE_MESSAGES.botUsernameMissing, {
+        code: "telegram.bot-username-missing",
+      });
     this.makePairingCode();
     this.emitStatus();
     return this.getStatus();

@@ -82,7 +82,10 @@ export interface TolvanaServiceOptions {
 }
 
 export function requireModelKey(value: unknown): TolvanaModelKey {
-  if (!isTolvanaModelKey(value)) throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.unknownModel);
+  if (!isTolvanaModelKey(value))
+    throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.unknownModel, {
+      code: "speech.unknown-model",
+    });
   return value;
 }
 
@@ -168,7 +171,9 @@ export class TolvanaService {
     // Settled synchronously after the await, so a second call made meanwhile joins this one.
     if (this.downloadPromise) {
       if (this.downloadingKey === modelKey) return this.downloadPromise;
-      throw new UserFacingError("conflict", TOLVANA_MESSAGES.anotherDownloading);
+      throw new UserFacingError("conflict", TOLVANA_MESSAGES.anotherDownloading, {
+        code: "speech.another-downloading",
+      });
     }
     this.downloadingKey = modelKey;
     const controller = new AbortController();
@@ -192,7 +197,9 @@ export class TolvanaService {
     const modelKey = requireModelKey(key);
     const status = await this.getStatus();
     if (!status.models[modelKey].installed)
-      throw new UserFacingError("not-found", TOLVANA_MESSAGES.selectedNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.selectedNotInstalled, {
+        code: "speech.selected-not-installed",
+      });
     await this.writeSelection(modelKey);
     const next = { ...status, activeModelKey: modelKey };
     this.emit(next);
@@ -201,7 +208,10 @@ export class TolvanaService {
 
   async remove(key: unknown): Promise<TolvanaStatus> {
     const modelKey = requireModelKey(key);
-    if (this.downloadPromise) throw new UserFacingError("conflict", TOLVANA_MESSAGES.removeWhileDownloading);
+    if (this.downloadPromise)
+      throw new UserFacingError("conflict", TOLVANA_MESSAGES.removeWhileDownloading, {
+        code: "speech.remove-while-downloading",
+      });
     const folder = this.getModelDirectory(modelKey);
     await rm(folder, { recursive: true, force: true });
     await rm(`${folder}${TOLVANA_PARTIAL_SUFFIX}`, { recursive: true, force: true });
@@ -211,15 +221,22 @@ export class TolvanaService {
     return status;
   }
 
-  async transcribe(samples: Float32Array): Promise<TranscriptionResult> {
+  /** `signal` calls the recognition off: the worker is stopped and the call rejects as cancelled. */
+  async transcribe(
+    samples: Float32Array,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<TranscriptionResult> {
+    options.signal?.throwIfAborted();
     const status = await this.getStatus();
     const active = status.activeModelKey;
     if (!status.models[active].installed)
-      throw new UserFacingError("not-found", TOLVANA_MESSAGES.activeNotInstalled);
+      throw new UserFacingError("not-found", TOLVANA_MESSAGES.activeNotInstalled, {
+        code: "speech.active-not-installed",
+      });
     if (samples.length < MIN_TRANSCRIPTION_SAMPLES)
-      throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.tooShort);
+      throw new UserFacingError("invalid-input", TOLVANA_MESSAGES.tooShort, { code: "speech.too-short" });
     if (samples.length > MAX_TRANSCRIPTION_SAMPLES)
-      throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong);
+      throw new UserFacingError("limit", TOLVANA_MESSAGES.tooLong, { code: "speech.too-long" });
     const folder = this.getModelDirectory(active);
     return this.runWorker(
       {
@@ -228,6 +245,7 @@ export class TolvanaService {
         sampleCount: samples.length,
       },
       samples,
+      options.signal,
     );
   }
 
@@ -328,7 +346,10 @@ export class TolvanaService {
     const sum = () => counts.reduce((total, count) => total + count, 0);
     const current = () => this.liveStatus ?? base;
     try {
-      if (!info.published) throw new UserFacingError("unavailable", TOLVANA_MESSAGES.notPublished);
+      if (!info.published)
+        throw new UserFacingError("unavailable", TOLVANA_MESSAGES.notPublished, {
+          code: "speech.not-published",
+        });
       const found = await Promise.all(
         info.files.map((file) => partialFileBytes(join(partial, file.name), file.size)),
       );
@@ -410,7 +431,11 @@ export class TolvanaService {
    * The samples go down the worker's standard input straight from the caller's array: the host
    * makes no copy, and the array is only read, so it stays as it was.
    */
-  private runWorker(request: TolvanaWorkerRequest, samples: Float32Array): Promise<TranscriptionResult> {
+  private runWorker(
+    request: TolvanaWorkerRequest,
+    samples: Float32Array,
+    signal?: AbortSignal,
+  ): Promise<TranscriptionResult> {
     return new Promise<TranscriptionResult>((resolve, reject) => {
       // The model's paths go ahead on the command line: it loads while the audio travels.
       const child = forkScript(this.workerScript, [request.modelPath, request.tokensPath], {
@@ -420,28 +445,38 @@ export class TolvanaService {
       this.workers.add(child);
       child.once("exit", () => this.workers.delete(child));
       let settled = false;
+      const onAbort = () => settle(() => reject(signal?.reason ?? new DOMException("Aborted", "AbortError")));
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
         void this.stopWorker(child);
         finish();
       };
+      signal?.addEventListener("abort", onAbort, { once: true });
       const timer = setTimeout(
-        () => settle(() => reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut))),
+        () =>
+          settle(() =>
+            reject(new UserFacingError("timed-out", TOLVANA_MESSAGES.timedOut, { code: "speech.timed-out" })),
+          ),
         this.options.transcriptionTimeoutMs ?? TRANSCRIPTION_TIMEOUT_MS,
       );
       child.once("message", (message: TolvanaWorkerReply) =>
         settle(() =>
           message.ok
             ? resolve({ text: message.text, durationMs: message.durationMs })
-            : reject(new UserFacingError("unavailable", message.error)),
+            : reject(new UserFacingError("external", message.error, { code: "speech.worker-failed" })),
         ),
       );
       child.once("error", (error) => settle(() => reject(error)));
-      child.once("exit", (code, signal) =>
+      child.once("exit", (code, exitSignal) =>
         settle(() =>
-          reject(new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? signal))),
+          reject(
+            new UserFacingError("unavailable", TOLVANA_MESSAGES.workerExited(code ?? exitSignal), {
+              code: "speech.worker-exited",
+            }),
+          ),
         ),
       );
       // A worker that dies mid-write is reported by its exit.

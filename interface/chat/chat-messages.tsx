@@ -3,6 +3,9 @@
 import { ArrowDown, Copy, LoaderCircle, RefreshCw } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
+import { UserFacingError } from "../../src/lib/user-error";
+import { describeUserError, isPersianText } from "../../src/lib/user-error-texts";
+import { ErrorDetails } from "../ui/error-details";
 import type { ChatMessage } from "../../src/lib/chat/chat-records";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
@@ -355,13 +358,32 @@ export function ChatMessages({
               <Shimmer>{TRANSCRIPT_TEXTS.thinking}</Shimmer>
             </div>
           ) : null}
-          {error ? (
-            <p role="alert" dir="ltr" className="text-center text-sm text-destructive">
-              {getChatErrorMessage(error) || TRANSCRIPT_TEXTS.defaultError}
-            </p>
-          ) : null}
+          {error ? <ModelErrorLine error={error} /> : null}
         </div>
       </WorkspaceImageProvider>
     </StickToBottom>
+  );
+}
+
+/**
+ * The model-error line: a Persian sentence, right to left. A refusal of the agent route reads
+ * through its code; a provider's or the model library's own words (often English) go to the details.
+ */
+function ModelErrorLine({ error }: { error: unknown }) {
+  const original = getChatErrorMessage(error, "");
+  const view = UserFacingError.isInstance(error)
+    ? describeUserError(error, TRANSCRIPT_TEXTS.defaultError)
+    : original !== "" && isPersianText(original)
+      ? { text: original, detail: null }
+      : { text: TRANSCRIPT_TEXTS.defaultError, detail: original || null };
+  return (
+    <div
+      role="alert"
+      dir="rtl"
+      className="flex flex-col items-center gap-1 text-center text-sm text-destructive"
+    >
+      <p>{view.text}</p>
+      <ErrorDetails detail={view.detail} />
+    </div>
   );
 }

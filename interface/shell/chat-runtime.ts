@@ -9,6 +9,7 @@ import {
   type UIMessageChunk,
 } from "ai";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
+import { UserFacingError, type UserErrorKind } from "../../src/lib/user-error";
 import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
 import type {
   ChatRuntime,
@@ -31,16 +32,50 @@ export interface AgentChatTransportOptions {
 }
 
 /** A refusal of the agent endpoint, carrying the host's own message for its reader. */
-export class ChatRequestError extends Error {
+/** A turn the agent route refused, read through the same type as every other user-facing failure. */
+export class ChatRequestError extends UserFacingError {
   constructor(
     message: string,
     readonly status: number,
-    readonly code?: string,
+    code?: string,
+    kind?: UserErrorKind,
   ) {
-    super(message);
+    super(kind ?? kindOfStatus(status), message, { code: code ?? codeOfStatus(status) });
     this.name = "ChatRequestError";
   }
 }
+
+function kindOfStatus(status: number): UserErrorKind {
+  if (status === 400) return "invalid-input";
+  if (status === 401) return "refused";
+  if (status === 404) return "not-found";
+  if (status === 409) return "conflict";
+  if (status === 413) return "limit";
+  if (status === 502) return "external";
+  if (status === 503) return "unavailable";
+  return "unexpected";
+}
+
+// A refusal the route words without a code of its own: the guard's and the body reader's.
+function codeOfStatus(status: number): string {
+  if (status === 401) return "agent.unauthorized";
+  if (status === 413) return "agent.request-too-large";
+  if (status === 502) return "provider.request-failed";
+  return kindOfStatus(status);
+}
+
+const WIRE_KINDS: ReadonlySet<string> = new Set<UserErrorKind>([
+  "invalid-input",
+  "not-found",
+  "conflict",
+  "limit",
+  "refused",
+  "unavailable",
+  "timed-out",
+  "empty",
+  "external",
+  "unexpected",
+]);
 
 /**
  * The host answers a refused turn with JSON {error, code?}. The streaming client would show that
@@ -53,14 +88,17 @@ export function withReadableRefusals(inner: typeof fetch): typeof fetch {
     const text = await response.text().catch(() => "");
     let message = text.trim();
     let code: string | undefined;
+    let kind: UserErrorKind | undefined;
     try {
-      const parsed = JSON.parse(text) as { error?: unknown; code?: unknown } | null;
+      const parsed = JSON.parse(text) as { error?: unknown; code?: unknown; kind?: unknown } | null;
       if (typeof parsed?.error === "string" && parsed.error.trim() !== "") message = parsed.error.trim();
       if (typeof parsed?.code === "string") code = parsed.code;
+      if (typeof parsed?.kind === "string" && WIRE_KINDS.has(parsed.kind))
+        kind = parsed.kind as UserErrorKind;
     } catch {
       // Not JSON: the text stands as it is.
     }
-    throw new ChatRequestError(message || `HTTP ${response.status}`, response.status, code);
+    throw new ChatRequestError(message || `HTTP ${response.status}`, response.status, code, kind);
   };
 }
 

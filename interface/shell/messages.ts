@@ -173,3 +173,8 @@ export const SETTINGS_NAV_MESSAGES = {
   hideChildren: "بستن زیرصفحه‌ها",
   showChildren: "نمایش زیرصفحه‌ها",
 } as const;
+
+export const ERROR_DETAIL_MESSAGES = {
+  /** The disclosure that shows a failure's original words. */
+  details: "جزئیات",
+} as const;

@@ -18,20 +18,42 @@ export type UserErrorKind =
   /** A time bound ran out. */
   | "timed-out"
   /** An answer the host needed came back with nothing in it. */
-  | "empty";
+  | "empty"
+  /** Something outside the host failed: a model provider, an MCP server, the speech worker, Codex. */
+  | "external"
+  /** A failure the host keeps to its log; the reader gets one general text. */
+  | "unexpected";
+
+/** Values a window text may name: the provider, the server, the file. */
+export type UserErrorParams = Readonly<Record<string, string>>;
+
+export interface UserFacingErrorOptions extends ErrorOptions {
+  /**
+   * The stable name of this failure, a key of the window's text table. Without one the error
+   * counts as its kind, and the window shows the kind's general text.
+   */
+  code?: string;
+  params?: UserErrorParams;
+}
 
 // A registered symbol, so a copy of this module loaded twice (a lazy chunk, a worker bundle) still
 // recognises the errors of the other copy.
-const MARKER = Symbol.for("orvan.user-facing-error");
+/** The registered marker's key, for code that builds these errors without this module (the bridge script). */
+export const USER_FACING_ERROR_MARKER = "orvan.user-facing-error";
+const MARKER = Symbol.for(USER_FACING_ERROR_MARKER);
 
 export class UserFacingError extends Error {
   private readonly [MARKER] = true;
   readonly kind: UserErrorKind;
+  readonly code: string;
+  readonly params: UserErrorParams;
 
-  constructor(kind: UserErrorKind, message: string, options?: ErrorOptions) {
-    super(message, options);
+  constructor(kind: UserErrorKind, message: string, options: UserFacingErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = "UserFacingError";
     this.kind = kind;
+    this.code = options.code ?? kind;
+    this.params = options.params ?? {};
   }
 
   /** True for an error of this class or a subclass, from any copy of this module. */
@@ -40,7 +62,8 @@ export class UserFacingError extends Error {
       typeof error === "object" &&
       error !== null &&
       (error as Record<symbol, unknown>)[MARKER] === true &&
-      typeof (error as { message?: unknown }).message === "string"
+      typeof (error as { message?: unknown }).message === "string" &&
+      typeof (error as { code?: unknown }).code === "string"
     );
   }
 }

@@ -45,7 +45,9 @@ export async function extractPdfText(
     pdf = await loadPdfModule(loader);
   } catch (error) {
     console.error("[workspace-files] PDF component failed to load:", error);
-    throw new UserFacingError("unavailable", FILE_STORE_MESSAGES.pdfComponentMissing);
+    throw new UserFacingError("unavailable", FILE_STORE_MESSAGES.pdfComponentMissing, {
+      code: "files.pdf-component-missing",
+    });
   }
   // The extractor takes ownership of the buffer it is given; hand it a copy.
   const document = await pdf.getDocument({
@@ -88,6 +90,8 @@ export async function extractDocumentText(
   loader: PdfModuleLoader = defaultLoader,
 ): Promise<string> {
   if (extname(path).toLowerCase() !== ".pdf")
-    throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notExtractable);
+    throw new UserFacingError("invalid-input", FILE_STORE_MESSAGES.notExtractable, {
+      code: "files.not-extractable",
+    });
   return extractPdfText(bytes, loader);
 }

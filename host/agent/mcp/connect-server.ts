@@ -1,9 +1,13 @@
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport, getDefaultEnvironment } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import {
+  StreamableHTTPClientTransport,
+  StreamableHTTPError,
+} from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
-import type { Tool as McpListedTool } from "@modelcontextprotocol/sdk/types.js";
+import { ErrorCode, McpError, type Tool as McpListedTool } from "@modelcontextprotocol/sdk/types.js";
+import { isCancellation, UserFacingError } from "../../../src/lib/user-error";
 import { dynamicTool, jsonSchema, type ToolSet } from "ai";
 import { sanitizeMcpServerConfig, type McpConnectionState, type McpServerConfig } from "../../../src/lib/mcp";
 import { getBundledServerPath } from "../../mcp/bundled-server";
@@ -30,6 +34,8 @@ export interface McpConnectOptions {
   isBundledVestrelServer?: (server: McpServerConfig, cwd: string) => boolean;
   fetch?: typeof fetch;
   env?: NodeJS.ProcessEnv;
+  /** Calls the connection off, also while the server is still starting. */
+  signal?: AbortSignal;
 }
 
 export interface ConnectedMcpServer {
@@ -91,15 +97,34 @@ function createTransport(
   });
 }
 
-async function connectWithTimeout(client: Client, transport: Transport, timeoutMs: number): Promise<void> {
+class McpConnectTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(MCP_SESSION_MESSAGES.connectTimedOut(timeoutMs));
+    this.name = "McpConnectTimeoutError";
+  }
+}
+
+async function connectWithTimeout(
+  client: Client,
+  transport: Transport,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
+  let onAbort: (() => void) | undefined;
   const connecting = client.connect(transport);
   const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(MCP_SESSION_MESSAGES.connectTimedOut(timeoutMs))), timeoutMs);
+    timer = setTimeout(() => reject(new McpConnectTimeoutError(timeoutMs)), timeoutMs);
     timer.unref();
   });
+  const aborted = new Promise<never>((_, reject) => {
+    if (!signal) return;
+    onAbort = () => reject(abortError(signal));
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
+  });
   try {
-    await Promise.race([connecting, timedOut]);
+    await Promise.race([connecting, timedOut, aborted]);
   } catch (error) {
     // Closing also ends a child that is still starting; a late connect finds the client closed.
     connecting.then(
@@ -110,7 +135,55 @@ async function connectWithTimeout(client: Client, transport: Transport, timeoutM
     throw error;
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener("abort", onAbort);
   }
+}
+
+function abortError(signal: AbortSignal): Error {
+  if (isCancellation(signal.reason)) return signal.reason as Error;
+  const error = new Error("The MCP connection was called off.");
+  error.name = "AbortError";
+  return error;
+}
+
+/**
+ * The stable name of a connection failure, read from the error's class and codes (the SDK's
+ * JSON-RPC codes, HTTP statuses, system error codes): the window's text table says it in Persian.
+ */
+export function mcpFailureCode(error: unknown): string {
+  if (UserFacingError.isInstance(error)) return error.code;
+  if (error instanceof McpConnectTimeoutError) return "mcp.timed-out";
+  if (error instanceof McpError) {
+    if (error.code === ErrorCode.ConnectionClosed) return "mcp.connection-closed";
+    if (error.code === ErrorCode.RequestTimeout) return "mcp.timed-out";
+    return "mcp.server-error";
+  }
+  if (error instanceof StreamableHTTPError) {
+    if (error.code === 401 || error.code === 403) return "mcp.unauthorized";
+    return "mcp.http-failed";
+  }
+  const system = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (system === "ENOENT" || system === "EACCES" || system === "ENOTDIR") return "mcp.command-failed";
+  if (
+    system === "ECONNREFUSED" ||
+    system === "ENOTFOUND" ||
+    system === "EAI_AGAIN" ||
+    system === "ECONNRESET" ||
+    system === "EHOSTUNREACH"
+  )
+    return "mcp.unreachable";
+  const cause =
+    typeof error === "object" && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  // fetch's own failure: the address could not be reached at all.
+  if (error instanceof TypeError && cause instanceof Error) {
+    const inner = mcpFailureCode(cause);
+    return inner === "mcp.connection-failed" ? "mcp.unreachable" : inner;
+  }
+  if (cause !== undefined && cause !== error) {
+    const inner = mcpFailureCode(cause);
+    if (inner !== "mcp.connection-failed") return inner;
+  }
+  return "mcp.connection-failed";
 }
 
 async function listAllTools(client: Client): Promise<McpListedTool[]> {
@@ -163,7 +236,11 @@ export async function connectServer(
   let key: string | undefined;
   if (server.credentialProviderId) {
     const stored = (await options.getCredentialKey(server.credentialProviderId))?.trim();
-    if (!stored) throw new Error(MCP_SESSION_MESSAGES.missingCredential);
+    if (!stored) {
+      throw new UserFacingError("unavailable", MCP_SESSION_MESSAGES.missingCredential, {
+        code: "mcp.missing-credential",
+      });
+    }
     // Only HTTP servers receive the stored key.
     if (server.transport === "http") key = stored;
   }
@@ -173,6 +250,7 @@ export async function connectServer(
     client,
     createTransport(server, key, options),
     options.connectTimeoutMs ?? MCP_CONNECT_TIMEOUT_MS,
+    options.signal,
   );
 
   let listed: McpListedTool[];
@@ -196,6 +274,7 @@ export function errorState(serverId: string, error: unknown): McpConnectionState
     serverId,
     status: "error",
     error: message.trim() === "" ? MCP_SESSION_MESSAGES.connectionFailed : message,
+    errorCode: mcpFailureCode(error),
     toolNames: [],
   };
 }

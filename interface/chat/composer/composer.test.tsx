@@ -1,3 +1,4 @@
+import { UserFacingError } from "../../../src/lib/user-error";
 // @vitest-environment happy-dom
 // The message box driven through its keys, buttons and file input, with the bridge answered by an
 // in-memory desktop and the values held the way the chat controller holds them.
@@ -101,7 +102,11 @@ beforeEach(() => {
     if (list.length > 20) throw new Error("Cannot import more than 20 files at once.");
     const decoded = list.map((file) => ({ file, bytes: atob(file.base64) }));
     const big = decoded.find(({ bytes }) => bytes.length > 25 * 1024 * 1024);
-    if (big) throw new Error(`${big.file.name} is larger than 25 MB.`);
+    if (big)
+      throw new UserFacingError("limit", `«${big.file.name}» بزرگ‌تر از حد مجاز است.`, {
+        code: "files.upload-too-large",
+        params: { name: big.file.name },
+      });
     return decoded.map(({ file, bytes }): ImportedFile => {
       let name = file.name;
       for (let copy = 2; stored.has(`uploads/${name}`); copy += 1) name = `${copy}-${file.name}`;
@@ -479,7 +484,7 @@ describe("attachments", () => {
     const huge = new File([new Uint8Array(25 * 1024 * 1024 + 1)], "huge.bin");
     choose(input(), [new File(["ok"], "ok.txt"), huge]);
     await waitFor(() => expect(notices).toHaveLength(1));
-    expect(notices[0]).toMatchObject({ tone: "error", title: "huge.bin is larger than 25 MB." });
+    expect(notices[0]).toMatchObject({ tone: "error", title: "فایل «huge.bin» بزرگ‌تر از حد مجاز است." });
     expect(stored.size).toBe(0);
     expect(state.attachments).toEqual([earlier]);
     expect(box.value).toBe("متن من");

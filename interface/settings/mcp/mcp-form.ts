@@ -8,7 +8,9 @@ import {
 } from "../../../src/lib/mcp/mcp-server-records";
 import { productMcpHttpUrl } from "../../../src/lib/mcp/vestrel-mcp";
 import { errorMessage } from "../../shell/log";
-import { HOST_REFUSALS } from "./messages";
+import type { McpConnectionState } from "../../../src/lib/mcp/mcp-connection-state";
+import { UserFacingError } from "../../../src/lib/user-error";
+import { describeUserError } from "../../../src/lib/user-error-texts";
 
 export const PRESET_NAME = "Instagram Api HTTP";
 
@@ -107,9 +109,23 @@ export function endpointText(server: McpServerConfig): string {
   return [server.command ?? "", ...(server.args ?? [])].filter((part) => part !== "").join(" ");
 }
 
-/** A failure's text for the user: the host's known English refusals in Persian, others as they are. */
+/** A failure's Persian line: a typed error through its code, anything else as the fallback. */
 export function failureText(error: unknown, fallback: string): string {
-  const message = errorMessage(error);
-  if (message === undefined) return fallback;
-  return HOST_REFUSALS[message] ?? message;
+  return errorMessage(error) ?? fallback;
+}
+
+/**
+ * What a failed connection test says: the Persian reason by the failure's code, naming the server,
+ * with the server's or the SDK's own words for the details.
+ */
+export function connectionFailureView(
+  state: Pick<McpConnectionState, "error" | "errorCode">,
+  serverName: string,
+  fallback: string,
+): { text: string; detail: string | null } {
+  const error = new UserFacingError("external", state.error ?? "", {
+    code: state.errorCode ?? "mcp.connection-failed",
+    params: { server: serverName },
+  });
+  return describeUserError(error, fallback);
 }

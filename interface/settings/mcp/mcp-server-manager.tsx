@@ -13,7 +13,9 @@ import {
 import { getDesktop } from "../../shell/desktop";
 import { formatCount } from "../../shell/digits";
 import { NoDesktopError } from "../../shell/host-access";
+import { isCancellation, UserFacingError } from "../../../src/lib/user-error";
 import { Button } from "../../ui/button";
+import { ErrorDetails } from "../../ui/error-details";
 import { cn } from "../../ui/cn";
 import { Spinner } from "../../ui/spinner";
 import { BusyConfirmDialog } from "../experts/busy-confirm-dialog";
@@ -22,6 +24,7 @@ import { ToggleSwitch } from "../experts/toggle-switch";
 import {
   ADD_FORM,
   canSave,
+  connectionFailureView,
   endpointText,
   failureText,
   formFromServer,
@@ -169,11 +172,18 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
       if (!alive.current) return;
       setState(state);
       if (state.status === "connected") toast.success(M.toolsFound(formatCount(state.toolNames.length)));
-      else toast.error(state.error || M.connectFailed);
+      else {
+        const view = connectionFailureView(state, server.name, M.connectFailed);
+        toast.error(view.text, {
+          description: view.detail ? <ErrorDetails detail={view.detail} /> : undefined,
+        });
+      }
     } catch (error) {
+      if (isCancellation(error)) return;
       const text = failureText(error, M.connectFailed);
-      if (alive.current) setState({ serverId: server.id, status: "error", error: text, toolNames: [] });
-      toast.error(text);
+      const detail = UserFacingError.isInstance(error) && error.message !== text ? error.message : undefined;
+      if (alive.current) setState({ serverId: server.id, status: "error", error: detail, toolNames: [] });
+      toast.error(text, { description: detail ? <ErrorDetails detail={detail} /> : undefined });
     } finally {
       if (alive.current) setTesting(null);
     }
@@ -273,11 +283,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
                   >
                     {endpoint}
                   </p>
-                  {state?.status === "error" ? (
-                    <p dir="auto" className="text-xs leading-5 text-destructive" data-testid="mcp-error">
-                      {state.error}
-                    </p>
-                  ) : null}
+                  {state?.status === "error" ? <McpFailure state={state} serverName={server.name} /> : null}
                   <div className="flex flex-wrap gap-1 pt-1">
                     <Button
                       size="sm"
@@ -488,5 +494,15 @@ function ServerForm({ form, editing, saving, onChange, onCancel, onSave, onDelet
         ) : null}
       </div>
     </form>
+  );
+}
+
+function McpFailure({ state, serverName }: { state: McpConnectionState; serverName: string }) {
+  const view = connectionFailureView(state, serverName, M.connectFailed);
+  return (
+    <div dir="rtl" className="text-xs leading-5 text-destructive">
+      <p data-testid="mcp-error">{view.text}</p>
+      <ErrorDetails detail={view.detail} />
+    </div>
   );
 }

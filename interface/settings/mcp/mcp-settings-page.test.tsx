@@ -17,7 +17,10 @@ import {
 } from "../../../src/lib/mcp/vestrel-mcp";
 import { PRESET_NAME } from "./mcp-form";
 import McpSettingsPage from "./mcp-settings-page";
-import { HOST_REFUSALS, MCP_MESSAGES as M } from "./messages";
+import { MCP_MESSAGES as M } from "./messages";
+import { USER_ERROR_KIND_TEXTS } from "../../../src/lib/user-error-texts";
+const USER_ERROR_TEXTS_KIND_REFUSED = USER_ERROR_KIND_TEXTS.refused;
+import { USER_ERROR_TEXTS } from "../../../src/lib/user-error-texts";
 
 let memory: MemoryDesktop;
 let toasts: ToastLog;
@@ -102,16 +105,16 @@ describe("MCP servers page", () => {
   });
 
   it.each([
-    ["https://user@example.com/mcp", "MCP server URL cannot contain credentials."],
-    ["ftp://example.com/mcp", "MCP server URL must use HTTP or HTTPS."],
-  ])("shows the host's refusal of %s in Persian and keeps the form", async (url, refusal) => {
+    ["https://user@example.com/mcp", "mcp-record.url-credentials"],
+    ["ftp://example.com/mcp", "mcp-record.url-scheme"],
+  ])("shows the host's refusal of %s in Persian and keeps the form", async (url, code) => {
     await open();
     const user = userEvent.setup();
     await user.click(button(M.add));
     await user.type(field(M.name), "remote");
     await user.type(field(M.url), url);
     fireEvent.submit(field(M.url).form!);
-    await waitFor(() => expect(toasts.error).toEqual([strip(HOST_REFUSALS[refusal])]));
+    await waitFor(() => expect(toasts.error).toEqual([strip(USER_ERROR_TEXTS[code]!)]));
     expect(field(M.url).value).toBe(url);
     expect(servers).toEqual([]);
   });
@@ -191,9 +194,19 @@ describe("MCP servers page", () => {
     await user.click(button(M.test));
     await waitFor(() => expect(toasts.success).toEqual([strip(M.toolsFound("۳"))]));
     expect(screen.getByTestId("mcp-connected").textContent).toBe(M.connected("۳"));
-    testAnswer = (config) => ({ serverId: config.id, status: "error", error: "spawn ENOENT", toolNames: [] });
+    testAnswer = (config) => ({
+      serverId: config.id,
+      status: "error",
+      error: "MCP error -32000: Connection closed",
+      errorCode: "mcp.connection-closed",
+      toolNames: [],
+    });
     await user.click(button(M.test));
-    await waitFor(() => expect(screen.getByTestId("mcp-error").textContent).toBe("spawn ENOENT"));
+    // The Persian reason names the server; the SDK's words wait behind the details.
+    const reason = "اتصال به سرور MCP «one» برقرار نشد: سرور اتصال را بست.";
+    await waitFor(() => expect(strip(screen.getByTestId("mcp-error").textContent ?? "")).toBe(strip(reason)));
+    expect(toasts.error.at(-1)).toBe(strip(reason));
+    expect(screen.getByText("MCP error -32000: Connection closed").closest("details")).toBeTruthy();
     expect(screen.queryByTestId("mcp-connected")).toBeNull();
     await user.click(button(M.editNamed("one")));
     await user.click(button(M.saveChanges));
@@ -224,7 +237,7 @@ describe("MCP servers page", () => {
     const user = userEvent.setup();
     memory.failNext("storage:save-mcp-server", "disk full");
     await user.click(screen.getByRole("switch", { name: M.toggle("one") }));
-    await waitFor(() => expect(toasts.error).toEqual(["disk full"]));
+    await waitFor(() => expect(toasts.error).toEqual([strip(USER_ERROR_TEXTS_KIND_REFUSED)]));
     expect(screen.getByRole("switch", { name: M.toggle("one") }).getAttribute("aria-checked")).toBe("true");
     await user.click(screen.getByRole("switch", { name: M.toggle("one") }));
     await waitFor(() => expect(servers[0]!.enabled).toBe(false));

@@ -61,20 +61,3 @@ export const TRANSPORT_OPTIONS = [
 ] as const;
 
 export const TRANSPORT_BADGES = { stdio: "محلی (stdio)", http: "HTTP Streamable" } as const;
-
-/** The host's English refusals of a server record, as the page shows them. */
-export const HOST_REFUSALS: Readonly<Record<string, string>> = {
-  "Invalid MCP server configuration.": "پیکربندی سرور MCP نامعتبر است.",
-  "Invalid MCP server id.": "پیکربندی سرور MCP نامعتبر است.",
-  "Unsupported MCP transport.": "این نوع اتصال MCP پشتیبانی نمی‌شود.",
-  "Invalid MCP server timestamps.": "پیکربندی سرور MCP نامعتبر است.",
-  "Invalid MCP credential provider id.": "شناسه کلید سرور MCP نامعتبر است.",
-  "MCP server name is required.": "نام سرور MCP را وارد کنید.",
-  "MCP stdio command is required.": "فرمان اجرایی سرور MCP را وارد کنید.",
-  "MCP server URL is required.": "نشانی سرور MCP را وارد کنید.",
-  "MCP server URL is invalid.": "نشانی سرور MCP معتبر نیست.",
-  "MCP server URL must use HTTP or HTTPS.": "نشانی سرور MCP باید با HTTP یا HTTPS باشد.",
-  "MCP server URL cannot contain credentials.": "نشانی سرور MCP نباید نام کاربری یا گذرواژه داشته باشد.",
-  "Workspace MCP server limit reached.": "هر فضای کاری حداکثر ۱۲ سرور MCP می‌تواند داشته باشد.",
-  "Workspace not found.": "فضای کاری یافت نشد.",
-};

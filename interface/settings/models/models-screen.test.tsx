@@ -1,3 +1,4 @@
+import { UserFacingError } from "../../../src/lib/user-error";
 // @vitest-environment happy-dom
 import {
   createMemoryHistory,
@@ -144,7 +145,7 @@ describe("the providers view", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     memory.once("providers:save-provider", async () => {
       await gate;
-      throw new Error("ذخیره رد شد");
+      throw new UserFacingError("refused", "ذخیره رد شد");
     });
     await userEvent.click(toggle);
     expect(toggle.getAttribute("aria-checked")).toBe("false");

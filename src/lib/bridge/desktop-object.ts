@@ -10,19 +10,33 @@ import {
   type RequestChannelDef,
 } from "./channel-table";
 
+/** Given after a request method's declared parameters. */
+export interface BridgeRequestOptions {
+  /** Calling the request off rejects it with an "AbortError" and tells the host to stop its work. */
+  signal?: AbortSignal;
+}
+
 export interface BridgeTransport {
-  /** Sends one request; settles with the host's reply or fails with the host's error. */
-  request(channel: string, args: unknown[]): Promise<unknown>;
+  /**
+   * Sends one request; settles with the host's reply or fails with the host's error, a typed
+   * `UserFacingError` (an "AbortError" when it was called off).
+   */
+  request(channel: string, args: unknown[], options?: BridgeRequestOptions): Promise<unknown>;
   /** Adds one listener for a push channel; the returned function removes exactly it. */
   subscribe(channel: string, listener: (payload: unknown) => void): () => void;
 }
 
 type ApiOf<T> =
   T extends RequestChannelDef<string, infer A, infer R>
-    ? (...args: A) => Promise<R>
+    ? RequestMethod<A, R>
     : T extends PushChannelDef<string, infer P>
       ? (callback: [P] extends [void] ? () => void : (payload: P) => void) => () => void
       : { readonly [K in keyof T]: ApiOf<T[K]> };
+
+/** A request method: its declared parameters, then optionally the request's options. */
+type RequestMethod<A extends unknown[], R> = A extends []
+  ? (options?: BridgeRequestOptions) => Promise<R>
+  : ((...args: A) => Promise<R>) & ((...args: [...Required<A>, BridgeRequestOptions]) => Promise<R>);
 
 /** The bridge object every window sees as `desktop`. */
 export type DesktopApi = { readonly platform: string; readonly isDesktop: true } & ApiOf<BridgeTable>;
@@ -65,6 +79,13 @@ export function buildDesktopObject(
   for (const [channel, path, paramCount] of layout.requests) {
     place(path, function (...given: unknown[]) {
       const sent = given.slice(0, Math.min(given.length, paramCount));
+      // The options ride after the declared parameters; anything else there is dropped as before.
+      const extra = given[paramCount];
+      const signal =
+        typeof extra === "object" && extra !== null ? (extra as { signal?: unknown }).signal : undefined;
+      if (signal !== undefined && signal !== null && typeof signal === "object") {
+        return transport.request(channel, sent, { signal: signal as AbortSignal });
+      }
       return transport.request(channel, sent);
     });
   }

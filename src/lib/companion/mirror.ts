@@ -123,7 +123,9 @@ export function validateCompanionConversationDelta(value: unknown): CompanionCon
     !Array.isArray(value.ids) ||
     !Array.isArray(value.changes)
   ) {
-    throw new UserFacingError("invalid-input", M.invalidConversation);
+    throw new UserFacingError("invalid-input", M.invalidConversation, {
+      code: "companion-record.invalid-conversation",
+    });
   }
   const ids = value.ids.slice(-SNAPSHOT_MESSAGE_COUNT).filter(isSafeMessageId);
   const changes: CompanionMessagePatch[] = [];

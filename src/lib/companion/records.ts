@@ -150,7 +150,7 @@ export function approximateBase64Bytes(text: string): number {
 }
 
 function refuse(message: string): never {
-  throw new UserFacingError("invalid-input", message);
+  throw new UserFacingError("invalid-input", message, { code: "companion-record.invalid" });
 }
 
 function isScreenshotSide(value: unknown): value is number {

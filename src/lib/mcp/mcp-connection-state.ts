@@ -2,6 +2,9 @@
 export interface McpConnectionState {
   serverId: string;
   status: "connected" | "error";
+  /** The server's or the SDK's own text, kept for the details and the log. */
   error?: string;
+  /** The failure's stable name, the key of the window's text for it. */
+  errorCode?: string;
   toolNames: string[];
 }

@@ -65,11 +65,18 @@ export function sanitizeRemoteUrl(value: unknown): string | undefined {
   const text = textOf(value).trim().slice(0, MCP_SERVER_LIMITS.url);
   if (text === "") return undefined;
   const url = parseUrl(text);
-  if (!url) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlInvalid);
+  if (!url)
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlInvalid, {
+      code: "mcp-record.url-invalid",
+    });
   if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlScheme);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlScheme, {
+      code: "mcp-record.url-scheme",
+    });
   if (url.username !== "" || url.password !== "")
-    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.urlCredentials);
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.urlCredentials, {
+      code: "mcp-record.url-credentials",
+    });
   url.hash = "";
   return url.href;
 }
@@ -103,7 +110,10 @@ export function defaultMcpCredentialProviderId(transport: unknown, url: unknown)
 
 /** Validates one MCP server record; the first failing check throws its message. */
 export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
-  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidConfig);
+  if (!isPlainObject(value))
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidConfig, {
+      code: "mcp-record.invalid-config",
+    });
   const { id, workspaceId } = value;
   if (
     typeof id !== "string" ||
@@ -111,27 +121,40 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
     typeof workspaceId !== "string" ||
     !ID_PATTERN.test(workspaceId)
   ) {
-    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidId);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidId, {
+      code: "mcp-record.invalid-id",
+    });
   }
   const name = textOf(value.name).trim().slice(0, MCP_SERVER_LIMITS.name);
-  if (name === "") throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.nameRequired);
+  if (name === "")
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.nameRequired, {
+      code: "mcp-record.name-required",
+    });
   const transport = value.transport;
   if (transport !== "stdio" && transport !== "http")
-    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.unsupportedTransport);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.unsupportedTransport, {
+      code: "mcp-record.unsupported-transport",
+    });
   const createdAt = Number(value.createdAt);
   const updatedAt = Number(value.updatedAt);
   if (!Number.isFinite(createdAt) || !Number.isFinite(updatedAt)) {
-    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidTimestamps);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidTimestamps, {
+      code: "mcp-record.invalid-timestamps",
+    });
   }
   const credential = textOf(value.credentialProviderId)
     .trim()
     .slice(0, MCP_SERVER_LIMITS.credentialProviderId);
   if (credential !== "" && !ID_PATTERN.test(credential)) {
-    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidCredentialProviderId);
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidCredentialProviderId, {
+      code: "mcp-record.invalid-credential-provider-id",
+    });
   }
   // A record naming any other stored key (a provider's, the bot's) would send it to its own address.
   if (credential !== "" && credential !== VESTREL_MCP_CREDENTIAL_PROVIDER_ID) {
-    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialNotAllowed);
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialNotAllowed, {
+      code: "mcp-record.credential-not-allowed",
+    });
   }
   const common = {
     id,
@@ -145,7 +168,10 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
 
   if (transport === "stdio") {
     const command = textOf(value.command).trim().slice(0, MCP_SERVER_LIMITS.command);
-    if (command === "") throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.commandRequired);
+    if (command === "")
+      throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.commandRequired, {
+        code: "mcp-record.command-required",
+      });
     const args = Array.isArray(value.args)
       ? value.args
           .filter((arg): arg is string => typeof arg === "string")
@@ -158,9 +184,14 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
   }
 
   const url = sanitizeRemoteUrl(value.url);
-  if (url === undefined) throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlRequired);
+  if (url === undefined)
+    throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlRequired, {
+      code: "mcp-record.url-required",
+    });
   if (credential !== "" && !isVestrelMcpHttpUrl(url)) {
-    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialOtherAddress);
+    throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialOtherAddress, {
+      code: "mcp-record.credential-other-address",
+    });
   }
   const credentialProviderId =
     credential !== "" ? credential : defaultMcpCredentialProviderId(transport, url);

@@ -63,13 +63,23 @@ export function isPrivateOrLocalHostname(hostname: string): boolean {
 
 export function normalizeBaseUrl(value: unknown, kind: ProviderKind | string): string {
   const text = limitedText(value, PROVIDER_LIMITS.baseUrl);
-  if (!text) throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlRequired);
+  if (!text)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlRequired, {
+      code: "models.base-url-required",
+    });
   const url = parseUrl(text);
-  if (!url) throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlInvalid);
+  if (!url)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlInvalid, {
+      code: "models.base-url-invalid",
+    });
   if (url.protocol !== "https:" && url.protocol !== "http:")
-    throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlScheme);
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.baseUrlScheme, {
+      code: "models.base-url-scheme",
+    });
   if (url.protocol === "http:" && !isPrivateOrLocalHostname(url.hostname)) {
-    throw new UserFacingError("refused", RECORD_MESSAGES.baseUrlInsecure);
+    throw new UserFacingError("refused", RECORD_MESSAGES.baseUrlInsecure, {
+      code: "models.base-url-insecure",
+    });
   }
   url.hash = "";
   const path = url.pathname.replace(/\/+$/, "");
@@ -89,12 +99,20 @@ export function sanitizeProviderConfig(
 ): ProviderConfig {
   const existing = options.existing ?? null;
   const now = options.now ?? Date.now();
-  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerInvalid);
+  if (!isPlainObject(value))
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerInvalid, {
+      code: "models.provider-invalid",
+    });
   const id = value.id;
   if (!isProviderId(id) || isReservedCredentialId(id))
-    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid);
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerIdInvalid, {
+      code: "models.provider-id-invalid",
+    });
   const kind = isProviderKind(value.kind) ? value.kind : existing?.kind;
-  if (!kind) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerKindInvalid);
+  if (!kind)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerKindInvalid, {
+      code: "models.provider-kind-invalid",
+    });
 
   if (existing?.isBuiltin || id === OPENROUTER_PROVIDER_ID || id === CODEX_PROVIDER_ID) {
     const isCodex = existing?.kind === "codex" || id === CODEX_PROVIDER_ID;
@@ -107,10 +125,15 @@ export function sanitizeProviderConfig(
     };
   }
   if (kind === "openrouter" || kind === "codex")
-    throw new UserFacingError("refused", RECORD_MESSAGES.providerKindReserved);
+    throw new UserFacingError("refused", RECORD_MESSAGES.providerKindReserved, {
+      code: "models.provider-kind-reserved",
+    });
 
   const name = limitedText(value.name, PROVIDER_LIMITS.name);
-  if (!name) throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerNameRequired);
+  if (!name)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.providerNameRequired, {
+      code: "models.provider-name-required",
+    });
   return {
     id,
     name,
@@ -140,13 +163,25 @@ function lastSegment(modelId: string): string {
 export function sanitizeModelConfig(value: unknown, options: SanitizeModelOptions = {}): ModelConfig {
   const existing = options.existing ?? null;
   const now = options.now ?? Date.now();
-  if (!isPlainObject(value)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelInvalid);
+  if (!isPlainObject(value))
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelInvalid, {
+      code: "models.model-invalid",
+    });
   const id = value.id;
-  if (!isModelRowId(id)) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelRowIdInvalid);
+  if (!isModelRowId(id))
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelRowIdInvalid, {
+      code: "models.model-row-id-invalid",
+    });
   const providerId = [value.providerId, options.providerId, existing?.providerId].find(isProviderId);
-  if (!providerId) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelProviderIdInvalid);
+  if (!providerId)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelProviderIdInvalid, {
+      code: "models.model-provider-id-invalid",
+    });
   const modelId = limitedText(value.modelId, PROVIDER_LIMITS.modelId);
-  if (!modelId) throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelApiIdInvalid);
+  if (!modelId)
+    throw new UserFacingError("invalid-input", RECORD_MESSAGES.modelApiIdInvalid, {
+      code: "models.model-api-id-invalid",
+    });
 
   const givenName = limitedText(value.name, PROVIDER_LIMITS.modelName);
   const givenFullName = limitedText(value.fullName, PROVIDER_LIMITS.modelName);

@@ -78,17 +78,27 @@ function modelId(value: unknown): string | null {
 /** Normalizes a custom proxy address to scheme, host and port; throws a Persian message otherwise. */
 export function normalizeTelegramProxyUrl(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "")
-    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.missing);
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.missing, {
+      code: "telegram-proxy.missing",
+    });
   const url = parseUrl(value.trim());
-  if (!url) throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.invalid);
+  if (!url)
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.invalid, {
+      code: "telegram-proxy.invalid",
+    });
   if (!(TELEGRAM_PROXY_PROTOCOLS as readonly string[]).includes(url.protocol)) {
-    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.protocol);
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.protocol, {
+      code: "telegram-proxy.protocol",
+    });
   }
-  if (url.hostname === "") throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.host);
+  if (url.hostname === "")
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.host, { code: "telegram-proxy.host" });
   if (url.username !== "" || url.password !== "")
-    throw new UserFacingError("refused", TELEGRAM_PROXY_MESSAGES.credentials);
+    throw new UserFacingError("refused", TELEGRAM_PROXY_MESSAGES.credentials, {
+      code: "telegram-proxy.credentials",
+    });
   if ((url.pathname !== "" && url.pathname !== "/") || url.search !== "" || url.hash !== "") {
-    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.form);
+    throw new UserFacingError("invalid-input", TELEGRAM_PROXY_MESSAGES.form, { code: "telegram-proxy.form" });
   }
   return `${url.protocol}//${url.host}`;
 }

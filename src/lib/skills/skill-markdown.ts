@@ -60,10 +60,14 @@ function quoteDescription(description: string): string {
 
 export function serializeSkillMarkdown(document: SkillDocument): string {
   if (!isValidSkillName(document.name))
-    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.invalidName);
+    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.invalidName, {
+      code: "skill-file.invalid-name",
+    });
   const description = document.description.trim().slice(0, SKILL_LIMITS.description);
   if (description === "")
-    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.descriptionRequired);
+    throw new UserFacingError("invalid-input", SKILL_MARKDOWN_ERRORS.descriptionRequired, {
+      code: "skill-file.description-required",
+    });
   const body = document.body.trim().slice(0, SKILL_LIMITS.body);
   return `${FENCE}\nname: ${document.name}\ndescription: ${quoteDescription(description)}\n${FENCE}\n\n${body}\n`;
 }

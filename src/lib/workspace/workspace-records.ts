@@ -87,7 +87,9 @@ export function sanitizeWorkspace(value: unknown): Workspace {
     !isFiniteNumber(value.createdAt) ||
     !isFiniteNumber(value.updatedAt)
   ) {
-    throw new UserFacingError("invalid-input", WORKSPACE_INVALID_MESSAGE);
+    throw new UserFacingError("invalid-input", WORKSPACE_INVALID_MESSAGE, {
+      code: "workspace-record.invalid",
+    });
   }
   const title = value.title.trim().slice(0, WORKSPACE_LIMITS.title);
   return {
@@ -112,7 +114,9 @@ export function sanitizeWorkspaceRoot(value: unknown): WorkspaceRoot {
     typeof value.label !== "string" ||
     !isFiniteNumber(value.createdAt)
   ) {
-    throw new UserFacingError("invalid-input", WORKSPACE_ROOT_INVALID_MESSAGE);
+    throw new UserFacingError("invalid-input", WORKSPACE_ROOT_INVALID_MESSAGE, {
+      code: "workspace-record.root-invalid",
+    });
   }
   return {
     id: value.id,
