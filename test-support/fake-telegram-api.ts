@@ -172,6 +172,7 @@ export class FakeTelegramApi {
   private readonly queue: Update[] = [];
   private readonly tokens = new Set<string>([FAKE_BOT_TOKEN]);
   private readonly faults = new Map<string, FakeFault[]>();
+  private readonly holds = new Map<string, Promise<void>>();
   private readonly files = new Map<string, StoredFile>();
   private readonly sockets = new Set<Socket>();
   private readonly events = new EventEmitter();
@@ -251,6 +252,20 @@ export class FakeTelegramApi {
     const list = this.faults.get(method) ?? [];
     for (let i = 0; i < times; i += 1) list.push(fault);
     this.faults.set(method, list);
+  }
+
+  /**
+   * Holds the answers to `method` (a slow Telegram) until the returned function is called; the
+   * calls are recorded as they arrive.
+   */
+  holdAnswers(method: string): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    this.holds.set(method, held);
+    return () => {
+      if (this.holds.get(method) === held) this.holds.delete(method);
+      release();
+    };
   }
 
   // --- What the user does on the phone ---
@@ -449,6 +464,11 @@ export class FakeTelegramApi {
       : { params: await readJson(request), files: {} };
     const call: RecordedCall = { method, params, files, at: Date.now() };
     this.calls.push(call);
+    const held = this.holds.get(method);
+    if (held) {
+      this.events.emit("change");
+      await held;
+    }
     try {
       if (!this.tokens.has(token)) {
         call.failed = "Unauthorized";

@@ -45,7 +45,8 @@ export async function startTelegramHarness(options: TelegramHarnessOptions = {})
   const agent = await startAgentHarness(options.agent);
   const fake = await FakeTelegramApi.start();
   const credentials = new CredentialService(agent.db, { secureStorage: new TestSecureStorage() });
-  const network = createTelegramNetwork({ env: {} });
+  // No proxy of the machine running the tests takes part.
+  const network = createTelegramNetwork({ env: {}, readSystemProxy: async () => null });
   const statuses: TelegramStatus[] = [];
   const chats: ChatRecord[] = [];
   const statusWaiters = new Set<() => void>();

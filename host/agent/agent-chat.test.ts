@@ -116,6 +116,19 @@ describe("a plain reply", () => {
     ).toEqual(["running", "running", "completed"]);
   });
 
+  it("a 270 KB reply from a fast model arrives whole and completes its run", async () => {
+    // Paced at a word per frame this would take some ten minutes, far past the test's time-out.
+    const reply = "پاسخی بلند از مدلی سریع که کل متن را یکجا می‌فرستد. ".repeat(5300);
+    const pieces: string[] = [];
+    for (let at = 0; at < reply.length; at += 40) pieces.push(reply.slice(at, at + 40));
+    harness.model.enqueue({ chunks: pieces });
+    const response = await harness.post(turn([userMessage("بلند بنویس")]));
+    const runId = response.headers.get(RUN_ID_HEADER);
+    const chunks = await readChunks(response);
+    expect(textOf(chunks)).toBe(reply);
+    await waitFor(() => harness.db.getAgentRun(runId!)?.status === "completed");
+  });
+
   it("sends the instructions as the system message and no tools to a model without tool support", async () => {
     const response = await harness.post(turn([userMessage("hi")], { model: HARNESS_PLAIN_MODEL_ID }));
     await readChunks(response);

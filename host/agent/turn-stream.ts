@@ -2,7 +2,6 @@
 // run's record.
 import {
   createAgentUIStream,
-  smoothStream,
   stepCountIs,
   ToolLoopAgent,
   type StreamTextResult,
@@ -13,6 +12,7 @@ import { setImmediate as yieldToIo } from "node:timers/promises";
 import { createId } from "../../src/lib/ids";
 import type { AgentDeps } from "./agent-deps";
 import { jsonResponse } from "./json-response";
+import { paceReplyText, SMOOTHING_DELAY_MS, type PacingDelay } from "./reply-pacing";
 import { QUIET_STREAM_ERRORS } from "./model-routing";
 import { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
 import type { RunRecorder } from "./run-recorder";
@@ -20,17 +20,19 @@ import type { AssembledTurn } from "./turn-assembly";
 import { uiMessageStreamResponse } from "./ui-stream-response";
 
 export const MAX_STEPS = 20;
-/** Delay between the word-sized pieces of reply text. */
-export const SMOOTHING_DELAY_MS = 12;
+export { SMOOTHING_DELAY_MS };
 export const RUN_ID_HEADER = "X-Orvan-Run-Id";
 
 // A segmenter holds no state between calls, so one serves every turn.
 const wordSegmenter =
   typeof Intl.Segmenter === "function" ? new Intl.Segmenter("fa", { granularity: "word" }) : undefined;
 
-/** Releases reply text in word-sized pieces, `SMOOTHING_DELAY_MS` apart. */
-export function replySmoothing() {
-  return smoothStream({ delayInMs: SMOOTHING_DELAY_MS, chunking: wordSegmenter ?? "word" });
+/**
+ * Releases reply text in word-sized pieces, `SMOOTHING_DELAY_MS` apart, but never later than the
+ * model's own stream allows: a backlog goes out at once.
+ */
+export function replySmoothing<TOOLS extends ToolSet>(options: { delay?: PacingDelay } = {}) {
+  return paceReplyText<TOOLS>({ segmenter: wordSegmenter, ...options });
 }
 
 const defaultLog = (line: string) => console.error(line);

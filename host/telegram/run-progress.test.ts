@@ -110,6 +110,60 @@ describe("the progress message", () => {
     expect(fake.messagesTo(Number(CHAT))[0].deleted).toBe(true);
   });
 
+  it("changes that come while Telegram is slow to answer the first send wait their 2 s as one edit", async () => {
+    const release = fake.holdAnswers("sendMessage");
+    const updater = createProgressUpdater(api, CHAT, { clock });
+    updater.onMessage({ parts: [step("a")] });
+    await fake.waitForCall("sendMessage");
+    clock.advance(300);
+    updater.onMessage({ parts: [step("a", "output-available"), step("b")] });
+    clock.advance(300);
+    updater.onMessage({ parts: [step("a", "output-available"), step("b", "output-available"), step("c")] });
+    release();
+    await fake.waitFor(() => fake.messagesTo(Number(CHAT)).length === 1, "the progress message");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.callsOf("sendMessage")).toHaveLength(1);
+    expect(fake.callsOf("editMessageText")).toHaveLength(0);
+    // Two seconds from the start of the send, not from its answer.
+    clock.advance(1399);
+    expect(fake.callsOf("editMessageText")).toHaveLength(0);
+    clock.advance(1);
+    const edit = await fake.waitForCall("editMessageText");
+    expect(String(edit.params.text).split("\n")).toEqual([
+      "✓ خواندن فایل · a",
+      "✓ خواندن فایل · b",
+      "→ خواندن فایل · c",
+    ]);
+    await updater.dispose();
+    expect(fake.callsOf("editMessageText")).toHaveLength(1);
+  });
+
+  it("a slow edit holds the next one back until 2 s after the edit began", async () => {
+    const updater = createProgressUpdater(api, CHAT, { clock });
+    updater.onMessage({ parts: [step("a")] });
+    await fake.waitForCall("sendMessage");
+    await fake.waitFor(() => fake.messagesTo(Number(CHAT)).length === 1, "the progress message");
+    await new Promise((resolve) => setImmediate(resolve));
+    const release = fake.holdAnswers("editMessageText");
+    clock.advance(2000);
+    updater.onMessage({ parts: [step("a", "output-available"), step("b")] });
+    await fake.waitForCall("editMessageText");
+    // Telegram takes 5 s to answer that edit; two more changes come meanwhile.
+    clock.advance(2500);
+    updater.onMessage({ parts: [step("a", "output-available"), step("b", "output-available")] });
+    clock.advance(2500);
+    updater.onMessage({
+      parts: [step("a", "output-available"), step("b", "output-available"), step("c")],
+    });
+    expect(fake.callsOf("editMessageText")).toHaveLength(1);
+    release();
+    const second = await fake.waitForCall("editMessageText", 2);
+    expect(String(second.params.text)).toContain("→ خواندن فایل · c");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fake.callsOf("editMessageText")).toHaveLength(2);
+    await updater.dispose();
+  });
+
   it("an unchanged progress is not sent again", async () => {
     const updater = createProgressUpdater(api, CHAT, { clock });
     updater.onMessage({ parts: [step("a")] });

@@ -56,11 +56,13 @@ export function createProgressUpdater(
   const minIntervalMs = options.minIntervalMs ?? PROGRESS_EDIT_MIN_MS;
   let messageId: number | null = null;
   let lastSignature = "";
-  let lastPublishedAt: number | null = null;
+  // When the last send or edit started: a slow answer from Telegram must not let the updates that
+  // come meanwhile out in a burst once it arrives.
+  let lastStartedAt: number | null = null;
   let pending: string | null = null;
   let timer: unknown = null;
   let closed = false;
-  // Every send or edit waits for the one before it.
+  let inFlight = false;
   let chain: Promise<void> = Promise.resolve();
 
   const cancelTimer = () => {
@@ -68,17 +70,35 @@ export function createProgressUpdater(
     timer = null;
   };
 
-  const publish = (text: string) => {
-    chain = chain.then(async () => {
-      if (closed) return;
+  // One send or edit at a time, each at least `minIntervalMs` after the start of the one before.
+  const schedule = () => {
+    if (closed || pending === null || inFlight || timer !== null) return;
+    // Until a progress message exists there is nothing to edit too often: a failed first send is
+    // tried again with the next change.
+    const wait =
+      messageId === null || lastStartedAt === null ? 0 : lastStartedAt + minIntervalMs - clock.now();
+    if (wait > 0) {
+      timer = clock.setTimeout(() => {
+        timer = null;
+        schedule();
+      }, wait);
+      return;
+    }
+    const text = pending;
+    pending = null;
+    inFlight = true;
+    lastStartedAt = clock.now();
+    chain = (async () => {
       try {
         if (messageId === null) messageId = (await api.sendMessage(chatId, text)).message_id;
         else await api.editMessageText(chatId, messageId, text);
-        lastPublishedAt = clock.now();
       } catch {
         // A lost progress line is not worth failing the run for.
+      } finally {
+        inFlight = false;
       }
-    });
+      schedule();
+    })();
   };
 
   return {
@@ -91,23 +111,9 @@ export function createProgressUpdater(
       lastSignature = signature;
       const text = formatTelegramAgentProgress(progress);
       if (text === "") return;
-      const elapsed = lastPublishedAt === null ? null : clock.now() - lastPublishedAt;
-      if (elapsed === null || elapsed >= minIntervalMs) {
-        cancelTimer();
-        pending = null;
-        publish(text);
-        return;
-      }
+      // A newer text replaces one still waiting for its turn.
       pending = text;
-      if (timer === null) {
-        timer = clock.setTimeout(() => {
-          timer = null;
-          if (closed || pending === null) return;
-          const next = pending;
-          pending = null;
-          publish(next);
-        }, minIntervalMs - elapsed);
-      }
+      schedule();
     },
     dispose: async () => {
       closed = true;

@@ -121,6 +121,19 @@ describe("files", () => {
     expect(harness.agent.model.chatRequests).toHaveLength(0);
   });
 
+  it("/stop while the file is being received answers that nothing runs, and the file goes on", async () => {
+    await start();
+    const release = harness.fake.holdAnswers("getFile");
+    harness.fake.sendDocument(ALICE, Buffer.from("# title"), { file_name: "notes.md" }, "خلاصه کن");
+    await harness.fake.waitForCall("getFile");
+    harness.fake.sendText(ALICE, "/stop");
+    await harness.nextMessage(ALICE, is(CMD.nothingRunning), "the stop reply");
+    expect(harness.fake.messagesTo(ALICE.id).some(is(CMD.stopSent))).toBe(false);
+    release();
+    await harness.nextMessage(ALICE, hasText("Hello from the fake model."), "the reply");
+    expect(harness.agent.model.chatRequests).toHaveLength(1);
+  });
+
   it("with no usable model a file gets the model hint", async () => {
     await start();
     for (const model of harness.agent.db.listModels())
@@ -148,6 +161,18 @@ describe("voice notes", () => {
     await start(recognizer());
     harness.fake.sendVoice(ALICE, Buffer.from("OggS"), duration, { statedSize });
     await harness.nextMessage(ALICE, is(reason), reason);
+  });
+
+  it("/stop while the note is being received answers that nothing runs, and the note goes on", async () => {
+    await start(recognizer());
+    const release = harness.fake.holdAnswers("getFile");
+    harness.fake.sendVoice(ALICE, Buffer.from("not audio at all"), 2);
+    await harness.fake.waitForCall("getFile");
+    harness.fake.sendText(ALICE, TELEGRAM_BUTTONS.stop);
+    await harness.nextMessage(ALICE, is(CMD.nothingRunning), "the stop reply");
+    release();
+    // The note was taken in to the end: its bytes were read and found to be no audio.
+    await harness.nextMessage(ALICE, is(IN.voiceFailed(IN.voiceNoAudio)), "the intake's own end");
   });
 
   it("bytes that are no Ogg/Opus give the no-audio reason", async () => {
@@ -190,7 +215,7 @@ describe("voice notes", () => {
       expect(tolvana.heard).toHaveLength(0);
     });
 
-    it("/stop while the note is being recognised cancels the run it would start", async () => {
+    it("/stop while the note is being recognised answers that nothing runs, and the note goes on", async () => {
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
       const tolvana = recognizer({ gate });
@@ -198,12 +223,10 @@ describe("voice notes", () => {
       harness.fake.sendVoice(ALICE, short.bytes, Math.round(short.seconds));
       await harness.fake.waitFor(() => tolvana.heard.length === 1, "the recognizer called");
       harness.fake.sendText(ALICE, TELEGRAM_BUTTONS.stop);
-      await harness.nextMessage(ALICE, is(CMD.stopSent), "the stop reply");
+      await harness.nextMessage(ALICE, is(CMD.nothingRunning), "the stop reply");
       release();
-      await harness.waitForStatus((status) => !status.busy, "idle");
-      await harness.fake.waitForIdlePoll();
-      expect(harness.agent.model.chatRequests).toHaveLength(0);
-      expect(harness.fake.messagesTo(ALICE.id).some((m) => strip(m.text).includes("شنیدم"))).toBe(false);
+      await harness.nextMessage(ALICE, hasText("Hello from the fake model."), "the reply");
+      expect(harness.fake.messagesTo(ALICE.id).some((m) => strip(m.text).includes("شنیدم"))).toBe(true);
     });
 
     it("a second note while one is being taken in gets the busy reply", async () => {

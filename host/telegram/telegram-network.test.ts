@@ -11,6 +11,7 @@ import {
 } from "../../test-support/loopback-proxies";
 import { startTelegramHarness } from "../../test-support/telegram-harness";
 import { TelegramApi } from "./bot-api";
+import { parseGnomeProxySettings, parseWindowsInternetSettings } from "../platform/system-proxy";
 import { createTelegramNetwork, telegramProxyConfig, type TelegramNetwork } from "./telegram-network";
 
 describe("telegramProxyConfig", () => {
@@ -78,6 +79,71 @@ describe.skipIf(!hasTinyproxy() || !hasDante())("through real proxies on loopbac
     await network.applyProxy(proxy() as TelegramProxySettings);
     expect(await api().getMe()).toMatchObject({ username: "orvan_test_bot" });
     expect(carried(server())).toBeGreaterThan(before);
+  });
+
+  const gnome = (proxy: LoopbackProxy, ignoreHosts = "@as []") => {
+    const { hostname, port } = new URL(proxy.url);
+    const group = proxy === socks ? "socks" : "http";
+    return parseGnomeProxySettings(
+      [
+        "org.gnome.system.proxy mode 'manual'",
+        `org.gnome.system.proxy ignore-hosts ${ignoreHosts}`,
+        `org.gnome.system.proxy.${group} host '${hostname}'`,
+        `org.gnome.system.proxy.${group} port ${port}`,
+      ].join("\n"),
+    );
+  };
+  const windows = (server: string) =>
+    parseWindowsInternetSettings(
+      `    ProxyEnable    REG_DWORD    0x1\r\n    ProxyServer    REG_SZ    ${server}\r\n`,
+    );
+  const hostPort = (proxy: LoopbackProxy) => new URL(proxy.url).host;
+
+  it.each([
+    ["the desktop's HTTP proxy on Linux", "linux", {}, () => gnome(http), () => http],
+    ["the desktop's SOCKS proxy on Linux", "linux", {}, () => gnome(socks), () => socks],
+    ["Windows' one server", "win32", {}, () => windows(hostPort(http)), () => http],
+    ["Windows' SOCKS server", "win32", {}, () => windows(`socks=${hostPort(socks)}`), () => socks],
+    // A dead proxy in the variables: the system's own setting comes first.
+    [
+      "Windows' server before the variables",
+      "win32",
+      { HTTP_PROXY: "http://127.0.0.1:9" },
+      () => windows(hostPort(http)),
+      () => http,
+    ],
+    ["the variables before the desktop on Linux", "linux", "env", () => windows("127.0.0.1:9"), () => http],
+  ] as const)(
+    "the system proxy from %s carries the requests",
+    async (_case, platform, env, system, server) => {
+      let reads = 0;
+      network = createTelegramNetwork({
+        env: env === "env" ? { HTTP_PROXY: http.url } : env,
+        platform,
+        readSystemProxy: async () => {
+          reads += 1;
+          return system();
+        },
+      });
+      const before = carried(server());
+      await network.applyProxy({ mode: "system", url: null });
+      expect(await api().getMe()).toMatchObject({ username: "orvan_test_bot" });
+      expect(carried(server())).toBeGreaterThan(before);
+      expect(reads).toBe(env === "env" ? 0 : 1);
+    },
+  );
+
+  it("an address the desktop's settings leave out goes direct, and choosing the system again reads it anew", async () => {
+    let settings = gnome(http, "['localhost', '127.0.0.0/8']");
+    network = createTelegramNetwork({ env: {}, platform: "linux", readSystemProxy: async () => settings });
+    await network.applyProxy({ mode: "system", url: null });
+    const before = carried(http);
+    await api().getMe();
+    expect(carried(http)).toBe(before);
+    settings = gnome(http);
+    await network.applyProxy({ mode: "system", url: null });
+    await api().getMe();
+    expect(carried(http)).toBeGreaterThan(before);
   });
 
   it("a new route closes the old one's idle connections, and direct skips the proxy", async () => {

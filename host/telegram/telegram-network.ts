@@ -1,8 +1,14 @@
 // The bridge's own network session: undici's fetch over a dispatcher of its own, whose route
 // follows the bridge's proxy setting. Nothing of it is written to disk.
 import { socksDispatcher } from "fetch-socks";
-import { Agent, EnvHttpProxyAgent, ProxyAgent, fetch as undiciFetch, type Dispatcher } from "undici";
+import { Agent, EnvHttpProxyAgent, Pool, ProxyAgent, fetch as undiciFetch, type Dispatcher } from "undici";
 import type { TelegramProxySettings } from "../../src/lib/settings/telegram-settings";
+import {
+  readSystemProxy,
+  systemProxyFor,
+  type ProxyEndpoint,
+  type SystemProxySettings,
+} from "../platform/system-proxy";
 import type { TelegramFetch } from "./bot-api";
 
 /** The file argument of sendDocument and sendPhoto. */
@@ -22,9 +28,12 @@ export interface TelegramNetwork {
 export interface TelegramNetworkOptions {
   /** Where the "system" mode reads the proxy variables; the process's own by default. */
   env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform | string;
+  /** The manual proxy set in the operating system or the desktop; read through their tools by default. */
+  readSystemProxy?: () => Promise<SystemProxySettings | null>;
 }
 
-/** How a proxy setting maps to a route: direct, the system's proxy variables, or one fixed server. */
+/** How a proxy setting maps to a route: direct, the system's proxy, or one fixed server. */
 export type TelegramProxyRoute =
   | { kind: "direct" }
   | { kind: "system" }
@@ -50,17 +59,54 @@ function envValue(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return env[name] ?? env[name.toLowerCase()];
 }
 
-function createDispatcher(route: TelegramProxyRoute, env: NodeJS.ProcessEnv): Dispatcher {
+/** The proxy variables, or null when they name no proxy. */
+function environmentProxy(env: NodeJS.ProcessEnv) {
+  const httpProxy = envValue(env, "HTTP_PROXY") ?? "";
+  const httpsProxy = envValue(env, "HTTPS_PROXY") ?? "";
+  if (httpProxy === "" && httpsProxy === "") return null;
+  return { httpProxy, httpsProxy: httpsProxy || httpProxy, noProxy: envValue(env, "NO_PROXY") ?? "" };
+}
+
+function endpointDispatcher(proxy: ProxyEndpoint): Dispatcher {
+  if (proxy.protocol === "http") {
+    const host = proxy.host.includes(":") ? `[${proxy.host}]` : proxy.host;
+    return new ProxyAgent({ uri: `http://${host}:${proxy.port}` });
+  }
+  return socksDispatcher({ type: proxy.protocol === "socks4" ? 4 : 5, host: proxy.host, port: proxy.port });
+}
+
+/** Each origin goes through the proxy the system names for it, or direct. */
+function systemProxyDispatcher(settings: SystemProxySettings): Dispatcher {
+  return new Agent({
+    factory: (origin) => {
+      const proxy = systemProxyFor(settings, new URL(String(origin)));
+      return proxy ? endpointDispatcher(proxy) : new Pool(origin);
+    },
+  });
+}
+
+async function systemDispatcher(options: Required<TelegramNetworkOptions>): Promise<Dispatcher> {
+  const fromEnvironment = environmentProxy(options.env);
+  // On Linux the proxy variables are how a session hands its programs a proxy, and the desktop's
+  // setting serves when they name none; on Windows and macOS the system's own settings come first.
+  if (fromEnvironment && options.platform !== "win32" && options.platform !== "darwin") {
+    return new EnvHttpProxyAgent(fromEnvironment);
+  }
+  const system = await options.readSystemProxy();
+  if (system) return systemProxyDispatcher(system);
+  // Empty values, so that only the given variables count, never the process's own.
+  return new EnvHttpProxyAgent(fromEnvironment ?? { httpProxy: "", httpsProxy: "", noProxy: "" });
+}
+
+async function createDispatcher(
+  route: TelegramProxyRoute,
+  options: Required<TelegramNetworkOptions>,
+): Promise<Dispatcher> {
   switch (route.kind) {
     case "direct":
       return new Agent();
     case "system":
-      // Linux and macOS shells give the proxy through these variables; NO_PROXY is honoured.
-      return new EnvHttpProxyAgent({
-        httpProxy: envValue(env, "HTTP_PROXY"),
-        httpsProxy: envValue(env, "HTTPS_PROXY") ?? envValue(env, "HTTP_PROXY"),
-        noProxy: envValue(env, "NO_PROXY"),
-      });
+      return systemDispatcher(options);
     case "http":
       return new ProxyAgent({ uri: route.uri });
     case "socks":
@@ -69,9 +115,16 @@ function createDispatcher(route: TelegramProxyRoute, env: NodeJS.ProcessEnv): Di
 }
 
 export function createTelegramNetwork(options: TelegramNetworkOptions = {}): TelegramNetwork {
-  const env = options.env ?? process.env;
-  let dispatcher: Dispatcher = createDispatcher({ kind: "direct" }, env);
+  const platform = options.platform ?? process.platform;
+  const resolved: Required<TelegramNetworkOptions> = {
+    env: options.env ?? process.env,
+    platform,
+    readSystemProxy: options.readSystemProxy ?? (() => readSystemProxy({ platform })),
+  };
+  let dispatcher: Dispatcher = new Agent();
   const retiring = new Set<Dispatcher>();
+  let latest = 0;
+  let disposed = false;
   return {
     fetch: (input, init) =>
       undiciFetch(String(input), {
@@ -79,7 +132,14 @@ export function createTelegramNetwork(options: TelegramNetworkOptions = {}): Tel
         dispatcher,
       }) as unknown as Promise<Response>,
     applyProxy: async (proxy) => {
-      const next = createDispatcher(telegramProxyConfig(proxy), env);
+      // The system's setting is read again each time, so choosing it again picks up a change.
+      const call = ++latest;
+      const next = await createDispatcher(telegramProxyConfig(proxy), resolved);
+      // A later choice (or the end) came while the system's setting was being read: it stands.
+      if (call !== latest || disposed) {
+        await next.destroy().catch(() => undefined);
+        return;
+      }
       const old = dispatcher;
       dispatcher = next;
       // Requests still under way on the old route finish there; its idle connections close now.
@@ -90,6 +150,7 @@ export function createTelegramNetwork(options: TelegramNetworkOptions = {}): Tel
         .finally(() => retiring.delete(old));
     },
     dispose: async () => {
+      disposed = true;
       // Shutting down: whatever is still open is cut.
       const all = [dispatcher, ...retiring];
       retiring.clear();

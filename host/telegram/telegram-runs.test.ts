@@ -79,9 +79,9 @@ describe("a prompt's run", () => {
     );
     harness.fake.sendText(ALICE, "read it");
     await harness.nextMessage(ALICE, (m) => m.text === RUN.done, "the done text");
-    const progress = harness.fake
-      .messagesTo(ALICE.id)
-      .find((m) => strip(m.text).includes("خواندن فایل · notes.md"));
+    // The first line goes out as the call begins, before its input has streamed; the edits that
+    // follow within 2 s are dropped when the run ends.
+    const progress = harness.fake.messagesTo(ALICE.id).find((m) => strip(m.text).startsWith("→ خواندن فایل"));
     expect(progress?.deleted).toBe(true);
   });
 

@@ -247,6 +247,7 @@ export class TelegramRuns {
     const chatId = settings.pairedChatId;
     if (!chatId) return;
     const { timing, clock } = this.bridge;
+    const endAgentRequest = this.bridge.beginAgentRequest();
     const typing = createTypingIndicator(api, chatId, { intervalMs: timing.typingMs, clock });
     const progress = createProgressUpdater(api, chatId, { minIntervalMs: timing.progressMs, clock });
     let progressOpen = true;
@@ -311,6 +312,7 @@ export class TelegramRuns {
         TELEGRAM_RUN_MESSAGES.error(getTelegramErrorMessage(error, TELEGRAM_ERROR_FALLBACKS.continuation)),
       );
     } finally {
+      endAgentRequest();
       await closeProgress();
     }
   }

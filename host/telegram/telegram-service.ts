@@ -130,6 +130,8 @@ interface PairingCode {
 
 interface RunningTask {
   controller: AbortController;
+  /** Whether the task's agent request is under way: "/stop" ends only that, never an intake. */
+  agentRunning: boolean;
 }
 
 function sameCode(a: string, b: string): boolean {
@@ -258,7 +260,7 @@ export class TelegramService {
    * "/stop" and `dispose` abort.
    */
   startTask(work: (signal: AbortSignal) => Promise<void>): void {
-    const task: RunningTask = { controller: new AbortController() };
+    const task: RunningTask = { controller: new AbortController(), agentRunning: false };
     this.task = task;
     this.emitStatus();
     void (async () => {
@@ -273,9 +275,19 @@ export class TelegramService {
     })();
   }
 
-  /** Aborts the running task; false when none runs. */
+  /** Marks the running task's agent request as what "/stop" may end, until the returned call. */
+  beginAgentRequest(): () => void {
+    const task = this.task;
+    if (!task) return () => undefined;
+    task.agentRunning = true;
+    return () => {
+      task.agentRunning = false;
+    };
+  }
+
+  /** Aborts the running agent request; false when none runs (also while a file is taken in). */
   stopTask(): boolean {
-    if (!this.task) return false;
+    if (!this.task?.agentRunning) return false;
     this.task.controller.abort();
     return true;
   }

@@ -239,7 +239,7 @@ export class TelegramUpdateHandlers {
         return;
       }
       typing.dispose();
-      // "/stop" while the note was being received cancels the run it would have started.
+      // Only shutting down aborts an intake: "/stop" waits for the run the note starts.
       if (signal.aborted) return;
       await this.runs.sendEphemeralText(
         api,

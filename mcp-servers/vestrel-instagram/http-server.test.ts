@@ -19,6 +19,7 @@ import {
   extractBearerToken,
   HTTP_MESSAGES,
   JSON_RPC_PARSE_ERROR,
+  MAX_SESSIONS_PER_KEY,
   resolveAllowedHosts,
   resolveMcpPort,
   startVestrelHttpServer,
@@ -420,26 +421,80 @@ describe("sessions per key", () => {
     }
   });
 
-  it("refuses a key whose sessions are all in use, without touching them", async () => {
-    const capped = await startServer({ maxSessionsPerKey: 1 });
-    const streams = new AbortController();
+  it("sessions run one after another, each leaving its event stream open, always let the newest in", async () => {
+    const clients: Client[] = [];
     try {
-      const sessionId = await rawSession("stream-key", capped);
-      // An open event stream keeps the session in use.
+      for (let i = 0; i < MAX_SESSIONS_PER_KEY + 4; i += 1) {
+        const client = await connect("stream-key");
+        clients.push(client);
+        const sessionId = (client.transport as StreamableHTTPClientTransport).sessionId as string;
+        // The SDK client opens the session's event stream once it is initialized.
+        await waitFor(() => server.sessions.get(sessionId)?.inFlight === 1);
+        const { tools } = await client.listTools();
+        expect(tools).toHaveLength(VESTREL_TOOL_NAMES.length);
+      }
+      const ids = clients.map((client) => (client.transport as StreamableHTTPClientTransport).sessionId);
+      const open = ids.map((id) => server.sessions.has(id as string));
+      expect(open).toEqual(ids.map((_id, index) => index >= 4));
+    } finally {
+      await Promise.allSettled(clients.map((client) => client.close()));
+    }
+  });
+
+  it("refuses a key whose sessions are all at work, without touching them, and counts only the key's own", async () => {
+    const capped = await startServer({ maxSessionsPerKey: 2 });
+    const calls = new AbortController();
+    try {
+      toolsAnswer({ hang: true });
+      const ids = [await rawSession("work-key", capped), await rawSession("work-key", capped)];
       const stream = await fetch(mcpUrl(capped), {
-        headers: { ...sessionHeaders("stream-key", sessionId), Accept: "text/event-stream" },
-        signal: streams.signal,
+        headers: { ...sessionHeaders("work-key", ids[0]), Accept: "text/event-stream" },
+        signal: calls.signal,
       });
       expect(stream.status).toBe(200);
+      // A tool call whose API answer never comes keeps each session at work.
+      for (const [index, sessionId] of ids.entries()) {
+        void fetch(mcpUrl(capped), {
+          method: "POST",
+          headers: {
+            ...sessionHeaders("work-key", sessionId),
+            "Content-Type": "application/json",
+            Accept: ACCEPT,
+          },
+          body: JSON.stringify({
+            jsonrpc: "2.0",
+            id: 20 + index,
+            method: "tools/call",
+            params: { name: "instagram_guide", arguments: { id: "1" } },
+          }),
+          signal: calls.signal,
+        }).catch(() => undefined);
+      }
+      await waitFor(() => toolRequests().length === 2);
       await expectJsonRpcError(
-        await post({ Authorization: "Bearer stream-key" }, INITIALIZE, capped),
+        await post({ Authorization: "Bearer work-key" }, INITIALIZE, capped),
         503,
         HTTP_MESSAGES.tooManyKeySessions,
       );
-      expect(capped.sessions.has(sessionId)).toBe(true);
+      expect(ids.map((id) => capped.sessions.has(id))).toEqual([true, true]);
       await rawSession("another-key", capped);
     } finally {
-      streams.abort();
+      calls.abort();
+      await capped.close();
+    }
+  });
+
+  it("a burst of initializes from one key is held to its cap", async () => {
+    const capped = await startServer({ maxSessionsPerKey: 3 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => post({ Authorization: "Bearer burst-key" }, INITIALIZE, capped)),
+      );
+      await Promise.all(answers.map((answer) => answer.text()));
+      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(3);
+      expect(answers.every((answer) => answer.status === 200 || answer.status === 503)).toBe(true);
+      expect(capped.sessions.size).toBeLessThanOrEqual(3);
+    } finally {
       await capped.close();
     }
   });

@@ -21,7 +21,10 @@ export const DEFAULT_PUBLIC_HOST = new URL(VESTREL_MCP_HTTP_URL).hostname;
 export const SESSION_IDLE_TIMEOUT_MS = 30 * 60_000;
 /** Open sessions of all keys together. */
 export const MAX_OPEN_SESSIONS = 500;
-/** Open sessions of one key; past it the key's longest-idle session gives way to the new one. */
+/**
+ * Open sessions of one key; past it the key's longest-idle session gives way to the new one. Only
+ * sessions all at work at once (a burst of sessions from one key) keep a new one out.
+ */
 export const MAX_SESSIONS_PER_KEY = 8;
 
 export const HTTP_MESSAGES = {
@@ -49,7 +52,13 @@ export interface McpSessionRecord {
   /** Digest of the key, which groups the sessions of one key. */
   keyDigest: string;
   server: McpServer;
+  /** Requests under way, its open event stream included: while any runs, the session is not idle. */
   inFlight: number;
+  /**
+   * Requests under way other than the event stream: a session with none is idle for eviction, so a
+   * client that leaves its stream open does not hold its place against the key's newer sessions.
+   */
+  working: number;
   /** When the session's last request started. */
   lastActiveAt: number;
   idleTimer?: NodeJS.Timeout;
@@ -173,7 +182,7 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
     for (const record of ofKey) {
       const open =
         record.transport.sessionId !== undefined && sessions.get(record.transport.sessionId) === record;
-      if (!open || record.inFlight > 0) continue;
+      if (!open || record.working > 0) continue;
       if (!oldest || record.lastActiveAt < oldest.lastActiveAt) oldest = record;
     }
     if (!oldest) return false;
@@ -182,14 +191,17 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
     return true;
   }
 
-  // A session is idle only while none of its requests (an open event stream included) is running.
-  function trackRequest(record: McpSessionRecord, res: ServerResponse): void {
+  // The idle time-out waits while any request of the session runs, an open event stream included.
+  function trackRequest(record: McpSessionRecord, req: McpHttpRequest, res: ServerResponse): void {
+    const working = req.method !== "GET";
     record.inFlight += 1;
+    if (working) record.working += 1;
     record.lastActiveAt = Date.now();
     clearTimeout(record.idleTimer);
     record.idleTimer = undefined;
     res.once("close", () => {
       record.inFlight -= 1;
+      if (working) record.working -= 1;
       if (record.inFlight > 0 || record.closed) return;
       record.idleTimer = setTimeout(
         () => void record.transport.close().catch(() => undefined),
@@ -218,13 +230,15 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
       keyDigest,
       server,
       inFlight: 0,
+      working: 0,
       lastActiveAt: Date.now(),
     };
     transport.onclose = () => release(record);
     hold(record);
+    // At work from the moment it holds a place, so a burst of initializes cannot evict each other.
+    trackRequest(record, req, res);
     try {
       await server.connect(transport);
-      trackRequest(record, res);
       await transport.handleRequest(req, res, req.body);
     } finally {
       // An initialize that did not open a session leaves nothing behind.
@@ -274,7 +288,7 @@ export function createVestrelHttpApp(options: VestrelHttpAppOptions = {}): Vestr
           sendJsonRpcError(res, 401, HTTP_MESSAGES.unauthorized);
           return;
         }
-        trackRequest(record, res);
+        trackRequest(record, req, res);
         await record.transport.handleRequest(req, res, req.body);
         return;
       }
