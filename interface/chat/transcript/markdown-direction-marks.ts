@@ -51,7 +51,8 @@ export function rehypeDirectionMarks() {
 }
 
 /** The marks `showDirectionControls` puts in place of the controls. */
-const MARK = /⟨U\+(?:202[A-E]|206[6-9]|200[EF]|061C)⟩/g;
+const MARK_SOURCE = "⟨U\\+(?:202[A-E]|206[6-9]|200[EF]|061C)⟩";
+const MARK_TEST = new RegExp(MARK_SOURCE);
 
 type HighlightToken = HighlightResult["tokens"][number][number];
 
@@ -65,7 +66,7 @@ function markToken(mark: string, offset: number): HighlightToken {
 
 function markLine(tokens: HighlightToken[]): HighlightToken[] {
   const text = tokens.map((token) => token.content).join("");
-  const ranges = Array.from(text.matchAll(MARK), (match) => ({
+  const ranges = Array.from(text.matchAll(new RegExp(MARK_SOURCE, "g")), (match) => ({
     start: match.index,
     end: match.index + match[0].length,
     mark: match[0],
@@ -106,6 +107,5 @@ export function markDirectionTokens(result: HighlightResult): HighlightResult {
 
 /** True when a highlighted text holds marks that `markDirectionTokens` would style. */
 export function holdsDirectionMarks(code: string): boolean {
-  MARK.lastIndex = 0;
-  return MARK.test(code);
+  return MARK_TEST.test(code);
 }
