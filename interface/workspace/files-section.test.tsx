@@ -74,6 +74,22 @@ describe("FilesSection", () => {
     await waitFor(() => expect(host.callsOf("deleteWorkspaceEntry")).toEqual([[WS, `${ROOT}/notes.txt`]]));
   });
 
+  it("shows a file name's direction controls as marks in the tree, the delete question and its notice", async () => {
+    const name = "invoice\u202efdp.exe";
+    host.files.set(`${ROOT}/${name}`, "x");
+    await mounted();
+    const entry = (await screen.findByText("fdp.exe", { exact: false })).closest(
+      "[data-path]",
+    ) as HTMLElement;
+    expect(entry.textContent).toContain("invoice⟨U+202E⟩fdp.exe");
+    await openMenuItem(within(entry).getByLabelText(FILES_MESSAGES.actionsOf(name)), FILES_MESSAGES.delete);
+    await screen.findByText(FILES_MESSAGES.deleteTitle("invoice⟨U+202E⟩fdp.exe"));
+    fireEvent.click(screen.getAllByRole("button", { name: FILES_MESSAGES.delete }).at(-1)!);
+    await waitFor(() =>
+      expect(toast.success).toHaveBeenCalledWith(FILES_MESSAGES.deleted("invoice⟨U+202E⟩fdp.exe")),
+    );
+  });
+
   it("moves the open file's view when the file is moved, unsaved edits included", async () => {
     await mounted();
     fireEvent.click(row("notes.txt"));

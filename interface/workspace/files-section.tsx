@@ -27,8 +27,10 @@ import {
 } from "lucide-react";
 import type { DirectoryEntry, WorkspaceChange } from "../../src/lib/workspace/file-records";
 import { classifyFile } from "../../src/lib/workspace/file-types";
+import { showDirectionControls } from "../../src/lib/text/direction-controls";
 import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
 import { getDesktop } from "../shell/desktop";
+import { VisibleText } from "../ui/visible-text";
 import {
   baseName,
   directoryChain,
@@ -301,7 +303,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
   const deleteEntry = async (entry: DirectoryEntry) => {
     try {
       await getDesktop()?.storage.deleteWorkspaceEntry(workspaceId, entry.path);
-      toast.success(FILES_MESSAGES.deleted(entry.name));
+      toast.success(FILES_MESSAGES.deleted(showDirectionControls(entry.name)));
       setOpenFile((open) => (open && isInside(entry.path, open.path) ? null : open));
       setSelected((current) =>
         current && isInside(entry.path, current) ? (currentRoot?.path ?? null) : current,
@@ -413,7 +415,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
               {root.isPrimary ? <span className={BADGE_SECONDARY}>{FILES_MESSAGES.primary}</span> : null}
             </span>
             <span className="w-full truncate font-mono text-xs text-neutral-500" dir="ltr">
-              {root.path}
+              <VisibleText text={root.path} />
             </span>
           </button>
         ))}
@@ -440,7 +442,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
             dir="ltr"
             data-testid="open-file-name"
           >
-            {baseName(openFile.path)}
+            <VisibleText text={baseName(openFile.path)} />
           </span>
           <button
             type="button"
@@ -634,7 +636,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
       </Dialog.Root>
       <ConfirmDialog
         open={pendingDelete !== null}
-        title={pendingDelete ? FILES_MESSAGES.deleteTitle(pendingDelete.name) : ""}
+        title={pendingDelete ? FILES_MESSAGES.deleteTitle(showDirectionControls(pendingDelete.name)) : ""}
         description={
           pendingDelete?.kind === "directory"
             ? FILES_MESSAGES.deleteFolderText
@@ -918,7 +920,7 @@ function TreeEntryRow({
         <TreeIcon shape="file" className="size-4 shrink-0 text-neutral-400" />
       )}
       <span className="min-w-0 flex-1 truncate" dir="auto">
-        {entry.name}
+        <VisibleText text={entry.name} />
       </span>
       {change ? <ChangeCounts change={change} /> : null}
       {withActions ? actions(entry) : <span className={ACTIONS_PLACE} aria-hidden="true" />}
@@ -984,10 +986,12 @@ export function ChangesList({
                   data-testid="change-row"
                 >
                   <File className="size-3.5 shrink-0 text-neutral-400" />
-                  <span className="truncate">{baseName(change.relativePath)}</span>
+                  <span className="truncate">
+                    <VisibleText text={baseName(change.relativePath)} />
+                  </span>
                   {folder ? (
                     <span className="min-w-0 flex-1 truncate text-[0.6875rem] text-neutral-400">
-                      {folder}
+                      <VisibleText text={folder} />
                     </span>
                   ) : (
                     <span className="flex-1" />

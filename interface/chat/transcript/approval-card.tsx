@@ -1,12 +1,18 @@
 // The card of a tool call held for the user's decision: what it will do, how risky it is, its whole
 // input, and the buttons to allow it once, allow its kind from now on, or refuse it.
-import { Check, ChevronDown, Shield, ShieldCheck, SquareTerminal, X } from "lucide-react";
-import { useId, useState } from "react";
+import { Check, ChevronDown, Shield, ShieldCheck, SquareTerminal, TriangleAlert, X } from "lucide-react";
+import { useId, useLayoutEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
+import { hasDirectionControls, showDirectionControls } from "../../../src/lib/text/direction-controls";
+import { formatCount } from "../../shell/digits";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
+import { VisibleText } from "../../ui/visible-text";
+import { useWorkspaceRoots } from "../../workspace/workspace-events";
+import { commandLayout, type CommandLine } from "./command-layout";
 import { ALWAYS_ALLOW_LABELS, APPROVAL_TEXTS } from "./messages";
 import { filledText, isObject, mcpToolLabel, toolNameOfPart, toolTarget } from "./tool-parts";
+import { commandRootOf, shownWorkingFolder } from "./working-folder";
 
 export type ToolRisk = "read" | "write" | "destructive" | "shell" | "network";
 
@@ -67,6 +73,111 @@ export interface ToolApprovalCardProps {
   onApproveAlways?: () => void;
   onDeny: () => void;
   isResponding?: boolean;
+  /** The chat's workspace, whose primary root a command's working folder is named from. */
+  workspaceId?: string;
+}
+
+const PADDING_MARK =
+  "mx-0.5 inline-block rounded-sm bg-neutral-700 px-1 font-sans text-[0.6875rem] text-neutral-200 [unicode-bidi:isolate] select-none";
+
+function CommandLineView({ line }: { line: CommandLine }) {
+  if (line.kind === "blank-run") {
+    return (
+      <span dir="rtl" className={PADDING_MARK} data-testid="blank-lines-mark">
+        {APPROVAL_TEXTS.blankLines(formatCount(line.count))}
+      </span>
+    );
+  }
+  return line.pieces.map((piece, index) =>
+    piece.kind === "text" ? (
+      <VisibleText key={index} text={piece.text} />
+    ) : (
+      <span key={index} dir="rtl" className={PADDING_MARK} data-testid="spaces-mark">
+        {APPROVAL_TEXTS.spaces(formatCount(piece.count))}
+      </span>
+    ),
+  );
+}
+
+/**
+ * The command as it will run, in a terminal box. Padding is counted instead of drawn, and a command
+ * taller than the box says that it goes on and can be unfolded, so its tail is never out of sight
+ * without notice.
+ */
+function CommandBox({ command }: { command: string }) {
+  const layout = commandLayout(command);
+  const box = useRef<HTMLPreElement>(null);
+  const boxId = useId();
+  const [overflows, setOverflows] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const measure = () => {
+      if (!expanded) setOverflows(element.scrollHeight > element.clientHeight + 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [command, expanded]);
+  return (
+    <div className="flex flex-col gap-1.5">
+      <div
+        dir="ltr"
+        className="overflow-hidden rounded-lg border border-neutral-800 bg-neutral-900 text-neutral-100"
+      >
+        <div className="flex items-center gap-1.5 border-b border-neutral-800 px-2.5 py-1.5">
+          <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+          <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+          <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
+          <span className="ms-1.5 font-mono text-[0.6875rem] text-neutral-400">
+            {APPROVAL_TEXTS.terminalCaption}
+          </span>
+        </div>
+        <pre
+          ref={box}
+          id={boxId}
+          tabIndex={overflows && !expanded ? 0 : undefined}
+          className={cn(
+            "overflow-y-auto p-2.5 font-mono text-xs break-words whitespace-pre-wrap",
+            !expanded && "max-h-48",
+          )}
+          data-testid="approval-command"
+        >
+          <span className="text-neutral-400 select-none">$ </span>
+          {layout.lines.map((line, index) => (
+            <span key={index}>
+              {index > 0 ? "\n" : null}
+              <CommandLineView line={line} />
+            </span>
+          ))}
+        </pre>
+      </div>
+      {overflows ? (
+        <div className="flex flex-wrap items-center gap-2 text-xs" data-testid="command-continues">
+          {expanded ? null : (
+            <span className="font-medium text-amber-700 dark:text-amber-300">
+              {APPROVAL_TEXTS.commandContinues(formatCount(layout.lineCount))}
+            </span>
+          )}
+          <button
+            type="button"
+            aria-expanded={expanded}
+            aria-controls={boxId}
+            onClick={() => setExpanded((value) => !value)}
+            className="focus-ring inline-flex items-center gap-1 rounded-md text-muted-foreground hover:text-foreground"
+          >
+            <ChevronDown
+              className={cn("size-3.5 transition-transform", expanded && "rotate-180")}
+              aria-hidden="true"
+            />
+            {expanded ? APPROVAL_TEXTS.collapseCommand : APPROVAL_TEXTS.showWholeCommand}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
 }
 
 export function ToolApprovalCard({
@@ -75,9 +186,16 @@ export function ToolApprovalCard({
   onApproveAlways,
   onDeny,
   isResponding = false,
+  workspaceId,
 }: ToolApprovalCardProps) {
   const { label, risk } = approvalInfoOf(part);
   const command = approvalCommandOf(part);
+  const { roots } = useWorkspaceRoots(command ? workspaceId : undefined);
+  const folder = command
+    ? shownWorkingFolder(isObject(part.input) ? part.input.cwd : undefined, commandRootOf(roots))
+    : undefined;
+  const spoofable =
+    command !== undefined && (hasDirectionControls(command) || hasDirectionControls(folder ?? ""));
   const target = toolTarget(nameOf(part), part.input);
   const destructive = risk === "destructive";
   const alwaysLabel = ALWAYS_ALLOW_LABELS[risk];
@@ -110,40 +228,42 @@ export function ToolApprovalCard({
         <div className="flex min-w-0 flex-1 flex-col gap-0.5">
           <h3 className="text-sm font-semibold">{command ? APPROVAL_TEXTS.commandTitle : label}</h3>
           {command ? (
-            <p className="text-xs text-muted-foreground">{APPROVAL_TEXTS.commandSentence}</p>
+            <>
+              <p className="text-xs text-muted-foreground">{APPROVAL_TEXTS.commandSentence}</p>
+              {folder !== undefined ? (
+                <p className="text-xs text-muted-foreground" data-testid="approval-folder">
+                  {APPROVAL_TEXTS.workingFolder}{" "}
+                  <bdi dir="ltr" className="font-mono break-all text-foreground">
+                    <VisibleText text={folder} />
+                  </bdi>
+                </p>
+              ) : null}
+            </>
           ) : target ? (
             <p
               dir="ltr"
               className="truncate text-start font-mono text-xs text-muted-foreground"
-              title={target}
+              title={showDirectionControls(target)}
             >
-              {target}
+              <VisibleText text={target} />
             </p>
           ) : null}
         </div>
       </div>
 
-      {command ? (
-        <div
-          dir="ltr"
-          className="overflow-hidden rounded-lg border border-neutral-800 bg-neutral-900 text-neutral-100"
+      {spoofable ? (
+        <p
+          role="alert"
+          className="flex items-start gap-1.5 rounded-md bg-amber-100 px-2.5 py-1.5 text-xs font-medium text-amber-950 dark:bg-amber-400/15 dark:text-amber-100"
+          data-testid="direction-controls-warning"
         >
-          <div className="flex items-center gap-1.5 border-b border-neutral-800 px-2.5 py-1.5">
-            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
-            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
-            <span className="size-2 rounded-full bg-neutral-600" aria-hidden="true" />
-            <span className="ms-1.5 font-mono text-[0.6875rem] text-neutral-400">
-              {APPROVAL_TEXTS.terminalCaption}
-            </span>
-          </div>
-          <pre
-            className="max-h-48 overflow-y-auto p-2.5 font-mono text-xs break-words whitespace-pre-wrap"
-            data-testid="approval-command"
-          >
-            <span className="text-neutral-400 select-none">$ </span>
-            {command}
-          </pre>
-        </div>
+          <TriangleAlert className="mt-0.5 size-3.5 shrink-0" aria-hidden="true" />
+          {APPROVAL_TEXTS.directionControls}
+        </p>
+      ) : null}
+
+      {command ? (
+        <CommandBox command={command} />
       ) : (
         <div>
           <button
@@ -168,14 +288,14 @@ export function ToolApprovalCard({
                   <div key={entry.key} className="flex flex-col gap-0.5">
                     {entry.key ? (
                       <code dir="ltr" className="text-start font-mono text-[0.6875rem] text-muted-foreground">
-                        {entry.key}
+                        <VisibleText text={entry.key} />
                       </code>
                     ) : null}
                     <pre
                       dir="ltr"
                       className="max-h-48 overflow-y-auto rounded-md bg-muted p-2 font-mono text-xs break-words whitespace-pre-wrap"
                     >
-                      {entry.value}
+                      <VisibleText text={entry.value} />
                     </pre>
                   </div>
                 ))

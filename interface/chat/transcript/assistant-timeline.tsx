@@ -232,6 +232,7 @@ export function AssistantTimeline({
                 key={`${message.id}-${entry.index}`}
                 part={entry.part}
                 isResponding={!respond}
+                workspaceId={workspaceId}
                 onApprove={() => respond?.(id, true)}
                 onDeny={() => respond?.(id, false)}
                 onApproveAlways={

@@ -8,6 +8,7 @@ import {
   type ThemeInput,
 } from "@streamdown/code";
 import type { HighlightAnswer, HighlightRequest } from "./code-highlight.worker";
+import { holdsDirectionMarks, markDirectionTokens } from "./markdown-direction-marks";
 
 /** Finished blocks' tokens kept for drawing them again (a chat reopened, a plugin set renewed). */
 const CACHE_LIMIT = 200;
@@ -21,6 +22,21 @@ function startWorker(): Worker | null {
 }
 
 export function createCodeHighlighter(themes: [ThemeInput, ThemeInput]): CodeHighlighterPlugin {
+  const plugin = createWorkerHighlighter(themes);
+  return {
+    ...plugin,
+    highlight(options, callback) {
+      if (!holdsDirectionMarks(options.code)) return plugin.highlight(options, callback);
+      const ready = plugin.highlight(
+        options,
+        callback && ((result) => callback(markDirectionTokens(result))),
+      );
+      return ready && markDirectionTokens(ready);
+    },
+  };
+}
+
+function createWorkerHighlighter(themes: [ThemeInput, ThemeInput]): CodeHighlighterPlugin {
   const here = createCodePlugin({ themes });
   const worker = startWorker();
   if (!worker) return here;

@@ -1,9 +1,22 @@
 // The Markdown renderer itself, loaded with the first message that needs it. Highlighting, math and
 // diagrams load on top of it when a text first holds code, a formula or a diagram.
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentProps } from "react";
 import {
+  isValidElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import {
+  CodeBlock,
+  CodeBlockCopyButton,
+  defaultComponents,
   defaultRehypePlugins,
   Streamdown,
+  useIsCodeFenceIncomplete,
   type CodeHighlighterPlugin,
   type Components,
   type DiagramPlugin,
@@ -12,6 +25,7 @@ import {
   type StreamdownTranslations,
 } from "streamdown/core";
 import "streamdown/styles.css";
+import { hasDirectionControls, showDirectionControls } from "../../../src/lib/text/direction-controls";
 import { cn } from "../../ui/cn";
 import { layOutSoon } from "../../ui/layout-soon";
 import "./markdown.css";
@@ -23,6 +37,7 @@ import {
   safeLinkUrl,
   workspaceImagePath,
 } from "./markdown-safety";
+import { rehypeDirectionMarks } from "./markdown-direction-marks";
 import { useWorkspaceImageReaders, WorkspaceImage } from "./workspace-image";
 import { RevealBlock, RevealLiveProvider } from "./text-reveal";
 
@@ -169,7 +184,56 @@ function MarkdownImage({ src, alt }: { src: string | undefined; alt: string }) {
   return <BlockedImage alt={alt} />;
 }
 
+type CodeProps = ComponentProps<"code"> & { node?: unknown; "data-block"?: unknown };
+const DefaultCode = defaultComponents.code as ComponentType<CodeProps>;
+
+/** The text of a code block as the renderer hands it to its code component. */
+function blockText(children: ReactNode): string | undefined {
+  if (typeof children === "string") return children;
+  if (isValidElement<{ children?: unknown }>(children) && typeof children.props.children === "string")
+    return children.props.children;
+  return undefined;
+}
+
+/**
+ * A code block that holds direction controls is drawn with each control as a mark; its copy button
+ * copies the block as it was written.
+ */
+function MarkedCodeBlock({
+  code,
+  language,
+  className,
+}: {
+  code: string;
+  language: string;
+  className?: string;
+}) {
+  const isIncomplete = useIsCodeFenceIncomplete();
+  return (
+    <CodeBlock
+      className={className}
+      code={showDirectionControls(code)}
+      language={language}
+      isIncomplete={isIncomplete}
+      lineNumbers={false}
+    >
+      <CodeBlockCopyButton code={code} />
+    </CodeBlock>
+  );
+}
+
+function MarkdownCode(props: CodeProps) {
+  const language = /language-([^\s]+)/.exec(props.className ?? "")?.[1] ?? "";
+  const code = "data-block" in props ? blockText(props.children) : undefined;
+  // Diagrams keep their own renderer; their labels are plain text in the drawn picture.
+  if (code === undefined || language === "mermaid" || !hasDirectionControls(code)) {
+    return <DefaultCode {...props} />;
+  }
+  return <MarkedCodeBlock code={code} language={language} className={props.className} />;
+}
+
 const COMPONENTS: Components = {
+  code: MarkdownCode,
   a: ({ href, children, node: _node, ...rest }: ComponentProps<"a"> & { node?: unknown }) => {
     const safe = typeof href === "string" ? safeLinkUrl(href) : undefined;
     if (safe === undefined) return <span className="underline decoration-dotted">{children}</span>;
@@ -220,6 +284,7 @@ const REHYPE_PLUGINS = [
     },
   ],
   rehypeFirstStrongDirection,
+  rehypeDirectionMarks,
 ] as NonNullable<ComponentProps<typeof Streamdown>["rehypePlugins"]>;
 
 const CONTROLS = {

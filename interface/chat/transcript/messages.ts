@@ -197,6 +197,13 @@ export const APPROVAL_TEXTS = {
   deny: "رد",
   wholeInput: "ورودی کامل درخواست",
   noInput: "این درخواست ورودی ندارد.",
+  directionControls: "این فرمان نویسه‌های کنترل جهت متن دارد؛ آنچه اجرا می‌شود ممکن است با ظاهرش فرق کند.",
+  commandContinues: (lines: string) => `فرمان ادامه دارد: ${lines} خط`,
+  showWholeCommand: "نمایش کامل فرمان",
+  collapseCommand: "جمع کردن فرمان",
+  blankLines: (count: string) => `⋯ ${count} خط خالی ⋯`,
+  spaces: (count: string) => `${count} فاصله`,
+  workingFolder: "پوشه اجرا:",
 } as const;
 
 export const ALWAYS_ALLOW_LABELS: Partial<Record<string, string>> = {

@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { MEMORY_CATEGORY_LABELS } from "../../../src/lib/settings/messages";
+import { VisibleText } from "../../ui/visible-text";
 import { Markdown } from "./markdown";
 import { EXPERT_ROW_TEXTS, MEMORY_ROW_TEXTS, SKILL_ROW_TEXTS, WEB_TEXTS } from "./messages";
 import { translateNetworkToolError } from "./network-errors";
@@ -158,10 +159,12 @@ export function WebSearchToolRow({ part }: { part: MessagePart }) {
                     dir="auto"
                     className="focus-ring rounded-sm text-primary underline-offset-2 hover:underline"
                   >
-                    {result.title}
+                    <VisibleText text={result.title} />
                   </a>
                 ) : (
-                  <span dir="auto">{result.title}</span>
+                  <span dir="auto">
+                    <VisibleText text={result.title} />
+                  </span>
                 )}
                 <div className="truncate text-xs text-muted-foreground">
                   <Code>{result.url}</Code>

@@ -15,6 +15,7 @@ import { useEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { Dialog, DialogContent } from "../../ui/dialog";
 import { cn } from "../../ui/cn";
+import { VisibleText } from "../../ui/visible-text";
 import { Markdown } from "./markdown";
 import { SUBAGENT_TEXTS, SUBAGENT_TOOL_LABELS } from "./messages";
 import { FetchUrlToolRow, WebSearchToolRow } from "./special-rows";
@@ -165,7 +166,7 @@ export function StoppedToolNotice({ part }: { part: MessagePart }) {
         {SUBAGENT_TEXTS.toolStopped(subagentToolLabel(part))}
       </div>
       <div dir="ltr" className="mt-0.5 line-clamp-2 text-start font-mono text-xs">
-        {subagentToolTarget(part) ?? SUBAGENT_TEXTS.streamEnded}
+        <VisibleText text={subagentToolTarget(part) ?? SUBAGENT_TEXTS.streamEnded} />
       </div>
     </div>
   );

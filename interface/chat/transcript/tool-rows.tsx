@@ -2,10 +2,12 @@
 import { Check, Circle, ExternalLink, LoaderCircle, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
+import { showDirectionControls } from "../../../src/lib/text/direction-controls";
 import { publishReveal } from "../../../src/lib/workspace/reveal-bus";
 import { toPersianDigits } from "../../shell/digits";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
+import { VisibleText } from "../../ui/visible-text";
 import {
   BATCH_TEXTS,
   COMMAND_TEXTS,
@@ -37,7 +39,7 @@ import {
   toolTarget,
 } from "./tool-parts";
 
-/** A path, command or address inside Persian text: left to right, monospace. */
+/** A path, command or address inside Persian text: left to right, monospace, controls shown. */
 export function Code({
   children,
   className,
@@ -48,8 +50,12 @@ export function Code({
   title?: string;
 }) {
   return (
-    <bdi dir="ltr" title={title} className={cn("font-mono text-[0.8125rem]", className)}>
-      {children}
+    <bdi
+      dir="ltr"
+      title={title === undefined ? undefined : showDirectionControls(title)}
+      className={cn("font-mono text-[0.8125rem]", className)}
+    >
+      <VisibleText text={children} />
     </bdi>
   );
 }
@@ -63,7 +69,7 @@ export function Preformatted({ children, className }: { children: string; classN
         className,
       )}
     >
-      {children}
+      <VisibleText text={children} />
     </pre>
   );
 }
@@ -226,7 +232,10 @@ export function RunCommandToolRow({ part }: { part: MessagePart }) {
           {state.status}
         </span>
         {cwd ? (
-          <span className="min-w-0 flex-1 truncate text-xs text-muted-foreground" title={cwd}>
+          <span
+            className="min-w-0 flex-1 truncate text-xs text-muted-foreground"
+            title={showDirectionControls(cwd)}
+          >
             <Code title={cwd}>{cwd}</Code>
           </span>
         ) : null}
@@ -234,7 +243,7 @@ export function RunCommandToolRow({ part }: { part: MessagePart }) {
       <div dir="ltr" className="rounded-lg bg-neutral-900 p-2.5 text-neutral-100 dark:bg-black/60">
         <div className="font-mono text-xs break-words whitespace-pre-wrap">
           <span className="text-neutral-400 select-none">$ </span>
-          {command}
+          <VisibleText text={command} />
         </div>
         <pre
           ref={outputBox}
@@ -243,7 +252,7 @@ export function RunCommandToolRow({ part }: { part: MessagePart }) {
           className="mt-2 max-h-44 overflow-y-auto font-mono text-xs break-words whitespace-pre-wrap text-neutral-200"
         >
           {output !== "" ? (
-            output
+            <VisibleText text={output} />
           ) : (
             <span dir="rtl" className="block font-sans leading-relaxed text-neutral-400">
               {emptyText}

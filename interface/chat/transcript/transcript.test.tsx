@@ -67,6 +67,31 @@ describe("the approval card", () => {
     expect(handlers.always).toHaveBeenCalledOnce();
   });
 
+  it("shows a command's direction controls as marks with a warning, and its own working folder", () => {
+    approvalCard("tool-run_command", { command: "echo ok \u202e; touch x #\u202c", cwd: "src/app" });
+    expect(screen.getByTestId("approval-command").textContent).toBe("$ echo ok ⟨U+202E⟩; touch x #⟨U+202C⟩");
+    expect(strip(screen.getByTestId("direction-controls-warning").textContent)).toBe(
+      strip("این فرمان نویسه‌های کنترل جهت متن دارد؛ آنچه اجرا می‌شود ممکن است با ظاهرش فرق کند."),
+    );
+    expect(strip(screen.getByTestId("approval-folder").textContent)).toBe("پوشه اجرا: src/app");
+  });
+
+  it("warns of nothing and names no folder for a plain command run at the root", () => {
+    approvalCard("tool-run_command", { command: "npm test", cwd: "." });
+    expect(screen.queryByTestId("direction-controls-warning")).toBeNull();
+    expect(screen.queryByTestId("approval-folder")).toBeNull();
+  });
+
+  it.each([
+    ["a path", "tool-delete_file", { path: "invoice\u202efdp.exe" }],
+    ["a write's whole input", "tool-write_file", { path: "a\u2066.md", content: "x" }],
+  ])("shows the controls of %s as marks", (_name, type, input) => {
+    approvalCard(type, input);
+    if (type === "tool-write_file") fireEvent.click(button("ورودی کامل درخواست")!);
+    expect(document.body.textContent).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(document.querySelector("[data-direction-control]")).not.toBeNull();
+  });
+
   it("lets the user read the whole input before allowing a write, not only its target", () => {
     const content = `# عنوان\n${"متن بلند فایل ".repeat(30)}`;
     const handlers = approvalCard("tool-write_file", { path: "docs/readme.md", content });
@@ -166,6 +191,39 @@ describe("the command row", () => {
     expect(bodyText()).toContain("اجرا ناموفق بود");
     expect(bodyText()).toContain("کد خروج: ۲");
     expect(bodyText()).toContain("۱:۰۱");
+  });
+});
+
+describe("direction controls in tool rows", () => {
+  const CONTROL = /[\u202a-\u202e\u2066-\u2069\u200e\u200f\u061c]/;
+
+  it.each([
+    [
+      "a command, its folder and its output",
+      command({
+        state: "output-available",
+        input: { command: "echo ok \u202e; touch x #\u202c", cwd: "src\u2067/app" },
+        output: { stdout: "done\u200f\n", exitCode: 0 },
+      }),
+    ],
+    [
+      "a file path",
+      {
+        type: "tool-read_file",
+        state: "output-available",
+        input: { path: "invoice\u202efdp.exe" },
+        output: { path: "invoice\u202efdp.exe", sizeBytes: 3 },
+      },
+    ],
+  ])("draws %s with marks in place of the controls", (_name, part: MessagePart) => {
+    render(part.type === "tool-run_command" ? <RunCommandToolRow part={part} /> : <ToolRow part={part} />);
+    // The command row opens its details by a click; the file row shows them on hover.
+    const toggle = screen.queryByRole("button");
+    if (toggle) fireEvent.click(toggle);
+    expect(document.body.textContent).not.toMatch(CONTROL);
+    expect(document.querySelectorAll("[data-direction-control]").length).toBeGreaterThan(0);
+    for (const node of document.querySelectorAll("[title]"))
+      expect(node.getAttribute("title")).not.toMatch(CONTROL);
   });
 });
 
