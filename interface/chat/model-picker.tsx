@@ -2,10 +2,10 @@
 // window, output limit and prices. It only reads the catalog and reports a reference.
 import { useNavigate } from "@tanstack/react-router";
 import { Check, ChevronDown, Settings } from "lucide-react";
-import { Popover } from "radix-ui";
 import { useState } from "react";
 import type { ModelConfig, ModelRef } from "../../src/lib/models/catalog-records";
 import { useAppShell } from "../shell/app-shell-context";
+import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
 import { formatModelPrices, formatTokenCount } from "../shell/formats";
 import { MODEL_PICKER_MESSAGES } from "./messages";
 
@@ -83,8 +83,8 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
   const label = `${shownName}، ${current ? MODEL_PICKER_MESSAGES.buttonLabel(current.fullName) : MODEL_PICKER_MESSAGES.title}`;
 
   return (
-    <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild disabled={disabled}>
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild disabled={disabled}>
         <button
           type="button"
           aria-label={label}
@@ -101,96 +101,92 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
             className={`shrink-0 text-neutral-500 ${compact ? "size-3" : "size-3.5"}`}
           />
         </button>
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          side="top"
-          align="start"
-          sideOffset={8}
-          dir="rtl"
-          data-testid="model-picker-list"
-          className="z-50 w-[min(20rem,calc(100vw-2rem))] overflow-hidden rounded-xl border border-neutral-200 bg-white text-neutral-900 shadow-lg shadow-black/10 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-100 dark:shadow-black/40"
-        >
-          <div className="flex items-center justify-between gap-2 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
-            <span className="text-sm font-medium">{MODEL_PICKER_MESSAGES.title}</span>
-            <span dir="ltr" className="font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
-              {MODEL_PICKER_MESSAGES.legend}
-            </span>
-          </div>
-          <div dir="ltr" className="h-64 overflow-y-auto p-1">
-            {enabledModelGroups.length === 0 ? (
-              <p
-                dir="rtl"
-                className="flex h-full items-center justify-center px-4 text-center text-sm text-neutral-500 dark:text-neutral-400"
-              >
-                {MODEL_PICKER_MESSAGES.noModels}
-              </p>
-            ) : (
-              enabledModelGroups.map((group) => (
-                <div key={group.provider.id} role="group" aria-label={group.provider.name} className="py-1">
-                  <div className="px-2 pb-1 pt-1.5 text-[0.6875rem] font-medium uppercase tracking-wide text-neutral-500 [font-variant-caps:all-small-caps] dark:text-neutral-400">
-                    {group.provider.name}
-                  </div>
-                  {group.models.map((model) => {
-                    const ref = { providerId: model.providerId, modelId: model.modelId };
-                    const selected = modelRefKey(ref) === selectedKey;
-                    const detail = modelDetailLine(model);
-                    return (
-                      <button
-                        key={model.id}
-                        type="button"
-                        role="option"
-                        aria-selected={selected}
-                        data-model-key={modelRefKey(ref)}
-                        onClick={() => {
-                          onValueChange(ref);
-                          setOpen(false);
-                        }}
-                        className={`flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5 dark:active:bg-white/10 ${
-                          selected ? "bg-sky-50 dark:bg-sky-400/10" : ""
-                        }`}
-                      >
-                        <span className="mt-0.5">
-                          <ModelMark name={model.fullName} />
-                        </span>
-                        <span className="min-w-0 flex-1">
-                          <span className="flex items-center gap-1">
-                            <span className="min-w-0 flex-1 truncate text-sm">{model.fullName}</span>
-                            {selected ? (
-                              <Check
-                                aria-hidden="true"
-                                className="size-4 shrink-0 text-sky-700 dark:text-sky-400"
-                              />
-                            ) : null}
-                          </span>
-                          {detail ? (
-                            <span className="block truncate font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
-                              {detail}
-                            </span>
+      </PopoverTrigger>
+      <PopoverContent
+        side="top"
+        align="start"
+        data-testid="model-picker-list"
+        className="z-50 flex w-[min(20rem,calc(100vw-2rem))] flex-col rounded-xl border border-neutral-200 bg-white text-neutral-900 shadow-lg shadow-black/10 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-100 dark:shadow-black/40"
+      >
+        <div className="flex shrink-0 items-center justify-between gap-2 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
+          <span className="text-sm font-medium">{MODEL_PICKER_MESSAGES.title}</span>
+          <span dir="ltr" className="font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
+            {MODEL_PICKER_MESSAGES.legend}
+          </span>
+        </div>
+        <div dir="ltr" className="h-64 min-h-0 shrink overflow-y-auto p-1">
+          {enabledModelGroups.length === 0 ? (
+            <p
+              dir="rtl"
+              className="flex h-full items-center justify-center px-4 text-center text-sm text-neutral-500 dark:text-neutral-400"
+            >
+              {MODEL_PICKER_MESSAGES.noModels}
+            </p>
+          ) : (
+            enabledModelGroups.map((group) => (
+              <div key={group.provider.id} role="group" aria-label={group.provider.name} className="py-1">
+                <div className="px-2 pb-1 pt-1.5 text-[0.6875rem] font-medium uppercase tracking-wide text-neutral-500 [font-variant-caps:all-small-caps] dark:text-neutral-400">
+                  {group.provider.name}
+                </div>
+                {group.models.map((model) => {
+                  const ref = { providerId: model.providerId, modelId: model.modelId };
+                  const selected = modelRefKey(ref) === selectedKey;
+                  const detail = modelDetailLine(model);
+                  return (
+                    <button
+                      key={model.id}
+                      type="button"
+                      role="option"
+                      aria-selected={selected}
+                      data-model-key={modelRefKey(ref)}
+                      onClick={() => {
+                        onValueChange(ref);
+                        setOpen(false);
+                      }}
+                      className={`flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5 dark:active:bg-white/10 ${
+                        selected ? "bg-sky-50 dark:bg-sky-400/10" : ""
+                      }`}
+                    >
+                      <span className="mt-0.5">
+                        <ModelMark name={model.fullName} />
+                      </span>
+                      <span className="min-w-0 flex-1">
+                        <span className="flex items-center gap-1">
+                          <span className="min-w-0 flex-1 truncate text-sm">{model.fullName}</span>
+                          {selected ? (
+                            <Check
+                              aria-hidden="true"
+                              className="size-4 shrink-0 text-sky-700 dark:text-sky-400"
+                            />
                           ) : null}
                         </span>
-                      </button>
-                    );
-                  })}
-                </div>
-              ))
-            )}
-          </div>
-          <div className="flex border-t border-neutral-200 p-1 dark:border-white/10">
-            <button
-              type="button"
-              onClick={() => {
-                setOpen(false);
-                void navigate({ to: "/settings/models/active", search: {} });
-              }}
-              className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-sky-600 dark:text-neutral-200 dark:hover:bg-white/5"
-            >
-              <Settings aria-hidden="true" className="size-4" />
-              {MODEL_PICKER_MESSAGES.manageModels}
-            </button>
-          </div>
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
+                        {detail ? (
+                          <span className="block truncate font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
+                            {detail}
+                          </span>
+                        ) : null}
+                      </span>
+                    </button>
+                  );
+                })}
+              </div>
+            ))
+          )}
+        </div>
+        <div className="flex border-t border-neutral-200 p-1 dark:border-white/10">
+          <button
+            type="button"
+            onClick={() => {
+              setOpen(false);
+              void navigate({ to: "/settings/models/active", search: {} });
+            }}
+            className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-sky-600 dark:text-neutral-200 dark:hover:bg-white/5"
+          >
+            <Settings aria-hidden="true" className="size-4" />
+            {MODEL_PICKER_MESSAGES.manageModels}
+          </button>
+        </div>
+      </PopoverContent>
+    </Popover>
   );
 }

@@ -49,6 +49,7 @@ import { Kbd } from "./kbd";
 import { COMPANION_MESSAGES as M, systemName } from "./messages";
 import { useCompanionDictation } from "./use-companion-dictation";
 import { useWakeWordCapture } from "./use-wake-word-capture";
+import { fieldDir } from "../ui/field";
 
 // The host finds this window on the display by its title.
 if (typeof document !== "undefined") document.title = COMPANION_WINDOW_TITLE;
@@ -486,7 +487,7 @@ export function CompanionPage() {
           maxLength={COMPANION_MAX_PROMPT_LENGTH}
           placeholder={M.requestPlaceholder}
           aria-label={M.requestLabel}
-          dir="auto"
+          dir={fieldDir(text)}
           rows={3}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onTextKey}
@@ -599,7 +600,7 @@ export function CompanionPage() {
           maxLength={COMPANION_MAX_PROMPT_LENGTH}
           placeholder={busy ? M.followUpBusy : M.followUpPlaceholder}
           aria-label={M.followUpLabel}
-          dir="auto"
+          dir={fieldDir(text)}
           rows={2}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onTextKey}

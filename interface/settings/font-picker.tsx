@@ -2,7 +2,6 @@
 // The installed families cost a call to the system's font tools, so they are read only once the
 // user turns to the system fonts.
 import { Check, ChevronDown } from "lucide-react";
-import { Popover } from "radix-ui";
 import { useId, useRef, useState } from "react";
 import {
   DEFAULT_FONT_CREDIT,
@@ -14,7 +13,9 @@ import { loadInstalledFontFamilies } from "../shell/appearance";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { cn } from "../ui/cn";
+import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
 import { FONT_PICKER_MESSAGES } from "./messages";
+import { fieldDir } from "../ui/field";
 
 export const SUGGESTED_FONTS = [
   { value: DEFAULT_FONT_FAMILY, label: fontFamilyLabel(DEFAULT_FONT_FAMILY), credit: DEFAULT_FONT_CREDIT },
@@ -95,8 +96,8 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
   const shown = query === "" ? families : families.filter((family) => family.toLowerCase().includes(query));
 
   return (
-    <Popover.Root open={open} onOpenChange={onOpenChange}>
-      <Popover.Trigger
+    <Popover open={open} onOpenChange={onOpenChange}>
+      <PopoverTrigger
         data-testid="font-picker-trigger"
         disabled={disabled}
         className="focus-ring flex w-full items-center gap-2 rounded-lg border border-input bg-background px-3 py-2 text-start transition-colors hover:bg-accent disabled:pointer-events-none disabled:opacity-50"
@@ -110,96 +111,90 @@ export function FontPicker({ value, onValueChange, disabled = false, loadFamilie
           ) : null}
         </span>
         <ChevronDown className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          dir="rtl"
-          align="start"
-          sideOffset={6}
-          className="z-[60] flex w-[var(--radix-popover-trigger-width)] min-w-64 flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-popover outline-none"
+      </PopoverTrigger>
+      <PopoverContent
+        align="start"
+        sideOffset={6}
+        className="z-[60] flex w-[var(--radix-popover-trigger-width)] min-w-64 flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-popover outline-none"
+      >
+        <input
+          autoFocus
+          dir={fieldDir(search)}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          placeholder={FONT_PICKER_MESSAGES.search}
+          aria-label={FONT_PICKER_MESSAGES.search}
+          className="focus-ring-inset m-2 rounded-lg border border-input bg-background px-3 py-1.5 text-sm outline-none"
+        />
+        <div
+          className="max-h-64 min-h-0 shrink overflow-y-auto px-1 pb-1"
+          role="listbox"
+          aria-label={FONT_PICKER_MESSAGES.listLabel}
         >
-          <input
-            autoFocus
-            dir="auto"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            placeholder={FONT_PICKER_MESSAGES.search}
-            aria-label={FONT_PICKER_MESSAGES.search}
-            className="focus-ring-inset m-2 rounded-lg border border-input bg-background px-3 py-1.5 text-sm outline-none"
-          />
-          <div
-            className="max-h-64 overflow-y-auto px-1 pb-1"
-            role="listbox"
-            aria-label={FONT_PICKER_MESSAGES.listLabel}
-          >
-            <div role="group" aria-labelledby={`${id}-suggested`}>
-              <p
-                id={`${id}-suggested`}
-                className="px-2 pt-1 pb-0.5 text-xs font-medium text-muted-foreground"
-              >
-                {FONT_PICKER_MESSAGES.suggested}
-              </p>
-              {SUGGESTED_FONTS.map((font) => (
-                <FontRow
-                  key={font.value}
-                  value={font.value}
-                  label={font.label}
-                  credit={font.credit}
-                  selected={value === font.value}
-                  onChoose={choose}
-                />
-              ))}
-            </div>
-            <div role="group" aria-labelledby={`${id}-installed`}>
-              {requested ? (
-                <>
-                  <p
-                    id={`${id}-installed`}
-                    className="px-2 pt-2 pb-0.5 text-xs font-medium text-muted-foreground"
-                  >
-                    {FONT_PICKER_MESSAGES.installed}
-                  </p>
-                  {loading ? (
-                    <p className="px-2 py-1.5 text-sm text-muted-foreground">
-                      {FONT_PICKER_MESSAGES.loadingList}
-                    </p>
-                  ) : error ? (
-                    <p className="px-2 py-1.5 text-sm text-muted-foreground">{error}</p>
-                  ) : shown.length === 0 ? (
-                    <p className="px-2 py-1.5 text-sm text-muted-foreground">{FONT_PICKER_MESSAGES.none}</p>
-                  ) : (
-                    shown.map((family) => (
-                      <FontRow
-                        key={family}
-                        value={family}
-                        label={family}
-                        credit={null}
-                        selected={value === family}
-                        onChoose={choose}
-                      />
-                    ))
-                  )}
-                </>
-              ) : (
-                <p id={`${id}-installed`} className="px-2 py-2 text-xs leading-relaxed text-muted-foreground">
-                  {FONT_PICKER_MESSAGES.hint}
-                </p>
-              )}
-            </div>
+          <div role="group" aria-labelledby={`${id}-suggested`}>
+            <p id={`${id}-suggested`} className="px-2 pt-1 pb-0.5 text-xs font-medium text-muted-foreground">
+              {FONT_PICKER_MESSAGES.suggested}
+            </p>
+            {SUGGESTED_FONTS.map((font) => (
+              <FontRow
+                key={font.value}
+                value={font.value}
+                label={font.label}
+                credit={font.credit}
+                selected={value === font.value}
+                onChoose={choose}
+              />
+            ))}
           </div>
-          <p
-            className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground"
-            data-testid="font-picker-footer"
-          >
-            {requested
-              ? loading
-                ? FONT_PICKER_MESSAGES.footerLoading
-                : FONT_PICKER_MESSAGES.footerCount(formatCount(families.length))
-              : FONT_PICKER_MESSAGES.footerDefault}
-          </p>
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
+          <div role="group" aria-labelledby={`${id}-installed`}>
+            {requested ? (
+              <>
+                <p
+                  id={`${id}-installed`}
+                  className="px-2 pt-2 pb-0.5 text-xs font-medium text-muted-foreground"
+                >
+                  {FONT_PICKER_MESSAGES.installed}
+                </p>
+                {loading ? (
+                  <p className="px-2 py-1.5 text-sm text-muted-foreground">
+                    {FONT_PICKER_MESSAGES.loadingList}
+                  </p>
+                ) : error ? (
+                  <p className="px-2 py-1.5 text-sm text-muted-foreground">{error}</p>
+                ) : shown.length === 0 ? (
+                  <p className="px-2 py-1.5 text-sm text-muted-foreground">{FONT_PICKER_MESSAGES.none}</p>
+                ) : (
+                  shown.map((family) => (
+                    <FontRow
+                      key={family}
+                      value={family}
+                      label={family}
+                      credit={null}
+                      selected={value === family}
+                      onChoose={choose}
+                    />
+                  ))
+                )}
+              </>
+            ) : (
+              <p id={`${id}-installed`} className="px-2 py-2 text-xs leading-relaxed text-muted-foreground">
+                {FONT_PICKER_MESSAGES.hint}
+              </p>
+            )}
+          </div>
+        </div>
+        <p
+          className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground"
+          data-testid="font-picker-footer"
+        >
+          {requested
+            ? loading
+              ? FONT_PICKER_MESSAGES.footerLoading
+              : FONT_PICKER_MESSAGES.footerCount(formatCount(families.length))
+            : FONT_PICKER_MESSAGES.footerDefault}
+        </p>
+      </PopoverContent>
+    </Popover>
   );
 }
 

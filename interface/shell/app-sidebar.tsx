@@ -42,6 +42,7 @@ import { TranscriptionBusyMark } from "../speech/transcription-busy-mark";
 import { SidebarWorkspaceBlock } from "./sidebar-workspace-block";
 import { CLOSED_DIALOGS, type SidebarDialogState } from "./sidebar-dialog-state";
 import { isHomeWorkspace, type CreateWorkspaceInput, type WorkspaceInput } from "./use-workspaces";
+import { commandKeyLabel } from "../ui/shortcut-label";
 
 const loadDialogs = () => import("./sidebar-dialogs");
 const SidebarDialogs = lazy(loadDialogs);
@@ -268,7 +269,7 @@ const SidebarHeader = memo(function SidebarHeader({
             dir="ltr"
             className="rounded border border-sidebar-border bg-background/70 px-1.5 font-sans text-[0.6875rem] leading-5 text-muted-foreground"
           >
-            {TEXT.searchKeyHint}
+            {commandKeyLabel("K")}
           </kbd>
         }
       />

@@ -19,7 +19,6 @@ export const SIDEBAR_MESSAGES = {
   transcription: "رونویسی صوت",
   search: "جستجوی گفتگوها",
   searchLabel: "جستجوی گفتگوها…",
-  searchKeyHint: "⌘K",
   pinned: "سنجاق‌شده",
   projects: "پروژه‌ها",
   createProjectLabel: "ساخت پروژه جدید",

@@ -1,4 +1,5 @@
 // Texts of the speech-model dialog.
+import { latinName } from "../../src/lib/text/isolate-latin";
 export const TOLVANA_DIALOG_MESSAGES = {
   title: "دانلود مدل گفتار فارسی",
   description: "مدل فقط یک‌بار دانلود می‌شود و تبدیل گفتار به متن پس از آن روی دستگاه شما انجام می‌شود.",
@@ -19,7 +20,7 @@ export const TOLVANA_DIALOG_MESSAGES = {
   partial: (size: string) => `${size} از دانلود قبلی ذخیره شده است و ادامه دانلود از همان نقطه انجام می‌شود.`,
   licenceTitle: "مجوز غیرتجاری",
   licenceText: (license: string) =>
-    `این مدل با مجوز ${license} منتشر شده و برای کاربرد تجاری مجاز نیست، مگر اینکه از سازنده مجوز جداگانه بگیرید.`,
+    `این مدل با مجوز ${latinName(license)} منتشر شده و برای کاربرد تجاری مجاز نیست، مگر اینکه از سازنده مجوز جداگانه بگیرید.`,
   notNow: "فعلاً نه",
   useModel: "استفاده از این مدل",
   resume: "ادامه دانلود",
@@ -71,8 +72,7 @@ export const SPEECH_SETTINGS_MESSAGES = {
   sectionDescription:
     "مدل دلخواه را دانلود کنید، بین مدل‌های نصب‌شده جابه‌جا شوید و پیام فارسی را روی دستگاه به متن تبدیل کنید.",
   privacyTitle: "حریم خصوصی و مجوز",
-  privacyText:
-    "پس از دانلود، پردازش صدا کاملاً روی این دستگاه انجام می‌شود. هر دو مدل با مجوز CC BY-NC 4.0 منتشر شده‌اند و برای کاربرد تجاری مجاز نیستند.",
+  privacyText: `پس از دانلود، پردازش صدا کاملاً روی این دستگاه انجام می‌شود. هر دو مدل با مجوز ${latinName("CC BY-NC 4.0")} منتشر شده‌اند و برای کاربرد تجاری مجاز نیستند.`,
   recommended: "پیشنهادی",
   badgeActive: "در حال استفاده",
   badgeInstalled: "نصب‌شده",

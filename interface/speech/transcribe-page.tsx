@@ -23,7 +23,7 @@ import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
-import { limitText } from "../ui/field";
+import { limitText, fieldDir } from "../ui/field";
 import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import { speechToast } from "./microphone";
 import { useSpeech, type TranscriptionItem, type TranscriptionOptions } from "./speech-provider";
@@ -368,7 +368,7 @@ export function TranscribePage() {
                   </label>
                   <textarea
                     id={promptId}
-                    dir="auto"
+                    dir={fieldDir(correctionPrompt)}
                     rows={3}
                     maxLength={MAX_CORRECTION_PROMPT_CHARS}
                     value={correctionPrompt}

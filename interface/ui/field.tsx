@@ -70,7 +70,7 @@ export function TextField({
       <input
         id={id}
         ref={inputRef}
-        dir="auto"
+        dir={fieldDir(value)}
         className={cn(INPUT, "h-9")}
         value={value}
         placeholder={placeholder}
@@ -111,7 +111,7 @@ export function TextAreaField({
     <FieldShell id={id} label={label}>
       <textarea
         id={id}
-        dir="auto"
+        dir={fieldDir(value)}
         rows={rows}
         className={cn(INPUT, "resize-none py-2 leading-relaxed")}
         value={value}
@@ -120,4 +120,12 @@ export function TextAreaField({
       />
     </FieldShell>
   );
+}
+
+/**
+ * The direction of a field users type Persian into: right to left while empty, so its Persian
+ * placeholder sits at the right edge; once typed, the first strong letter decides.
+ */
+export function fieldDir(value: string | undefined): "auto" | "rtl" {
+  return value ? "auto" : "rtl";
 }

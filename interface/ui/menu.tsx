@@ -1,11 +1,12 @@
 import { DropdownMenu } from "radix-ui";
 import type { ComponentProps, ReactNode } from "react";
 import { cn } from "./cn";
+import { overlayCollisionPadding } from "./overlay-bounds";
 
 export const Menu = DropdownMenu.Root;
 export const MenuTrigger = DropdownMenu.Trigger;
 
-/** A menu's panel, aligned to its trigger's end by default. */
+/** A menu's panel, aligned to its trigger's end by default, kept inside the window (it scrolls past the room left). */
 export function MenuContent({
   align = "end",
   side = "bottom",
@@ -18,9 +19,9 @@ export function MenuContent({
         align={align}
         side={side}
         sideOffset={4}
-        collisionPadding={8}
+        collisionPadding={overlayCollisionPadding()}
         className={cn(
-          "z-50 min-w-44 rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-popover outline-none motion-safe:animate-fade-in",
+          "z-50 max-h-(--radix-dropdown-menu-content-available-height) min-w-44 overflow-y-auto overscroll-contain rounded-lg border border-border bg-popover p-1 text-sm text-popover-foreground shadow-popover outline-none motion-safe:animate-fade-in",
           className,
         )}
         {...props}

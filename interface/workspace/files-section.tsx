@@ -60,6 +60,7 @@ import {
 import { afterNextPaint } from "../ui/after-paint";
 import { flattenTree, rowOffsets, visibleRange, type RowHeights, type TreeRow } from "./tree-rows";
 import { hasEventOfType, heldRoots, useWorkspaceEvents, useWorkspaceRoots } from "./workspace-events";
+import { fieldDir } from "../ui/field";
 
 export interface FilesSectionProps {
   workspaceId: string;
@@ -554,7 +555,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
         <div className="border-b border-neutral-200 px-2 py-1.5 dark:border-white/10">
           <input
             autoFocus
-            dir="auto"
+            dir={fieldDir(filter)}
             className="w-full rounded-lg border border-neutral-200 bg-transparent px-2.5 py-1.5 text-sm outline-none focus-visible:border-sky-600 dark:border-white/15"
             placeholder={FILES_MESSAGES.filterPlaceholder}
             value={filter}
@@ -613,7 +614,7 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
             <form onSubmit={(event) => void submitName(event)} className="mt-4 flex flex-col gap-4">
               <input
                 autoFocus
-                dir="auto"
+                dir={fieldDir(nameDialog?.value ?? "")}
                 className="w-full rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm outline-none focus-visible:border-sky-600 dark:border-white/15"
                 placeholder={FILES_MESSAGES.namePlaceholder}
                 value={nameDialog?.value ?? ""}

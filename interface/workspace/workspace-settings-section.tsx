@@ -6,6 +6,7 @@ import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
 import { SETTINGS_MESSAGES } from "./messages";
 import { BADGE_SECONDARY, ConfirmDialog, ICON_BUTTON, OUTLINE_BUTTON } from "./panel-kit";
 import type { WorkspacePanelSettings } from "./workspace-panel";
+import { fieldDir } from "../ui/field";
 
 export const TRUST_LEVEL_LABELS: Record<TrustLevel, string> = {
   ask: "همیشه بپرس",
@@ -78,7 +79,7 @@ export function WorkspaceSettingsSection({
         <textarea
           id="workspace-instructions"
           rows={5}
-          dir="auto"
+          dir={fieldDir(instructions)}
           maxLength={INSTRUCTIONS_LIMIT}
           className="w-full resize-y rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm leading-7 outline-none focus-visible:border-sky-600 focus-visible:ring-2 focus-visible:ring-sky-600/30 dark:border-white/15"
           placeholder={SETTINGS_MESSAGES.instructionsPlaceholder}

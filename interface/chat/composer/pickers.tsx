@@ -1,6 +1,6 @@
 // The toolbar's pickers: the agent mode, the reasoning depth and, in an empty chat, its project.
 import { Check, ChevronDown, Folder, Home, ListChecks, MessagesSquare, Plus, Sparkles } from "lucide-react";
-import { DropdownMenu, Popover } from "radix-ui";
+import { DropdownMenu } from "radix-ui";
 import { memo, useState, type ComponentType } from "react";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import { REASONING_EFFORT_LEVELS, type ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
@@ -10,6 +10,7 @@ import { errorMessage } from "../../shell/log";
 import { WorkspaceDialog, type WorkspaceDialogValues } from "../../shell/workspace-dialog";
 import { cn } from "../../ui/cn";
 import { MenuContent, MenuItem, MenuSeparator } from "../../ui/menu";
+import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover";
 import { Tip } from "../../ui/tooltip";
 import { showChatNotice } from "../chat-notices";
 import { AGENT_MODE_TEXT, PROJECT_TEXT, REASONING_TEXT } from "./messages";
@@ -36,7 +37,7 @@ export const PILL =
   "focus-ring inline-flex min-w-0 items-center gap-1.5 rounded-full border border-border bg-background px-2.5 text-muted-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-accent hover:text-foreground active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50";
 
 const POPOVER =
-  "z-50 overflow-hidden rounded-xl border border-border bg-popover p-1 text-popover-foreground shadow-popover outline-none";
+  "z-50 rounded-xl border border-border bg-popover p-1 text-popover-foreground shadow-popover outline-none";
 
 const ROW =
   "focus-ring-inset flex w-full items-start gap-2.5 rounded-lg px-2.5 py-2 text-start hover:bg-accent active:bg-accent/70";
@@ -57,8 +58,8 @@ export const AgentModePicker = memo(function AgentModePicker({
   const label = AGENT_MODE_TEXT.labels[current.id];
   const CurrentIcon = current.icon;
   return (
-    <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild disabled={disabled}>
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild disabled={disabled}>
         <button
           type="button"
           aria-label={AGENT_MODE_TEXT.trigger(label)}
@@ -75,38 +76,34 @@ export const AgentModePicker = memo(function AgentModePicker({
           <span className="truncate">{label}</span>
           <ChevronDown aria-hidden="true" className="size-3.5 shrink-0 opacity-70" />
         </button>
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content side="top" align="start" sideOffset={8} dir="rtl" className={cn(POPOVER, "w-72")}>
-          {AGENT_MODE_OPTIONS.map((option) => {
-            const OptionIcon = option.icon;
-            const selected = option.id === value;
-            return (
-              <button
-                key={option.id}
-                type="button"
-                aria-pressed={selected}
-                data-mode={option.id}
-                className={ROW}
-                onClick={() => {
-                  onValueChange(option.id);
-                  setOpen(false);
-                }}
-              >
-                <OptionIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-muted-foreground" />
-                <span className="flex min-w-0 flex-1 flex-col">
-                  <span className="text-sm font-medium">{AGENT_MODE_TEXT.labels[option.id]}</span>
-                  <span className="text-xs leading-[1.6] text-muted-foreground">{option.description}</span>
-                </span>
-                {selected ? (
-                  <Check aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-primary" />
-                ) : null}
-              </button>
-            );
-          })}
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
+      </PopoverTrigger>
+      <PopoverContent side="top" align="start" className={cn(POPOVER, "w-72")}>
+        {AGENT_MODE_OPTIONS.map((option) => {
+          const OptionIcon = option.icon;
+          const selected = option.id === value;
+          return (
+            <button
+              key={option.id}
+              type="button"
+              aria-pressed={selected}
+              data-mode={option.id}
+              className={ROW}
+              onClick={() => {
+                onValueChange(option.id);
+                setOpen(false);
+              }}
+            >
+              <OptionIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-muted-foreground" />
+              <span className="flex min-w-0 flex-1 flex-col">
+                <span className="text-sm font-medium">{AGENT_MODE_TEXT.labels[option.id]}</span>
+                <span className="text-xs leading-[1.6] text-muted-foreground">{option.description}</span>
+              </span>
+              {selected ? <Check aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-primary" /> : null}
+            </button>
+          );
+        })}
+      </PopoverContent>
+    </Popover>
   );
 });
 
@@ -168,8 +165,8 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
     </button>
   );
   return (
-    <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild disabled={disabled}>
+    <Popover open={open} onOpenChange={setOpen}>
+      <PopoverTrigger asChild disabled={disabled}>
         {compact ? (
           <Tip label={REASONING_TEXT.trigger(label)} side="top">
             {trigger}
@@ -177,40 +174,38 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
         ) : (
           trigger
         )}
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content side="top" align="start" sideOffset={8} dir="rtl" className={cn(POPOVER, "w-72")}>
-          <div className="flex items-baseline gap-2 px-2.5 pt-1.5 pb-1">
-            <span className="text-sm font-medium">{REASONING_TEXT.heading}</span>
-            <span className="text-xs text-muted-foreground">{REASONING_TEXT.subheading}</span>
-          </div>
-          {levels.map((level) => (
-            <button
-              key={level}
-              type="button"
-              aria-pressed={level === value}
-              data-level={level}
-              className={ROW}
-              onClick={() => {
-                onValueChange(level);
-                setOpen(false);
-              }}
-            >
-              <ReasoningLevelIcon level={level} className="mt-0.5" />
-              <span className="flex min-w-0 flex-1 flex-col">
-                <span className="flex items-center gap-1.5 text-sm font-medium" data-level-label>
-                  {REASONING_TEXT.labels[level]}
-                  {level === value ? <Check aria-hidden="true" className="size-3.5 text-primary" /> : null}
-                </span>
-                <span className="text-xs leading-[1.6] text-muted-foreground">
-                  {REASONING_TEXT.descriptions[level]}
-                </span>
+      </PopoverTrigger>
+      <PopoverContent side="top" align="start" className={cn(POPOVER, "w-72")}>
+        <div className="flex items-baseline gap-2 px-2.5 pt-1.5 pb-1">
+          <span className="text-sm font-medium">{REASONING_TEXT.heading}</span>
+          <span className="text-xs text-muted-foreground">{REASONING_TEXT.subheading}</span>
+        </div>
+        {levels.map((level) => (
+          <button
+            key={level}
+            type="button"
+            aria-pressed={level === value}
+            data-level={level}
+            className={ROW}
+            onClick={() => {
+              onValueChange(level);
+              setOpen(false);
+            }}
+          >
+            <ReasoningLevelIcon level={level} className="mt-0.5" />
+            <span className="flex min-w-0 flex-1 flex-col">
+              <span className="flex items-center gap-1.5 text-sm font-medium" data-level-label>
+                {REASONING_TEXT.labels[level]}
+                {level === value ? <Check aria-hidden="true" className="size-3.5 text-primary" /> : null}
               </span>
-            </button>
-          ))}
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
+              <span className="text-xs leading-[1.6] text-muted-foreground">
+                {REASONING_TEXT.descriptions[level]}
+              </span>
+            </span>
+          </button>
+        ))}
+      </PopoverContent>
+    </Popover>
   );
 });
 

@@ -8,7 +8,7 @@ import { getDesktop } from "../../shell/desktop";
 import { useAppShell } from "../../shell/app-shell-context";
 import { Button } from "../../ui/button";
 import { ConfirmDialog } from "../../ui/dialog";
-import { limitText } from "../../ui/field";
+import { limitText, fieldDir } from "../../ui/field";
 import { cn } from "../../ui/cn";
 import { SettingsSection } from "../settings-section";
 import {
@@ -281,7 +281,7 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
         <Labelled label={M.name} id={id("name")}>
           <input
             id={id("name")}
-            dir="auto"
+            dir={fieldDir(state.copy.name)}
             className={cn(FIELD, "h-9")}
             value={state.copy.name}
             maxLength={EXPERT_LIMITS.name}
@@ -315,7 +315,7 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
       <Labelled label={M.task} id={id("task")}>
         <textarea
           id={id("task")}
-          dir="auto"
+          dir={fieldDir(state.copy.description)}
           rows={2}
           className={cn(FIELD, "resize-none py-2 leading-relaxed")}
           value={state.copy.description}
@@ -327,7 +327,7 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
       <Labelled label={M.method} id={id("method")} note={M.methodNote}>
         <textarea
           id={id("method")}
-          dir="auto"
+          dir={fieldDir(state.copy.instructions)}
           rows={8}
           className={cn(FIELD, "resize-y py-2 leading-relaxed")}
           value={state.copy.instructions}
@@ -341,7 +341,7 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
       <Labelled label={M.triggers} id={id("triggers")}>
         <textarea
           id={id("triggers")}
-          dir="auto"
+          dir={fieldDir(state.triggersText)}
           rows={2}
           className={cn(FIELD, "resize-none py-2 leading-relaxed")}
           value={state.triggersText}
@@ -357,7 +357,7 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
         </label>
         <textarea
           id={id("test")}
-          dir="auto"
+          dir={fieldDir(state.testText)}
           rows={2}
           className={cn(FIELD, "resize-none py-2 leading-relaxed")}
           value={state.testText}

@@ -37,6 +37,7 @@ import {
   type McpServerForm,
 } from "./mcp-form";
 import { MCP_MESSAGES as M, TRANSPORT_BADGES, TRANSPORT_OPTIONS } from "./messages";
+import { fieldDir } from "../../ui/field";
 
 type ShownState = McpConnectionState | { serverId: string; status: "connecting"; toolNames: string[] };
 
@@ -377,7 +378,7 @@ function ServerForm({ form, editing, saving, onChange, onCancel, onSave, onDelet
         </label>
         <input
           id={id("name")}
-          dir="auto"
+          dir={fieldDir(form.name)}
           autoFocus
           className={cn(FIELD, "h-9")}
           value={form.name}

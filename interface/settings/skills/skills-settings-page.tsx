@@ -12,7 +12,7 @@ import { NoDesktopError } from "../../shell/host-access";
 import { errorMessage } from "../../shell/log";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { limitText } from "../../ui/field";
+import { limitText, fieldDir } from "../../ui/field";
 import { Spinner } from "../../ui/spinner";
 import { BusyConfirmDialog } from "../experts/busy-confirm-dialog";
 import { FIELD } from "../experts/field-style";
@@ -404,7 +404,7 @@ function SkillSheet({ open, editing, busy, form, onFormChange, onClose, onSave }
               </label>
               <textarea
                 id={`${ids}-description`}
-                dir="auto"
+                dir={fieldDir(form.description)}
                 rows={3}
                 className={cn(FIELD, "resize-none py-2 leading-relaxed")}
                 value={form.description}

@@ -1,5 +1,6 @@
 // The Telegram settings' texts. Bot names, commands, menu paths and addresses are kept apart from the
 // Persian sentences around them, so they can be written left to right in their own runs.
+import { isolateLatinRuns } from "../../../src/lib/text/isolate-latin";
 import type { TelegramConnectionState } from "../../../src/lib/telegram/status";
 
 export type TelegramView = "overview" | "pairing" | "connection" | "runtime";
@@ -46,7 +47,9 @@ export const TELEGRAM_SECTION_MESSAGES = {
     saveToken: "بررسی و ذخیره توکن",
     clearToken: "حذف اتصال",
     noSecureStorageTitle: "فضای امن سیستم‌عامل در دسترس نیست",
-    noSecureStorageText: "اوروان توکن ربات را بدون Keychain، DPAPI یا keyring امن ذخیره نمی‌کند.",
+    noSecureStorageText: isolateLatinRuns(
+      "اوروان توکن ربات را بدون Keychain، DPAPI یا keyring امن ذخیره نمی‌کند.",
+    ),
     errorTitle: "اتصال تلگرام برقرار نشد",
     errorHint: " برای تغییر مسیر اتصال، زیرصفحهٔ «شبکه و پراکسی» را باز کنید.",
   },
@@ -91,12 +94,14 @@ export const TELEGRAM_SECTION_MESSAGES = {
       "اگر تلگرام با اتصال مستقیم در دسترس نیست، ابتدا پراکسی سیستم‌عامل و سپس پراکسی سفارشی را امتحان کنید.",
     modeLabel: "روش اتصال",
     modes: { direct: "اتصال مستقیم", system: "پراکسی سیستم‌عامل", custom: "پراکسی سفارشی" },
-    modeHint:
+    modeHint: isolateLatinRuns(
       "«پراکسی سیستم‌عامل» پراکسی دستیِ تنظیم‌شده در شبکهٔ Windows یا macOS را دنبال می‌کند و در Linux، متغیرهای محیطی پراکسی یا تنظیمات پراکسی GNOME را. پیکربندی خودکار (PAC) دنبال نمی‌شود.",
+    ),
     addressLabel: "آدرس پراکسی",
     addressPlaceholder: "socks5://127.0.0.1:1080",
-    addressHint:
+    addressHint: isolateLatinRuns(
       "HTTP، HTTPS، SOCKS4 و SOCKS5 پشتیبانی می‌شوند. برای امنیت، پراکسی دارای نام کاربری یا رمز در این نسخه ذخیره نمی‌شود.",
+    ),
     save: "ذخیره و بررسی اتصال",
     toRuntime: "رد کردن و ادامه به امنیت",
   },

@@ -208,6 +208,7 @@ export function LtrField({
   disabled,
   masked = false,
   onValueChange,
+  onEnter,
 }: {
   label: string;
   hint?: ReactNode;
@@ -216,6 +217,8 @@ export function LtrField({
   disabled: boolean;
   masked?: boolean;
   onValueChange(value: string): void;
+  /** The action the field belongs to, taken by Enter. */
+  onEnter?(): void;
 }) {
   const id = useId();
   return (
@@ -238,6 +241,12 @@ export function LtrField({
         spellCheck={false}
         aria-describedby={hint ? `${id}-hint` : undefined}
         onChange={(event) => onValueChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing && onEnter) {
+            event.preventDefault();
+            onEnter();
+          }
+        }}
       />
     </FieldFrame>
   );

@@ -344,6 +344,32 @@ describe("the operations", () => {
     expect(tokenField().value).toBe("");
   });
 
+  it("Enter in the token field or the proxy address takes the action it belongs to", async () => {
+    current = makeStatus({ tokenConfigured: false, settings: { botUsername: null, enabled: false } });
+    memory.handle("telegram:configure", () => (current = makeStatus()));
+    const router = await renderAt("/settings/telegram");
+    await settle();
+    fireEvent.change(tokenField(), { target: { value: TOKEN } });
+    fireEvent.keyDown(tokenField(), { key: "Enter" });
+    await waitFor(() => expect(router.state.location.pathname).toBe("/settings/telegram/pairing"));
+    expect(memory.requestsOf("telegram:configure")).toEqual([[{ token: TOKEN, workspaceId: "home" }]]);
+
+    memory.handle("telegram:set-proxy", () => current);
+    await router.navigate({ to: "/settings/telegram/connection" });
+    await settle();
+    fireEvent.change(screen.getByLabelText(TEXT.connection.modeLabel), { target: { value: "custom" } });
+    const address = screen.getByLabelText(TEXT.connection.addressLabel);
+    // A blank address is not saved by Enter any more than by the disabled button.
+    fireEvent.keyDown(address, { key: "Enter" });
+    fireEvent.change(address, { target: { value: "socks5://127.0.0.1:1080" } });
+    fireEvent.keyDown(address, { key: "Enter" });
+    await waitFor(() =>
+      expect(memory.requestsOf("telegram:set-proxy")).toEqual([
+        [{ mode: "custom", url: "socks5://127.0.0.1:1080" }],
+      ]),
+    );
+  });
+
   it("a refused token keeps the typed text and the status, and toasts the host's Persian reason", async () => {
     current = makeStatus({ tokenConfigured: false, settings: { botUsername: null } });
     memory.failNext("telegram:configure", "Error invoking telegram:configure: تلگرام این توکن را نپذیرفت.");

@@ -93,6 +93,8 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
   const workspaceKnown = workspaces.some((workspace) => workspace.id === workspaceChoice);
   const botUsername = status?.settings.botUsername ?? null;
   const [token, setToken] = useState("");
+  const canSaveToken =
+    !busy && token.trim() !== "" && workspaceKnown && status?.secureStorageAvailable !== false;
 
   const options = workspaces.map((workspace) => ({ value: workspace.id, label: workspace.title }));
   if (!workspaceKnown) options.push({ value: workspaceChoice, label: workspaceChoice });
@@ -143,6 +145,8 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
             />
           </div>
         </div>
+        {/* A failure shows beside the badge that reports it, not below the fold. */}
+        {status?.error ? <ErrorAlert error={status.error} withHint /> : null}
         <LtrField
           masked
           label={TEXT.overview.tokenLabel}
@@ -153,6 +157,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
           }
           disabled={busy}
           onValueChange={setToken}
+          onEnter={canSaveToken ? () => void saveToken() : undefined}
         />
         <SelectField
           label={TEXT.overview.workspaceLabel}
@@ -163,12 +168,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
           onValueChange={(id) => void chooseWorkspace(id)}
         />
         <div className="flex flex-wrap gap-2">
-          <Button
-            disabled={
-              busy || token.trim() === "" || !workspaceKnown || status?.secureStorageAvailable === false
-            }
-            onClick={() => void saveToken()}
-          >
+          <Button disabled={!canSaveToken} onClick={() => void saveToken()}>
             <BusyIcon busy={busy} icon={KeyRound} />
             {TEXT.overview.saveToken}
           </Button>
@@ -194,7 +194,6 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
           {TEXT.overview.noSecureStorageText}
         </TelegramAlert>
       ) : null}
-      {status?.error ? <ErrorAlert error={status.error} withHint /> : null}
     </SettingsSection>
   );
 }
@@ -324,6 +323,7 @@ function ConnectionCard({ state }: { state: TelegramSectionState }) {
   const { status, busy, proxyMode, proxyUrl } = state;
   const T = TEXT.connection;
   const custom = proxyMode === "custom";
+  const canSave = !busy && !(custom && proxyUrl.trim() === "");
 
   const save = async () => {
     const success = status?.tokenConfigured ? TEXT.toasts.proxyChecked : TEXT.toasts.proxySaved;
@@ -361,14 +361,11 @@ function ConnectionCard({ state }: { state: TelegramSectionState }) {
             placeholder={T.addressPlaceholder}
             disabled={busy}
             onValueChange={state.setProxyUrl}
+            onEnter={canSave ? () => void save() : undefined}
           />
         ) : null}
         <div className="flex flex-wrap items-center gap-2">
-          <Button
-            variant="outline"
-            disabled={busy || (custom && proxyUrl.trim() === "")}
-            onClick={() => void save()}
-          >
+          <Button variant="outline" disabled={!canSave} onClick={() => void save()}>
             <BusyIcon busy={busy} icon={Wifi} />
             {T.save}
           </Button>

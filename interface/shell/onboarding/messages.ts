@@ -1,4 +1,5 @@
 // Texts of the onboarding wizard.
+import { latinName } from "../../../src/lib/text/isolate-latin";
 import { APP_NAME_FA } from "../../../src/lib/branding";
 
 export const ONBOARDING_MESSAGES = {
@@ -114,8 +115,7 @@ export const SPEECH_PANEL_MESSAGES = {
   inUse: "در حال استفاده",
   useThis: "استفاده از این مدل",
   download: "دانلود",
-  footer:
-    "دانلود اختیاری است. هر دو مدل با مجوز غیرتجاری CC BY-NC 4.0 منتشر شده‌اند و بعداً از تنظیمات گفتار قابل مدیریت‌اند.",
+  footer: `دانلود اختیاری است. هر دو مدل با مجوز غیرتجاری ${latinName("CC BY-NC 4.0")} منتشر شده‌اند و بعداً از تنظیمات گفتار قابل مدیریت‌اند.`,
   downloaded: (shortName: string) => `مدل ${shortName} دانلود و فعال شد.`,
   downloadFailed: "دانلود مدل تلوانا ناموفق بود.",
 } as const;

@@ -1,4 +1,5 @@
 // User-facing Persian texts of the settings records, shared by the host and the windows.
+import { isolateLatinRuns } from "../text/isolate-latin";
 
 export const APPEARANCE_MESSAGES = {
   systemFontLabel: "فونت سیستم",
@@ -39,7 +40,7 @@ export const EXPERT_MESSAGES = {
 export const TELEGRAM_PROXY_MESSAGES = {
   missing: "آدرس پراکسی تلگرام را وارد کنید.",
   invalid: "آدرس پراکسی تلگرام معتبر نیست.",
-  protocol: "پراکسی تلگرام باید از نوع HTTP، HTTPS، SOCKS4 یا SOCKS5 باشد.",
+  protocol: isolateLatinRuns("پراکسی تلگرام باید از نوع HTTP، HTTPS، SOCKS4 یا SOCKS5 باشد."),
   host: "نام میزبان پراکسی تلگرام معتبر نیست.",
   credentials:
     "برای امنیت، نام کاربری و رمز پراکسی را داخل آدرس وارد نکنید. پراکسی بدون احراز هویت استفاده کنید.",
