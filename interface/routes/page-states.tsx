@@ -13,7 +13,7 @@ export function CentredLine({ text, testId }: { text: string; testId?: string })
 }
 
 export function PendingPage() {
-  return <CentredLine text={ROUTE_MESSAGES.loadingPage} />;
+  return <CentredLine text={ROUTE_MESSAGES.loadingPage} testId="pending-page" />;
 }
 
 export function NotFoundPage() {

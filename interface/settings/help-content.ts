@@ -1,4 +1,5 @@
 // The in-app handbook: sixteen topics in five sections, fixed data compiled into the interface.
+import { isolateLatinRuns } from "../../src/lib/text/isolate-latin";
 
 export type HelpBlock =
   | { type: "paragraph"; text: string }
@@ -93,7 +94,9 @@ export const HELP_TOPICS: readonly HelpTopic[] = [
         type: "bullets",
         title: "۱. مدل را وصل کنید",
         items: [
-          "در تنظیمات ← مدل‌ها یکی از راه‌های اتصال را انتخاب کنید: Codex با حساب ChatGPT، یا اتصال OpenRouter، Ollama یا LM Studio.",
+          isolateLatinRuns(
+            "در تنظیمات ← مدل‌ها یکی از راه‌های اتصال را انتخاب کنید: Codex با حساب ChatGPT، یا اتصال OpenRouter، Ollama یا LM Studio.",
+          ),
           "برای ارائه‌دهنده‌های ابری کلید API را وارد کنید؛ کلید روی همین دستگاه و رمزنگاری‌شده می‌ماند.",
           "یکی از مدل‌های فعال را به‌عنوان مدل پیش‌فرض انتخاب کنید.",
         ],

@@ -39,7 +39,7 @@ export function SettingsLayout() {
       </header>
       {/* Focusable, so the page scrolls from the keyboard even where it holds no control. */}
       <div
-        className="focus-ring-inset min-h-0 flex-1 overflow-y-auto"
+        className="focus-ring-inset min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
         tabIndex={0}
         role="region"
         aria-label={settingsPageTitle(pathname)}

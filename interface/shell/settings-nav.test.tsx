@@ -102,6 +102,11 @@ describe("SettingsNav", () => {
     expect(screen.queryByRole("link", { name: "شبکه و پراکسی" })).toBeNull();
   });
 
+  it("keeps Telegram's sub-pages open on its first step, as on the others", async () => {
+    await renderAt("/settings/telegram");
+    expect(screen.getByRole("link", { name: "شبکه و پراکسی" })).toBeDefined();
+  });
+
   it("counts the memories in Persian digits, and shows no badge without memories", async () => {
     await renderAt("/settings", 1250);
     expect(screen.getByRole("link", { name: /خاطره/ }).textContent).toBe("خاطره‌ها۱٬۲۵۰");

@@ -194,11 +194,12 @@ function NavLink({ item, path, memoryCount, iconMode, onNavigate, indented = fal
 /** One entry; an entry with sub-pages unfolds them under itself. */
 export function SettingsNavLink(props: Omit<NavLinkProps, "item"> & { item: SettingsNavItem }) {
   const { item, path, iconMode } = props;
-  const childMatches = (item.children ?? []).some((child) => matches(child, path));
-  const [open, setOpen] = useState(Boolean(item.defaultOpen) || childMatches);
+  // Unfolded on the entry's own page as on its sub-pages, so moving between its steps keeps it still.
+  const active = isSettingsNavItemActive(item, path);
+  const [open, setOpen] = useState(Boolean(item.defaultOpen) || active);
   useEffect(() => {
-    if (childMatches) setOpen(true);
-  }, [childMatches]);
+    if (active) setOpen(true);
+  }, [active]);
   if (!item.children || iconMode) {
     return (
       <li>

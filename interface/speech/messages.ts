@@ -1,5 +1,5 @@
 // Texts of the speech-model dialog.
-import { latinName } from "../../src/lib/text/isolate-latin";
+import { latinName, isolateLatinRuns } from "../../src/lib/text/isolate-latin";
 export const TOLVANA_DIALOG_MESSAGES = {
   title: "دانلود مدل گفتار فارسی",
   description: "مدل فقط یک‌بار دانلود می‌شود و تبدیل گفتار به متن پس از آن روی دستگاه شما انجام می‌شود.",
@@ -103,7 +103,9 @@ export const SPEECH_SETTINGS_MESSAGES = {
 
 // Texts of the transcription queue and page.
 export const TRANSCRIPTION_MESSAGES = {
-  unreadable: "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
+  unreadable: isolateLatinRuns(
+    "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
+  ),
   tooLong: "مدت فایل صوتی نباید بیشتر از دو ساعت باشد.",
   nothingHeard: "گفتار قابل‌تشخیصی در این فایل شنیده نشد.",
   failed: "رونویسی این فایل ناموفق بود.",

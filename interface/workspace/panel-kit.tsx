@@ -52,7 +52,7 @@ export function EmptyState({
     <div className="flex flex-1 flex-col items-center justify-center gap-2 px-6 py-10 text-center">
       <Icon className="size-8 text-neutral-300 dark:text-neutral-600" />
       <p className="text-sm font-medium">{title}</p>
-      <p className="max-w-64 text-xs leading-6 text-neutral-500 dark:text-neutral-400">{description}</p>
+      <p className="max-w-64 text-xs leading-6 text-muted-foreground">{description}</p>
     </div>
   );
 }

@@ -164,7 +164,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
     >
       <header className="flex items-center gap-2 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
         <div className="min-w-0 flex-1">
-          <p className="text-[0.6875rem] text-neutral-500 dark:text-neutral-400">{PANEL_MESSAGES.caption}</p>
+          <p className="text-[0.6875rem] text-muted-foreground">{PANEL_MESSAGES.caption}</p>
           <h2 className="truncate text-sm font-semibold" dir="auto" data-testid="workspace-panel-title">
             {heading}
           </h2>
@@ -199,7 +199,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
             aria-label={PANEL_MESSAGES.switcherLabel(current.label)}
             data-testid="workspace-section-switcher"
           >
-            <CurrentIcon className="size-4 text-neutral-500" />
+            <CurrentIcon className="size-4 text-muted-foreground" />
             <span className="flex-1 text-start">{current.label}</span>
             <ChevronDown className="size-4 text-neutral-400" aria-hidden="true" />
           </DropdownMenu.Trigger>
@@ -230,7 +230,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
                       }
                       data-testid={`workspace-section-${entry.id}`}
                     >
-                      <Icon className="size-4 text-neutral-500" />
+                      <Icon className="size-4 text-muted-foreground" />
                       <span className="flex-1">{entry.label}</span>
                       {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
                     </DropdownMenu.Item>

@@ -89,12 +89,12 @@ export function WorkspaceSettingsSection({
             if (instructions !== workspace.instructions) onSaveInstructions(instructions);
           }}
         />
-        <p className="text-xs text-neutral-500">{SETTINGS_MESSAGES.instructionsHelp}</p>
+        <p className="text-xs text-muted-foreground">{SETTINGS_MESSAGES.instructionsHelp}</p>
       </section>
 
       <section className="flex flex-col gap-2">
         <h3 className="text-sm font-medium">{SETTINGS_MESSAGES.folders}</h3>
-        <p className="text-xs leading-6 text-neutral-500">{SETTINGS_MESSAGES.foldersHelp}</p>
+        <p className="text-xs leading-6 text-muted-foreground">{SETTINGS_MESSAGES.foldersHelp}</p>
         <ul className="flex flex-col gap-1.5">
           {roots.map((root) => (
             <li
@@ -110,12 +110,12 @@ export function WorkspaceSettingsSection({
                   {isMarkedPrimary(root) ? (
                     <span className={BADGE_SECONDARY}>{SETTINGS_MESSAGES.primary}</span>
                   ) : null}
-                  <span className="text-[0.6875rem] text-neutral-500">
+                  <span className="text-[0.6875rem] text-muted-foreground">
                     {root.kind === "managed" ? SETTINGS_MESSAGES.managed : SETTINGS_MESSAGES.linked}
                   </span>
                 </p>
                 <p
-                  className="truncate text-start font-mono text-[0.6875rem] text-neutral-500"
+                  className="truncate text-start font-mono text-[0.6875rem] text-muted-foreground"
                   dir="ltr"
                   title={root.path}
                 >
@@ -170,7 +170,7 @@ export function WorkspaceSettingsSection({
             </option>
           ))}
         </select>
-        <p className="text-xs text-neutral-500">{SETTINGS_MESSAGES.trustHelp}</p>
+        <p className="text-xs text-muted-foreground">{SETTINGS_MESSAGES.trustHelp}</p>
         <div className="flex flex-col gap-1.5">
           {TRUST_SWITCHES.map((entry) => {
             const implied = levelImplies(trust.level, entry.flag);
@@ -184,7 +184,7 @@ export function WorkspaceSettingsSection({
                   <p className="text-sm" id={`trust-${entry.flag}`}>
                     {entry.title}
                   </p>
-                  <p className="text-xs text-neutral-500">
+                  <p className="text-xs text-muted-foreground">
                     {implied ? SETTINGS_MESSAGES.impliedByLevel : entry.description}
                   </p>
                 </div>

@@ -122,7 +122,8 @@ const ComposerTextBox = memo(function ComposerTextBox({
       style={PARAGRAPH_DIRECTION}
       className={cn(
         "max-h-52 w-full resize-none bg-transparent px-2 py-1 text-start text-[0.9375rem] leading-[1.7] outline-none [field-sizing:content] placeholder:text-muted-foreground disabled:cursor-not-allowed disabled:opacity-60",
-        centered ? "min-h-[6.8rem]" : "min-h-[1.7rem]",
+        // Collapsed, the hint stays on one line and ends in an ellipsis when the row is narrow.
+        centered ? "min-h-[6.8rem]" : "min-h-[1.7rem] placeholder:truncate",
         isDesktop && "min-w-0 flex-1",
       )}
     />

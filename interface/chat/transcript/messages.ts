@@ -1,4 +1,5 @@
 // Texts of the transcript: messages, step rows, tool rows, approval cards and the research card.
+import { isolateLatinRuns } from "../../../src/lib/text/isolate-latin";
 
 export const TRANSCRIPT_TEXTS = {
   thinking: "در حال فکر کردن…",
@@ -276,7 +277,7 @@ export const NETWORK_ERROR_TEXTS = {
   httpStatus: (code: string) => `خطای شبکه (کد ${code}). اتصال اینترنت یا فیلترینگ را بررسی کنید.`,
   pageStatus: (code: string) => `خطای شبکه هنگام دریافت صفحه (کد ${code}).`,
   timeout: "زمان اتصال تمام شد. اینترنت یا فیلترینگ را بررسی و دوباره تلاش کنید.",
-  offline: "اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید.",
+  offline: isolateLatinRuns("اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید."),
   noResults: "نتیجه‌ای پیدا نشد. عبارت جستجو را تغییر دهید.",
 } as const;
 

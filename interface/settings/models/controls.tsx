@@ -23,9 +23,10 @@ export function ProviderLogoTile({ logo, size = "md" }: { logo: LogoKey; size?: 
       className={cn(
         "flex shrink-0 items-center justify-center rounded-lg",
         size === "sm" ? "size-7" : "size-9",
+        // In the dark scheme a tile is a step lighter than the card under it, with a faint edge.
         DARK_TILES.has(logo)
-          ? "bg-[#17181b] text-white dark:ring-1 dark:ring-white/15"
-          : "bg-muted text-muted-foreground",
+          ? "bg-[#17181b] text-white dark:bg-[#383a41] dark:ring-1 dark:ring-white/20"
+          : "bg-muted text-muted-foreground dark:bg-[#2e3035] dark:ring-1 dark:ring-white/12",
       )}
     >
       {Mark ? (

@@ -1,4 +1,5 @@
 // Every text of the models screen, its forms, dialogs and the ChatGPT account block.
+import { isolateLatinRuns } from "../../../src/lib/text/isolate-latin";
 
 export const MODELS_TABS_MESSAGES = {
   heading: "مدل‌ها و اتصال‌ها",
@@ -72,8 +73,9 @@ export const CONNECTION_MESSAGES = {
   addTitle: "افزودن ارائه‌دهنده جدید",
   addDescription: "ابتدا نوع اتصال را انتخاب کنید؛ تنظیمات لازم در پنل بعدی نمایش داده می‌شود.",
   methodTitle: "روش اتصال را انتخاب کنید",
-  methodDescription:
+  methodDescription: isolateLatinRuns(
     "برای APIهای اینترنتی «سرویس ابری» و برای Ollama، LM Studio یا سرورهای داخل شبکه «مدل محلی» را انتخاب کنید.",
+  ),
   step: "مرحله ۱ از ۲",
   addCloud: "افزودن سرویس ابری",
   addLocal: "افزودن مدل محلی",
@@ -113,7 +115,7 @@ export const PROVIDER_FORM_MESSAGES = {
 export const PROVIDER_LIST_MESSAGES = {
   title: "ارائه‌دهنده‌ها",
   description: "یک ارائه‌دهنده را انتخاب کنید تا کلید API، مدل‌ها و اتصال آن را مدیریت کنید.",
-  customNote: "اتصال‌های سفارشی (LM Studio، Ollama و…) در انتهای فهرست نمایش داده می‌شوند.",
+  customNote: isolateLatinRuns("اتصال‌های سفارشی (LM Studio، Ollama و…) در انتهای فهرست نمایش داده می‌شوند."),
   enable: (name: string) => `فعال‌سازی ${name}`,
   panelTitle: (name: string) => `تنظیم ${name}`,
   test: "آزمون اتصال",

@@ -21,7 +21,8 @@ export function LtrRun({ children, code = false }: { children: ReactNode; code?:
 
 const BADGE_STYLES = {
   outline: "border border-border text-muted-foreground",
-  secondary: "bg-secondary text-secondary-foreground",
+  online:
+    "border border-emerald-600/35 bg-emerald-600/10 text-emerald-800 dark:border-emerald-400/35 dark:bg-emerald-400/10 dark:text-emerald-300",
   destructive: "bg-destructive/10 text-destructive border border-destructive/30",
 } as const;
 
@@ -29,7 +30,7 @@ export function badgeFor(status: TelegramStatus | null): { text: string; style: 
   if (!status) return { text: TELEGRAM_BADGE_TEXTS.none, style: "outline" };
   switch (status.connectionState) {
     case "online":
-      return { text: TELEGRAM_BADGE_TEXTS.online, style: "secondary" };
+      return { text: TELEGRAM_BADGE_TEXTS.online, style: "online" };
     case "connecting":
       return { text: TELEGRAM_BADGE_TEXTS.connecting, style: "outline" };
     case "error":

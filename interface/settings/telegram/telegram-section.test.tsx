@@ -157,7 +157,7 @@ describe("the step tabs", () => {
 describe("the connection badge", () => {
   it.each([
     [null, TELEGRAM_BADGE_TEXTS.none, "outline"],
-    ["online", TELEGRAM_BADGE_TEXTS.online, "secondary"],
+    ["online", TELEGRAM_BADGE_TEXTS.online, "online"],
     ["connecting", TELEGRAM_BADGE_TEXTS.connecting, "outline"],
     ["error", TELEGRAM_BADGE_TEXTS.error, "destructive"],
     ["disabled", TELEGRAM_BADGE_TEXTS.disabled, "outline"],

@@ -1,5 +1,5 @@
 // Texts of the onboarding wizard.
-import { latinName } from "../../../src/lib/text/isolate-latin";
+import { isolateLatinRuns, latinName } from "../../../src/lib/text/isolate-latin";
 import { APP_NAME_FA } from "../../../src/lib/branding";
 
 export const ONBOARDING_MESSAGES = {
@@ -30,8 +30,9 @@ export const STEP_TEXTS = {
   },
   models: {
     title: "اتصال مدل",
-    description:
+    description: isolateLatinRuns(
       "لوکال یا ابری — انتخاب با شماست. OpenRouter، Ollama، LM Studio یا هر سرویس سازگار با OpenAI را وصل کنید.",
+    ),
     bullets: [
       "ابری: OpenRouter یا هر ارائه‌دهنده دیگر با کلید API",
       "لوکال: Ollama یا LM Studio بدون ارسال داده به بیرون",
