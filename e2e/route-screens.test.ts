@@ -88,9 +88,7 @@ describe.skipIf(!hasBrowser)("every route", () => {
     await page.goto(new URL(route, host!.rendererUrl).href);
     await page.waitForSelector("[data-testid=title-bar]");
     // Lazy pages show their skeleton first; the check waits for the page's own content.
-    await page.waitForFunction('!document.querySelector("[data-testid=pending-page]")', undefined, {
-      timeout: 10_000,
-    });
+    await page.waitForSelector("[data-testid=pending-page]", { state: "detached", timeout: 10_000 });
     await page.evaluate("document.fonts.ready");
     await settle(page);
   }

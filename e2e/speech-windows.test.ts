@@ -25,6 +25,7 @@ import {
 } from "./host-harness";
 import { accessibilityViolations } from "./frame-harness";
 import { useFakeModel } from "./shell-harness";
+import { isolateLatinRuns } from "../src/lib/text/isolate-latin";
 
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
 const SHOTS = process.env.ORVAN_SCREENSHOT_DIR;
@@ -421,7 +422,9 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await waitUntilSettled();
     expect(await cards().count()).toBe(2);
     expect(await cardNamed("broken.mp3").getByTestId("transcription-error").textContent()).toBe(
-      "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
+      isolateLatinRuns(
+        "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
+      ),
     );
     await shoot(page, "transcribe-error", cardNamed("broken.mp3"));
     await clearList();

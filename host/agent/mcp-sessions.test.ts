@@ -242,7 +242,9 @@ describe("cancellation", () => {
   ])("an abort %s ends the server processes", async (_label, abortAfterOpen) => {
     const pidFile = path.join(workspace, `abort-${abortAfterOpen}.pid`);
     const controller = new AbortController();
-    const opening = open([stdioRecord("cancelled", [`--pid-file=${pidFile}`])], {
+    // A server that never answers the handshake keeps the first case inside the connect.
+    const hang = abortAfterOpen ? [] : ["--hang"];
+    const opening = open([stdioRecord("cancelled", [...hang, `--pid-file=${pidFile}`])], {
       signal: controller.signal,
     });
     const pid = await pidFrom(pidFile);

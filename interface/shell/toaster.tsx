@@ -1,8 +1,23 @@
 import { Toaster } from "sonner";
 import { useTheme } from "./theme";
 
-/** Right-to-left notices in the window's colour scheme; failures and successes in colours of their own. */
+// A failure carries the destructive colour on its edge and icon, a success a green icon: the two
+// tell apart at a glance while their text keeps the popover's contrast.
+const TOAST_CLASSES = {
+  error: "!border-s-4 !border-s-destructive [&_[data-icon]]:text-destructive",
+  success: "[&_[data-icon]]:text-emerald-600 dark:[&_[data-icon]]:text-emerald-400",
+};
+
+/** Right-to-left notices in the window's colour scheme. */
 export default function AppToaster() {
   const { resolvedTheme } = useTheme();
-  return <Toaster dir="rtl" position="bottom-left" theme={resolvedTheme} closeButton richColors />;
+  return (
+    <Toaster
+      dir="rtl"
+      position="bottom-left"
+      theme={resolvedTheme}
+      closeButton
+      toastOptions={{ classNames: TOAST_CLASSES }}
+    />
+  );
 }

@@ -9,6 +9,7 @@ import {
   type SpeechContextValue,
   type TranscriptionOptions,
 } from "./speech-provider";
+import { isolateLatinRuns } from "../../src/lib/text/isolate-latin";
 
 vi.mock("sonner", () => ({ toast: { info() {}, error() {}, success() {} } }));
 
@@ -237,7 +238,12 @@ describe("the speech context", () => {
 
   it.each([
     [7_201, "مدت فایل صوتی نباید بیشتر از دو ساعت باشد."],
-    [Number.NaN, "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید."],
+    [
+      Number.NaN,
+      isolateLatinRuns(
+        "این فایل صوتی قابل خواندن نیست. WAV، MP3، M4A، AAC، FLAC، OGG یا WebM را امتحان کنید.",
+      ),
+    ],
   ])("fails a file of %s seconds with its own text", async (duration, error) => {
     vi.stubGlobal(
       "AudioContext",

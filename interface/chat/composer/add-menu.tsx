@@ -2,12 +2,13 @@
 // recall for the next message. The menu changes nothing itself; each choice goes to a callback.
 import { Command, defaultFilter } from "cmdk";
 import { Brain, Check, ImageOff, Paperclip, Plug, Plus, Wand } from "lucide-react";
-import { memo, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { Expert } from "../../../src/lib/settings/experts";
 import type { SkillSummary } from "../../../src/lib/skills/skill-records";
 import { getDesktop } from "../../shell/desktop";
 import { cn } from "../../ui/cn";
+import { overlayCollisionPadding } from "../../ui/overlay-bounds";
 import { Tip } from "../../ui/tooltip";
 import { ADD_MENU_TEXT } from "./messages";
 import { EXPERT_ICON } from "./pickers";
@@ -130,12 +131,48 @@ interface Lists {
   servers: McpServerSummary[];
 }
 
+/** The list's own height at most, and the search row and margin around it. */
+const LIST_MAX = 288;
+const CHROME = 56;
+
+export interface MenuFit {
+  placement: "top" | "bottom";
+  listMax: number;
+}
+
+/**
+ * Where the menu opens and how tall its list may be: on the preferred side while the whole menu
+ * fits there, otherwise on the side with more room, never past the window's edges or the title bar.
+ */
+export function fitMenu(
+  preferred: "top" | "bottom",
+  anchor: { top: number; bottom: number },
+  bounds: { top: number; bottom: number },
+): MenuFit {
+  const room = { top: anchor.top - bounds.top - CHROME, bottom: bounds.bottom - anchor.bottom - CHROME };
+  const other = preferred === "top" ? "bottom" : "top";
+  const placement = room[preferred] >= LIST_MAX || room[preferred] >= room[other] ? preferred : other;
+  return { placement, listMax: Math.max(96, Math.min(LIST_MAX, room[placement])) };
+}
+
 export function ComposerAddMenu(props: ComposerAddMenuProps) {
   const { open, workspaceId } = props;
   const [lists, setLists] = useState<Lists>({ skills: [], servers: [] });
   const [loading, setLoading] = useState(false);
   const generation = useRef(0);
   const search = useRef<HTMLInputElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<MenuFit | null>(null);
+  const preferred = props.placement ?? "bottom";
+
+  // Measured before the first paint of an opened menu, so it never shows running off the window.
+  useLayoutEffect(() => {
+    if (!open) return;
+    const anchor = panel.current?.parentElement?.getBoundingClientRect();
+    if (!anchor) return;
+    const padding = overlayCollisionPadding();
+    setFit(fitMenu(preferred, anchor, { top: padding.top, bottom: window.innerHeight - padding.bottom }));
+  }, [open, preferred]);
 
   useEffect(() => {
     generation.current += 1;
@@ -165,7 +202,7 @@ export function ComposerAddMenu(props: ComposerAddMenuProps) {
   const tools = props.agentMode === "general" && !props.isCodexProvider && props.supportsTools;
   const enabledExperts = props.experts.filter((expert) => expert.enabled);
   const close = () => props.onOpenChange(false);
-  const placement = props.placement ?? "bottom";
+  const placement = fit?.placement ?? preferred;
   const toggleServer = (server: McpServerSummary) => {
     if (!server.enabled || !tools) return;
     props.onMcpServerIdsChange(toggleMcpServer(lists.servers, props.mcpServerIds, server.id));
@@ -188,6 +225,7 @@ export function ComposerAddMenu(props: ComposerAddMenuProps) {
 
   return (
     <div
+      ref={panel}
       dir="rtl"
       data-testid="add-menu"
       className={cn(
@@ -197,7 +235,10 @@ export function ComposerAddMenu(props: ComposerAddMenuProps) {
     >
       <Command label={ADD_MENU_TEXT.menu} loop filter={filterByKeywords} className="flex flex-col">
         {placement === "bottom" ? input : null}
-        <Command.List className="max-h-72 overflow-y-auto p-1.5 [&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:pt-1.5 [&_[cmdk-group-heading]]:pb-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground">
+        <Command.List
+          style={{ maxHeight: fit?.listMax ?? LIST_MAX }}
+          className="overflow-y-auto p-1.5 [&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:pt-1.5 [&_[cmdk-group-heading]]:pb-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground"
+        >
           <Command.Empty className="py-6 text-center text-sm text-muted-foreground">
             {loading ? ADD_MENU_TEXT.loading : ADD_MENU_TEXT.empty}
           </Command.Empty>

@@ -16,6 +16,7 @@ import {
   summarizeToolResult,
   toolTarget,
 } from "./tool-parts";
+import { isolateLatinRuns } from "../../../src/lib/text/isolate-latin";
 
 const strip = (value: string | undefined) => (value ?? "").replace(/\u200c/g, "");
 const part = (type: string, fields: Record<string, unknown> = {}): MessagePart => ({ type, ...fields });
@@ -181,7 +182,10 @@ describe("network errors in Persian", () => {
     ["Search HTTP 202", "خطای شبکه (کد 202). اتصال اینترنت یا فیلترینگ را بررسی کنید."],
     ["HTTP 404 Not Found", "خطای شبکه هنگام دریافت صفحه (کد 404)."],
     ["The operation was aborted", "زمان اتصال تمام شد. اینترنت یا فیلترینگ را بررسی و دوباره تلاش کنید."],
-    ["getaddrinfo ENOTFOUND x", "اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید."],
+    [
+      "getaddrinfo ENOTFOUND x",
+      isolateLatinRuns("اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید."),
+    ],
     ["No search results found.", "نتیجهای پیدا نشد. عبارت جستجو را تغییر دهید."],
     ["  URLs with credentials are not allowed.  ", "URLs with credentials are not allowed."],
   ])("%s", (error, expected) => {
