@@ -519,7 +519,9 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await open("/settings/models/providers?provider=fake-cloud");
     const editor = panel().getByTestId("api-key-editor");
     await editor.getByLabel("کلید جدید").fill("typed-key-9999");
-    expect(await editor.getByRole("button", { name: "ذخیره کلید" }).isDisabled()).toBe(true);
+    // The storage's state comes with the credential status, a moment after the panel.
+    const save = editor.getByRole("button", { name: "ذخیره کلید" });
+    expect(await until(() => save.isDisabled(), Boolean)).toBe(true);
     await editor.getByRole("button", { name: "آزمون", exact: true }).click();
     await expectToast("اتصال به ارائه‌دهنده با موفقیت برقرار شد.");
   });
