@@ -168,7 +168,12 @@ export const TRANSCRIPTION_MESSAGES = {
   setUpModel: "تنظیم مدل هوش مصنوعی",
   prompt: "دستور اصلاح",
   promptText: "برای نمونه، حفظ واژه‌های تخصصی یا شیوه نشانه‌گذاری را مشخص کنید.",
-  noAudio: "فایل صوتی در این مرورگر پشتیبانی نمی‌شود.",
+  player: {
+    play: "پخش",
+    pause: "توقف پخش",
+    seek: "جای پخش",
+    unsupported: "فایل صوتی در این مرورگر پشتیبانی نمی‌شود.",
+  },
   progressQueued: "در انتظار فایل قبلی…",
   progressDecoding: "در حال آماده‌سازی صدا…",
   progressTranscribing: "در حال تبدیل گفتار به متن…",

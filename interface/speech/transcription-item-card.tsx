@@ -16,6 +16,7 @@ import { speechToast } from "./microphone";
 import type { TranscriptionItem } from "./speech-provider";
 import { SpeechBadge, type BadgeLook } from "./speech-ui";
 import { ProgressBar } from "./tolvana-download-dialog";
+import { AudioPlayer } from "../ui/audio-player";
 
 const TEXT_MEDIA_TYPE = "text/plain;charset=utf-8";
 
@@ -118,9 +119,7 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
           <Trash2 className="size-4" aria-hidden="true" />
         </Button>
       </div>
-      <audio controls preload="metadata" src={item.audioUrl} className="h-9 w-full" dir="ltr">
-        {TEXT.noAudio}
-      </audio>
+      <AudioPlayer src={item.audioUrl} texts={TEXT.player} />
       {progressLabel ? (
         <ProgressBar
           label={progressLabel}
