@@ -502,9 +502,11 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
         );
       }
       await open(path);
-      await page.waitForTimeout(300);
       const selector =
         "[data-testid=settings-column] :is(button, a[href], input, textarea, [role=switch]):not([disabled]):not([tabindex='-1'])";
+      // A lazy page's controls come with its chunk; a busy machine may take longer than a moment.
+      await page.waitForSelector(selector);
+      await page.waitForTimeout(300);
       // Only what is on screen: the help page hides its quick jump in wide windows.
       const shown = `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((element) => element.getClientRects().length > 0)`;
       const controls = (await page.evaluate(`${shown}.length`)) as number;
