@@ -321,7 +321,9 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     expect(strip(await editor.getByTestId("api-key-status").textContent())).toBe(
       strip("وضعیت: تنظیم‌شده ••••1234"),
     );
-    expect(await editor.getByLabel("کلید جدید").inputValue()).toBe("");
+    // The typed key stays in its field, masked, after the save.
+    expect(await editor.getByLabel("کلید جدید").inputValue()).toBe("second-key-1234");
+    expect(await editor.getByLabel("کلید جدید").getAttribute("type")).toBe("password");
     const auth = model.requests
       .filter((request) => request.url === "/v1/models")
       .map((r) => r.headers.authorization);
