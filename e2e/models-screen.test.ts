@@ -474,9 +474,17 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await open("/settings/models/providers?provider=codex");
     const codexPanel = page.getByTestId("codex-panel");
     await page.getByTestId("codex-connected").waitFor();
-    codex.on("account/logout", () => ({ error: { code: -32603, message: "keyring is locked" } }));
-    await codexPanel.getByRole("button", { name: "قطع اتصال" }).click();
+    // Escape closes the question and gives the focus back to the button that asked it.
+    const disconnect = codexPanel.getByRole("button", { name: "قطع اتصال" });
+    await disconnect.click();
     const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await until(() => disconnect.evaluate((element) => element === document.activeElement), Boolean);
+
+    codex.on("account/logout", () => ({ error: { code: -32603, message: "keyring is locked" } }));
+    await disconnect.click();
     await dialog.getByRole("button", { name: "قطع اتصال" }).click();
     await until(
       () =>

@@ -197,7 +197,11 @@ describe("the providers view", () => {
       provider("codex", { name: "Codex", kind: "codex", isBuiltin: true, authRequired: false }),
       "یک شناسه مدل را دستی اضافه کنید.",
     ],
-    ["a custom provider", provider("mine", { name: "Mine" }), "پس از ذخیره کلید API، دریافت خودکار را بزنید."],
+    [
+      "a custom provider",
+      provider("mine", { name: "Mine" }),
+      "پس از ذخیره کلید API، دریافت خودکار را بزنید.",
+    ],
     [
       "a preset",
       provider("preset-openai", { name: "OpenAI", kind: "openai", isBuiltin: true }),
