@@ -468,7 +468,8 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     // The buttons at the foot of the window, where a notice in the page would lie over them.
     await codexPanel.getByRole("button", { name: "لغو ورود" }).evaluate((element) => {
       let area = element.parentElement!;
-      while (!/auto|scroll/.test(getComputedStyle(area).overflowY)) area = area.parentElement!;
+      const style = (node: typeof element) => node.ownerDocument.defaultView!.getComputedStyle(node);
+      while (!/auto|scroll/.test(style(area).overflowY)) area = area.parentElement!;
       area.scrollTop += element.getBoundingClientRect().bottom - area.getBoundingClientRect().bottom + 4;
     });
     await codexPanel.getByRole("button", { name: "کپی کد" }).click();
@@ -516,7 +517,10 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await dialog.waitFor();
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    await until(() => disconnect.evaluate((element) => element === document.activeElement), Boolean);
+    await until(
+      () => disconnect.evaluate((element) => element === element.ownerDocument.activeElement),
+      Boolean,
+    );
 
     codex.on("account/logout", () => ({ error: { code: -32603, message: "keyring is locked" } }));
     await disconnect.click();

@@ -241,7 +241,7 @@ describe.skipIf(!hasBrowser)("the transcript end to end", () => {
     await page.setViewportSize({ width: 900, height: 640 });
     await group.getByRole("button", { name: /اجرا ناموفق بود/ }).click();
     const own = await group.locator(":scope > div").evaluate((element) => ({
-      maxHeight: getComputedStyle(element).maxHeight,
+      maxHeight: element.ownerDocument.defaultView!.getComputedStyle(element).maxHeight,
       scrolls: element.scrollHeight > element.clientHeight + 1,
     }));
     expect(own).toEqual({ maxHeight: "none", scrolls: false });
