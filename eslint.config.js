@@ -41,6 +41,16 @@ const sharedLibMessage = "src/lib is shared with the interface: no Node built-in
 const browserSideMessage = "The interface runs in the browser.";
 const sharedLib = nodeBuiltinRules(sharedLibMessage);
 const browserSide = nodeBuiltinRules(browserSideMessage);
+const interfacePatterns = [
+  ...browserSide.patterns,
+  browserDriver,
+  { group: ["**/host/**"], message: "The interface reaches the host through the bridge only." },
+];
+const radixDialogs = {
+  name: "radix-ui",
+  importNames: ["Dialog", "AlertDialog"],
+  message: "Use interface/ui/dialog-primitives: its dialogs give the focus back to what opened them.",
+};
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "dist-mcp/", "dist-host/", "coverage/", "interface/dist/", ".tmp/"] },
@@ -119,17 +129,16 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        {
-          paths: browserSide.paths,
-          patterns: [
-            ...browserSide.patterns,
-            browserDriver,
-            { group: ["**/host/**"], message: "The interface reaches the host through the bridge only." },
-          ],
-        },
+        { paths: [...browserSide.paths, radixDialogs], patterns: interfacePatterns },
       ],
       "no-restricted-globals": ["error", nodeGlobals("The interface runs in the browser: no Node globals.")],
       "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage)],
+    },
+  },
+  {
+    files: ["interface/ui/dialog-primitives.tsx"],
+    rules: {
+      "no-restricted-imports": ["error", { paths: browserSide.paths, patterns: interfacePatterns }],
     },
   },
   {

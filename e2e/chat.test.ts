@@ -448,13 +448,48 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
         source: "manual",
       })})`,
     );
+    await page.evaluate(
+      `desktop.providers.saveModel(${JSON.stringify({
+        id: `${FAKE_PROVIDER_ID}:long-window`,
+        providerId: FAKE_PROVIDER_ID,
+        modelId: "long-window",
+        name: "Long window",
+        fullName: "Long window",
+        contextLength: 131072,
+        maxOutput: 131072,
+        inputPricePerM: 1.25,
+        outputPricePerM: 12.75,
+        supportsTools: true,
+        enabled: true,
+        isDefault: false,
+        source: "manual",
+      })})`,
+    );
     await inShell(page, "await shell.refreshCatalog();");
+    await page.setViewportSize({ width: 1280, height: 800 });
     await openNewChat(page);
     await page.getByTestId("model-picker").click();
     const list = page.getByTestId("model-picker-list");
     await list.waitFor();
     const row = list.locator(`[data-model-key="${FAKE_PROVIDER_ID}::deep-thinker"]`);
     expect(await row.textContent()).toContain("128K ctx · 8.2K out · $0.50 / $1.25");
+    // A long detail line wraps inside the list: every figure, the output price included, is shown.
+    const long = list.locator(
+      `[data-model-key="${FAKE_PROVIDER_ID}::long-window"] [data-testid=model-detail]`,
+    );
+    expect(await long.textContent()).toBe("131.1K ctx · 131.1K out · $1.25 / $12.75");
+    const fits = await long.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const list = element.closest("[data-testid=model-picker-list]")!.getBoundingClientRect();
+      const pieces = [...element.querySelectorAll("span")].map((piece) => piece.getBoundingClientRect());
+      return (
+        element.scrollWidth <= element.clientWidth &&
+        pieces.every(
+          (piece) => piece.left >= list.left && piece.right <= list.right && piece.right <= box.right + 0.5,
+        )
+      );
+    });
+    expect(fits).toBe(true);
     expect(await row.locator("[data-mark]").getAttribute("data-mark")).toBe("deepseek");
     expect(await list.getByRole("group", { name: "Fake local" }).count()).toBe(1);
     await shoot(page, "model-picker");

@@ -113,7 +113,7 @@ describe.skipIf(!hasBrowser)("the host end to end", () => {
     expect(await call(page, "desktop.window.getState()")).toEqual({
       value: { maximized: false, fullscreen: false },
     });
-    await page.click('button[aria-label="بزرگ‌نمایی"]');
+    await page.click('button[aria-label="بزرگ‌کردن"]');
     await until(
       () => windowStateOf(page),
       (state) => state === "maximized",

@@ -68,6 +68,29 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     );
   }
 
+  /** The controls of the window that a shown toast lies over, by their text. */
+  function coveredControls(): Promise<string[]> {
+    return page.evaluate(`(() => {
+      const toasts = [...document.querySelectorAll("[data-sonner-toast]")].map((toast) => toast.getBoundingClientRect());
+      const controls = [...document.querySelectorAll("button, a[href], input, textarea, [role=switch], [role=tab]")]
+        .filter((control) => !control.closest("[data-sonner-toaster]"));
+      return controls
+        .filter((control) => {
+          // What of the control shows: its box cut by every ancestor that clips or scrolls.
+          const box = control.getBoundingClientRect();
+          let [left, right, top, bottom] = [box.left, box.right, box.top, box.bottom];
+          for (let node = control.parentElement; node; node = node.parentElement) {
+            if (getComputedStyle(node).overflow === "visible") continue;
+            const clip = node.getBoundingClientRect();
+            [left, right, top, bottom] = [Math.max(left, clip.left), Math.min(right, clip.right), Math.max(top, clip.top), Math.min(bottom, clip.bottom)];
+          }
+          if (right - left < 1 || bottom - top < 1) return false;
+          return toasts.some((toast) => toast.left < right && left < toast.right && toast.top < bottom && top < toast.bottom);
+        })
+        .map((control) => (control.textContent || control.getAttribute("aria-label") || control.tagName).trim());
+    })()`) as Promise<string[]>;
+  }
+
   const row = (id: string) => page.locator(`li[data-provider-id="${id}"]`);
   const panel = () => page.getByTestId("provider-panel");
   const sheet = () => page.getByRole("dialog");
@@ -321,7 +344,11 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     expect(strip(await editor.getByTestId("api-key-status").textContent())).toBe(
       strip("وضعیت: تنظیم‌شده ••••1234"),
     );
-    expect(await editor.getByLabel("کلید جدید").inputValue()).toBe("");
+    // The typed key stays in its field, masked, after the save.
+    expect(await editor.getByLabel("کلید جدید").inputValue()).toBe("second-key-1234");
+    expect(await editor.getByLabel("کلید جدید").getAttribute("type")).toBe("password");
+    // The pointer leaves the save button, which stays enabled with the key in its field.
+    await page.mouse.move(0, 0);
     const auth = model.requests
       .filter((request) => request.url === "/v1/models")
       .map((r) => r.headers.authorization);
@@ -433,11 +460,22 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     );
     await shoot("codex-signed-out");
 
+    // In a small window the notices leave the panel's buttons free to press.
+    await page.setViewportSize({ width: 900, height: 640 });
     await codexPanel.getByRole("button", { name: "ورود با کد دستگاه" }).click();
     await page.getByTestId("codex-user-code").waitFor();
     expect(await page.getByTestId("codex-user-code").textContent()).toBe("ABCD-1234");
+    // The buttons at the foot of the window, where a notice in the page would lie over them.
+    await codexPanel.getByRole("button", { name: "لغو ورود" }).evaluate((element) => {
+      let area = element.parentElement!;
+      const style = (node: typeof element) => node.ownerDocument.defaultView!.getComputedStyle(node);
+      while (!/auto|scroll/.test(style(area).overflowY)) area = area.parentElement!;
+      area.scrollTop += element.getBoundingClientRect().bottom - area.getBoundingClientRect().bottom + 4;
+    });
     await codexPanel.getByRole("button", { name: "کپی کد" }).click();
     await expectToast("کد ورود کپی شد.");
+    expect(await coveredControls()).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
     await until(
       () => existsSync(clipboardFile) && readFileSync(clipboardFile, "utf8"),
       (text) => text === "ABCD-1234",
@@ -472,9 +510,20 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
     await open("/settings/models/providers?provider=codex");
     const codexPanel = page.getByTestId("codex-panel");
     await page.getByTestId("codex-connected").waitFor();
-    codex.on("account/logout", () => ({ error: { code: -32603, message: "keyring is locked" } }));
-    await codexPanel.getByRole("button", { name: "قطع اتصال" }).click();
+    // Escape closes the question and gives the focus back to the button that asked it.
+    const disconnect = codexPanel.getByRole("button", { name: "قطع اتصال" });
+    await disconnect.click();
     const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    await until(
+      () => disconnect.evaluate((element) => element === element.ownerDocument.activeElement),
+      Boolean,
+    );
+
+    codex.on("account/logout", () => ({ error: { code: -32603, message: "keyring is locked" } }));
+    await disconnect.click();
     await dialog.getByRole("button", { name: "قطع اتصال" }).click();
     await until(
       () =>

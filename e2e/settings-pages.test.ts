@@ -335,6 +335,9 @@ describe.skipIf(!hasBrowser)("the settings pages end to end", () => {
 
   it("tells an available version with a download that opens the release page, one request per double click", async () => {
     await open("/settings/about");
+    // The installed version is the one the host reports, and the release's own number.
+    expect(await page.getByTestId("installed-version").textContent()).toBe("1.0.0");
+    expect(await page.evaluate("desktop.updates.getVersion()")).toBe("1.0.0");
     const button = page.getByRole("button", { name: "بررسی به‌روزرسانی" });
     // The background check of the start may still be on its way.
     await page.waitForTimeout(3_000);

@@ -237,6 +237,15 @@ describe.skipIf(!hasBrowser)("the transcript end to end", () => {
     expect(errors).toEqual([null, null, "true", null]);
     await group.getByRole("button", { name: /اجرا لغو شد/ }).click();
     expect(strip(await group.textContent())).toContain("دستور اجرا نشد؛ درخواست لغو شد.");
+    // In a small window the opened group grows with the transcript instead of scrolling inside it.
+    await page.setViewportSize({ width: 900, height: 640 });
+    await group.getByRole("button", { name: /اجرا ناموفق بود/ }).click();
+    const own = await group.locator(":scope > div").evaluate((element) => ({
+      maxHeight: element.ownerDocument.defaultView!.getComputedStyle(element).maxHeight,
+      scrolls: element.scrollHeight > element.clientHeight + 1,
+    }));
+    expect(own).toEqual({ maxHeight: "none", scrolls: false });
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(await transcriptViolations(page)).toEqual([]);
     await shoot(page, "transcript-tool-rows");
   });

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ import {
 } from "./shell-harness";
 
 const hasBrowser = locateBrowser() !== null && process.platform !== "win32";
+const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 // Set to a folder to keep the screenshots of every section and artifact kind, light and dark.
 const SHOTS = process.env.ORVAN_PANEL_SHOTS ?? "";
 
@@ -42,6 +43,9 @@ const ARTIFACTS = [
   { title: "اسکریپت", kind: "code", content: "def main():\n    print('hi')\n", language: "python" },
   { title: "جدول فروش", kind: "data", content: "ماه,فروش\nفروردین,۱۲\nاردیبهشت,۱۵\n" },
 ];
+
+const ONE_PIXEL_PNG =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync("git", ["-c", "user.name=t", "-c", "user.email=t@t", ...args], {
@@ -89,6 +93,7 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
   let model: FakeProviderServer;
   let app: RunningApp | null = null;
   let workspaceId = "";
+  let clipboardFile = "";
 
   /** One agent turn posted to the local API as the chat screen posts it, read to its end. */
   async function agentTurn(text: string): Promise<void> {
@@ -121,12 +126,22 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     mkdirSync(join(project, "src"), { recursive: true });
     writeFileSync(join(project, "README.md"), "# پروژه\n");
     writeFileSync(join(project, "src", "app.py"), "print('one')\r\nprint('two')\r\n");
+    writeFileSync(join(project, "dot.png"), Buffer.from(ONE_PIXEL_PNG, "base64"));
     git(project, "init", "-q");
     git(project, "add", ".");
     git(project, "commit", "-qm", "start");
     writeFileSync(join(project, "README.md"), "# پروژه\n\nخط تازه\n");
     model = await FakeProviderServer.start({ defaultReply: { text: "انجام شد." } });
-    app = await startApp({ userDataDir: join(root, "user-data") });
+    // The system clipboard is a stand-in tool that keeps what it is given.
+    const bin = join(root, "bin");
+    mkdirSync(bin, { recursive: true });
+    clipboardFile = join(root, "clipboard");
+    writeFileSync(join(bin, "xclip"), `#!/bin/sh\ncat > '${clipboardFile}'\n`);
+    chmodSync(join(bin, "xclip"), 0o755);
+    app = await startApp({
+      userDataDir: join(root, "user-data"),
+      env: { PATH: `${bin}:${process.env.PATH ?? ""}`, DISPLAY: ":99" },
+    });
     await useFakeModel(app.page, model);
     const page = app.page;
     workspaceId = await inShell<string>(
@@ -249,10 +264,22 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
     await agentTurn("فایل‌ها را بنویس");
     await page.getByTestId("file-conflict").waitFor();
     await shoot(page, "editor-conflict");
-    // The edit was not written over the agent's file; saving now only asks again.
-    await page.getByRole("button", { name: "ذخیره" }).click();
+    // The edit was not written over the agent's file; the save button and the save key both put
+    // the banner's question, and nothing is written until it is answered.
+    const question = page.getByTestId("file-conflict-question");
+    await page.getByRole("button", { name: "ذخیره", exact: true }).click();
+    await question.waitFor();
+    expect(strip(await question.getByRole("heading").textContent())).toBe(
+      strip("این فایل بیرون از ویرایشگر تغییر کرد."),
+    );
+    await shootPage(page, "editor-conflict-question");
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached" });
     expect(readFileSync(join(project, "src", "app.py"), "utf8")).toBe("print('agent')\n");
-    await page.getByRole("button", { name: "نوشتن روی آن" }).click();
+    await editor.press("Control+s");
+    await question.waitFor();
+    expect(readFileSync(join(project, "src", "app.py"), "utf8")).toBe("print('agent')\n");
+    await question.getByRole("button", { name: "نوشتن روی آن" }).click();
     await until(
       () => Promise.resolve(readFileSync(join(project, "src", "app.py"), "utf8")),
       (text) => text === "print('one')\r\nprint('two')\r\nprint('mine')\r\n",
@@ -265,6 +292,16 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
       (text) => text !== "۱ فایل ویرایش‌شده",
     );
     await shoot(page, "files-after-agent");
+  });
+
+  it("names the image view's zoom apart from the title bar's maximise", async () => {
+    const page = app!.page;
+    await chooseSection(page, "files");
+    await page.locator(`[data-path="${join(project, "dot.png")}"]`).click();
+    await page.getByTestId("image-zoom").waitFor();
+    expect(await page.getByRole("button", { name: "بزرگ‌نمایی", exact: true }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "بزرگ‌کردن", exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "بازگشت به فایل‌ها" }).click();
   });
 
   it("shows every artifact kind, with SVG cleaned and HTML in a sandboxed frame", async () => {
@@ -328,6 +365,14 @@ describe.skipIf(!hasBrowser)("the workspace panel against a real folder with git
           (count) => count > 0,
         );
         expect(await surface.locator("pre").textContent()).toContain("print('hi')");
+        // Copying goes through the window's clipboard, content as it is.
+        await page.getByRole("button", { name: "کپی محتوا" }).click();
+        await page.locator("[data-sonner-toast]", { hasText: "محتوا کپی شد." }).waitFor();
+        await until(
+          () => existsSync(clipboardFile) && readFileSync(clipboardFile, "utf8"),
+          (text) => text === artifact.content,
+        );
+        expect(await page.locator("[data-sonner-toast]", { hasText: "کپی ناموفق بود." }).count()).toBe(0);
       }
       await shoot(page, `artifact-${artifact.kind}`);
       await page.getByRole("button", { name: "بازگشت به فهرست" }).click();

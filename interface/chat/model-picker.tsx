@@ -2,7 +2,7 @@
 // window, output limit and prices. It only reads the catalog and reports a reference.
 import { useNavigate } from "@tanstack/react-router";
 import { Check, ChevronDown, Settings } from "lucide-react";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import type { ModelConfig, ModelRef } from "../../src/lib/models/catalog-records";
 import { useAppShell } from "../shell/app-shell-context";
 import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
@@ -56,13 +56,13 @@ export function ModelMark({ name }: { name: string }) {
   );
 }
 
-/** "128K ctx · 8.2K out · $1 / $2", each entry only when the model has it. */
-export function modelDetailLine(model: ModelConfig): string {
+/** The entries of a model's detail line ("128K ctx", "8.2K out", "$1 / $2"), each only when the model has it. */
+export function modelDetailEntries(model: ModelConfig): string[] {
   const entries: string[] = [];
   if (model.contextLength > 0) entries.push(`${formatTokenCount(model.contextLength)} ctx`);
   if (model.maxOutput > 0) entries.push(`${formatTokenCount(model.maxOutput)} out`);
   if (model.inputPricePerM > 0 || model.outputPricePerM > 0) entries.push(formatModelPrices(model));
-  return entries.join(" · ");
+  return entries;
 }
 
 export interface ModelPickerProps {
@@ -131,7 +131,7 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                 {group.models.map((model) => {
                   const ref = { providerId: model.providerId, modelId: model.modelId };
                   const selected = modelRefKey(ref) === selectedKey;
-                  const detail = modelDetailLine(model);
+                  const detail = modelDetailEntries(model);
                   return (
                     <button
                       key={model.id}
@@ -160,9 +160,18 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                             />
                           ) : null}
                         </span>
-                        {detail ? (
-                          <span className="block truncate font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
-                            {detail}
+                        {detail.length > 0 ? (
+                          // A long line wraps between its entries, so no figure is cut off.
+                          <span
+                            className="block font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400"
+                            data-testid="model-detail"
+                          >
+                            {detail.map((entry, index) => (
+                              <Fragment key={index}>
+                                {index > 0 ? " · " : null}
+                                <span className="whitespace-nowrap">{entry}</span>
+                              </Fragment>
+                            ))}
                           </span>
                         ) : null}
                       </span>

@@ -1,7 +1,8 @@
 // Finds a chat by a fuzzy match of its title, its project and the project's description.
 import { Command, defaultFilter } from "cmdk";
 import { Check, Folder, House, Pin, Search } from "lucide-react";
-import { Dialog as DialogPrimitive, VisuallyHidden } from "radix-ui";
+import { VisuallyHidden } from "radix-ui";
+import { Dialog as DialogPrimitive } from "../ui/dialog-primitives";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { Spinner } from "../ui/spinner";

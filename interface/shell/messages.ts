@@ -4,7 +4,8 @@ export const FRAME_MESSAGES = {
   tagline: "دستیار هوش مصنوعی فارسی برای دسکتاپ",
   versionLabel: "نسخه",
   minimize: "کوچک‌کردن",
-  maximize: "بزرگ‌نمایی",
+  // Not "بزرگ‌نمایی": that names the zoom of the image and diagram views.
+  maximize: "بزرگ‌کردن",
   restore: "بازگرداندن اندازه",
   close: "بستن",
   noDesktop: "این صفحه بیرون از برنامهٔ دسکتاپ باز شده است.",

@@ -13,7 +13,7 @@ import {
   TriangleAlert,
   Volume2,
 } from "lucide-react";
-import { AlertDialog } from "radix-ui";
+import { AlertDialog } from "../ui/dialog-primitives";
 import { useCallback, useEffect, useId, useState } from "react";
 import {
   TOLVANA_MODEL_KEYS,

@@ -1,7 +1,8 @@
 // The one dialog for choosing a speech model, accepting its licence and following its download. It
 // shows what its caller passes and reports the choices back; it asks the host for nothing itself.
 import { Check, Download, ExternalLink, ShieldAlert } from "lucide-react";
-import { Dialog, RadioGroup } from "radix-ui";
+import { RadioGroup } from "radix-ui";
+import { Dialog } from "../ui/dialog-primitives";
 import { useEffect, useState } from "react";
 import {
   TOLVANA_MODEL_KEYS,

@@ -1,5 +1,5 @@
 import { X } from "lucide-react";
-import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive } from "radix-ui";
+import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive } from "./dialog-primitives";
 import type { ComponentProps, ReactNode } from "react";
 import { Button } from "./button";
 import { cn } from "./cn";

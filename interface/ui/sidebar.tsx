@@ -1,6 +1,7 @@
 // The collapsible side column: expanded, a strip of icons in a wide window, an overlay sheet in a
 // narrow one. The column stands at the window's right edge, below the title bar.
-import { Dialog as DialogPrimitive, VisuallyHidden } from "radix-ui";
+import { VisuallyHidden } from "radix-ui";
+import { Dialog as DialogPrimitive } from "./dialog-primitives";
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { cn } from "./cn";
 

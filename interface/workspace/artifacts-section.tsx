@@ -1,6 +1,6 @@
 // The artifacts the agent left in a workspace, and a viewer for one of them.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from "react";
-import { Dialog } from "radix-ui";
+import { Dialog } from "../ui/dialog-primitives";
 import { toast } from "sonner";
 import {
   ArrowRight,
@@ -22,6 +22,7 @@ import {
   Trash2,
 } from "lucide-react";
 import type { ArtifactRecord } from "../../src/lib/agent/run-records";
+import { writeClipboardText } from "../shell/clipboard";
 import { getDesktop } from "../shell/desktop";
 import {
   artifactExtension,
@@ -302,14 +303,11 @@ export function ArtifactViewer({
       toast.error(ARTIFACT_MESSAGES.nothingToCopy);
       return;
     }
-    try {
-      await navigator.clipboard.writeText(content);
+    if (await writeClipboardText(content)) {
       setCopied(true);
       setTimeout(() => setCopied(false), 1500);
       toast.success(ARTIFACT_MESSAGES.copied);
-    } catch {
-      toast.error(ARTIFACT_MESSAGES.copyFailed);
-    }
+    } else toast.error(ARTIFACT_MESSAGES.copyFailed);
   };
   const download = () => {
     if (!content.trim()) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceFileView } from "./file-view";
 import { FILE_VIEW_MESSAGES } from "./messages";
@@ -49,30 +49,41 @@ describe("TextFileView", () => {
     await waitFor(() => expect(host.files.get(FILE)).toBe("\uFEFFprint(1)\r\nprint(3)\r\n"));
   });
 
-  it("never overwrites a change the agent made while the file had unsaved edits", async () => {
-    const editor = await opened("v1\n");
-    type(editor, "mine\n");
-    host.files.set(FILE, "agent\n");
-    act(() => host.emit({ type: "file-updated", workspaceId: WS, path: FILE }));
-    await screen.findByTestId("file-conflict");
-    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.save));
-    expect(host.callsOf("createWorkspaceFile")).toEqual([]);
-    expect(host.files.get(FILE)).toBe("agent\n");
-    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.reload));
-    await waitFor(() =>
-      expect((screen.getByTestId("code-editor") as HTMLTextAreaElement).value).toBe("agent\n"),
-    );
-  });
+  it.each([
+    ["the save button", () => fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.save))],
+    ["Ctrl+S", (editor: HTMLTextAreaElement) => fireEvent.keyDown(editor, { key: "s", ctrlKey: true })],
+  ] as const)(
+    "never overwrites a change the agent made while the file had unsaved edits: %s asks the banner's question",
+    async (_, save) => {
+      const editor = await opened("v1\n");
+      type(editor, "mine\n");
+      host.files.set(FILE, "agent\n");
+      act(() => host.emit({ type: "file-updated", workspaceId: WS, path: FILE }));
+      await screen.findByTestId("file-conflict");
+      save(editor);
+      const question = await screen.findByRole("dialog");
+      expect(within(question).getByRole("heading").textContent).toBe(FILE_VIEW_MESSAGES.changedOnDisk);
+      expect(host.callsOf("createWorkspaceFile")).toEqual([]);
+      expect(host.files.get(FILE)).toBe("agent\n");
+      fireEvent.click(within(question).getByText(FILE_VIEW_MESSAGES.reload));
+      await waitFor(() =>
+        expect((screen.getByTestId("code-editor") as HTMLTextAreaElement).value).toBe("agent\n"),
+      );
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.queryByTestId("file-conflict")).toBeNull();
+    },
+  );
 
   it("finds a change made without an event when saving, and writes only when asked to", async () => {
     const editor = await opened("v1\n");
     type(editor, "mine\n");
     host.files.set(FILE, "shell wrote this\n");
     fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.save));
-    await screen.findByTestId("file-conflict");
+    const question = await screen.findByRole("dialog");
     expect(host.files.get(FILE)).toBe("shell wrote this\n");
-    fireEvent.click(screen.getByText(FILE_VIEW_MESSAGES.overwrite));
+    fireEvent.click(within(question).getByText(FILE_VIEW_MESSAGES.overwrite));
     await waitFor(() => expect(host.files.get(FILE)).toBe("mine\n"));
+    expect(screen.queryByTestId("file-conflict")).toBeNull();
   });
 
   it("takes an agent's change silently while there are no edits", async () => {

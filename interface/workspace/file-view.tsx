@@ -5,9 +5,11 @@ import { toast } from "sonner";
 import { FileQuestion, Loader2, Minus, Plus, Save, ExternalLink, TriangleAlert } from "lucide-react";
 import { classifyFile, codeLanguageFor, type FileCategory } from "../../src/lib/workspace/file-types";
 import { getDesktop } from "../shell/desktop";
+import { Button } from "../ui/button";
+import { Dialog, DialogContent, DialogFooter } from "../ui/dialog";
 import { baseName } from "./file-paths";
 import type * as HighlightCodeModule from "./highlight-code";
-import { FILE_VIEW_MESSAGES } from "./messages";
+import { FILE_VIEW_MESSAGES, PANEL_MESSAGES } from "./messages";
 import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON, useDarkScheme } from "./panel-kit";
 import { fromEditable, toEditable, type LineBreak } from "./text-file";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
@@ -183,6 +185,8 @@ export function TextFileView({
   const [edited, setEdited] = useState("");
   const [saving, setSaving] = useState(false);
   const [conflict, setConflict] = useState<Conflict | null>(null);
+  // A save asked for while the disk holds another version puts the banner's question to the user.
+  const [asking, setAsking] = useState(false);
   const loadedFor = useRef<string | null>(null);
   const latest = useRef({ state, edited, path });
   latest.current = { state, edited, path };
@@ -201,6 +205,7 @@ export function TextFileView({
     });
     setEdited(editable.text);
     setConflict(null);
+    setAsking(false);
   };
 
   useEffect(() => {
@@ -285,7 +290,10 @@ export function TextFileView({
 
   const saveFile = async (force = false) => {
     if (state.kind !== "ready" || !dirty || saving || state.truncated || !state.decodable) return;
-    if (conflict && !force) return;
+    if (conflict?.kind === "changed" && !force) {
+      setAsking(true);
+      return;
+    }
     setSaving(true);
     try {
       if (!force) {
@@ -293,6 +301,7 @@ export function TextFileView({
         const disk = await readDisk();
         if (disk && disk.content !== state.content) {
           setConflict({ kind: "changed", content: disk.content, truncated: disk.truncated });
+          setAsking(true);
           return;
         }
       }
@@ -302,6 +311,15 @@ export function TextFileView({
     } finally {
       setSaving(false);
     }
+  };
+
+  const reloadFromDisk = () => {
+    if (conflict?.kind === "changed") adopt(conflict.content, conflict.truncated);
+  };
+  const overwriteDisk = () => {
+    setConflict(null);
+    setAsking(false);
+    void saveFile(true);
   };
 
   if (state.kind === "loading") return <PanelLoading />;
@@ -325,21 +343,10 @@ export function TextFileView({
                 {FILE_VIEW_MESSAGES.changedOnDiskHint}
               </p>
               <div className="flex gap-2">
-                <button
-                  type="button"
-                  className={OUTLINE_BUTTON}
-                  onClick={() => adopt(conflict.content, conflict.truncated)}
-                >
+                <button type="button" className={OUTLINE_BUTTON} onClick={reloadFromDisk}>
                   {FILE_VIEW_MESSAGES.reload}
                 </button>
-                <button
-                  type="button"
-                  className={OUTLINE_BUTTON}
-                  onClick={() => {
-                    setConflict(null);
-                    void saveFile(true);
-                  }}
-                >
+                <button type="button" className={OUTLINE_BUTTON} onClick={overwriteDisk}>
                   {FILE_VIEW_MESSAGES.overwrite}
                 </button>
               </div>
@@ -347,6 +354,23 @@ export function TextFileView({
           ) : null}
         </div>
       ) : null}
+      <Dialog open={asking && conflict?.kind === "changed"} onOpenChange={setAsking}>
+        <DialogContent
+          title={FILE_VIEW_MESSAGES.changedOnDisk}
+          description={FILE_VIEW_MESSAGES.changedOnDiskHint}
+          closeLabel={PANEL_MESSAGES.cancel}
+          data-testid="file-conflict-question"
+        >
+          <DialogFooter>
+            <Button variant="outline" onClick={reloadFromDisk}>
+              {FILE_VIEW_MESSAGES.reload}
+            </Button>
+            <Button variant="outline" onClick={overwriteDisk}>
+              {FILE_VIEW_MESSAGES.overwrite}
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
       {dirty ? (
         <div className="flex items-center gap-2 border-b border-neutral-200 px-3 py-1.5 text-xs dark:border-white/10">
           <span className="size-1.5 rounded-full bg-amber-500" aria-hidden="true" />

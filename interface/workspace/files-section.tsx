@@ -10,7 +10,8 @@ import {
   type RefObject,
 } from "react";
 import { flushSync } from "react-dom";
-import { Dialog, DropdownMenu } from "radix-ui";
+import { DropdownMenu } from "radix-ui";
+import { Dialog } from "../ui/dialog-primitives";
 import { toast } from "sonner";
 import {
   ArrowRight,

@@ -1,6 +1,6 @@
 // Small pieces shared by the panel's sections.
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { Dialog } from "radix-ui";
+import { Dialog } from "../ui/dialog-primitives";
 import { Loader2 } from "lucide-react";
 import { PANEL_MESSAGES } from "./messages";
 

@@ -98,7 +98,7 @@ describe("mention queries", () => {
 
 describe("attachment labels", () => {
   it.each([
-    ["markdown", "a.md", "مارک‌داون"],
+    ["markdown", "a.md", "Markdown"],
     ["code", "a.ts", "TS"],
     ["csv", "a.csv", "CSV"],
     ["json", "a.json", "JSON"],
@@ -124,7 +124,7 @@ describe("attachment labels", () => {
     expect(strip(mentionTitle("workspace"))).toBe("کل فضای کاری");
     expect(mentionTitle("src/lib/")).toBe("lib");
     expect(mentionSubtitle("src/app.ts")).toBe("TS · src/app.ts");
-    expect(mentionSubtitle("notes.md")).toBe("مارک‌داون");
+    expect(mentionSubtitle("notes.md")).toBe("Markdown");
   });
 
   it("encodes bytes beyond one slice as standard Base64", () => {

@@ -122,9 +122,9 @@ export const METER_TEXT = {
   waiting: "پس از اتمام پاسخ، جزئیات مصرف نمایش داده می‌شود.",
 } as const;
 
-/** An attachment's kind where no format name says it. */
+/** An attachment's kind: its format's name, or a Persian word where no format name says it. */
 export const ATTACHMENT_KIND_TEXT = {
-  markdown: "مارک‌داون",
+  markdown: "Markdown",
   code: "کد",
   image: "تصویر",
   file: "فایل",

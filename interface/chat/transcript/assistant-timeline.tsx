@@ -136,7 +136,9 @@ export function TimelineGroup({
           />
         </button>
         {open ? (
-          <div className="max-h-72 overflow-y-auto border-t border-border px-2 py-1.5">{placed}</div>
+          // The rows grow with the transcript: a scroll area of their own inside the scrolling
+          // transcript left a small window with two scroll bars, one inside the other.
+          <div className="border-t border-border px-2 py-1.5">{placed}</div>
         ) : null}
       </div>
     );

@@ -202,7 +202,8 @@ const inputPhase = (state: unknown) => state === "input-streaming" || state === 
 
 export function MemoryToolRow({ part }: { part: MessagePart }) {
   const inProgress = inputPhase(part.state);
-  const error = part.state === "output-error";
+  // A store that refused the change (full, or an empty fact) answers with success false: that is no save.
+  const error = part.state === "output-error" || fields(part.output).success === false;
   if (part.type === "tool-delete_memory") {
     const label = inProgress
       ? MEMORY_ROW_TEXTS.deleting

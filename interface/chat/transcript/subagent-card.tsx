@@ -10,7 +10,7 @@ import {
   RefreshCw,
   Search,
 } from "lucide-react";
-import { Dialog as DialogPrimitive } from "radix-ui";
+import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import { useEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { Dialog, DialogContent } from "../../ui/dialog";
@@ -354,6 +354,11 @@ export function ResearchSubagentCard({ part, workspaceId }: { part: MessagePart;
                 renderSubagentPart(item, index, view.running && index === view.parts.length - 1, workspaceId),
               )}
             </>
+          ) : view.status === "partial" ? (
+            // Every attempt failed before the subagent wrote anything: it is not starting any more.
+            <Notice title={SUBAGENT_TEXTS.stoppedEarlyTitle}>
+              {view.progressRecord.error ?? SUBAGENT_TEXTS.stoppedEarlyText}
+            </Notice>
           ) : (
             <div className="flex flex-col items-center gap-2 rounded-lg border border-dashed border-border p-6 text-sm text-muted-foreground">
               {SUBAGENT_TEXTS.starting}

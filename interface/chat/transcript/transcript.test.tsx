@@ -330,6 +330,20 @@ describe("web, memory, expert and skill rows", () => {
     render(row);
     for (const expected of texts) expect(bodyText()).toContain(expected);
   });
+
+  it.each([
+    ["tool-save_memory", { success: false, error: "limit" }, "خطا در ذخیره خاطره", "خاطره ذخیره شد"],
+    ["tool-save_memory", { success: false, error: "empty" }, "خطا در ذخیره خاطره", "خاطره ذخیره شد"],
+    ["tool-delete_memory", { success: false, deleted: false }, "خطا در حذف خاطره", "خاطره حذف شد"],
+  ])("%s refused by the store with %j claims nothing", (type, output, shown, claimed) => {
+    render(
+      <MemoryToolRow
+        part={{ type, state: "output-available", input: { content: "قهوه تلخ", category: "fact" }, output }}
+      />,
+    );
+    expect(bodyText()).toContain(shown);
+    expect(bodyText()).not.toContain(claimed);
+  });
 });
 
 describe("the research card", () => {
@@ -387,6 +401,32 @@ describe("the research card", () => {
     expect(view.status).toBe(status);
     expect(strip(view.detail)).toBe(detail);
     expect(view.progress).toBe(progress);
+  });
+
+  it("shows the failure, not a start, when both attempts failed before any output", async () => {
+    render(
+      <ResearchSubagentCard
+        part={spawn({
+          state: "output-available",
+          output: {
+            parts: [],
+            metadata: {
+              subagent: {
+                status: "partial",
+                attempt: 2,
+                maxAttempts: 2,
+                error: "The model stopped answering.",
+              },
+            },
+          },
+        })}
+      />,
+    );
+    expect(bodyText()).toContain("گزارش ناقص");
+    fireEvent.click(screen.getByTestId("subagent-card"));
+    await waitFor(() => expect(bodyText()).toContain("پژوهش زودتر از انتظار متوقف شد"));
+    expect(bodyText()).toContain("The model stopped answering.");
+    expect(bodyText()).not.toContain(strip("دستیار پژوهشی در حال شروع بررسی است…"));
   });
 
   it("cannot be opened with no output when not running, and shows a stopped inner call in its report", async () => {

@@ -1,5 +1,5 @@
 // A destructive question that stays open while its action runs, so a failure can be answered again.
-import { AlertDialog } from "radix-ui";
+import { AlertDialog } from "../../ui/dialog-primitives";
 import type { ReactNode } from "react";
 import { Button } from "../../ui/button";
 

@@ -11,7 +11,7 @@ import {
   Sparkles,
   Unplug,
 } from "lucide-react";
-import { AlertDialog } from "radix-ui";
+import { AlertDialog } from "../../ui/dialog-primitives";
 import { useEffect, useState } from "react";
 import { toast } from "sonner";
 import type { ModelCatalog } from "../../../src/lib/models/catalog-records";

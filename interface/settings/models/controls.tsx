@@ -1,7 +1,8 @@
 // Small controls of the models screen: the provider tile, badges, alerts, a switch, a select and
 // the side sheet its forms open in.
 import { Check, ChevronDown, Cloud, X, type LucideIcon } from "lucide-react";
-import { Dialog as DialogPrimitive, Select as SelectPrimitive } from "radix-ui";
+import { Select as SelectPrimitive } from "radix-ui";
+import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import type { ReactNode } from "react";
 import type { ProviderConfig } from "../../../src/lib/models/catalog-records";
 import { getProviderLogoKind } from "../../shell/model-catalog";

@@ -232,13 +232,13 @@ describe("model records and orders", () => {
     });
   });
 
-  it("keeps an edited model's flags and always stores tool support", () => {
+  it.each([true, false])("keeps an edited model's flags, tool support %s included", (supportsTools) => {
     const stored = model("m", {
       enabled: false,
       isDefault: true,
       source: "builtin",
       supportsReasoningEffort: true,
-      supportsTools: false,
+      supportsTools,
       contextLength: 9,
     });
     const record = modelRecordFromForm(
@@ -250,7 +250,7 @@ describe("model records and orders", () => {
       isDefault: true,
       source: "builtin",
       supportsReasoningEffort: true,
-      supportsTools: true,
+      supportsTools,
       contextLength: 9,
       fullName: "New",
     });

@@ -433,7 +433,10 @@ export function modelIdTail(modelId: string): string {
   return segments.length > 0 ? segments[segments.length - 1]! : modelId;
 }
 
-/** The record the model form sends: an edit keeps its stored flags, a new model is a manual, enabled one. */
+/**
+ * The record the model form sends: an edit keeps its stored flags (the form has no tool switch, so a
+ * chat-only model stays chat-only), a new model is a manual, enabled one with tool support.
+ */
 export function modelRecordFromForm(form: ModelForm, editing: ModelConfig | null): ModelConfig {
   const modelId = form.modelId.trim();
   const displayName = form.fullName.trim() || form.name.trim() || modelIdTail(modelId);
@@ -467,7 +470,7 @@ export function modelRecordFromForm(form: ModelForm, editing: ModelConfig | null
     modelId,
     name: form.name.trim() || displayName,
     fullName: displayName,
-    supportsTools: true,
+    supportsTools: editing?.supportsTools ?? true,
     supportsReasoningEffort: editing?.supportsReasoningEffort ?? false,
     enabled: editing?.enabled ?? true,
     source: editing?.source ?? "manual",

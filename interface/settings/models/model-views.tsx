@@ -150,7 +150,7 @@ export function ProviderModelManager({
         ) : (
           <p className="rounded-lg border border-dashed border-border p-3 text-sm leading-6 text-muted-foreground">
             {TEXT.noModels(provider.name)}
-            {codex ? null : supportsDiscovery ? TEXT.noModelsDiscover : TEXT.noModelsManual}
+            {supportsDiscovery ? TEXT.noModelsDiscover : TEXT.noModelsManual}
           </p>
         )}
       </div>

@@ -191,6 +191,31 @@ describe("the providers view", () => {
     expect(more !== null).toBe(offered);
   });
 
+  it.each([
+    [
+      "the Codex provider",
+      provider("codex", { name: "Codex", kind: "codex", isBuiltin: true, authRequired: false }),
+      "یک شناسه مدل را دستی اضافه کنید.",
+    ],
+    [
+      "a custom provider",
+      provider("mine", { name: "Mine" }),
+      "پس از ذخیره کلید API، دریافت خودکار را بزنید.",
+    ],
+    [
+      "a preset",
+      provider("preset-openai", { name: "OpenAI", kind: "openai", isBuiltin: true }),
+      "یک شناسه مدل را دستی اضافه کنید.",
+    ],
+  ] as const)("ends the note of %s without models with its hint", async (_, subject, ending) => {
+    memory.catalog = { providers: [subject], models: [] };
+    await renderAt(`/settings/models/providers?provider=${subject.id}`);
+    const note = await screen.findByText((_, element) =>
+      (element?.textContent ?? "").startsWith(`هنوز مدلی برای «${subject.name}»`),
+    );
+    expect(note.textContent).toBe(`هنوز مدلی برای «${subject.name}» ثبت نشده است. ${ending}`);
+  });
+
   it("closes the panel of a provider the catalog no longer holds", async () => {
     memory.catalog = { providers: [provider("mine", { name: "Mine" }), provider("other")], models: [] };
     await renderAt("/settings/models/providers?provider=mine");
@@ -226,7 +251,7 @@ describe("ApiKeyEditor", () => {
   function renderEditor(
     credential: CredentialStatus | undefined,
     busy = false,
-    onSave: (key: string, onStored: () => void) => void = () => undefined,
+    onSave: (key: string) => void = () => undefined,
   ) {
     const onTest = vi.fn();
     render(
@@ -274,16 +299,14 @@ describe("ApiKeyEditor", () => {
     expect(clear === null ? null : !clear.disabled).toBe(expected.clear);
   });
 
-  it.each([
-    [true, ""],
-    [false, "abcdefgh1234"],
-  ])("with the key stored by the host: %s, the field holds %j", async (stored, left) => {
-    const { field, button } = renderEditor(status(), false, (_, onStored) => {
-      if (stored) onStored();
-    });
+  it("keeps the saved key in its masked field", async () => {
+    const onSave = vi.fn();
+    const { field, button } = renderEditor(status(), false, onSave);
     await userEvent.type(field, "abcdefgh1234");
     await act(async () => button("ذخیره کلید")!.click());
-    await waitFor(() => expect(field.value).toBe(left));
+    expect(onSave).toHaveBeenCalledWith("abcdefgh1234");
+    expect(field.value).toBe("abcdefgh1234");
+    expect(field.type).toBe("password");
   });
 
   it("tests the typed key, or the stored one with an empty field", async () => {

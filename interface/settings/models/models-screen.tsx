@@ -1,7 +1,7 @@
 // The models and providers screen: the heading with its four tabs and, under it, one view of the
 // screen. Each tab mounts the screen afresh with the carried provider parameter.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
-import { AlertDialog } from "radix-ui";
+import { AlertDialog } from "../../ui/dialog-primitives";
 import type { KeyboardEvent, ReactNode } from "react";
 import { formatCount } from "../../shell/digits";
 import { Button } from "../../ui/button";

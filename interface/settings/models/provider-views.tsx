@@ -126,8 +126,7 @@ export function ApiKeyEditor({
   placeholder: string;
   status: CredentialStatus | undefined;
   busy: boolean;
-  /** `onStored` is called once the host holds the key. */
-  onSave(key: string, onStored: () => void): void;
+  onSave(key: string): void;
   onTest(key: string | undefined): void;
   onClear(): void;
 }) {
@@ -171,8 +170,8 @@ export function ApiKeyEditor({
       <div className="flex flex-wrap gap-2">
         <Button
           disabled={busy || blank || status?.secure === false}
-          // The key lives in the host's store from then on; the page keeps no copy of it.
-          onClick={() => onSave(typed, () => setTyped(""))}
+          // The typed key stays in its masked field until the screen is left; nothing stored is read back.
+          onClick={() => onSave(typed)}
         >
           {KEY.save}
         </Button>
@@ -317,7 +316,7 @@ export function ProviderPanel({
             placeholder={apiKeyPlaceholder(provider.kind)}
             status={status}
             busy={screen.busy}
-            onSave={(key, onStored) => void screen.saveProviderKey(provider, key, onStored)}
+            onSave={(key) => void screen.saveProviderKey(provider, key)}
             onTest={(key) => void screen.runConnectionTest(provider, key)}
             onClear={() => void screen.clearProviderKey(provider)}
           />

@@ -262,15 +262,13 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     [refreshCatalog],
   );
 
-  /** `onStored` runs as soon as the host holds the key, so the editor can let go of it. */
   const saveProviderKey = useCallback(
-    async (provider: ProviderConfig, key: string, onStored?: () => void): Promise<void> => {
+    async (provider: ProviderConfig, key: string): Promise<void> => {
       const trimmed = key.trim();
       if (!trimmed) return;
       setBusy(true);
       try {
         await bridge().credentials.setKey(provider.id, trimmed);
-        onStored?.();
         bumpCredentialRefresh();
         await loadCredential(provider.id);
         if (supportsModelDiscovery(provider)) await discoverAndImportModels(provider);

@@ -1,7 +1,7 @@
 // The skills page: every action is one call of the host's skill store, whose answer is the whole new
 // list. Edit and delete name the listed skill as the host listed it.
 import { BookOpen, Pencil, Plus, Sparkles, Trash2, X } from "lucide-react";
-import { Dialog as DialogPrimitive } from "radix-ui";
+import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import { memo, useEffect, useId, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";

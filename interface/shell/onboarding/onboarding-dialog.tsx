@@ -1,7 +1,7 @@
 // The nine-step onboarding wizard. It keeps nothing but its step index; every setting it shows is
 // the record the settings screens edit, through the same holders.
 import { Check } from "lucide-react";
-import { Dialog } from "radix-ui";
+import { Dialog } from "../../ui/dialog-primitives";
 import { useState } from "react";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";

@@ -1,5 +1,5 @@
 // The release notes of the versions the user has not seen yet, shown once after an update.
-import { Dialog } from "radix-ui";
+import { Dialog } from "../../ui/dialog-primitives";
 import { useEffect, useState } from "react";
 import { Button } from "../../ui/button";
 import { BrandMark } from "../brand";
