@@ -145,8 +145,6 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
 
   it("runs a typed request in the main window and mirrors the reply", async () => {
     replies.push({ text: "سه نکته اصلی گزارش آماده است.", chunkDelayMs: 20 });
-    await companion.reload();
-    await companion.waitForSelector("[data-testid=companion-title]");
     await companion.getByRole("button", { name: /انتخاب مدل: fake-model/ }).waitFor();
     const box = companion.getByRole("textbox", { name: "درخواست از ایجنت" });
     await box.fill("گزارش را خلاصه کن");

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopApi } from "../src/lib/bridge/desktop-object";
 import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { positionCompanionWindow } from "../src/lib/companion/records";
+import { HOME_WORKSPACE_TITLE } from "../src/lib/workspace/workspace-records";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
 import { callOverBus } from "../test-support/private-bus";
@@ -28,6 +29,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { inShell } from "./shell-harness";
 
 type Desktop = { desktop: DesktopApi };
 
@@ -94,6 +96,29 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
       (globalThis as unknown as Desktop).desktop.companion.getShortcutStatus(),
     );
     expect(status).toMatchObject({ state: "registered", microphoneState: "registered" });
+  });
+
+  it("offers on its first load the workspace and the model the main window has, without a reload", async () => {
+    const page = companionPage();
+    expect(page).toBeDefined();
+    const modelName = await inShell<string | null>(
+      main,
+      "return shell.resolveModel(shell.defaultModelRef)?.name ?? null;",
+    );
+    expect(modelName).toBeTruthy();
+    // The pickers as the page first drew them: read once, never refreshed later.
+    const pickers = () =>
+      page!.evaluate(`[...document.querySelectorAll("[data-space-shortcut-ignore] button")].map(
+        (button) => button.getAttribute("aria-label") + "|" + button.disabled,
+      )`) as Promise<string[]>;
+    const expected = [`انتخاب فضای کاری: ${HOME_WORKSPACE_TITLE}|false`, `انتخاب مدل: ${modelName}|false`];
+    const shown = await until(
+      pickers,
+      (labels) => expected.every((label) => labels.includes(label)),
+      10_000,
+      100,
+    );
+    expect(shown).toEqual(expect.arrayContaining(expected));
   });
 
   it("Ctrl+Shift+Space shows it beside the pointer and again hides it", async () => {
