@@ -29,6 +29,7 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { screenshotPath } from "./frame-harness";
 import { inShell } from "./shell-harness";
 
 type Desktop = { desktop: DesktopApi };
@@ -166,6 +167,52 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     };
     expect(shot).toMatchObject({ mediaType: "image/jpeg", width: 1280, height: 800 });
     expect(Buffer.from(shot.base64, "base64").subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it("shows the toast of an added screenshot where it covers neither the request box nor its send row", async () => {
+    if (!(await settled(isViewable))) x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const page = companionPage()!;
+    // Escape hid the window over the speech-model dialog, which is still open.
+    const notNow = page.getByRole("button", { name: "فعلاً نه" });
+    if (await notNow.isVisible()) await notNow.click();
+    await page.getByRole("button", { name: /^افزودن صفحه/ }).click();
+    // The toast slides in: it is measured once it has come to rest.
+    const toast = page
+      .locator("[data-sonner-toast][data-mounted=true]")
+      .filter({ hasText: "تصویر صفحه به درخواست اضافه شد." });
+    await toast.waitFor({ timeout: 10_000 });
+    // Where it stays: two readings in a row agree.
+    let last = "";
+    const box = await until(
+      () => toast.boundingBox(),
+      (now) => {
+        const same = now !== null && JSON.stringify(now) === last;
+        last = JSON.stringify(now);
+        return same;
+      },
+      5_000,
+      100,
+    );
+    const needed = [
+      page.getByRole("textbox", { name: "درخواست از ایجنت" }),
+      page.getByRole("button", { name: /^افزودن صفحه/ }),
+      page.getByRole("button", { name: "ارسال درخواست" }),
+      page.getByRole("button", { name: "حذف تصویر صفحه" }),
+    ];
+    for (const control of needed) {
+      const other = await control.boundingBox();
+      expect(box && other).toBeTruthy();
+      const overlaps =
+        box!.x < other!.x + other!.width &&
+        other!.x < box!.x + box!.width &&
+        box!.y < other!.y + other!.height &&
+        other!.y < box!.y + box!.height;
+      expect(overlaps).toBe(false);
+    }
+    await page.screenshot({ path: screenshotPath("companion-screenshot-toast") });
+    await page.evaluate(() => (globalThis as unknown as Desktop).desktop.companion.hide());
+    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
   });
 
   it("keeps the window above others and on every desktop when always on top", async () => {

@@ -1,3 +1,4 @@
+import { useRouterState } from "@tanstack/react-router";
 import { Toaster } from "sonner";
 import { useTheme } from "./theme";
 
@@ -11,10 +12,14 @@ const TOAST_CLASSES = {
 /** Right-to-left notices in the window's colour scheme. */
 export default function AppToaster() {
   const { resolvedTheme } = useTheme();
+  // The small companion window keeps its request box and send row at the foot: its notices sit at
+  // the top, over the header, where they hide nothing the user is about to use.
+  const inCompanion = useRouterState({ select: (state) => state.location.pathname === "/companion" });
   return (
     <Toaster
       dir="rtl"
-      position="bottom-left"
+      position={inCompanion ? "top-center" : "bottom-left"}
+      offset={inCompanion ? 8 : undefined}
       theme={resolvedTheme}
       closeButton
       toastOptions={{ classNames: TOAST_CLASSES }}
