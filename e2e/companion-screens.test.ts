@@ -276,8 +276,14 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     expect(text).toContain("۷۳٪");
     expect(text).not.toMatch(/\b73\b/);
     expect(unjoined(text)).toContain(
-      unjoined("دستیار جمع‌وجور اوروان را از هر جای سیستم‌عامل با یک میانبر سراسری باز کنید."),
+      unjoined("دستیار جمع‌وجور اوروان را از هر جای macOS یا Windows با یک میانبر سراسری باز کنید."),
     );
+    // Each Latin name is isolated, so the sentence keeps its right-to-left order around them.
+    expect(
+      await main.evaluate(
+        `[...document.querySelectorAll("bdi[dir=ltr]")].map((element) => element.textContent)`,
+      ),
+    ).toEqual(expect.arrayContaining(["macOS", "Windows", "Always on top"]));
     for (const [width, height] of [
       [1280, 800],
       [900, 640],

@@ -1,3 +1,10 @@
+// What the speech screens say of a model this build cannot download.
+export const SPEECH_AVAILABILITY_MESSAGES = {
+  notPublished: "فایل‌های این مدل هنوز منتشر نشده‌اند؛ این نسخه از اوروان نمی‌تواند آن را دانلود کند.",
+  nonePublished:
+    "فایل‌های مدل‌های گفتار هنوز منتشر نشده‌اند؛ این نسخه از اوروان نمی‌تواند هیچ‌کدام را دانلود کند.",
+} as const;
+
 // Texts of the speech-model dialog.
 import { latinName, isolateLatinRuns } from "../../src/lib/text/isolate-latin";
 export const TOLVANA_DIALOG_MESSAGES = {
