@@ -24,7 +24,7 @@ describe("downloadTextFile", () => {
   it("offers to show the saved file in its folder, and says so when that fails", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const path = "/home/u/Downloads/گزارش.md";
-    const revealDownload = vi.fn(async () => Promise.reject(new Error("xdg-open failed")));
+    const revealDownload = vi.fn(async () => Promise.reject(new Error("ابزاری برای باز کردن پوشه‌ها نیست.")));
     const desktop = {
       storage: { saveDownload: async () => ({ saved: true, path }), revealDownload },
     } as unknown as DesktopApi;
@@ -33,7 +33,10 @@ describe("downloadTextFile", () => {
     const openFolder = told.saved.mock.calls[0]?.[1] as () => void;
     openFolder();
     await vi.waitFor(() =>
-      expect(told.failed).toHaveBeenCalledWith("xdg-open failed", "باز کردن پوشه ممکن نشد."),
+      expect(told.failed).toHaveBeenCalledWith(
+        "ابزاری برای باز کردن پوشه‌ها نیست.",
+        "باز کردن پوشه ممکن نشد.",
+      ),
     );
     expect(revealDownload).toHaveBeenCalledWith(path);
   });
