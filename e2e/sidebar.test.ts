@@ -400,6 +400,8 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
     const toast = page.locator("[data-sonner-toast][data-mounted=true]").filter({ hasText: first });
     await toast.waitFor({ timeout: 10_000 });
     await toast.getByRole("button", { name: "باز کردن پوشه" }).click({ timeout: 10_000 });
+    // The action closes its notice.
+    await toast.waitFor({ state: "detached", timeout: 10_000 });
     expect(
       await wait(
         () => opener.opened(),
