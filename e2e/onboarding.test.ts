@@ -268,6 +268,10 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
           (text) => strip(text).includes("فعال") && strip(text).includes("در حال استفاده"),
         );
         expect(await semin.getByRole("button", { name: "دانلود" }).isDisabled()).toBe(true);
+        // The download's notice goes by itself (the wizard's overlay lies over it), so that the next
+        // steps are looked at alone.
+        const notice = page.locator("[data-sonner-toast]").filter({ hasText: "دانلود و فعال شد" });
+        await notice.waitFor({ state: "detached", timeout: 20_000 });
         await shoot(page, `${index + 1}-${id}-installed`);
       }
       if (index < 8) await next();
