@@ -14,7 +14,7 @@ import {
 } from "../test-support/fake-provider-server";
 import { until } from "../test-support/until";
 import { accessibilityViolations, screenshotPath, setScheme, settle } from "./frame-harness";
-import { useFakeModel } from "./shell-harness";
+import { inShell, useFakeModel } from "./shell-harness";
 import {
   attach,
   ensureInterfaceBuilt,
@@ -145,6 +145,7 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
 
   it("runs a typed request in the main window and mirrors the reply", async () => {
     replies.push({ text: "سه نکته اصلی گزارش آماده است.", chunkDelayMs: 20 });
+    // The page read the catalog when it loaded, before the fake model was stored.
     await companion.reload();
     await companion.waitForSelector("[data-testid=companion-title]");
     await companion.getByRole("button", { name: /انتخاب مدل: fake-model/ }).waitFor();
@@ -208,6 +209,61 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     expect(sent).toBe(true);
   });
 
+  it("ends a request whose model has no key failed, with the host's reason, and unlocks the box", async () => {
+    const newConversation = companion.getByRole("button", { name: "شروع گفتگوی سریع جدید" });
+    if (await newConversation.isVisible()) await newConversation.click();
+    // A provider that needs a key no one stored: the host refuses the turn before any run starts.
+    const provider = {
+      id: "keyless",
+      name: "Keyless",
+      kind: "openai-compatible",
+      baseUrl: model.baseUrl,
+      enabled: true,
+      authRequired: true,
+    };
+    const row = {
+      id: "keyless:keyless-model",
+      providerId: "keyless",
+      modelId: "keyless-model",
+      name: "keyless-model",
+      supportsTools: true,
+      enabled: true,
+      isDefault: false,
+      source: "manual",
+    };
+    await main.evaluate(
+      `(async () => { await desktop.providers.saveProvider(${JSON.stringify(provider)}); await desktop.providers.saveModel(${JSON.stringify(row)}); await desktop.providers.setDefaultModel(${JSON.stringify(row.id)}); })()`,
+    );
+    await inShell(main, "await shell.refreshCatalog();");
+    try {
+      // The page reads the catalog when it loads.
+      await companion.reload();
+      await companion.getByRole("button", { name: /انتخاب مدل: keyless-model/ }).waitFor();
+      const before = model.chatRequests.length;
+      const box = companion.getByRole("textbox", { name: "درخواست از ایجنت" });
+      await box.fill("سلام");
+      await box.press("Enter");
+      const reason = unjoined("کلید API برای «Keyless» تنظیم نشده است.");
+      await until(
+        async () => unjoined((await companion.evaluate("document.body.innerText")) as string),
+        (text) => text.includes(reason),
+        20_000,
+        100,
+      );
+      const followUp = companion.getByRole("textbox", { name: "پیام بعدی به ایجنت" });
+      await followUp.waitFor();
+      expect(await followUp.getAttribute("placeholder")).toBe("پیام بعدی را بنویسید…");
+      expect(unjoined(await companion.locator("main").innerText())).not.toContain(unjoined("در حال اجرا"));
+      await followUp.fill("دوباره");
+      expect(await companion.getByRole("button", { name: "ارسال پیام" }).isEnabled()).toBe(true);
+      expect(model.chatRequests.length).toBe(before);
+      await companion.screenshot({ path: screenshotPath("companion-no-key") });
+    } finally {
+      await main.evaluate(`desktop.providers.deleteProvider("keyless")`);
+      await useFakeModel(main, model);
+    }
+  });
+
   it("settings: the page right to left with Persian digits, at both sizes, light and dark", async () => {
     await main.goto(new URL("/settings/companion", host?.rendererUrl).href);
     await main.getByRole("switch", { name: "فعال‌کردن میانبر بازکردن دستیار سریع" }).waitFor();
@@ -220,8 +276,14 @@ describe.skipIf(!hasBrowser)("the companion's screens", () => {
     expect(text).toContain("۷۳٪");
     expect(text).not.toMatch(/\b73\b/);
     expect(unjoined(text)).toContain(
-      unjoined("دستیار جمع‌وجور اوروان را از هر جای سیستم‌عامل با یک میانبر سراسری باز کنید."),
+      unjoined("دستیار جمع‌وجور اوروان را از هر جای macOS یا Windows با یک میانبر سراسری باز کنید."),
     );
+    // Each Latin name is isolated, so the sentence keeps its right-to-left order around them.
+    expect(
+      await main.evaluate(
+        `[...document.querySelectorAll("bdi[dir=ltr]")].map((element) => element.textContent)`,
+      ),
+    ).toEqual(expect.arrayContaining(["macOS", "Windows", "Always on top"]));
     for (const [width, height] of [
       [1280, 800],
       [900, 640],

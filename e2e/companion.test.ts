@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DesktopApi } from "../src/lib/bridge/desktop-object";
 import { COMPANION_WINDOW_TITLE } from "../src/lib/companion/messages";
 import { positionCompanionWindow } from "../src/lib/companion/records";
+import { HOME_WORKSPACE_TITLE } from "../src/lib/workspace/workspace-records";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { findExecutable } from "../host/platform/find-executable";
 import { callOverBus } from "../test-support/private-bus";
@@ -28,6 +29,8 @@ import {
   stopHost,
   type HostProcess,
 } from "./host-harness";
+import { screenshotPath } from "./frame-harness";
+import { inShell } from "./shell-harness";
 
 type Desktop = { desktop: DesktopApi };
 
@@ -96,6 +99,29 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     expect(status).toMatchObject({ state: "registered", microphoneState: "registered" });
   });
 
+  it("offers on its first load the workspace and the model the main window has, without a reload", async () => {
+    const page = companionPage();
+    expect(page).toBeDefined();
+    const modelName = await inShell<string | null>(
+      main,
+      "return shell.resolveModel(shell.defaultModelRef)?.name ?? null;",
+    );
+    expect(modelName).toBeTruthy();
+    // The pickers as the page first drew them: read once, never refreshed later.
+    const pickers = () =>
+      page!.evaluate(`[...document.querySelectorAll("[data-space-shortcut-ignore] button")].map(
+        (button) => button.getAttribute("aria-label") + "|" + button.disabled,
+      )`) as Promise<string[]>;
+    const expected = [`انتخاب فضای کاری: ${HOME_WORKSPACE_TITLE}|false`, `انتخاب مدل: ${modelName}|false`];
+    const shown = await until(
+      pickers,
+      (labels) => expected.every((label) => labels.includes(label)),
+      10_000,
+      100,
+    );
+    expect(shown).toEqual(expect.arrayContaining(expected));
+  });
+
   it("Ctrl+Shift+Space shows it beside the pointer and again hides it", async () => {
     x("xdotool", "mousemove", "640", "120");
     x("xdotool", "key", "ctrl+shift+space");
@@ -141,6 +167,52 @@ describe.skipIf(!canRun)("the companion window on X11", () => {
     };
     expect(shot).toMatchObject({ mediaType: "image/jpeg", width: 1280, height: 800 });
     expect(Buffer.from(shot.base64, "base64").subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it("shows the toast of an added screenshot where it covers neither the request box nor its send row", async () => {
+    if (!(await settled(isViewable))) x("xdotool", "key", "ctrl+shift+space");
+    expect(await until(() => isViewable(), Boolean, 5_000, 100)).toBe(true);
+    const page = companionPage()!;
+    // Escape hid the window over the speech-model dialog, which is still open.
+    const notNow = page.getByRole("button", { name: "فعلاً نه" });
+    if (await notNow.isVisible()) await notNow.click();
+    await page.getByRole("button", { name: /^افزودن صفحه/ }).click();
+    // The toast slides in: it is measured once it has come to rest.
+    const toast = page
+      .locator("[data-sonner-toast][data-mounted=true]")
+      .filter({ hasText: "تصویر صفحه به درخواست اضافه شد." });
+    await toast.waitFor({ timeout: 10_000 });
+    // Where it stays: two readings in a row agree.
+    let last = "";
+    const box = await until(
+      () => toast.boundingBox(),
+      (now) => {
+        const same = now !== null && JSON.stringify(now) === last;
+        last = JSON.stringify(now);
+        return same;
+      },
+      5_000,
+      100,
+    );
+    const needed = [
+      page.getByRole("textbox", { name: "درخواست از ایجنت" }),
+      page.getByRole("button", { name: /^افزودن صفحه/ }),
+      page.getByRole("button", { name: "ارسال درخواست" }),
+      page.getByRole("button", { name: "حذف تصویر صفحه" }),
+    ];
+    for (const control of needed) {
+      const other = await control.boundingBox();
+      expect(box && other).toBeTruthy();
+      const overlaps =
+        box!.x < other!.x + other!.width &&
+        other!.x < box!.x + box!.width &&
+        box!.y < other!.y + other!.height &&
+        other!.y < box!.y + box!.height;
+      expect(overlaps).toBe(false);
+    }
+    await page.screenshot({ path: screenshotPath("companion-screenshot-toast") });
+    await page.evaluate(() => (globalThis as unknown as Desktop).desktop.companion.hide());
+    expect(await until(() => !isViewable(), Boolean, 5_000, 100)).toBe(true);
   });
 
   it("keeps the window above others and on every desktop when always on top", async () => {

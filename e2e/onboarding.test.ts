@@ -248,6 +248,15 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
       }
       if (id === "local-speech") {
         const dorak = dialog.getByTestId("speech-card-dorak");
+        const semin = dialog.getByTestId("speech-card-semin");
+        // Semin is not published: its card says so where the download would be, with the button off.
+        await semin.getByTestId("speech-not-published").waitFor();
+        expect(await semin.getByRole("button", { name: "دانلود" }).isDisabled()).toBe(true);
+        expect(strip(await semin.textContent())).toContain("۰ بایت · ۱۱۴ میلیون پارامتر");
+        expect(strip(await dorak.textContent())).toMatch(
+          /[۰-۹٫]+ (بایت|کیلوبایت|مگابایت) · ۳۲ میلیون پارامتر/,
+        );
+        expect(await dorak.getByTestId("speech-not-published").count()).toBe(0);
         await dorak.getByRole("button", { name: "دانلود" }).click();
         const download = page.getByTestId("tolvana-download-dialog");
         await download.waitFor();
@@ -258,14 +267,11 @@ describe.skipIf(!hasBrowser)("onboarding, what's new and the update banner end t
           () => dorak.textContent(),
           (text) => strip(text).includes("فعال") && strip(text).includes("در حال استفاده"),
         );
-        // Semin is not published: the host says so, and nothing pretends otherwise.
-        await dialog.getByTestId("speech-card-semin").getByRole("button", { name: "دانلود" }).click();
-        await download.waitFor();
-        await download.getByRole("button", { name: "پذیرش مجوز و دانلود" }).click();
-        await page.getByText("دانلود مدل تلوانا ناموفق بود.", { exact: false }).first().waitFor();
-        await shoot(page, `${index + 1}-${id}-refused`);
-        await download.getByRole("button", { name: "فعلاً نه" }).click();
-        await download.waitFor({ state: "detached" });
+        expect(await semin.getByRole("button", { name: "دانلود" }).isDisabled()).toBe(true);
+        // The download's notice goes by itself (the wizard's overlay lies over it), so that the next
+        // steps are looked at alone.
+        const notice = page.locator("[data-sonner-toast]").filter({ hasText: "دانلود و فعال شد" });
+        await notice.waitFor({ state: "detached", timeout: 20_000 });
         await shoot(page, `${index + 1}-${id}-installed`);
       }
       if (index < 8) await next();

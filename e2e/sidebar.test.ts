@@ -13,6 +13,7 @@ import {
   attach,
   ensureInterfaceBuilt,
   FakeDialogTool,
+  FakeLinkOpener,
   makeTempDir,
   startHost,
   stopHost,
@@ -175,7 +176,8 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
     await wait(() => existsSync(target), Boolean);
     const asked = readFileSync(dialogs.logFile, "utf8");
     expect(asked).toContain("--save");
-    expect(asked).toContain(`--filename=${join(root, "Downloads", "گزارش فروش‌ها.md")}`);
+    // The name offered has lost the title's half-space: its two halves run together.
+    expect(asked).toContain(`--filename=${join(root, "Downloads", "گزارش فروشها.md")}`);
     const text = readFileSync(target, "utf8");
     expect(text.split("\n").slice(0, 3)).toEqual(["# گزارش: فروش‌ها 😀", "", "- مدل: gemini-2.5-flash"]);
     expect(text).toContain("**کاربر:** ایده‌های نام برای فروشگاه آنلاین\n\n**دستیار:** پاسخ نمونه.");
@@ -361,13 +363,18 @@ describe.skipIf(!hasBrowser)("the sidebar end to end", () => {
 describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () => {
   let root = "";
   let app: Running | null = null;
+  let opener: FakeLinkOpener;
 
   beforeAll(async () => {
     await ensureInterfaceBuilt();
     root = realpathSync(makeTempDir("orvan-export-"));
+    opener = new FakeLinkOpener(join(root, "bin"));
     app = await open({
       userDataDir: join(root, "user-data"),
       env: {
+        PATH: `${join(root, "bin")}:${process.env.PATH ?? ""}`,
+        // No file manager answers on a bus: the folder itself is opened.
+        DBUS_SESSION_BUS_ADDRESS: "",
         DISPLAY: "",
         WAYLAND_DISPLAY: "",
         HOME: root,
@@ -385,12 +392,22 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
     rmSync(root, { recursive: true, force: true });
   });
 
-  it("saves the JSON file in the Downloads folder under a free name and says where", async () => {
+  it("saves the JSON file in the Downloads folder under a free name, says where and opens the folder", async () => {
     const page = app!.page;
     await rowMenu(page, "c-report", "خروجی JSON");
-    const first = join(root, "Downloads", "گزارش فروش‌ها.json");
+    const first = join(root, "Downloads", "گزارش فروشها.json");
     await wait(() => existsSync(first), Boolean);
-    await page.locator("[data-sonner-toast]").filter({ hasText: first }).waitFor();
+    const toast = page.locator("[data-sonner-toast][data-mounted=true]").filter({ hasText: first });
+    await toast.waitFor({ timeout: 10_000 });
+    await toast.getByRole("button", { name: "باز کردن پوشه" }).click({ timeout: 10_000 });
+    // The action closes its notice.
+    await toast.waitFor({ state: "detached", timeout: 10_000 });
+    expect(
+      await wait(
+        () => opener.opened(),
+        (opened) => opened.length > 0,
+      ),
+    ).toEqual([join(root, "Downloads")]);
     const exported = JSON.parse(readFileSync(first, "utf8")) as Record<string, unknown>;
     expect(Object.keys(exported)).toEqual([
       "id",
@@ -405,7 +422,7 @@ describe.skipIf(!hasBrowser)("an export on a system without a save dialog", () =
     expect(exported).toMatchObject({ id: "c-report", title: "گزارش: فروش‌ها 😀", pinned: false });
 
     await rowMenu(page, "c-report", "خروجی JSON");
-    const second = join(root, "Downloads", "گزارش فروش‌ها (1).json");
+    const second = join(root, "Downloads", "گزارش فروشها (1).json");
     // The name is taken before the text is written: the toast says when the file is complete.
     await page.locator("[data-sonner-toast]").filter({ hasText: second }).waitFor();
     expect(readFileSync(second, "utf8")).toBe(readFileSync(first, "utf8"));

@@ -29,6 +29,7 @@ import { MainWindowController } from "./main-window";
 import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
 import type { Server } from "node:http";
+import type { CompanionController } from "../companion/companion-controller";
 import type { RunningCompanion } from "../companion/start-companion";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 
@@ -83,6 +84,8 @@ export class OrvanHost {
   private localServer: Server | null = null;
   private mainWindow: MainWindowController | null = null;
   private companion: RunningCompanion | null = null;
+  // Known from the start of its initialization, which loads the window's page.
+  private companionController: CompanionController | null = null;
   private readonly activeNotifications = new Set<NativeNotification>();
   private sessionToken = "";
   private rendererUrl = "";
@@ -284,7 +287,7 @@ export class OrvanHost {
   }
 
   getCompanionWindow(): AppWindow | null {
-    return this.companion?.controller.getWindow() ?? null;
+    return this.companionController?.getWindow() ?? null;
   }
 
   /** The companion window, its tray and shortcuts; a failure leaves the rest of the application running. */
@@ -301,7 +304,7 @@ export class OrvanHost {
         env: this.commandLine.headless ? { ...environment.env, DISPLAY: "" } : environment.env,
         platform: environment.platform,
         registry,
-        openWindow: (url) => shell.openWindow({ url }),
+        openWindow: (url) => shell.openWindow({ url, deferLoad: true }),
         getRendererUrl: () => this.rendererUrl,
         iconPath: resolveAppIcon(environment.location),
         getMainWindow: () => this.getMainWindow(),
@@ -312,11 +315,15 @@ export class OrvanHost {
         openSystemSettings: (url) => this.platform?.opener.openSystemSettings(url) ?? Promise.resolve(),
         onQuit: () => void this.quit(),
         createTray: () => createSystemTray({ env: environment.env, platform: environment.platform }),
+        onController: (controller) => (this.companionController = controller),
         log: (line) => this.log(line),
       });
-      if (this.isQuitting) await running.dispose();
-      else this.companion = running;
+      if (this.isQuitting) {
+        this.companionController = null;
+        await running.dispose();
+      } else this.companion = running;
     } catch (error) {
+      this.companionController = null;
       this.log(`The companion window could not be started: ${error}`);
     }
   }
@@ -362,6 +369,7 @@ export class OrvanHost {
     };
     const companion = this.companion;
     this.companion = null;
+    this.companionController = null;
     // Before any window is asked to close: the companion's close guard only hides it.
     await step("companion", () => companion?.dispose());
     // The server goes next, so no request reaches a service being taken down.

@@ -15,6 +15,7 @@ export const CHANNEL_MESSAGES = {
   downloadNameInvalid: "نام فایل برای ذخیره معتبر نیست.",
   downloadTooLarge: "این فایل برای ذخیره بیش از حد بزرگ است.",
   downloadWriteFailed: "نوشتن فایل در این مسیر ممکن نشد.",
+  downloadNotSaved: "این فایل را اوروان ذخیره نکرده است.",
 } as const;
 
 export const FOLDER_DIALOG_TITLES = {

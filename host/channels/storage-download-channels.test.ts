@@ -22,11 +22,13 @@ let base: string;
 let downloads: string;
 let bridge: CapturingRegistry;
 let dialog: { answer: string | null | Error; asked: Array<{ title: string; defaultPath: string }> };
+let revealed: string[];
 
 beforeEach(() => {
   base = realpathSync(mkdtempSync(join(tmpdir(), "orvan-download-")));
   downloads = join(base, "Downloads");
   dialog = { answer: null, asked: [] };
+  revealed = [];
   bridge = new CapturingRegistry();
   registerStorageDownloadChannels(bridge.registry, {
     pickSaveFile: async (options) => {
@@ -35,7 +37,8 @@ beforeEach(() => {
       return dialog.answer;
     },
     downloadsDir: () => downloads,
-  } as Pick<StorageChannelDeps, "pickSaveFile" | "downloadsDir"> as StorageChannelDeps);
+    revealPath: (path: string) => void revealed.push(path),
+  } as Pick<StorageChannelDeps, "pickSaveFile" | "downloadsDir" | "revealPath"> as StorageChannelDeps);
 });
 
 afterEach(() => rmSync(base, { recursive: true, force: true }));
@@ -115,6 +118,32 @@ describe("storage:save-download", () => {
     dialog.answer = target;
     await save("old.md", "تازه");
     expect(readFileSync(target, "utf8")).toBe("تازه");
+  });
+});
+
+describe("storage:reveal-download", () => {
+  const reveal = (path: unknown) => bridge.call("storage:reveal-download", path);
+
+  it("shows a file a save wrote, with or without a save dialog", async () => {
+    dialog.answer = new DialogUnavailableError();
+    const inDownloads = await save("chat.md");
+    const chosen = join(base, "chosen.md");
+    dialog.answer = chosen;
+    await save("chosen.md");
+    await reveal(inDownloads.path);
+    await reveal(chosen);
+    expect(revealed).toEqual([join(downloads, "chat.md"), chosen]);
+  });
+
+  it.each([
+    ["a file no save wrote", () => join(base, "other.md")],
+    ["the folder of a saved file", () => downloads],
+    ["not a string", () => 7],
+  ])("refuses %s", async (_label, path) => {
+    dialog.answer = new DialogUnavailableError();
+    await save("chat.md");
+    await expect(reveal(path())).rejects.toThrow(CHANNEL_MESSAGES.downloadNotSaved);
+    expect(revealed).toEqual([]);
   });
 });
 

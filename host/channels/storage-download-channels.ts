@@ -74,6 +74,19 @@ async function writeAtomically(path: string, text: string): Promise<void> {
 }
 
 export function registerStorageDownloadChannels(registry: ChannelRegistry, deps: StorageChannelDeps): void {
+  // The files this session wrote: the only paths a window may have shown in their folder.
+  const written = new Set<string>();
+  const remember = (path: string): SavedDownload => {
+    written.add(path);
+    return { saved: true, path };
+  };
+
+  registry.register("storage:reveal-download", async ([path]) => {
+    if (typeof path !== "string" || !written.has(path))
+      throw new UserFacingError("refused", CHANNEL_MESSAGES.downloadNotSaved);
+    await deps.revealPath(path);
+  });
+
   registry.register("storage:save-download", async ([fileName, text, mediaType]): Promise<SavedDownload> => {
     const name = checkDownloadFileName(fileName);
     if (typeof text !== "string")
@@ -116,10 +129,10 @@ export function registerStorageDownloadChannels(registry: ChannelRegistry, deps:
         await rm(created.path, { force: true });
         throw writeError;
       }
-      return { saved: true, path: created.path };
+      return remember(created.path);
     }
     if (!chosen) return { saved: false, path: null };
     await writeAtomically(chosen, text);
-    return { saved: true, path: chosen };
+    return remember(chosen);
   });
 }

@@ -15,7 +15,9 @@ import { COMPANION_HOST_MESSAGES as M, COMPANION_WINDOW_TITLE } from "./messages
 const RENDERER = "http://127.0.0.1:4100/";
 const NATIVE = 7;
 
-function setup(options: { settings?: object; main?: boolean; icon?: boolean } = {}) {
+function setup(
+  options: { settings?: object; main?: boolean; icon?: boolean; onLoad?: () => Promise<void> } = {},
+) {
   const registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER, log: () => undefined });
   const windows = new FakeDesktopWindows();
   const shortcuts = new FakeGlobalShortcuts();
@@ -32,6 +34,14 @@ function setup(options: { settings?: object; main?: boolean; icon?: boolean } = 
     openWindow: async (url) => {
       const window = new FakeAppWindow();
       window.url = url;
+      const { onLoad } = options;
+      if (onLoad) {
+        const load = window.load.bind(window);
+        window.load = async (address) => {
+          await load(address);
+          await onLoad();
+        };
+      }
       opened.push(window);
       windows.titles.set(NATIVE + opened.length - 1, COMPANION_WINDOW_TITLE);
       return window;
@@ -189,6 +199,19 @@ describe("sender checks", () => {
       if (!trusted) expect(context.quits).toEqual([]);
     },
   );
+
+  it("knows its window while the page loads, so that the page's first requests are answered", async () => {
+    let answer: unknown = null;
+    const context = setup({
+      onLoad: async () => {
+        answer = await context
+          .call("companion", "companion:get-shortcut-status")
+          .catch((error: Error) => error.message);
+      },
+    });
+    await context.controller.initialize();
+    expect(answer).toMatchObject({ settings: DEFAULT_COMPANION_SHORTCUT_SETTINGS });
+  });
 
   it("refuses the companion's own channels once the window is gone", async () => {
     const context = await ready();

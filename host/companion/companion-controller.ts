@@ -57,6 +57,7 @@ export interface CompanionDesktop {
 export interface CompanionControllerOptions {
   /** The interface's address; its origin is the only one trusted. */
   getRendererUrl: () => string;
+  /** Opens a window for the address; the controller loads the page into it itself. */
   openWindow: (url: string) => Promise<AppWindow>;
   registry: BridgeRequestRegistry;
   desktop: CompanionDesktop;
@@ -171,9 +172,11 @@ export class CompanionController {
   }
 
   private ensureWindow(): Promise<AppWindow | null> {
+    // A window being made is known before it is ready; it is shown only once it is.
+    if (this.creating) return this.creating;
     const live = this.getWindow();
     if (live) return Promise.resolve(live);
-    this.creating ??= this.createWindow().finally(() => {
+    this.creating = this.createWindow().finally(() => {
       this.creating = null;
     });
     return this.creating;
@@ -208,6 +211,10 @@ export class CompanionController {
       if (!this.disposed) void this.hide();
       return this.disposed;
     });
+    // Loaded only now that the sender checks know the window: the page reads the catalog and the
+    // workspaces once, at its first requests, and a refused read would leave its pickers empty.
+    await window.load(url);
+    if (this.disposed || this.window !== window) return null;
     await window.setBounds({ ...COMPANION_WINDOW_SIZE }).catch(() => undefined);
     this.nativeWindow = await this.findNativeWindow();
     await this.hideWindow(true);

@@ -21,6 +21,8 @@ export interface StartCompanionOptions {
   openSystemSettings: (url: string) => Promise<void>;
   onQuit: () => void;
   createTray?: () => Promise<SystemTray>;
+  /** The controller as soon as it exists: its window's page sends requests while it initializes. */
+  onController?: (controller: CompanionController) => void;
   log: (line: string) => void;
 }
 
@@ -59,6 +61,7 @@ export async function startCompanion(options: StartCompanionOptions): Promise<Ru
     await controller.dispose();
     await desktop.dispose();
   };
+  options.onController?.(controller);
   try {
     await controller.initialize();
   } catch (error) {

@@ -71,6 +71,11 @@ export interface OpenWindowOptions {
   url: string;
   /** Take the page that `preloadFirstPage` loaded, as it is, when there is one. */
   adoptFirstPage?: boolean;
+  /**
+   * Answer the window before its page is loaded with the bridge in place: the caller loads it, once
+   * the window is known to the sender checks that the page's first requests meet.
+   */
+  deferLoad?: boolean;
 }
 
 /** The browser behind the windows, as far as the rest of the host needs it. */
@@ -552,6 +557,7 @@ export class ChromiumShell implements DesktopShell {
     const window = this.track(page);
     // The page was opened before the bridge may have been installed: reloading puts it in place.
     // An empty page runs no script, so one asked for empty and already empty is left as it is.
+    if (options.deferLoad) return window;
     if (options.url !== "about:blank" || page.url() !== "about:blank") await window.load(options.url);
     return window;
   }

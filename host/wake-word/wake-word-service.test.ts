@@ -243,6 +243,20 @@ describe("resources, settings and statuses", () => {
     },
   );
 
+  it("names a missing resource while switched off, before and after it starts, and none when all are there", () => {
+    const missingPath = "/nowhere/hey_orvan.onnx";
+    const { service } = setup(
+      { enabled: false },
+      { resources: { ...models.wake, classifierModelPath: missingPath } },
+    );
+    expect(service.getStatus()).toMatchObject({ phase: "disabled", missingResource: missingPath });
+    service.initialize();
+    expect(service.getStatus()).toMatchObject({ phase: "disabled", missingResource: missingPath });
+    const complete = setup({ enabled: false });
+    complete.service.initialize();
+    expect(complete.service.getStatus().missingResource).toBeNull();
+  });
+
   it("starts disabled without telling anyone", () => {
     const { service, statuses, main } = setup({ enabled: false });
     service.initialize();

@@ -98,6 +98,7 @@ export class WakeWordService {
   private disposed = false;
 
   constructor(private readonly options: WakeWordServiceOptions) {
+    this.status = { ...this.status, missingResource: this.findMissingResource() };
     this.clock = options.clock ?? realClock;
     this.pushes = new BridgePushSender<WakeWordWindow>({
       getMainWindow: options.getMainWindow,
@@ -107,7 +108,11 @@ export class WakeWordService {
   }
 
   initialize(): void {
-    this.status = { ...INITIAL_WAKE_WORD_STATUS, settings: this.options.loadSettings() };
+    this.status = {
+      ...INITIAL_WAKE_WORD_STATUS,
+      settings: this.options.loadSettings(),
+      missingResource: this.findMissingResource(),
+    };
     this.startWorker();
   }
 
@@ -200,8 +205,8 @@ export class WakeWordService {
     this.resumeTimer = null;
   }
 
-  private startWorker(): void {
-    if (this.disposed || this.worker || !this.status.settings.enabled) return;
+  /** The first file the detector needs that is not there, or null. */
+  private findMissingResource(): string | null {
     const { workerScript, resources } = this.options;
     const needed = [
       workerScript,
@@ -209,16 +214,23 @@ export class WakeWordService {
       resources.embeddingModelPath,
       resources.classifierModelPath,
     ];
-    const missing = needed.find((path) => !existsSync(path));
-    if (missing !== undefined) {
+    return needed.find((path) => !existsSync(path)) ?? null;
+  }
+
+  private startWorker(): void {
+    if (this.disposed || this.worker || !this.status.settings.enabled) return;
+    const missing = this.findMissingResource();
+    if (missing !== null) {
       this.setStatus({
         phase: "error",
         captureRequested: false,
         error: WAKE_WORD_MESSAGES.resourceMissing(missing),
+        missingResource: missing,
       });
       return;
     }
-    this.setStatus({ phase: "loading", captureRequested: false, error: null });
+    const { workerScript, resources } = this.options;
+    this.setStatus({ phase: "loading", captureRequested: false, error: null, missingResource: null });
     let worker: WakeWordWorkerHandle;
     try {
       worker = (this.options.startWorker ?? defaultStartWorker)(workerScript);

@@ -1,7 +1,7 @@
 // Settings of the quick assistant: the wake phrase with its sensitivity, the two global shortcuts set
 // by a key press, and always-on-top. The host applies every change at once and answers what the
 // system really took, which the badges show.
-import { AudioLines, Keyboard, Pin } from "lucide-react";
+import { AudioLines, CircleSlash, Keyboard, Pin } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import {
   DEFAULT_COMPANION_SHORTCUT_SETTINGS,
@@ -15,11 +15,12 @@ import type { WakeWordStatus } from "../../src/lib/speech/wake-word";
 import { getDesktop } from "../shell/desktop";
 import { toPersianDigits } from "../shell/digits";
 import { showErrorNotice } from "../shell/notices";
+import { IsolatedLatin } from "./isolated-latin";
 import { SettingsSection } from "../settings/settings-section";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Kbd } from "./kbd";
-import { COMPANION_MESSAGES, COMPANION_SETTINGS_MESSAGES as M, namesDesktopSystems } from "./messages";
+import { COMPANION_MESSAGES, COMPANION_SETTINGS_MESSAGES as M } from "./messages";
 import { classifyMicrophoneError, openMicrophoneStream } from "./microphone-frames";
 import { acceleratorFromKeyPress } from "./shortcut-capture";
 
@@ -35,12 +36,14 @@ function Switch({
   disabled,
   onChange,
   testId,
+  describedBy,
 }: {
   checked: boolean;
   label: string;
   disabled?: boolean;
   onChange: (next: boolean) => void;
   testId?: string;
+  describedBy?: string;
 }) {
   return (
     <button
@@ -48,6 +51,7 @@ function Switch({
       role="switch"
       aria-checked={checked}
       aria-label={label}
+      aria-describedby={describedBy}
       disabled={disabled}
       data-testid={testId}
       onClick={() => onChange(!checked)}
@@ -89,11 +93,14 @@ function Row({
   title,
   text,
   icon,
+  note,
   children,
 }: {
   title: string;
   text: string;
   icon?: ReactNode;
+  /** Why the row's control is off, under its text. */
+  note?: ReactNode;
   children?: ReactNode;
 }) {
   return (
@@ -101,9 +108,10 @@ function Row({
       <div className="flex min-w-0 flex-1 flex-col gap-1">
         <div className="flex items-center gap-1.5 text-sm font-medium">
           {icon}
-          {title}
+          <IsolatedLatin text={title} />
         </div>
         <p className="text-sm leading-6 text-muted-foreground">{text}</p>
+        {note}
       </div>
       <div className="flex shrink-0 items-center gap-2">{children}</div>
     </div>
@@ -171,17 +179,35 @@ export function WakeWordSettingsCard() {
     await save({ ...status.settings, enabled });
   };
 
-  const phase = status?.settings.enabled ? status.phase : "disabled";
+  // Without the detector's files the phrase cannot be switched on: the row says why.
+  const missing = status?.missingResource != null;
+  const enabled = status?.settings.enabled === true && !missing;
+  const phase = enabled ? status.phase : "disabled";
   const shown = slider ?? 73;
-  const ready = status !== null && !saving;
+  const ready = status !== null && !saving && !missing;
   return (
     <>
       <SettingsSection title={M.wakeTitle} description={M.wakeDescription} icon={AudioLines}>
-        <Row title={M.wakeRowTitle} text={M.wakeRowText}>
+        <Row
+          title={M.wakeRowTitle}
+          text={M.wakeRowText}
+          note={
+            missing ? (
+              <p
+                data-testid="wake-word-unavailable"
+                className="flex items-start gap-1.5 text-xs leading-relaxed text-muted-foreground"
+              >
+                <CircleSlash className="mt-0.5 size-3.5 shrink-0" aria-hidden="true" />
+                <span id="wake-word-unavailable">{M.wakeUnavailable}</span>
+              </p>
+            ) : null
+          }
+        >
           <Badge destructive={phase === "error"}>{M.phases[phase ?? "disabled"]}</Badge>
           <Switch
-            checked={status?.settings.enabled === true}
+            checked={enabled}
             label={M.wakeSwitch}
+            describedBy={missing ? "wake-word-unavailable" : undefined}
             disabled={!ready}
             onChange={(next) => void toggle(next)}
             testId="wake-word-switch"
@@ -218,7 +244,7 @@ export function WakeWordSettingsCard() {
           <p className="text-xs text-muted-foreground">{M.sensitivityHint}</p>
         </div>
       </SettingsSection>
-      {status?.error ? (
+      {status?.error && !missing ? (
         <div role="alert" className="rounded-lg border border-destructive/40 bg-destructive/10 p-3 text-sm">
           <strong className="block font-semibold text-destructive">{M.wakeStopped}</strong>
           <span dir="auto">{status.error}</span>
@@ -270,7 +296,6 @@ function CaptureButton({
 export function QuickAssistantSection() {
   const desktop = getDesktop();
   const platform = desktop?.platform ?? "linux";
-  const named = namesDesktopSystems(platform);
   const [status, setStatus] = useState<CompanionShortcutStatus | null>(null);
   const [target, setTarget] = useState<CaptureTarget | null>(null);
   const [saving, setSaving] = useState(false);
@@ -300,7 +325,7 @@ export function QuickAssistantSection() {
         const answer = await desktop.companion.setShortcutSettings(next);
         setStatus(answer);
         if (answer.state === "unavailable" || answer.microphoneState === "unavailable") {
-          showErrorNotice({ title: M.heldToast(named) });
+          void import("sonner").then(({ toast }) => toast.error(<IsolatedLatin text={M.heldToast} />));
         }
       } catch (error) {
         showErrorNotice({ title: errorText(error, M.saveFailed) });
@@ -308,7 +333,7 @@ export function QuickAssistantSection() {
         setSaving(false);
       }
     },
-    [desktop, named],
+    [desktop],
   );
 
   const onKey = (which: CaptureTarget) => (event: KeyboardEvent<HTMLButtonElement>) => {
@@ -348,7 +373,11 @@ export function QuickAssistantSection() {
   const registered = status?.state === "registered" || status?.microphoneState === "registered";
 
   return (
-    <SettingsSection title={M.quickTitle} description={M.quickDescription(named)} icon={Keyboard}>
+    <SettingsSection
+      title={M.quickTitle}
+      description={<IsolatedLatin text={M.quickDescription} />}
+      icon={Keyboard}
+    >
       <div className="flex flex-col gap-2">
         <Row title={M.openTitle} text={M.openText}>
           <RegistrationBadge state={status?.state} />
@@ -400,7 +429,7 @@ export function QuickAssistantSection() {
       {unavailable ? (
         <div role="alert" className="rounded-lg border border-destructive/40 bg-destructive/10 p-3 text-sm">
           <strong className="block font-semibold text-destructive">{M.unavailableTitle}</strong>
-          {M.unavailableText(named)}
+          <IsolatedLatin text={M.unavailableText} />
         </div>
       ) : registered ? (
         <div role="status" className="rounded-lg border border-border p-3 text-sm">

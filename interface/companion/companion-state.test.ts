@@ -45,6 +45,18 @@ describe("companionRequestReducer", () => {
     expect(isInConversation(state)).toBe(true);
   });
 
+  it("keeps a failed request failed when its running status comes after the failure", () => {
+    const state = run([
+      { type: "submit" },
+      { type: "submitted", requestId: "r1" },
+      status("r1", "accepted", { chatId: "c1" }),
+      status("r1", "failed", { chatId: "c1", message: "کلید API تنظیم نشده است." }),
+      status("r1", "running", { chatId: "c1" }),
+    ]);
+    expect(state.view).toBe("failed");
+    expect(state.status?.message).toBe("کلید API تنظیم نشده است.");
+  });
+
   it("drops an early status of another request and ignores a status of an older one", () => {
     const early = run([{ type: "submit" }, status("old", "running"), { type: "submitted", requestId: "r2" }]);
     expect(early.status).toBeNull();

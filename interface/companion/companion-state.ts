@@ -40,6 +40,14 @@ export type CompanionRequestEvent =
   | { type: "conversation"; report: CompanionConversationReport }
   | { type: "new-conversation" };
 
+function isFinalState(state: CompanionSubmissionStatus["state"]): boolean {
+  return state === "completed" || state === "failed";
+}
+
+function hasEnded(state: CompanionRequestState, requestId: string): boolean {
+  return state.status?.requestId === requestId && isFinalState(state.status.state);
+}
+
 function applyStatus(state: CompanionRequestState, status: CompanionSubmissionStatus): CompanionRequestState {
   const view = status.state === "accepted" ? state.view : status.state;
   return { ...state, status, view };
@@ -66,6 +74,9 @@ export function companionRequestReducer(
     case "status":
       if (state.heldRequestId === null) return { ...state, earlyStatus: event.status };
       if (event.status.requestId !== state.heldRequestId) return state;
+      // A request that ended stays ended: the main window's "running" can reach the page after the
+      // failure of a turn the host refused at once.
+      if (hasEnded(state, event.status.requestId) && !isFinalState(event.status.state)) return state;
       return applyStatus(state, event.status);
     case "snapshot": {
       const { snapshot } = event;

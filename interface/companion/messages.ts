@@ -1,4 +1,5 @@
-// The companion page's texts. Off macOS the texts that name the system say «سیستم‌عامل».
+// The companion page's texts and its settings page's. Off macOS the screen-recording texts of the
+// page say «سیستم‌عامل»; the settings page names the two desktop systems, as the shortcuts concern them.
 
 export const COMPANION_MESSAGES = {
   title: "دستیار سریع",
@@ -104,12 +105,13 @@ export const COMPANION_SETTINGS_MESSAGES = {
   sensitivitySlider: "حساسیت تشخیص هی اوروان",
   sensitivityHint: "مقدار بالاتر، فعال‌شدن اشتباهی را کمتر می‌کند. مقدار پیشنهادی ۷۳٪ است.",
   wakeStopped: "تشخیص «هی اوروان» متوقف شد",
+  wakeUnavailable:
+    "فایل‌های تشخیص «هی اوروان» در این نسخه از اوروان نیستند؛ این قابلیت را نمی‌توان روشن کرد.",
   privateTitle: "خصوصی و آفلاین",
   privateText: "صدا فقط در حافظه کوتاه‌مدت پردازش می‌شود و هیچ فایل صوتی ذخیره یا ارسال نمی‌شود.",
   wakeSaveFailed: "ذخیره تنظیمات «هی اوروان» ناموفق بود.",
   quickTitle: "دستیار سریع",
-  quickDescription: (named: boolean) =>
-    `دستیار جمع‌وجور اوروان را از هر جای ${named ? "macOS یا Windows" : "سیستم‌عامل"} با یک میانبر سراسری باز کنید.`,
+  quickDescription: "دستیار جمع‌وجور اوروان را از هر جای macOS یا Windows با یک میانبر سراسری باز کنید.",
   openTitle: "بازکردن دستیار سریع",
   openText: "پنجره دستیار را از هر جایی باز یا پنهان می‌کند.",
   openSwitch: "فعال‌کردن میانبر بازکردن دستیار سریع",
@@ -122,8 +124,8 @@ export const COMPANION_SETTINGS_MESSAGES = {
   topText: "با کلیک بیرون از دستیار، پنجره باز و بالاتر از پنجره‌های دیگر باقی می‌ماند.",
   topSwitch: "همیشه روی صفحه نگه‌داشتن دستیار سریع",
   unavailableTitle: "این میانبر قابل ثبت نیست",
-  unavailableText: (named: boolean) =>
-    `${named ? "macOS، Windows" : "سیستم‌عامل"} یا برنامه دیگری این ترکیب را گرفته است. یک ترکیب دیگر انتخاب کنید؛ بازکردن دستیار از آیکن نوار سیستم همچنان کار می‌کند.`,
+  unavailableText:
+    "macOS، Windows یا برنامه دیگری این ترکیب را گرفته است. یک ترکیب دیگر انتخاب کنید؛ بازکردن دستیار از آیکن نوار سیستم همچنان کار می‌کند.",
   readyTitle: "میانبر آماده است",
   readyMiddle: " برای بازکردن دستیار و",
   readyEnd: " برای شروع گفتار آماده‌اند.",
@@ -131,12 +133,6 @@ export const COMPANION_SETTINGS_MESSAGES = {
   badgeRegistered: "فعال",
   badgeUnavailable: "در دسترس نیست",
   badgeDisabled: "غیرفعال",
-  heldToast: (named: boolean) =>
-    `این میانبر در اختیار ${named ? "macOS" : "سیستم‌عامل"} یا برنامه دیگری است.`,
+  heldToast: "این میانبر در اختیار macOS یا برنامه دیگری است.",
   saveFailed: "ذخیره میانبر ناموفق بود.",
 } as const;
-
-/** Whether the texts may name the two desktop systems; elsewhere they say «سیستم‌عامل». */
-export function namesDesktopSystems(platform: string): boolean {
-  return platform === "darwin" || platform === "win32";
-}

@@ -14,6 +14,7 @@ const status = (captureRequested: boolean): WakeWordStatus => ({
   latestScore: 0,
   lastDetectionAt: null,
   error: null,
+  missingResource: null,
 });
 
 class FakeStream {

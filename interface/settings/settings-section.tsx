@@ -5,7 +5,7 @@ import { cn } from "../ui/cn";
 
 export interface SettingsSectionProps {
   title: string;
-  description?: string;
+  description?: ReactNode;
   icon?: LucideIcon;
   children?: ReactNode;
   className?: string;

@@ -191,6 +191,8 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     chatsHydrated: chatStore.isHydrated,
     chats: chatStore.chats,
     runningChatIds: runtimes.runningChatIds,
+    onChatStatus: runtimes.onChatStatus,
+    getChatError: runtimes.getChatError,
     workspaces: workspaces.workspaces,
     activeWorkspaceId: workspaces.activeWorkspaceId,
     getChatById: store.getChatById,

@@ -4,7 +4,8 @@ import { buildChatExport, buildChatMarkdown, chatExportFileName, getMessageText 
 
 describe("chatExportFileName", () => {
   it.each([
-    ["a Persian title with a colon, a half-space and an emoji", "گزارش: فروش‌ها 😀", "گزارش فروش‌ها"],
+    // The half-space goes, so its two halves run together.
+    ["a Persian title with a colon, a half-space and an emoji", "گزارش: فروش\u200cها 😀", "گزارش فروشها"],
     ["punctuation and emoji only", "?!…: 😀🎉", "chat"],
     ["white space runs", "  سفر   به\tشیراز  ", "سفر به شیراز"],
     ["Persian and Arabic-Indic digits", "گزارش ۱۴۰۳ و ٢٠٢٤", "گزارش ۱۴۰۳ و ٢٠٢٤"],

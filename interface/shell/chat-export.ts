@@ -18,10 +18,10 @@ export function getMessageText(message: Pick<ChatMessage, "parts">): string {
 }
 
 // Letters, digits and underscore of ASCII, the Arabic block (Persian letters and both digit sets),
-// white space, "-" and the zero-width non-joiner, which Persian spelling needs inside words.
-const UNSAFE_NAME_CHARACTERS = /[^A-Za-z0-9_\u0600-\u06FF\s\u200C-]/gu;
+// white space and "-". The zero-width non-joiner goes too: the name's two halves run together.
+const UNSAFE_NAME_CHARACTERS = /[^A-Za-z0-9_\u0600-\u06FF\s-]/gu;
 
-/** The base name of both export files: "گزارش: فروش‌ها 😀" → "گزارش فروش‌ها". */
+/** The base name of both export files: "گزارش: فروش‌ها 😀" → "گزارش فروشها". */
 export function chatExportFileName(title: string): string {
   const collapsed = String(title ?? "")
     .trim()

@@ -8,6 +8,7 @@ import {
   type ChatRuntime,
   type ChatRuntimeFactory,
   type ChatRuntimePersistence,
+  type RuntimeStatus,
 } from "./chat-runtime-types";
 import type { ChatUpdatePatch } from "./chat-store";
 import { reloadOnMissingChunk } from "./missing-chunk";
@@ -65,6 +66,7 @@ export class ChatRuntimeRegistry {
   private readonly runtimes = new Map<string, ChatRuntime>();
   private running: ReadonlySet<string> = EMPTY;
   private readonly listeners = new Set<() => void>();
+  private readonly statusListeners = new Set<(chatId: string, status: RuntimeStatus) => void>();
 
   constructor(private readonly options: ChatRuntimeRegistryOptions) {}
 
@@ -74,6 +76,21 @@ export class ChatRuntimeRegistry {
   };
 
   readonly getRunningChatIds = (): ReadonlySet<string> => this.running;
+
+  /**
+   * Every status a chat's runtime takes, as it takes it: a turn the host refused at once goes from
+   * submitted to error between two of the running marks, which follow only with the frame.
+   */
+  readonly onChatStatus = (listener: (chatId: string, status: RuntimeStatus) => void): (() => void) => {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  };
+
+  /** The error the chat's last turn ended with, while its runtime holds one. */
+  readonly getChatError = (chatId: string): unknown => {
+    const chat = this.runtimes.get(chatId)?.chat;
+    return chat?.status === "error" ? chat.error : undefined;
+  };
 
   private setRunning(id: string, busy: boolean): void {
     if (this.running.has(id) === busy) return;
@@ -104,7 +121,9 @@ export class ChatRuntimeRegistry {
     const runtime = factory(chat, {
       onMessagesChange: (chatId, messages, persistence) => this.report(chatId, messages, persistence),
       onStatusChange: (chatId, status) => {
-        if (this.runtimes.get(chatId) === runtime) this.setRunning(chatId, isChatBusyStatus(status));
+        if (this.runtimes.get(chatId) !== runtime) return;
+        this.setRunning(chatId, isChatBusyStatus(status));
+        for (const listener of [...this.statusListeners]) listener(chatId, status);
       },
       beforeRequest: (chatId, messages, persistence) => {
         this.report(chatId, messages, persistence);
@@ -179,6 +198,8 @@ export function useChatRuntimeRegistry(
     () => ({
       registry,
       runningChatIds,
+      onChatStatus: registry.onChatStatus,
+      getChatError: registry.getChatError,
       getChatRuntime: registry.getChatRuntime,
       hasChatRuntime: registry.hasChatRuntime,
       discardChatRuntime: registry.discardChatRuntime,

@@ -2,6 +2,7 @@
 // state holder has loaded, is handed to its chat, and the chat's conversation and final run status are
 // reported back.
 import { useCallback, useEffect, useRef, useState } from "react";
+import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { isAgentMode, type AgentMode } from "../../src/lib/chat/agent-mode";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
@@ -65,6 +66,10 @@ export interface CompanionRelayInput {
   resolveModel(ref?: ModelRef | null): ModelConfig | undefined;
   openChat(chatId: string, workspaceId: string | null): void;
   chatsHydrated: boolean;
+  /** Each status a chat's runtime takes, as it takes it. */
+  onChatStatus?(listener: (chatId: string, status: string) => void): () => void;
+  /** The error a chat's last turn ended with. */
+  getChatError?(chatId: string): unknown;
 }
 
 interface MirrorTarget {
@@ -144,11 +149,30 @@ export function useCompanionRelay(input: CompanionRelayInput) {
         (error) => logFailure("Failed to resolve companion run status:", error),
       );
     });
+    // A turn the host refused before it began a run (no key for the model, say) ends in the chat's
+    // own error and never in a run event: the companion hears of it here.
+    const offStatus = latest.current.onChatStatus?.((chatId, status) => {
+      if (status !== "error") return;
+      // The streaming client sets the status before the error it goes with.
+      queueMicrotask(() => {
+        const entry = runs.current.get(chatId);
+        if (!entry) return;
+        runs.current.delete(chatId);
+        reportStatus({
+          requestId: entry.requestId,
+          workspaceId: entry.workspaceId,
+          chatId,
+          state: "failed",
+          message: getChatErrorMessage(latest.current.getChatError?.(chatId)),
+        });
+      });
+    });
     return () => {
       offPrompt();
       offClear();
       offOpen();
       offEvents();
+      offStatus?.();
     };
   }, [desktop, reportStatus]);
 

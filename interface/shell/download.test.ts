@@ -17,8 +17,28 @@ describe("downloadTextFile", () => {
     });
     expect(saveDownload).toHaveBeenCalledWith("گزارش.md", "# متن", "text/markdown;charset=utf-8");
     expect(result).toEqual({ saved: true, path: "/home/u/Downloads/گزارش.md" });
-    expect(told.saved).toHaveBeenCalledWith("/home/u/Downloads/گزارش.md");
+    expect(told.saved).toHaveBeenCalledWith("/home/u/Downloads/گزارش.md", expect.any(Function));
     expect(told.failed).not.toHaveBeenCalled();
+  });
+
+  it("offers to show the saved file in its folder, and says so when that fails", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const path = "/home/u/Downloads/گزارش.md";
+    const revealDownload = vi.fn(async () => Promise.reject(new Error("ابزاری برای باز کردن پوشه‌ها نیست.")));
+    const desktop = {
+      storage: { saveDownload: async () => ({ saved: true, path }), revealDownload },
+    } as unknown as DesktopApi;
+    const told = notices();
+    await downloadTextFile("x", "گزارش.md", "text/markdown", { desktop, notices: told });
+    const openFolder = told.saved.mock.calls[0]?.[1] as () => void;
+    openFolder();
+    await vi.waitFor(() =>
+      expect(told.failed).toHaveBeenCalledWith(
+        "ابزاری برای باز کردن پوشه‌ها نیست.",
+        "باز کردن پوشه ممکن نشد.",
+      ),
+    );
+    expect(revealDownload).toHaveBeenCalledWith(path);
   });
 
   it("says nothing when the user cancels the save dialog", async () => {

@@ -1,6 +1,7 @@
 // Saves a text as a file on the user's disk. The browser's own downloads vanish in the desktop
 // shell, so the host writes the file where the user chooses (or in the Downloads folder when the
 // system has no save dialog) and the user is told where it went.
+import { createElement, Fragment } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { getDesktop } from "./desktop";
 import { logFailure, errorMessage } from "./log";
@@ -13,17 +14,27 @@ export interface DownloadResult {
 }
 
 export interface DownloadNotices {
-  saved(path: string): void;
-  failed(reason: string | undefined): void;
+  /** The file is on disk at `path`; `openFolder` shows it in its folder. */
+  saved(path: string, openFolder: () => void): void;
+  failed(reason: string | undefined, title?: string): void;
 }
 
 const toastNotices: DownloadNotices = {
-  saved: (path) =>
+  saved: (path, openFolder) =>
     void import("sonner").then(({ toast }) =>
-      toast.success(DOWNLOAD_MESSAGES.saved, { description: DOWNLOAD_MESSAGES.savedTo(path) }),
+      toast.success(DOWNLOAD_MESSAGES.saved, {
+        // The path reads left to right inside the Persian sentence.
+        description: createElement(
+          Fragment,
+          null,
+          DOWNLOAD_MESSAGES.savedIn,
+          createElement("bdi", { dir: "ltr" }, path),
+        ),
+        action: { label: DOWNLOAD_MESSAGES.openFolder, onClick: openFolder },
+      }),
     ),
-  failed: (reason) =>
-    void import("sonner").then(({ toast }) => toast.error(DOWNLOAD_MESSAGES.failed, { description: reason })),
+  failed: (reason, title = DOWNLOAD_MESSAGES.failed) =>
+    void import("sonner").then(({ toast }) => toast.error(title, { description: reason })),
 };
 
 /**
@@ -41,7 +52,15 @@ export async function downloadTextFile(
   try {
     if (!desktop) throw new NoDesktopError();
     const result = await desktop.storage.saveDownload(fileName, text, mediaType);
-    if (result.saved && result.path) notices.saved(result.path);
+    const path = result.saved ? result.path : null;
+    if (path) {
+      notices.saved(path, () => {
+        desktop.storage.revealDownload(path).catch((error: unknown) => {
+          logFailure("Failed to show a download in its folder:", error);
+          notices.failed(errorMessage(error), DOWNLOAD_MESSAGES.openFolderFailed);
+        });
+      });
+    }
     return result;
   } catch (error) {
     logFailure("Failed to save a download:", error);

@@ -81,8 +81,10 @@ export const CHAT_ROW_MESSAGES = {
 
 export const DOWNLOAD_MESSAGES = {
   saved: "فایل ذخیره شد",
-  savedTo: (path: string) => `در ${path}`,
+  savedIn: "در ",
   failed: "ذخیرهٔ فایل ممکن نشد.",
+  openFolder: "باز کردن پوشه",
+  openFolderFailed: "باز کردن پوشه ممکن نشد.",
 } as const;
 
 export const WORKSPACE_DIALOG_MESSAGES = {

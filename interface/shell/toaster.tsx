@@ -10,35 +10,27 @@ const TOAST_CLASSES = {
   success: "[&_[data-icon]]:text-emerald-600 dark:[&_[data-icon]]:text-emerald-400",
 };
 
+// Narrow enough to stay clear of the sidebar's edge in the smallest main window.
+const MAIN_WINDOW_WIDTH = { "--width": "21rem" } as CSSProperties;
+
 /**
- * Right-to-left notices in the window's colour scheme. In the main window they sit in the middle of
- * the title bar, over its empty drag area: anywhere in the page they covered buttons (a sign-in,
- * "کپی کد") for as long as they stayed.
+ * Right-to-left notices in the window's colour scheme, at the top where they cover nothing the user
+ * is about to use: in the main window over the title bar's empty drag area (anywhere in the page
+ * they covered buttons such as a sign-in or "کپی کد"), in the companion window over its header,
+ * above the request box and send row at its foot.
  */
 export default function AppToaster() {
   const { resolvedTheme } = useTheme();
-  const companion = useRouterState({ select: (state) => state.location.pathname.startsWith("/companion") });
-  if (companion)
-    return (
-      <Toaster
-        dir="rtl"
-        position="bottom-left"
-        theme={resolvedTheme}
-        closeButton
-        toastOptions={{ classNames: TOAST_CLASSES }}
-      />
-    );
+  const inCompanion = useRouterState({ select: (state) => state.location.pathname.startsWith("/companion") });
   return (
     <Toaster
       dir="rtl"
       position="top-center"
-      offset={{ top: "0.125rem" }}
-      // Narrow enough to stay clear of the sidebar's edge in the smallest window.
-      style={{ "--width": "21rem" } as CSSProperties}
+      offset={inCompanion ? 8 : { top: "0.125rem" }}
+      style={inCompanion ? undefined : MAIN_WINDOW_WIDTH}
       theme={resolvedTheme}
       closeButton
       toastOptions={{ classNames: TOAST_CLASSES }}
-      className="no-drag"
     />
   );
 }

@@ -1,5 +1,13 @@
-// Texts of the speech-model dialog.
 import { latinName, isolateLatinRuns } from "../../src/lib/text/isolate-latin";
+
+// What the speech screens say of a model this build cannot download.
+export const SPEECH_AVAILABILITY_MESSAGES = {
+  notPublished: "فایل‌های این مدل هنوز منتشر نشده‌اند؛ این نسخه از اوروان نمی‌تواند آن را دانلود کند.",
+  nonePublished:
+    "فایل‌های مدل‌های گفتار هنوز منتشر نشده‌اند؛ این نسخه از اوروان نمی‌تواند هیچ‌کدام را دانلود کند.",
+} as const;
+
+// Texts of the speech-model dialog.
 export const TOLVANA_DIALOG_MESSAGES = {
   title: "دانلود مدل گفتار فارسی",
   description: "مدل فقط یک‌بار دانلود می‌شود و تبدیل گفتار به متن پس از آن روی دستگاه شما انجام می‌شود.",

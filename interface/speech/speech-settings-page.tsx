@@ -28,10 +28,15 @@ import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { Spinner } from "../ui/spinner";
-import { DICTATION_MESSAGES, SPEECH_SETTINGS_MESSAGES as TEXT, TOLVANA_DIALOG_MESSAGES } from "./messages";
+import {
+  DICTATION_MESSAGES,
+  SPEECH_AVAILABILITY_MESSAGES,
+  SPEECH_SETTINGS_MESSAGES as TEXT,
+  TOLVANA_DIALOG_MESSAGES,
+} from "./messages";
 import { openMicrophonePrivacySettings, speechToast, SYSTEM_DEFAULT_MICROPHONE_ID } from "./microphone";
 import { useSpeech } from "./speech-provider";
-import { SpeechBadge, SpeechNotice } from "./speech-ui";
+import { SpeechBadge, SpeechNotice, UnpublishedNote } from "./speech-ui";
 import {
   downloadingModelKey,
   downloadPercent,
@@ -326,7 +331,7 @@ export default function SpeechModelsSettings() {
                   ) : (
                     <Button
                       size="sm"
-                      disabled={downloading !== null}
+                      disabled={downloading !== null || !entry.published}
                       onClick={() => {
                         setPreselected(key);
                         setDialogOpen(true);
@@ -347,6 +352,9 @@ export default function SpeechModelsSettings() {
                     <span dir="ltr">{TEXT.hub}</span>
                   </Button>
                 </div>
+                {!model.isLoading && !entry.published && !entry.installed ? (
+                  <UnpublishedNote text={SPEECH_AVAILABILITY_MESSAGES.notPublished} />
+                ) : null}
               </article>
             );
           })}

@@ -1,5 +1,5 @@
 // Small pieces the speech screens share: badges and notices.
-import type { LucideIcon } from "lucide-react";
+import { CircleSlash, type LucideIcon } from "lucide-react";
 import type { ReactNode } from "react";
 import { cn } from "../ui/cn";
 
@@ -53,5 +53,18 @@ export function SpeechNotice({
       </div>
       {action}
     </div>
+  );
+}
+
+/** Why a model cannot be downloaded here, where its download would be offered. */
+export function UnpublishedNote({ text, className }: { text: string; className?: string }) {
+  return (
+    <p
+      data-testid="speech-not-published"
+      className={cn("flex items-start gap-1.5 text-xs leading-relaxed text-muted-foreground", className)}
+    >
+      <CircleSlash className="mt-0.5 size-3.5 shrink-0" aria-hidden="true" />
+      <span>{text}</span>
+    </p>
   );
 }

@@ -14,7 +14,7 @@ const strip = (text: string | null | undefined) => (text ?? "").replace(/\u200c/
 function statusWith(changes: Partial<Record<"dorak" | "semin", Partial<TolvanaModelStatus>>>): TolvanaStatus {
   const status = createInitialTolvanaStatus();
   for (const key of ["dorak", "semin"] as const) {
-    status.models[key] = { ...status.models[key], totalBytes: 1_000_000, ...changes[key] };
+    status.models[key] = { ...status.models[key], published: true, totalBytes: 1_000_000, ...changes[key] };
   }
   return status;
 }
@@ -59,6 +59,22 @@ describe("the speech-model dialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: label }));
     expect(onDownload).toHaveBeenCalledWith("dorak");
     expect(strip(dialog.textContent).includes("از دانلود قبلی ذخیره شده است")).toBe(savedNote);
+  });
+
+  it("offers no download of a model this build cannot download, and says why", () => {
+    const { dialog, onDownload } = show(statusWith({ semin: { published: false, totalBytes: 0 } }), "semin");
+    const button = within(dialog).getByRole("button", { name: "پذیرش مجوز و دانلود" });
+    expect(button.hasAttribute("disabled")).toBe(true);
+    fireEvent.click(button);
+    expect(onDownload).not.toHaveBeenCalled();
+    expect(strip(within(dialog).getByTestId("speech-not-published").textContent)).toContain(
+      strip("هنوز منتشر نشده‌اند"),
+    );
+    fireEvent.click(within(dialog).getByRole("radio", { name: /Tolvana Dorak/ }));
+    expect(within(dialog).getByRole("button", { name: "پذیرش مجوز و دانلود" }).hasAttribute("disabled")).toBe(
+      false,
+    );
+    expect(within(dialog).queryByTestId("speech-not-published")).toBeNull();
   });
 
   it("downloads the model picked in the group", () => {

@@ -17,7 +17,8 @@ import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
-import { TOLVANA_DIALOG_MESSAGES as TEXT } from "./messages";
+import { SPEECH_AVAILABILITY_MESSAGES, TOLVANA_DIALOG_MESSAGES as TEXT } from "./messages";
+import { UnpublishedNote } from "./speech-ui";
 
 export interface TolvanaDownloadDialogProps {
   open: boolean;
@@ -60,6 +61,8 @@ export function TolvanaDownloadDialog({
   const shown = downloading ?? chosen;
   const info = TOLVANA_MODELS[shown];
   const model = status.models[shown];
+  // Neither downloaded nor downloadable here: the host's catalog names no files for it.
+  const unavailable = !model.installed && !model.published;
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
@@ -179,8 +182,9 @@ export function TolvanaDownloadDialog({
                   </span>
                 </div>
               </div>
+              {unavailable ? <UnpublishedNote text={SPEECH_AVAILABILITY_MESSAGES.notPublished} /> : null}
               <div className="flex flex-wrap gap-2">
-                <Button onClick={() => onDownload(chosen)}>
+                <Button disabled={unavailable} onClick={() => onDownload(chosen)}>
                   {model.installed ? (
                     <>
                       <Check className="size-4" aria-hidden="true" />

@@ -24,10 +24,10 @@ import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { limitText, fieldDir } from "../ui/field";
-import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
+import { SPEECH_AVAILABILITY_MESSAGES, TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import { speechToast } from "./microphone";
 import { useSpeech, type TranscriptionItem, type TranscriptionOptions } from "./speech-provider";
-import { SpeechBadge } from "./speech-ui";
+import { SpeechBadge, UnpublishedNote } from "./speech-ui";
 import { saveTranscript, TranscriptionItemCard } from "./transcription-item-card";
 import { useTolvanaModel } from "./use-tolvana-model";
 
@@ -156,6 +156,9 @@ export function TranscribePage() {
         </span>
         <h2 className="text-base font-semibold">{TEXT.noModelTitle}</h2>
         <p className="max-w-md text-sm leading-7 text-muted-foreground">{TEXT.noModelText}</p>
+        {TOLVANA_MODEL_KEYS.every((key) => !status.models[key].published) ? (
+          <UnpublishedNote className="max-w-md" text={SPEECH_AVAILABILITY_MESSAGES.nonePublished} />
+        ) : null}
         <Button onClick={() => void navigate({ to: "/settings/speech" })}>{TEXT.goToSettings}</Button>
       </div>
     );

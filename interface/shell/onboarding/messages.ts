@@ -111,7 +111,6 @@ export const SPEECH_PANEL_MESSAGES = {
   downloadingLabel: "در حال دانلود…",
   progress: (downloaded: string, total: string) => `${downloaded} از ${total}`,
   sizeLine: (size: string, parameters: string) => `${size} · ${parameters} میلیون پارامتر`,
-  parametersLine: (parameters: string) => `${parameters} میلیون پارامتر`,
   viewDownload: "دیدن دانلود",
   inUse: "در حال استفاده",
   useThis: "استفاده از این مدل",

@@ -28,7 +28,11 @@ beforeEach(() => {
   memory = new MemoryDesktop();
   memory.onboardingCompleted = false;
   memory.lastSeenVersion = null;
+  // A host whose catalog names both models' files, as a development catalog does.
   speechStatus = createInitialTolvanaStatus();
+  for (const key of ["dorak", "semin"] as const) {
+    speechStatus.models[key] = { ...speechStatus.models[key], published: true, totalBytes: 90_000_000 };
+  }
   memory.handle("storage:load-appearance", () => ({
     fontFamily: "Vazirmatn",
     fontSize: "medium",
@@ -407,6 +411,25 @@ describe("the speech step", () => {
     fireEvent.click(within(semin).getByRole("button", { name: "دیدن دانلود" }));
     const dialog = await screen.findByTestId("tolvana-download-dialog");
     expect(within(dialog).getByText("Tolvana Semin v1.0")).toBeDefined();
+  });
+
+  it("gives each card its size and parameters, and says a model this build cannot download is not published", async () => {
+    speechStatus.models.semin = { ...speechStatus.models.semin, published: false, totalBytes: 0 };
+    renderApp();
+    await goToStep("local-speech");
+    const dorak = await screen.findByTestId("speech-card-dorak");
+    await waitFor(() =>
+      expect(within(dorak).getByRole("button", { name: "دانلود" }).hasAttribute("disabled")).toBe(false),
+    );
+    expect(strip(dorak.textContent)).toMatch(/[۰-۹٫]+ مگابایت · ۳۲ میلیون پارامتر/);
+    expect(within(dorak).queryByTestId("speech-not-published")).toBeNull();
+    const semin = screen.getByTestId("speech-card-semin");
+    // The detail line keeps its size part also when the catalog knows no size.
+    expect(strip(semin.textContent)).toContain("۰ بایت · ۱۱۴ میلیون پارامتر");
+    expect(within(semin).getByRole("button", { name: "دانلود" }).hasAttribute("disabled")).toBe(true);
+    expect(strip(within(semin).getByTestId("speech-not-published").textContent)).toBe(
+      strip("فایل‌های این مدل هنوز منتشر نشده‌اند؛ این نسخه از اوروان نمی‌تواند آن را دانلود کند."),
+    );
   });
 
   it("shows the host's refusal as an error and keeps the dialog open", async () => {

@@ -14,6 +14,8 @@ import {
   ProgressBar,
   TolvanaDownloadDialog,
 } from "../../speech/tolvana-download-dialog";
+import { SPEECH_AVAILABILITY_MESSAGES } from "../../speech/messages";
+import { UnpublishedNote } from "../../speech/speech-ui";
 import { useTolvanaModel } from "../../speech/use-tolvana-model";
 import { Button } from "../../ui/button";
 import { formatByteSize } from "../byte-size";
@@ -69,6 +71,7 @@ export function OnboardingSpeechPanel() {
                 ? TEXT.downloading
                 : null;
           const parameters = parametersInMillions(info.parameters);
+          const unavailable = !isLoading && !model.installed && !model.published;
           return (
             <article
               key={key}
@@ -104,12 +107,10 @@ export function OnboardingSpeechPanel() {
                 />
               ) : (
                 <span className="text-xs text-muted-foreground">
-                  {/* Models not yet published have no size to show. */}
-                  {model.totalBytes > 0
-                    ? TEXT.sizeLine(formatByteSize(model.totalBytes), parameters)
-                    : TEXT.parametersLine(parameters)}
+                  {TEXT.sizeLine(formatByteSize(model.totalBytes), parameters)}
                 </span>
               )}
+              {unavailable ? <UnpublishedNote text={SPEECH_AVAILABILITY_MESSAGES.notPublished} /> : null}
               <div className="mt-auto">
                 {model.phase === "downloading" ? (
                   <Button size="sm" variant="outline" onClick={() => openDialog()}>
@@ -127,7 +128,7 @@ export function OnboardingSpeechPanel() {
                   <Button
                     size="sm"
                     variant="outline"
-                    disabled={anyDownloading || isLoading}
+                    disabled={anyDownloading || isLoading || !model.published}
                     onClick={() => openDialog(key)}
                   >
                     {TEXT.download}

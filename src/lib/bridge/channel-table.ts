@@ -333,6 +333,8 @@ export const BRIDGE_TABLE = {
       args<[fileName: string, text: string, mediaType: string]>("fileName", "text", "mediaType"),
       reply<{ saved: boolean; path: string | null }>(),
     ),
+    /** Shows a file that a save of this session wrote, in its folder; any other path is refused. */
+    revealDownload: request("storage:reveal-download", args<[path: string]>("path"), none),
     addLinkedWorkspaceRoot: request(
       "storage:add-linked-workspace-root",
       args<[workspaceId: string, options?: { path?: string; makePrimary?: boolean }]>(

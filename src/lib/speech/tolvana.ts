@@ -104,6 +104,8 @@ export type TolvanaModelPhase = "not-installed" | "downloading" | "ready" | "err
 
 export interface TolvanaModelStatus {
   modelKey: TolvanaModelKey;
+  /** The host's catalog names the model's files: only then can this build download it. */
+  published: boolean;
   phase: TolvanaModelPhase;
   installed: boolean;
   downloadedBytes: number;
@@ -145,6 +147,7 @@ export function createInitialTolvanaModelStatus(
   const info = catalog[key];
   return {
     modelKey: key,
+    published: info.published,
     phase: "not-installed",
     installed: false,
     downloadedBytes: 0,

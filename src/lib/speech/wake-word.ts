@@ -43,6 +43,8 @@ export interface WakeWordStatus {
   latestScore: number;
   lastDetectionAt: number | null;
   error: string | null;
+  /** The first of the detector's files this build lacks; while one is missing it cannot be enabled. */
+  missingResource: string | null;
 }
 
 export interface WakeWordActivation {
@@ -57,6 +59,7 @@ export const INITIAL_WAKE_WORD_STATUS: Readonly<WakeWordStatus> = Object.freeze(
   latestScore: 0,
   lastDetectionAt: null,
   error: null,
+  missingResource: null,
 });
 
 /** A frame's byte length over the bridge: one sample up to one second, whole 4-byte samples. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isolateLatinRuns, latinName } from "./isolate-latin";
+import { isolateLatinRuns, latinName, splitLatinRuns } from "./isolate-latin";
 
 const I = (text: string) => `\u2068${text}\u2069`;
 
@@ -20,4 +20,14 @@ describe("isolateLatinRuns", () => {
 
 test("latinName keeps a licence name whole and on one line", () => {
   expect(latinName("CC BY-NC 4.0")).toBe(I("CC\u00a0BY\u2060-\u2060NC\u00a04.0"));
+});
+
+test("splitLatinRuns gives the Latin runs as pieces of their own, in order", () => {
+  expect(splitLatinRuns("از هر جای macOS یا Windows باز کنید")).toEqual([
+    { latin: false, text: "از هر جای " },
+    { latin: true, text: "macOS" },
+    { latin: false, text: " یا " },
+    { latin: true, text: "Windows" },
+    { latin: false, text: " باز کنید" },
+  ]);
 });

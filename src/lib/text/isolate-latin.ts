@@ -13,6 +13,20 @@ export function isolateLatinRuns(text: string): string {
   return text.replace(LATIN_RUN, (run) => `${FIRST_STRONG_ISOLATE}${run}${POP_DIRECTIONAL_ISOLATE}`);
 }
 
+/** The text in pieces, each Latin run a piece of its own, for a view that isolates them itself. */
+export function splitLatinRuns(text: string): Array<{ latin: boolean; text: string }> {
+  const pieces: Array<{ latin: boolean; text: string }> = [];
+  let at = 0;
+  for (const match of text.matchAll(LATIN_RUN)) {
+    const start = match.index ?? 0;
+    if (start > at) pieces.push({ latin: false, text: text.slice(at, start) });
+    pieces.push({ latin: true, text: match[0] });
+    at = start + match[0].length;
+  }
+  if (at < text.length) pieces.push({ latin: false, text: text.slice(at) });
+  return pieces;
+}
+
 /**
  * A Latin name or version that must read as one piece and not break across lines, such as a licence
  * ("CC BY-NC 4.0"): isolated, its spaces no-break spaces and its hyphens held by word joiners.
