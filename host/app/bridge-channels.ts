@@ -1,7 +1,7 @@
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
-import { BridgePushSender } from "../bridge/push-sender";
+import type { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
 import { wireCodexStatusPush, wireTolvanaStatusPush } from "../bridge/status-pushes";
 import { registerAppChannels } from "../channels/app-channels";
@@ -51,6 +51,8 @@ export interface BridgeChannelDeps {
   hostPlatform: NodeJS.Platform;
   getMainWindow: () => AppWindow | null;
   getCompanionWindow: () => AppWindow | null;
+  /** The host's one push sender, made by the composition root. */
+  pushes: BridgePushSender;
   telegram: TelegramChannelService;
   exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
   onOpenFolderReady: () => void;
@@ -74,11 +76,7 @@ function registerChannels(
   deps: BridgeChannelDeps,
   owned: DisposableStore,
 ): void {
-  const { database, platform } = deps;
-  const pushes = new BridgePushSender({
-    getMainWindow: deps.getMainWindow,
-    getCompanionWindow: deps.getCompanionWindow,
-  });
+  const { database, platform, pushes } = deps;
   const openInBrowser = (url: string) => platform.opener.openExternal(url);
 
   registerAuthChannels(registry, { sessionToken: deps.sessionToken });
@@ -119,11 +117,14 @@ function registerChannels(
     revealPath: (path) => platform.opener.revealPath(path),
     // The client library loads on the first connection test.
     testMcpServer: async (options) =>
-      (await import("../agent/mcp-sessions")).testMcpServerConnection(options),
+      (await import("../agent/mcp-sessions")).testMcpServerConnection({
+        ...options,
+        productMcpUrl: database.productMcpUrl,
+      }),
     getCredentialKey: (credentialId) => deps.credentials.getKey(credentialId),
     chatSaves: deps.chatSaves,
   });
-  registerMcpChannels(registry, { appPath: deps.appDir });
+  registerMcpChannels(registry, { appPath: deps.appDir, productMcpUrl: database.productMcpUrl });
 
   const fonts = new FontListService({ platform: deps.hostPlatform });
   registerFontsChannels(registry, { listInstalledFonts: () => fonts.listInstalledFonts() });

@@ -3,7 +3,7 @@
 // reverse order. Routes and channels receive what is built here; they construct nothing themselves.
 import { join } from "node:path";
 import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
-import { setProductBaseUrl } from "../../src/lib/mcp/vestrel-mcp";
+import { productMcpHttpUrlOf } from "../../src/lib/mcp/vestrel-mcp";
 import type { AgentDeps } from "../agent/agent-deps";
 import { codexExecutableOverride } from "../codex/codex-executable-setting";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
@@ -50,9 +50,9 @@ export async function composeHost(context: HostCompositionContext) {
 
   try {
     const productBaseUrl = services.readUpdateBaseUrl(env, location.isPackaged, setting);
-    // Before the store opens: its schema steps ask which address is the product's tool server.
-    setProductBaseUrl(productBaseUrl);
-    const database = new services.AppDatabase(join(userDataDir, DATABASE_FILE));
+    // The store's schema steps and record rules ask which address is the product's tool server.
+    const productMcpUrl = productMcpHttpUrlOf(productBaseUrl);
+    const database = new services.AppDatabase(join(userDataDir, DATABASE_FILE), { productMcpUrl });
     owned.add(toDisposable(() => database.close()));
     // Before the first turn of this start: runs an earlier process left running are closed, and a
     // held run stays open only while its held call can still be answered.
@@ -85,8 +85,9 @@ export async function composeHost(context: HostCompositionContext) {
       catalog: speech.catalog,
       hubBaseUrl: speech.hubBaseUrl,
     });
-    // A running model download stops; its partial files stay for the next start.
-    owned.add(toDisposable(() => tolvana.cancelDownload()));
+    // A running model download stops (its partial files stay for the next start), and so do the
+    // workers of running transcriptions.
+    owned.add(tolvana);
     const wakeWordResource = (name: string) => services.resolveWakeWordResourcePath(location, name);
     const wakeWord = owned.add(
       new services.WakeWordService({
@@ -156,7 +157,7 @@ export async function composeHost(context: HostCompositionContext) {
           database,
           settings: { env, isPackaged: location.isPackaged },
         }),
-        mcp: mcp.createMcpFeature({ env }),
+        mcp: mcp.createMcpFeature({ env, productMcpUrl }),
       },
     }));
     agentDeps.catch((error) => log(`The agent's features could not be loaded: ${error}`));
@@ -201,6 +202,7 @@ export async function composeHost(context: HostCompositionContext) {
         hostPlatform: environment.platform,
         getMainWindow: context.getMainWindow,
         getCompanionWindow: context.getCompanionWindow,
+        pushes,
         telegram,
         exportBotAvatar: () =>
           services.exportTelegramBotAvatar({
