@@ -138,6 +138,7 @@ export async function composeHost(context: HostCompositionContext) {
       events: workspaceEvents,
       resolveModel: (providerId, modelId) => (owned.isDisposed ? null : resolveModel(providerId, modelId)),
       codex,
+      codexChat: services.codexAgentChat,
       getMcpCredentialKey: (providerId) => credentials.getKey(providerId),
       knownSecrets: () => credentials.storedKeys(),
       log,

@@ -5,6 +5,7 @@ export { ChatSaveReceipts } from "../storage/chat-save-receipts";
 export { WorkspaceEventBus } from "../agent/workspace-event-bus";
 export { WorkspaceFilesStore } from "../agent/workspace-files-store";
 export { CodexService } from "../codex/codex-service";
+export { codexAgentChat } from "../codex/codex-chat-handler";
 export { DesktopNotificationService } from "../notifications/desktop-notification-service";
 export { CredentialService } from "../providers/credential-service";
 export { createChatModelResolver } from "../providers/model-resolution";
