@@ -351,9 +351,13 @@ export class OrvanHost {
       late.then((done) => done.agentDeps),
       late,
     );
-    markLate(late.catch(() => undefined));
+    const companion = late.then(() =>
+      this.phase("companion", (store) => this.startCompanion(registry, shell, first.database, store)),
+    );
+    // A request to a late service's channel, the companion's included, waits until they are all there.
+    markLate(companion.catch(() => undefined));
     const { wakeWord } = await late;
-    await this.phase("companion", (store) => this.startCompanion(registry, shell, first.database, store));
+    await companion;
     // The wake phrase listens through the windows, so it starts once they are there.
     wakeWord.initialize();
     this.started = true;
