@@ -37,15 +37,111 @@ const browserDriver = {
 };
 const noInterface = { group: ["**/interface/**"], message: "The host never imports interface code." };
 
+// Code that only tests run: test files, the helpers beside them and their fixtures.
+const testFiles = [
+  "**/*.test.ts",
+  "**/*.test.tsx",
+  "**/test-shell.tsx",
+  "**/*-test-shell.tsx",
+  "**/fixtures/**",
+];
+const testSupport = {
+  group: ["**/test-support/**", "**/e2e/**"],
+  message: "Test support and the end-to-end harnesses are for tests only.",
+};
+const benchOnly = { group: ["**/bench/**"], message: "Nothing outside the benchmarks imports them." };
+const testRunner = {
+  group: ["vitest", "vitest/*", "@testing-library/*", "happy-dom", "jsdom", "axe-core"],
+  message: "Test runners and their helpers are for tests only.",
+};
+const notForShipping = [testSupport, benchOnly, testRunner];
+// Packages with native code or Node's own modules underneath: they never load in a browser.
+const nodeOnlyPackages = (message) => ({
+  group: [
+    "better-sqlite3",
+    "@napi-rs/keyring",
+    "sherpa-onnx-node",
+    "onnxruntime-node",
+    "undici",
+    "fetch-socks",
+    "sharp",
+    "x11",
+    "@homebridge/dbus-native",
+    "esbuild",
+    "tsx",
+    "busboy",
+  ].flatMap((name) => [name, `${name}/*`]),
+  message,
+});
+
+// The host's folders from the bottom up: a folder imports only folders of a lower tier (and
+// src/lib), so the host has no cycles between its folders. Tests may reach across.
+const HOST_TIERS = [
+  ["process"],
+  ["platform"],
+  ["bridge", "storage", "fonts", "shell-integration", "tolvana", "updates", "mcp"],
+  ["server", "providers", "notifications", "wake-word", "companion"],
+  ["agent"],
+  ["codex"],
+  ["skills", "workspace-changes", "speech-correction", "telegram"],
+  ["channels"],
+  ["app"],
+];
+const HOST_DEPTHS = [1, 2, 3, 4];
+
+/** The folders `folder` may not import: those of its own tier and above, but itself. */
+function foldersAbove(folder) {
+  const tier = HOST_TIERS.findIndex((names) => names.includes(folder));
+  return HOST_TIERS.slice(tier)
+    .flat()
+    .filter((name) => name !== folder);
+}
+
+/** A specifier from a file `depth` folders below host/ that reaches one of `folders`. */
+function hostFolderRegex(depth, folders) {
+  return `^(?:\\.\\./){${depth}}(?:${folders.join("|")})(?:/|$)`;
+}
+
 const sharedLibMessage = "src/lib is shared with the interface: no Node built-ins here.";
 const browserSideMessage = "The interface runs in the browser.";
 const sharedLib = nodeBuiltinRules(sharedLibMessage);
 const browserSide = nodeBuiltinRules(browserSideMessage);
+const platformBelow = {
+  regex: "^\\.\\./(?!process/|\\.\\./src/lib/|\\.\\./test-support/)",
+  message: "host/platform sits below the rest of the host: it imports only src/lib and host/process.",
+};
+
 const interfacePatterns = [
   ...browserSide.patterns,
   browserDriver,
+  nodeOnlyPackages(browserSideMessage),
   { group: ["**/host/**"], message: "The interface reaches the host through the bridge only." },
 ];
+
+/** One entry per host folder and depth: the folder order, for static and dynamic imports alike. */
+function hostFolderOrder() {
+  return HOST_TIERS.flat().flatMap((folder) =>
+    HOST_DEPTHS.map((depth) => {
+      const regex = hostFolderRegex(depth, foldersAbove(folder));
+      const message = `host/${folder} imports only the host folders below it; pass the rest in.`;
+      const own = folder === "platform" ? [platformBelow] : [browserDriver];
+      return {
+        files: [`host/${folder}/${"*/".repeat(depth - 1)}*.ts`],
+        ignores: testFiles,
+        rules: {
+          "no-restricted-imports": [
+            "error",
+            { patterns: [noInterface, ...own, ...notForShipping, { regex, message }] },
+          ],
+          "no-restricted-syntax": [
+            "error",
+            { selector: `ImportExpression > Literal[value=/${regex.replaceAll("/", "\\/")}/]`, message },
+          ],
+        },
+      };
+    }),
+  );
+}
 const radixDialogs = {
   name: "radix-ui",
   importNames: ["Dialog", "AlertDialog"],
@@ -75,6 +171,8 @@ export default tseslint.config(
           patterns: [
             ...sharedLib.patterns,
             browserDriver,
+            nodeOnlyPackages(sharedLibMessage),
+            ...notForShipping,
             {
               group: ["**/host/**", "**/interface/**"],
               message: "src/lib imports neither host nor interface.",
@@ -93,7 +191,7 @@ export default tseslint.config(
     files: ["host/**/*.ts"],
     ignores: ["host/platform/**"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: [noInterface, browserDriver] }],
+      "no-restricted-imports": ["error", { patterns: [noInterface, browserDriver, ...notForShipping] }],
     },
   },
   {
@@ -111,28 +209,32 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            noInterface,
-            {
-              regex: "^\\.\\./(?!process/|\\.\\./src/lib/|\\.\\./test-support/)",
-              message:
-                "host/platform sits below the rest of the host: it imports only src/lib and host/process.",
-            },
-          ],
+          patterns: [noInterface, platformBelow],
         },
       ],
     },
   },
+  ...hostFolderOrder(),
   {
     files: ["interface/**/*.{ts,tsx}"],
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: [...browserSide.paths, radixDialogs], patterns: interfacePatterns },
+        {
+          paths: [...browserSide.paths, radixDialogs],
+          patterns: [...interfacePatterns, ...notForShipping],
+        },
       ],
       "no-restricted-globals": ["error", nodeGlobals("The interface runs in the browser: no Node globals.")],
       "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage)],
+    },
+  },
+  {
+    // The interface's tests run its code with the test runner's helpers, still without Node.
+    files: testFiles.map((glob) => `interface/${glob}`),
+    rules: {
+      "no-restricted-imports": ["error", { paths: browserSide.paths, patterns: interfacePatterns }],
     },
   },
   {
@@ -149,6 +251,22 @@ export default tseslint.config(
         {
           patterns: [
             browserDriver,
+            { group: ["**/host/**", "**/interface/**"], message: "Tool servers stand alone." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["mcp-servers/**/*.ts"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            browserDriver,
+            ...notForShipping,
             { group: ["**/host/**", "**/interface/**"], message: "Tool servers stand alone." },
           ],
         },

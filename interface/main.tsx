@@ -2,7 +2,7 @@ import { RouterProvider } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./styles.css";
-import { createAppRouter } from "./router";
+import { createAppRouter, preloadFirstScreen } from "./router";
 import { repairStartAddress } from "./routes/app-layout";
 import { watchInputModality } from "./shell/input-modality";
 import { watchForMissingChunks } from "./shell/missing-chunk";
@@ -18,4 +18,5 @@ if (root) {
       <RouterProvider router={router} />
     </StrictMode>,
   );
+  preloadFirstScreen(window.location.pathname);
 }

@@ -149,6 +149,16 @@ export function createAppRouter(options: { history?: RouterHistory } = {}) {
   });
 }
 
+/**
+ * The main window's first screen is a chat: its streaming client and page start loading with the
+ * frame, while the host's services start, instead of after the chat list is in.
+ */
+export function preloadFirstScreen(pathname: string): void {
+  if (pathname.startsWith("/companion") || pathname.startsWith("/settings")) return;
+  loadChatRuntimes().catch(() => undefined);
+  import("./routes/workspace-chat-route").catch(() => undefined);
+}
+
 export type AppRouter = ReturnType<typeof createAppRouter>;
 
 declare module "@tanstack/react-router" {

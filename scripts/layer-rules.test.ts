@@ -71,6 +71,81 @@ describe("layer rules", () => {
       'import type { Page } from "playwright-core";\nexport type Window = Page;\n',
       "no-restricted-imports",
     ],
+    // The host's folder order: no upward imports, static or dynamic, at any depth.
+    [
+      "host/agent/probe.ts",
+      'import { handleCodexChatRequest } from "../codex/codex-chat-handler";\nexport const chat = handleCodexChatRequest;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "host/agent/tools/probe.ts",
+      'import type { TelegramService } from "../../telegram";\nexport type T = TelegramService;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "host/storage/probe.ts",
+      'export const load = () => import("../agent/agent-chat");\n',
+      "no-restricted-syntax",
+    ],
+    ["host/channels/probe.ts", 'export { OrvanHost } from "../app/orvan-host";\n', "no-restricted-imports"],
+    [
+      "host/bridge/probe.ts",
+      'import { AppDatabase } from "../storage/app-database";\nexport const db = AppDatabase;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "host/process/probe.ts",
+      'import { locateBrowser } from "../platform/browser-locator";\nexport const find = locateBrowser;\n',
+      "no-restricted-imports",
+    ],
+    // What tests, benchmarks and end-to-end runs use stays out of shipped code.
+    [
+      "host/agent/probe.ts",
+      'import { FakeTelegramApi } from "../../test-support/fake-telegram-api";\nexport const f = FakeTelegramApi;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "host/main.ts",
+      'import { startHost } from "../e2e/host-harness";\nexport const s = startHost;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "src/lib/probe.ts",
+      'import { until } from "../../test-support/until";\nexport const u = until;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/shell/probe.tsx",
+      'import type { MemoryDesktop } from "../../test-support/memory-desktop";\nexport type D = MemoryDesktop;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "mcp-servers/vestrel-instagram/probe.ts",
+      'import { median } from "../../bench/figures";\nexport const m = median;\n',
+      "no-restricted-imports",
+    ],
+    ["host/app/probe.ts", 'import { vi } from "vitest";\nexport const v = vi;\n', "no-restricted-imports"],
+    [
+      "interface/chat/probe.tsx",
+      'import { render } from "@testing-library/react";\nexport const r = render;\n',
+      "no-restricted-imports",
+    ],
+    // Node-only packages never reach the shared code or the browser.
+    [
+      "src/lib/probe.ts",
+      'import Database from "better-sqlite3";\nexport const d = Database;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/shell/probe.ts",
+      'import { fetch as f } from "undici";\nexport const go = f;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/chat/probe.test.tsx",
+      'import { Entry } from "@napi-rs/keyring";\nexport const e = Entry;\n',
+      "no-restricted-imports",
+    ],
   ])("%s refuses %j", async (filePath, text, rule) => {
     expect(await ruleIds(filePath, text)).toContain(rule);
   });
@@ -97,6 +172,31 @@ describe("layer rules", () => {
     [
       "host/agent/probe.ts",
       'import fs from "node:fs";\nexport const env = [fs, process.env, Buffer.alloc(1)];\n',
+    ],
+    [
+      "host/codex/probe.ts",
+      'import type { ResolvedChatModel } from "../agent/model-routing";\nexport type R = ResolvedChatModel;\n',
+    ],
+    [
+      "host/app/probe.ts",
+      'export const load = () => [import("../agent/agent-chat"), import("./services")];\n',
+    ],
+    [
+      "host/agent/tools/probe.ts",
+      'import { RunRecorder } from "../run-recorder";\nexport const r = RunRecorder;\n',
+    ],
+    [
+      "host/agent/mcp/probe.ts",
+      'import { getBundledServerPath } from "../../mcp/bundled-server";\nexport const p = getBundledServerPath;\n',
+    ],
+    // Tests reach across the order, and use the test support and runner.
+    [
+      "host/agent/probe.test.ts",
+      'import { codexAgentChat } from "../codex/codex-chat-handler";\nimport { until } from "../../test-support/until";\nimport { it } from "vitest";\nexport const x = [codexAgentChat, until, it];\n',
+    ],
+    [
+      "interface/shell/probe.test.tsx",
+      'import { render } from "@testing-library/react";\nimport { createMemoryDesktop } from "../../test-support/memory-desktop";\nexport const x = [render, createMemoryDesktop];\n',
     ],
   ])("%s accepts %j", async (filePath, text) => {
     expect(await ruleIds(filePath, text)).toEqual([]);

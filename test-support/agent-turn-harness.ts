@@ -9,6 +9,7 @@ import type { WorkspaceEvent } from "../src/lib/workspace/workspace-events";
 import { handleAgentChatRequest } from "../host/agent/agent-chat";
 import type { AgentDeps } from "../host/agent/agent-deps";
 import { ModelHandleCache } from "../host/agent/model-handle-cache";
+import { codexAgentChat } from "../host/codex/codex-chat-handler";
 import { PendingApprovalRegistry } from "../host/agent/pending-approvals";
 import { WorkspaceEventBus } from "../host/agent/workspace-event-bus";
 import { WorkspaceFilesStore } from "../host/agent/workspace-files-store";
@@ -86,6 +87,7 @@ export async function startAgentHarness(options: HarnessOptions = {}): Promise<A
     },
     approvals: PendingApprovalRegistry.open(db),
     models: new ModelHandleCache(),
+    codexChat: codexAgentChat,
     log: () => undefined,
     ...options.deps,
   };

@@ -3,7 +3,7 @@
 import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { composeHost, type HostComposition } from "../host/app/composition";
+import { composeHost, type ComposedHost, type HostCompositionContext } from "../host/app/composition";
 import type { HostPlatform } from "../host/app/orvan-host";
 import { BridgeRequestRegistry } from "../host/bridge/request-registry";
 
@@ -31,17 +31,20 @@ export const IDLE_PLATFORM: HostPlatform = {
 };
 
 export interface ComposedTestHost {
-  composition: HostComposition;
+  composition: ComposedHost;
   registry: BridgeRequestRegistry;
   userDataDir: string;
   /** Disposes the services, then removes the folder. */
   close(): Promise<void>;
 }
 
-export async function composeTestHost(env: NodeJS.ProcessEnv = {}): Promise<ComposedTestHost> {
+/** The composition's context over a fresh temporary user-data folder, with no windows. */
+export function testCompositionContext(env: NodeJS.ProcessEnv = {}): HostCompositionContext & {
+  registry: BridgeRequestRegistry;
+} {
   const userDataDir = realpathSync(mkdtempSync(join(tmpdir(), "orvan-host-")));
-  const registry = new BridgeRequestRegistry({ getRendererUrl: () => "http://127.0.0.1:1/" });
-  const composition = await composeHost({
+  const registry = new BridgeRequestRegistry({ getRendererUrl: () => TEST_RENDERER_URL });
+  return {
     environment: {
       argv: [],
       env,
@@ -63,7 +66,16 @@ export async function composeTestHost(env: NodeJS.ProcessEnv = {}): Promise<Comp
     presentNativeNotification: () => undefined,
     onOpenFolderReady: () => undefined,
     log: () => undefined,
-  });
+  };
+}
+
+/** The address the test registry trusts: a sender on it passes the sender check. */
+export const TEST_RENDERER_URL = "http://127.0.0.1:1/";
+
+export async function composeTestHost(env: NodeJS.ProcessEnv = {}): Promise<ComposedTestHost> {
+  const context = testCompositionContext(env);
+  const { registry, userDataDir } = context;
+  const composition = await composeHost(context);
   return {
     composition,
     registry,

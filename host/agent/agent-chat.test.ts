@@ -26,6 +26,7 @@ import { RUN_MESSAGES } from "./run-recorder";
 import { ChatSaveReceipts } from "../storage/chat-save-receipts";
 import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import { buildChatTools } from "./tools/chat-tools";
+import { codexAgentChat } from "../codex/codex-chat-handler";
 
 let harness: AgentHarness;
 
@@ -273,7 +274,7 @@ describe("request errors", () => {
     });
 
     // Without a Codex service the bridge itself answers 503 and the run fails with its text.
-    harness.deps.codexChat = undefined;
+    harness.deps.codexChat = codexAgentChat;
     const unavailable = await harness.post(turn([userMessage("hi")]));
     expect(unavailable.status).toBe(503);
     const { error } = (await unavailable.json()) as { error: string };

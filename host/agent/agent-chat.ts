@@ -11,7 +11,6 @@ import {
 import { isPlainObject } from "../../src/lib/safe-json";
 import { sanitizeMemories } from "../../src/lib/settings/memories";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
-import { handleCodexChatRequest } from "../codex/codex-chat-handler";
 import { RUN_CLOSE_MESSAGES } from "../storage/messages";
 import type { AgentDeps, ResolveModel } from "./agent-deps";
 import {
@@ -239,10 +238,10 @@ async function codexTurn(turn: AcceptedTurn): Promise<Response> {
     ? (input: { userText: string; messages: UIMessage[] }) =>
         ensureMemorySavedFromRememberIntent({ database: deps.database, ...input }, memory)
     : undefined;
-  const codexChat = deps.codexChat ?? ((options) => handleCodexChatRequest(options, { rememberFallback }));
   let response: Response;
   try {
-    response = await codexChat({
+    response = await deps.codexChat({
+      rememberFallback,
       body: turn.body,
       chatId: request.chatId,
       resolved: turn.resolved,

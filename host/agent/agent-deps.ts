@@ -48,6 +48,8 @@ export interface CodexChatOptions {
   onFinish(status: "completed" | "failed" | "cancelled", error?: string): void;
   /** Masks the user's keys in a failure text before it is streamed. */
   redactError?: (text: string) => string;
+  /** Saves a memory the user asked for in so many words, after the turn: Codex has no memory tools. */
+  rememberFallback?: (input: { userText: string; messages: UIMessage[] }) => unknown;
 }
 
 // Joining points for the parts of the agent that arrive later. Each member is optional; while one
@@ -155,8 +157,8 @@ export interface AgentDeps {
   resolveModel: ResolveModel;
   /** The Codex service, handed on to the Codex bridge. */
   codex?: unknown;
-  /** The Codex bridge's chat handler; the bridge's own one unless a test hands in another. */
-  codexChat?: (options: CodexChatOptions) => Promise<Response>;
+  /** The Codex bridge's chat handler, handed in: the Codex bridge sits above the agent's turn. */
+  codexChat: (options: CodexChatOptions) => Promise<Response>;
   getMcpCredentialKey?: (providerId: string) => Promise<string | null> | string | null;
   features?: AgentFeatures;
   /** The tool calls held for approval, kept in the store; the composition root opens it once. */

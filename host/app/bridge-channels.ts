@@ -1,67 +1,63 @@
 import { DisposableStore, type Disposable } from "../../src/lib/lifecycle";
 import type { WorkspaceEventBus } from "../agent/workspace-event-bus";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
-import { BridgePushSender } from "../bridge/push-sender";
+import type { BridgePushSender } from "../bridge/push-sender";
 import type { BridgeRequestRegistry } from "../bridge/request-registry";
-import { wireCodexStatusPush, wireTolvanaStatusPush } from "../bridge/status-pushes";
+import { wireCodexStatusPush } from "../bridge/status-pushes";
 import { registerAppChannels } from "../channels/app-channels";
 import { registerAuthChannels } from "../channels/auth-channels";
 import { registerClipboardChannels } from "../channels/clipboard-channels";
 import { registerCodexChannels } from "../channels/codex-channels";
 import { registerCredentialChannels } from "../channels/credentials-channels";
 import { createExternalUrlOpener } from "../channels/external-url";
-import { registerFontsChannels } from "../channels/fonts-channels";
 import { registerMcpChannels } from "../channels/mcp-channels";
 import { registerNotificationsChannels } from "../channels/notifications-channels";
 import { registerPrivacyChannels } from "../channels/privacy-channels";
 import { registerProviderChannels } from "../channels/providers-channels";
 import { registerSkillChannels } from "../channels/skills-channels";
-import { registerSpeechChannels } from "../channels/speech-channels";
 import type { SkillStore } from "../skills/skill-store";
 import { registerStorageChannels } from "../channels/storage-channels";
-import { registerTelegramChannels, type TelegramChannelService } from "../channels/telegram-channels";
-import type { TelegramAvatarExportResult } from "../../src/lib/telegram/status";
 import { registerUpdatesChannels } from "../channels/updates-channels";
 import type { CodexService } from "../codex/codex-service";
-import { FontListService } from "../fonts/font-list";
 import type { AppWindow } from "../platform/app-window";
 import { defaultDownloadsDir } from "../platform/downloads-folder";
 import type { CredentialService } from "../providers/credential-service";
 import type { AppDatabase } from "../storage/app-database";
-import type { TolvanaService } from "../tolvana/tolvana-service";
 import type { UpdateService } from "../updates/update-service";
-import type { WakeWordService } from "../wake-word/wake-word-service";
-import { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
+import type { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
 import type { HostPlatform } from "./orvan-host";
 import { registerWindowControlHandlers } from "./window-controls";
 import type { ChatSaveReceipts } from "../storage/chat-save-receipts";
+/** What the first screen's channels answer from: the store and what the chat list and the composer need. */
 export interface BridgeChannelDeps {
   database: AppDatabase;
   credentials: CredentialService;
   codex: CodexService;
   workspaceFiles: WorkspaceFilesStore;
   workspaceEvents: WorkspaceEventBus;
+  workspaceChanges: WorkspaceChangeLister;
   updates: UpdateService;
+  /** Update checks are answered once the late services have started. */
+  lateServices: Promise<unknown>;
   skills: SkillStore;
-  tolvana: TolvanaService;
-  wakeWord: WakeWordService;
   platform: Pick<HostPlatform, "dialogs" | "opener" | "clipboard">;
   sessionToken: string;
   appDir: string;
   hostPlatform: NodeJS.Platform;
   getMainWindow: () => AppWindow | null;
   getCompanionWindow: () => AppWindow | null;
-  telegram: TelegramChannelService;
-  exportBotAvatar: () => Promise<TelegramAvatarExportResult>;
+  /** The host's one push sender, made by the composition root. */
+  pushes: BridgePushSender;
   onOpenFolderReady: () => void;
   chatSaves?: ChatSaveReceipts;
   log: (line: string) => void;
 }
 
 /**
- * Installs every request channel of the host's own groups and the registry's own pushes, in one
- * fixed order, the window channels last. The companion window's own channels come with its
- * controller, so their requests fail with the registry's message until then.
+ * Installs the request channels the first screen needs, and the registry's Codex push, the window
+ * channels last. The speech, Telegram and font channels come with the late services
+ * (`registerLateBridgeChannels`), and the companion window's own channels with its controller; a request that reaches one of them
+ * before its owner has started waits for it (`BridgeRequestRegistry.holdUnservedUntil`).
  */
 export function registerBridgeChannels(registry: BridgeRequestRegistry, deps: BridgeChannelDeps): Disposable {
   const owned = new DisposableStore();
@@ -75,10 +71,6 @@ function registerChannels(
   owned: DisposableStore,
 ): void {
   const { database, platform } = deps;
-  const pushes = new BridgePushSender({
-    getMainWindow: deps.getMainWindow,
-    getCompanionWindow: deps.getCompanionWindow,
-  });
   const openInBrowser = (url: string) => platform.opener.openExternal(url);
 
   registerAuthChannels(registry, { sessionToken: deps.sessionToken });
@@ -93,17 +85,10 @@ function registerChannels(
         onStatusChanged: (listener) => deps.codex.onStatusChanged(listener),
         readStatus: () => deps.codex.getAccountStatus(false),
       },
-      pushes,
+      deps.pushes,
       (message, error) => deps.log(`${message} ${String(error)}`),
     ),
   );
-
-  registerSpeechChannels(registry, {
-    tolvana: deps.tolvana,
-    wakeWord: deps.wakeWord,
-    revealPath: (path) => platform.opener.revealPath(path),
-  });
-  owned.add(wireTolvanaStatusPush((listener) => deps.tolvana.onStatus(listener), pushes));
 
   registerProviderChannels(registry, { database, credentials: deps.credentials });
 
@@ -111,7 +96,7 @@ function registerChannels(
     database,
     files: deps.workspaceFiles,
     events: deps.workspaceEvents,
-    changes: new WorkspaceChangeLister({ database, files: deps.workspaceFiles }),
+    changes: deps.workspaceChanges,
     codex: deps.codex,
     pickFolder: (options) => platform.dialogs.pickFolder(options),
     pickSaveFile: (options) => platform.dialogs.pickSaveFile(options),
@@ -119,14 +104,15 @@ function registerChannels(
     revealPath: (path) => platform.opener.revealPath(path),
     // The client library loads on the first connection test.
     testMcpServer: async (options) =>
-      (await import("../agent/mcp-sessions")).testMcpServerConnection(options),
+      (await import("../agent/mcp-sessions")).testMcpServerConnection({
+        ...options,
+        productMcpUrl: database.productMcpUrl,
+      }),
     getCredentialKey: (credentialId) => deps.credentials.getKey(credentialId),
     chatSaves: deps.chatSaves,
   });
-  registerMcpChannels(registry, { appPath: deps.appDir });
+  registerMcpChannels(registry, { appPath: deps.appDir, productMcpUrl: database.productMcpUrl });
 
-  const fonts = new FontListService({ platform: deps.hostPlatform });
-  registerFontsChannels(registry, { listInstalledFonts: () => fonts.listInstalledFonts() });
   registerAppChannels(registry, { onOpenFolderReady: deps.onOpenFolderReady });
   registerPrivacyChannels(registry, {
     platform: deps.hostPlatform,
@@ -134,10 +120,13 @@ function registerChannels(
   });
 
   registerSkillChannels(registry, deps.skills, database);
-  registerTelegramChannels(registry, { telegram: deps.telegram, exportBotAvatar: deps.exportBotAvatar });
   registerUpdatesChannels(registry, {
     getAppVersion: () => deps.updates.getAppVersion(),
-    checkForAppUpdate: () => deps.updates.checkForAppUpdate(),
+    // The version is the first screen's; a check goes out only once the late services are there.
+    checkForAppUpdate: async () => {
+      await deps.lateServices;
+      return deps.updates.checkForAppUpdate();
+    },
     openExternalUrl: createExternalUrlOpener(openInBrowser),
   });
 

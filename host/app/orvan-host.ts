@@ -10,11 +10,18 @@ import {
   type NativeNotification,
   type NativeNotifier,
 } from "../platform/native-notifications";
-import type { SingleInstanceLock } from "../platform/single-instance";
 import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
 import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
 import type { HostCommandLine } from "./command-line";
-import { composeHost, type HostComposition } from "./composition";
+import {
+  composeFirstScreen,
+  composeLateServices,
+  type FirstScreenServices,
+  type HostComposition,
+  type HostCompositionContext,
+} from "./composition";
+import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
+import type { AppDatabase } from "../storage/app-database";
 import { hostRoutes } from "./host-routes";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
 import {
@@ -35,6 +42,36 @@ import type { BridgeRequestRegistry } from "../bridge/request-registry";
 
 export { DATABASE_FILE, HOME_WORKSPACE_ID } from "./composition";
 const LOG = "[host]";
+const FIRST_PAGE_LOADED = "The main window's first page is loaded.";
+/** The late services start at the latest this long after the windows, if the interface never says it listens. */
+export const EVENTUALLY_AT_THE_LATEST_MS = 3_000;
+
+/** The phases of the start, in order. */
+export type StartPhase =
+  "early start" | "bridge and server" | "windows" | "services" | "wait" | "late services" | "companion";
+
+/** A quit came while the start was still going: the start ends quietly. */
+class QuittingDuringStart extends Error {
+  constructor(phase: StartPhase) {
+    super(`Quitting during the start (${phase}).`);
+    this.name = "QuittingDuringStart";
+  }
+}
+
+const delay = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    timer.unref?.();
+  });
+
+/** Stops the server taking connections and ends those it holds. */
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections?.();
+  });
+}
 
 export { MAIN_WINDOW_SIZE, type HostEnvironment } from "./early-start";
 
@@ -76,12 +113,15 @@ export class OrvanHost {
   private readonly devRendererUrl: string | null;
 
   private platform: HostPlatform | null = null;
-  private lock: SingleInstanceLock | null = null;
-  private shell: DesktopShell | null = null;
-  private shellLaunch: Promise<DesktopShell> | null = null;
+  /** Every phase of the start, each a store of its own; disposed in reverse order on quit. */
+  private readonly lifetime = new DisposableStore();
   private composition: HostComposition | null = null;
-  private compositionBuild: Promise<HostComposition> | null = null;
   private localServer: Server | null = null;
+  private markQuitting!: () => void;
+  private readonly quitting = new Promise<void>((resolve) => (this.markQuitting = resolve));
+  private markFirstScreenShown!: () => void;
+  /** The main window's interface said it listens: its first screen is there. */
+  private readonly firstScreenShown = new Promise<void>((resolve) => (this.markFirstScreenShown = resolve));
   private mainWindow: MainWindowController | null = null;
   private companion: RunningCompanion | null = null;
   // Known from the start of its initialization, which loads the window's page.
@@ -112,7 +152,10 @@ export class OrvanHost {
       present: () => void this.mainWindow?.present(),
       platform: environment.platform,
     });
-    this.lock = early.lock;
+    // The lock and the socket were taken before the host loaded: they go last.
+    this.lifetime.add(toDisposable(() => early.lock.dispose()));
+    const socket = early.server;
+    if (socket) this.lifetime.add(toDisposable(() => closeServer(socket.server)));
     if (early.openFolder) this.openFolder.queue(early.openFolder);
     early.onSecondInstance((data) => {
       if (typeof data.openFolderPath === "string") this.openFolder.queue(data.openFolderPath);
@@ -146,144 +189,221 @@ export class OrvanHost {
       .catch((error) => this.log(`Could not re-create the main window: ${error}`));
   }
 
-  /** The start-up sequence. */
+  /**
+   * Runs one named phase of the start: what it makes goes into its own store, added to the host's
+   * lifetime before the phase begins, so shutdown takes the phases down in reverse order. A quit
+   * during a phase disposes what that phase has made so far, and whatever it adds afterwards at once;
+   * the start then stops at the end of the phase.
+   */
+  private async phase<T>(name: StartPhase, build: (store: DisposableStore) => Promise<T> | T): Promise<T> {
+    if (this.lifetime.isDisposed) throw new QuittingDuringStart(name);
+    const store = this.lifetime.add(new DisposableStore());
+    const result = await build(store);
+    if (this.lifetime.isDisposed) throw new QuittingDuringStart(name);
+    return result;
+  }
+
+  /** The start-up sequence, phase by phase; a quit during it ends it quietly. */
   async start(): Promise<void> {
-    const { environment } = this;
-    const userDataDir = this.userDataDir;
-    this.platform = this.platformFactory(userDataDir);
-    const platform = this.platform;
-    // The socket was bound and the browser started on the interface's address before the host
-    // loaded; the document waits on the socket until the bridge is in place.
-    const early = this.early.server;
-    if (early) this.localServer = early.server;
-    this.shellLaunch = platform.launchShell(this.early.shellOptions, this.early.browser);
-    this.shellLaunch.then(
-      (shell) => {
-        this.shell = shell;
-        if (this.isQuitting) void shell.close();
-      },
-      () => undefined,
-    );
-
-    const page = await import("./page-services");
-    if (this.isQuitting) return;
-    this.sessionToken = page.createSessionToken();
-    const registry = new page.BridgeRequestRegistry({
-      getRendererUrl: () => this.rendererUrl,
-      log: (line) => this.log(line),
-    });
-    // The services are built once the first page has loaded. Every route and bridge request waits for
-    // them: the bridge's channels are all registered before any request reaches the registry.
-    let markServicesStarted!: () => void;
-    const servicesStarted = new Promise<void>((resolve) => (markServicesStarted = resolve));
-    const servicesReady = servicesStarted.then(() => {
-      if (this.isQuitting) throw new Error("The application is quitting.");
-      this.compositionBuild = composeHost({
-        environment,
-        userDataDir,
-        platform,
-        registry,
-        sessionToken: this.sessionToken,
-        getMainWindow: () => this.getMainWindow(),
-        getCompanionWindow: () => this.getCompanionWindow(),
-        activateCompanionMicrophone: () => this.companion?.controller.activateMicrophone(),
-        presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
-        onOpenFolderReady: () => this.openFolder.markReady(),
-        log: (line) => this.log(line),
-      });
-      return this.compositionBuild.then((composition) => (this.composition = composition));
-    });
-    servicesReady.catch(() => undefined);
-    registry.waitFor(servicesReady);
-
-    // Large bridge replies are fetched by the page from the loopback server, at `apiOrigin`.
-    const pickup = new page.BridgeReplyPickup();
-    let apiOrigin = "";
-    const routes = {
-      ...hostRoutes(servicesReady, () => this.composition),
-      takeBridgeReply: (ticket: string) => pickup.take(ticket),
-    };
-    const serverLog = (message: string, error?: unknown) =>
-      this.log(error === undefined ? message : `${message} ${String(error)}`);
-    // Development: the interface comes from its own server, which reaches the API on a fixed port.
-    let serveInterface = () => {};
-    if (this.devRendererUrl) {
-      const server = await page.startServer({
-        port: DEV_API_PORT,
-        sessionToken: this.sessionToken,
-        routes,
-        allowedOrigins: DEV_INTERFACE_ORIGINS,
-        log: serverLog,
-      });
-      this.localServer = server.server;
-      this.rendererUrl = this.devRendererUrl;
-      apiOrigin = new URL(interfaceUrl(server.port)).origin;
-    } else if (early) {
-      const handler = page.createRequestHandler({
-        rendererDir: join(environment.location.appDir, "dist"),
-        sessionToken: this.sessionToken,
-        routes,
-        log: serverLog,
-      });
-      serveInterface = () => early.serve(handler);
-      this.rendererUrl = interfaceUrl(early.port);
-      apiOrigin = new URL(this.rendererUrl).origin;
-    }
-    if (this.isQuitting) return;
-
-    const shell = await this.shellLaunch;
-    if (this.isQuitting) return;
-    const bridge = page.createBridgeInstallation({
-      registry,
-      windows: {
-        getMainWindow: () => this.getMainWindow(),
-        getCompanionWindow: () => this.getCompanionWindow(),
-      },
-      platform: environment.platform,
-      pickup: { store: pickup, origin: () => apiOrigin },
-    });
-    await shell.installBridge(bridge);
-    this.mainWindow = new MainWindowController({
-      shell,
-      dialogs: platform.dialogs,
-      opener: platform.opener,
-      getRendererUrl: () => this.rendererUrl,
-      isQuitting: () => this.isQuitting,
-      quit: () => void this.quit(),
-      onPageNotReady: () => this.openFolder.markNotReady(),
-      log: environment.log,
-    });
-    shell.onExit(() => this.log("The browser went away; the next start brings the main window back."));
-    // The interface is loaded ahead of the window's own wiring where the shell can do that, since
-    // loading the browser's driver takes long; the window then takes over the loaded page.
-    const preloaded = await this.mainWindow
-      .preloadFirstPage({ onPrepared: serveInterface, isHeld: () => early !== null && !early.serving })
-      .catch((error) => {
-        this.log(`The first page could not be loaded ahead: ${error}`);
-        return false;
-      });
-    // Whatever became of the early load, the interface is served from here on.
-    serveInterface();
-    if (this.isQuitting) return;
-    if (preloaded) this.log("The main window's first page is loaded.");
-    await this.mainWindow.createWindow();
-    if (this.isQuitting) return;
-    if (!preloaded) this.log("The main window's first page is loaded.");
-    // The page's own load needs this thread (its requests pass the route guard here): the services
-    // are built only after it, and the page's first bridge requests wait for them.
-    markServicesStarted();
     try {
-      await servicesReady;
+      await this.startPhases();
     } catch (error) {
-      if (this.isQuitting) return;
+      if (error instanceof QuittingDuringStart || this.isQuitting) return;
       throw error;
     }
-    await this.startCompanion(registry, shell);
-    if (this.isQuitting) return;
+  }
+
+  private async startPhases(): Promise<void> {
+    const { environment } = this;
+    const userDataDir = this.userDataDir;
+    const early = this.early.server;
+
+    // Early start: the lock, the loopback socket and the browser began before the host loaded; the
+    // desktop shell is driven over that browser.
+    const { platform, shellLaunch } = await this.phase("early start", (store) => {
+      const platform = this.platformFactory(userDataDir);
+      this.platform = platform;
+      store.add(toDisposable(() => platform.notifier.dispose()));
+      // The windows go with the browser; the close question is not asked while quitting.
+      const shellLaunch = platform.launchShell(this.early.shellOptions, this.early.browser);
+      shellLaunch.catch(() => undefined);
+      store.add(toDisposable(async () => (await shellLaunch.catch(() => null))?.close()));
+      return { platform, shellLaunch };
+    });
+
+    // Bridge and server: the registry, the session token and the loopback routes. The document waits
+    // on the socket until the bridge is in place.
+    let markFirstScreen!: (services: Promise<FirstScreenServices>) => void;
+    const firstScreen = new Promise<FirstScreenServices>((resolve) => (markFirstScreen = resolve));
+    firstScreen.catch(() => undefined);
+    let markLate!: (done: Promise<unknown>) => void;
+    const lateDone = new Promise<unknown>((resolve) => (markLate = resolve));
+    const { page, registry, pickup, apiOrigin, serveInterface } = await this.phase(
+      "bridge and server",
+      async (store) => {
+        const page = await import("./page-services");
+        this.sessionToken = page.createSessionToken();
+        const registry = new page.BridgeRequestRegistry({
+          getRendererUrl: () => this.rendererUrl,
+          log: (line) => this.log(line),
+        });
+        // Every bridge request waits for the first screen's services, and one to a late service's
+        // channel for that service.
+        registry.waitFor(firstScreen);
+        registry.holdUnservedUntil(lateDone);
+        // Large bridge replies are fetched by the page from the loopback server, at `apiOrigin`.
+        const pickup = new page.BridgeReplyPickup();
+        const routes = {
+          ...hostRoutes(firstScreen, () => this.composition),
+          takeBridgeReply: (ticket: string) => pickup.take(ticket),
+        };
+        const serverLog = (message: string, error?: unknown) =>
+          this.log(error === undefined ? message : `${message} ${String(error)}`);
+        // Development: the interface comes from its own server, which reaches the API on a fixed port.
+        let serveInterface = () => {};
+        let apiOrigin = "";
+        if (this.devRendererUrl) {
+          const server = await page.startServer({
+            port: DEV_API_PORT,
+            sessionToken: this.sessionToken,
+            routes,
+            allowedOrigins: DEV_INTERFACE_ORIGINS,
+            log: serverLog,
+          });
+          store.add(toDisposable(() => closeServer(server.server)));
+          this.localServer = server.server;
+          this.rendererUrl = this.devRendererUrl;
+          apiOrigin = new URL(interfaceUrl(server.port)).origin;
+        } else if (early) {
+          this.localServer = early.server;
+          const handler = page.createRequestHandler({
+            rendererDir: join(environment.location.appDir, "dist"),
+            sessionToken: this.sessionToken,
+            routes,
+            log: serverLog,
+          });
+          serveInterface = () => early.serve(handler);
+          this.rendererUrl = interfaceUrl(early.port);
+          apiOrigin = new URL(this.rendererUrl).origin;
+        }
+        return { page, registry, pickup, apiOrigin, serveInterface };
+      },
+    );
+
+    // Windows: the bridge in the browser and the main window on the interface.
+    const { shell, services } = await this.phase("windows", async (store) => {
+      const shell = await shellLaunch;
+      if (this.isQuitting) throw new QuittingDuringStart("windows");
+      await shell.installBridge(
+        page.createBridgeInstallation({
+          registry,
+          windows: {
+            getMainWindow: () => this.getMainWindow(),
+            getCompanionWindow: () => this.getCompanionWindow(),
+          },
+          platform: environment.platform,
+          pickup: { store: pickup, origin: () => apiOrigin },
+        }),
+      );
+      const mainWindow = new MainWindowController({
+        shell,
+        dialogs: platform.dialogs,
+        opener: platform.opener,
+        getRendererUrl: () => this.rendererUrl,
+        isQuitting: () => this.isQuitting,
+        quit: () => void this.quit(),
+        onPageNotReady: () => this.openFolder.markNotReady(),
+        log: environment.log,
+      });
+      this.mainWindow = mainWindow;
+      store.add(toDisposable(() => void (this.mainWindow = null)));
+      store.add(
+        shell.onExit(() => this.log("The browser went away; the next start brings the main window back.")),
+      );
+      // The interface is loaded ahead of the window's own wiring where the shell can do that, since
+      // loading the browser's driver takes long; the window then takes over the loaded page.
+      const preloaded = await mainWindow
+        .preloadFirstPage({ onPrepared: serveInterface, isHeld: () => early !== null && !early.serving })
+        .catch((error) => {
+          this.log(`The first page could not be loaded ahead: ${error}`);
+          return false;
+        });
+      // Whatever became of the early load, the interface is served from here on.
+      serveInterface();
+      // The page's own load needs this thread (its requests pass the route guard here): the first
+      // screen's services are built once it is in, while the window takes the page over; the page's
+      // first bridge requests wait for them.
+      const services = preloaded ? this.startFirstScreen(registry) : null;
+      if (preloaded) this.log(FIRST_PAGE_LOADED);
+      await mainWindow.createWindow();
+      if (!preloaded) this.log(FIRST_PAGE_LOADED);
+      return { shell, services: services ?? this.startFirstScreen(registry) };
+    });
+    markFirstScreen(services);
+    const first = await services;
+
+    // Once the first screen shows (the window says it listens for folders, its workspaces loaded),
+    // or after a while without that word, everything else starts.
+    await this.untilQuit(Promise.race([this.firstScreenShown, delay(EVENTUALLY_AT_THE_LATEST_MS)]));
+    const late = this.phase("late services", async (store) => {
+      const late = await composeLateServices(this.compositionContext(registry), first, store);
+      if (this.composition) this.composition = { ...this.composition, ...late };
+      return late;
+    });
+    first.settleLate(
+      late.then((done) => done.agentDeps),
+      late,
+    );
+    const companion = late.then(() =>
+      this.phase("companion", (store) => this.startCompanion(registry, shell, first.database, store)),
+    );
+    // A request to a late service's channel, the companion's included, waits until they are all there.
+    markLate(companion.catch(() => undefined));
+    const { wakeWord } = await late;
+    await companion;
     // The wake phrase listens through the windows, so it starts once they are there.
-    this.composition?.wakeWord.initialize();
+    wakeWord.initialize();
     this.started = true;
     this.log(`${APP_NAME} is ready on ${this.rendererUrl}`);
+  }
+
+  /** The services phase: the first screen's services and channels. */
+  private startFirstScreen(registry: BridgeRequestRegistry): Promise<FirstScreenServices> {
+    const started = this.phase("services", async (store) => {
+      const first = await composeFirstScreen(this.compositionContext(registry), store);
+      this.composition = first;
+      store.add(toDisposable(() => void (this.composition = null)));
+      return first;
+    });
+    // A quit during the start ends this phase; the start hears of it on its own road.
+    started.catch(() => undefined);
+    // The loopback server takes no new request once the services start going.
+    this.lifetime.add(toDisposable(() => (this.localServer ? closeServer(this.localServer) : undefined)));
+    return started;
+  }
+
+  private compositionContext(registry: BridgeRequestRegistry): HostCompositionContext {
+    return {
+      environment: this.environment,
+      userDataDir: this.userDataDir,
+      platform: this.platform!,
+      registry,
+      sessionToken: this.sessionToken,
+      getMainWindow: () => this.getMainWindow(),
+      getCompanionWindow: () => this.getCompanionWindow(),
+      activateCompanionMicrophone: () => this.companion?.controller.activateMicrophone(),
+      presentNativeNotification: (payload, onClick) => this.presentNativeNotification(payload, onClick),
+      onOpenFolderReady: () => {
+        this.openFolder.markReady();
+        this.markFirstScreenShown();
+      },
+      log: (line) => this.log(line),
+    };
+  }
+
+  /** Resolves with `promise`, or rejects once a quit has begun. */
+  private untilQuit<T>(promise: Promise<T>): Promise<T> {
+    return Promise.race([promise, this.quitting.then(() => Promise.reject(new QuittingDuringStart("wait")))]);
   }
 
   getCompanionWindow(): AppWindow | null {
@@ -291,10 +411,14 @@ export class OrvanHost {
   }
 
   /** The companion window, its tray and shortcuts; a failure leaves the rest of the application running. */
-  private async startCompanion(registry: BridgeRequestRegistry, shell: DesktopShell): Promise<void> {
-    const database = this.composition?.database;
+  private async startCompanion(
+    registry: BridgeRequestRegistry,
+    shell: DesktopShell,
+    database: AppDatabase,
+    store: DisposableStore,
+  ): Promise<void> {
     const mainWindow = this.mainWindow;
-    if (!database || !mainWindow) return;
+    if (!mainWindow) return;
     const { environment } = this;
     const { startCompanion } = await import("../companion/start-companion");
     const { createSystemTray } = await import("../platform/status-notifier-tray");
@@ -318,10 +442,16 @@ export class OrvanHost {
         onController: (controller) => (this.companionController = controller),
         log: (line) => this.log(line),
       });
-      if (this.isQuitting) {
-        this.companionController = null;
-        await running.dispose();
-      } else this.companion = running;
+      // Before any window is asked to close: the companion's close guard only hides it. A quit
+      // that came meanwhile disposes it at once.
+      store.add(
+        toDisposable(() => {
+          this.companion = null;
+          this.companionController = null;
+          return running.dispose();
+        }),
+      );
+      if (!store.isDisposed) this.companion = running;
     } catch (error) {
       this.companionController = null;
       this.log(`The companion window could not be started: ${error}`);
@@ -355,47 +485,18 @@ export class OrvanHost {
     return this.shutdownDone;
   }
 
-  /** The shutdown sequence; each step acts only on what exists. */
+  /**
+   * The shutdown sequence: the phases in reverse order of their start, each only as far as it got.
+   * Every step runs even when an earlier one fails.
+   */
   private async shutdown(): Promise<void> {
     this.isQuitting = true;
-    const failures: unknown[] = [];
-    const step = async (name: string, action: () => unknown) => {
-      try {
-        await action();
-      } catch (error) {
-        failures.push(error);
-        this.log(`Shutdown step "${name}" failed: ${error}`);
-      }
-    };
-    const companion = this.companion;
-    this.companion = null;
-    this.companionController = null;
-    // Before any window is asked to close: the companion's close guard only hides it.
-    await step("companion", () => companion?.dispose());
-    // The server goes next, so no request reaches a service being taken down.
-    const server = this.localServer;
-    this.localServer = null;
-    await step("loopback server", () =>
-      server
-        ? new Promise<void>((resolve) => {
-            server.close(() => resolve());
-            server.closeAllConnections?.();
-          })
-        : undefined,
-    );
-    const composition =
-      this.composition ?? (this.compositionBuild ? await this.compositionBuild.catch(() => null) : null);
-    this.composition = null;
-    await step("services", () => composition?.dispose());
-    this.activeNotifications.clear();
-    // The windows go with the browser; the close question is not asked while quitting.
-    const shell = this.shell ?? (this.shellLaunch ? await this.shellLaunch.catch(() => null) : null);
-    this.shell = null;
-    this.mainWindow = null;
-    await step("browser", () => shell?.close());
-    await step("notifications", () => this.platform?.notifier.dispose());
-    const lock = this.lock;
-    this.lock = null;
-    await step("single-instance lock", () => lock?.dispose());
+    this.markQuitting();
+    try {
+      await this.lifetime.dispose();
+    } finally {
+      this.activeNotifications.clear();
+      this.localServer = null;
+    }
   }
 }

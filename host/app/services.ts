@@ -1,11 +1,11 @@
-// The services the start-up sequence builds. Loaded once the main window's first page has loaded, so
-// that loading this module graph does not hold up the page.
+// The services the first screen needs: the store, the credentials, the Codex service, the workspace
+// files and the bridge's first channels. Loaded while the main window's first page loads; the rest
+// (`./late-services`) loads once the first screen is usable.
 export { ModelHandleCache } from "../agent/model-handle-cache";
 export { ChatSaveReceipts } from "../storage/chat-save-receipts";
 export { WorkspaceEventBus } from "../agent/workspace-event-bus";
 export { WorkspaceFilesStore } from "../agent/workspace-files-store";
 export { CodexService } from "../codex/codex-service";
-export { DesktopNotificationService } from "../notifications/desktop-notification-service";
 export { CredentialService } from "../providers/credential-service";
 export { createChatModelResolver } from "../providers/model-resolution";
 export { startWindowsFolderContextMenuRegistration } from "../shell-integration/windows-context-menu";
@@ -14,22 +14,9 @@ export { UpdateService } from "../updates/update-service";
 export { readUpdateBaseUrl } from "../updates/update-settings";
 export { registerBridgeChannels } from "./bridge-channels";
 export { SkillStore } from "../skills/skill-store";
-export { TolvanaService } from "../tolvana/tolvana-service";
-export { readSpeechSettings } from "../tolvana/speech-settings";
-export { WakeWordService } from "../wake-word/wake-word-service";
-export {
-  resolveTolvanaWorkerPath,
-  resolveUnpackedWorkerPath,
-  resolveWakeWordResourcePath,
-} from "./worker-paths";
 export { PendingApprovalRegistry } from "../agent/pending-approvals";
-export {
-  TelegramService,
-  createTelegramNetwork,
-  readTelegramApiBaseUrl,
-  exportTelegramBotAvatar,
-} from "../telegram";
 export { BridgePushSender } from "../bridge/push-sender";
+export { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
 
 /** The module's import, made once: each new import() costs a loader round, at every turn. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -43,7 +30,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 // The agent and the model clients are large and needed only at the first turn.
 export const loadAgentChat = once(() => import("../agent/agent-chat"));
+export const loadCodexChat = once(() => import("../codex/codex-chat-handler"));
 export const loadChatTitleRoute = () => import("../providers/chat-title-route");
 export const loadSpeechCorrection = () => import("../speech-correction/speech-correction-route");
-export const loadReachFeatures = () => import("../skills/reach-features");
-export const loadMcpFeature = () => import("../agent/mcp/mcp-feature");
+export const loadLateServices = () => import("./late-services");

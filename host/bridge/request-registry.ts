@@ -117,6 +117,7 @@ export class BridgeRequestRegistry {
   /** Requests in progress that a page may call off, by the page's own id. */
   private readonly running = new Map<string, { controller: AbortController; sender: BridgeSender | null }>();
   private ready: Promise<unknown> = Promise.resolve();
+  private later: Promise<unknown> | null = null;
 
   constructor(options: BridgeRequestRegistryOptions) {
     this.defaultCheck = createTrustedSenderCheck(options.getRendererUrl);
@@ -126,6 +127,21 @@ export class BridgeRequestRegistry {
   /** Requests that arrive through the binding wait for this first (the services being built). */
   waitFor(ready: Promise<unknown>): void {
     this.ready = ready;
+  }
+
+  /**
+   * Channels of the services that start late: until `started` settles, a request to a channel without
+   * a handler waits for it, and is then answered by the handler it brought (or refused as before).
+   */
+  holdUnservedUntil(started: Promise<unknown>): void {
+    const held = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.later = held;
+    void held.then(() => {
+      if (this.later === held) this.later = null;
+    });
   }
 
   /** The general sender check, for code that needs the same rule (the window controls). */
@@ -180,6 +196,11 @@ export class BridgeRequestRegistry {
     signal: AbortSignal = new AbortController().signal,
   ): Promise<unknown> {
     const entry = findRequestChannel(channel);
+    if (entry && this.later && !this.handlers.has(entry.channel)) {
+      // The sender is checked first, so a foreign page learns nothing by waiting.
+      this.defaultCheck(sender);
+      await this.later;
+    }
     const registration = entry ? this.handlers.get(entry.channel) : undefined;
     // An unknown or unserved channel still answers an untrusted sender with the sender refusal,
     // so nothing about the table leaks to a foreign page.

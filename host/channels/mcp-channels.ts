@@ -1,4 +1,4 @@
-import { productMcpHttpUrl } from "../../src/lib/mcp/vestrel-mcp";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
 import { getBundledServerPath } from "../mcp/bundled-server";
 import type { ChannelRegistry } from "./channel-registry";
 
@@ -7,6 +7,8 @@ export interface McpChannelDeps {
   appPath?: string;
   /** The full path of the running host executable. */
   execPath?: string;
+  /** The product's tool server address in force; the build's unless the host was started with another. */
+  productMcpUrl?: string;
 }
 
 export function registerMcpChannels(registry: ChannelRegistry, deps: McpChannelDeps = {}): void {
@@ -16,5 +18,5 @@ export function registerMcpChannels(registry: ChannelRegistry, deps: McpChannelD
       : getBundledServerPath(serverId, deps.appPath),
   );
   registry.register("mcp:get-node-command", () => deps.execPath ?? process.execPath);
-  registry.register("mcp:get-product-server-url", () => productMcpHttpUrl());
+  registry.register("mcp:get-product-server-url", () => deps.productMcpUrl ?? VESTREL_MCP_HTTP_URL);
 }

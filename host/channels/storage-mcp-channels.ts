@@ -28,7 +28,7 @@ export function registerStorageMcpChannels(registry: ChannelRegistry, deps: Stor
   });
   // The server need not be saved, and a disabled one is tested all the same.
   registry.register("storage:test-mcp-server", ([server], _sender, { signal }) => {
-    const config = sanitizeMcpServerConfig(server);
+    const config = sanitizeMcpServerConfig(server, database.productMcpUrl);
     if (!workspaceExists(config.workspaceId))
       throw new UserFacingError("not-found", CHANNEL_MESSAGES.workspaceNotFound, {
         code: "channels.workspace-not-found",

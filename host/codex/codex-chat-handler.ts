@@ -20,6 +20,7 @@ import { isUserFacingError } from "../../src/lib/user-error";
 import { resolveSelectedExpert, sanitizeExperts } from "../../src/lib/settings/experts";
 import type { ResolvedChatModel } from "../agent/model-routing";
 import { RUN_MESSAGES } from "../agent/run-recorder";
+import type { CodexChatOptions } from "../agent/agent-deps";
 import { readCurrentUserMessage } from "./codex-conversation";
 import type { CodexChatMessage, CodexTokenUsage } from "./codex-records";
 import type { CodexService } from "./codex-service";
@@ -160,6 +161,11 @@ function chatIdOf(
   if (body.id !== undefined && body.id !== null) return { id: body.id, throwaway: false };
   // A request that names no chat gets a thread of its own, deleted when the turn is over.
   return { id: `${THROWAWAY_CHAT_PREFIX}${createId(16)}`, throwaway: true };
+}
+
+/** The Codex road of the agent's turn, as the composition root hands it to the turn. */
+export function codexAgentChat(options: CodexChatOptions): Promise<Response> {
+  return handleCodexChatRequest(options, { rememberFallback: options.rememberFallback });
 }
 
 export async function handleCodexChatRequest(

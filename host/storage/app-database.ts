@@ -2,6 +2,7 @@ import BetterSqlite3 from "better-sqlite3";
 import type { Database } from "better-sqlite3";
 import { createHomeWorkspace, HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
+import { VESTREL_MCP_HTTP_URL } from "../../src/lib/mcp/vestrel-mcp";
 import { CatalogRows } from "./catalog-rows";
 import { ChatRows } from "./chat-rows";
 import { CodexThreadRows } from "./codex-thread-rows";
@@ -27,6 +28,8 @@ export interface AppDatabaseOptions {
   now?: () => number;
   /** Where a stored row that cannot be read is reported; it is skipped either way. */
   reportSkippedRow?: SkippedRowReporter;
+  /** The product's tool server address in force; the build's unless the host was started with another. */
+  productMcpUrl?: string;
 }
 
 /** The record families, each in its own row module. */
@@ -165,9 +168,12 @@ export class AppDatabase extends RowMethods {
   protected readonly store: StoreContext;
   protected readonly rows: RowModules;
   private readonly transactions: TransactionRunner;
+  /** The only address the product's key may be stored for. */
+  readonly productMcpUrl: string;
 
   constructor(path: string, options: AppDatabaseOptions = {}) {
     super();
+    this.productMcpUrl = options.productMcpUrl ?? VESTREL_MCP_HTTP_URL;
     this.database = new BetterSqlite3(path, { timeout: BUSY_TIMEOUT_MS });
     this.database.defaultSafeIntegers(false);
     this.database.pragma("journal_mode = WAL");
@@ -193,7 +199,7 @@ export class AppDatabase extends RowMethods {
       }),
       chats: new ChatRows(this.store),
       workspaces: new WorkspaceRows(this.store, options.reportSkippedRow),
-      mcpServers: new McpServerRows(this.store, workspaceExists),
+      mcpServers: new McpServerRows(this.store, workspaceExists, this.productMcpUrl),
       codexThreads: new CodexThreadRows(this.store),
       runs: new RunRows(this.store),
       pendingApprovals: new PendingApprovalRows(this.store),
@@ -230,6 +236,7 @@ export class AppDatabase extends RowMethods {
   private migrate(): void {
     const storedVersion = runSchemaSteps(this.database, this.store.transaction, {
       seedBuiltinCatalog: () => this.rows.catalog.seedBuiltinCatalog(),
+      productMcpUrl: this.productMcpUrl,
     });
     // A file created or upgraded from version 0 or 1 got its catalog from the seed just now.
     if (storedVersion >= 2) this.ensureBuiltinCatalog();

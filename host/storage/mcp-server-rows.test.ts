@@ -44,6 +44,22 @@ describe("MCP server rows", () => {
     expect(db.listMcpServers("w2")).toEqual([]);
   });
 
+  it("gives the product's key only at the product address the store was opened with", () => {
+    const other = openTempDatabase({ productMcpUrl: "http://127.0.0.1:4100/mcp" });
+    try {
+      other.db.saveWorkspace({ id: "w1", title: "One", createdAt: 1, updatedAt: 1 });
+      const record = { ...stdio("s1"), transport: "http", command: undefined, args: undefined };
+      expect(
+        other.db.saveMcpServer({ ...record, url: "http://127.0.0.1:4100/mcp" }).credentialProviderId,
+      ).toBe("vestrel-mcp");
+      expect(
+        other.db.saveMcpServer({ ...record, id: "s2", url: VESTREL_MCP_HTTP_URL }).credentialProviderId,
+      ).toBeUndefined();
+    } finally {
+      other.cleanup();
+    }
+  });
+
   it("leaves out stored rows that no longer pass the record rules, and reads bad args as none", () => {
     db.saveMcpServer(stdio("s1"));
     db.saveMcpServer(stdio("s2"));

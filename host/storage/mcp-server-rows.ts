@@ -35,6 +35,7 @@ export class McpServerRows {
   constructor(
     private readonly store: StoreContext,
     private readonly workspaceExists: (workspaceId: string) => boolean,
+    private readonly productMcpUrl: string,
   ) {}
 
   listMcpServers(workspaceId: string): McpServerConfig[] {
@@ -50,7 +51,7 @@ export class McpServerRows {
     const servers: McpServerConfig[] = [];
     for (const row of rows) {
       try {
-        servers.push(sanitizeMcpServerConfig(MCP_SERVERS.read(row)));
+        servers.push(sanitizeMcpServerConfig(MCP_SERVERS.read(row), this.productMcpUrl));
       } catch {
         // A stored server that no longer passes the record rules is left out of the list.
       }
@@ -59,7 +60,7 @@ export class McpServerRows {
   }
 
   saveMcpServer(value: unknown): McpServerConfig {
-    const server = sanitizeMcpServerConfig(value);
+    const server = sanitizeMcpServerConfig(value, this.productMcpUrl);
     if (!this.workspaceExists(server.workspaceId))
       throw new UserFacingError("not-found", STORE_MESSAGES.workspaceNotFound, {
         code: "store.workspace-not-found",

@@ -39,6 +39,8 @@ function addColumnIfMissing(database: Database, table: string, column: string, d
 export interface MigrationHooks {
   /** Fills the catalog of a file that is gaining its catalog tables; runs inside step 2. */
   seedBuiltinCatalog(): void;
+  /** The product's tool server address in force, whose rows get the product's key; the build's if absent. */
+  productMcpUrl?: string;
 }
 
 interface MigrationStep {
@@ -132,7 +134,7 @@ const STEPS: readonly MigrationStep[] = [
   },
   {
     version: 11,
-    apply(database) {
+    apply(database, hooks) {
       addColumnIfMissing(database, "mcp_servers", "credential_provider_id", "TEXT");
       // The record rules' own default, not a substring match: a look-alike address on another host
       // must never receive the product's key, and the marked row must load as the record it says.
@@ -142,7 +144,7 @@ const STEPS: readonly MigrationStep[] = [
       const update = database.prepare("UPDATE mcp_servers SET credential_provider_id = ? WHERE id = ?");
       for (const row of rows) {
         if (String(row.credential_provider_id ?? "").trim() !== "") continue;
-        const credential = defaultMcpCredentialProviderId(row.transport, row.url);
+        const credential = defaultMcpCredentialProviderId(row.transport, row.url, hooks.productMcpUrl);
         if (credential !== undefined) update.run(credential, row.id);
       }
     },

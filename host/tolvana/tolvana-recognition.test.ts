@@ -163,6 +163,24 @@ describe("the worker's end", () => {
     expect(left).toBe(0);
   });
 
+  it("stops a running transcription's worker on dispose and refuses the next one", async () => {
+    const { tolvana } = installed({ workerScript: SILENT_WORKER });
+    const running = tolvana.transcribe(toneBursts(1, []));
+    const outcome = running.then(
+      () => "answered",
+      (error: Error) => error.name,
+    );
+    await until(
+      () => tolvana.runningWorkerCount,
+      (count) => count === 1,
+    );
+    await tolvana.dispose();
+    expect(tolvana.runningWorkerCount).toBe(0);
+    expect(await outcome).toBe("AbortError");
+    await expect(tolvana.transcribe(toneBursts(1, []))).rejects.toMatchObject({ name: "AbortError" });
+    expect(tolvana.runningWorkerCount).toBe(0);
+  });
+
   it("leaves no worker behind when the host is killed mid-transcription", async () => {
     const { userData, catalog } = installed({ semin: models.bench });
     const hostCatalog = { ...catalog, dorak: catalog.semin };

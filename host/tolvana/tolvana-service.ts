@@ -119,6 +119,12 @@ function withModel(status: TolvanaStatus, model: TolvanaModelStatus): TolvanaSta
   return { activeModelKey: status.activeModelKey, models: { ...status.models, [model.modelKey]: model } };
 }
 
+function cancelledTranscription(): Error {
+  const error = new Error("The transcription was cancelled.");
+  error.name = "AbortError";
+  return error;
+}
+
 export class TolvanaService {
   private readonly modelsRoot: string;
   private readonly selectionPath: string;
@@ -128,6 +134,9 @@ export class TolvanaService {
   private readonly now: () => number;
   private readonly listeners: TolvanaStatusListener[] = [];
   private readonly workers = new Set<ChildProcess>();
+  /** Ends each running transcription: the caller hears of the cancellation, the worker is stopped. */
+  private readonly running = new Set<() => Promise<void>>();
+  private disposed = false;
   private downloadController: AbortController | null = null;
   private downloadPromise: Promise<TolvanaStatus> | null = null;
   private downloadingKey: TolvanaModelKey | null = null;
@@ -191,6 +200,16 @@ export class TolvanaService {
 
   cancelDownload(): void {
     this.downloadController?.abort();
+  }
+
+  /**
+   * Stops the running download (its partial files stay for the next start) and every running
+   * transcription's worker; a transcription asked for afterwards is refused.
+   */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.cancelDownload();
+    await Promise.all([...this.running].map((stop) => stop()));
   }
 
   async select(key: unknown): Promise<TolvanaStatus> {
@@ -436,6 +455,7 @@ export class TolvanaService {
     samples: Float32Array,
     signal?: AbortSignal,
   ): Promise<TranscriptionResult> {
+    if (this.disposed) return Promise.reject(cancelledTranscription());
     return new Promise<TranscriptionResult>((resolve, reject) => {
       // The model's paths go ahead on the command line: it loads while the audio travels.
       const child = forkScript(this.workerScript, [request.modelPath, request.tokensPath], {
@@ -446,14 +466,21 @@ export class TolvanaService {
       child.once("exit", () => this.workers.delete(child));
       let settled = false;
       const onAbort = () => settle(() => reject(signal?.reason ?? new DOMException("Aborted", "AbortError")));
+      let stopped: Promise<void> = Promise.resolve();
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
         signal?.removeEventListener("abort", onAbort);
-        void this.stopWorker(child);
+        this.running.delete(stopOnDispose);
+        stopped = this.stopWorker(child);
         finish();
       };
+      const stopOnDispose = () => {
+        settle(() => reject(cancelledTranscription()));
+        return stopped;
+      };
+      this.running.add(stopOnDispose);
       signal?.addEventListener("abort", onAbort, { once: true });
       const timer = setTimeout(
         () =>

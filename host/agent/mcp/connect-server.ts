@@ -36,6 +36,8 @@ export interface McpConnectOptions {
   env?: NodeJS.ProcessEnv;
   /** Calls the connection off, also while the server is still starting. */
   signal?: AbortSignal;
+  /** The product's tool server address in force, the only one the product's key goes to. */
+  productMcpUrl?: string;
 }
 
 export interface ConnectedMcpServer {
@@ -230,7 +232,7 @@ export async function connectServer(
   usedNames: Set<string>,
   options: McpConnectOptions,
 ): Promise<ConnectedMcpServer> {
-  const server = sanitizeMcpServerConfig(record);
+  const server = sanitizeMcpServerConfig(record, options.productMcpUrl);
 
   // The sanitizer lets a record name only the product's key, and over HTTP only at its address.
   let key: string | undefined;

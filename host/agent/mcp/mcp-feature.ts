@@ -4,7 +4,10 @@ import { buildMcpRoutingAppendix } from "./routing-appendix";
 import type { McpConnectionState, McpConnectOptions } from "./connect-server";
 import { createMcpToolSession, selectMcpServersForChat } from "../mcp-sessions";
 
-export type McpFeatureOptions = Pick<McpConnectOptions, "connectTimeoutMs" | "fetch" | "env">;
+export type McpFeatureOptions = Pick<
+  McpConnectOptions,
+  "connectTimeoutMs" | "fetch" | "env" | "productMcpUrl"
+>;
 
 export function createMcpFeature(options: McpFeatureOptions = {}): McpFeature {
   return {

@@ -56,7 +56,7 @@ export function resolveMcpCredentialProvider(value: {
   transport: McpTransport;
   url?: string;
 }): string | undefined {
-  return defaultMcpCredentialProviderId(value.transport, value.url?.trim());
+  return defaultMcpCredentialProviderId(value.transport, value.url?.trim(), productMcpHttpUrl());
 }
 
 export function keyRequired(form: McpServerForm): boolean {

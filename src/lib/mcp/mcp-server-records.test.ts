@@ -6,7 +6,7 @@ import {
   sanitizeRemoteUrl,
   VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
 } from "./mcp-server-records";
-import { PRODUCT_BASE_URL, setProductBaseUrl, VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
+import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
 
 const base = { id: "s1", workspaceId: "w1", name: " Tools ", createdAt: 1, updatedAt: 2 };
 const http = { ...base, transport: "http", url: "https://tools.example/mcp" };
@@ -163,21 +163,22 @@ describe("isVestrelMcpHttpUrl", () => {
     expect(isVestrelMcpHttpUrl(value)).toBe(expected);
   });
 
-  it("follows the product base address the host was started with, and only that one", () => {
-    try {
-      setProductBaseUrl("http://127.0.0.1:4100/");
-      expect(isVestrelMcpHttpUrl("http://127.0.0.1:4100/mcp")).toBe(true);
-      expect(isVestrelMcpHttpUrl(VESTREL_MCP_HTTP_URL)).toBe(false);
-      expect(
-        sanitizeMcpServerConfig({ ...http, url: "http://127.0.0.1:4100/mcp" }).credentialProviderId,
-      ).toBe(VESTREL_MCP_CREDENTIAL_PROVIDER_ID);
-      expect(() =>
-        sanitizeMcpServerConfig({ ...http, url: VESTREL_MCP_HTTP_URL, credentialProviderId: "vestrel-mcp" }),
-      ).toThrow(MCP_SERVER_MESSAGES.credentialOtherAddress);
-    } finally {
-      setProductBaseUrl(PRODUCT_BASE_URL);
-    }
+  it("follows the product address it is given, and only that one", () => {
+    const other = "http://127.0.0.1:4100/mcp";
+    expect(isVestrelMcpHttpUrl(other, other)).toBe(true);
+    expect(isVestrelMcpHttpUrl(VESTREL_MCP_HTTP_URL, other)).toBe(false);
+    expect(sanitizeMcpServerConfig({ ...http, url: other }, other).credentialProviderId).toBe(
+      VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
+    );
+    expect(() =>
+      sanitizeMcpServerConfig(
+        { ...http, url: VESTREL_MCP_HTTP_URL, credentialProviderId: "vestrel-mcp" },
+        other,
+      ),
+    ).toThrow(MCP_SERVER_MESSAGES.credentialOtherAddress);
+    // Without one it is the build's.
     expect(isVestrelMcpHttpUrl(VESTREL_MCP_HTTP_URL)).toBe(true);
+    expect(isVestrelMcpHttpUrl(other)).toBe(false);
   });
 
   it("sanitizeRemoteUrl gives nothing for empty input", () => {

@@ -1,6 +1,6 @@
 import { isPlainObject } from "../safe-json";
 import { parseUrl } from "../parse-url";
-import { productMcpHttpUrl } from "./vestrel-mcp";
+import { VESTREL_MCP_HTTP_URL } from "./vestrel-mcp";
 import { UserFacingError } from "../user-error";
 
 export type McpTransport = "stdio" | "http";
@@ -85,9 +85,10 @@ let vestrelHref: { url: string; href: string | undefined } | undefined;
 
 /**
  * True only when the value, normalized as a stored address is (trimmed, fragment removed), is
- * exactly the normalized address of the product's tool server.
+ * exactly the normalized address of the product's tool server: the build's, unless the caller was
+ * started with another one (`productUrl`).
  */
-export function isVestrelMcpHttpUrl(value: unknown): boolean {
+export function isVestrelMcpHttpUrl(value: unknown, productUrl: string = VESTREL_MCP_HTTP_URL): boolean {
   if (typeof value !== "string") return false;
   let normalized: string | undefined;
   try {
@@ -95,7 +96,7 @@ export function isVestrelMcpHttpUrl(value: unknown): boolean {
   } catch {
     return false;
   }
-  const url = productMcpHttpUrl();
+  const url = productUrl;
   if (vestrelHref?.url !== url) vestrelHref = { url, href: sanitizeRemoteUrl(url) };
   return normalized !== undefined && normalized === vestrelHref.href;
 }
@@ -104,12 +105,24 @@ export function isVestrelMcpHttpUrl(value: unknown): boolean {
  * The credential a record gets when it names none: the product's key, for an HTTP record at the
  * product's own tool server address. The schema step that marks stored rows asks the same question.
  */
-export function defaultMcpCredentialProviderId(transport: unknown, url: unknown): string | undefined {
-  return transport === "http" && isVestrelMcpHttpUrl(url) ? VESTREL_MCP_CREDENTIAL_PROVIDER_ID : undefined;
+export function defaultMcpCredentialProviderId(
+  transport: unknown,
+  url: unknown,
+  productUrl: string = VESTREL_MCP_HTTP_URL,
+): string | undefined {
+  return transport === "http" && isVestrelMcpHttpUrl(url, productUrl)
+    ? VESTREL_MCP_CREDENTIAL_PROVIDER_ID
+    : undefined;
 }
 
-/** Validates one MCP server record; the first failing check throws its message. */
-export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
+/**
+ * Validates one MCP server record; the first failing check throws its message. `productUrl` is the
+ * product's tool server address in force, the only one the product's key may go to.
+ */
+export function sanitizeMcpServerConfig(
+  value: unknown,
+  productUrl: string = VESTREL_MCP_HTTP_URL,
+): McpServerConfig {
   if (!isPlainObject(value))
     throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.invalidConfig, {
       code: "mcp-record.invalid-config",
@@ -188,12 +201,12 @@ export function sanitizeMcpServerConfig(value: unknown): McpServerConfig {
     throw new UserFacingError("invalid-input", MCP_SERVER_MESSAGES.urlRequired, {
       code: "mcp-record.url-required",
     });
-  if (credential !== "" && !isVestrelMcpHttpUrl(url)) {
+  if (credential !== "" && !isVestrelMcpHttpUrl(url, productUrl)) {
     throw new UserFacingError("refused", MCP_SERVER_MESSAGES.credentialOtherAddress, {
       code: "mcp-record.credential-other-address",
     });
   }
   const credentialProviderId =
-    credential !== "" ? credential : defaultMcpCredentialProviderId(transport, url);
+    credential !== "" ? credential : defaultMcpCredentialProviderId(transport, url, productUrl);
   return credentialProviderId === undefined ? { ...common, url } : { ...common, url, credentialProviderId };
 }
