@@ -448,8 +448,11 @@ describe.skipIf(!hasBrowser)("speech in the windows", { timeout: 120_000 }, () =
     await item.getByRole("button", { name: "اصلاح با هوش مصنوعی" }).click();
     await item.getByTestId("transcription-correction-error").waitFor();
     expect((await item.getByTestId("transcription-correction-error").textContent())?.replace(ZWNJ, "")).toBe(
-      "متن خام آماده است، اما اصلاح هوشمند ناموفق بود: اصلاح متن با هوش مصنوعی ناموفق بود.",
+      "متن خام آماده است، اما اصلاح هوشمند ناموفق بود: اصلاح متن با مدل «Fake local» ناموفق بود.",
     );
+    // The model's own words stay behind the details.
+    await item.locator("details > summary").click();
+    expect(await item.locator("details > p").textContent()).toContain("model down");
     await item.getByRole("tab", { name: "متن اصلاح‌شده" }).click();
     expect(await item.getByTestId("transcription-corrected").textContent()).toBe("سلام، سلام.");
     await shoot(page, "transcribe-corrected", item);

@@ -181,7 +181,11 @@ describe("request errors", () => {
     const response = await harness.post({ messages: [] });
     expect(response.status).toBe(409);
     expect(response.headers.get("content-type")).toContain("application/json");
-    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.noActiveModel });
+    expect(await response.json()).toEqual({
+      error: AGENT_MESSAGES.noActiveModel,
+      kind: "conflict",
+      code: "agent.no-active-model",
+    });
     expect(harness.db.listAgentRuns()).toHaveLength(0);
   });
 
@@ -197,7 +201,12 @@ describe("request errors", () => {
     });
     const response = await harness.post(turn([userMessage("hi")]));
     expect(response.status).toBe(409);
-    expect(await response.json()).toEqual({ error: message });
+    expect(await response.json()).toEqual({
+      error: message,
+      kind: "conflict",
+      code: "agent.provider-key-missing",
+      params: { provider: name, providerId: base.provider.id, model: base.model.modelId },
+    });
     expect(harness.db.listAgentRuns()).toHaveLength(0);
   });
 
@@ -208,7 +217,11 @@ describe("request errors", () => {
       messages,
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.messagesRequired });
+    expect(await response.json()).toEqual({
+      error: AGENT_MESSAGES.messagesRequired,
+      kind: "invalid-input",
+      code: "agent.messages-required",
+    });
   });
 
   it("refuses plan mode for a model without tools before checking the workspace", async () => {
@@ -218,6 +231,7 @@ describe("request errors", () => {
     expect(response.status).toBe(409);
     expect(await response.json()).toEqual({
       error: AGENT_MESSAGES.planModeModelUnsupported,
+      kind: "conflict",
       code: "PLAN_MODE_MODEL_UNSUPPORTED",
     });
   });
@@ -229,6 +243,7 @@ describe("request errors", () => {
       expect(response.status).toBe(409);
       expect(await response.json()).toEqual({
         error: AGENT_MESSAGES.planModeWorkspaceRequired,
+        kind: "conflict",
         code: "PLAN_MODE_WORKSPACE_REQUIRED",
       });
       expect(harness.db.listAgentRuns()).toHaveLength(0);
@@ -245,7 +260,12 @@ describe("request errors", () => {
     });
     const response = await harness.post(turn([userMessage("hi")]));
     expect(response.status).toBe(409);
-    expect(await response.json()).toEqual({ error: AGENT_MESSAGES.openRouterKeyMissing });
+    expect(await response.json()).toMatchObject({
+      error: AGENT_MESSAGES.openRouterKeyMissing,
+      kind: "conflict",
+      code: "agent.invalid-model-config",
+      params: { provider: base.provider.name },
+    });
     const [run] = harness.db.listAgentRuns();
     expect(run).toMatchObject({ status: "failed", error: AGENT_MESSAGES.openRouterKeyMissing });
   });
@@ -281,17 +301,36 @@ describe("request errors", () => {
     expect(harness.db.listAgentRuns()[0]).toMatchObject({ status: "failed", error });
   });
 
-  it("streams a provider failure as the error chunk and stores the same text on the run", async () => {
-    harness.model.enqueue({ error: { status: 400, message: "context length exceeded" } });
-    harness.model.setDefaultReply({ error: { status: 400, message: "context length exceeded" } });
-    const response = await harness.post(turn([userMessage("hi")]));
-    const runId = response.headers.get(RUN_ID_HEADER)!;
-    const chunks = await readChunks(response);
-    const error = chunks.find((chunk) => chunk.type === "error") as { errorText: string } | undefined;
-    expect(error?.errorText).toBe("context length exceeded");
-    await waitFor(() => harness.db.getAgentRun(runId)?.status === "failed");
-    expect(harness.db.getAgentRun(runId)?.error).toBe("context length exceeded");
-  });
+  // provider's status x the code the error chunk carries beside the provider's own words
+  it.each([
+    [400, "context length exceeded", "provider.failed"],
+    [401, "Incorrect API key provided", "provider.unauthorized"],
+    [404, "The model does not exist", "provider.failed"],
+  ])(
+    "streams a provider failure (%i) as the error chunk naming the provider and stores the same text on the run",
+    async (status, message, code) => {
+      harness.model.enqueue({ error: { status, message } });
+      harness.model.setDefaultReply({ error: { status, message } });
+      const response = await harness.post(turn([userMessage("hi")]));
+      const runId = response.headers.get(RUN_ID_HEADER)!;
+      const chunks = await readChunks(response);
+      const error = chunks.find((chunk) => chunk.type === "error");
+      const resolved = harness.db.resolveChatModel(HARNESS_PROVIDER_ID, HARNESS_MODEL_ID)!;
+      expect(error).toEqual({
+        type: "error",
+        errorText: message,
+        kind: "external",
+        code,
+        params: {
+          provider: resolved.provider.name,
+          providerId: HARNESS_PROVIDER_ID,
+          model: HARNESS_MODEL_ID,
+        },
+      });
+      await waitFor(() => harness.db.getAgentRun(runId)?.status === "failed");
+      expect(harness.db.getAgentRun(runId)?.error).toBe(message);
+    },
+  );
 });
 
 describe("images kept as workspace files", () => {

@@ -20,7 +20,8 @@ import {
   type HeldCallAnswer,
 } from "./approval-answers";
 import { createDirectMemoryStreamResponse } from "./direct-reply-stream";
-import { jsonResponse } from "./json-response";
+import { answeringTypedErrors, RouteError } from "../server/api-errors";
+import { AGENT_ROUTE_CODES, providerParams } from "./route-errors";
 import {
   createLanguageModel,
   isCodexProvider,
@@ -43,24 +44,29 @@ import {
 import { streamTurn } from "./turn-stream";
 import { resolveWorkspaceFileParts } from "./workspace-file-parts";
 
-export { jsonResponse } from "./json-response";
 export { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
 export { readAgentChatRequest, type AgentChatRequest } from "./turn-request";
 export { MAX_STEPS, replySmoothing, RUN_ID_HEADER, SMOOTHING_DELAY_MS } from "./turn-stream";
 
 export const MAX_WALL_MS = 300_000;
 
-export async function resolveModelOrError(
+/** The turn's model with its key; refuses a turn without a usable model or without its key. */
+export async function resolveModelOrThrow(
   resolveModel: ResolveModel,
   providerId: unknown,
   modelId: unknown,
-): Promise<{ resolved: ResolvedChatModel } | { error: Response }> {
+): Promise<ResolvedChatModel> {
   const resolved = await resolveModel(providerId, modelId);
-  if (!resolved) return { error: jsonResponse(409, { error: AGENT_MESSAGES.noActiveModel }) };
-  if (requiresProviderApiKey(resolved.provider) && !resolved.apiKey) {
-    return { error: jsonResponse(409, { error: missingKeyMessage(resolved.provider) }) };
+  if (!resolved) {
+    throw new RouteError("conflict", AGENT_MESSAGES.noActiveModel, { code: AGENT_ROUTE_CODES.noActiveModel });
   }
-  return { resolved };
+  if (requiresProviderApiKey(resolved.provider) && !resolved.apiKey) {
+    throw new RouteError("conflict", missingKeyMessage(resolved.provider), {
+      code: AGENT_ROUTE_CODES.providerKeyMissing,
+      params: providerParams(resolved),
+    });
+  }
+  return resolved;
 }
 
 /** The secrets of a turn: its own key and every key the user stored. */
@@ -84,16 +90,19 @@ interface AcceptedTurn {
 }
 
 /**
- * One agent turn: reads the request, resolves the model, records the run, and answers either a
- * small JSON error or the streamed reply.
+ * One agent turn: reads the request, resolves the model, records the run, and answers the streamed
+ * reply. A refusal or a failure before the stream is thrown typed and answered as its JSON answer.
  */
-export async function handleAgentChatRequest(
+export function handleAgentChatRequest(
   body: unknown,
   deps: AgentDeps,
   abortSignal?: AbortSignal,
 ): Promise<Response> {
+  return answeringTypedErrors(() => agentTurn(body, deps, abortSignal));
+}
+
+async function agentTurn(body: unknown, deps: AgentDeps, abortSignal?: AbortSignal): Promise<Response> {
   const turn = await acceptTurn(body, deps, abortSignal);
-  if (turn instanceof Response) return turn;
   // The turn's message is stored before any model reads it.
   await deps.chatSaves?.whenSettled(turn.request.saveReceipt);
   if (isCodexProvider(turn.resolved.provider)) return codexTurn(turn);
@@ -104,7 +113,10 @@ export async function handleAgentChatRequest(
   } catch (error) {
     const text = error instanceof Error ? turn.chatErrorText(error) : AGENT_MESSAGES.invalidModelConfig;
     turn.recorder.finish("failed", text);
-    return jsonResponse(409, { error: text });
+    throw new RouteError("conflict", text, {
+      code: AGENT_ROUTE_CODES.invalidModelConfig,
+      params: providerParams(turn.resolved),
+    });
   }
   return directAnswer(turn, abortSignal) ?? modelTurn(turn, model);
 }
@@ -114,13 +126,13 @@ async function acceptTurn(
   body: unknown,
   deps: AgentDeps,
   abortSignal: AbortSignal | undefined,
-): Promise<AcceptedTurn | Response> {
+): Promise<AcceptedTurn> {
   const request = readAgentChatRequest(body);
-  const resolution = await resolveModelOrError(deps.resolveModel, request.providerId, request.model);
-  if ("error" in resolution) return resolution.error;
-  const { resolved } = resolution;
+  const resolved = await resolveModelOrThrow(deps.resolveModel, request.providerId, request.model);
   if (!Array.isArray(request.messages) || request.messages.length === 0) {
-    return jsonResponse(400, { error: AGENT_MESSAGES.messagesRequired });
+    throw new RouteError("invalid-input", AGENT_MESSAGES.messagesRequired, {
+      code: AGENT_ROUTE_CODES.messagesRequired,
+    });
   }
   const conversation = readConversation(
     request.messages as UIMessage[],
@@ -133,8 +145,7 @@ async function acceptTurn(
   let runId = request.runId ?? createId();
   if (request.runId && deps.database.getAgentRun(runId)) runId = createId();
   const workspace = request.workspaceId ? deps.database.getWorkspace(request.workspaceId) : null;
-  const refusal = modeRefusal(request.mode, resolved, workspace);
-  if (refusal) return refusal;
+  refuseUnfitMode(request.mode, resolved, workspace);
   if (workspace && request.mode.usesWorkspaceFiles) deps.files.ensureManagedRoot(workspace.id);
 
   const secrets = () => turnSecrets(deps, resolved);
@@ -167,28 +178,25 @@ async function acceptTurn(
   };
 }
 
-/** The refusal of a turn its mode cannot run; the model check comes before the workspace check. */
-function modeRefusal(
+/** Refuses a turn its mode cannot run; the model check comes before the workspace check. */
+function refuseUnfitMode(
   mode: AgentModeBehaviour,
   resolved: ResolvedChatModel,
   workspace: Workspace | null,
-): Response | undefined {
+): void {
   if (
     mode.gating.requiresToolModel &&
     (isCodexProvider(resolved.provider) || !resolved.model.supportsTools)
   ) {
-    return jsonResponse(409, {
-      error: AGENT_MESSAGES.planModeModelUnsupported,
+    throw new RouteError("conflict", AGENT_MESSAGES.planModeModelUnsupported, {
       code: AGENT_ERROR_CODES.planModeModelUnsupported,
     });
   }
   if (mode.gating.requiresWorkspace && !workspace) {
-    return jsonResponse(409, {
-      error: AGENT_MESSAGES.planModeWorkspaceRequired,
+    throw new RouteError("conflict", AGENT_MESSAGES.planModeWorkspaceRequired, {
       code: AGENT_ERROR_CODES.planModeWorkspaceRequired,
     });
   }
-  return undefined;
 }
 
 /** Cancels the run when the request's signal aborts; answers the detacher. */
@@ -263,7 +271,11 @@ async function codexTurn(turn: AcceptedTurn): Promise<Response> {
   } catch (error) {
     const text = turn.chatErrorText(error);
     recorder.finish("failed", text);
-    return jsonResponse(500, { error: text });
+    throw new RouteError("external", text, {
+      code: AGENT_ROUTE_CODES.codexFailed,
+      status: 500,
+      params: providerParams(turn.resolved),
+    });
   }
   if (response.status < 200 || response.status > 299) {
     recorder.finish("failed", await codexFailureText(response));
@@ -363,5 +375,6 @@ async function modelTurn(turn: AcceptedTurn, model: LanguageModel): Promise<Resp
     abortSignal: turn.abortSignal,
     detachAbort: turn.detachAbort,
     chatErrorText: turn.chatErrorText,
+    failureParams: providerParams(turn.resolved),
   });
 }

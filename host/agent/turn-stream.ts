@@ -11,10 +11,12 @@ import {
 import { setImmediate as yieldToIo } from "node:timers/promises";
 import { createId } from "../../src/lib/ids";
 import type { AgentDeps } from "./agent-deps";
-import { jsonResponse } from "./json-response";
+import { RouteError } from "../server/api-errors";
+import type { UserErrorParams } from "../../src/lib/user-error";
 import { paceReplyText, SMOOTHING_DELAY_MS, type PacingDelay } from "./reply-pacing";
 import { QUIET_STREAM_ERRORS } from "./model-routing";
 import { ensureMemorySavedFromRememberIntent } from "./remember-fallback";
+import { turnFailure, withFailureFields, type TurnFailure } from "./route-errors";
 import type { RunRecorder } from "./run-recorder";
 import type { AssembledTurn } from "./turn-assembly";
 import { uiMessageStreamResponse } from "./ui-stream-response";
@@ -73,14 +75,20 @@ export interface TurnStreamInput {
   detachAbort: () => void;
   /** The masked text of a failure. */
   chatErrorText: (error: unknown) => string;
+  /** What a failure's line names: the turn's provider and model. */
+  failureParams: UserErrorParams;
 }
 
-/** Streams the reply. A failure to create the stream fails the run and answers 500. */
+/** Streams the reply. A failure to create the stream fails the run and is thrown for a 500. */
 export async function streamTurn(input: TurnStreamInput): Promise<Response> {
   const { deps, turn, recorder, chatErrorText } = input;
   const runId = recorder.runId;
   const memory = deps.features?.memory;
+  // The typed fields of the stream's failure, for its error chunk. The library reports a failure a
+  // second time, rebuilt from its text: the first report keeps what the provider answered.
+  let failure: TurnFailure | undefined;
   const fail = (error: unknown): string => {
+    failure ??= turnFailure(error, input.failureParams);
     void turn.session.close();
     const text = chatErrorText(error);
     input.detachAbort();
@@ -154,9 +162,13 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
-    return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId });
+    return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId }, (chunk) =>
+      withFailureFields(chunk, failure),
+    );
   } catch (error) {
     await turn.session.close();
-    return jsonResponse(500, { error: fail(error) });
+    const text = fail(error);
+    const { kind, code, params } = failure ?? turnFailure(error, input.failureParams);
+    throw new RouteError(kind, text, { code, params, status: 500 });
   }
 }

@@ -5,14 +5,17 @@ const encoder = new TextEncoder();
 const DONE_EVENT = "data: [DONE]\n\n";
 
 /** The events of a UI-message stream as text: each chunk as one `data:` event, then `[DONE]`. */
-function eventTextOf(stream: ReadableStream<UIMessageChunk>): TextBody {
+function eventTextOf(
+  stream: ReadableStream<UIMessageChunk>,
+  mapChunk: (chunk: UIMessageChunk) => UIMessageChunk,
+): TextBody {
   const reader = stream.getReader();
   let ended = false;
   return {
     async read() {
       if (ended) return null;
       const { done, value } = await reader.read();
-      if (!done) return `data: ${JSON.stringify(value)}\n\n`;
+      if (!done) return `data: ${JSON.stringify(mapChunk(value))}\n\n`;
       ended = true;
       return DONE_EVENT;
     },
@@ -30,8 +33,9 @@ function eventTextOf(stream: ReadableStream<UIMessageChunk>): TextBody {
 export function uiMessageStreamResponse(
   stream: ReadableStream<UIMessageChunk>,
   headers: Record<string, string> = {},
+  mapChunk: (chunk: UIMessageChunk) => UIMessageChunk = (chunk) => chunk,
 ): Response {
-  const events = eventTextOf(stream);
+  const events = eventTextOf(stream, mapChunk);
   // Nothing is read ahead: whichever of the body and the server reads first takes the events.
   const body = new ReadableStream<Uint8Array>(
     {

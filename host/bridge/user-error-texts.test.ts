@@ -28,6 +28,10 @@ import { SKILL_STORE_MESSAGES } from "../skills/messages";
 import { LEGACY_IMPORT_MESSAGES } from "../storage/legacy-import";
 import { CATALOG_MESSAGES, STORE_MESSAGES, VALIDATION_MESSAGES } from "../storage/messages";
 import { TOLVANA_MESSAGES } from "../tolvana/messages";
+import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
+import { CORRECTION_MESSAGES } from "../../src/lib/speech/correction";
+import { AGENT_ROUTE_CODES } from "../agent/route-errors";
+import { BODY_MALFORMED_MESSAGE, BODY_TOO_LARGE_MESSAGE } from "../server/request-body";
 
 const ROOT = join(__dirname, "..", "..");
 
@@ -51,6 +55,7 @@ const CATALOGUES: Record<string, Record<string, unknown>> = {
   "legacy-import": LEGACY_IMPORT_MESSAGES,
   companion: COMPANION_HOST_MESSAGES,
   "companion-record": COMPANION_RECORD_MESSAGES,
+  "speech-correction": CORRECTION_MESSAGES,
 };
 
 const ENGLISH = "The host said this in plain English words.";
@@ -131,6 +136,34 @@ describe("the window's text for a failure", () => {
     // An English host message has a line of its own, not only its kind's general words.
     if (!isPersianText(message)) expect(USER_ERROR_TEXTS[code]).toBeDefined();
     // The host's words are kept: shown as they stand when Persian, else in the details.
+    if (view.text !== message) expect(view.detail).toBe(message);
+  });
+});
+
+// The loopback API's codes live in constant tables rather than beside a `code:` key.
+describe("the window's text for a refused or failed API request", () => {
+  it.each([
+    [AGENT_ROUTE_CODES.noActiveModel, AGENT_MESSAGES.noActiveModel],
+    [AGENT_ROUTE_CODES.providerKeyMissing, AGENT_MESSAGES.providerKeyMissing("Claude")],
+    [AGENT_ROUTE_CODES.messagesRequired, AGENT_MESSAGES.messagesRequired],
+    [AGENT_ROUTE_CODES.invalidModelConfig, "Invalid base URL for the provider."],
+    [AGENT_ROUTE_CODES.planModeModelUnsupported, AGENT_MESSAGES.planModeModelUnsupported],
+    [AGENT_ROUTE_CODES.planModeWorkspaceRequired, AGENT_MESSAGES.planModeWorkspaceRequired],
+    [AGENT_ROUTE_CODES.codexFailed, "Codex app-server exited unexpectedly."],
+    [AGENT_ROUTE_CODES.providerFailed, "Internal server error"],
+    [AGENT_ROUTE_CODES.providerUnauthorized, "Incorrect API key provided"],
+    ["speech-correction.failed", "model overloaded"],
+    ["api.unauthorized", "Unauthorized"],
+    ["api.request-too-large", BODY_TOO_LARGE_MESSAGE],
+    ["api.request-malformed", BODY_MALFORMED_MESSAGE],
+    ["api.run-not-found", "Run not found"],
+  ])("%s reads in Persian, naming the provider, with the host's words kept", (code, message) => {
+    const view = describeUserError(
+      new UserFacingError("external", message, { code, params: { provider: "Claude" } }),
+    );
+    expect(isPersianText(view.text)).toBe(true);
+    if (!isPersianText(message)) expect(USER_ERROR_TEXTS[code]).toBeDefined();
+    if (USER_ERROR_TEXTS[code]?.includes("{provider}")) expect(view.text).toContain("«Claude»");
     if (view.text !== message) expect(view.detail).toBe(message);
   });
 });

@@ -103,7 +103,14 @@ describe("title route and one-shot completions against loopback models", () => {
       "answers 400 for %j",
       async (value) => {
         const result = await answer(await handleGenerateChatTitleRequest(value, () => null));
-        expect(result).toEqual({ status: 400, json: { error: CHAT_TITLE_MESSAGES.messageRequired } });
+        expect(result).toEqual({
+          status: 400,
+          json: {
+            error: CHAT_TITLE_MESSAGES.messageRequired,
+            kind: "invalid-input",
+            code: "title.message-required",
+          },
+        });
       },
     );
 
@@ -121,12 +128,16 @@ describe("title route and one-shot completions against loopback models", () => {
     it("answers 409 without a model and without a required key", async () => {
       expect(await answer(await handleGenerateChatTitleRequest({ message: "hi" }, () => null))).toEqual({
         status: 409,
-        json: { error: CHAT_TITLE_MESSAGES.noActiveModel },
+        json: { error: CHAT_TITLE_MESSAGES.noActiveModel, kind: "conflict", code: "title.no-active-model" },
       });
       const noKey = { ...resolved("openai", base("/oa/v1")), apiKey: null };
       expect(await answer(await handleGenerateChatTitleRequest({ message: "hi" }, () => noKey))).toEqual({
         status: 409,
-        json: { error: CREDENTIAL_MESSAGES.providerKeyNotSet("Provider openai") },
+        json: expect.objectContaining({
+          error: CREDENTIAL_MESSAGES.providerKeyNotSet("Provider openai"),
+          kind: "conflict",
+          code: "agent.provider-key-missing",
+        }),
       });
       const openRouter = {
         ...resolved("openrouter", base("/oa/v1")),
@@ -136,7 +147,10 @@ describe("title route and one-shot completions against loopback models", () => {
       expect(await answer(await handleGenerateChatTitleRequest({ message: "hi" }, () => openRouter))).toEqual(
         {
           status: 409,
-          json: { error: CREDENTIAL_MESSAGES.openRouterKeyNotSet },
+          json: expect.objectContaining({
+            error: CREDENTIAL_MESSAGES.openRouterKeyNotSet,
+            code: "agent.provider-key-missing",
+          }),
         },
       );
       expect(server.requests).toHaveLength(0);

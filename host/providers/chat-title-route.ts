@@ -14,6 +14,7 @@ import { isPlainObject } from "../../src/lib/safe-json";
 import type { FetchFunction } from "./keyed-fetch";
 import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
 import { missingKeyMessage } from "./provider-key";
+import { answeringTypedErrors, RouteError } from "../server/api-errors";
 
 export const TITLE_INSTRUCTIONS = [
   "Reply with only a short chat title summarizing the user message.",
@@ -92,20 +93,37 @@ const defaultLog = (line: string) => console.error(line);
  * POST /api/chat/title. Answers 400 without a message and 409 without a usable model or key;
  * otherwise always 200, with the message's own fallback title when the model gives none.
  */
-export async function handleGenerateChatTitleRequest(
+export function handleGenerateChatTitleRequest(
   body: unknown,
   resolveModel: ResolveChatModel,
   options: TitleGenerationOptions = {},
 ): Promise<Response> {
+  return answeringTypedErrors(() => titleRequest(body, resolveModel, options));
+}
+
+async function titleRequest(
+  body: unknown,
+  resolveModel: ResolveChatModel,
+  options: TitleGenerationOptions,
+): Promise<Response> {
   const fields = isPlainObject(body) ? body : {};
   const message = typeof fields.message === "string" ? fields.message.trim() : "";
-  if (!message) return Response.json({ error: CHAT_TITLE_MESSAGES.messageRequired }, { status: 400 });
+  if (!message) {
+    throw new RouteError("invalid-input", CHAT_TITLE_MESSAGES.messageRequired, {
+      code: "title.message-required",
+    });
+  }
 
   const resolved = await resolveModel(fields.providerId, fields.model);
-  if (!resolved) return Response.json({ error: CHAT_TITLE_MESSAGES.noActiveModel }, { status: 409 });
+  if (!resolved) {
+    throw new RouteError("conflict", CHAT_TITLE_MESSAGES.noActiveModel, { code: "title.no-active-model" });
+  }
   const { provider } = resolved;
   if (!isCodex(provider) && provider.authRequired && !resolved.apiKey) {
-    return Response.json({ error: missingKeyMessage(provider) }, { status: 409 });
+    throw new RouteError("conflict", missingKeyMessage(provider), {
+      code: "agent.provider-key-missing",
+      params: { provider: provider.name || provider.id, providerId: provider.id },
+    });
   }
 
   const log = options.log ?? defaultLog;

@@ -179,7 +179,11 @@ describe("guard chain", () => {
   ])("answers 401 Unauthorized with %s", async (_name, authorization) => {
     const answer = await request(port, "POST", "/api/chat", { Authorization: authorization }, "{}");
     expect(answer.status).toBe(401);
-    expect(JSON.parse(answer.body)).toEqual({ error: "Unauthorized" });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: "Unauthorized",
+      kind: "refused",
+      code: "api.unauthorized",
+    });
   });
 });
 
@@ -235,7 +239,11 @@ describe("routing on the raw target", () => {
     const answer = await request(port, "POST", target, { Authorization: AUTH }, body);
     expect(answer.status).toBe(400);
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
-    expect(JSON.parse(answer.body)).toEqual({ error: BODY_MALFORMED_MESSAGE });
+    expect(JSON.parse(answer.body)).toEqual({
+      error: BODY_MALFORMED_MESSAGE,
+      kind: "invalid-input",
+      code: "api.request-malformed",
+    });
     expect(calls).toEqual([]);
   });
 
@@ -264,7 +272,8 @@ describe("run detail", () => {
     expect(answer.status).toBe(status);
     const body = JSON.parse(answer.body);
     if (status === 200) expect(body.run.id).toBe("run-1");
-    if (status === 404) expect(body).toEqual({ error: "Run not found" });
+    if (status === 404)
+      expect(body).toEqual({ error: "Run not found", kind: "not-found", code: "api.run-not-found" });
   });
 });
 

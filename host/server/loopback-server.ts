@@ -1,9 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { EarlyServer, LOOPBACK_ADDRESS } from "./early-server";
 import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
-import { readJsonBody, RequestBodyMalformedError, RequestBodyTooLargeError } from "./request-body";
+import { readJsonBody, RequestBodyTooLargeError } from "./request-body";
 import { PICKUP_PATH } from "../bridge/reply-pickup";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
+import { sendApiError } from "./api-errors";
+import { API_ERROR_CODES } from "../../src/lib/api-errors";
 import { serveStatic } from "./static-files";
 import {
   errorLogDetail,
@@ -53,15 +55,21 @@ export interface StartedServer {
 type ServerLog = (message: string, error?: unknown) => void;
 
 /**
- * What an API answer says of a failure around its handler: a user-facing error's own message, else
- * the generic text, with the detail logged once under the route's name.
+ * The typed error an API answer is built from: a user-facing error as it stands, else the general
+ * one, with the detail logged once under the route's name.
  */
-function answerTextOf(error: unknown, route: string, log: ServerLog): string {
-  if (UserFacingError.isInstance(error)) return error.message;
-  if (isCancellation(error)) return USER_ERROR_MESSAGES.cancelled;
+function answerErrorOf(error: unknown, route: string, log: ServerLog): UserFacingError {
+  if (UserFacingError.isInstance(error)) return error;
+  if (isCancellation(error))
+    return new UserFacingError("unexpected", USER_ERROR_MESSAGES.cancelled, { code: "cancelled" });
   log(`Loopback route ${route} failed: ${errorLogDetail(error)}`);
-  return USER_ERROR_MESSAGES.unexpected;
+  return new UserFacingError("unexpected", USER_ERROR_MESSAGES.unexpected);
 }
+
+const unauthorizedError = () =>
+  new UserFacingError("refused", "Unauthorized", { code: API_ERROR_CODES.unauthorized });
+const runNotFoundError = () =>
+  new UserFacingError("not-found", "Run not found", { code: API_ERROR_CODES.runNotFound });
 
 /** The route's name for the log: method and path, without the query. */
 function routeName(method: string, target: string): string {
@@ -104,10 +112,9 @@ function disconnectSignal(
   };
 }
 
-function unavailable(): Response {
-  return new Response(JSON.stringify({ error: USER_ERROR_MESSAGES.unavailable }), {
-    status: 503,
-    headers: { "Content-Type": "application/json" },
+function unavailable(): never {
+  throw new UserFacingError("unavailable", USER_ERROR_MESSAGES.unavailable, {
+    code: API_ERROR_CODES.unavailable,
   });
 }
 
@@ -144,17 +151,13 @@ async function runHandlerRoute(
   } catch (error) {
     if (error instanceof RequestBodyTooLargeError) {
       // Answered at once, before the rest of an oversized body arrives.
-      if (!response.headersSent && !response.destroyed) sendJson(response, 413, { error: error.message });
+      sendApiError(response, error);
       response.once("finish", () => discardRestOfBody(request));
-      return;
-    }
-    if (error instanceof RequestBodyMalformedError) {
-      if (!response.headersSent && !response.destroyed) sendJson(response, 400, { error: error.message });
       return;
     }
     if (!response.headersSent && !response.destroyed) {
       const route = routeName(request.method ?? "POST", request.url || "/");
-      sendJson(response, 500, { error: answerTextOf(error, route, log) });
+      sendApiError(response, answerErrorOf(error, route, log));
     } else if (!response.writableEnded) response.destroy();
   } finally {
     disconnect?.done();
@@ -185,8 +188,7 @@ export function createRequestListener(options: StartServerOptions) {
       return;
     }
     const authorized = hasBearerToken(request.headers.authorization, sessionToken);
-    if (isTokenRoute(method, target) && !authorized)
-      return sendJson(response, 401, { error: "Unauthorized" });
+    if (isTokenRoute(method, target) && !authorized) return sendApiError(response, unauthorizedError());
 
     if (method === "POST" && target === "/api/chat/title") {
       const handler = routes.chatTitle;
@@ -196,11 +198,11 @@ export function createRequestListener(options: StartServerOptions) {
       return runHandlerRoute(request, response, routes.speechCorrection ?? unavailable, true, log);
     }
     if (method === "POST" && (target.startsWith("/api/chat") || target.startsWith("/api/agent/run"))) {
-      if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
+      if (!authorized) return sendApiError(response, unauthorizedError());
       return runHandlerRoute(request, response, routes.agentTurn ?? unavailable, true, log);
     }
     if (method === "GET" && target.startsWith(RUN_DETAIL_PREFIX)) {
-      if (!authorized) return sendJson(response, 401, { error: "Unauthorized" });
+      if (!authorized) return sendApiError(response, unauthorizedError());
       return answerRunDetail(target, response, routes, log);
     }
     if (method === "GET" && target.startsWith(PICKUP_PATH))
@@ -231,17 +233,16 @@ function answerRunDetail(
   try {
     runId = decodeURIComponent(raw);
   } catch {
-    return sendJson(response, 404, { error: "Run not found" });
+    return sendApiError(response, runNotFoundError());
   }
-  if (!RUN_ID.test(runId) || !routes.loadAgentRunDetail)
-    return sendJson(response, 404, { error: "Run not found" });
+  if (!RUN_ID.test(runId) || !routes.loadAgentRunDetail) return sendApiError(response, runNotFoundError());
   let detail: unknown;
   try {
     detail = routes.loadAgentRunDetail(runId);
   } catch (error) {
-    return sendJson(response, 500, { error: answerTextOf(error, `GET ${RUN_DETAIL_PREFIX}`, log) });
+    return sendApiError(response, answerErrorOf(error, `GET ${RUN_DETAIL_PREFIX}`, log));
   }
-  if (detail == null) return sendJson(response, 404, { error: "Run not found" });
+  if (detail == null) return sendApiError(response, runNotFoundError());
   sendJson(response, 200, detail);
 }
 

@@ -1,5 +1,7 @@
 import type { IncomingMessage } from "node:http";
+import { API_ERROR_CODES } from "../../src/lib/api-errors";
 import { safeJsonParse } from "../../src/lib/safe-json";
+import { UserFacingError } from "../../src/lib/user-error";
 
 /** The largest request body that is read: 10 MiB. */
 export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
@@ -8,17 +10,17 @@ export const BODY_TOO_LARGE_MESSAGE = "Request body is too large.";
 
 export const BODY_MALFORMED_MESSAGE = "Request body is not valid JSON.";
 
-export class RequestBodyTooLargeError extends Error {
+export class RequestBodyTooLargeError extends UserFacingError {
   constructor() {
-    super(BODY_TOO_LARGE_MESSAGE);
+    super("limit", BODY_TOO_LARGE_MESSAGE, { code: API_ERROR_CODES.requestTooLarge });
     this.name = "RequestBodyTooLargeError";
   }
 }
 
 /** The body is not JSON. The parser's own text stays local: it quotes the body back. */
-export class RequestBodyMalformedError extends Error {
+export class RequestBodyMalformedError extends UserFacingError {
   constructor(options?: ErrorOptions) {
-    super(BODY_MALFORMED_MESSAGE, options);
+    super("invalid-input", BODY_MALFORMED_MESSAGE, { ...options, code: API_ERROR_CODES.requestMalformed });
     this.name = "RequestBodyMalformedError";
   }
 }

@@ -80,7 +80,9 @@ describe("request body limit", () => {
     // The body's end is never sent: a server that read on would hang here.
     const text = await answer;
     expect(text).toMatch(/^HTTP\/1.1 413/);
-    expect(text).toContain('{"error":"Request body is too large."}');
+    expect(text).toContain(
+      '{"error":"Request body is too large.","kind":"limit","code":"api.request-too-large"}',
+    );
     expect(called).toBe(false);
   });
 
@@ -166,17 +168,29 @@ describe("handler answers", () => {
   });
 
   // failure of the handler x what the window reads x what the host logs
-  it.each<[string, () => unknown, string, string[]]>([
+  const unexpected = { error: USER_ERROR_MESSAGES.unexpected, kind: "unexpected", code: "unexpected" };
+  it.each<[string, () => unknown, number, object, string[]]>([
     [
       "a user-facing error",
-      () => new UserFacingError("unavailable", "Codex در این نسخه در دسترس نیست."),
-      "Codex در این نسخه در دسترس نیست.",
+      () =>
+        new UserFacingError("unavailable", "Codex در این نسخه در دسترس نیست.", {
+          code: "codex.unavailable",
+          params: { provider: "Codex" },
+        }),
+      503,
+      {
+        error: "Codex در این نسخه در دسترس نیست.",
+        kind: "unavailable",
+        code: "codex.unavailable",
+        params: { provider: "Codex" },
+      },
       [],
     ],
     [
       "a database error",
       () => new Error("SQLITE_CONSTRAINT: NOT NULL constraint failed: agent_runs.model"),
-      USER_ERROR_MESSAGES.unexpected,
+      500,
+      unexpected,
       [
         "Loopback route POST /api/chat failed: Error: SQLITE_CONSTRAINT: NOT NULL constraint failed: agent_runs.model",
       ],
@@ -185,18 +199,20 @@ describe("handler answers", () => {
       "a file-system error",
       () =>
         Object.assign(new Error("EACCES: permission denied, open '/srv/orvan/run.log'"), { code: "EACCES" }),
-      USER_ERROR_MESSAGES.unexpected,
+      500,
+      unexpected,
       ["Loopback route POST /api/chat failed: Error: EACCES: permission denied, open '/srv/orvan/run.log'"],
     ],
     [
       "a rejection without a message",
       () => ({}),
-      USER_ERROR_MESSAGES.unexpected,
+      500,
+      unexpected,
       ["Loopback route POST /api/chat failed: {}"],
     ],
   ])(
-    "answers %s around a handler with 500 and what the window may read",
-    async (_name, failure, text, logged) => {
+    "answers %s around a handler with its kind's status and what the window may read",
+    async (_name, failure, status, body, logged) => {
       const lines: string[] = [];
       const started = await startServer({
         sessionToken: TOKEN,
@@ -209,8 +225,8 @@ describe("handler answers", () => {
         headers: { Authorization: `Bearer ${TOKEN}` },
         body: "{}",
       });
-      expect(answer.status).toBe(500);
-      expect(await answer.json()).toEqual({ error: text });
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toEqual(body);
       expect(lines).toEqual(logged);
     },
   );
@@ -233,9 +249,9 @@ describe("handler answers", () => {
     const base = `http://127.0.0.1:${started.port}`;
     const headers = { Authorization: `Bearer ${TOKEN}` };
     const title = await fetch(`${base}/api/chat/title`, { method: "POST", headers, body: "{}" });
-    expect([title.status, await title.json()]).toEqual([500, { error: USER_ERROR_MESSAGES.unexpected }]);
+    expect([title.status, await title.json()]).toEqual([500, unexpected]);
     const detail = await fetch(`${base}/api/agent/runs/run-1`, { headers });
-    expect([detail.status, await detail.json()]).toEqual([500, { error: USER_ERROR_MESSAGES.unexpected }]);
+    expect([detail.status, await detail.json()]).toEqual([500, unexpected]);
     expect(lines).toEqual([
       "Loopback route POST /api/chat/title failed: Error: ENOENT: no such file or directory, open '/tmp/x'",
       "Loopback route GET /api/agent/runs/ failed: Error: SQLITE_BUSY: database is locked",
@@ -249,7 +265,11 @@ describe("handler answers", () => {
       headers: { Authorization: `Bearer ${TOKEN}` },
     });
     expect(answer.status).toBe(503);
-    expect(await answer.json()).toEqual({ error: USER_ERROR_MESSAGES.unavailable });
+    expect(await answer.json()).toEqual({
+      error: USER_ERROR_MESSAGES.unavailable,
+      kind: "unavailable",
+      code: "api.unavailable",
+    });
   });
 
   it("cancels the turn when the window's connection closes during a streamed reply", async () => {

@@ -22,6 +22,8 @@ import {
   type ResolvedChatModel,
 } from "../agent/model-routing";
 import type { CodexService } from "../codex/codex-service";
+import { answeringTypedErrors, RouteError } from "../server/api-errors";
+import { providerParams } from "../agent/route-errors";
 
 export type CorrectionCodex = Pick<CodexService, "runTurn" | "deleteChatThread">;
 
@@ -33,10 +35,6 @@ export interface SpeechCorrectionDeps {
 }
 
 class CorrectionEmptyError extends Error {}
-
-function answer(status: number, value: unknown): Response {
-  return Response.json(value, { status });
-}
 
 const namedText = (value: unknown) => (typeof value === "string" && value.trim() !== "" ? value : null);
 
@@ -101,7 +99,19 @@ async function correctWithModel(
   return result.text.trim();
 }
 
-export async function handleSpeechCorrectionRequest(
+const refusal = (kind: "invalid-input" | "limit" | "conflict", message: string, code: string) =>
+  new RouteError(kind, message, { code: `speech-correction.${code}` });
+
+/** POST /api/speech/correct: a refusal or a failure of the model is thrown typed and answered as JSON. */
+export function handleSpeechCorrectionRequest(
+  body: unknown,
+  deps: SpeechCorrectionDeps,
+  signal: AbortSignal,
+): Promise<Response> {
+  return answeringTypedErrors(() => correctionRequest(body, deps, signal));
+}
+
+async function correctionRequest(
   body: unknown,
   deps: SpeechCorrectionDeps,
   signal: AbortSignal,
@@ -112,18 +122,27 @@ export async function handleSpeechCorrectionRequest(
     typeof fields.prompt === "string" && fields.prompt.trim() !== ""
       ? fields.prompt.trim()
       : DEFAULT_CORRECTION_PROMPT;
-  if (text === "") return answer(400, { error: CORRECTION_MESSAGES.textRequired });
-  if (text.length > MAX_CORRECTION_TEXT_CHARS) return answer(413, { error: CORRECTION_MESSAGES.textTooLong });
+  if (text === "") throw refusal("invalid-input", CORRECTION_MESSAGES.textRequired, "text-required");
+  if (text.length > MAX_CORRECTION_TEXT_CHARS)
+    throw refusal("limit", CORRECTION_MESSAGES.textTooLong, "text-too-long");
   if (preference.length > MAX_CORRECTION_PROMPT_CHARS)
-    return answer(400, { error: CORRECTION_MESSAGES.promptTooLong });
+    throw refusal("invalid-input", CORRECTION_MESSAGES.promptTooLong, "prompt-too-long");
 
   const resolved = await deps.resolveModel(fields.providerId, fields.model);
   if (!resolved || !isRequestedModel(resolved, fields.providerId, fields.model)) {
-    return answer(409, { error: CORRECTION_MESSAGES.noModel });
+    throw refusal("conflict", CORRECTION_MESSAGES.noModel, "no-model");
   }
   if (requiresProviderApiKey(resolved.provider) && !resolved.apiKey) {
-    return answer(409, { error: CORRECTION_MESSAGES.missingKey(resolved.provider.name) });
+    throw new RouteError("conflict", CORRECTION_MESSAGES.missingKey(resolved.provider.name), {
+      code: "speech-correction.missing-key",
+      params: providerParams(resolved),
+    });
   }
+  const emptyResult = () =>
+    new RouteError("empty", CORRECTION_MESSAGES.emptyResult, {
+      code: "speech-correction.empty-result",
+      params: providerParams(resolved),
+    });
 
   let corrected = "";
   try {
@@ -141,9 +160,13 @@ export async function handleSpeechCorrectionRequest(
       corrected = await correctWithModel(resolved, text, preference, deps, signal);
     }
   } catch (error) {
-    if (error instanceof CorrectionEmptyError) return answer(502, { error: CORRECTION_MESSAGES.emptyResult });
-    return answer(502, { error: errorMessage(error, CORRECTION_MESSAGES.failed) });
+    if (error instanceof CorrectionEmptyError) throw emptyResult();
+    // The model's own words stay the answer's message; the window names the provider.
+    throw new RouteError("external", errorMessage(error, CORRECTION_MESSAGES.failed), {
+      code: "speech-correction.failed",
+      params: providerParams(resolved),
+    });
   }
-  if (corrected === "") return answer(502, { error: CORRECTION_MESSAGES.emptyResult });
-  return answer(200, { correctedText: corrected });
+  if (corrected === "") throw emptyResult();
+  return Response.json({ correctedText: corrected }, { status: 200 });
 }

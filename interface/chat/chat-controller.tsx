@@ -5,7 +5,7 @@ import { useNavigate } from "@tanstack/react-router";
 import type { ChatOnFinishCallback, ChatOnToolCallCallback, UIMessage } from "ai";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PlanRecord } from "../../src/lib/agent/run-records";
-import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
+import { modelErrorView } from "./model-error-view";
 import { sanitizeAgentMode, type AgentMode } from "../../src/lib/chat/agent-mode";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { CODEX_PROVIDER_ID, DEFAULT_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
@@ -439,7 +439,10 @@ export function ChatController(props: ChatControllerProps) {
   );
 
   // The runtime always calls through these slots, so the latest controller's values are in force.
-  runtime.callbacks.onError = (error) => showChatNotice({ tone: "error", title: getChatErrorMessage(error) });
+  runtime.callbacks.onError = (error) => {
+    const view = modelErrorView(error);
+    showChatNotice({ tone: "error", title: view.text, detail: view.detail });
+  };
   runtime.callbacks.onToolCall = handleClientToolCall;
   runtime.callbacks.onFinish = onFinish;
   runtime.callbacks.sendAutomaticallyWhen = ({ messages: current }) => {

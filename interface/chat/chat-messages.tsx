@@ -2,9 +2,7 @@
 // waits, the model's error and each message's copy and regenerate actions.
 import { ArrowDown, Copy, LoaderCircle, RefreshCw } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { getChatErrorMessage } from "../../src/lib/ai/chat-errors";
-import { UserFacingError } from "../../src/lib/user-error";
-import { describeUserError, isPersianText } from "../../src/lib/user-error-texts";
+import { modelErrorView } from "./model-error-view";
 import { ErrorDetails } from "../ui/error-details";
 import type { ChatMessage } from "../../src/lib/chat/chat-records";
 import { Button } from "../ui/button";
@@ -370,12 +368,7 @@ export function ChatMessages({
  * through its code; a provider's or the model library's own words (often English) go to the details.
  */
 function ModelErrorLine({ error }: { error: unknown }) {
-  const original = getChatErrorMessage(error, "");
-  const view = UserFacingError.isInstance(error)
-    ? describeUserError(error, TRANSCRIPT_TEXTS.defaultError)
-    : original !== "" && isPersianText(original)
-      ? { text: original, detail: null }
-      : { text: TRANSCRIPT_TEXTS.defaultError, detail: original || null };
+  const view = modelErrorView(error);
   return (
     <div
       role="alert"

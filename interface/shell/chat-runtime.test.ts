@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { startSseReplyServer } from "../../test-support/sse-reply-server";
-import { CHAT_MESSAGES_THROTTLE_MS, createAgentChatTransport, createChatRuntime } from "./chat-runtime";
+import { UserFacingError } from "../../src/lib/user-error";
+import { describeUserError, isPersianText } from "../../src/lib/user-error-texts";
+import {
+  CHAT_MESSAGES_THROTTLE_MS,
+  ChatRequestError,
+  createAgentChatTransport,
+  createChatRuntime,
+} from "./chat-runtime";
 import { ChatRuntimeRegistry } from "./chat-runtime-registry";
 import { ChatStore } from "./chat-store";
 import { createShellHost } from "./host-access";
@@ -350,6 +357,76 @@ describe("the agent endpoint transport", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("keeps the reply before a failure and reads the failure as the host typed it, naming the provider", async () => {
+    const chunks = reply(["نیمه"]).slice(0, 5);
+    const server = await startSseReplyServer([
+      ...chunks,
+      {
+        type: "error",
+        errorText: "Incorrect API key provided",
+        kind: "external",
+        code: "provider.unauthorized",
+        params: { provider: "OpenAI", providerId: "openai" },
+      },
+    ]);
+    try {
+      const runtime = createChatRuntime(chatRecord("a", { messages: [] }), {
+        onMessagesChange: () => undefined,
+        onStatusChange: () => undefined,
+        transport: createAgentChatTransport({
+          api: `${server.origin}/api/chat`,
+          getToken: async () => "memory-session-token",
+          fetch: globalThis.fetch,
+        }),
+      });
+      await runtime.chat.sendMessage({ text: "سلام" }, { body: { providerId: "openai", model: "m" } });
+      const error = runtime.chat.error;
+      expect(UserFacingError.isInstance(error)).toBe(true);
+      expect(error).toMatchObject({
+        message: "Incorrect API key provided",
+        kind: "external",
+        code: "provider.unauthorized",
+        params: { provider: "OpenAI", providerId: "openai" },
+      });
+      expect(describeUserError(error).text).toContain("«OpenAI»");
+      expect(runtime.chat.messages.at(-1)?.parts).toContainEqual(
+        expect.objectContaining({ type: "text", text: "نیمه" }),
+      );
+      runtime.dispose();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("reads a refused turn's kind, code and names from the route's JSON answer", async () => {
+    const refusal = {
+      error: "Plan mode requires an active workspace so the plan can be saved.",
+      kind: "conflict",
+      code: "PLAN_MODE_WORKSPACE_REQUIRED",
+    };
+    const runtime = createChatRuntime(chatRecord("a", { messages: [] }), {
+      onMessagesChange: () => undefined,
+      onStatusChange: () => undefined,
+      transport: createAgentChatTransport({
+        api: "http://127.0.0.1:9/api/chat",
+        getToken: async () => "memory-session-token",
+        fetch: async () => new Response(JSON.stringify(refusal), { status: 409 }),
+      }),
+    });
+    await runtime.chat.sendMessage({ text: "برنامه" });
+    const error = runtime.chat.error;
+    expect(error).toBeInstanceOf(ChatRequestError);
+    expect(error).toMatchObject({
+      status: 409,
+      message: refusal.error,
+      kind: "conflict",
+      code: refusal.code,
+    });
+    expect(isPersianText(describeUserError(error).text)).toBe(true);
+    expect(describeUserError(error).detail).toBe(refusal.error);
+    runtime.dispose();
   });
 
   it("asks for the session token again after a failed request, and once after a good one", async () => {

@@ -9,7 +9,8 @@ import {
   type UIMessageChunk,
 } from "ai";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
-import { UserFacingError, type UserErrorKind } from "../../src/lib/user-error";
+import { ApiRequestError, readApiErrorBody, type ApiErrorBody } from "../../src/lib/api-errors";
+import { UserFacingError } from "../../src/lib/user-error";
 import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
 import type {
   ChatRuntime,
@@ -31,75 +32,63 @@ export interface AgentChatTransportOptions {
   fetch?: typeof fetch;
 }
 
-/** A refusal of the agent endpoint, carrying the host's own message for its reader. */
 /** A turn the agent route refused, read through the same type as every other user-facing failure. */
-export class ChatRequestError extends UserFacingError {
-  constructor(
-    message: string,
-    readonly status: number,
-    code?: string,
-    kind?: UserErrorKind,
-  ) {
-    super(kind ?? kindOfStatus(status), message, { code: code ?? codeOfStatus(status) });
+export class ChatRequestError extends ApiRequestError {
+  constructor(status: number, body: ApiErrorBody) {
+    super(status, body);
     this.name = "ChatRequestError";
   }
 }
 
-function kindOfStatus(status: number): UserErrorKind {
-  if (status === 400) return "invalid-input";
-  if (status === 401) return "refused";
-  if (status === 404) return "not-found";
-  if (status === 409) return "conflict";
-  if (status === 413) return "limit";
-  if (status === 502) return "external";
-  if (status === 503) return "unavailable";
-  return "unexpected";
-}
-
-// A refusal the route words without a code of its own: the guard's and the body reader's.
-function codeOfStatus(status: number): string {
-  if (status === 401) return "agent.unauthorized";
-  if (status === 413) return "agent.request-too-large";
-  if (status === 502) return "provider.request-failed";
-  return kindOfStatus(status);
-}
-
-const WIRE_KINDS: ReadonlySet<string> = new Set<UserErrorKind>([
-  "invalid-input",
-  "not-found",
-  "conflict",
-  "limit",
-  "refused",
-  "unavailable",
-  "timed-out",
-  "empty",
-  "external",
-  "unexpected",
-]);
-
 /**
- * The host answers a refused turn with JSON {error, code?}. The streaming client would show that
- * whole body as its message, so the error is read here and thrown with the host's text.
+ * The host answers a refused turn with JSON {error, kind, code, params?}. The streaming client would
+ * show that whole body as its message, so the error is read here and thrown as the host raised it.
  */
 export function withReadableRefusals(inner: typeof fetch): typeof fetch {
   return async (input, init) => {
     const response = await inner(input, init);
     if (response.ok) return response;
     const text = await response.text().catch(() => "");
-    let message = text.trim();
-    let code: string | undefined;
-    let kind: UserErrorKind | undefined;
+    let parsed: unknown = null;
     try {
-      const parsed = JSON.parse(text) as { error?: unknown; code?: unknown; kind?: unknown } | null;
-      if (typeof parsed?.error === "string" && parsed.error.trim() !== "") message = parsed.error.trim();
-      if (typeof parsed?.code === "string") code = parsed.code;
-      if (typeof parsed?.kind === "string" && WIRE_KINDS.has(parsed.kind))
-        kind = parsed.kind as UserErrorKind;
+      parsed = JSON.parse(text);
     } catch {
       // Not JSON: the text stands as it is.
     }
-    throw new ChatRequestError(message || `HTTP ${response.status}`, response.status, code, kind);
+    const fallback = text.trim() || `HTTP ${response.status}`;
+    throw new ChatRequestError(response.status, readApiErrorBody(response.status, parsed, fallback));
   };
+}
+
+/**
+ * The reply stream with its failure typed: the host puts the failure's kind, code and names beside
+ * an error chunk's text, and the chat client would keep only the text. Pulled one chunk at a time, so
+ * every chunk before the failure has reached the chat when it fails.
+ */
+export function withTypedStreamErrors(
+  stream: ReadableStream<UIMessageChunk>,
+): ReadableStream<UIMessageChunk> {
+  const reader = stream.getReader();
+  return new ReadableStream<UIMessageChunk>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        const fields = value as { type: string; errorText?: unknown; code?: unknown };
+        if (fields.type === "error" && typeof fields.code === "string") {
+          const body = readApiErrorBody(500, { ...value, error: fields.errorText }, "");
+          controller.error(
+            new UserFacingError(body.kind, body.error, { code: body.code, params: body.params }),
+          );
+          void reader.cancel().catch(() => undefined);
+          return;
+        }
+        controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 type SendOptions = Parameters<ChatTransport<UIMessage>["sendMessages"]>[0];
@@ -115,6 +104,12 @@ class ImmediateChatTransport extends DefaultChatTransport<UIMessage> {
     private readonly immediate: { api: string; fetch: typeof fetch; knownToken: () => string | undefined },
   ) {
     super(init);
+  }
+
+  protected override processResponseStream(
+    stream: ReadableStream<Uint8Array<ArrayBufferLike>>,
+  ): ReadableStream<UIMessageChunk> {
+    return withTypedStreamErrors(super.processResponseStream(stream));
   }
 
   override sendMessages(options: SendOptions): Promise<ReadableStream<UIMessageChunk>> {

@@ -4,7 +4,7 @@ import { splitTextForCorrection, unwrapCorrectedText } from "../../src/lib/speec
 import type { ModelRef } from "../../src/lib/models/catalog-records";
 import { getCachedSessionToken } from "../shell/session-token";
 import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
-import { speechServiceText } from "./service-texts";
+import { ApiRequestError, readApiErrorBody } from "../../src/lib/api-errors";
 
 export interface CorrectionInput {
   text: string;
@@ -34,12 +34,9 @@ export async function requestSpeechCorrection({
   }
   const record = reply && typeof reply === "object" ? (reply as Record<string, unknown>) : {};
   if (!response.ok || typeof record.correctedText !== "string") {
-    const error =
-      typeof record.error === "string" && record.error.trim() ? record.error : TEXT.correctionFailed;
-    // The route passes a provider's own failure on, often in English: the card shows Persian.
-    throw new Error(
-      error === "Unauthorized" ? TEXT.unauthorized : speechServiceText(error, TEXT.correctionFailed),
-    );
+    // The route's refusal is typed: its code gives the card's line, the provider's words the details.
+    const status = response.ok ? 502 : response.status;
+    throw new ApiRequestError(status, readApiErrorBody(status, record, TEXT.correctionFailed));
   }
   return unwrapCorrectedText(record.correctedText);
 }

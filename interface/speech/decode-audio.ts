@@ -6,7 +6,24 @@ import { PcmResampler, QuietPointSplitter } from "../../src/lib/speech/pcm-strea
 import { resamplePcm, TOLVANA_SAMPLE_RATE } from "../../src/lib/speech/tolvana";
 import { MAX_TRANSCRIPTION_SECONDS } from "../../src/lib/speech/transcription";
 import { demuxAudio, type CodedPacket, type DemuxedAudio } from "./audio-demux";
+import { UserFacingError } from "../../src/lib/user-error";
 import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
+
+/** A file longer than the service takes; read by its class, not its text. */
+export class AudioTooLongError extends UserFacingError {
+  constructor() {
+    super("limit", TEXT.tooLong, { code: "speech.file-too-long" });
+    this.name = "AudioTooLongError";
+  }
+}
+
+/** A file the browser cannot decode. */
+export class AudioUnreadableError extends UserFacingError {
+  constructor() {
+    super("invalid-input", TEXT.unreadable, { code: "speech.file-unreadable" });
+    this.name = "AudioUnreadableError";
+  }
+}
 
 export interface DecodedAudio {
   durationSeconds: number;
@@ -26,9 +43,9 @@ export async function decodeAudioFileToPcm(file: Blob): Promise<DecodedAudio> {
       context = new AudioContext({ sampleRate: TOLVANA_SAMPLE_RATE });
       buffer = await context.decodeAudioData(await file.arrayBuffer());
     } catch {
-      throw new Error(TEXT.unreadable);
+      throw new AudioUnreadableError();
     }
-    if (buffer.duration > MAX_TRANSCRIPTION_SECONDS) throw new Error(TEXT.tooLong);
+    if (buffer.duration > MAX_TRANSCRIPTION_SECONDS) throw new AudioTooLongError();
     const channels = Array.from({ length: buffer.numberOfChannels }, (_, i) => buffer.getChannelData(i));
     const mono = mixChannels(channels, buffer.length);
     // At the service's rate already: the mix is clamped in place, with no second copy.
@@ -96,9 +113,9 @@ export async function* transcriptionPieces(file: Blob): AsyncGenerator<AudioPiec
         yield next.value;
       }
     } catch (error) {
-      if (error instanceof Error && error.message === TEXT.tooLong) throw error;
+      if (error instanceof AudioTooLongError) throw error;
       // Once a piece went out there is no starting again; before, the browser may still read it.
-      if (given > 0) throw new Error(TEXT.unreadable);
+      if (given > 0) throw new AudioUnreadableError();
     } finally {
       // Also when the caller stops early: the decoder is closed and the reading ends.
       await pieces.return(0).catch(() => undefined);
@@ -130,7 +147,7 @@ async function* piecesOf(stream: SampleStream): AsyncGenerator<AudioPiece, numbe
   const { durationSeconds } = stream;
   // A little over the limit is forgiven: coders add a few milliseconds at either end.
   if (durationSeconds !== null && durationSeconds > MAX_TRANSCRIPTION_SECONDS + 0.5) {
-    throw new Error(TEXT.tooLong);
+    throw new AudioTooLongError();
   }
   const expected = durationSeconds ? durationSeconds * TOLVANA_SAMPLE_RATE : 0;
   const splitter = new QuietPointSplitter();
@@ -143,12 +160,12 @@ async function* piecesOf(stream: SampleStream): AsyncGenerator<AudioPiece, numbe
   };
   for await (const block of stream.blocks) {
     total += block.length;
-    if (total > MAX_SAMPLES + TOLVANA_SAMPLE_RATE / 2) throw new Error(TEXT.tooLong);
+    if (total > MAX_SAMPLES + TOLVANA_SAMPLE_RATE / 2) throw new AudioTooLongError();
     for (const samples of splitter.push(block)) yield piece(samples, false);
   }
   const rest = splitter.finish();
   for (const [index, samples] of rest.entries()) yield piece(samples, index === rest.length - 1);
-  if (total === 0) throw new Error(TEXT.unreadable);
+  if (total === 0) throw new AudioUnreadableError();
   return total / TOLVANA_SAMPLE_RATE;
 }
 

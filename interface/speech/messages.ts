@@ -122,14 +122,6 @@ export const TRANSCRIPTION_MESSAGES = {
   recordingFailed: "ضبط صدا ناموفق بود.",
   recordingTooShort: "صدای کافی ضبط نشد. دوباره تلاش کنید.",
   recordingCapped: "حداکثر زمان ضبط دو ساعت است؛ ضبط متوقف شد.",
-  // The speech service's own failures, in the card's language.
-  serviceNoModel: "مدل تلوانای فعال نصب نیست.",
-  serviceTooShort: "این بخش از صدا برای رونویسی خیلی کوتاه است.",
-  serviceTooLong: "این بخش از صدا برای رونویسی خیلی طولانی است.",
-  serviceTimedOut: "رونویسی بیش از حد طول کشید.",
-  serviceStopped: "موتور تشخیص گفتار متوقف شد.",
-  serviceBadAudio: "داده صوتی برای رونویسی معتبر نیست.",
-  unauthorized: "اجازه اصلاح متن داده نشد.",
 
   title: "رونویسی صوت",
   subtitle: "تبدیل خصوصی فایل یا ضبط زنده فارسی به متن؛ پردازش هنگام رفتن به بخش‌های دیگر ادامه دارد",

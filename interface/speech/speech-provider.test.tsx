@@ -2,6 +2,7 @@
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDesktop } from "../../test-support/memory-desktop";
+import { UserFacingError, type UserErrorKind } from "../../src/lib/user-error";
 import { MICROPHONE_SELECTION_KEY, SYSTEM_DEFAULT_MICROPHONE_ID } from "./microphone";
 import {
   SpeechProvider,
@@ -268,15 +269,37 @@ describe("the speech context", () => {
     expect(memory.requestsOf("speech:tolvana:transcribe")).toEqual([]);
   });
 
-  it.each([
-    ["The active Tolvana model is not installed.", "مدل تلوانای فعال نصب نیست."],
-    ["Tolvana worker exited with code 9.", "موتور تشخیص گفتار متوقف شد."],
-    ["Something else went wrong.", "رونویسی این فایل ناموفق بود."],
-  ])("shows the service's %j in Persian", async (message, shown) => {
-    memory.failNext("speech:tolvana:transcribe", message);
+  // the service's typed failure x the card's line x the words kept behind «جزئیات»
+  it.each<[string, UserErrorKind, string, string, string | null]>([
+    [
+      "speech.active-not-installed",
+      "not-found",
+      "The active Tolvana model is not installed.",
+      "مدل گفتار نصب نیست؛ ابتدا آن را دانلود کنید.",
+      "The active Tolvana model is not installed.",
+    ],
+    [
+      "speech.worker-exited",
+      "unavailable",
+      "Tolvana worker exited with code 9.",
+      "سرویس تبدیل گفتار به متن متوقف شد؛ دوباره تلاش کنید.",
+      "Tolvana worker exited with code 9.",
+    ],
+    [
+      "speech.worker-failed",
+      "external",
+      "Protobuf parsing failed.",
+      "سرویس تبدیل گفتار به متن با خطا روبه‌رو شد.",
+      "Protobuf parsing failed.",
+    ],
+  ])("shows the service's %s in Persian, by its code", async (code, kind, message, shown, detail) => {
+    memory.once("speech:tolvana:transcribe", () => {
+      throw new UserFacingError(kind, message, { code });
+    });
     const speech = mount();
     act(() => speech().addFiles([file("a.wav")], OPTIONS));
     await waitFor(() => expect(speech().items[0]?.status).toBe("error"));
     expect(speech().items[0].error?.replace(/\u200c/g, "")).toBe(shown.replace(/\u200c/g, ""));
+    expect(speech().items[0].errorDetail ?? null).toBe(detail);
   });
 });

@@ -36,7 +36,8 @@ import {
   stopStream,
   SYSTEM_DEFAULT_MICROPHONE_ID,
 } from "./microphone";
-import { speechServiceText } from "./service-texts";
+import { UserFacingError } from "../../src/lib/user-error";
+import { describeUserError } from "../../src/lib/user-error-texts";
 
 // The file decoder (its container readers included) loads with the first file to transcribe, not
 // with the window's first page.
@@ -55,7 +56,11 @@ export interface TranscriptionItem {
   transcript: string;
   correctedText: string | null;
   error: string | null;
+  /** The original words behind `error` (the speech worker's, the host's), for the details. */
+  errorDetail?: string | null;
   correctionError: string | null;
+  /** The original words behind `correctionError` (the model's, the route's). */
+  correctionErrorDetail?: string | null;
   modelKey: TolvanaModelKey;
 }
 
@@ -106,10 +111,6 @@ export function useSpeech(): SpeechContextValue {
 
 const BUSY: ReadonlySet<TranscriptionStatus> = new Set(["queued", "decoding", "transcribing", "correcting"]);
 const RECORDER_TYPES = ["audio/webm;codecs=opus", "audio/webm", "audio/ogg;codecs=opus"];
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : "";
-}
 
 export function cleanupRecordingSession(session: RecordingSession): void {
   clearInterval(session.elapsedTimer);
@@ -202,18 +203,26 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
       const handle = new AbortController();
       corrections.current.get(id)?.abort();
       corrections.current.set(id, handle);
-      update(id, { status: "correcting", progress: 88, correctionError: null });
+      update(id, { status: "correcting", progress: 88, correctionError: null, correctionErrorDetail: null });
       try {
         const correctedText = await correctTranscriptText({ text, prompt, model, signal: handle.signal });
-        if (!handle.signal.aborted) {
-          update(id, { status: "done", progress: 100, correctedText, correctionError: null });
-        }
-      } catch (error) {
         if (!handle.signal.aborted) {
           update(id, {
             status: "done",
             progress: 100,
-            correctionError: messageOf(error) || TEXT.correctionFailed,
+            correctedText,
+            correctionError: null,
+            correctionErrorDetail: null,
+          });
+        }
+      } catch (error) {
+        if (!handle.signal.aborted) {
+          const view = describeUserError(error, TEXT.correctionFailed);
+          update(id, {
+            status: "done",
+            progress: 100,
+            correctionError: view.text,
+            correctionErrorDetail: view.detail,
           });
         }
       } finally {
@@ -232,7 +241,7 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
         try {
           update(entry.id, { status: "decoding", progress: 3 });
           const desktop = getDesktop();
-          if (!desktop) throw new Error(TEXT.failed);
+          if (!desktop) throw new UserFacingError("unavailable", TEXT.failed);
           const texts: string[] = [];
           // Each piece goes out as soon as it is decoded, and the next one is decoded while the
           // host listens to it.
@@ -266,7 +275,8 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
             } catch (error) {
               await coming.catch(() => undefined);
               await pieces.return(0);
-              throw new Error(speechServiceText(messageOf(error), TEXT.failed));
+              // The service's refusal is typed: its code gives the line, its words the details.
+              throw error;
             }
             const text = result.text.trim();
             if (text) texts.push(text);
@@ -274,7 +284,9 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
           }
           update(entry.id, { durationSeconds });
           const transcript = texts.join("\n\n").trim();
-          if (!transcript) throw new Error(TEXT.nothingHeard);
+          if (!transcript) {
+            throw new UserFacingError("empty", TEXT.nothingHeard, { code: "speech.nothing-heard" });
+          }
           update(entry.id, { status: "done", progress: 100, transcript });
           const { autoCorrect, correctionModel, correctionPrompt } = entry.options;
           const stillListed = itemsRef.current.some((item) => item.id === entry.id);
@@ -282,7 +294,8 @@ export function SpeechProvider({ children }: { children: ReactNode }) {
             await correctItem(entry.id, transcript, correctionPrompt, correctionModel);
           }
         } catch (error) {
-          update(entry.id, { status: "error", progress: 100, error: messageOf(error) || TEXT.failed });
+          const view = describeUserError(error, TEXT.failed);
+          update(entry.id, { status: "error", progress: 100, error: view.text, errorDetail: view.detail });
         }
       }
     } finally {

@@ -1,5 +1,6 @@
 // One file of the transcription list: its player, its progress, its texts and what can be done
 // with them.
+import { ErrorDetails } from "../ui/error-details";
 import { Sparkles, Trash2 } from "lucide-react";
 import { Tabs } from "radix-ui";
 import { TOLVANA_MODELS } from "../../src/lib/speech/tolvana";
@@ -128,9 +129,10 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
         />
       ) : null}
       {item.status === "error" && item.error ? (
-        <p role="alert" className="text-sm text-destructive" data-testid="transcription-error">
-          {item.error}
-        </p>
+        <div role="alert" className="text-sm text-destructive">
+          <p data-testid="transcription-error">{item.error}</p>
+          <ErrorDetails detail={item.errorDetail} />
+        </div>
       ) : null}
       {item.transcript ? (
         item.correctedText !== null ? (
@@ -166,10 +168,13 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
         )
       ) : null}
       {item.correctionError ? (
-        <p className="text-sm text-destructive" data-testid="transcription-correction-error">
-          {TEXT.correctionError}
-          {item.correctionError}
-        </p>
+        <div className="text-sm text-destructive">
+          <p data-testid="transcription-correction-error">
+            {TEXT.correctionError}
+            {item.correctionError}
+          </p>
+          <ErrorDetails detail={item.correctionErrorDetail} />
+        </div>
       ) : null}
       {item.transcript && (item.status === "done" || item.status === "correcting") ? (
         <div className="flex flex-wrap items-center gap-2">

@@ -125,17 +125,27 @@ export const USER_ERROR_TEXTS: Readonly<Record<string, string>> = {
   "speech.invalid-audio-sample": "صدای ضبط‌شده معتبر نیست.",
   "wake-word.invalid-audio-payload": "صدای میکروفن برای تشخیص عبارت بیدارباش معتبر نیست.",
   "wake-word.invalid-audio-sample": "صدای میکروفن برای تشخیص عبارت بیدارباش معتبر نیست.",
-  "speech.correction-failed": "اصلاح متن با مدل «{provider}» ناموفق بود.",
+  "speech-correction.failed": "اصلاح متن با مدل «{provider}» ناموفق بود.",
   // Codex
   "codex.logout-failed": "خروج از حساب Codex ناموفق بود.",
   "codex.sync-failed": "همگام‌سازی مدل‌های Codex ناموفق بود.",
   "codex.request-failed": "Codex درخواست را انجام نداد.",
   // Model providers and the agent route
   "provider.failed": "ارائه‌دهندهٔ مدل «{provider}» با خطا پاسخ داد.",
+  "provider.unauthorized": "ارائه‌دهندهٔ مدل «{provider}» کلید API را نپذیرفت؛ کلید را در تنظیمات بررسی کنید.",
   "provider.request-failed": "ارتباط با مدل برقرار نشد.",
-  "agent.unauthorized": "نشست این پنجره معتبر نیست؛ برنامه را دوباره باز کنید.",
-  "agent.request-too-large": "درخواست بیش از حد بزرگ است؛ پیوست‌ها یا متن را کوتاه‌تر کنید.",
-  "agent.request-malformed": "درخواست معتبر نبود.",
+  "agent.messages-required": "پیامی برای فرستادن به مدل نیست.",
+  "agent.invalid-model-config":
+    "مدل ارائه‌دهندهٔ «{provider}» آماده نشد؛ پیکربندی آن را در تنظیمات بررسی کنید.",
+  PLAN_MODE_MODEL_UNSUPPORTED:
+    "حالت برنامه‌ریزی به مدلی نیاز دارد که از ابزارها پشتیبانی کند و از Codex نباشد، تا بتواند بپرسد، جست‌وجو کند و برنامه را ذخیره کند.",
+  PLAN_MODE_WORKSPACE_REQUIRED: "حالت برنامه‌ریزی به یک فضای کاری فعال نیاز دارد تا برنامه ذخیره شود.",
+  // The loopback API's own answers
+  "api.unauthorized": "نشست این پنجره معتبر نیست؛ برنامه را دوباره باز کنید.",
+  "api.request-too-large": "درخواست بیش از حد بزرگ است؛ پیوست‌ها یا متن را کوتاه‌تر کنید.",
+  "api.request-malformed": "درخواست معتبر نبود.",
+  "api.run-not-found": "اجرای ایجنت پیدا نشد.",
+  "api.unavailable": "این بخش هنوز در دسترس نیست.",
 };
 
 const PERSIAN_LETTER = /[\u0600-\u06ff]/;

@@ -2,7 +2,7 @@
 // under the text. Also the labels, sizes and icons of the attachment and mention chips.
 import type { ImportedFile, UploadFilePayload } from "../../../src/lib/workspace/file-records";
 import { classifyFile, fileExtension, type FileCategory } from "../../../src/lib/workspace/file-types";
-import { errorMessage } from "../../shell/log";
+import { describeUserError } from "../../../src/lib/user-error-texts";
 import type { ChatNotice } from "../chat-notices";
 import type { ComposerAttachment } from "../chat-types";
 import { ATTACHMENT_KIND_TEXT, ATTACHMENT_TEXT } from "./messages";
@@ -79,7 +79,8 @@ export async function importComposerFiles(chosen: readonly File[], deps: ImportD
       deps.notify({ tone: "success", title: ATTACHMENT_TEXT.added(PERSIAN_NUMBER.format(imported.length)) });
     }
   } catch (error) {
-    deps.notify({ tone: "error", title: errorMessage(error) ?? ATTACHMENT_TEXT.failed });
+    const view = describeUserError(error, ATTACHMENT_TEXT.failed);
+    deps.notify({ tone: "error", title: view.text, detail: view.detail });
   } finally {
     deps.setImporting(false);
     deps.focusText();
