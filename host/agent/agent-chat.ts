@@ -20,7 +20,7 @@ import {
   type HeldCallAnswer,
 } from "./approval-answers";
 import { createDirectMemoryStreamResponse } from "./direct-reply-stream";
-import { answeringTypedErrors, RouteError } from "../server/api-errors";
+import { answeringTypedErrors, RouteError } from "../bridge/api-errors";
 import { AGENT_ROUTE_CODES, providerParams } from "./route-errors";
 import {
   createLanguageModel,

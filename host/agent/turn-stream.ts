@@ -11,7 +11,7 @@ import {
 import { setImmediate as yieldToIo } from "node:timers/promises";
 import { createId } from "../../src/lib/ids";
 import type { AgentDeps } from "./agent-deps";
-import { RouteError } from "../server/api-errors";
+import { RouteError } from "../bridge/api-errors";
 import type { UserErrorParams } from "../../src/lib/user-error";
 import { paceReplyText, SMOOTHING_DELAY_MS, type PacingDelay } from "./reply-pacing";
 import { QUIET_STREAM_ERRORS } from "./model-routing";

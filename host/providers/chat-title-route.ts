@@ -14,7 +14,7 @@ import { isPlainObject } from "../../src/lib/safe-json";
 import type { FetchFunction } from "./keyed-fetch";
 import { fetchOpenAICompatibleChatCompletion } from "./one-shot-completion";
 import { missingKeyMessage } from "./provider-key";
-import { answeringTypedErrors, RouteError } from "../server/api-errors";
+import { answeringTypedErrors, RouteError } from "../bridge/api-errors";
 
 export const TITLE_INSTRUCTIONS = [
   "Reply with only a short chat title summarizing the user message.",

@@ -4,7 +4,7 @@ import { getAllowedOrigin, hasBearerToken, isLoopbackHost } from "./guards";
 import { readJsonBody, RequestBodyTooLargeError } from "./request-body";
 import { PICKUP_PATH } from "../bridge/reply-pickup";
 import { pipeWebResponse, sendJson, sendText } from "./responses";
-import { sendApiError } from "./api-errors";
+import { sendApiError } from "../bridge/api-errors";
 import { API_ERROR_CODES } from "../../src/lib/api-errors";
 import { serveStatic } from "./static-files";
 import {

@@ -22,7 +22,7 @@ import {
   type ResolvedChatModel,
 } from "../agent/model-routing";
 import type { CodexService } from "../codex/codex-service";
-import { answeringTypedErrors, RouteError } from "../server/api-errors";
+import { answeringTypedErrors, RouteError } from "../bridge/api-errors";
 import { providerParams } from "../agent/route-errors";
 
 export type CorrectionCodex = Pick<CodexService, "runTurn" | "deleteChatThread">;

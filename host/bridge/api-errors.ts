@@ -1,5 +1,5 @@
-// One road from a typed error to the loopback API's failed answer. Route handlers throw; this turns
-// the error into {error, kind, code, params?} with the status its kind stands for.
+// One road from a typed error to the loopback API's failed answer, for every route: handlers
+// throw, and this turns the error into {error, kind, code, params?} with the status of its kind.
 import type { ServerResponse } from "node:http";
 import { API_ERROR_STATUS, type ApiErrorBody } from "../../src/lib/api-errors";
 import { UserFacingError, type UserErrorKind, type UserFacingErrorOptions } from "../../src/lib/user-error";
