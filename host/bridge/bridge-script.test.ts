@@ -37,7 +37,7 @@ function leaf(desktop: unknown, path: readonly string[]): AnyFn {
 describe("bridge script", () => {
   it("offers every request and subscription method of the table, plus platform and isDesktop", async () => {
     const { desktop, sent } = loadPage();
-    expect(REQUEST_CHANNELS).toHaveLength(138);
+    expect(REQUEST_CHANNELS).toHaveLength(139);
     expect(PUSH_CHANNELS).toHaveLength(19);
     expect(desktop.platform).toBe("linux");
     expect(desktop.isDesktop).toBe(true);

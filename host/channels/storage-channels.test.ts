@@ -110,7 +110,7 @@ it("registers exactly the storage channels of the bridge table", () => {
   const expected = REQUEST_CHANNELS.map((entry) => entry.channel).filter((name) =>
     name.startsWith("storage:"),
   );
-  expect(expected).toHaveLength(60);
+  expect(expected).toHaveLength(61);
   expect([...bridge.handlers.keys()].sort()).toEqual([...expected].sort());
 });
 
