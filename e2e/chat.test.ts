@@ -103,27 +103,6 @@ async function runOf(page: Page, runId: string): Promise<{ status?: string; erro
   ) as Promise<{ status?: string } | null>;
 }
 
-/** Calls a value or callback the composer received from the controller, as its panels would. */
-async function composerProp<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(
-    `(() => {
-      const container = document.getElementById("root");
-      const key = Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
-      const stack = [container[key].stateNode.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop();
-        const props = fiber.memoizedProps;
-        if (props && typeof props.onAnswerQuestion === "function" && "pendingQuestion" in props) {
-          ${body}
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
-      throw new Error("No composer on the page.");
-    })()`,
-  ) as Promise<T>;
-}
-
 describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
   let root = "";
   let model: FakeProviderServer;
@@ -388,13 +367,11 @@ describe.skipIf(!hasBrowser)("the chat screen end to end", () => {
       { text: "پلن نوشته شد." },
     );
     await send(page, "برای این کار پلن بنویس");
-    const question = await until(
-      () => composerProp<{ question: string } | null>(page, "return props.pendingQuestion ?? null;"),
-      (value) => value !== null,
-    );
-    expect(question?.question).toBe("کدام زبان را ترجیح می‌دهید؟");
+    const question = page.getByTestId("question-panel");
+    await question.waitFor();
+    expect(await question.locator("p").first().textContent()).toBe("کدام زبان را ترجیح می‌دهید؟");
     expect(await box.isDisabled()).toBe(true);
-    await composerProp(page, `props.onAnswerQuestion([{ id: "ts", label: "TypeScript" }]); return true;`);
+    await question.getByRole("button", { name: "TypeScript" }).click();
 
     await until(
       () => assistantText(page),

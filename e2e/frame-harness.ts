@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { until } from "../test-support/until";
-import { REPO_ROOT } from "./host-harness";
+import { REPO_ROOT, TEST_HOOK } from "./host-harness";
 
 /** Pictures for looking at; the folder is ignored by git. */
 export const SCREENSHOT_DIR = join(REPO_ROOT, ".tmp", "screenshots");
@@ -73,27 +73,10 @@ export async function seedSidebar(page: Page, chats: readonly SeedChat[] = SEED_
   })()`);
 }
 
-/** The source of a page function that finds a context value in the committed tree by a member. */
-function findValue(member: string): string {
-  return `(() => {
-    const container = document.getElementById("root");
-    const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
-    const stack = key ? [container[key].stateNode.current] : [];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value[${JSON.stringify(member)}] === "function") return value;
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return null;
-  })()`;
-}
-
 /** Changes the window's appearance through its holder, as the appearance page does. */
 export async function updateAppearance(page: Page, change: Record<string, string>): Promise<void> {
   await page.evaluate(`(() => {
-    const holder = ${findValue("updateAppearance")};
+    const holder = ${TEST_HOOK}?.appearance;
     if (!holder) throw new Error("No appearance holder on the page.");
     holder.updateAppearance({ ...holder.appearance, ...${JSON.stringify(change)} });
   })()`);
@@ -102,7 +85,7 @@ export async function updateAppearance(page: Page, change: Record<string, string
 /** Sets the colour scheme through the colour-scheme provider and waits until the root shows it. */
 export async function setScheme(page: Page, scheme: "light" | "dark"): Promise<void> {
   await page.evaluate(`(() => {
-    const holder = ${findValue("setTheme")};
+    const holder = ${TEST_HOOK}?.theme;
     if (!holder) throw new Error("No colour-scheme provider on the page.");
     holder.setTheme(${JSON.stringify(scheme)});
   })()`);

@@ -9,10 +9,14 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { runProcess } from "../host/process/child-process";
 import { AppDatabase } from "../host/storage/app-database";
+import { TEST_HOOK_GLOBAL, TEST_HOOK_SETTING } from "../src/lib/test-hook";
 import { until } from "../test-support/until";
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 const READY_LINE = /is ready on (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+/** A page expression for the window's test hook, which every start made here asks for. */
+export const TEST_HOOK = `globalThis[${JSON.stringify(TEST_HOOK_GLOBAL)}]`;
 
 export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -210,7 +214,7 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
           ],
           {
             cwd: options.cwd ?? REPO_ROOT,
-            env: { ...process.env, ...options.env, NODE_OPTIONS: "" },
+            env: { ...process.env, [TEST_HOOK_SETTING]: "1", ...options.env, NODE_OPTIONS: "" },
             stdio: ["ignore", "pipe", "pipe"],
           },
         );

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../host/platform/browser-locator";
+import type { OrvanTestHook } from "../src/lib/test-hook";
 import { AppDatabase } from "../host/storage/app-database";
 import { FakeModelHub } from "../test-support/fake-model-hub";
 import { FakeProviderServer } from "../test-support/fake-provider-server";
@@ -23,6 +24,7 @@ import {
   seedReturningUser,
   startHost,
   stopHost,
+  TEST_HOOK,
   type HostProcess,
   type StartHostOptions,
 } from "./host-harness";
@@ -37,30 +39,15 @@ const SIZES = [
 ] as const;
 const SCREENSHOT_DIR = join(REPO_ROOT, ".tmp", "screenshots", "onboarding");
 
-interface StartState {
-  onboardingCompleted: boolean | null;
-  settled: boolean;
-  onboardingShown: boolean;
-  whatsNewShown: boolean;
-}
+type StartState = NonNullable<OrvanTestHook["startDialogs"]>;
 
-/** The shell's start decisions, read from the rendered tree as the shell harness reads its context. */
+/** The shell's start decisions, read through the window's test hook. */
 function startState(page: Page): Promise<StartState | null> {
   return page.evaluate(`(() => {
-    const container = document.getElementById("root");
-    const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
-    const stack = key ? [container[key].stateNode.current] : [];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      const state = fiber.memoizedProps && fiber.memoizedProps.state;
-      if (state && typeof state.onOnboardingOpenChange === "function") {
-        const { onboardingCompleted, settled, onboardingShown, whatsNewShown } = state;
-        return { onboardingCompleted, settled, onboardingShown, whatsNewShown };
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return null;
+    const state = ${TEST_HOOK}?.startDialogs;
+    if (!state) return null;
+    const { onboardingCompleted, settled, onboardingShown, whatsNewShown } = state;
+    return { onboardingCompleted, settled, onboardingShown, whatsNewShown };
   })()`) as Promise<StartState | null>;
 }
 

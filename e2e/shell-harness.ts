@@ -1,10 +1,17 @@
 // Drives the main window's shell from outside. No screen that sends a message exists in the frame, so
 // a test reaches the shell's own context value, the one every screen reads with `useAppShell`, through
-// React's record of the rendered tree, and calls its operations as the chat screen does.
+// the window's test hook, and calls its operations as the chat screen does.
 import type { Browser, Page } from "playwright-core";
 import type { FakeProviderServer } from "../test-support/fake-provider-server";
 import { until as untilFor } from "../test-support/until";
-import { attach, startHost, stopHost, type HostProcess, type StartHostOptions } from "./host-harness";
+import {
+  attach,
+  startHost,
+  stopHost,
+  TEST_HOOK,
+  type HostProcess,
+  type StartHostOptions,
+} from "./host-harness";
 
 export const FAKE_PROVIDER_ID = "fake-local";
 export const FAKE_MODEL_ID = "fake-model";
@@ -23,29 +30,10 @@ export async function until<T>(
   return value;
 }
 
-/**
- * The source of a page function that finds the shell's context value in the committed tree: from the
- * root container to the current tree, then down to the provider whose value the screens read.
- */
-const FIND_SHELL = `() => {
-  const container = document.getElementById("root");
-  const key = container && Object.keys(container).find((name) => name.startsWith("__reactContainer$"));
-  const current = key ? container[key].stateNode.current : null;
-  const stack = current ? [current] : [];
-  while (stack.length > 0) {
-    const fiber = stack.pop();
-    const value = fiber.memoizedProps && fiber.memoizedProps.value;
-    if (value && typeof value.getChatRuntime === "function" && typeof value.createChat === "function") return value;
-    if (fiber.sibling) stack.push(fiber.sibling);
-    if (fiber.child) stack.push(fiber.child);
-  }
-  return null;
-}`;
-
 /** Runs `body` in the page with `shell` bound to the current context value, and answers its result. */
 export async function inShell<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(
-    `(async () => { const shell = (${FIND_SHELL})(); if (!shell) throw new Error("No shell on the page."); ${body} })()`,
+    `(async () => { const shell = ${TEST_HOOK}?.shell; if (!shell) throw new Error("No shell on the page."); ${body} })()`,
   ) as Promise<T>;
 }
 

@@ -17,7 +17,6 @@ import { closeServer, listenOnLoopback } from "../../test-support/loopback-http"
 import { getBundledServerPath } from "../mcp/bundled-server";
 import {
   buildMcpRoutingAppendix,
-  closeMcpSessionOnFailure,
   createMcpToolSession,
   isBundledVestrelServer,
   MCP_SESSION_MESSAGES,
@@ -494,24 +493,6 @@ describe("testMcpServerConnection", () => {
       getCredentialKey: () => null,
     });
     expect(state).toMatchObject({ serverId: "x", status: "error", toolNames: [] });
-  });
-});
-
-describe("closeMcpSessionOnFailure", () => {
-  it("closes the session and passes the failure on when the stream cannot start", async () => {
-    const close = vi.fn(() => Promise.resolve());
-    await expect(
-      closeMcpSessionOnFailure({ close }, () => {
-        throw new Error("model missing");
-      }),
-    ).rejects.toThrow("model missing");
-    expect(close).toHaveBeenCalledTimes(1);
-  });
-
-  it("leaves the session open when the stream starts", async () => {
-    const close = vi.fn(() => Promise.resolve());
-    await expect(closeMcpSessionOnFailure({ close }, async () => "stream")).resolves.toBe("stream");
-    expect(close).not.toHaveBeenCalled();
   });
 });
 

@@ -153,19 +153,3 @@ export function selectMcpServersForChat<T extends { id: string }>(
   const selected = new Set(selectedIds);
   return servers.filter((server) => selected.has(server.id));
 }
-
-/**
- * Runs what starts the turn's stream; when it throws, the session is closed (and awaited) before the
- * failure goes on, so no server process outlives a turn that never started.
- */
-export async function closeMcpSessionOnFailure<T>(
-  session: Pick<McpToolSession, "close"> | undefined,
-  start: () => T | Promise<T>,
-): Promise<T> {
-  try {
-    return await start();
-  } catch (error) {
-    await session?.close().catch(() => undefined);
-    throw error;
-  }
-}

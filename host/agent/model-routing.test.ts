@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import type { ModelConfig, ProviderConfig, ProviderKind } from "../../src/lib/models/catalog-records";
 import { FakeProviderServer } from "../../test-support/fake-provider-server";
+import { ModelHandleCache } from "./model-handle-cache";
 import {
   createLanguageModel,
   isCodexProvider,
-  LanguageModelCache,
   requiresProviderApiKey,
   type ResolvedChatModel,
 } from "./model-routing";
@@ -177,15 +177,16 @@ describe("createLanguageModel", () => {
   });
 });
 
-describe("LanguageModelCache", () => {
+describe("ModelHandleCache", () => {
   it("reuses a handle for the same record and key and builds a new one when either changes", () => {
-    const cache = new LanguageModelCache();
+    const cache = new ModelHandleCache();
+    const get = (resolved: ResolvedChatModel) => cache.get(resolved, (next) => createLanguageModel(next));
     const resolved = { provider: provider("openai"), model: model("gpt-x"), apiKey: "k1" };
-    const first = cache.get(resolved);
-    expect(cache.get({ ...resolved, provider: { ...resolved.provider } })).toBe(first);
-    expect(cache.get({ ...resolved, apiKey: "k2" })).not.toBe(first);
+    const first = get(resolved);
+    expect(get({ ...resolved, provider: { ...resolved.provider } })).toBe(first);
+    expect(get({ ...resolved, apiKey: "k2" })).not.toBe(first);
     expect(
-      cache.get({ ...resolved, provider: { ...resolved.provider, baseUrl: "http://127.0.0.1:8/v1" } }),
+      get({ ...resolved, provider: { ...resolved.provider, baseUrl: "http://127.0.0.1:8/v1" } }),
     ).not.toBe(first);
   });
 });

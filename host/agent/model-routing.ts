@@ -9,7 +9,6 @@ import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-r
 import type { ReasoningEffort } from "../../src/lib/models/reasoning-effort";
 import { AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { createKeyedFetch } from "../providers/keyed-fetch";
-import { ModelHandleCache } from "./model-handle-cache";
 
 /**
  * `streamText` prints every stream error whole, provider bodies that may echo the key included,
@@ -150,19 +149,5 @@ export function reasoningProviderOptions(
       return {};
     default:
       return { openaiCompatible: { reasoningEffort: effort } };
-  }
-}
-
-/** A handle cache that builds with one set of client options. */
-export class LanguageModelCache extends ModelHandleCache {
-  constructor(private readonly options: LanguageModelOptions = {}) {
-    super();
-  }
-
-  override get(
-    resolved: ResolvedChatModel,
-    create = (next: ResolvedChatModel) => createLanguageModel(next, this.options),
-  ): LanguageModel {
-    return super.get(resolved, create);
   }
 }

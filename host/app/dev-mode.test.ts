@@ -4,7 +4,9 @@ import {
   DEV_SERVER_URL_SETTING,
   readDevRendererUrl,
   readExtraBrowserSwitches,
+  readTestHookRequested,
 } from "./dev-mode";
+import { TEST_HOOK_SETTING } from "../../src/lib/test-hook";
 
 describe("readDevRendererUrl", () => {
   const quiet = () => undefined;
@@ -39,5 +41,19 @@ describe("readExtraBrowserSwitches", () => {
     expect(readExtraBrowserSwitches({ [BROWSER_SWITCHES_SETTING]: value }, packaged, quiet)).toEqual(
       expected,
     );
+  });
+});
+
+describe("readTestHookRequested", () => {
+  it.each([
+    [undefined, false, false],
+    ["1", false, true],
+    [" 1 ", false, true],
+    ["1", true, false],
+    ["0", false, false],
+    ["true", false, false],
+  ])("%j (installed: %s) -> %s", (value, packaged, expected) => {
+    const env = value === undefined ? {} : { [TEST_HOOK_SETTING]: value };
+    expect(readTestHookRequested(env, packaged, () => undefined)).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import { TEST_HOOK_SETTING } from "../../src/lib/test-hook";
+
 /** The setting that carries the address of a development interface server. */
 export const DEV_SERVER_URL_SETTING = "ORVAN_DEV_SERVER_URL";
 export const DEV_API_PORT = 43117;
@@ -68,4 +70,21 @@ export function readExtraBrowserSwitches(
     return [];
   }
   return switches as string[];
+}
+
+/**
+ * Whether the windows lend the end-to-end tests their holders: only when the test harness asks, and
+ * only in a development checkout.
+ */
+export function readTestHookRequested(
+  env: NodeJS.ProcessEnv,
+  isPackaged: boolean,
+  log: (line: string) => void = (line) => console.warn(line),
+): boolean {
+  if (env[TEST_HOOK_SETTING]?.trim() !== "1") return false;
+  if (isPackaged) {
+    log(`[host] Ignoring ${TEST_HOOK_SETTING} in an installed build.`);
+    return false;
+  }
+  return true;
 }

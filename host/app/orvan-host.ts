@@ -23,7 +23,7 @@ import {
 import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
 import type { AppDatabase } from "../storage/app-database";
 import { hostRoutes } from "./host-routes";
-import { DEV_API_PORT, DEV_INTERFACE_ORIGINS } from "./dev-mode";
+import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readTestHookRequested } from "./dev-mode";
 import {
   NO_BROWSER_MESSAGE,
   interfaceUrl,
@@ -303,6 +303,7 @@ export class OrvanHost {
           },
           platform: environment.platform,
           pickup: { store: pickup, origin: () => apiOrigin },
+          testHook: readTestHookRequested(environment.env, environment.location.isPackaged, environment.log),
         }),
       );
       const mainWindow = new MainWindowController({

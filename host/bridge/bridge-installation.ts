@@ -21,10 +21,12 @@ export function createBridgeInstallation<W extends SenderWindow>(options: {
   windows: WindowGetters<W>;
   platform?: string;
   pickup?: BridgeReplyPickupOptions;
+  /** The windows lend the end-to-end tests their holders (a test start only). */
+  testHook?: boolean;
 }) {
   const { registry, pickup } = options;
   return {
-    script: buildBridgeScript(options.platform),
+    script: buildBridgeScript(options.platform, undefined, options.testHook === true),
     bindingName: BRIDGE_BINDING_NAME,
     pushFunctionName: BRIDGE_PUSH_FUNCTION_NAME,
     encodePush: encodeWireText,

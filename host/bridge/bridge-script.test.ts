@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { PUSH_CHANNELS, REQUEST_CHANNELS } from "../../src/lib/bridge/channel-table";
 import { BRIDGE_BINDING_NAME, BRIDGE_PUSH_FUNCTION_NAME } from "../../src/lib/bridge/wire";
 import { BRIDGE_MESSAGES, buildBridgeScript } from "./bridge-script";
+import { TEST_HOOK_REQUEST_GLOBAL } from "../../src/lib/test-hook";
 import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import { BridgeRequestRegistry } from "./request-registry";
 
@@ -186,6 +187,16 @@ describe("bridge script", () => {
     pushInto("notifications:play-sound", "ignored");
     pushInto("companion:toggle-microphone");
     expect(calls).toEqual([0, 0]);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])("asks the page for the test hook only when told to (%s)", (testHook, asked) => {
+    const context: Record<string, unknown> = { btoa, atob, setTimeout };
+    vm.createContext(context);
+    vm.runInContext(buildBridgeScript("linux", undefined, testHook), context);
+    expect(context[TEST_HOOK_REQUEST_GLOBAL] === true).toBe(asked);
   });
 
   it("cannot be replaced by the page", () => {

@@ -5,6 +5,7 @@ import {
   WIRE_ABSENT_TAG,
   WIRE_BYTES_TAG,
 } from "../../src/lib/bridge/wire";
+import { TEST_HOOK_REQUEST_GLOBAL } from "../../src/lib/test-hook";
 import { USER_ERROR_MESSAGES, USER_FACING_ERROR_MARKER } from "../../src/lib/user-error";
 
 interface PageNames {
@@ -270,11 +271,12 @@ function installPageBridge(
 
 /**
  * The bridge script that the shell layer installs ahead of every page (and frame). `platform` is
- * the host's operating-system name.
+ * the host's operating-system name; `testHook` asks the interface to lend the tests its holders.
  */
 export function buildBridgeScript(
   platform: string = process.platform,
   bindingWaitMs: number = BINDING_WAIT_MS,
+  testHook = false,
 ): string {
   const names: PageNames = {
     binding: BRIDGE_BINDING_NAME,
@@ -296,6 +298,9 @@ export function buildBridgeScript(
     `var build = (${buildDesktopObject.toString()});`,
     `var install = (${installPageBridge.toString()});`,
     `install(globalThis, ${JSON.stringify(bridgeLayout())}, ${JSON.stringify(platform)}, ${JSON.stringify(names)}, build);`,
+    ...(testHook
+      ? [`Object.defineProperty(globalThis, ${JSON.stringify(TEST_HOOK_REQUEST_GLOBAL)}, { value: true });`]
+      : []),
     "})();",
   ].join("\n");
 }

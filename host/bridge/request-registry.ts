@@ -75,11 +75,6 @@ export function bridgeFailure(error: unknown, channel: unknown, log: (line: stri
   return wireErrorOf(error);
 }
 
-/** The message alone, for callers that only print it. */
-export function bridgeFailureMessage(error: unknown, channel: unknown, log: (line: string) => void): string {
-  return bridgeFailure(error, channel, log).message;
-}
-
 /** A request id the page made up: short, plain, and only meaningful to its own page. */
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -7,8 +7,6 @@ import { CODEX_MESSAGES, MANAGED_CONFIG_HEADER } from "./messages";
 import { UserFacingError } from "../../src/lib/user-error";
 
 export const CODEX_PACKAGE_NAME = "@openai/codex";
-/** The agent version the protocol of this bridge was written against. */
-export const CODEX_AGENT_VERSION = "0.144.4";
 export const ORVAN_CODEX_PERMISSION_PROFILE = "orvan-chat";
 
 export interface CodexTarget {

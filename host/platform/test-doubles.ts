@@ -2,14 +2,12 @@
 // asked and answers what the test scripts.
 import { Emitter, type Disposable } from "../../src/lib/lifecycle";
 import type { AppWindow, CloseRequest, WindowBounds, WindowState } from "./app-window";
-import type { SystemClipboard } from "./clipboard";
 import {
   DialogUnavailableError,
   type MessageBoxOptions,
   type MessageBoxResult,
   type NativeDialogs,
 } from "./dialogs";
-import type { NativeNotification, NativeNotificationPayload, NativeNotifier } from "./native-notifications";
 import type { SystemOpener } from "./system-opener";
 
 export class FakeAppWindow implements AppWindow {
@@ -166,41 +164,4 @@ export class FakeOpener implements SystemOpener {
   async revealPath(path: string): Promise<void> {
     this.opened.push(path);
   }
-}
-
-export class FakeClipboard implements SystemClipboard {
-  readonly backend = "fake";
-  text: string | null = null;
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
-
-export class FakeNotifier implements NativeNotifier {
-  readonly backend = "fake";
-  supported = true;
-  readonly shown: Array<{ payload: NativeNotificationPayload; click(): void; close(): void; fail(): void }> =
-    [];
-  isSupported(): boolean {
-    return this.supported;
-  }
-  create(payload: NativeNotificationPayload): NativeNotification {
-    const click = new Emitter<void>();
-    const close = new Emitter<void>();
-    const failed = new Emitter<Error>();
-    return {
-      onClick: (listener) => click.on(listener),
-      onClose: (listener) => close.on(listener),
-      onFailed: (listener) => failed.on(listener),
-      show: () => {
-        this.shown.push({
-          payload,
-          click: () => click.fire(),
-          close: () => close.fire(),
-          fail: () => failed.fire(new Error("failed")),
-        });
-      },
-    };
-  }
-  async dispose(): Promise<void> {}
 }

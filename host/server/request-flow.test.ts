@@ -6,8 +6,14 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
 import { withDeadline } from "../../test-support/deadline";
-import { startServer, type LoopbackRoutes, type StartedServer } from "./loopback-server";
-import { readRememberedPort, startServerOnRememberedPort } from "./port-memory";
+import { listenOnRememberedPort, readRememberedPort } from "./early-server";
+import {
+  createRequestHandler,
+  startServer,
+  type LoopbackRoutes,
+  type StartServerOptions,
+  type StartedServer,
+} from "./loopback-server";
 import { MAX_REQUEST_BYTES } from "./request-body";
 
 const TOKEN = "s".repeat(43);
@@ -331,6 +337,17 @@ describe("handler answers", () => {
 });
 
 describe("same origin across starts", () => {
+  /** The server on the remembered port, serving at once, as a start binds it. */
+  async function startServerOnRememberedPort(
+    options: Omit<StartServerOptions, "port"> & { portFile: string },
+  ): Promise<StartedServer> {
+    const { portFile, ...serverOptions } = options;
+    const { early, remembered } = await listenOnRememberedPort(portFile, options.log);
+    await remembered;
+    early.serve(createRequestHandler(serverOptions));
+    return { server: early.server, port: early.port };
+  }
+
   it("starts on the remembered port, and falls back to a free one when it is taken", async () => {
     const dir = await mkdtemp(path.join(os.tmpdir(), "orvan-port-"));
     const portFile = path.join(dir, "loopback-port.json");

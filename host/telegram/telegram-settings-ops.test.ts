@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bridgeFailureMessage } from "../bridge/request-registry";
+import { bridgeFailure } from "../bridge/request-registry";
 import { TELEGRAM_TOKEN_MESSAGES } from "../../src/lib/settings/messages";
 import { TELEGRAM_CREDENTIAL_ID } from "../../src/lib/settings/telegram-settings";
 import { TELEGRAM_SERVICE_MESSAGES } from "../../src/lib/telegram/messages";
@@ -31,7 +31,7 @@ async function refusal(run: () => unknown): Promise<string> {
   try {
     await run();
   } catch (error) {
-    return strip(bridgeFailureMessage(error, "telegram", () => undefined));
+    return strip(bridgeFailure(error, "telegram", () => undefined).message);
   }
   throw new Error("expected a refusal");
 }

@@ -68,11 +68,6 @@ export function alwaysAllowTrust(toolType: string, trust: unknown): WorkspaceTru
   return decide(next) === "approved" ? next : undefined;
 }
 
-/** Whether an "always" answer is worth offering for this tool in this workspace. */
-export function canAlwaysAllow(toolType: string, trust: unknown): boolean {
-  return alwaysAllowTrust(toolType, trust) !== undefined;
-}
-
 export interface ChatRequestState {
   model: ModelRef;
   reasoningEffort: ReasoningEffort;

@@ -57,31 +57,4 @@ export const MODEL_PICKER_MESSAGES = {
   manageModels: "مدیریت مدل‌ها",
 } as const;
 
-export const COMPOSER_MESSAGES = {
-  placeholderCentered: "ایده یا سؤال خود را بنویسید...",
-  placeholder: "پیام خود را بنویسید...",
-  messageBox: "متن پیام",
-  send: "ارسال",
-  stop: "توقف",
-  agentMode: "حالت ایجنت",
-  reasoningEffort: "میزان فکر کردن",
-  planProgress: (completed: string, total: string) => `${completed} از ${total} مرحله انجام شده`,
-  executePlan: "کار روی پلن",
-} as const;
-
 export const AGENT_MODE_LABELS = { general: "ایجنت", plan: "پلن", chat: "چت" } as const;
-
-export const REASONING_EFFORT_LABELS = {
-  none: "خاموش",
-  minimal: "خیلی کم",
-  low: "کم",
-  medium: "متوسط",
-  high: "زیاد",
-  xhigh: "حداکثر",
-} as const;
-
-export const TRANSCRIPT_MESSAGES = {
-  thinking: "در حال فکر کردن…",
-  approve: "اجازه",
-  deny: "رد",
-} as const;

@@ -1,11 +1,10 @@
 // A running microphone capture at 16 kHz through the wake phrase's audio worklet: every 80 ms frame
 // of 32-bit float samples goes to the listener; nothing is played back.
 
+import { WAKE_WORD_PROCESSOR_NAME, WAKE_WORD_WORKLET_PATH } from "../../src/lib/speech/wake-word";
 import { SYSTEM_DEFAULT_MICROPHONE_ID } from "../speech/microphone";
 
 export const CAPTURE_SAMPLE_RATE = 16_000;
-export const WORKLET_NAME = "orvan-wake-word-processor";
-const WORKLET_URL = "/wake-word-audio-worklet.js";
 
 export type MicrophoneFailure = "denied" | "device" | "other";
 
@@ -49,12 +48,12 @@ export async function startFrameCapture(
     void context.close().catch(() => undefined);
   };
   try {
-    await context.audioWorklet.addModule(WORKLET_URL);
+    await context.audioWorklet.addModule(WAKE_WORD_WORKLET_PATH);
     await context.resume();
     if (context.sampleRate !== CAPTURE_SAMPLE_RATE)
       throw new SampleRateError("Wake-word audio could not be resampled to 16 kHz.");
     const source = context.createMediaStreamSource(stream);
-    const node = new AudioWorkletNode(context, WORKLET_NAME, {
+    const node = new AudioWorkletNode(context, WAKE_WORD_PROCESSOR_NAME, {
       numberOfInputs: 1,
       numberOfOutputs: 1,
       channelCount: 1,

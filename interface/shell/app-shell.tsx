@@ -23,6 +23,7 @@ import { useTitleTyping } from "./title-typing";
 import { useAppSettings } from "./use-app-settings";
 import { useAppUpdate } from "./use-app-update";
 import { useChatStore } from "./use-chat-store";
+import { useTestHook } from "./test-hook";
 import { createViewsFollow } from "./views-follow";
 import { isHomeWorkspace, useWorkspaces, type CreateWorkspaceInput } from "./use-workspaces";
 
@@ -402,6 +403,8 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       onboarding.open,
     ],
   );
+  useTestHook("shell", value);
+  useTestHook("startDialogs", startDialogs);
 
   return (
     <AppShellProvider value={value}>

@@ -21,6 +21,7 @@ import {
 import { getDesktop } from "./desktop";
 import { NoDesktopError } from "./host-access";
 import { logFailure } from "./log";
+import { useTestHook } from "./test-hook";
 
 export const APPEARANCE_SYNC_KEY = "orvan-appearance-sync";
 export const APPEARANCE_SAVE_DELAY_MS = 300;
@@ -256,6 +257,7 @@ export function AppearanceProvider({
     () => ({ appearance, isHydrated, updateAppearance }),
     [appearance, isHydrated, updateAppearance],
   );
+  useTestHook("appearance", value);
   return <AppearanceContext.Provider value={value}>{children}</AppearanceContext.Provider>;
 }
 

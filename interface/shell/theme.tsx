@@ -2,6 +2,7 @@
 // document's root and kept across starts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { changeColoursAtOnce } from "./appearance";
+import { useTestHook } from "./test-hook";
 
 export type Theme = "light" | "dark" | "system";
 export type ResolvedTheme = "light" | "dark";
@@ -70,6 +71,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(() => ({ theme, resolvedTheme, setTheme }), [theme, resolvedTheme, setTheme]);
+  useTestHook("theme", value);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 

@@ -56,12 +56,6 @@ interface DictationCapture {
   ending: boolean;
 }
 
-/** Puts dictated text after a message: trailing white space dropped, one space between. */
-export function appendDictatedText(message: string, text: string): string {
-  const head = message.replace(/\s+$/, "");
-  return head ? `${head} ${text}` : text;
-}
-
 function wakeWord() {
   return getDesktop()?.speech.wakeWord ?? null;
 }

@@ -1,4 +1,3 @@
-import { describeUserError } from "../../src/lib/user-error-texts";
 import { ERROR_DETAIL_MESSAGES as TEXT } from "../shell/messages";
 import { cn } from "./cn";
 
@@ -26,24 +25,5 @@ export function ErrorDetails({
         {detail}
       </p>
     </details>
-  );
-}
-
-/** A failure's Persian line with its details beneath, right to left, announced as an alert. */
-export function ErrorLine({
-  error,
-  fallback,
-  className,
-}: {
-  error: unknown;
-  fallback: string;
-  className?: string;
-}) {
-  const view = describeUserError(error, fallback);
-  return (
-    <div role="alert" dir="rtl" className={cn("text-sm text-destructive", className)}>
-      <p>{view.text}</p>
-      <ErrorDetails detail={view.detail} />
-    </div>
   );
 }

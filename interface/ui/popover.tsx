@@ -5,7 +5,6 @@ import { overlayCollisionPadding } from "./overlay-bounds";
 
 export const Popover = PopoverPrimitive.Root;
 export const PopoverTrigger = PopoverPrimitive.Trigger;
-export const PopoverAnchor = PopoverPrimitive.Anchor;
 
 /**
  * A pop-over's panel in a portal, right to left, kept inside the window: it takes at most the height

@@ -2,7 +2,6 @@
 // the update request agree.
 export const APP_NAME = "Orvan";
 export const APP_NAME_FA = "اوروان";
-export const APP_USER_MODEL_ID = "dev.orvan.desktop";
 /** The folder entry of the Windows file manager. */
 export const OPEN_WITH_APP_LABEL = "Open with Orvan";
 /** Prefix of the User-Agent of the release-manifest request; the version follows. */

@@ -624,18 +624,9 @@ export const PUSH_CHANNELS: readonly PushChannelEntry[] = Object.freeze(collecte
 const requestByName = new Map<string, RequestChannelEntry>(
   REQUEST_CHANNELS.map((entry) => [entry.channel, entry]),
 );
-const pushByName = new Map<string, PushChannelEntry>(PUSH_CHANNELS.map((entry) => [entry.channel, entry]));
 
 export function findRequestChannel(channel: unknown): RequestChannelEntry | undefined {
   return typeof channel === "string" ? requestByName.get(channel) : undefined;
-}
-
-export function isRequestChannel(channel: unknown): channel is RequestChannel {
-  return findRequestChannel(channel) !== undefined;
-}
-
-export function isPushChannel(channel: unknown): channel is PushChannel {
-  return typeof channel === "string" && pushByName.has(channel);
 }
 
 /** The pushes that carry no payload: their callbacks are called without arguments. */

@@ -116,9 +116,3 @@ export function buildDesktopObject(
 export function createDesktopApi(transport: BridgeTransport, platform: string): DesktopApi {
   return buildDesktopObject(bridgeLayout(), transport, platform) as DesktopApi;
 }
-
-/** The bridge object of the current window, typed; null outside the desktop shell (tests, a browser tab). */
-export function getDesktopApi(): DesktopApi | null {
-  const candidate = (globalThis as { desktop?: unknown }).desktop;
-  return typeof candidate === "object" && candidate !== null ? (candidate as DesktopApi) : null;
-}

@@ -10,7 +10,6 @@ import {
   formatAudioDuration,
   isSupportedAudioFile,
   MAX_TRANSCRIPTION_FILE_BYTES,
-  mixToMono,
   recordingFileName,
   splitAudioAtQuietPoints,
   transcriptFileName,
@@ -207,10 +206,6 @@ describe("file rules", () => {
         { fileName: "a.wav", text: "one" },
       ]),
     ).toBe("ب.mp3\n=====\n\nدو\n\n\na.wav\n=====\n\none");
-  });
-
-  it("mixes channels to their mean", () => {
-    expect(Array.from(mixToMono([Float32Array.of(1, 0.5), Float32Array.of(0, -0.5)]))).toEqual([0.5, 0]);
   });
 });
 

@@ -75,18 +75,6 @@ export function recordingFileName(mimeType: string, now: Date = new Date()): str
   return `recording-${now.toISOString().replace(/[:.]/g, "-")}.${recordingFileExtension(mimeType)}`;
 }
 
-/** One channel out of several: each sample the mean of the channels' samples. */
-export function mixToMono(channels: readonly Float32Array[]): Float32Array {
-  if (channels.length === 0) return new Float32Array(0);
-  const length = channels[0].length;
-  const mono = new Float32Array(length);
-  const count = channels.length;
-  for (const channel of channels) {
-    for (let i = 0; i < length; i += 1) mono[i] += channel[i] / count;
-  }
-  return mono;
-}
-
 export interface AudioPiece {
   start: number;
   end: number;

@@ -170,11 +170,6 @@ export function isPrivateHostName(hostname: string): boolean {
   return octets ? isPrivateIPv4(octets) : false;
 }
 
-/** True when the host is an address literal, which needs no name resolution. */
-export function isAddressLiteral(hostname: string): boolean {
-  return hostname.startsWith("[") || parseIPv4(hostname) !== null;
-}
-
 export function assertPublicHttpUrl(text: string): URL {
   const url = parseUrl(text);
   if (!url) throw new Error(WEB_MESSAGES.invalidUrl);
