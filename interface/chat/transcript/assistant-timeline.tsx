@@ -64,9 +64,10 @@ export function ReasoningStepRow({
       expandable={text.trim() !== "" && !isLoading}
       panelTitle={TRANSCRIPT_TEXTS.reasoningTitle}
       details={
+        // Each paragraph of the model's reasoning takes the direction of its first strong letter.
         <pre
-          dir="ltr"
-          className="max-h-36 overflow-y-auto text-start font-sans text-xs break-words whitespace-pre-wrap text-muted-foreground"
+          dir="auto"
+          className="max-h-36 overflow-y-auto text-start font-sans text-xs break-words whitespace-pre-wrap text-muted-foreground [unicode-bidi:plaintext]"
         >
           {text}
         </pre>
