@@ -31,6 +31,11 @@ const FAKE_BUILD = `import { appendFileSync, copyFileSync, mkdirSync, writeFileS
 import { dirname } from "node:path";
 const [script, ...outputs] = process.argv.slice(2);
 appendFileSync("builds.log", script + "\\n");
+console.log("report of " + script);
+if (process.env.FAIL_BUILD === script) {
+  console.error("error from " + script);
+  process.exit(2);
+}
 for (const output of outputs) {
   mkdirSync(dirname(output), { recursive: true });
   if (output.endsWith("/")) mkdirSync(output, { recursive: true });
@@ -115,10 +120,13 @@ describe("npm start's build step", () => {
   });
 
   /** Runs `npm start`'s script, and answers what it built and printed. */
-  async function start(): Promise<{ code: number | null; builds: string[]; output: string }> {
+  async function start(
+    env: NodeJS.ProcessEnv = {},
+  ): Promise<{ code: number | null; builds: string[]; output: string }> {
     rmSync(join(root, "builds.log"), { force: true });
     const child = spawn(process.execPath, ["scripts/start.mjs", "--user-data-dir", userDataDir], {
       cwd: root,
+      env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let output = "";
@@ -155,6 +163,15 @@ describe("npm start's build step", () => {
       const first = await start();
       expect(first).toMatchObject({ code: 0, builds: ["build:interface", "build:mcp", "build:host"] });
       expect(first.output).toContain(`host ran ${JSON.stringify(["--user-data-dir", userDataDir])}`);
+      // One line for each build, with its time; npm's banners and the builds' own reports stay out.
+      expect(first.output.split("\n").filter((line) => line.startsWith("[start]"))).toEqual([
+        "[start] Building what is missing or older than its sources: the interface, the tool server, the host.",
+        expect.stringMatching(/^\[start\] Built the interface into dist\/ in \d+\.\d s\.$/),
+        expect.stringMatching(/^\[start\] Built the tool server into dist-mcp\/ in \d+\.\d s\.$/),
+        expect.stringMatching(/^\[start\] Built the host into dist-host\/ in \d+\.\d s\.$/),
+      ]);
+      expect(first.output).not.toContain("report of");
+      expect(first.output).not.toContain("> orvan-start-test");
 
       expect(await start()).toMatchObject({ code: 0, builds: [] });
 
@@ -166,6 +183,22 @@ describe("npm start's build step", () => {
       expect((await start()).builds).toEqual(["build:interface", "build:mcp", "build:host"]);
       changeSources("host/main.ts");
       expect((await start()).builds).toEqual(["build:host"]);
+    },
+    START_TEST_MS,
+  );
+
+  it(
+    "stops at a build that fails, showing that build's whole output, and starts nothing",
+    async () => {
+      const failed = await start({ FAIL_BUILD: "build:mcp" });
+      expect(failed).toMatchObject({ code: 1, builds: ["build:interface", "build:mcp"] });
+      expect(failed.output).not.toContain("report of build:interface");
+      expect(failed.output).toContain("report of build:mcp");
+      expect(failed.output).toContain("error from build:mcp");
+      expect(failed.output).toMatch(
+        /\[start\] Building the tool server failed after \d+\.\d s \(its output is above\)\./,
+      );
+      expect(failed.output).not.toContain("host ran");
     },
     START_TEST_MS,
   );

@@ -7,20 +7,23 @@ import { fileURLToPath } from "node:url";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
-/** Each build: its npm script, what it makes, and what that is made from (folders or files). */
+/** Each build: its npm script, its name, what it makes, and what that is made from (folders or files). */
 export const BUILDS = [
   {
     script: "build:interface",
+    label: "the interface",
     outputs: ["dist/index.html"],
     sources: ["interface", "src", "vite.config.ts", "package.json", "package-lock.json"],
   },
   {
     script: "build:mcp",
+    label: "the tool server",
     outputs: ["dist-mcp/vestrel-instagram.mjs"],
     sources: ["mcp-servers", "src", "package-lock.json"],
   },
   {
     script: "build:host",
+    label: "the host",
     // The driver's code cache is made last: a build cut short before it is no build.
     outputs: ["dist-host/main.mjs", "dist-host/code-cache"],
     sources: ["host", "src", "scripts/build-host.mjs", "package-lock.json"],
@@ -69,20 +72,44 @@ export function staleBuilds(root = ROOT) {
   });
 }
 
-/** Runs one npm script of this package; false when it failed. */
+/**
+ * Runs one npm script of this package. Its standard output is kept and answered (npm's banner and
+ * the build's own report); its errors and warnings go straight to this process's standard error.
+ */
 export function runScript(script, root = ROOT) {
   // Through the npm that runs this start, where there is one.
   const npm = process.env.npm_execpath;
+  const options = { cwd: root, stdio: ["ignore", "pipe", "inherit"], maxBuffer: 64 * 1024 * 1024 };
   const result = npm
-    ? spawnSync(process.execPath, [npm, "run", script], { cwd: root, stdio: "inherit" })
-    : spawnSync("npm", ["run", script], { cwd: root, stdio: "inherit", shell: process.platform === "win32" });
-  return result.status === 0;
+    ? spawnSync(process.execPath, [npm, "run", script], options)
+    : spawnSync("npm", ["run", script], { ...options, shell: process.platform === "win32" });
+  return { ok: result.status === 0, output: result.stdout?.toString("utf8") ?? "" };
 }
 
-/** Builds each stale part in order; false as soon as one fails. */
-export function buildStale(root = ROOT, stale = staleBuilds(root)) {
+/** The folder a build makes, as shown: `dist/`. */
+function outputFolder(build) {
+  return `${build.outputs[0].split("/")[0]}/`;
+}
+
+/**
+ * Builds each stale part in order, saying one line for each with its time; false as soon as one
+ * fails, after that build's whole output.
+ */
+export function buildStale(root = ROOT, stale = staleBuilds(root), log = console.log) {
+  if (stale.length === 0) return true;
+  log(
+    `[start] Building what is missing or older than its sources: ${stale.map((build) => build.label).join(", ")}.`,
+  );
   for (const build of stale) {
-    if (!runScript(build.script, root)) return false;
+    const started = performance.now();
+    const { ok, output } = runScript(build.script, root);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+    if (!ok) {
+      if (output) process.stdout.write(output);
+      log(`[start] Building ${build.label} failed after ${seconds} s (its output is above).`);
+      return false;
+    }
+    log(`[start] Built ${build.label} into ${outputFolder(build)} in ${seconds} s.`);
   }
   return true;
 }
