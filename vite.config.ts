@@ -48,6 +48,12 @@ export function packageOf(moduleId: string): string | null {
   return parts[0].startsWith("@") ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
+/** A few names, and how many more there are. */
+function namesOf(names: readonly string[], shown = 4): string {
+  if (names.length <= shown) return names.join(", ");
+  return `${names.slice(0, shown).join(", ")} and ${names.length - shown} more`;
+}
+
 export function buildReport(outputs: readonly OutputFile[], limit = CHUNK_LIMIT_BYTES): BuildReport {
   const byName = new Map(outputs.map((file) => [file.fileName, file]));
   const firstLoad = new Set<string>();
@@ -78,13 +84,13 @@ export function buildReport(outputs: readonly OutputFile[], limit = CHUNK_LIMIT_
       report.oversized.push({
         fileName: file.fileName,
         bytes: file.bytes,
-        reason: "loaded before the page runs",
+        reason: "is loaded at start",
       });
     } else if (packages.size > 1 || packages.has("(project)")) {
       report.oversized.push({
         fileName: file.fileName,
         bytes: file.bytes,
-        reason: `holds ${[...packages].join(", ")}`,
+        reason: `holds ${namesOf([...packages])}`,
       });
     } else {
       report.largeOnDemand.push({

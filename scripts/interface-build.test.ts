@@ -54,7 +54,7 @@ describe("the interface build's report", () => {
     [
       "a worker's or page's entry",
       chunk("worker.js", LARGE, [lib("@shikijs/langs/dist/cpp.mjs")], { isEntry: true }),
-      "loaded before the page runs",
+      "is loaded at start",
     ],
     [
       "several libraries in one chunk",
@@ -65,6 +65,15 @@ describe("the interface build's report", () => {
       "the project's own code",
       chunk("route.js", LARGE, ["/repo/interface/routes/chat.tsx"]),
       "holds (project)",
+    ],
+    [
+      "code of many libraries",
+      chunk(
+        "many.js",
+        LARGE,
+        ["a", "b", "c", "d", "e", "f"].map((name) => lib(`${name}/index.js`)),
+      ),
+      "holds a, b, c, d and 2 more",
     ],
   ])("a chunk over the limit that is %s", (_what, file, reason) => {
     const report = buildReport([file]);
