@@ -26,6 +26,7 @@ import { hostRoutes } from "./host-routes";
 import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readTestHookRequested } from "./dev-mode";
 import {
   NO_BROWSER_MESSAGE,
+  StartRefusedError,
   interfaceUrl,
   shellLaunchOptions,
   type EarlyStart,
@@ -94,7 +95,8 @@ export function createHostPlatform(environment: HostEnvironment, userDataDir: st
     notifier: createNativeNotifier({ platform, env, log: environment.log }),
     launchShell: async (options, started) => {
       const launch = started?.options ?? shellLaunchOptions(environment, userDataDir, options);
-      if (!launch) throw new Error(NO_BROWSER_MESSAGE);
+      // A machine without a browser is told so in one line, as a missing display is.
+      if (!launch) throw new StartRefusedError(NO_BROWSER_MESSAGE);
       const browser = started?.process ?? startShellBrowser(launch);
       const { ChromiumShell } = await import("../platform/chromium-shell");
       return ChromiumShell.create({ ...launch, browser });
