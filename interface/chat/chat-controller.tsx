@@ -6,7 +6,12 @@ import type { ChatOnFinishCallback, ChatOnToolCallCallback, UIMessage } from "ai
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { PlanRecord } from "../../src/lib/agent/run-records";
 import { modelErrorView } from "./model-error-view";
-import { sanitizeAgentMode, type AgentMode } from "../../src/lib/chat/agent-mode";
+import {
+  agentModeCapabilities,
+  modeRunsOn,
+  sanitizeAgentMode,
+  type AgentMode,
+} from "../../src/lib/chat/agent-mode";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { CODEX_PROVIDER_ID, DEFAULT_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ModelRef } from "../../src/lib/models/catalog-records";
@@ -463,27 +468,31 @@ export function ChatController(props: ChatControllerProps) {
     (mode: AgentMode) => {
       const { shell: shellNow, requestState: state, chat: chatNow } = latest.current;
       let nextModel = state.model;
-      if (mode === "plan") {
-        const record = shellNow.resolveModel(state.model);
-        if (state.model.providerId === CODEX_PROVIDER_ID || !record?.supportsTools) {
-          const candidate = shellNow.enabledModelGroups
-            .flatMap((group) => group.models)
-            .find((entry) => entry.providerId !== CODEX_PROVIDER_ID && entry.supportsTools);
-          if (!candidate) {
-            showChatNotice({ tone: "error", title: CHAT_MESSAGES.planModeNeedsToolModel });
-            return;
-          }
-          nextModel = { providerId: candidate.providerId, modelId: candidate.modelId };
-          setModel(nextModel);
-          showChatNotice({ tone: "info", title: CHAT_MESSAGES.planModelSwitched(candidate.name) });
+      const capabilities = agentModeCapabilities(mode);
+      const runs = (ref: ModelRef, supportsTools: boolean | undefined) =>
+        modeRunsOn(capabilities, {
+          codex: ref.providerId === CODEX_PROVIDER_ID,
+          supportsTools: supportsTools === true,
+        });
+      const record = shellNow.resolveModel(state.model);
+      if (!runs(state.model, record?.supportsTools)) {
+        const candidate = shellNow.enabledModelGroups
+          .flatMap((group) => group.models)
+          .find((entry) => runs(entry, entry.supportsTools));
+        if (!candidate) {
+          showChatNotice({ tone: "error", title: CHAT_MESSAGES.planModeNeedsToolModel });
+          return;
         }
+        nextModel = { providerId: candidate.providerId, modelId: candidate.modelId };
+        setModel(nextModel);
+        showChatNotice({ tone: "info", title: CHAT_MESSAGES.planModelSwitched(candidate.name) });
       }
-      if (mode === "chat") {
+      if (!capabilities.takesTurnSelections) {
         setSelectedExpertSlug(undefined);
         setSelectedSkillName(undefined);
         setRequestMemoryRecall(false);
-        setAttachments([]);
       }
+      if (!capabilities.usesWorkspace) setAttachments([]);
       setAgentMode(mode);
       onChatChange(chatNow.id, {
         messages: chatMessagesNow(),
@@ -659,7 +668,7 @@ export function ChatController(props: ChatControllerProps) {
 
   // A plan written in plan mode is shown in the workspace panel once.
   useEffect(() => {
-    if (agentMode !== "plan") return;
+    if (!agentModeCapabilities(agentMode).revealsWrittenPlans) return;
     for (const message of messages) {
       if (message.role !== "assistant") continue;
       for (const part of message.parts ?? []) {
@@ -764,6 +773,7 @@ export function ChatController(props: ChatControllerProps) {
 
   const pendingQuestion = useMemo(() => findPendingQuestion(messages), [messages]);
   const isEmpty = messages.length === 0;
+  const modeCapabilities = agentModeCapabilities(agentMode);
   const onSubmit = useCallback(
     (submitted?: string) =>
       void (submitted === undefined
@@ -807,7 +817,7 @@ export function ChatController(props: ChatControllerProps) {
       agentMode={agentMode}
       onAgentModeChange={changeAgentMode}
       activePlan={activePlan}
-      onExecutePlan={agentMode === "chat" ? undefined : executeActivePlan}
+      onExecutePlan={modeCapabilities.usesWorkspace ? executeActivePlan : undefined}
       pendingQuestion={pendingQuestion}
       onAnswerQuestion={answerPendingQuestion}
       selectedExpertSlug={selectedExpertSlug}
@@ -822,7 +832,7 @@ export function ChatController(props: ChatControllerProps) {
       centered={isEmpty}
       messages={busy ? chat.messages : messages}
       workspaceId={chat.workspaceId ?? undefined}
-      onWorkspaceChange={isEmpty && agentMode !== "chat" ? moveChatToWorkspace : undefined}
+      onWorkspaceChange={isEmpty && modeCapabilities.usesWorkspace ? moveChatToWorkspace : undefined}
       attachments={attachments}
       onAttachmentsChange={setAttachments}
       mcpServerIds={mcpServerIds}

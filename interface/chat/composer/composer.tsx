@@ -18,7 +18,7 @@ import {
   type RefObject,
 } from "react";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
-import type { AgentMode } from "../../../src/lib/chat/agent-mode";
+import { agentModeCapabilities, offersServerChoice, type AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
 import { CODEX_PROVIDER_ID } from "../../../src/lib/models/builtin-catalog";
 import type { ModelRef } from "../../../src/lib/models/catalog-records";
@@ -352,15 +352,17 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   const messages = props.messages ?? NO_MESSAGES;
 
   const busy = props.busy;
-  const chatMode = props.agentMode === "chat";
+  const mode = agentModeCapabilities(props.agentMode);
   const record = resolveModel(props.model);
   const codex = props.model.providerId === CODEX_PROVIDER_ID;
-  const workspaceFiles = !chatMode && Boolean(props.workspaceId) && !codex;
-  const images = !chatMode && !codex && record?.supportsImages === true;
+  const workspaceFiles = mode.usesWorkspace && Boolean(props.workspaceId) && !codex;
+  const images = mode.usesWorkspace && !codex && record?.supportsImages === true;
   const reasoningShown = record?.supportsReasoningEffort === true;
-  const tools = props.agentMode === "general" && !codex && record?.supportsTools === true;
+  const tools = offersServerChoice(mode, { codex, supportsTools: record?.supportsTools === true });
   const levels: readonly ReasoningEffort[] = codex ? CODEX_REASONING_EFFORT_LEVELS : REASONING_EFFORT_LEVELS;
-  const selectedExpert = chatMode ? null : resolveSelectedExpert(experts, props.selectedExpertSlug);
+  const selectedExpert = mode.takesTurnSelections
+    ? resolveSelectedExpert(experts, props.selectedExpertSlug)
+    : null;
   const questionPending = props.pendingQuestion !== undefined;
   const selectionsLocked = busy || questionPending;
 
@@ -674,7 +676,7 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
     skillName: props.selectedSkillName,
     mcpLabel,
     requestMemoryRecall: props.requestMemoryRecall,
-    chatMode,
+    chatMode: !mode.takesTurnSelections,
     hasMemories: memories.length > 0,
     clearExpert: () => {
       props.onSelectedExpertChange(undefined);
@@ -824,9 +826,11 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
   };
 
   const plan =
-    !chatMode && props.activePlan && props.onExecutePlan && !planDismissed ? props.activePlan : undefined;
+    mode.usesWorkspace && props.activePlan && props.onExecutePlan && !planDismissed
+      ? props.activePlan
+      : undefined;
   const PlanIcon = PLAN_ICON;
-  const showProject = centered && props.onWorkspaceChange !== undefined && !chatMode;
+  const showProject = centered && props.onWorkspaceChange !== undefined && mode.usesWorkspace;
 
   return (
     <div dir="rtl" className="flex flex-col gap-2" data-testid="composer">
@@ -897,7 +901,12 @@ export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps)
           supportsImages={record?.supportsImages === true}
           supportsTools={record?.supportsTools === true}
           canImportFiles={workspaceFiles}
-          fileUnavailableReason={fileUnavailableReason({ codex, chatMode, workspaceFiles, images })}
+          fileUnavailableReason={fileUnavailableReason({
+            codex,
+            chatMode: !mode.usesWorkspace,
+            workspaceFiles,
+            images,
+          })}
           experts={experts}
           selectedExpertSlug={props.selectedExpertSlug}
           onSelectExpert={(expert) => {
