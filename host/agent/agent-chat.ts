@@ -4,6 +4,7 @@ import { AGENT_ERROR_CODES, AGENT_MESSAGES } from "../../src/lib/ai/messages";
 import { redactSecretText, type KnownSecrets } from "../../src/lib/ai/redact-secrets";
 import { buildCodexAdditionalInstructions } from "../../src/lib/ai/turn-instructions";
 import { createId } from "../../src/lib/ids";
+import { modeRunsOn } from "../../src/lib/chat/agent-mode";
 import {
   SUPERSEDED_APPROVAL_REASON,
   settleSupersededToolCalls,
@@ -185,8 +186,10 @@ function refuseUnfitMode(
   workspace: Workspace | null,
 ): void {
   if (
-    mode.gating.requiresToolModel &&
-    (isCodexProvider(resolved.provider) || !resolved.model.supportsTools)
+    !modeRunsOn(mode.capabilities, {
+      codex: isCodexProvider(resolved.provider),
+      supportsTools: resolved.model.supportsTools,
+    })
   ) {
     throw new RouteError("conflict", AGENT_MESSAGES.planModeModelUnsupported, {
       code: AGENT_ERROR_CODES.planModeModelUnsupported,

@@ -12,7 +12,7 @@ import {
   buildSystemInstructions,
   joinInstructionPieces,
 } from "../../src/lib/ai/system-prompt";
-import { sanitizeAgentMode } from "../../src/lib/chat/agent-mode";
+import { agentModeCapabilities } from "../../src/lib/chat/agent-mode";
 import { createId, validateId } from "../../src/lib/ids";
 import { normalizeCodexReasoningEffort } from "../../src/lib/models";
 import { isPlainObject } from "../../src/lib/safe-json";
@@ -103,7 +103,7 @@ export function buildCodexInstructions(
   now?: Date,
 ): string {
   let base: string;
-  if (sanitizeAgentMode(body.agentMode) === "chat") {
+  if (agentModeCapabilities(body.agentMode).instructions.includes("chat-base")) {
     base = buildChatSystemInstructions(body.personalization, { now });
   } else {
     const expert = resolveSelectedExpert(sanitizeExperts(body.experts), body.selectedExpertSlug);

@@ -1,9 +1,8 @@
 // The quick assistant: speak, type or attach the screen, send, and follow the chat the main window
 // runs for the request in a live mirror. The page stays loaded for the application's life in a
 // window the host hides and shows; it also holds the wake phrase's microphone.
-import { Check, Maximize2, Mic, MonitorUp, Plus, Power, Send, Square, X, XCircle } from "lucide-react";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent } from "react";
-import { AGENT_MODES, DEFAULT_AGENT_MODE, type AgentMode } from "../../src/lib/chat/agent-mode";
+import { DEFAULT_AGENT_MODE, type AgentMode } from "../../src/lib/chat/agent-mode";
 import { COMPANION_WINDOW_TITLE } from "../../src/lib/companion/messages";
 import type { CompanionConversationReport } from "../../src/lib/companion/mirror";
 import {
@@ -20,23 +19,15 @@ import {
   type CompanionShortcutStatus,
 } from "../../src/lib/settings/companion-shortcut";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
-import { ChatMessages } from "../chat/chat-messages";
 import { AGENT_MODE_LABELS } from "../chat/messages";
 import { getDesktop } from "../shell/desktop";
-import { toPersianDigits } from "../shell/digits";
 import { useModelCatalog } from "../shell/model-catalog";
 import { showErrorNotice, showSuccessNotice } from "../shell/notices";
 import { useWorkspaces } from "../shell/use-workspaces";
 import { TolvanaDownloadDialog } from "../speech/tolvana-download-dialog";
 import { useTolvanaModel } from "../speech/use-tolvana-model";
-import { Button } from "../ui/button";
-import { cn } from "../ui/cn";
 import { ConfirmDialog } from "../ui/dialog";
-import { Menu, MenuContent, MenuItem, MenuTrigger } from "../ui/menu";
-import { Spinner } from "../ui/spinner";
 import { useSpeech } from "../speech/speech-provider";
-import { Tip } from "../ui/tooltip";
-import { CompanionMark } from "./companion-mark";
 import {
   INITIAL_REQUEST_STATE,
   companionRequestReducer,
@@ -45,11 +36,19 @@ import {
   isInConversation,
   transcriptStatus,
 } from "./companion-state";
-import { Kbd } from "./kbd";
-import { COMPANION_MESSAGES as M, systemName } from "./messages";
+import {
+  BAR_KEYFRAMES,
+  CompanionHeader,
+  CompanionPickers,
+  ComposeView,
+  ConversationView,
+  PermissionAlert,
+  ScreenshotPreview,
+  StatusView,
+} from "./companion-views";
+import { COMPANION_MESSAGES as M } from "./messages";
 import { useCompanionDictation } from "./use-companion-dictation";
 import { useWakeWordCapture } from "./use-wake-word-capture";
-import { fieldDir } from "../ui/field";
 
 // The host finds this window on the display by its title.
 if (typeof document !== "undefined") document.title = COMPANION_WINDOW_TITLE;
@@ -70,22 +69,11 @@ if (typeof window !== "undefined") {
   );
 }
 
-// The recording bars' pulse; only this page uses it.
-const BAR_KEYFRAMES =
-  "@keyframes companion-bar { 0%, 100% { transform: scaleY(0.35) } 50% { transform: scaleY(1) } } .companion-bar { animation: companion-bar ease-in-out infinite; transform-origin: center } @media (prefers-reduced-motion: reduce) { .companion-bar { animation: none } }";
-
-const BAR_HEIGHTS = [8, 16, 24, 13, 28, 19, 10, 23, 15, 26, 12, 20];
 const IGNORED_SPACE_TARGETS =
   "button, input, textarea, select, [contenteditable], [role=combobox], [role=option], [data-space-shortcut-ignore]";
 
 function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
-}
-
-function elapsedLabel(ms: number): string {
-  const seconds = Math.floor(ms / 1000);
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return toPersianDigits(`${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`);
 }
 
 function isDeniedPermission(permission: ScreenCapturePermission | null): boolean {
@@ -292,371 +280,52 @@ export function CompanionPage() {
   const registered = (state: string | undefined) => state === "registered";
 
   const pickers = (
-    <div className="flex flex-wrap gap-1.5" data-space-shortcut-ignore="">
-      <Menu>
-        <MenuTrigger asChild disabled={!workspaces.isHydrated}>
-          <Button
-            variant="outline"
-            size="sm"
-            aria-label={`${M.workspacePicker}: ${selectedWorkspaceTitle}`}
-            className="max-w-36"
-          >
-            <span className="truncate">{selectedWorkspaceTitle}</span>
-          </Button>
-        </MenuTrigger>
-        <MenuContent align="start">
-          <div className="px-2 py-1 text-xs text-muted-foreground">{M.workspaceHeading}</div>
-          {workspaces.workspaces.map((workspace) => (
-            <MenuItem key={workspace.id} onSelect={() => setWorkspaceId(workspace.id)}>
-              {workspace.title}
-            </MenuItem>
-          ))}
-        </MenuContent>
-      </Menu>
-      <Menu>
-        <MenuTrigger asChild>
-          <Button variant="outline" size="sm" aria-label={`${M.modePicker}: ${AGENT_MODE_LABELS[agentMode]}`}>
-            {AGENT_MODE_LABELS[agentMode]}
-          </Button>
-        </MenuTrigger>
-        <MenuContent align="start">
-          <div className="px-2 py-1 text-xs text-muted-foreground">{M.modeHeading}</div>
-          {AGENT_MODES.map((mode) => (
-            <MenuItem key={mode} onSelect={() => setAgentMode(mode)}>
-              {AGENT_MODE_LABELS[mode]}
-            </MenuItem>
-          ))}
-        </MenuContent>
-      </Menu>
-      <Menu>
-        <MenuTrigger asChild disabled={!catalog.isHydrated || catalog.enabledGroups.length === 0}>
-          <Button
-            variant="outline"
-            size="sm"
-            aria-label={`${M.modelPicker}: ${modelName}`}
-            className="max-w-40"
-          >
-            <span className="truncate" dir="auto">
-              {modelName}
-            </span>
-          </Button>
-        </MenuTrigger>
-        <MenuContent align="start" className="max-h-72 overflow-y-auto">
-          {catalog.enabledGroups.map((group) => (
-            <div key={group.provider.id} role="group" aria-label={group.provider.name}>
-              <div className="px-2 py-1 text-xs text-muted-foreground">{group.provider.name}</div>
-              {group.models.map((model) => (
-                <MenuItem
-                  key={model.id}
-                  onSelect={() => setSelectedModel({ providerId: model.providerId, modelId: model.modelId })}
-                >
-                  <span dir="auto">{model.fullName || model.name}</span>
-                </MenuItem>
-              ))}
-            </div>
-          ))}
-        </MenuContent>
-      </Menu>
-    </div>
+    <CompanionPickers
+      workspaces={workspaces}
+      workspaceTitle={selectedWorkspaceTitle}
+      onWorkspace={setWorkspaceId}
+      agentMode={agentMode}
+      onMode={setAgentMode}
+      catalog={catalog}
+      modelName={modelName}
+      onModel={setSelectedModel}
+    />
   );
-
   const permissionAlert = isDeniedPermission(permission) ? (
-    <div
-      role="alert"
-      className="flex flex-col gap-2 rounded-lg border border-destructive/40 bg-destructive/10 p-3 text-sm"
-    >
-      <strong className="font-semibold text-destructive">{M.permissionTitle}</strong>
-      <p>{M.permissionText(systemName(platform))}</p>
-      <Button
-        variant="outline"
-        size="sm"
-        className="self-start"
-        onClick={() => void desktop?.companion.openScreenCaptureSettings().catch(() => undefined)}
-      >
-        {M.permissionOpenSettings}
-      </Button>
-    </div>
+    <PermissionAlert
+      platform={platform}
+      onOpenSettings={() => void desktop?.companion.openScreenCaptureSettings().catch(() => undefined)}
+    />
   ) : null;
-
-  const preview = (showSize: boolean) =>
-    screenshot ? (
-      <div className="flex items-center gap-3 rounded-lg border border-border p-2">
-        <img
-          src={`data:${screenshot.mediaType};base64,${screenshot.base64}`}
-          alt={M.previewAlt}
-          className="h-12 w-20 rounded object-cover"
-        />
-        <div className="min-w-0 flex-1 text-sm">
-          <div className="font-medium">{M.previewTitle}</div>
-          {showSize ? (
-            <div className="text-xs text-muted-foreground">
-              {toPersianDigits(String(screenshot.width))} × {toPersianDigits(String(screenshot.height))}
-            </div>
-          ) : null}
-        </div>
-        <Tip label={M.removeScreenshot}>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            aria-label={M.removeScreenshot}
-            onClick={() => setScreenshot(null)}
-          >
-            <X className="size-4" aria-hidden="true" />
-          </Button>
-        </Tip>
-      </div>
-    ) : null;
+  const notices = (showSize: boolean) => (
+    <>
+      {permissionAlert}
+      {screenshot ? (
+        <ScreenshotPreview screenshot={screenshot} showSize={showSize} onRemove={() => setScreenshot(null)} />
+      ) : null}
+    </>
+  );
 
   const recording = dictation.phase === "recording";
   const transcribing = dictation.phase === "transcribing";
 
-  const composeView = (
-    <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto p-4">
-      <div className="flex flex-col items-center gap-2 pt-2">
-        <button
-          ref={micButton}
-          type="button"
-          aria-label={recording ? M.micStop : transcribing ? M.micTranscribing : M.micStart}
-          aria-pressed={recording}
-          disabled={transcribing}
-          onClick={() => dictation.toggle(false)}
-          className={cn(
-            "relative flex size-20 items-center justify-center rounded-full bg-primary text-primary-foreground outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background disabled:opacity-70",
-          )}
-        >
-          {recording ? (
-            <span
-              className="absolute inset-0 rounded-full ring-4 ring-primary/40 motion-safe:animate-ping"
-              aria-hidden="true"
-            />
-          ) : null}
-          {transcribing ? (
-            <Spinner label={M.micTranscribing} className="[&_svg]:size-7 [&_svg]:text-primary-foreground" />
-          ) : recording ? (
-            <Square className="size-7" aria-hidden="true" />
-          ) : (
-            <Mic className="size-8" aria-hidden="true" />
-          )}
-        </button>
-        <p className="text-sm text-muted-foreground">
-          {recording ? M.captionRecording : transcribing ? M.captionTranscribing : M.captionIdle}
-        </p>
-        {recording ? (
-          <div dir="ltr" className="flex items-center gap-2" data-testid="recording-row">
-            <span className="font-mono text-sm tabular-nums">{elapsedLabel(dictation.elapsedMs)}</span>
-            <span className="flex h-7 items-center gap-0.5" aria-hidden="true">
-              {BAR_HEIGHTS.map((height, index) => (
-                <span
-                  key={index}
-                  className="companion-bar w-1 rounded-full bg-primary"
-                  style={{
-                    height,
-                    animationDelay: `-${index * 70}ms`,
-                    animationDuration: `${620 + (index % 4) * 90}ms`,
-                  }}
-                />
-              ))}
-            </span>
-          </div>
-        ) : (
-          <div className="flex flex-wrap items-center justify-center gap-1.5 text-xs text-muted-foreground">
-            <Kbd>Space</Kbd>
-            <span>{M.hintInWindow}</span>
-            {registered(shortcutStatus?.microphoneState) ? (
-              <>
-                <span aria-hidden="true">·</span>
-                <Kbd>{microphoneLabel}</Kbd>
-                <span>{M.hintAnywhere}</span>
-              </>
-            ) : null}
-          </div>
-        )}
-      </div>
-      <div className="flex items-center gap-3 text-xs text-muted-foreground" role="separator">
-        <span className="h-px flex-1 bg-border" />
-        {M.divider}
-        <span className="h-px flex-1 bg-border" />
-      </div>
-      {permissionAlert}
-      {preview(true)}
-      <div className="flex flex-col gap-2 rounded-xl border border-border bg-card p-2">
-        {pickers}
-        <textarea
-          ref={textArea}
-          value={text}
-          maxLength={COMPANION_MAX_PROMPT_LENGTH}
-          placeholder={M.requestPlaceholder}
-          aria-label={M.requestLabel}
-          dir={fieldDir(text)}
-          rows={3}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={onTextKey}
-          className="min-h-20 w-full resize-none rounded-md bg-transparent p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-        />
-        <div className="flex items-center gap-2">
-          <Button
-            variant="outline"
-            size="sm"
-            aria-label={`${M.addScreen}: ${M.captureScreen}`}
-            disabled={capturing}
-            onClick={() => void captureScreenIntoDraft()}
-          >
-            {capturing ? (
-              <Spinner label={M.captureScreen} />
-            ) : (
-              <MonitorUp className="size-4" aria-hidden="true" />
-            )}
-            {M.addScreen}
-          </Button>
-          <span className="flex-1 text-xs text-muted-foreground">{M.enterToSend}</span>
-          <Button
-            size="icon-sm"
-            aria-label={M.send}
-            disabled={!canSend}
-            onClick={() => void submitCompanionDraft()}
-          >
-            <Send className="size-4 -scale-x-100" aria-hidden="true" />
-          </Button>
-        </div>
-      </div>
-    </div>
-  );
+  const draft = {
+    textArea,
+    text,
+    onText: setText,
+    onKeyDown: onTextKey,
+    capturing,
+    onCapture: () => void captureScreenIntoDraft(),
+    recording,
+    transcribing,
+    onToggleDictation: () => dictation.toggle(false),
+    canSend,
+    onSend: () => void submitCompanionDraft(),
+  };
+  const microphoneShortcut = registered(shortcutStatus?.microphoneState) ? microphoneLabel : null;
 
   const view = request.view;
-  const statusView = (
-    <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
-      {view === "completed" ? (
-        <Check className="size-10 text-primary" aria-hidden="true" />
-      ) : view === "failed" ? (
-        <XCircle className="size-10 text-destructive" aria-hidden="true" />
-      ) : (
-        <span className="relative flex size-12 items-center justify-center">
-          {view === "running" ? (
-            <span
-              className="absolute inset-0 rounded-full bg-primary/20 motion-safe:animate-ping"
-              aria-hidden="true"
-            />
-          ) : null}
-          <Spinner
-            label={view === "running" ? M.statusRunning : M.statusSubmitting}
-            className="[&_svg]:size-8"
-          />
-        </span>
-      )}
-      <h2 className="text-base font-semibold">
-        {view === "completed"
-          ? M.statusCompleted
-          : view === "running"
-            ? M.statusRunning
-            : view === "failed"
-              ? M.statusFailed
-              : M.statusSubmitting}
-      </h2>
-      <p className="text-sm text-muted-foreground">
-        {view === "completed"
-          ? M.lineCompleted
-          : view === "running"
-            ? M.lineRunning
-            : view === "failed"
-              ? (request.status?.message ?? M.lineFailed)
-              : M.lineSubmitting}
-      </p>
-      <div className="flex flex-wrap justify-center gap-2 pt-2">
-        {view === "running" || view === "completed" ? (
-          <Button variant="outline" onClick={openFullConversation}>
-            {M.seeFull}
-          </Button>
-        ) : null}
-        <Button variant={view === "failed" ? "primary" : "outline"} onClick={startNewCompanionConversation}>
-          {view === "failed" ? M.retry : M.newRequest}
-        </Button>
-      </div>
-    </div>
-  );
-
   const messages = useMemo(() => request.snapshot?.messages ?? [], [request.snapshot]);
-  const conversationView = (
-    <div className="flex min-h-0 flex-1 flex-col">
-      <div className="flex flex-wrap gap-1.5 border-b border-border px-3 py-2 text-xs">
-        <span className="rounded-full bg-muted px-2 py-0.5">{workspaceTitle}</span>
-        <span className="rounded-full bg-muted px-2 py-0.5">{AGENT_MODE_LABELS[agentMode]}</span>
-        <span className="rounded-full bg-muted px-2 py-0.5" dir="auto">
-          {modelName}
-        </span>
-      </div>
-      <ChatMessages
-        messages={messages}
-        status={transcriptStatus(request)}
-        isBusy={busy}
-        workspaceId={target.workspaceId}
-        error={view === "failed" ? new Error(request.status?.message ?? M.transcriptError) : undefined}
-      />
-      <div className="flex flex-col gap-2 border-t border-border p-3">
-        {permissionAlert}
-        {preview(false)}
-        <textarea
-          ref={textArea}
-          value={text}
-          maxLength={COMPANION_MAX_PROMPT_LENGTH}
-          placeholder={busy ? M.followUpBusy : M.followUpPlaceholder}
-          aria-label={M.followUpLabel}
-          dir={fieldDir(text)}
-          rows={2}
-          onChange={(event) => setText(event.target.value)}
-          onKeyDown={onTextKey}
-          className="w-full resize-none rounded-md border border-input bg-transparent p-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
-        />
-        <div className="flex items-center gap-2">
-          <Tip label={M.captureScreen}>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              aria-label={M.captureScreen}
-              disabled={capturing || busy}
-              onClick={() => void captureScreenIntoDraft()}
-            >
-              <MonitorUp className="size-4" aria-hidden="true" />
-            </Button>
-          </Tip>
-          <Button
-            variant={recording ? "destructive" : "ghost"}
-            size="icon-sm"
-            aria-label={recording ? M.followUpMicStop : M.followUpMicStart}
-            aria-pressed={recording}
-            disabled={transcribing || busy}
-            onClick={() => dictation.toggle(false)}
-          >
-            {recording ? (
-              <Square className="size-4" aria-hidden="true" />
-            ) : (
-              <Mic className="size-4" aria-hidden="true" />
-            )}
-          </Button>
-          <span className="flex-1 text-xs text-muted-foreground">
-            {busy ? M.followUpRunning : M.enterToSend}
-          </span>
-          <Button
-            size="icon-sm"
-            aria-label={M.followUpSend}
-            disabled={busy || !canSend}
-            onClick={() => void submitCompanionDraft()}
-          >
-            {busy ? (
-              <Spinner label={M.followUpSend} />
-            ) : (
-              <Send className="size-4 -scale-x-100" aria-hidden="true" />
-            )}
-          </Button>
-        </div>
-        {view === "failed" && request.status?.message ? (
-          <p role="alert" className="text-xs text-destructive">
-            {request.status.message}
-          </p>
-        ) : null}
-      </div>
-    </div>
-  );
-
   return (
     <main
       dir="rtl"
@@ -664,63 +333,46 @@ export function CompanionPage() {
       className="flex h-screen flex-col overflow-hidden bg-background text-foreground"
     >
       <style>{BAR_KEYFRAMES}</style>
-      <header className="flex items-center gap-2 border-b border-border px-3 py-2 [-webkit-app-region:drag]">
-        <CompanionMark className="size-7 shrink-0 text-primary" aria-hidden="true" />
-        <div className="min-w-0 flex-1">
-          <h1 className="text-sm font-semibold" data-testid="companion-title">
-            {M.title}
-          </h1>
-          <div className="flex flex-wrap items-center gap-1.5 text-[0.7rem] text-muted-foreground">
-            {registered(shortcutStatus?.state) ? (
-              <Tip label={M.openShortcutTip}>
-                <span className="inline-flex items-center gap-1 [-webkit-app-region:no-drag]">
-                  {M.openLabel} <Kbd className="text-[0.65rem] leading-4">{openLabel}</Kbd>
-                </span>
-              </Tip>
-            ) : null}
-            {registered(shortcutStatus?.microphoneState) ? (
-              <Tip label={M.microphoneShortcutTip}>
-                <span className="inline-flex items-center gap-1 [-webkit-app-region:no-drag]">
-                  {M.microphoneLabel} <Kbd className="text-[0.65rem] leading-4">{microphoneLabel}</Kbd>
-                </span>
-              </Tip>
-            ) : null}
-          </div>
-        </div>
-        <div className="flex items-center gap-0.5 [-webkit-app-region:no-drag]">
-          {inConversation ? (
-            <Tip label={M.newConversationTip}>
-              <Button
-                variant="ghost"
-                size="icon-sm"
-                aria-label={M.newConversation}
-                onClick={startNewCompanionConversation}
-              >
-                <Plus className="size-4" aria-hidden="true" />
-              </Button>
-            </Tip>
-          ) : null}
-          <Tip label={M.openFull}>
-            <Button variant="ghost" size="icon-sm" aria-label={M.openFull} onClick={openFullConversation}>
-              <Maximize2 className="size-4" aria-hidden="true" />
-            </Button>
-          </Tip>
-          <Tip label={M.quit}>
-            <Button variant="ghost" size="icon-sm" aria-label={M.quit} onClick={() => setQuitOpen(true)}>
-              <Power className="size-4" aria-hidden="true" />
-            </Button>
-          </Tip>
-          <Button
-            variant="ghost"
-            size="icon-sm"
-            aria-label={M.close}
-            onClick={() => void desktop?.companion.hide().catch(() => undefined)}
-          >
-            <X className="size-4" aria-hidden="true" />
-          </Button>
-        </div>
-      </header>
-      {inConversation ? conversationView : view === "compose" ? composeView : statusView}
+      <CompanionHeader
+        openShortcut={registered(shortcutStatus?.state) ? openLabel : null}
+        microphoneShortcut={microphoneShortcut}
+        inConversation={inConversation}
+        onNewConversation={startNewCompanionConversation}
+        onOpenFull={openFullConversation}
+        onQuit={() => setQuitOpen(true)}
+        onClose={() => void desktop?.companion.hide().catch(() => undefined)}
+      />
+      {inConversation ? (
+        <ConversationView
+          {...draft}
+          notices={notices(false)}
+          workspaceTitle={workspaceTitle}
+          modeLabel={AGENT_MODE_LABELS[agentMode]}
+          modelName={modelName}
+          messages={messages}
+          status={transcriptStatus(request)}
+          busy={busy}
+          workspaceId={target.workspaceId}
+          failed={view === "failed"}
+          failureMessage={request.status?.message}
+        />
+      ) : view === "compose" ? (
+        <ComposeView
+          {...draft}
+          notices={notices(true)}
+          micButton={micButton}
+          elapsedMs={dictation.elapsedMs}
+          microphoneShortcut={microphoneShortcut}
+          pickers={pickers}
+        />
+      ) : (
+        <StatusView
+          view={view}
+          failureMessage={request.status?.message}
+          onOpenFull={openFullConversation}
+          onNewRequest={startNewCompanionConversation}
+        />
+      )}
       <ConfirmDialog
         open={quitOpen}
         onOpenChange={setQuitOpen}

@@ -19,6 +19,7 @@ import type {
   ChatRuntimePersistence,
   RequestBodyExtras,
 } from "./chat-runtime-types";
+import { toChatMessages, toUIMessages } from "./chat-message-adapter";
 import { getCachedSessionToken, knownSessionToken } from "./session-token";
 
 export const CHAT_MESSAGES_THROTTLE_MS = 50;
@@ -181,7 +182,7 @@ function withBeforeRequest(
 ): ChatTransport<UIMessage> {
   return {
     sendMessages: (request) => {
-      const extras = before(request.messages as unknown as ChatMessage[]);
+      const extras = before(toChatMessages(request.messages));
       return inner.sendMessages(extras ? { ...request, body: { ...request.body, ...extras } } : request);
     },
     reconnectToStream: (request) => inner.reconnectToStream(request),
@@ -201,7 +202,7 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
   // A throttled report can still be due after dispose; it would write this runtime's older messages
   // over a chat that was replaced meanwhile (a pushed chat applied once the run ended).
   const report = (messages: readonly UIMessage[]) => {
-    if (!disposed) options.onMessagesChange(chatId, messages as unknown as ChatMessage[], persistence);
+    if (!disposed) options.onMessagesChange(chatId, toChatMessages(messages), persistence);
   };
 
   let transport = withContinuationBody(options.transport ?? createAgentChatTransport(), callbacks);
@@ -211,7 +212,7 @@ export function createChatRuntime(record: ChatRecord, options: ChatRuntimeOption
 
   const chat = new Chat<UIMessage>({
     id: chatId,
-    messages: record.messages as unknown as UIMessage[],
+    messages: toUIMessages(record.messages),
     transport,
     onError: (error) => callbacks.onError?.(error),
     onFinish: (event) => {

@@ -3,7 +3,7 @@
 import { Command, defaultFilter } from "cmdk";
 import { Brain, Check, ImageOff, Paperclip, Plug, Plus, Wand } from "lucide-react";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { AgentMode } from "../../../src/lib/chat/agent-mode";
+import { agentModeCapabilities, offersServerChoice, type AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { Expert } from "../../../src/lib/settings/experts";
 import type { SkillSummary } from "../../../src/lib/skills/skill-records";
 import { getDesktop } from "../../shell/desktop";
@@ -199,7 +199,10 @@ export function ComposerAddMenu(props: ComposerAddMenuProps) {
   }, [open]);
 
   if (!open) return null;
-  const tools = props.agentMode === "general" && !props.isCodexProvider && props.supportsTools;
+  const tools = offersServerChoice(agentModeCapabilities(props.agentMode), {
+    codex: props.isCodexProvider,
+    supportsTools: props.supportsTools,
+  });
   const enabledExperts = props.experts.filter((expert) => expert.enabled);
   const close = () => props.onOpenChange(false);
   const placement = fit?.placement ?? preferred;

@@ -2,7 +2,7 @@
 import { Check, ChevronDown, Folder, Home, ListChecks, MessagesSquare, Plus, Sparkles } from "lucide-react";
 import { DropdownMenu } from "radix-ui";
 import { memo, useState, type ComponentType } from "react";
-import type { AgentMode } from "../../../src/lib/chat/agent-mode";
+import { agentModeCapabilities, type AgentMode } from "../../../src/lib/chat/agent-mode";
 import { REASONING_EFFORT_LEVELS, type ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
 import { HOME_WORKSPACE_ID, type Workspace } from "../../../src/lib/workspace/workspace-records";
 import { useAppShell } from "../../shell/app-shell-context";
@@ -68,7 +68,7 @@ export const AgentModePicker = memo(function AgentModePicker({
           className={cn(
             PILL,
             compact ? "h-7 text-xs" : "h-8 text-sm",
-            value === "plan" &&
+            agentModeCapabilities(value).readOnly &&
               "border-primary/40 bg-primary/10 text-primary hover:bg-primary/15 hover:text-primary",
           )}
         >

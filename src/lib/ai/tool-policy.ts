@@ -1,4 +1,4 @@
-import type { AgentMode } from "../chat/agent-mode";
+import { agentModeCapabilities, type AgentMode } from "../chat/agent-mode";
 import { AGENTIC_WORKSPACE_FEATURE } from "../workspace/workspace-records";
 import { DEFAULT_WORKSPACE_TRUST, type WorkspaceTrust } from "../workspace/workspace-trust";
 
@@ -157,7 +157,7 @@ export function evaluateToolPolicy(input: ToolPolicyInput): ToolPolicyDecision {
     artifactsTasks: input.slices?.artifactsTasks ?? true,
   };
 
-  if (agentMode === "plan" && !PLAN_MODE_ALLOWED_TOOLS.has(toolName)) {
+  if (agentModeCapabilities(agentMode).readOnly && !PLAN_MODE_ALLOWED_TOOLS.has(toolName)) {
     return decide("denied", POLICY_REASONS.planMode);
   }
   if (toolName.startsWith("expert_")) return decide("approved", POLICY_REASONS.expert);

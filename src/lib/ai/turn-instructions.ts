@@ -1,4 +1,9 @@
-import type { AgentMode } from "../chat/agent-mode";
+import {
+  agentModeCapabilities,
+  type AgentMode,
+  type AgentModeCapabilities,
+  type InstructionPiece,
+} from "../chat/agent-mode";
 import type { Workspace, WorkspaceRoot } from "../workspace/workspace-records";
 import {
   buildChatSystemInstructions,
@@ -92,17 +97,22 @@ function rootLine(root: WorkspaceRoot, primaryRootPath: string | null): string {
   return `- ${root.label} (${tags}): ${root.path}`;
 }
 
-function buildWorkspacePiece(mode: AgentMode, attached: InstructionWorkspace, toolsOffered: boolean): string {
+function buildWorkspacePiece(
+  mode: AgentModeCapabilities,
+  attached: InstructionWorkspace,
+  toolsOffered: boolean,
+): string {
+  const has = (piece: InstructionPiece) => mode.instructions.includes(piece);
   const { workspace, roots, primaryRootPath } = attached;
   const description = workspace.description.trim();
   const instructions = workspace.instructions.trim();
   return joinInstructionPieces([
-    mode === "general" && toolsOffered && getWorkspaceToolsPrompt(),
+    has("workspace-tools") && toolsOffered && getWorkspaceToolsPrompt(),
     description && `Workspace description: ${description}`,
     instructions &&
       [
         "## User-configured workspace preferences",
-        mode === "plan" ? PLAN_PREFERENCES_NOTE : GENERAL_PREFERENCES_NOTE,
+        mode.readOnly ? PLAN_PREFERENCES_NOTE : GENERAL_PREFERENCES_NOTE,
         "---",
         instructions,
         "---",
@@ -111,22 +121,21 @@ function buildWorkspacePiece(mode: AgentMode, attached: InstructionWorkspace, to
     toolsOffered &&
       roots.length > 0 &&
       [ROOTS_HEADING, ...roots.map((root) => rootLine(root, primaryRootPath))].join("\n"),
-    mode === "plan" && PLAN_PERSISTENCE_NOTE,
+    has("plan-persistence") && PLAN_PERSISTENCE_NOTE,
   ]);
 }
 
-function buildRoutingPiece(input: TurnInstructionsInput): string {
-  if (input.mode === "general" && input.explicitExpertToolName) {
+function buildRoutingPiece(mode: AgentModeCapabilities, input: TurnInstructionsInput): string {
+  if (mode.instructions.includes("explicit-expert") && input.explicitExpertToolName) {
     return [
       "## Explicit specialist selection",
       `The user explicitly selected \`${input.explicitExpertToolName}\`. Call that tool before answering, using a self-contained brief.`,
     ].join("\n");
   }
-  if (input.families.research && input.researchFirst) {
-    const next =
-      input.mode === "plan"
-        ? "then use its summary to write the plan with `write_plan`."
-        : "then use its summary to guide any focused verification and deliverable.";
+  if (mode.instructions.includes("research-first") && input.families.research && input.researchFirst) {
+    const next = mode.readOnly
+      ? "then use its summary to write the plan with `write_plan`."
+      : "then use its summary to guide any focused verification and deliverable.";
     return [
       "## Research-first routing",
       `This request requires broad project/site investigation. Call \`spawn_subagent\` before direct workspace exploration, ${next}`,
@@ -144,19 +153,21 @@ function buildSkillRoutingPiece(skillName: string): string {
 
 /** The instructions of one agent-loop turn. */
 export function buildTurnInstructions(input: TurnInstructionsInput): string {
-  const { mode, toolsOffered, families } = input;
+  const { toolsOffered, families } = input;
+  const mode = agentModeCapabilities(input.mode);
+  const piece = (name: InstructionPiece) => mode.instructions.includes(name);
   // A model without tools gets no text about tools at all.
   const has = (family: keyof InstructionToolFamilies) => toolsOffered && families[family];
   const fresh = input.userMessageIsNew;
   const remote = input.remoteChannel === "telegram";
 
   let base: string;
-  if (mode === "chat") {
+  if (piece("chat-base")) {
     base = buildChatSystemInstructions(input.personalization, {
       includeMemoryTools: has("memory"),
       now: input.now,
     });
-  } else if (mode === "plan") {
+  } else if (piece("plan-base")) {
     base = buildPlanSystemInstructions(input.personalization, {
       includeMemoryTools: has("memory"),
       includeSubagentTools: has("research"),
@@ -180,13 +191,13 @@ export function buildTurnInstructions(input: TurnInstructionsInput): string {
   }
 
   const workspacePiece =
-    mode !== "chat" && input.workspace ? buildWorkspacePiece(mode, input.workspace, toolsOffered) : "";
-  const routing = mode !== "chat" && toolsOffered && fresh ? buildRoutingPiece(input) : "";
+    piece("workspace") && input.workspace ? buildWorkspacePiece(mode, input.workspace, toolsOffered) : "";
+  const routing = toolsOffered && fresh ? buildRoutingPiece(mode, input) : "";
   const skillRouting =
-    mode === "general" && has("skills") && fresh && input.explicitSkillName
+    piece("explicit-skill") && has("skills") && fresh && input.explicitSkillName
       ? buildSkillRoutingPiece(input.explicitSkillName)
       : "";
-  const mcpRouting = mode === "general" && toolsOffered ? input.mcpRoutingPiece : "";
+  const mcpRouting = piece("mcp-routing") && toolsOffered ? input.mcpRoutingPiece : "";
   const memorySave = has("memory") && fresh && input.rememberIntent ? MEMORY_SAVE_PIECE : "";
 
   return joinInstructionPieces([
@@ -215,7 +226,9 @@ const CODEX_ISOLATION_NOTE =
 
 /** The text the Codex bridge appends to its own base. */
 export function buildCodexAdditionalInstructions(input: CodexInstructionsInput): string {
-  const workspace = input.mode !== "chat" ? input.workspace : null;
+  const workspace = agentModeCapabilities(input.mode).instructions.includes("workspace")
+    ? input.workspace
+    : null;
   const description = workspace?.description.trim() ?? "";
   const instructions = workspace?.instructions.trim() ?? "";
   const workspacePiece = workspace

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { isAgentMode, sanitizeAgentMode, sanitizeMcpServerIds } from "./agent-mode";
+import {
+  agentModeCapabilities,
+  isAgentMode,
+  modeRunsOn,
+  offersServerChoice,
+  sanitizeAgentMode,
+  sanitizeMcpServerIds,
+} from "./agent-mode";
 
 describe("sanitizeAgentMode", () => {
   it.each(["general", "plan", "chat"])("keeps %s", (mode) => expect(sanitizeAgentMode(mode)).toBe(mode));
@@ -26,5 +33,33 @@ describe("sanitizeMcpServerIds", () => {
     expect(sanitizeMcpServerIds([])).toEqual([]);
     expect(sanitizeMcpServerIds("s1")).toBeUndefined();
     expect(sanitizeMcpServerIds(undefined)).toBeUndefined();
+  });
+});
+
+describe("a mode's model rule", () => {
+  const model = (codex: boolean, supportsTools: boolean) => ({ codex, supportsTools });
+  it.each([
+    ["general", model(true, false), true],
+    ["chat", model(false, false), true],
+    ["plan", model(false, true), true],
+    // The planner needs tools and never runs on Codex, even a Codex model that claims tools.
+    ["plan", model(false, false), false],
+    ["plan", model(true, true), false],
+  ] as const)("%s mode on %j runs: %s", (mode, on, expected) => {
+    expect(modeRunsOn(agentModeCapabilities(mode), on)).toBe(expected);
+  });
+
+  it.each([
+    ["general", model(false, true), true],
+    ["general", model(true, true), false],
+    ["general", model(false, false), false],
+    ["plan", model(false, true), false],
+    ["chat", model(false, true), false],
+  ] as const)("%s mode on %j offers a choice of servers: %s", (mode, on, expected) => {
+    expect(offersServerChoice(agentModeCapabilities(mode), on)).toBe(expected);
+  });
+
+  it("reads anything that is no mode as the default mode", () => {
+    expect(agentModeCapabilities("Plan")).toBe(agentModeCapabilities("general"));
   });
 });
