@@ -534,6 +534,14 @@ describe.skipIf(skipReason !== undefined)("the models screen end to end", { time
       (text) => (text ?? "").length > 0,
     );
     expect(await dialog.isVisible()).toBe(true);
+    // The Persian line first; the agent's own reason only behind the details.
+    const refusal = dialog.getByRole("alert");
+    expect(await refusal.getByTestId("codex-dialog-error").textContent()).toBe(
+      "خروج از حساب Codex ناموفق بود.",
+    );
+    expect(await refusal.getByText("keyring is locked").isVisible()).toBe(false);
+    await refusal.getByText("جزئیات").click();
+    expect(await refusal.getByText("keyring is locked").isVisible()).toBe(true);
     await shoot("codex-logout-failed");
 
     codex.on("account/logout", () => undefined);

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { isCancellation } from "../../src/lib/user-error";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { CREDENTIAL_MESSAGES, IMPORT_MESSAGES } from "../../src/lib/models/messages";
 import { BridgeRequestRegistry } from "../bridge";
 import type { BridgeSender } from "../bridge";
@@ -56,6 +59,41 @@ describe("credentials and providers bridge channels", () => {
     expect(await call("providers:discover-models", { providerId: "codex", import: true })).toMatchObject({
       ok: false,
       message: IMPORT_MESSAGES.bulkUnsupported,
+    });
+  });
+
+  describe("a request the window calls off", () => {
+    // A provider that takes the request and never answers.
+    let silent: Server;
+    let origin: string;
+    let arrived: (() => void)[] = [];
+    beforeAll(async () => {
+      silent = createServer(() => arrived.shift()?.());
+      origin = await listenOnLoopback(silent);
+    });
+    afterAll(() => closeServer(silent));
+
+    it.each([
+      ["providers:discover-models", { providerId: "local" }],
+      ["credentials:test-provider", { providerId: "local" }],
+    ])("%s ends with the window's cancel as a cancellation", async (channel, options) => {
+      temp.db.saveProvider({
+        id: "local",
+        name: "Local",
+        kind: "openai-compatible",
+        baseUrl: `${origin}/v1`,
+        authRequired: false,
+      });
+      arrived = [];
+      const requested = new Promise<void>((resolve) => arrived.push(resolve));
+      const stop = new AbortController();
+      const reply = registry.handle(main, channel, [options], stop.signal).then(
+        (value) => value,
+        (error: unknown) => error,
+      );
+      await requested;
+      stop.abort();
+      expect(isCancellation(await reply)).toBe(true);
     });
   });
 });

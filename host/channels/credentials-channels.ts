@@ -24,9 +24,17 @@ export function registerCredentialChannels(
     registry.register("credentials:set-key", ([providerId, key]) => credentials.setKey(providerId, key)),
   );
   store.add(registry.register("credentials:clear-key", ([providerId]) => credentials.clearKey(providerId)));
-  store.add(registry.register("credentials:test-provider", ([options]) => credentials.testProvider(options)));
+  store.add(
+    registry.register("credentials:test-provider", ([options], _sender, { signal }) =>
+      credentials.testProvider(options, { signal }),
+    ),
+  );
   store.add(registry.register("credentials:set-openrouter", ([key]) => credentials.setOpenRouterKey(key)));
   store.add(registry.register("credentials:clear-openrouter", () => credentials.clearOpenRouterKey()));
-  store.add(registry.register("credentials:test-openrouter", ([key]) => credentials.testOpenRouterKey(key)));
+  store.add(
+    registry.register("credentials:test-openrouter", ([key], _sender, { signal }) =>
+      credentials.testOpenRouterKey(key, { signal }),
+    ),
+  );
   return store;
 }

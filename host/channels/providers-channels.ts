@@ -43,10 +43,10 @@ export function registerProviderChannels(
   );
   store.add(registry.register("providers:set-default-model", ([id]) => database.setDefaultModel(asText(id))));
   store.add(
-    registry.register("providers:discover-models", ([options]) =>
+    registry.register("providers:discover-models", ([options], _sender, { signal }) =>
       discoverAndImportModels(options, {
         database,
-        discoverModels: (given) => credentials.discoverModels(given),
+        discoverModels: (given) => credentials.discoverModels(given, { signal }),
       }),
     ),
   );

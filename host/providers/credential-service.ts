@@ -51,6 +51,11 @@ export interface CredentialServiceOptions {
   openRouterBaseUrl?: string;
 }
 
+/** What the host adds to a window's request: never read from the window's own arguments. */
+export interface ProviderCallOptions {
+  signal?: AbortSignal;
+}
+
 function requestOptions(value: unknown): ProviderRequestOptions {
   return isPlainObject(value) ? value : {};
 }
@@ -182,7 +187,7 @@ export class CredentialService {
     return { apiKey, ok: true };
   }
 
-  async testProvider(options: unknown = {}): Promise<ProviderTestResult> {
+  async testProvider(options: unknown = {}, call: ProviderCallOptions = {}): Promise<ProviderTestResult> {
     const given = requestOptions(options);
     const providerId = given.providerId ?? OPENROUTER_PROVIDER_ID;
     const provider = isProviderId(providerId) ? this.database.getProvider(providerId) : null;
@@ -193,11 +198,12 @@ export class CredentialService {
       readStoredKey: () => this.getKey(providerId),
       fetch: this.fetchImpl,
       openRouterBaseUrl: this.openRouterBaseUrl,
+      signal: call.signal,
     });
     return this.redacted(result, given.apiKey);
   }
 
-  async discoverModels(options: unknown): Promise<ModelDiscoveryResult> {
+  async discoverModels(options: unknown, call: ProviderCallOptions = {}): Promise<ModelDiscoveryResult> {
     const given = requestOptions(options);
     const provider = isProviderId(given.providerId) ? this.database.getProvider(given.providerId) : null;
     if (!provider)
@@ -207,6 +213,7 @@ export class CredentialService {
       apiKey: given.apiKey,
       readStoredKey: () => this.getKey(provider.id),
       fetch: this.fetchImpl,
+      signal: call.signal,
     });
     return this.redacted(result, given.apiKey);
   }
@@ -223,10 +230,13 @@ export class CredentialService {
     return this.getKey(OPENROUTER_PROVIDER_ID);
   }
 
-  testOpenRouterKey(value: unknown): Promise<ProviderTestResult> {
-    return this.testProvider({
-      providerId: OPENROUTER_PROVIDER_ID,
-      ...(typeof value === "string" ? { apiKey: value } : {}),
-    });
+  testOpenRouterKey(value: unknown, call: ProviderCallOptions = {}): Promise<ProviderTestResult> {
+    return this.testProvider(
+      {
+        providerId: OPENROUTER_PROVIDER_ID,
+        ...(typeof value === "string" ? { apiKey: value } : {}),
+      },
+      call,
+    );
   }
 }

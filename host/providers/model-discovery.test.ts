@@ -14,7 +14,9 @@ import {
   testProviderConnection,
 } from "./model-discovery";
 import { FakeProviderServer } from "../../test-support/fake-provider-server";
-import { USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
+import { isCancellation, USER_ERROR_MESSAGES, UserFacingError } from "../../src/lib/user-error";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
+import { createServer, type Server } from "node:http";
 
 const stripZwnj = (text: string) => text.replaceAll("\u200c", "");
 const KEY = "sk-test-key-1234";
@@ -557,5 +559,59 @@ describe("redirects of requests that carry a key", () => {
       "/openai/v1/models",
     ]);
     for (const request of server.requests) expect(request.headers).toMatchObject(headers);
+  });
+});
+
+describe("a request the caller calls off", () => {
+  // A provider that takes the request and never answers: only the caller's signal can end it.
+  let silent: Server;
+  let origin: string;
+  // Each request hands over how to wait for its connection's end (in an object, which a promise
+  // resolved with it does not adopt).
+  const arrived: ((request: { closed: Promise<void> }) => void)[] = [];
+
+  beforeAll(async () => {
+    silent = createServer((request) => {
+      const closed = new Promise<void>((resolve) => request.socket.once("close", () => resolve()));
+      arrived.shift()?.({ closed });
+    });
+    origin = await listenOnLoopback(silent);
+  });
+  afterAll(() => closeServer(silent));
+
+  it.each([
+    [
+      "a model discovery",
+      (signal: AbortSignal) =>
+        discoverProviderModels(provider("openai", `${origin}/v1`), { apiKey: KEY, signal }),
+    ],
+    [
+      "a connection test",
+      (signal: AbortSignal) =>
+        testProviderConnection(provider("openai", `${origin}/v1`), { apiKey: KEY, signal }),
+    ],
+  ])("%s rejects as cancelled and ends its connection", async (_name, operation) => {
+    const request = new Promise<{ closed: Promise<void> }>((resolve) => arrived.push(resolve));
+    const stop = new AbortController();
+    const pending = operation(stop.signal);
+    const { closed } = await request;
+    stop.abort();
+    const outcome = await pending.then(
+      (result) => result,
+      (error: unknown) => error,
+    );
+    expect(isCancellation(outcome)).toBe(true);
+    await closed;
+  });
+
+  it("still reports its own time-out as a failed result", async () => {
+    const request = new Promise<{ closed: Promise<void> }>((resolve) => arrived.push(resolve));
+    const result = await discoverProviderModels(provider("openai", `${origin}/v1`), {
+      apiKey: KEY,
+      signal: new AbortController().signal,
+      timeoutMs: 100,
+    });
+    expect(result).toMatchObject({ ok: false, message: DISCOVERY_MESSAGES.failed });
+    await request;
   });
 });

@@ -11,7 +11,7 @@ import type { ModelDiscoveryResult, ProviderTestResult } from "../../src/lib/mod
 import { joinApiPath } from "./api-url";
 import { createKeyedFetch, KeyedRedirectError, type FetchFunction } from "./keyed-fetch";
 import { cleanKey } from "./provider-key";
-import { userMessageOf } from "../../src/lib/user-error";
+import { isCancellation, userMessageOf } from "../../src/lib/user-error";
 
 export const DISCOVERY_TIMEOUT_MS = 20_000;
 export const CONNECTION_TEST_TIMEOUT_MS = 15_000;
@@ -29,6 +29,8 @@ export interface ProviderOperationOptions {
   readStoredKey?: () => string | null;
   fetch?: FetchFunction;
   timeoutMs?: number;
+  /** Calls the operation off: its request ends and it rejects as cancelled, never as a failed result. */
+  signal?: AbortSignal;
 }
 
 export interface ProviderTestOptions extends ProviderOperationOptions {
@@ -242,6 +244,20 @@ function isCrossOriginRedirect(error: unknown): boolean {
   return KeyedRedirectError.isInstance(error) && error.kind === "cross-origin";
 }
 
+function requestSignal(timeoutMs: number, outer: AbortSignal | undefined): AbortSignal {
+  const timer = AbortSignal.timeout(timeoutMs);
+  return outer ? AbortSignal.any([outer, timer]) : timer;
+}
+
+/** Rejects as cancelled once the caller has called the operation off; a time-out stays a failure. */
+function throwIfCalledOff(signal: AbortSignal | undefined): void {
+  if (!signal?.aborted) return;
+  if (isCancellation(signal.reason)) throw signal.reason;
+  const cancelled = new Error("The provider request was called off.");
+  cancelled.name = "AbortError";
+  throw cancelled;
+}
+
 function failedDiscovery(message: string): ModelDiscoveryResult {
   return { ok: false, message, models: [], added: 0, updated: 0 };
 }
@@ -264,7 +280,7 @@ export async function discoverProviderModels(
     const response = await fetchImpl(request.url, {
       method: "GET",
       headers: request.headers,
-      signal: AbortSignal.timeout(options.timeoutMs ?? DISCOVERY_TIMEOUT_MS),
+      signal: requestSignal(options.timeoutMs ?? DISCOVERY_TIMEOUT_MS, options.signal),
     });
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined);
@@ -282,6 +298,7 @@ export async function discoverProviderModels(
       updated: 0,
     };
   } catch (error) {
+    throwIfCalledOff(options.signal);
     return failedDiscovery(
       isCrossOriginRedirect(error) ? DISCOVERY_MESSAGES.redirectRefused : DISCOVERY_MESSAGES.failed,
     );
@@ -336,7 +353,7 @@ export async function testProviderConnection(
   }
 
   const fetchImpl = createKeyedFetch(options.fetch);
-  const signal = AbortSignal.timeout(options.timeoutMs ?? CONNECTION_TEST_TIMEOUT_MS);
+  const signal = requestSignal(options.timeoutMs ?? CONNECTION_TEST_TIMEOUT_MS, options.signal);
   try {
     let response: Response;
     if (isOpenRouter) {
@@ -354,6 +371,7 @@ export async function testProviderConnection(
     await response.body?.cancel().catch(() => undefined);
     return statusMessage(response.status, isOpenRouter);
   } catch (error) {
+    throwIfCalledOff(options.signal);
     const message = isCrossOriginRedirect(error)
       ? CONNECTION_TEST_MESSAGES.redirectRefused
       : CONNECTION_TEST_MESSAGES.connectionFailed;

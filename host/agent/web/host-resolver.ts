@@ -5,6 +5,7 @@ import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { isIP } from "node:net";
 import { Agent, fetch as undiciFetch } from "undici";
 import { isPrivateAddress } from "../../../src/lib/web/url-policy";
+import { WebFailure } from "../../../src/lib/web/web-failures";
 import { WEB_MESSAGES } from "../../../src/lib/web/web-limits";
 
 /** Every address a host name resolves to. */
@@ -27,8 +28,9 @@ export function bareHost(hostname: string): string {
 export async function resolvePublicAddresses(hostname: string, resolver: HostResolver): Promise<string[]> {
   const host = bareHost(hostname);
   const addresses = isIP(host) ? [host] : await resolver(host);
-  if (addresses.length === 0) throw new Error(WEB_MESSAGES.hostNotResolved);
-  if (addresses.some((address) => isPrivateAddress(address))) throw new Error(WEB_MESSAGES.privateNotAllowed);
+  if (addresses.length === 0) throw new WebFailure("host-not-resolved", WEB_MESSAGES.hostNotResolved);
+  if (addresses.some((address) => isPrivateAddress(address)))
+    throw new WebFailure("private-address", WEB_MESSAGES.privateNotAllowed);
   return addresses;
 }
 

@@ -47,7 +47,8 @@ const PUBLIC_ADDRESSES: Record<string, string[]> = {
 };
 const resolver: HostResolver = async (host) => {
   const addresses = PUBLIC_ADDRESSES[host];
-  if (!addresses) throw new Error(`getaddrinfo ENOTFOUND ${host}`);
+  // The system resolver's error, with its code.
+  if (!addresses) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
   return addresses;
 };
 
@@ -128,6 +129,7 @@ describe("fetchPage", () => {
       success: false,
       url,
       error: WEB_MESSAGES.privateNotAllowed,
+      code: "private-address",
     });
   });
 
@@ -137,15 +139,20 @@ describe("fetchPage", () => {
       expect(await client().fetchPage(url)).toMatchObject({
         success: false,
         error: WEB_MESSAGES.privateNotAllowed,
+        code: "private-address",
       });
     },
   );
 
   it("fails the call itself for a starting URL the policy refuses", async () => {
-    await expect(client().fetchPage("http://169.254.169.254/")).rejects.toThrow(
-      WEB_MESSAGES.privateNotAllowed,
-    );
-    await expect(client().fetchPage("ftp://site.test/")).rejects.toThrow(WEB_MESSAGES.schemeNotAllowed);
+    await expect(client().fetchPage("http://169.254.169.254/")).rejects.toMatchObject({
+      message: WEB_MESSAGES.privateNotAllowed,
+      code: "private-address",
+    });
+    await expect(client().fetchPage("ftp://site.test/")).rejects.toMatchObject({
+      message: WEB_MESSAGES.schemeNotAllowed,
+      code: "scheme-not-allowed",
+    });
   });
 
   it("follows five redirects and refuses the sixth", async () => {
@@ -156,6 +163,7 @@ describe("fetchPage", () => {
     expect(await client().fetchPage("http://site.test/chain/1")).toMatchObject({
       success: false,
       error: WEB_MESSAGES.tooManyRedirects,
+      code: "too-many-redirects",
     });
   });
 
@@ -177,6 +185,8 @@ describe("fetchPage", () => {
         success: false,
         url: "http://site.test/missing",
         error: "HTTP 404 ",
+        code: "http-status",
+        status: 404,
       });
     } finally {
       await new Promise((resolve) => raw.close(resolve));
@@ -198,6 +208,7 @@ describe("fetchPage", () => {
       finalUrl: "http://site.test/empty",
       contentType: "text/html; charset=utf-8",
       error: WEB_MESSAGES.noReadableContent,
+      code: "no-readable-content",
     });
   });
 
@@ -205,6 +216,7 @@ describe("fetchPage", () => {
     expect(await client().fetchPage("http://site.test/big")).toMatchObject({
       success: false,
       error: "Response exceeds 2000000 bytes.",
+      code: "response-too-large",
     });
   });
 
@@ -219,7 +231,31 @@ describe("fetchPage", () => {
     expect(await client().fetchPage("http://nowhere.test/")).toMatchObject({
       success: false,
       error: "getaddrinfo ENOTFOUND nowhere.test",
+      code: "network",
     });
+  });
+
+  it("tells a stopped turn from a page that does not answer in time", async () => {
+    // A server that takes the request and never answers.
+    const silent = createNetServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const silentFetch: PageTransport = (url, init) =>
+      fetch(`http://127.0.0.1:${port}${new URL(url).pathname}`, init);
+    try {
+      const timed = createWebClient({ resolveHost: resolver, pageFetch: silentFetch, timeoutMs: 50 });
+      expect(await timed.fetchPage("http://site.test/slow")).toMatchObject({
+        success: false,
+        code: "timed-out",
+      });
+      const stop = new AbortController();
+      const patient = createWebClient({ resolveHost: resolver, pageFetch: silentFetch });
+      const pending = patient.fetchPage("http://site.test/slow", { signal: stop.signal });
+      stop.abort();
+      expect(await pending).toMatchObject({ success: false, code: "cancelled" });
+    } finally {
+      silent.close();
+    }
   });
 });
 
@@ -233,6 +269,20 @@ describe("the guarded transport", () => {
           WEB_MESSAGES.privateNotAllowed,
         ),
     );
+  });
+});
+
+describe("a name that answers the check and the connection differently", () => {
+  it("names the refusal the connection guard made below the HTTP client", async () => {
+    const port = new URL(pages.origin).port;
+    let asked = 0;
+    // Public for the check before the request, loopback when the connection looks it up.
+    const rebinding: HostResolver = async () => (asked++ === 0 ? ["93.184.216.34"] : ["127.0.0.1"]);
+    const guarded = createWebClient({ resolveHost: rebinding, pageFetch: createGuardedTransport(rebinding) });
+    expect(await guarded.fetchPage(`http://rebound.test:${port}/page`)).toMatchObject({
+      success: false,
+      code: "private-address",
+    });
   });
 });
 

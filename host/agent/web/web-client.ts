@@ -5,6 +5,7 @@ import { decodeBody } from "../../../src/lib/web/charset";
 import { extractTitle, htmlToText, looksLikeHtml } from "../../../src/lib/web/html-to-text";
 import { parseBingResults, parseDuckDuckGoResults } from "../../../src/lib/web/search-results";
 import { assertPublicHttpUrl } from "../../../src/lib/web/url-policy";
+import { WebFailure, type WebFailureCode } from "../../../src/lib/web/web-failures";
 import {
   DEFAULT_SEARCH_PAGES,
   DEFAULT_SEARCH_RESULTS,
@@ -56,14 +57,43 @@ function messageOf(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/** One request's signal: the caller's and the time limit's, kept apart to tell a stop from a time-out. */
+interface RequestSignals {
+  signal: AbortSignal;
+  timer: AbortSignal;
+  outer?: AbortSignal;
+}
+
+function requestSignals(timeoutMs: number, outer?: AbortSignal): RequestSignals {
+  const timer = AbortSignal.timeout(timeoutMs);
+  return { signal: outer ? AbortSignal.any([outer, timer]) : timer, timer, outer };
+}
+
+/**
+ * What a caught failure was, by its signals and its class: the HTTP client wraps the connection's
+ * own error (a refusal of the guarded lookup, a socket's system error) in its cause.
+ */
+function failureCode(error: unknown, signals: RequestSignals, fallback: WebFailureCode): WebFailureCode {
+  if (signals.outer?.aborted) return "cancelled";
+  if (signals.timer.aborted) return "timed-out";
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && typeof current === "object" && current !== null; depth += 1) {
+    if (current instanceof WebFailure) return current.code;
+    // Node's system errors (ECONNREFUSED, ENOTFOUND) and the HTTP client's own carry a code.
+    if (typeof (current as { code?: unknown }).code === "string") return "network";
+    current = (current as { cause?: unknown }).cause;
+  }
+  return fallback;
+}
+
 async function readLimited(
   response: Response,
   maxBytes: number,
-  tooLarge: () => string,
+  tooLarge: () => WebFailure,
 ): Promise<Uint8Array> {
   if (!response.body) {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.byteLength > maxBytes) throw new Error(tooLarge());
+    if (bytes.byteLength > maxBytes) throw tooLarge();
     return bytes;
   }
   const reader = response.body.getReader();
@@ -75,7 +105,7 @@ async function readLimited(
     total += value.byteLength;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new Error(tooLarge());
+      throw tooLarge();
     }
     chunks.push(value);
   }
@@ -89,24 +119,31 @@ async function readLimited(
 }
 
 export function readLimitedBody(response: Response, maxBytes: number): Promise<Uint8Array> {
-  return readLimited(response, maxBytes, () => WEB_MESSAGES.responseTooLarge(maxBytes));
+  return readLimited(
+    response,
+    maxBytes,
+    () => new WebFailure("response-too-large", WEB_MESSAGES.responseTooLarge(maxBytes)),
+  );
 }
 
 export async function readLimitedText(response: Response, maxBytes: number): Promise<string> {
-  const bytes = await readLimited(response, maxBytes, () => WEB_MESSAGES.searchTooLarge);
+  const bytes = await readLimited(
+    response,
+    maxBytes,
+    () => new WebFailure("search-too-large", WEB_MESSAGES.searchTooLarge),
+  );
   return new TextDecoder("utf-8").decode(bytes);
 }
 
-function requestSignal(timeoutMs: number, outer?: AbortSignal): AbortSignal {
-  const timer = AbortSignal.timeout(timeoutMs);
-  return outer ? AbortSignal.any([outer, timer]) : timer;
-}
-
-export function normalizeSearchQuery(query: string): { query: string; error?: string } {
+export function normalizeSearchQuery(query: string): {
+  query: string;
+  error?: string;
+  code?: WebFailureCode;
+} {
   const trimmed = typeof query === "string" ? query.trim() : "";
-  if (trimmed === "") return { query: "", error: WEB_MESSAGES.queryRequired };
+  if (trimmed === "") return { query: "", error: WEB_MESSAGES.queryRequired, code: "query-required" };
   if (trimmed.length > MAX_QUERY_LENGTH)
-    return { query: trimmed, error: WEB_MESSAGES.queryTooLong(MAX_QUERY_LENGTH) };
+    return { query: trimmed, error: WEB_MESSAGES.queryTooLong(MAX_QUERY_LENGTH), code: "query-too-long" };
   return { query: trimmed };
 }
 
@@ -141,7 +178,8 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
       if (response.status < 300 || response.status > 399 || !location)
         return { response, finalUrl: current.href };
       await response.body?.cancel().catch(() => undefined);
-      if (redirects >= WEB_LIMITS.maxRedirects) throw new Error(WEB_MESSAGES.tooManyRedirects);
+      if (redirects >= WEB_LIMITS.maxRedirects)
+        throw new WebFailure("too-many-redirects", WEB_MESSAGES.tooManyRedirects);
       current = assertPublicHttpUrl(new URL(location, current).href);
     }
   }
@@ -149,12 +187,18 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
   async function fetchPage(urlText: string, call: WebCallOptions = {}): Promise<FetchPageResult> {
     const start = assertPublicHttpUrl(urlText);
     const url = start.href;
-    const signal = requestSignal(timeoutMs, call.signal);
+    const signals = requestSignals(timeoutMs, call.signal);
     try {
-      const { response, finalUrl } = await fetchFollowingValidatedRedirects(start, signal);
+      const { response, finalUrl } = await fetchFollowingValidatedRedirects(start, signals.signal);
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel().catch(() => undefined);
-        return { success: false, url, error: WEB_MESSAGES.httpStatus(response.status, response.statusText) };
+        return {
+          success: false,
+          url,
+          error: WEB_MESSAGES.httpStatus(response.status, response.statusText),
+          code: "http-status",
+          status: response.status,
+        };
       }
       const bytes = await readLimitedBody(response, WEB_LIMITS.maxResponseBytes);
       const contentType = response.headers.get("content-type") ?? "";
@@ -165,11 +209,23 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
         ? htmlToText(text, WEB_LIMITS.maxCleanChars)
         : text.trim().slice(0, WEB_LIMITS.maxCleanChars);
       if (content === "") {
-        return { success: false, url, finalUrl, contentType, error: WEB_MESSAGES.noReadableContent };
+        return {
+          success: false,
+          url,
+          finalUrl,
+          contentType,
+          error: WEB_MESSAGES.noReadableContent,
+          code: "no-readable-content",
+        };
       }
       return { success: true, url, finalUrl, ...(title ? { title } : {}), content, contentType };
     } catch (error) {
-      return { success: false, url, error: messageOf(error, WEB_MESSAGES.fetchFailed) };
+      return {
+        success: false,
+        url,
+        error: messageOf(error, WEB_MESSAGES.fetchFailed),
+        code: failureCode(error, signals, "fetch-failed"),
+      };
     }
   }
 
@@ -181,6 +237,7 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
     refuse202: boolean,
     signal?: AbortSignal,
   ): Promise<WebSearchResult> {
+    const signals = requestSignals(timeoutMs, signal);
     try {
       const target = new URL(pageUrl);
       for (const [key, value] of Object.entries(params)) target.searchParams.set(key, value);
@@ -188,22 +245,34 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
         method: "GET",
         headers: WEB_FETCH_HEADERS,
         redirect: "follow",
-        signal: requestSignal(timeoutMs, signal),
+        signal: signals.signal,
       });
       if (response.status < 200 || response.status > 299 || (refuse202 && response.status === 202)) {
         await response.body?.cancel().catch(() => undefined);
-        return { success: false, query, error: WEB_MESSAGES.searchHttpStatus(response.status) };
+        return {
+          success: false,
+          query,
+          error: WEB_MESSAGES.searchHttpStatus(response.status),
+          code: "search-http-status",
+          status: response.status,
+        };
       }
       const page = await readLimitedText(response, WEB_LIMITS.maxResponseBytes);
       return { success: true, query, results: parse(page, response.url || target.href) };
     } catch (error) {
-      return { success: false, query, error: messageOf(error, WEB_MESSAGES.searchFailed) };
+      return {
+        success: false,
+        query,
+        error: messageOf(error, WEB_MESSAGES.searchFailed),
+        code: failureCode(error, signals, "search-failed"),
+      };
     }
   }
 
   async function searchWeb(rawQuery: string, call: SearchOptions = {}): Promise<WebSearchResult> {
     const normalized = normalizeSearchQuery(rawQuery);
-    if (normalized.error) return { success: false, query: normalized.query, error: normalized.error };
+    if (normalized.error)
+      return { success: false, query: normalized.query, error: normalized.error, code: normalized.code };
     const query = normalized.query;
     const count = clampResults(call.maxResults);
     const attempts = [
@@ -226,14 +295,14 @@ export function createWebClient(options: WebClientOptions = {}): WebClient {
           call.signal,
         ),
     ];
-    const errors: string[] = [];
+    let firstFailure: WebSearchResult | undefined;
     // One page after the other, never both at once.
     for (const attempt of attempts) {
       const answer = await attempt();
       if (answer.success && answer.results && answer.results.length > 0) return answer;
-      if (answer.error) errors.push(answer.error);
+      if (answer.error && !firstFailure) firstFailure = answer;
     }
-    return { success: false, query, error: errors[0] ?? WEB_MESSAGES.noResults };
+    return firstFailure ?? { success: false, query, error: WEB_MESSAGES.noResults, code: "no-results" };
   }
 
   return { fetchPage, searchWeb };

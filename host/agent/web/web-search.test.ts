@@ -102,6 +102,8 @@ describe("searchWeb", () => {
       success: false,
       query: "query",
       error: "Search HTTP 202",
+      code: "search-http-status",
+      status: 202,
     });
   });
 
@@ -112,6 +114,7 @@ describe("searchWeb", () => {
     expect(result.success).toBe(false);
     expect(result.error).toBeTruthy();
     expect(result.error).not.toBe(WEB_MESSAGES.noResults);
+    expect(result.code).toBe("network");
   });
 
   it("says no results when both pages answer without any", async () => {
@@ -121,6 +124,7 @@ describe("searchWeb", () => {
       success: false,
       query: "query",
       error: WEB_MESSAGES.noResults,
+      code: "no-results",
     });
   });
 
@@ -133,10 +137,10 @@ describe("searchWeb", () => {
   });
 
   it.each([
-    ["   ", "", WEB_MESSAGES.queryRequired],
-    ["x".repeat(501), "x".repeat(501), "Search query exceeds 500 characters."],
-  ])("refuses the query %#", async (query, echoed, error) => {
-    expect(await client().searchWeb(query)).toEqual({ success: false, query: echoed, error });
+    ["   ", "", WEB_MESSAGES.queryRequired, "query-required"],
+    ["x".repeat(501), "x".repeat(501), "Search query exceeds 500 characters.", "query-too-long"],
+  ])("refuses the query %#", async (query, echoed, error, code) => {
+    expect(await client().searchWeb(query)).toEqual({ success: false, query: echoed, error, code });
     expect(seen).toHaveLength(0);
   });
 });

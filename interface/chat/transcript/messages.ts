@@ -279,6 +279,14 @@ export const NETWORK_ERROR_TEXTS = {
   timeout: "زمان اتصال تمام شد. اینترنت یا فیلترینگ را بررسی و دوباره تلاش کنید.",
   offline: isolateLatinRuns("اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید."),
   noResults: "نتیجه‌ای پیدا نشد. عبارت جستجو را تغییر دهید.",
+  credentials: "آدرس‌هایی که نام کاربری یا رمز دارند مجاز نیستند.",
+  tooManyRedirects: "صفحه بیش از حد به آدرس‌های دیگر هدایت شد.",
+  pageTooLarge: "حجم صفحه بیش از حد مجاز است.",
+  noReadableContent: "متن خوانایی در این صفحه پیدا نشد.",
+  cancelled: "درخواست لغو شد.",
+  queryRequired: "عبارت جستجو خالی است.",
+  queryTooLong: "عبارت جستجو بیش از حد طولانی است.",
+  searchTooLarge: "حجم پاسخ جستجو بیش از حد مجاز است.",
 } as const;
 
 export const MEMORY_ROW_TEXTS = {

@@ -2,10 +2,12 @@
 import type { ReactNode } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { MEMORY_CATEGORY_LABELS } from "../../../src/lib/settings/messages";
+import { isWebFailureCode } from "../../../src/lib/web/web-failures";
+import { ErrorDetails } from "../../ui/error-details";
 import { VisibleText } from "../../ui/visible-text";
 import { Markdown } from "./markdown";
 import { EXPERT_ROW_TEXTS, MEMORY_ROW_TEXTS, SKILL_ROW_TEXTS, WEB_TEXTS } from "./messages";
-import { translateNetworkToolError } from "./network-errors";
+import { describeNetworkToolError, type NetworkErrorView, type NetworkToolFailure } from "./network-errors";
 import { TimelineStepRow } from "./step-row";
 import { EXPERT_ICON, REASONING_ICON, SKILL_ICON, WEB_ICON } from "./tool-icons";
 import { Code, Preformatted } from "./tool-rows";
@@ -22,6 +24,24 @@ function Field({ name, children }: { name: string; children: ReactNode }) {
 
 const fields = (value: unknown) => (isObject(value) ? value : {});
 
+/** What a web tool's call reports as its failure: its own error text, else its result's. */
+function reportedWebFailure(
+  part: MessagePart,
+  output: Record<string, unknown>,
+): NetworkToolFailure | undefined {
+  if (part.state === "output-error") return { error: part.errorText };
+  return output.success === false ? output : undefined;
+}
+
+function WebError({ failure }: { failure: NetworkErrorView }) {
+  return (
+    <Field name={WEB_TEXTS.error}>
+      <span className="text-destructive">{failure.text}</span>
+      <ErrorDetails detail={failure.detail} className="mt-1" />
+    </Field>
+  );
+}
+
 export function FetchUrlToolRow({ part }: { part: MessagePart }) {
   const input = fields(part.input);
   const output = fields(part.output);
@@ -29,11 +49,8 @@ export function FetchUrlToolRow({ part }: { part: MessagePart }) {
   const url = filledText(input.url) ?? filledText(output.url) ?? filledText(output.finalUrl);
   const content = text(output.content)?.trim() ?? "";
   const title = filledText(output.title);
-  let error: string | undefined;
-  if (content === "" && !title) {
-    if (part.state === "output-error") error = translateNetworkToolError(text(part.errorText));
-    else if (output.success === false) error = translateNetworkToolError(text(output.error));
-  }
+  const reported = content === "" && !title ? reportedWebFailure(part, output) : undefined;
+  const error = reported ? describeNetworkToolError(reported) : undefined;
   const failed = error !== undefined && !inProgress;
   let label: ReactNode;
   if (inProgress)
@@ -61,11 +78,7 @@ export function FetchUrlToolRow({ part }: { part: MessagePart }) {
         <Code className="break-all">{url ?? "—"}</Code>
       </Field>
       {title ? <Field name={WEB_TEXTS.title}>{title}</Field> : null}
-      {error ? (
-        <Field name={WEB_TEXTS.error}>
-          <span className="text-destructive">{error}</span>
-        </Field>
-      ) : null}
+      {error ? <WebError failure={error} /> : null}
       {content !== "" ? (
         <Field name={WEB_TEXTS.content}>
           <Preformatted>{content}</Preformatted>
@@ -119,10 +132,13 @@ export function WebSearchToolRow({ part }: { part: MessagePart }) {
   const inProgress = isPendingState(part.state);
   const query = text(input.query) ?? text(output.query);
   const results = resultsOf(output.results);
-  let error: string | undefined;
-  if (part.state === "output-error") error = text(part.errorText) ?? "";
-  else if (output.success === false) error = text(output.error) ?? "";
-  const failed = error !== undefined && error.trim() !== "" && !inProgress;
+  const reported = reportedWebFailure(part, output);
+  // A search counts as failed only when its failure says something: words or a code.
+  const error =
+    reported && (filledText(reported.error) || isWebFailureCode(reported.code))
+      ? describeNetworkToolError(reported)
+      : undefined;
+  const failed = error !== undefined && !inProgress;
   let label: ReactNode;
   if (inProgress)
     label = query?.trim() ? (
@@ -140,10 +156,8 @@ export function WebSearchToolRow({ part }: { part: MessagePart }) {
       <Field name={WEB_TEXTS.query}>
         <span dir="auto">{query?.trim() || "—"}</span>
       </Field>
-      {error !== undefined && error.trim() !== "" ? (
-        <Field name={WEB_TEXTS.error}>
-          <span className="text-destructive">{translateNetworkToolError(error)}</span>
-        </Field>
+      {error ? (
+        <WebError failure={error} />
       ) : results.length > 0 ? (
         <ol className="flex list-decimal flex-col gap-1.5 ps-5">
           {results.map((result, index) => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { TOOL_STOPPED_ERROR_TEXT } from "../chat-turn";
-import { translateNetworkToolError } from "./network-errors";
+import type { WebFailureCode } from "../../../src/lib/web/web-failures";
+import { describeNetworkToolError } from "./network-errors";
 import {
   canonicalToolType,
   cleanTerminalOutput,
@@ -174,7 +175,50 @@ describe("how a command reads", () => {
   });
 });
 
-describe("network errors in Persian", () => {
+const OFFLINE = isolateLatinRuns("اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید.");
+
+describe("web tool failures in Persian", () => {
+  // Typed by the codes, so a code the host gains without a line here fails to compile.
+  const lines: Record<WebFailureCode, string> = {
+    "invalid-url": "آدرس URL نامعتبر است.",
+    "scheme-not-allowed": "فقط آدرسهای http و https مجاز هستند.",
+    "credentials-not-allowed": "آدرسهایی که نام کاربری یا رمز دارند مجاز نیستند.",
+    "private-address": "آدرسهای محلی یا خصوصی مجاز نیستند.",
+    "host-not-resolved": OFFLINE,
+    "too-many-redirects": "صفحه بیش از حد به آدرسهای دیگر هدایت شد.",
+    "response-too-large": "حجم صفحه بیش از حد مجاز است.",
+    "http-status": "خطای شبکه هنگام دریافت صفحه (کد 404).",
+    "no-readable-content": "متن خوانایی در این صفحه پیدا نشد.",
+    "timed-out": "زمان اتصال تمام شد. اینترنت یا فیلترینگ را بررسی و دوباره تلاش کنید.",
+    cancelled: "درخواست لغو شد.",
+    network: OFFLINE,
+    "fetch-failed": OFFLINE,
+    "query-required": "عبارت جستجو خالی است.",
+    "query-too-long": "عبارت جستجو بیش از حد طولانی است.",
+    "search-http-status": "خطای شبکه (کد 404). اتصال اینترنت یا فیلترینگ را بررسی کنید.",
+    "search-too-large": "حجم پاسخ جستجو بیش از حد مجاز است.",
+    "search-failed": OFFLINE,
+    "no-results": "نتیجهای پیدا نشد. عبارت جستجو را تغییر دهید.",
+  };
+
+  it.each(Object.entries(lines))("%s", (code, line) => {
+    const view = describeNetworkToolError({ error: "The host's words.", code, status: 404 });
+    expect(strip(view.text)).toBe(line);
+    expect(view.detail).toBe("The host's words.");
+  });
+
+  it("reads the code, not the words, and keeps the words for the details", () => {
+    // The connection guard's refusal reaches the model as the HTTP client's "fetch failed".
+    expect(describeNetworkToolError({ error: "fetch failed", code: "private-address" })).toEqual({
+      text: "آدرس\u200cهای محلی یا خصوصی مجاز نیستند.",
+      detail: "fetch failed",
+    });
+    expect(strip(describeNetworkToolError({ error: "Search HTTP 503", code: "http-status" }).text)).toBe(
+      "خطای شبکه هنگام دریافت صفحه (کد 503).",
+    );
+  });
+
+  // Outputs stored before the host named its failures, and a call's own error text.
   it.each([
     [undefined, "عملیات شبکه ناموفق بود. دوباره تلاش کنید."],
     ["Invalid URL.", "آدرس URL نامعتبر است."],
@@ -182,13 +226,14 @@ describe("network errors in Persian", () => {
     ["Search HTTP 202", "خطای شبکه (کد 202). اتصال اینترنت یا فیلترینگ را بررسی کنید."],
     ["HTTP 404 Not Found", "خطای شبکه هنگام دریافت صفحه (کد 404)."],
     ["The operation was aborted", "زمان اتصال تمام شد. اینترنت یا فیلترینگ را بررسی و دوباره تلاش کنید."],
-    [
-      "getaddrinfo ENOTFOUND x",
-      isolateLatinRuns("اتصال به اینترنت برقرار نشد. VPN، DNS یا فیلترینگ را بررسی کنید."),
-    ],
+    ["getaddrinfo ENOTFOUND x", OFFLINE],
     ["No search results found.", "نتیجهای پیدا نشد. عبارت جستجو را تغییر دهید."],
-    ["  URLs with credentials are not allowed.  ", "URLs with credentials are not allowed."],
-  ])("%s", (error, expected) => {
-    expect(strip(translateNetworkToolError(error))).toBe(expected);
+    ["  URLs with credentials are not allowed.  ", "آدرسهایی که نام کاربری یا رمز دارند مجاز نیستند."],
+    ["Too many redirects.", "عملیات شبکه ناموفق بود. دوباره تلاش کنید."],
+    ["an unknown code", "عملیات شبکه ناموفق بود. دوباره تلاش کنید."],
+  ])("without a code: %s", (error, expected) => {
+    const view = describeNetworkToolError({ error, code: error === "an unknown code" ? "gone" : undefined });
+    expect(strip(view.text)).toBe(expected);
+    expect(view.detail).toBe(error?.trim() ?? null);
   });
 });

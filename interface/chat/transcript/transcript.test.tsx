@@ -280,6 +280,32 @@ describe("web, memory, expert and skill rows", () => {
       ["دریافت صفحه ناموفق بود", "آدرسهای محلی یا خصوصی مجاز نیستند."],
     ],
     [
+      "a fetch the connection guard refused, read by its code",
+      <FetchUrlToolRow
+        key="f"
+        part={{
+          type: "tool-fetch_url",
+          state: "output-available",
+          input: { url: "http://rebound.example/" },
+          output: { success: false, error: "fetch failed", code: "private-address" },
+        }}
+      />,
+      ["دریافت صفحه ناموفق بود", "آدرسهای محلی یا خصوصی مجاز نیستند.", "جزئیات", "fetch failed"],
+    ],
+    [
+      "a search the user stopped",
+      <WebSearchToolRow
+        key="g"
+        part={{
+          type: "tool-web_search",
+          state: "output-available",
+          input: { query: "x" },
+          output: { success: false, query: "x", error: "This operation was aborted", code: "cancelled" },
+        }}
+      />,
+      ["جستجوی وب ناموفق بود", "درخواست لغو شد.", "This operation was aborted"],
+    ],
+    [
       "a search without results",
       <WebSearchToolRow
         key="b"

@@ -20,9 +20,10 @@ import type {
   CodexLoginFlow,
   CodexLoginResult,
 } from "../../../src/lib/models/codex-account";
+import { describeUserError } from "../../../src/lib/user-error-texts";
 import { formatCount } from "../../shell/digits";
-import { errorMessage } from "../../shell/log";
 import { Button } from "../../ui/button";
+import { ErrorDetails } from "../../ui/error-details";
 import { Badge } from "./controls";
 import { CODEX_PANEL_MESSAGES as TEXT } from "./messages";
 import { chatgptPlanLabel } from "./model-rules";
@@ -30,6 +31,17 @@ import { bridge } from "./use-models-screen";
 
 type RunningAction =
   "browser-login" | "device-login" | "refresh-status" | "cancel-login" | "sync-models" | "logout";
+
+/** A line of the error block: the Persian text, and the agent's own words when it gave any. */
+interface PanelError {
+  text: string;
+  detail: string | null;
+}
+
+const failureOf = (failure: unknown, fallback: string): PanelError => {
+  const view = describeUserError(failure, fallback);
+  return { text: view.text, detail: view.detail };
+};
 
 const spin = <Loader2 className="size-4 motion-safe:animate-spin" aria-hidden="true" />;
 
@@ -46,9 +58,9 @@ export function CodexAccountPanel({
 }) {
   const [running, setRunning] = useState<RunningAction | null>(null);
   const [pending, setPending] = useState<CodexLoginResult | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<PanelError | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [dialogError, setDialogError] = useState<string | null>(null);
+  const [dialogError, setDialogError] = useState<PanelError | null>(null);
   const state = status?.state;
   const message = status?.message ?? null;
 
@@ -59,7 +71,7 @@ export function CodexAccountPanel({
       setError(null);
     } else if (state === "disconnected" && message) {
       setPending(null);
-      setError(message);
+      setError({ text: message, detail: null });
     }
   }, [state, message]);
 
@@ -69,7 +81,7 @@ export function CodexAccountPanel({
     try {
       await body();
     } catch (failure) {
-      setError(errorMessage(failure) ?? fallback);
+      setError(failureOf(failure, fallback));
     } finally {
       setRunning(null);
     }
@@ -140,10 +152,12 @@ export function CodexAccountPanel({
       setDialogOpen(false);
       toast.success(TEXT.loggedOut);
     } catch (failure) {
-      const text = errorMessage(failure) ?? TEXT.logoutFailed;
-      setError(text);
-      setDialogError(text);
-      toast.error(text);
+      const shown = failureOf(failure, TEXT.logoutFailed);
+      setError(shown);
+      setDialogError(shown);
+      toast.error(shown.text, {
+        description: shown.detail ? <ErrorDetails detail={shown.detail} /> : undefined,
+      });
     } finally {
       setRunning(null);
     }
@@ -180,7 +194,9 @@ export function CodexAccountPanel({
     ) : (
       <Badge style="outline">{TEXT.disconnected}</Badge>
     );
-  const errorLine = error ?? (state === "unavailable" || state === "error" ? message : null);
+  const errorLine =
+    error ??
+    ((state === "unavailable" || state === "error") && message ? { text: message, detail: null } : null);
 
   let body;
   if (state === "connected") {
@@ -291,11 +307,7 @@ export function CodexAccountPanel({
       </div>
       <p className="text-xs leading-5 text-muted-foreground">{TEXT.intro}</p>
       {body}
-      {errorLine ? (
-        <p role="alert" className="text-sm leading-6 text-destructive" data-testid="codex-error">
-          {errorLine}
-        </p>
-      ) : null}
+      {errorLine ? <PanelErrorLine error={errorLine} testId="codex-error" /> : null}
       <AlertDialog.Root
         open={dialogOpen}
         onOpenChange={(open) => {
@@ -314,11 +326,7 @@ export function CodexAccountPanel({
             <AlertDialog.Description className="text-sm leading-6 text-muted-foreground">
               {TEXT.dialogText}
             </AlertDialog.Description>
-            {dialogError ? (
-              <p role="alert" className="text-sm leading-6 text-destructive">
-                {dialogError}
-              </p>
-            ) : null}
+            {dialogError ? <PanelErrorLine error={dialogError} testId="codex-dialog-error" /> : null}
             <div className="flex flex-wrap gap-2">
               <Button variant="destructive" disabled={loggingOut} onClick={() => void logoutCodex()}>
                 {loggingOut ? TEXT.loggingOut : TEXT.disconnect}
@@ -332,6 +340,15 @@ export function CodexAccountPanel({
           </AlertDialog.Content>
         </AlertDialog.Portal>
       </AlertDialog.Root>
+    </div>
+  );
+}
+
+function PanelErrorLine({ error, testId }: { error: PanelError; testId: string }) {
+  return (
+    <div role="alert" className="flex flex-col gap-1 text-sm leading-6 text-destructive">
+      <p data-testid={testId}>{error.text}</p>
+      <ErrorDetails detail={error.detail} />
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // `NON_PUBLIC_RANGES` (private, loopback, link-local, shared, documentation, relay, tunnel, reserved,
 // multicast, unspecified), or an IPv6 address that carries a refused IPv4 address inside it.
 import { parseUrl } from "../parse-url";
+import { WebFailure } from "./web-failures";
 import { WEB_MESSAGES } from "./web-limits";
 
 const DOTTED_IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
@@ -172,9 +173,12 @@ export function isPrivateHostName(hostname: string): boolean {
 
 export function assertPublicHttpUrl(text: string): URL {
   const url = parseUrl(text);
-  if (!url) throw new Error(WEB_MESSAGES.invalidUrl);
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(WEB_MESSAGES.schemeNotAllowed);
-  if (url.username !== "" || url.password !== "") throw new Error(WEB_MESSAGES.credentialsNotAllowed);
-  if (isPrivateHostName(url.hostname)) throw new Error(WEB_MESSAGES.privateNotAllowed);
+  if (!url) throw new WebFailure("invalid-url", WEB_MESSAGES.invalidUrl);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new WebFailure("scheme-not-allowed", WEB_MESSAGES.schemeNotAllowed);
+  if (url.username !== "" || url.password !== "")
+    throw new WebFailure("credentials-not-allowed", WEB_MESSAGES.credentialsNotAllowed);
+  if (isPrivateHostName(url.hostname))
+    throw new WebFailure("private-address", WEB_MESSAGES.privateNotAllowed);
   return url;
 }

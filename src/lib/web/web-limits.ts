@@ -1,4 +1,5 @@
 // Bounds and request headers of the agent's web tools, and the model-facing texts of their failures.
+import type { WebFailureCode } from "./web-failures";
 
 export const WEB_LIMITS = Object.freeze({
   fetchTimeoutMs: 15_000,
@@ -66,6 +67,10 @@ export interface FetchPageResult {
   content?: string;
   contentType?: string;
   error?: string;
+  /** Beside `error`: what failed, for the window. */
+  code?: WebFailureCode;
+  /** The HTTP status of an "http-status" failure. */
+  status?: number;
 }
 
 export interface WebSearchHit {
@@ -79,4 +84,8 @@ export interface WebSearchResult {
   query: string;
   results?: WebSearchHit[];
   error?: string;
+  /** Beside `error`: what failed, for the window. */
+  code?: WebFailureCode;
+  /** The HTTP status of a "search-http-status" failure. */
+  status?: number;
 }
