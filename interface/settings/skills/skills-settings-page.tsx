@@ -2,12 +2,13 @@
 // list. Edit and delete name the listed skill as the host listed it.
 import { BookOpen, Pencil, Plus, Sparkles, Trash2, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
-import { memo, useEffect, useId, useRef, useState } from "react";
+import { memo, useId, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import { SKILL_LIMITS, type SkillSummary } from "../../../src/lib/skills/skill-records";
 import { normalizeSkillName } from "../../../src/lib/skills/skills-preferences";
 import { getDesktop } from "../../shell/desktop";
+import { useBridgeMutation, useBridgeQuery, type BridgeQueryClient } from "../../shell/query";
 import { NoDesktopError } from "../../shell/host-access";
 import { errorMessage } from "../../shell/log";
 import { Button } from "../../ui/button";
@@ -45,32 +46,25 @@ function skillsApi(): DesktopApi["skills"] {
 
 const failure = (error: unknown, fallback: string) => toast.error(errorMessage(error) ?? fallback);
 
+// Each change answers with the whole new list, which replaces the cached one without a read.
+const storesList = {
+  onSuccess: (list: SkillSummary[], _args: unknown, client: BridgeQueryClient) =>
+    client.setData(["skills:list"], list),
+};
+
 export default function SkillsSettingsPage() {
-  const [skills, setSkills] = useState<SkillSummary[]>([]);
-  const [loading, setLoading] = useState(true);
+  const listing = useBridgeQuery("skills:list", [], { onError: (error) => failure(error, M.loadFailed) });
+  const skills = listing.data ?? [];
+  const loading = listing.status === "pending";
+  const setEnabled = useBridgeMutation("skills:set-enabled", storesList);
+  const create = useBridgeMutation("skills:create", storesList);
+  const update = useBridgeMutation("skills:update", storesList);
+  const deletion = useBridgeMutation("skills:delete", storesList);
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [editedName, setEditedName] = useState<string | null>(null);
   const [form, setForm] = useState<SkillForm>(EMPTY_FORM);
   const [pendingDelete, setPendingDelete] = useState<SkillSummary | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    void (async () => {
-      try {
-        const list = await skillsApi().list();
-        if (alive.current) setSkills(list);
-      } catch (error) {
-        if (alive.current) failure(error, M.loadFailed);
-      } finally {
-        if (alive.current) setLoading(false);
-      }
-    })();
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const closeSheet = () => {
     setSheetOpen(false);
@@ -80,8 +74,7 @@ export default function SkillsSettingsPage() {
 
   const toggle = async (skill: SkillSummary, enabled: boolean) => {
     try {
-      const list = await skillsApi().setEnabled(skill.name, enabled);
-      if (alive.current) setSkills(list);
+      await setEnabled.mutate(skill.name, enabled);
     } catch (error) {
       failure(error, M.switchFailed);
     }
@@ -100,7 +93,6 @@ export default function SkillsSettingsPage() {
         toast.error(M.notFound);
         return;
       }
-      if (!alive.current) return;
       setEditedName(skill.name);
       setForm({ name: document.name, description: document.description, body: document.body });
       setSheetOpen(true);
@@ -124,18 +116,14 @@ export default function SkillsSettingsPage() {
     const payload = { name, description, body: form.body };
     setBusy(true);
     try {
-      const list =
-        editedName !== null
-          ? await skillsApi().update(editedName, payload)
-          : await skillsApi().create(payload);
-      if (!alive.current) return;
-      setSkills(list);
+      if (editedName !== null) await update.mutate(editedName, payload);
+      else await create.mutate(payload);
       closeSheet();
       toast.success(editedName !== null ? M.updated : M.created);
     } catch (error) {
       failure(error, M.saveFailed);
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -143,15 +131,13 @@ export default function SkillsSettingsPage() {
     if (!pendingDelete || busy) return;
     setBusy(true);
     try {
-      const list = await skillsApi().delete(pendingDelete.name);
-      if (!alive.current) return;
-      setSkills(list);
+      await deletion.mutate(pendingDelete.name);
       setPendingDelete(null);
       toast.success(M.deleted);
     } catch (error) {
       failure(error, M.deleteFailed);
     } finally {
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 

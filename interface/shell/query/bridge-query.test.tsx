@@ -216,3 +216,20 @@ describe("useBridgeMutation", () => {
     expect(memory.requestsOf("skills:list")).toHaveLength(1);
   });
 });
+
+describe("onError", () => {
+  it("tells each failure that ends while the screen watches once, not one found in the cache", async () => {
+    memory.failNext("skills:list", "یک");
+    const desktop = memory.desktop;
+    const told: string[] = [];
+    const options = { desktop, onError: (error: unknown) => told.push((error as Error).message) };
+    const first = renderHook(() => useBridgeQuery("skills:list", [], options));
+    await waitFor(() => expect(told).toEqual(["یک"]));
+    first.unmount();
+
+    memory.failNext("skills:list", "دو");
+    const second = renderHook(() => useBridgeQuery("skills:list", [], options));
+    await waitFor(() => expect(told).toEqual(["یک", "دو"]));
+    second.unmount();
+  });
+});

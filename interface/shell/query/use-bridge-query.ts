@@ -41,6 +41,8 @@ export interface BridgeQueryOptions<R> {
   refetchOn?: readonly PushChannel[];
   /** The pushes that carry the new answer themselves. */
   updateOn?: readonly BridgePushUpdate<R>[];
+  /** Told of each failed read that ends while this screen watches the key, once per failure. */
+  onError?: (error: unknown) => void;
   /** The bridge object; the window's own unless a test or a caller hands one in. */
   desktop?: DesktopApi | null;
 }
@@ -109,6 +111,19 @@ export function useBridgeQuery<C extends RequestChannel>(
       for (const off of offs) off();
     };
   }, [client, key, enabled, pushNames]);
+
+  const onError = useRef(options.onError);
+  onError.current = options.onError;
+  useEffect(() => {
+    if (!enabled) return;
+    // A failure already in the cache was told where it happened; only new ones are told here.
+    let known = client.getState(key).error;
+    return client.watch(key, () => {
+      const { status, error } = client.getState(key);
+      if (status === "error" && error !== known) onError.current?.(error);
+      known = error;
+    });
+  }, [client, key, enabled]);
 
   const refetch = useCallback(() => client.fetch(key), [client, key]);
   return { ...state, key, refetch };
