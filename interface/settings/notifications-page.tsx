@@ -1,7 +1,7 @@
 // Which system notifications the host shows and whether a finished run chimes. Each change shows at
 // once and is saved whole; a refused save puts the previous record back.
 import { BellRing, Volume2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import {
@@ -12,6 +12,7 @@ import {
 import { playCompletionSound } from "../shell/completion-sound";
 import { getDesktop } from "../shell/desktop";
 import { NoDesktopError } from "../shell/host-access";
+import { useBridgeMutation, useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { NOTIFICATION_PAGE_MESSAGES as TEXT } from "./messages";
@@ -38,71 +39,46 @@ export default function NotificationSettingsPage({
   desktop = getDesktop(),
   playSound = () => playCompletionSound(),
 }: NotificationSettingsPageProps) {
-  const [settings, setSettings] = useState<NotificationSettings>(() => ({
-    ...DEFAULT_NOTIFICATION_SETTINGS,
-  }));
-  const [loaded, setLoaded] = useState(false);
+  const reading = useBridgeQuery("notifications:get-settings", [], {
+    desktop,
+    onError: () => toast.error(TEXT.readFailed),
+  });
+  const saveSettings = useBridgeMutation("notifications:save-settings", {
+    desktop,
+    onSuccess: (stored, _args, client) => client.setData(["notifications:get-settings"], stored),
+  });
+  const client = useBridgeQueryClient(desktop);
+  // What a change in progress shows before the host has stored it.
+  const [draft, setDraft] = useState<NotificationSettings | null>(null);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(settings);
   const savingRef = useRef(false);
-  // Whether the shown record is the stored one; after a failed read it is only the defaults.
-  const readOk = useRef(false);
-  const alive = useRef(true);
-
-  const show = (next: NotificationSettings) => {
-    shown.current = next;
-    setSettings(next);
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    Promise.resolve()
-      .then(() => notificationsOf(desktop).getSettings())
-      .then(
-        (stored) => {
-          if (!alive.current) return;
-          readOk.current = true;
-          show(sanitizeNotificationSettings(stored));
-        },
-        () => {
-          if (alive.current) toast.error(TEXT.readFailed);
-        },
-      )
-      .finally(() => {
-        if (alive.current) setLoaded(true);
-      });
-    return () => {
-      alive.current = false;
-    };
-  }, [desktop]);
+  const loaded = reading.status !== "pending";
+  const stored = reading.data === undefined ? null : sanitizeNotificationSettings(reading.data);
+  const settings = draft ?? stored ?? DEFAULT_NOTIFICATION_SETTINGS;
 
   const change = async (field: keyof NotificationSettings, value: boolean) => {
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    let previous = shown.current;
-    show({ ...previous, [field]: value });
+    setDraft({ ...settings, [field]: value });
     try {
-      const notifications = notificationsOf(desktop);
-      let next = { ...previous, [field]: value };
-      if (!readOk.current) {
+      notificationsOf(desktop);
+      let previous = settings;
+      if (stored === null) {
         // The defaults on screen were never the stored record: read it again so that this one change
-        // is all that gets stored.
-        previous = sanitizeNotificationSettings(await notifications.getSettings());
-        readOk.current = true;
-        next = { ...previous, [field]: value };
-        if (alive.current) show(next);
+        // is all that gets stored. Its failure is this change's, told once as the save's.
+        previous = sanitizeNotificationSettings(await client.send("notifications:get-settings", []));
+        client.setData(["notifications:get-settings"], previous);
+        setDraft({ ...previous, [field]: value });
       }
-      const stored = await notifications.saveSettings(next);
-      if (alive.current) show(sanitizeNotificationSettings(stored));
+      await saveSettings.mutate({ ...previous, [field]: value });
     } catch {
-      if (alive.current) {
-        show(previous);
-        toast.error(TEXT.saveFailed);
-      }
+      toast.error(TEXT.saveFailed);
     } finally {
+      // The cache holds the stored record now, or the one from before a refused save.
+      setDraft(null);
       savingRef.current = false;
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 
