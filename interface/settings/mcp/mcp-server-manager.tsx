@@ -1,18 +1,16 @@
 // One workspace's MCP servers: the list, the add/edit form with the product preset, the switches,
 // the connection test and the delete confirmation. Test results live only here.
 import { Camera, FlaskConical, Pencil, Plus, Server, Trash2 } from "lucide-react";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { toast } from "sonner";
-import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import type { McpConnectionState } from "../../../src/lib/mcp/mcp-connection-state";
 import {
   MCP_SERVER_LIMITS,
   VESTREL_MCP_CREDENTIAL_PROVIDER_ID,
   type McpServerConfig,
 } from "../../../src/lib/mcp/mcp-server-records";
-import { getDesktop } from "../../shell/desktop";
 import { formatCount } from "../../shell/digits";
-import { NoDesktopError } from "../../shell/host-access";
+import { useBridgeMutation, useBridgeQuery, useBridgeQueryClient } from "../../shell/query";
 import { isCancellation, UserFacingError } from "../../../src/lib/user-error";
 import { Button } from "../../ui/button";
 import { ErrorDetails } from "../../ui/error-details";
@@ -41,20 +39,39 @@ import { fieldDir } from "../../ui/field";
 
 type ShownState = McpConnectionState | { serverId: string; status: "connecting"; toolNames: string[] };
 
-function api(): DesktopApi {
-  const desktop = getDesktop();
-  if (!desktop) throw new NoDesktopError();
-  return desktop;
-}
-
-async function keyStored(providerId: string): Promise<boolean> {
-  return (await api().credentials.getStatus(providerId)).configured;
-}
-
 export function McpServerManager({ workspaceId }: { workspaceId: string }) {
-  const [servers, setServers] = useState<McpServerConfig[]>([]);
+  const client = useBridgeQueryClient();
+  const listing = useBridgeQuery("storage:list-mcp-servers", [workspaceId], {
+    onError: (error) => toast.error(failureText(error, M.loadFailed)),
+  });
+  const servers = listing.data ?? [];
+  const loading = listing.status === "pending";
+  const listKey = ["storage:list-mcp-servers", workspaceId] as const;
+  // A stored or deleted server changes this workspace's list; the reply says how, without a read.
+  const cached = () => client.getState(listKey).data ?? [];
+  const withServer = (stored: McpServerConfig) => {
+    const list = cached();
+    client.setData(
+      listKey,
+      list.some((item) => item.id === stored.id)
+        ? list.map((item) => (item.id === stored.id ? stored : item))
+        : [...list, stored],
+    );
+  };
+  const saveServer = useBridgeMutation("storage:save-mcp-server", {
+    onSuccess: (stored) => withServer(stored),
+  });
+  const deleteServer = useBridgeMutation("storage:delete-mcp-server", {
+    onSuccess: (_reply, [, serverId]) =>
+      client.setData(
+        listKey,
+        cached().filter((item) => item.id !== serverId),
+      ),
+  });
+  const setKey = useBridgeMutation("credentials:set-key", {
+    invalidates: (_reply, [providerId]) => [["credentials:status", providerId]],
+  });
   const [states, setStates] = useState<ReadonlyMap<string, ShownState>>(new Map());
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState<string | null>(null);
   const [edited, setEdited] = useState<McpServerConfig | null>(null);
@@ -62,26 +79,19 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
   const [formShown, setFormShown] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<McpServerConfig | null>(null);
   const [deleting, setDeleting] = useState(false);
-  const alive = useRef(true);
-  // A key-status answer applies only to the form it was asked for.
-  const formTurn = useRef(0);
-
+  // The provider whose stored key the open form asks about; the answer is read only while it is open.
+  const [keyCheckFor, setKeyCheckFor] = useState<string | null>(null);
+  const keyStatus = useBridgeQuery("credentials:status", [keyCheckFor ?? ""], {
+    enabled: keyCheckFor !== null,
+  });
+  const keyFound = keyStatus.data?.configured === true && !keyStatus.fetching;
   useEffect(() => {
-    alive.current = true;
-    void (async () => {
-      try {
-        const list = await api().storage.listMcpServers(workspaceId);
-        if (alive.current) setServers(list);
-      } catch (error) {
-        if (alive.current) toast.error(failureText(error, M.loadFailed));
-      } finally {
-        if (alive.current) setLoading(false);
-      }
-    })();
-    return () => {
-      alive.current = false;
-    };
-  }, [workspaceId]);
+    if (keyCheckFor !== null && keyFound)
+      setForm((current) => (current.apiKey === "" ? { ...current, apiKey: STORED_KEY } : current));
+  }, [keyCheckFor, keyFound]);
+
+  const keyStored = async (providerId: string) =>
+    (await client.fetch(["credentials:status", providerId])).configured;
 
   const forget = (serverId: string) =>
     setStates((map) => {
@@ -92,24 +102,14 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
   const setState = (state: ShownState) => setStates((map) => new Map(map).set(state.serverId, state));
 
   const openForm = (values: McpServerForm, server: McpServerConfig | null) => {
-    formTurn.current += 1;
-    const turn = formTurn.current;
     setEdited(server);
     setForm(values);
     setFormShown(true);
-    const provider = resolveMcpCredentialProvider(server ?? values);
-    if (provider === undefined) return;
-    keyStored(provider).then(
-      (configured) => {
-        if (configured && alive.current && formTurn.current === turn)
-          setForm((current) => (current.apiKey === "" ? { ...current, apiKey: STORED_KEY } : current));
-      },
-      () => undefined,
-    );
+    setKeyCheckFor(resolveMcpCredentialProvider(server ?? values) ?? null);
   };
 
   const closeForm = () => {
-    formTurn.current += 1;
+    setKeyCheckFor(null);
     setFormShown(false);
     setEdited(null);
     setForm(ADD_FORM);
@@ -121,14 +121,8 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
     try {
       const provider = resolveMcpCredentialProvider(form);
       const key = typedKey(form);
-      if (provider !== undefined && key !== undefined) await api().credentials.setKey(provider, key);
-      const stored = await api().storage.saveMcpServer(recordFromForm(form, workspaceId, edited));
-      if (!alive.current) return;
-      setServers((list) =>
-        list.some((item) => item.id === stored.id)
-          ? list.map((item) => (item.id === stored.id ? stored : item))
-          : [...list, stored],
-      );
+      if (provider !== undefined && key !== undefined) await setKey.mutate(provider, key);
+      const stored = await saveServer.mutate(recordFromForm(form, workspaceId, edited));
       forget(stored.id);
       const wasEditing = edited !== null;
       closeForm();
@@ -136,14 +130,13 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
     } catch (error) {
       toast.error(failureText(error, M.saveFailed));
     } finally {
-      if (alive.current) setSaving(false);
+      setSaving(false);
     }
   };
 
   const toggle = async (server: McpServerConfig, enabled: boolean) => {
     try {
-      const stored = await api().storage.saveMcpServer({ ...server, enabled, updatedAt: Date.now() });
-      if (alive.current) setServers((list) => list.map((item) => (item.id === stored.id ? stored : item)));
+      await saveServer.mutate({ ...server, enabled, updatedAt: Date.now() });
     } catch (error) {
       toast.error(failureText(error, M.switchFailed));
     }
@@ -169,8 +162,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
     setTesting(server.id);
     setState({ serverId: server.id, status: "connecting", toolNames: [] });
     try {
-      const state = await api().storage.testMcpServer(server);
-      if (!alive.current) return;
+      const state = await client.send("storage:test-mcp-server", [server]);
       setState(state);
       if (state.status === "connected") toast.success(M.toolsFound(formatCount(state.toolNames.length)));
       else {
@@ -183,10 +175,10 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
       if (isCancellation(error)) return;
       const text = failureText(error, M.connectFailed);
       const detail = UserFacingError.isInstance(error) && error.message !== text ? error.message : undefined;
-      if (alive.current) setState({ serverId: server.id, status: "error", error: detail, toolNames: [] });
+      setState({ serverId: server.id, status: "error", error: detail, toolNames: [] });
       toast.error(text, { description: detail ? <ErrorDetails detail={detail} /> : undefined });
     } finally {
-      if (alive.current) setTesting(null);
+      setTesting(null);
     }
   };
 
@@ -195,9 +187,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
     if (!server || deleting) return;
     setDeleting(true);
     try {
-      await api().storage.deleteMcpServer(workspaceId, server.id);
-      if (!alive.current) return;
-      setServers((list) => list.filter((item) => item.id !== server.id));
+      await deleteServer.mutate(workspaceId, server.id);
       forget(server.id);
       if (edited?.id === server.id) closeForm();
       setPendingDelete(null);
@@ -205,7 +195,7 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
     } catch (error) {
       toast.error(failureText(error, M.deleteFailed));
     } finally {
-      if (alive.current) setDeleting(false);
+      setDeleting(false);
     }
   };
 

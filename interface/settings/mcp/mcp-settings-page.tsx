@@ -1,8 +1,8 @@
 // The MCP servers page: a workspace picker of its own and the chosen workspace's server manager.
 import { FolderX, Plug } from "lucide-react";
-import { useEffect, useId, useState } from "react";
+import { useId, useState } from "react";
 import { adoptProductMcpHttpUrl } from "../../../src/lib/mcp/vestrel-mcp";
-import { getDesktop } from "../../shell/desktop";
+import { useBridgeQuery } from "../../shell/query";
 import { useAppShell } from "../../shell/app-shell-context";
 import { cn } from "../../ui/cn";
 import { Spinner } from "../../ui/spinner";
@@ -15,23 +15,11 @@ export default function McpSettingsPage() {
   const { workspaces, activeWorkspaceId, areWorkspacesHydrated } = useAppShell();
   const [picked, setPicked] = useState<string | null>(null);
   const pickerId = useId();
-  // The product's tool server is wherever the host says; until it answers, the preset waits.
-  const [toolUrlKnown, setToolUrlKnown] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const known = () => {
-      if (live) setToolUrlKnown(true);
-    };
-    const desktop = getDesktop();
-    if (!desktop) return known();
-    desktop.mcp.getProductServerUrl().then((url) => {
-      if (live && typeof url === "string" && url !== "") adoptProductMcpHttpUrl(url);
-      known();
-    }, known);
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The product's tool server is wherever the host says; until it answers, the preset waits. The
+  // address is taken before the manager below draws, and taking it again changes nothing.
+  const toolUrl = useBridgeQuery("mcp:get-product-server-url", []);
+  if (typeof toolUrl.data === "string" && toolUrl.data !== "") adoptProductMcpHttpUrl(toolUrl.data);
+  const toolUrlKnown = toolUrl.status !== "pending";
   const known = (id: string | null | undefined) => workspaces.some((workspace) => workspace.id === id);
   const shown = known(picked) ? picked! : known(activeWorkspaceId) ? activeWorkspaceId : workspaces[0]?.id;
 
