@@ -2,19 +2,18 @@
 // by a key press, and always-on-top. The host applies every change at once and answers what the
 // system really took, which the badges show.
 import { AudioLines, CircleSlash, Keyboard, Pin } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import {
   DEFAULT_COMPANION_SHORTCUT_SETTINGS,
   formatCompanionAccelerator,
   type CompanionShortcutSettings,
-  type CompanionShortcutStatus,
   type ShortcutRegistrationState,
 } from "../../src/lib/settings/companion-shortcut";
 import type { WakeWordSettings } from "../../src/lib/settings/wake-word-settings";
-import type { WakeWordStatus } from "../../src/lib/speech/wake-word";
 import { getDesktop } from "../shell/desktop";
 import { toPersianDigits } from "../shell/digits";
 import { showErrorNotice } from "../shell/notices";
+import { pushUpdate, useBridgeMutation, useBridgeQuery } from "../shell/query";
 import { IsolatedLatin } from "./isolated-latin";
 import { SettingsSection } from "../settings/settings-section";
 import { Button } from "../ui/button";
@@ -120,35 +119,24 @@ function Row({
 
 export function WakeWordSettingsCard() {
   const desktop = getDesktop();
-  const [status, setStatus] = useState<WakeWordStatus | null>(null);
+  // A pushed status is newer than a read still on its way, which the query layer then drops.
+  const reading = useBridgeQuery("speech:wake-word:status", [], {
+    updateOn: [pushUpdate("speech:wake-word:status-changed", (next) => next)],
+  });
+  const status = reading.data ?? null;
+  const { mutate: saveStatus } = useBridgeMutation("speech:wake-word:save-settings", {
+    onSuccess: (next, _args, client) => client.setData(["speech:wake-word:status"], next),
+  });
+  // The slider's own value while it is dragged; otherwise the stored threshold.
   const [slider, setSlider] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    if (!desktop) return;
-    let alive = true;
-    const off = desktop.speech.wakeWord.onStatusChange((next) => alive && setStatus(next));
-    desktop.speech.wakeWord.getStatus().then(
-      (next) => {
-        if (!alive) return;
-        setStatus((current) => current ?? next);
-        setSlider((current) => current ?? Math.round(next.settings.threshold * 100));
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [desktop]);
 
   const save = useCallback(
     async (settings: WakeWordSettings) => {
       if (!desktop) return;
       setSaving(true);
       try {
-        const next = await desktop.speech.wakeWord.saveSettings(settings);
-        setStatus(next);
+        const next = await saveStatus(settings);
         setSlider(Math.round(next.settings.threshold * 100));
       } catch (error) {
         showErrorNotice({ title: errorText(error, M.wakeSaveFailed) });
@@ -156,7 +144,7 @@ export function WakeWordSettingsCard() {
         setSaving(false);
       }
     },
-    [desktop],
+    [desktop, saveStatus],
   );
 
   const toggle = async (enabled: boolean) => {
@@ -183,7 +171,7 @@ export function WakeWordSettingsCard() {
   const missing = status?.missingResource != null;
   const enabled = status?.settings.enabled === true && !missing;
   const phase = enabled ? status.phase : "disabled";
-  const shown = slider ?? 73;
+  const shown = slider ?? (status ? Math.round(status.settings.threshold * 100) : 73);
   const ready = status !== null && !saving && !missing;
   return (
     <>
@@ -296,25 +284,17 @@ function CaptureButton({
 export function QuickAssistantSection() {
   const desktop = getDesktop();
   const platform = desktop?.platform ?? "linux";
-  const [status, setStatus] = useState<CompanionShortcutStatus | null>(null);
+  const reading = useBridgeQuery("companion:get-shortcut-status", [], {
+    updateOn: [pushUpdate("companion:shortcut-status", (next) => next)],
+  });
+  const status = reading.data ?? null;
+  const { mutate: setShortcut } = useBridgeMutation("companion:set-shortcut-settings", {
+    onSuccess: (next, _args, client) => client.setData(["companion:get-shortcut-status"], next),
+  });
   const [target, setTarget] = useState<CaptureTarget | null>(null);
   const [saving, setSaving] = useState(false);
   const statusRef = useRef(status);
   statusRef.current = status;
-
-  useEffect(() => {
-    if (!desktop) return;
-    let alive = true;
-    const off = desktop.companion.onShortcutStatus((next) => alive && setStatus(next));
-    desktop.companion.getShortcutStatus().then(
-      (next) => alive && setStatus((current) => current ?? next),
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [desktop]);
 
   const settings = status?.settings ?? DEFAULT_COMPANION_SHORTCUT_SETTINGS;
   const save = useCallback(
@@ -322,8 +302,7 @@ export function QuickAssistantSection() {
       if (!desktop) return;
       setSaving(true);
       try {
-        const answer = await desktop.companion.setShortcutSettings(next);
-        setStatus(answer);
+        const answer = await setShortcut(next);
         if (answer.state === "unavailable" || answer.microphoneState === "unavailable") {
           void import("sonner").then(({ toast }) => toast.error(<IsolatedLatin text={M.heldToast} />));
         }
@@ -333,7 +312,7 @@ export function QuickAssistantSection() {
         setSaving(false);
       }
     },
-    [desktop],
+    [desktop, setShortcut],
   );
 
   const onKey = (which: CaptureTarget) => (event: KeyboardEvent<HTMLButtonElement>) => {
