@@ -1,5 +1,5 @@
 // The workspace's plans with their steps, and the user's completion, activation and deletion.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import {
   Ban,
@@ -14,7 +14,7 @@ import {
 } from "lucide-react";
 import type { PlanRecord, PlanStatus } from "../../src/lib/agent/run-records";
 import { Markdown } from "../chat/transcript/markdown";
-import { getDesktop } from "../shell/desktop";
+import { useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import { PLAN_MESSAGES } from "./messages";
 import {
   BADGE_FILLED,
@@ -69,37 +69,37 @@ export interface PlanSectionProps {
 }
 
 export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: PlanSectionProps) {
-  const [plans, setPlans] = useState<PlanRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const client = useBridgeQueryClient();
+  const key = ["storage:list-plans", workspaceId] as const;
+  const listing = useBridgeQuery("storage:list-plans", [workspaceId], {
+    onError: (error) => console.error("Failed to load plans:", error),
+  });
+  const plans = useMemo(() => sortPlans(listing.data ?? []), [listing.data]);
+  const loading = listing.status === "pending";
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const selection = useRef(selectedId);
   selection.current = selectedId;
-
-  const loadPlans = useCallback(
-    async (quiet = false) => {
-      if (!quiet) setLoading(true);
-      try {
-        const list = sortPlans((await getDesktop()?.storage.listPlans(workspaceId)) ?? []);
-        setPlans(list);
-        const kept = list.some((plan) => plan.id === selection.current);
-        if (!kept) setSelectedId(list.find((plan) => plan.status === "active")?.id ?? list[0]?.id ?? null);
-      } catch (error) {
-        console.error("Failed to load plans:", error);
-      } finally {
-        if (!quiet) setLoading(false);
-      }
-    },
-    [workspaceId],
-  );
+  // The list this section wrote itself (a change shown before the host stored it): it moves no selection.
+  const written = useRef<unknown>(null);
+  const write = (change: (list: PlanRecord[]) => PlanRecord[]) => {
+    const next = change(client.getState(key).data ?? []);
+    written.current = next;
+    client.setData(key, next);
+  };
 
   useEffect(() => {
-    setPlans([]);
     setSelectedId(null);
-    void loadPlans();
-  }, [loadPlans]);
+  }, [workspaceId]);
+
+  // Each list read from the host keeps the selection if it still names a plan, else picks one.
+  useEffect(() => {
+    if (listing.data === undefined || listing.data === written.current) return;
+    if (!plans.some((plan) => plan.id === selection.current))
+      setSelectedId(plans.find((plan) => plan.status === "active")?.id ?? plans[0]?.id ?? null);
+  }, [listing.data, plans]);
 
   useWorkspaceEvents(workspaceId, (batch) => {
-    if (hasEventOfType(batch, "plan-changed")) void loadPlans(true);
+    if (hasEventOfType(batch, "plan-changed")) client.invalidate(key);
   });
 
   useEffect(() => {
@@ -114,13 +114,13 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
     if (!selected || selected.status === status) return;
     const previous = selected;
     const changed = { ...selected, status, updatedAt: Date.now() };
-    setPlans((list) => list.map((plan) => (plan.id === changed.id ? changed : plan)));
+    write((list) => list.map((plan) => (plan.id === changed.id ? changed : plan)));
     try {
-      await getDesktop()?.storage.savePlan(changed);
+      await client.send("storage:save-plan", [changed]);
     } catch (error) {
       // The host kept the old status: show the plan as it is stored.
       console.error("Failed to update plan status:", error);
-      setPlans((list) => list.map((plan) => (plan.id === previous.id && plan === changed ? previous : plan)));
+      write((list) => list.map((plan) => (plan.id === previous.id && plan === changed ? previous : plan)));
       toast.error(PLAN_MESSAGES.statusFailed);
     }
   };
@@ -128,15 +128,15 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
   const deletePlan = async (plan: PlanRecord) => {
     const index = plans.findIndex((entry) => entry.id === plan.id);
     const wasSelected = selectedId === plan.id;
-    setPlans((list) => list.filter((entry) => entry.id !== plan.id));
+    write((list) => list.filter((entry) => entry.id !== plan.id));
     if (wasSelected) setSelectedId(null);
     try {
-      await getDesktop()?.storage.deletePlan(plan.id);
+      await client.send("storage:delete-plan", [plan.id]);
     } catch (error) {
       console.error("Failed to delete plan:", error);
-      setPlans((list) => {
+      write((list) => {
         if (list.some((entry) => entry.id === plan.id)) return list;
-        const next = [...list];
+        const next = sortPlans(list);
         next.splice(Math.max(0, Math.min(index, next.length)), 0, plan);
         return next;
       });
