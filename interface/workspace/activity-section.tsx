@@ -1,8 +1,8 @@
 // The workspace's latest agent runs, and one run's approvals, tool calls and steps.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Activity, ArrowRight } from "lucide-react";
 import type { AgentRun, AgentRunDetail } from "../../src/lib/agent/run-records";
-import { getDesktop } from "../shell/desktop";
+import { useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import { ACTIVITY_MESSAGES } from "./messages";
 import {
   BADGE_DESTRUCTIVE,
@@ -74,57 +74,47 @@ function JsonBlock({ label, text }: { label: string; text: string | null | undef
 }
 
 export function ActivitySection({ workspaceId }: { workspaceId: string }) {
-  const [runs, setRuns] = useState<AgentRun[]>([]);
-  const [loaded, setLoaded] = useState(false);
+  const client = useBridgeQueryClient();
+  const runsKey = ["storage:list-agent-runs", { workspaceId, limit: 50 }] as const;
+  const listing = useBridgeQuery("storage:list-agent-runs", [{ workspaceId, limit: 50 }], {
+    onError: (error) => console.error("Failed to load agent runs:", error),
+  });
+  const runs = (listing.data ?? []).slice(0, 50);
+  const loaded = listing.status !== "pending";
+  const [openRunId, setOpenRunId] = useState<string | null>(null);
+  // The open run as last read: a refresh replaces it in place, one that finds nothing keeps it.
   const [detail, setDetail] = useState<AgentRunDetail | null>(null);
-  const openRunId = useRef<string | null>(null);
-
-  const loadRuns = useCallback(async () => {
-    try {
-      const list = (await getDesktop()?.storage.listAgentRuns({ workspaceId, limit: 50 })) ?? [];
-      setRuns(list.slice(0, 50));
-    } catch (error) {
-      console.error("Failed to load agent runs:", error);
-    } finally {
-      setLoaded(true);
-    }
-  }, [workspaceId]);
+  const opened = useBridgeQuery("storage:get-agent-run", [openRunId ?? ""], {
+    enabled: openRunId !== null,
+    onError: (error) => {
+      if (detail) console.error("Failed to refresh agent run:", error);
+      else {
+        console.error("Failed to load agent run:", error);
+        setOpenRunId(null);
+      }
+    },
+  });
+  useEffect(() => {
+    if (openRunId === null || opened.status !== "success" || opened.data === undefined) return;
+    if (opened.data) setDetail(opened.data);
+    else if (!opened.fetching && !detail) setOpenRunId(null);
+  }, [openRunId, opened.status, opened.data, opened.fetching]);
 
   useEffect(() => {
-    setRuns([]);
-    setLoaded(false);
+    setOpenRunId(null);
     setDetail(null);
-    openRunId.current = null;
-    void loadRuns();
-  }, [loadRuns]);
+  }, [workspaceId]);
 
   // A refresh replaces the list and the open run in place: the run stays on screen meanwhile.
   useWorkspaceEvents(workspaceId, (batch) => {
     if (!hasEventOfType(batch, "run-changed", "approval-changed")) return;
-    void loadRuns();
-    const runId = openRunId.current;
-    if (!runId) return;
-    getDesktop()
-      ?.storage.getAgentRun(runId)
-      .then(
-        (fresh) => {
-          if (fresh && openRunId.current === runId) setDetail(fresh);
-        },
-        (error: unknown) => console.error("Failed to refresh agent run:", error),
-      );
+    client.invalidate(runsKey);
+    if (openRunId !== null) client.invalidate(["storage:get-agent-run", openRunId]);
   });
 
-  const openRun = async (run: AgentRun) => {
-    openRunId.current = run.id;
-    try {
-      const fresh = await getDesktop()?.storage.getAgentRun(run.id);
-      if (openRunId.current !== run.id) return;
-      if (fresh) setDetail(fresh);
-      else openRunId.current = null;
-    } catch (error) {
-      console.error("Failed to load agent run:", error);
-      openRunId.current = null;
-    }
+  const openRun = (run: AgentRun) => {
+    setDetail(null);
+    setOpenRunId(run.id);
   };
 
   if (detail) {
@@ -138,7 +128,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
             title={ACTIVITY_MESSAGES.back}
             aria-label={ACTIVITY_MESSAGES.back}
             onClick={() => {
-              openRunId.current = null;
+              setOpenRunId(null);
               setDetail(null);
             }}
           >
@@ -253,7 +243,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
           <button
             type="button"
             className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-start hover:bg-neutral-100 dark:hover:bg-white/5"
-            onClick={() => void openRun(run)}
+            onClick={() => openRun(run)}
             data-testid="run-row"
           >
             <span className="min-w-0 flex-1">
