@@ -23,7 +23,7 @@ import {
 } from "lucide-react";
 import type { ArtifactRecord } from "../../src/lib/agent/run-records";
 import { writeClipboardText } from "../shell/clipboard";
-import { getDesktop } from "../shell/desktop";
+import { useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import {
   artifactExtension,
   artifactFileName,
@@ -71,59 +71,45 @@ export interface ArtifactsSectionProps {
 }
 
 export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandled }: ArtifactsSectionProps) {
-  const [artifacts, setArtifacts] = useState<ArtifactRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const client = useBridgeQueryClient();
+  const listKey = ["storage:list-artifacts", workspaceId] as const;
+  const listing = useBridgeQuery("storage:list-artifacts", [workspaceId], {
+    onError: (error) => console.error(ARTIFACT_MESSAGES.listFailed, error),
+  });
+  const artifacts = useMemo(
+    () => [...(listing.data ?? [])].sort((a, b) => b.updatedAt - a.updatedAt),
+    [listing.data],
+  );
+  const loading = listing.status === "pending" || listing.fetching;
   const [open, setOpen] = useState<ArtifactRecord | null>(null);
-  const [content, setContent] = useState<string | null>(null);
+  const reading = useBridgeQuery("storage:read-artifact", [workspaceId, open?.id ?? ""], {
+    enabled: open !== null,
+    onError: (error) => console.error("Failed to read artifact:", error),
+  });
+  const content =
+    open === null || reading.status === "pending"
+      ? null
+      : reading.status === "error"
+        ? ARTIFACT_MESSAGES.readFailed
+        : String(reading.data ?? "");
   const [revealCount, setRevealCount] = useState(0);
   const [fromReveal, setFromReveal] = useState(false);
   const retried = useRef<string | null>(null);
-  const opened = useRef<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const list = (await getDesktop()?.storage.listArtifacts(workspaceId)) ?? [];
-      setArtifacts([...list].sort((a, b) => b.updatedAt - a.updatedAt));
-    } catch (error) {
-      console.error(ARTIFACT_MESSAGES.listFailed, error);
-    } finally {
-      setLoading(false);
-    }
-  }, [workspaceId]);
+  const load = () => client.invalidate(listKey);
 
   useEffect(() => {
     setOpen(null);
-    setContent(null);
-    setArtifacts([]);
-    void load();
-  }, [load]);
+  }, [workspaceId]);
 
   useWorkspaceEvents(workspaceId, (batch) => {
-    if (hasEventOfType(batch, "artifact-changed")) void load();
+    if (hasEventOfType(batch, "artifact-changed")) load();
   });
 
-  const openArtifact = useCallback(
-    (artifact: ArtifactRecord, revealed: boolean) => {
-      setOpen(artifact);
-      setContent(null);
-      setFromReveal(revealed);
-      if (revealed) setRevealCount((count) => count + 1);
-      opened.current = artifact.id;
-      getDesktop()
-        ?.storage.readArtifact(workspaceId, artifact.id)
-        .then(
-          (text) => {
-            if (opened.current === artifact.id) setContent(String(text ?? ""));
-          },
-          (error: unknown) => {
-            console.error("Failed to read artifact:", error);
-            if (opened.current === artifact.id) setContent(ARTIFACT_MESSAGES.readFailed);
-          },
-        );
-    },
-    [workspaceId],
-  );
+  const openArtifact = useCallback((artifact: ArtifactRecord, revealed: boolean) => {
+    setOpen(artifact);
+    setFromReveal(revealed);
+    if (revealed) setRevealCount((count) => count + 1);
+  }, []);
 
   useEffect(() => {
     if (!revealArtifactId) {
@@ -140,18 +126,18 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
     }
     if (retried.current !== revealArtifactId) {
       retried.current = revealArtifactId;
-      void load();
+      load();
     } else onRevealHandled();
   }, [revealArtifactId, artifacts, loading]);
 
   const deleteArtifact = async (artifact: ArtifactRecord) => {
     try {
-      await getDesktop()?.storage.deleteArtifact(artifact.id);
-      setArtifacts((list) => list.filter((entry) => entry.id !== artifact.id));
-      if (opened.current === artifact.id) {
-        opened.current = null;
-        setOpen(null);
-      }
+      await client.send("storage:delete-artifact", [artifact.id]);
+      client.setData(
+        listKey,
+        (client.getState(listKey).data ?? []).filter((entry) => entry.id !== artifact.id),
+      );
+      setOpen((current) => (current?.id === artifact.id ? null : current));
     } catch (error) {
       console.error("Failed to delete artifact:", error);
       toast.error(ARTIFACT_MESSAGES.deleteFailed);
@@ -171,7 +157,6 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
             title={ARTIFACT_MESSAGES.back}
             aria-label={ARTIFACT_MESSAGES.back}
             onClick={() => {
-              opened.current = null;
               setOpen(null);
               setFromReveal(false);
             }}
