@@ -1,9 +1,10 @@
 // Workspace events reach the panel in quiet-period batches: a burst is delivered once, 120 ms after
 // its last event, so an agent writing fifty files causes one refresh and not fifty.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { WorkspaceEvent, WorkspaceEventType } from "../../src/lib/workspace/workspace-events";
 import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
 import { getDesktop } from "../shell/desktop";
+import { bridgeQueryClient, useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 
 export const EVENT_QUIET_MS = 120;
 
@@ -49,87 +50,42 @@ export interface WorkspaceRootsValue {
   reload: () => Promise<void>;
 }
 
-// The roots of a workspace while some view of it is open, shared by every hook instance that
-// shows them: each keeps the list fresh from the same events, so a section opened next to one
-// that already holds the list starts from it instead of asking the host again.
-interface SharedRoots {
-  roots: WorkspaceRoot[] | null;
-  readonly holders: Set<(roots: WorkspaceRoot[]) => void>;
-}
-
-const sharedRoots = new Map<string, SharedRoots>();
-
-function sharedRootsOf(workspaceId: string | null | undefined): WorkspaceRoot[] | null {
-  return workspaceId ? (sharedRoots.get(workspaceId)?.roots ?? null) : null;
-}
+const rootsKey = (workspaceId: string) => ["storage:load-workspace-roots", workspaceId] as const;
 
 /** The workspace's roots as an open view holds them, kept fresh by its events; null when none does. */
 export function heldRoots(workspaceId: string): readonly WorkspaceRoot[] | null {
-  return sharedRootsOf(workspaceId);
+  const client = bridgeQueryClient(getDesktop());
+  const key = rootsKey(workspaceId);
+  return client.isWatched(key) ? (client.getState(key).data ?? null) : null;
 }
 
-function publishRoots(workspaceId: string, roots: WorkspaceRoot[]): void {
-  const shared = sharedRoots.get(workspaceId);
-  if (!shared) return;
-  shared.roots = roots;
-  for (const holder of shared.holders) holder(roots);
-}
-
-/** The workspace's roots, oldest first, reloaded after every batch that changed them. */
+/**
+ * The workspace's roots, oldest first, reloaded after every batch that changed them. Every view of
+ * a workspace shares one list: a section opened next to one that already holds it starts from it
+ * instead of asking the host again, and once no view holds it, the next one asks afresh.
+ */
 export function useWorkspaceRoots(workspaceId: string | null | undefined): WorkspaceRootsValue {
-  const [roots, setRoots] = useState<WorkspaceRoot[]>(() => sharedRootsOf(workspaceId) ?? []);
-  const [isLoading, setIsLoading] = useState(Boolean(workspaceId) && sharedRootsOf(workspaceId) === null);
-  const current = useRef(workspaceId);
-  current.current = workspaceId;
-  const reload = useCallback(async () => {
-    const desktop = getDesktop();
-    if (!workspaceId || !desktop) {
-      setIsLoading(false);
-      return;
-    }
-    try {
-      const loaded = await desktop.storage.loadWorkspaceRoots(workspaceId);
-      const list = Array.isArray(loaded) ? loaded : [];
-      if (current.current === workspaceId) setRoots(list);
-      publishRoots(workspaceId, list);
-    } catch (error) {
-      console.error("Failed to load workspace roots:", error);
-    } finally {
-      if (current.current === workspaceId) setIsLoading(false);
-    }
-  }, [workspaceId]);
-  useEffect(() => {
-    if (!workspaceId) {
-      setRoots([]);
-      setIsLoading(false);
-      void reload();
-      return;
-    }
-    let shared = sharedRoots.get(workspaceId);
-    if (!shared) {
-      shared = { roots: null, holders: new Set() };
-      sharedRoots.set(workspaceId, shared);
-    }
-    const holder = (list: WorkspaceRoot[]) => {
-      if (current.current === workspaceId) setRoots(list);
-    };
-    shared.holders.add(holder);
-    if (shared.roots) {
-      setRoots(shared.roots);
-      setIsLoading(false);
-    } else {
-      setRoots([]);
-      setIsLoading(true);
-      void reload();
-    }
-    const held = shared;
-    return () => {
-      held.holders.delete(holder);
-      if (held.holders.size === 0 && sharedRoots.get(workspaceId) === held) sharedRoots.delete(workspaceId);
-    };
-  }, [workspaceId, reload]);
-  useWorkspaceEvents(workspaceId, (batch) => {
-    if (hasEventOfType(batch, "root-changed")) void reload();
+  // Outside the desktop shell there is nothing to wait for.
+  const enabled = Boolean(workspaceId) && getDesktop() !== null;
+  const query = useBridgeQuery("storage:load-workspace-roots", [workspaceId ?? ""], {
+    enabled,
+    whileWatched: true,
+    onError: (error) => console.error("Failed to load workspace roots:", error),
   });
-  return { roots, isLoading, reload };
+  const client = useBridgeQueryClient();
+  useWorkspaceEvents(workspaceId, (batch) => {
+    if (workspaceId && hasEventOfType(batch, "root-changed")) client.invalidate(rootsKey(workspaceId));
+  });
+  const { refetch } = query;
+  const reload = useCallback(async () => {
+    if (!workspaceId) return;
+    await refetch().then(
+      () => undefined,
+      () => undefined,
+    );
+  }, [workspaceId, refetch]);
+  const roots = Array.isArray(query.data) ? query.data : EMPTY_ROOTS;
+  return { roots, isLoading: enabled && query.status === "pending", reload };
 }
+
+const EMPTY_ROOTS: WorkspaceRoot[] = [];

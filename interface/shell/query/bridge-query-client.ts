@@ -91,14 +91,31 @@ export class BridgeQueryClient {
    * Watches a key: the listener is called on every change of its state. The first watcher of a key
    * reads it, and so does every later one unless a read is already on its way, so a screen opened
    * again shows the cached answer at once and the fresh one when it comes.
+   *
+   * `whileWatched` is for a key that its pushes keep fresh while someone watches it: a watcher that
+   * joins starts from the answer held without a read, and once nobody watches, the answer is
+   * forgotten, since the pushes that would have changed it went unheard.
    */
-  watch<C extends RequestChannel>(key: BridgeQueryKey<C>, listener: () => void): () => void {
+  watch<C extends RequestChannel>(
+    key: BridgeQueryKey<C>,
+    listener: () => void,
+    options: { whileWatched?: boolean } = {},
+  ): () => void {
     const entry = this.entryOf(key);
+    const held =
+      options.whileWatched === true && entry.listeners.size > 0 && entry.state.status !== "pending";
     entry.listeners.add(listener);
-    if (!current(entry)) void this.run(entry).catch(() => undefined);
+    if (!held && !current(entry)) void this.run(entry).catch(() => undefined);
     return () => {
       entry.listeners.delete(listener);
+      if (options.whileWatched === true && entry.listeners.size === 0) this.forget(entry);
     };
+  }
+
+  /** Whether some screen watches the key now. */
+  isWatched(key: BridgeQueryKey): boolean {
+    const [channel, ...args] = key;
+    return (this.entries.get(bridgeQueryHash(channel, args))?.listeners.size ?? 0) > 0;
   }
 
   /** Reads a key, sharing a read of it that is already on its way. */
@@ -163,6 +180,15 @@ export class BridgeQueryClient {
         current.off();
       }
     };
+  }
+
+  private forget(entry: Entry): void {
+    const hash = bridgeQueryHash(entry.channel, entry.args);
+    if (this.entries.get(hash) !== entry) return;
+    this.entries.delete(hash);
+    // A read still on its way lands nowhere.
+    entry.version += 1;
+    this.dueRefetch.delete(entry);
   }
 
   private entryOf(key: BridgeQueryKey): Entry {

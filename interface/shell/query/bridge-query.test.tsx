@@ -233,3 +233,23 @@ describe("onError", () => {
     second.unmount();
   });
 });
+
+describe("whileWatched", () => {
+  it("starts a joining screen from the held answer, and forgets it once nobody watches", async () => {
+    let calls = 0;
+    memory.handle("storage:load-workspace-roots", () => [{ id: `r${(calls += 1)}` }]);
+    const desktop = memory.desktop;
+    const options = { desktop, whileWatched: true };
+    const first = renderHook(() => useBridgeQuery("storage:load-workspace-roots", ["ws"], options));
+    await waitFor(() => expect(first.result.current.data).toEqual([{ id: "r1" }]));
+    const second = renderHook(() => useBridgeQuery("storage:load-workspace-roots", ["ws"], options));
+    expect(second.result.current).toMatchObject({ data: [{ id: "r1" }], fetching: false });
+    expect(memory.requestsOf("storage:load-workspace-roots")).toHaveLength(1);
+
+    first.unmount();
+    second.unmount();
+    const next = renderHook(() => useBridgeQuery("storage:load-workspace-roots", ["ws"], options));
+    expect(next.result.current.status).toBe("pending");
+    await waitFor(() => expect(next.result.current.data).toEqual([{ id: "r2" }]));
+  });
+});

@@ -41,6 +41,8 @@ export interface BridgeQueryOptions<R> {
   refetchOn?: readonly PushChannel[];
   /** The pushes that carry the new answer themselves. */
   updateOn?: readonly BridgePushUpdate<R>[];
+  /** The answer is kept only while some screen watches it, and trusted meanwhile (see `watch`). */
+  whileWatched?: boolean;
   /** Told of each failed read that ends while this screen watches the key, once per failure. */
   onError?: (error: unknown) => void;
   /** The bridge object; the window's own unless a test or a caller hands one in. */
@@ -77,6 +79,7 @@ export function useBridgeQuery<C extends RequestChannel>(
   const desktop = options.desktop === undefined ? getDesktop() : options.desktop;
   const client = bridgeQueryClient(desktop);
   const enabled = options.enabled ?? true;
+  const whileWatched = options.whileWatched === true;
   const hash = bridgeQueryHash(channel, args);
   // The key is rebuilt only when its JSON changes, so a fresh array of equal arguments changes nothing.
   const held = useRef<{ hash: string; key: BridgeQueryKey<C> } | null>(null);
@@ -86,8 +89,8 @@ export function useBridgeQuery<C extends RequestChannel>(
   const key = held.current.key;
 
   const subscribe = useCallback(
-    (listener: () => void) => (enabled ? client.watch(key, listener) : () => undefined),
-    [client, key, enabled],
+    (listener: () => void) => (enabled ? client.watch(key, listener, { whileWatched }) : () => undefined),
+    [client, key, enabled, whileWatched],
   );
   const snapshot = useCallback(() => (enabled ? client.getState(key) : IDLE), [client, key, enabled]);
   const state = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -118,12 +121,16 @@ export function useBridgeQuery<C extends RequestChannel>(
     if (!enabled) return;
     // A failure already in the cache was told where it happened; only new ones are told here.
     let known = client.getState(key).error;
-    return client.watch(key, () => {
-      const { status, error } = client.getState(key);
-      if (status === "error" && error !== known) onError.current?.(error);
-      known = error;
-    });
-  }, [client, key, enabled]);
+    return client.watch(
+      key,
+      () => {
+        const { status, error } = client.getState(key);
+        if (status === "error" && error !== known) onError.current?.(error);
+        known = error;
+      },
+      { whileWatched },
+    );
+  }, [client, key, enabled, whileWatched]);
 
   const refetch = useCallback(() => client.fetch(key), [client, key]);
   return { ...state, key, refetch };
