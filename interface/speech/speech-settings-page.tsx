@@ -24,6 +24,7 @@ import {
 import { SettingsSection } from "../settings/settings-section";
 import { formatByteSize } from "../shell/byte-size";
 import { getDesktop } from "../shell/desktop";
+import { useBridgeQuery } from "../shell/query";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
@@ -56,22 +57,15 @@ function openPage(url: string) {
 
 /** The operating system's microphone access state; "unknown" when it cannot be asked. */
 function useMicrophoneAccessState(): string {
-  const [state, setState] = useState("unknown");
+  const access = useBridgeQuery("privacy:get-microphone-access-status", []);
+  // The user may have changed it in the system's settings while the window was in the background.
+  const { refetch } = access;
   useEffect(() => {
-    let alive = true;
-    const ask = () =>
-      Promise.resolve()
-        .then(() => getDesktop()?.privacy.getMicrophoneAccessStatus() ?? "unknown")
-        .catch(() => "unknown")
-        .then((next) => alive && setState(next));
-    void ask();
+    const ask = () => void refetch().catch(() => undefined);
     window.addEventListener("focus", ask);
-    return () => {
-      alive = false;
-      window.removeEventListener("focus", ask);
-    };
-  }, []);
-  return state;
+    return () => window.removeEventListener("focus", ask);
+  }, [refetch]);
+  return access.status === "success" && typeof access.data === "string" ? access.data : "unknown";
 }
 
 export function MicrophoneSettingsCard() {

@@ -1,71 +1,50 @@
 // The window's copy of the host's speech-model status, kept current by the host's pushes, and the
-// model operations of the speech service.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+// model operations of the speech service, each of which answers with the new status.
+import { useCallback, useMemo } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { INITIAL_TOLVANA_STATUS, type TolvanaStatus } from "../../src/lib/speech/tolvana";
 import { getDesktop } from "../shell/desktop";
-import { NoDesktopError } from "../shell/host-access";
+import {
+  mutateThrough,
+  pushUpdate,
+  useBridgeQuery,
+  useBridgeQueryClient,
+  type BridgeQueryClient,
+} from "../shell/query";
+
+const STATUS_KEY = ["speech:tolvana:status"] as const;
+
+// A pushed status is newer than a read still on its way, which the query layer then drops.
+const FROM_PUSH = [pushUpdate("speech:tolvana:status-changed", (next: TolvanaStatus) => next)];
+
+const storesStatus = {
+  onSuccess: (next: TolvanaStatus, _args: unknown, client: BridgeQueryClient) =>
+    client.setData(STATUS_KEY, next),
+};
 
 export function useTolvanaModel(desktop: DesktopApi | null = getDesktop()) {
-  const [status, setStatus] = useState<TolvanaStatus>(INITIAL_TOLVANA_STATUS);
-  const [isLoading, setLoading] = useState(true);
-  const alive = useRef(true);
+  const reading = useBridgeQuery("speech:tolvana:status", [], { desktop, updateOn: FROM_PUSH });
+  const client = useBridgeQueryClient(desktop);
+  const status = reading.data ?? INITIAL_TOLVANA_STATUS;
+  const isLoading = reading.status === "pending";
+  const { refetch } = reading;
 
-  const speech = useCallback(() => {
-    if (!desktop) throw new NoDesktopError();
-    return desktop.speech.tolvana;
-  }, [desktop]);
-
-  const keep = useCallback((next: TolvanaStatus) => {
-    if (alive.current) setStatus(next);
-    return next;
-  }, []);
-
-  const refresh = useCallback(
-    () =>
-      Promise.resolve()
-        .then(() => speech().getStatus())
-        .then(keep),
-    [speech, keep],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    const off = desktop?.speech.tolvana.onStatusChange((next) => {
-      keep(next);
-      if (alive.current) setLoading(false);
-    });
-    refresh().then(
-      () => alive.current && setLoading(false),
-      () => alive.current && setLoading(false),
-    );
-    return () => {
-      alive.current = false;
-      off?.();
-    };
-  }, [desktop, refresh, keep]);
-
+  const refresh = useCallback(() => refetch(), [refetch]);
   const download = useCallback(
-    (key: string) =>
-      Promise.resolve()
-        .then(() => speech().download(key))
-        .then(keep),
-    [speech, keep],
+    (key: string) => mutateThrough(client, "speech:tolvana:download", [key], storesStatus),
+    [client],
   );
-  const cancelDownload = useCallback(() => Promise.resolve().then(() => speech().cancelDownload()), [speech]);
+  const cancelDownload = useCallback(
+    () => mutateThrough(client, "speech:tolvana:cancel-download", []),
+    [client],
+  );
   const select = useCallback(
-    (key: string) =>
-      Promise.resolve()
-        .then(() => speech().select(key))
-        .then(keep),
-    [speech, keep],
+    (key: string) => mutateThrough(client, "speech:tolvana:select", [key], storesStatus),
+    [client],
   );
   const remove = useCallback(
-    (key: string) =>
-      Promise.resolve()
-        .then(() => speech().remove(key))
-        .then(keep),
-    [speech, keep],
+    (key: string) => mutateThrough(client, "speech:tolvana:remove", [key], storesStatus),
+    [client],
   );
 
   return useMemo(
