@@ -69,8 +69,9 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
     rmSync(root, { recursive: true, force: true });
   });
 
+  // The tools open once the companion starts, after the main window is usable; a busy machine is slow to.
   it("stays shown when the focus leaves it while its tools are open, and hides once they are closed", async () => {
-    const companionTools = await until(() => toolsOf("/companion"), Boolean, 20_000, 100);
+    const companionTools = await until(() => toolsOf("/companion"), Boolean, 45_000, 100);
     // The main window's tools, titled after whatever page it shows.
     const mainTools = await until(
       () =>
@@ -78,7 +79,7 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
           .split("\n")
           .find((id) => id !== "" && id !== companionTools),
       Boolean,
-      20_000,
+      45_000,
       100,
     );
     expect(companionTools && mainTools).toBeTruthy();
@@ -119,5 +120,5 @@ describe.skipIf(!canRun)("the companion window with its developer tools open", (
     );
     x("xdotool", "windowactivate", mainTools!);
     expect(await until(() => !isViewable(), Boolean, 15_000, 100)).toBe(true);
-  });
+  }, 150_000);
 });
