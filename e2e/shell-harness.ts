@@ -1,6 +1,7 @@
 // Drives the main window's shell from outside. No screen that sends a message exists in the frame, so
-// a test reaches the shell's own context value, the one every screen reads with `useAppShell`, through
-// the window's test hook, and calls its operations as the chat screen does.
+// a test reaches the shell's own context values, the four parts the screens read with `useShellChats`
+// and its siblings, as one object through the window's test hook, and calls its operations as the chat
+// screen does.
 import type { Browser, Page } from "playwright-core";
 import type { FakeProviderServer } from "../test-support/fake-provider-server";
 import { until as untilFor } from "../test-support/until";
@@ -30,7 +31,7 @@ export async function until<T>(
   return value;
 }
 
-/** Runs `body` in the page with `shell` bound to the current context value, and answers its result. */
+/** Runs `body` in the page with `shell` bound to the current context values, and answers its result. */
 export async function inShell<T>(page: Page, body: string): Promise<T> {
   return page.evaluate(
     `(async () => { const shell = ${TEST_HOOK}?.shell; if (!shell) throw new Error("No shell on the page."); ${body} })()`,

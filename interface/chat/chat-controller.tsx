@@ -9,13 +9,13 @@ import type { Expert } from "../../src/lib/settings/experts";
 import type { MemoryEntry } from "../../src/lib/settings/memories";
 import type { PersonalizationSettings } from "../../src/lib/settings/personalization";
 import type { SubagentModel } from "../../src/lib/settings/subagent-models";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellCatalogue, useShellChats, useShellWorkspaces } from "../shell/app-shell-context";
 import { toChatMessages } from "../shell/chat-message-adapter";
 import { CHAT_MESSAGES_THROTTLE_MS } from "../shell/chat-runtime";
 import { isChatBusyStatus } from "../shell/chat-runtime-types";
 import type { ChatUpdatePatch } from "../shell/chat-store";
 import { ChatMessages } from "./chat-messages";
-import { ChatSession, type ChatSessionInputs } from "./chat-session";
+import { ChatSession, type ChatSessionInputs, type ChatSessionShell } from "./chat-session";
 import { findPendingQuestion } from "./chat-turn";
 import { ChatComposer } from "./composer/composer";
 import { CHAT_MESSAGES } from "./messages";
@@ -48,9 +48,15 @@ function useOnChange(key: string, run: () => void): void {
 
 export function ChatController(props: ChatControllerProps) {
   const { chat } = props;
-  const shell = useAppShell();
+  const chats = useShellChats();
+  const catalogue = useShellCatalogue();
+  const workspaces = useShellWorkspaces();
+  const shell = useMemo<ChatSessionShell>(
+    () => ({ ...catalogue, ...workspaces, ...chats }),
+    [catalogue, workspaces, chats],
+  );
   const navigate = useNavigate();
-  const runtime = shell.getChatRuntime(chat);
+  const runtime = chats.getChatRuntime(chat);
   const inputs: ChatSessionInputs = {
     ...props,
     runtime,

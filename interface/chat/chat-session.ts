@@ -34,7 +34,7 @@ import type { PersonalizationSettings } from "../../src/lib/settings/personaliza
 import type { SubagentModel } from "../../src/lib/settings/subagent-models";
 import { publishReveal, type RevealRequest } from "../../src/lib/workspace/reveal-bus";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
-import type { AppShellContextValue } from "../shell/app-shell-context";
+import type { ShellCatalogueValue, ShellChatsValue, ShellWorkspacesValue } from "../shell/app-shell-context";
 import {
   runtimeChatPort,
   toChatMessages,
@@ -99,7 +99,7 @@ export interface ChatSessionSnapshot {
 
 /** The shell's values and operations the session uses. */
 export type ChatSessionShell = Pick<
-  AppShellContextValue,
+  ShellCatalogueValue,
   | "catalog"
   | "enabledModelGroups"
   | "defaultModelRef"
@@ -107,13 +107,9 @@ export type ChatSessionShell = Pick<
   | "refreshCatalog"
   | "setCatalog"
   | "isCatalogHydrated"
-  | "lockChatTitle"
-  | "animateRenameChat"
-  | "workspaces"
-  | "updateWorkspaceTrust"
-  | "setChatWorkspaceId"
-  | "setActiveWorkspaceId"
->;
+> &
+  Pick<ShellChatsValue, "lockChatTitle" | "animateRenameChat" | "setChatWorkspaceId"> &
+  Pick<ShellWorkspacesValue, "workspaces" | "updateWorkspaceTrust" | "setActiveWorkspaceId">;
 
 /** What the session reads afresh at every use: given again on each render of its view. */
 export interface ChatSessionInputs {

@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { CODEX_PROVIDER_ID, DEFAULT_PROVIDER_ID } from "../../src/lib/models/builtin-catalog";
 import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellCatalogue } from "../shell/app-shell-context";
 import { getDesktop } from "../shell/desktop";
 import { errorMessage } from "../shell/log";
 import { SETUP_BANNER_MESSAGES as TEXT } from "./messages";
@@ -92,7 +92,7 @@ export function setupBannerContent(input: BannerInput): BannerContent | undefine
 }
 
 export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBannerProps) {
-  const { hasUsableModel, providers, models, isCatalogHydrated } = useAppShell();
+  const { hasUsableModel, providers, models, isCatalogHydrated } = useShellCatalogue();
   const navigate = useNavigate();
   const [check, setCheck] = useState<CheckState>({ loading: true, configured: true, secure: true });
 

@@ -3,7 +3,12 @@
 // beside the workspace's panel when the chat belongs to a workspace.
 import { useEffect } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
-import { useAppShell } from "../shell/app-shell-context";
+import {
+  useShellCatalogue,
+  useShellChats,
+  useShellSettings,
+  useShellWorkspaces,
+} from "../shell/app-shell-context";
 import { usePanelSettings } from "../workspace/panel-settings";
 import { WorkspaceChatSplit } from "../workspace/workspace-split";
 import { ChatController } from "./chat-controller";
@@ -16,8 +21,10 @@ export interface ChatViewProps {
 }
 
 export function ChatView({ chatId, workspaceId }: ChatViewProps) {
-  const shell = useAppShell();
-  const { activeChat, activeChatId, isHydrated, getChatById, selectChat } = shell;
+  const { activeChat, activeChatId, isHydrated, getChatById, selectChat, updateChat } = useShellChats();
+  const { workspaces, areWorkspacesHydrated } = useShellWorkspaces();
+  const settings = useShellSettings();
+  const { credentialRefreshSignal } = useShellCatalogue();
 
   let chat: ChatRecord | null;
   if (!chatId || chatId === activeChat?.id) chat = activeChat;
@@ -32,24 +39,24 @@ export function ChatView({ chatId, workspaceId }: ChatViewProps) {
 
   const shownWorkspaceId = workspaceId ?? chat?.workspaceId;
   const workspace = shownWorkspaceId
-    ? shell.workspaces.find((candidate) => candidate.id === shownWorkspaceId)
+    ? workspaces.find((candidate) => candidate.id === shownWorkspaceId)
     : undefined;
   const panelSettings = usePanelSettings(workspace);
 
-  const ready = isHydrated && shell.areWorkspacesHydrated && shell.areSettingsHydrated && chat !== null;
+  const ready = isHydrated && areWorkspacesHydrated && settings.areSettingsHydrated && chat !== null;
 
   const content =
     ready && chat ? (
       <ChatController
         key={chat.id}
         chat={chat}
-        onChatChange={shell.updateChat}
-        personalization={shell.personalization}
-        memories={shell.memories}
-        experts={shell.experts}
-        subagents={shell.subagents}
-        onMemoriesChange={shell.handleMemoriesChange}
-        onExpertsChange={shell.handleExpertsChange}
+        onChatChange={updateChat}
+        personalization={settings.personalization}
+        memories={settings.memories}
+        experts={settings.experts}
+        subagents={settings.subagents}
+        onMemoriesChange={settings.handleMemoriesChange}
+        onExpertsChange={settings.handleExpertsChange}
       />
     ) : (
       <div className="flex flex-1 items-center justify-center p-6 text-sm text-neutral-500 dark:text-neutral-400">
@@ -64,9 +71,7 @@ export function ChatView({ chatId, workspaceId }: ChatViewProps) {
       data-testid="chat-view"
       data-chat={ready ? chat?.id : undefined}
     >
-      {chat ? (
-        <ChatSetupBanner providerId={chat.providerId} refreshSignal={shell.credentialRefreshSignal} />
-      ) : null}
+      {chat ? <ChatSetupBanner providerId={chat.providerId} refreshSignal={credentialRefreshSignal} /> : null}
       {workspace ? (
         <WorkspaceChatSplit workspace={workspace} settings={panelSettings}>
           {content}

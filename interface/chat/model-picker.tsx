@@ -4,7 +4,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Check, ChevronDown, Settings } from "lucide-react";
 import { Fragment, useState } from "react";
 import type { ModelConfig, ModelRef } from "../../src/lib/models/catalog-records";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellCatalogue } from "../shell/app-shell-context";
 import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
 import { formatModelPrices, formatTokenCount } from "../shell/formats";
 import { MODEL_PICKER_MESSAGES } from "./messages";
@@ -73,7 +73,7 @@ export interface ModelPickerProps {
 }
 
 export function ModelPicker({ value, onValueChange, disabled = false, compact = false }: ModelPickerProps) {
-  const { enabledModelGroups, resolveModel } = useAppShell();
+  const { enabledModelGroups, resolveModel } = useShellCatalogue();
   const navigate = useNavigate();
   const [open, setOpen] = useState(false);
   const current = resolveModel(value);

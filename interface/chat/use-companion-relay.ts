@@ -2,7 +2,7 @@
 // screenshot is imported into the workspace and goes with the prompt's text, and the companion is
 // told whether the prompt went out.
 import { useEffect, useRef } from "react";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellChats } from "../shell/app-shell-context";
 import { getDesktop } from "../shell/desktop";
 import { errorMessage, logFailure } from "../shell/log";
 import type { SendOutcome, SendRequest } from "./chat-session";
@@ -18,7 +18,7 @@ export function useCompanionRelay(
   chatId: string,
   send: (request: SendRequest) => Promise<SendOutcome>,
 ): void {
-  const { companionRequest, consumeCompanionRequest } = useAppShell();
+  const { companionRequest, consumeCompanionRequest } = useShellChats();
   const handled = useRef(new Set<string>());
   useEffect(() => {
     const request = companionRequest;

@@ -1,6 +1,6 @@
 import { getRouteApi, useNavigate } from "@tanstack/react-router";
 import { MessageSquare, Plus } from "lucide-react";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellChats, useShellWorkspaces } from "../shell/app-shell-context";
 import { ROUTE_MESSAGES } from "../shell/messages";
 import { Button } from "../ui/button";
 import { usePanelSettings } from "../workspace/panel-settings";
@@ -15,7 +15,8 @@ const ROW =
 /** A workspace's own page: its title, its description, a new chat and its chats. */
 export function WorkspacePage() {
   const { workspaceId } = route.useParams();
-  const { workspaces, chats, areWorkspacesHydrated, createChat } = useAppShell();
+  const { workspaces, areWorkspacesHydrated } = useShellWorkspaces();
+  const { chats, createChat } = useShellChats();
   const navigate = useNavigate();
   const workspace = workspaces.find((candidate) => candidate.id === workspaceId);
   const settings = usePanelSettings(workspace);

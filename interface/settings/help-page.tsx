@@ -22,7 +22,7 @@ import {
 } from "lucide-react";
 import { useMemo, type ComponentType, type MouseEvent, type SVGProps } from "react";
 import { CompanionMark } from "../companion/companion-mark";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellSettings } from "../shell/app-shell-context";
 import { BrandMark } from "../shell/brand";
 import { APP_NAME_FA } from "../shell/branding";
 import { Button } from "../ui/button";
@@ -286,7 +286,7 @@ export function HelpTableOfContents({ sections }: { sections: readonly ResolvedH
 }
 
 export default function HelpPage() {
-  const { openOnboarding } = useAppShell();
+  const { openOnboarding } = useShellSettings();
   const sections = useMemo(() => resolveHelpSections(), []);
   const topics = useMemo(() => sections.flatMap((entry) => entry.topics), [sections]);
 

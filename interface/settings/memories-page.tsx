@@ -4,7 +4,7 @@ import { Brain, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { MEMORY_LIMITS } from "../../src/lib/settings/memories";
 import { MEMORY_CATEGORY_LABELS } from "../../src/lib/settings/messages";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellSettings } from "../shell/app-shell-context";
 import { formatCount } from "../shell/digits";
 import { Button } from "../ui/button";
 import { MEMORIES_PAGE_MESSAGES as TEXT } from "./messages";
@@ -13,7 +13,7 @@ import { SettingsSection } from "./settings-section";
 const MAX_ENTRIES = formatCount(MEMORY_LIMITS.maxEntries);
 
 export default function MemoriesSettingsPage() {
-  const { memories, handleDeleteMemory } = useAppShell();
+  const { memories, handleDeleteMemory } = useShellSettings();
 
   const remove = (id: string) => {
     handleDeleteMemory(id).catch(() => toast.error(TEXT.deleteFailed));

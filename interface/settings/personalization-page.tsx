@@ -3,7 +3,7 @@
 import { Sparkles, UserRound } from "lucide-react";
 import { useId, useState, type ChangeEvent } from "react";
 import { PERSONALIZATION_LIMITS, type PersonalizationSettings } from "../../src/lib/settings/personalization";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellSettings } from "../shell/app-shell-context";
 import { formatCount } from "../shell/digits";
 import { OptionCard } from "../shell/onboarding/option-card";
 import { PERSONALIZATION_PAGE_MESSAGES as TEXT } from "./messages";
@@ -110,7 +110,7 @@ function AreaField({
 }
 
 export default function PersonalizationSettingsPage() {
-  const { personalization, updatePersonalization, areSettingsHydrated } = useAppShell();
+  const { personalization, updatePersonalization, areSettingsHydrated } = useShellSettings();
   // Until the stored record has arrived the fields hold the defaults, not the user's text.
   const disabled = !areSettingsHydrated;
   const edit = (field: keyof PersonalizationSettings, value: string) =>

@@ -10,7 +10,8 @@ import {
 import { cleanup, render, screen } from "@testing-library/react";
 import { Info } from "lucide-react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppShellProvider, type AppShellContextValue } from "../shell/app-shell-context";
+import type { AppShellValues } from "../shell/app-shell-context";
+import { ShellValuesProvider } from "../shell/test-shell-values";
 import type { SaveState } from "../shell/use-app-settings";
 import { SettingsLayout } from "./settings-frame";
 import { SettingsSection } from "./settings-section";
@@ -47,11 +48,11 @@ function renderLayout(saveState: SaveState, path = "/settings/appearance") {
     routeTree: rootRoute.addChildren([settings.addChildren([child])]),
     history: createMemoryHistory({ initialEntries: [path] }),
   });
-  const value = { personalizationSaveState: saveState } as AppShellContextValue;
+  const value = { personalizationSaveState: saveState } as AppShellValues;
   render(
-    <AppShellProvider value={value}>
+    <ShellValuesProvider value={value}>
       <RouterProvider router={router} />
-    </AppShellProvider>,
+    </ShellValuesProvider>,
   );
 }
 

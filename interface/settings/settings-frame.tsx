@@ -2,7 +2,7 @@
 import { Outlet, useRouterState } from "@tanstack/react-router";
 import { Suspense } from "react";
 import { PendingPage } from "../routes/page-states";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellSettings } from "../shell/app-shell-context";
 import { cn } from "../ui/cn";
 import { SETTINGS_MESSAGES, SETTINGS_PAGE_TITLES, SETTINGS_SAVE_STATE_TEXTS } from "./messages";
 import { settingsScreenFor } from "./settings-screens";
@@ -21,7 +21,7 @@ export function settingsColumnWidth(pathname: string): string {
 
 export function SettingsLayout() {
   const pathname = useRouterState({ select: (state) => state.location.pathname });
-  const saveState = useAppShell().personalizationSaveState;
+  const saveState = useShellSettings().personalizationSaveState;
   const saveText = SETTINGS_SAVE_STATE_TEXTS[saveState];
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="settings-frame">

@@ -1,7 +1,8 @@
 // A settings page inside the shell's real settings holder, over an in-memory desktop; for tests.
 import type { ReactNode } from "react";
 import type { MemoryDesktop } from "../../test-support/memory-desktop";
-import { AppShellProvider, type AppShellContextValue } from "../shell/app-shell-context";
+import type { AppShellValues } from "../shell/app-shell-context";
+import { ShellValuesProvider } from "../shell/test-shell-values";
 import { createShellHost } from "../shell/host-access";
 import { useAppSettings } from "../shell/use-app-settings";
 
@@ -12,7 +13,7 @@ export function TestShell({
 }: {
   memory: MemoryDesktop;
   children: ReactNode;
-  extra?: Partial<AppShellContextValue>;
+  extra?: Partial<AppShellValues>;
 }) {
   const settings = useAppSettingsOnce(memory);
   const value = {
@@ -25,8 +26,8 @@ export function TestShell({
     handleDeleteMemory: settings.handleDeleteMemory,
     openOnboarding: () => undefined,
     ...extra,
-  } as AppShellContextValue;
-  return <AppShellProvider value={value}>{children}</AppShellProvider>;
+  } as AppShellValues;
+  return <ShellValuesProvider value={value}>{children}</ShellValuesProvider>;
 }
 
 const hosts = new WeakMap<MemoryDesktop, ReturnType<typeof createShellHost>>();

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, type Context, type ReactNode } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import type { CompanionRequest } from "./companion-relay";
 import type { ChatRuntime } from "./chat-runtime-types";
@@ -7,8 +7,11 @@ import type { AppSettingsValue } from "./use-app-settings";
 import type { ModelCatalogValue } from "./model-catalog";
 import type { WorkspacesValue } from "./use-workspaces";
 
-/** The main window's shell state and operations, one value for every screen. */
-export interface AppShellContextValue {
+// The main window's shell state comes in four parts, each its own context, so a screen re-renders only
+// when a part it reads changes: a streaming reply moves the chats, never the settings readers.
+
+/** The chats, their running replies and the companion's requests. */
+export interface ShellChatsValue {
   chats: ChatStoreValue["chats"];
   activeChat: ChatStoreValue["activeChat"];
   activeChatId: ChatStoreValue["activeChatId"];
@@ -25,6 +28,11 @@ export interface AppShellContextValue {
   typingTitles: ReadonlyMap<string, string>;
   animateRenameChat: (chatId: string, title: string) => void;
 
+  companionRequest: CompanionRequest | null;
+  consumeCompanionRequest: (requestId: string) => void;
+}
+
+export interface ShellWorkspacesValue {
   workspaces: WorkspacesValue["workspaces"];
   activeWorkspaceId: string;
   areWorkspacesHydrated: boolean;
@@ -35,7 +43,9 @@ export interface AppShellContextValue {
   addLinkedRoot: WorkspacesValue["addLinkedRoot"];
   setPrimaryRoot: WorkspacesValue["setPrimaryRoot"];
   removeRoot: WorkspacesValue["removeRoot"];
+}
 
+export interface ShellSettingsValue {
   areSettingsHydrated: boolean;
   personalization: AppSettingsValue["personalization"];
   memories: AppSettingsValue["memories"];
@@ -47,7 +57,11 @@ export interface AppShellContextValue {
   handleDeleteMemory: AppSettingsValue["handleDeleteMemory"];
   handleExpertsChange: AppSettingsValue["handleExpertsChange"];
   handleSubagentsChange: AppSettingsValue["handleSubagentsChange"];
+  openOnboarding: () => void;
+}
 
+/** The model catalogue, its lookups and the signal that stored credentials changed. */
+export interface ShellCatalogueValue {
   isCatalogHydrated: boolean;
   providers: ModelCatalogValue["providers"];
   models: ModelCatalogValue["models"];
@@ -62,19 +76,63 @@ export interface AppShellContextValue {
 
   credentialRefreshSignal: number;
   bumpCredentialRefresh: () => void;
-  companionRequest: CompanionRequest | null;
-  consumeCompanionRequest: (requestId: string) => void;
-  openOnboarding: () => void;
 }
 
-const AppShellContext = createContext<AppShellContextValue | null>(null);
+/** All four parts in one object: what the end-to-end tests' hook lends, and what test wrappers fill. */
+export type AppShellValues = ShellChatsValue &
+  ShellWorkspacesValue &
+  ShellSettingsValue &
+  ShellCatalogueValue;
 
-export function AppShellProvider({ value, children }: { value: AppShellContextValue; children: ReactNode }) {
-  return <AppShellContext.Provider value={value}>{children}</AppShellContext.Provider>;
+const ChatsContext = createContext<ShellChatsValue | null>(null);
+const WorkspacesContext = createContext<ShellWorkspacesValue | null>(null);
+const SettingsContext = createContext<ShellSettingsValue | null>(null);
+const CatalogueContext = createContext<ShellCatalogueValue | null>(null);
+
+export interface AppShellProviderProps {
+  chats: ShellChatsValue;
+  workspaces: ShellWorkspacesValue;
+  settings: ShellSettingsValue;
+  catalogue: ShellCatalogueValue;
+  children: ReactNode;
 }
 
-export function useAppShell(): AppShellContextValue {
-  const value = useContext(AppShellContext);
-  if (!value) throw new Error("useAppShell must be used within AppShellProvider");
+export function AppShellProvider({
+  chats,
+  workspaces,
+  settings,
+  catalogue,
+  children,
+}: AppShellProviderProps) {
+  return (
+    <CatalogueContext.Provider value={catalogue}>
+      <SettingsContext.Provider value={settings}>
+        <WorkspacesContext.Provider value={workspaces}>
+          <ChatsContext.Provider value={chats}>{children}</ChatsContext.Provider>
+        </WorkspacesContext.Provider>
+      </SettingsContext.Provider>
+    </CatalogueContext.Provider>
+  );
+}
+
+function useRequired<T>(context: Context<T | null>, name: string): T {
+  const value = useContext(context);
+  if (!value) throw new Error(`${name} must be used within AppShellProvider`);
   return value;
+}
+
+export function useShellChats(): ShellChatsValue {
+  return useRequired(ChatsContext, "useShellChats");
+}
+
+export function useShellWorkspaces(): ShellWorkspacesValue {
+  return useRequired(WorkspacesContext, "useShellWorkspaces");
+}
+
+export function useShellSettings(): ShellSettingsValue {
+  return useRequired(SettingsContext, "useShellSettings");
+}
+
+export function useShellCatalogue(): ShellCatalogueValue {
+  return useRequired(CatalogueContext, "useShellCatalogue");
 }

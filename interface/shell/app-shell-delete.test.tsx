@@ -5,12 +5,12 @@ import type { ChatTransport, UIMessage } from "ai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { createAppRouter } from "../router";
-import type { AppShellContextValue } from "./app-shell-context";
+import type { ShellChatsValue } from "./app-shell-context";
 import type { AppSidebarProps } from "./app-sidebar";
 import type * as ChatRuntimeModule from "./chat-runtime";
 
 const seen = vi.hoisted(() => ({
-  shell: null as AppShellContextValue | null,
+  shell: null as ShellChatsValue | null,
   sidebar: null as AppSidebarProps | null,
   events: [] as string[],
 }));
@@ -43,11 +43,11 @@ vi.mock("./chat-runtime", async (importOriginal) => {
 });
 
 vi.mock("./app-sidebar", async () => {
-  const { useAppShell } = await import("./app-shell-context");
+  const { useShellChats } = await import("./app-shell-context");
   return {
     AppSidebar: (props: AppSidebarProps) => {
       seen.sidebar = props;
-      seen.shell = useAppShell();
+      seen.shell = useShellChats();
       return null;
     },
   };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatRecord, MemoryDesktop } from "../../test-support/memory-desktop";
 import { createAppRouter } from "../router";
 import { isDecodablePath, readInitialChatId } from "../routes/app-layout";
-import { useAppShell } from "./app-shell-context";
+import { useShellCatalogue, useShellChats, useShellSettings, useShellWorkspaces } from "./app-shell-context";
 
 let memory: MemoryDesktop;
 
@@ -30,8 +30,13 @@ function renderAt(path: string) {
 }
 
 describe("the shell", () => {
-  it("refuses to be read outside its provider", () => {
-    expect(() => renderHook(() => useAppShell())).toThrow("useAppShell must be used within AppShellProvider");
+  it.each([
+    ["useShellChats", useShellChats],
+    ["useShellWorkspaces", useShellWorkspaces],
+    ["useShellSettings", useShellSettings],
+    ["useShellCatalogue", useShellCatalogue],
+  ])("refuses %s outside its provider", (name, hook) => {
+    expect(() => renderHook(() => hook())).toThrow(`${name} must be used within AppShellProvider`);
   });
 
   it("forwards the start page to a new chat of Home and lists only chats with messages", async () => {

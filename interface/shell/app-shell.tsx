@@ -1,9 +1,16 @@
 // The frame of the main window and the one place where its state lives: it builds the state
-// holders, answers the host's pushes, publishes everything as one context value and draws the frame.
+// holders, answers the host's pushes, publishes them as four context values and draws the frame.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
-import { AppShellProvider, type AppShellContextValue } from "./app-shell-context";
+import {
+  AppShellProvider,
+  type AppShellValues,
+  type ShellCatalogueValue,
+  type ShellChatsValue,
+  type ShellSettingsValue,
+  type ShellWorkspacesValue,
+} from "./app-shell-context";
 import { SidebarProvider } from "../ui/sidebar";
 import { AppSidebar } from "./app-sidebar";
 import { APP_HEADER_HEIGHT } from "./branding";
@@ -329,7 +336,8 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
 
   // ---- context ------------------------------------------------------------------------------------
 
-  const value = useMemo<AppShellContextValue>(
+  // Each part is memoised on its own fields, so a change of one leaves the others' readers alone.
+  const chatsValue = useMemo<ShellChatsValue>(
     () => ({
       chats: chatStore.chats,
       activeChat,
@@ -345,6 +353,25 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       getChatRuntime: registry.getChatRuntime,
       typingTitles: titles.typingTitles,
       animateRenameChat,
+      companionRequest: companion.companionRequest,
+      consumeCompanionRequest: companion.consumeCompanionRequest,
+    }),
+    [
+      chatStore.chats,
+      chatStore.isHydrated,
+      activeChat,
+      activeChatId,
+      store,
+      runtimes.runningChatIds,
+      registry,
+      titles.typingTitles,
+      animateRenameChat,
+      companion.companionRequest,
+      companion.consumeCompanionRequest,
+    ],
+  );
+  const workspacesValue = useMemo<ShellWorkspacesValue>(
+    () => ({
       workspaces: workspaces.workspaces,
       activeWorkspaceId: workspaces.activeWorkspaceId,
       areWorkspacesHydrated: workspaces.isHydrated,
@@ -355,6 +382,11 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       addLinkedRoot: workspaces.addLinkedRoot,
       setPrimaryRoot: workspaces.setPrimaryRoot,
       removeRoot: workspaces.removeRoot,
+    }),
+    [workspaces],
+  );
+  const settingsValue = useMemo<ShellSettingsValue>(
+    () => ({
       areSettingsHydrated: settings.isHydrated,
       personalization: settings.personalization,
       memories: settings.memories,
@@ -366,6 +398,12 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       handleDeleteMemory: settings.handleDeleteMemory,
       handleExpertsChange: settings.handleExpertsChange,
       handleSubagentsChange: settings.handleSubagentsChange,
+      openOnboarding: onboarding.open,
+    }),
+    [settings, onboarding.open],
+  );
+  const catalogueValue = useMemo<ShellCatalogueValue>(
+    () => ({
       isCatalogHydrated: catalog.isHydrated,
       providers: catalog.providers,
       models: catalog.models,
@@ -379,35 +417,24 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
       setCatalog: catalog.setCatalog,
       credentialRefreshSignal,
       bumpCredentialRefresh,
-      companionRequest: companion.companionRequest,
-      consumeCompanionRequest: companion.consumeCompanionRequest,
-      openOnboarding: onboarding.open,
     }),
-    [
-      chatStore.chats,
-      chatStore.isHydrated,
-      activeChat,
-      activeChatId,
-      store,
-      runtimes.runningChatIds,
-      registry,
-      titles.typingTitles,
-      animateRenameChat,
-      workspaces,
-      settings,
-      catalog,
-      credentialRefreshSignal,
-      bumpCredentialRefresh,
-      companion.companionRequest,
-      companion.consumeCompanionRequest,
-      onboarding.open,
-    ],
+    [catalog, credentialRefreshSignal, bumpCredentialRefresh],
   );
-  useTestHook("shell", value);
+  // The end-to-end tests reach all four parts as one object.
+  const testShell = useMemo<AppShellValues>(
+    () => ({ ...chatsValue, ...workspacesValue, ...settingsValue, ...catalogueValue }),
+    [chatsValue, workspacesValue, settingsValue, catalogueValue],
+  );
+  useTestHook("shell", testShell);
   useTestHook("startDialogs", startDialogs);
 
   return (
-    <AppShellProvider value={value}>
+    <AppShellProvider
+      chats={chatsValue}
+      workspaces={workspacesValue}
+      settings={settingsValue}
+      catalogue={catalogueValue}
+    >
       <SidebarProvider>
         <div
           data-app-shell=""

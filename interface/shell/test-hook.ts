@@ -1,9 +1,9 @@
 // Lends the end-to-end tests a window's holders, only in a start whose host asked for it.
 import { useLayoutEffect } from "react";
 import { TEST_HOOK_GLOBAL, TEST_HOOK_REQUEST_GLOBAL, type OrvanTestHook } from "../../src/lib/test-hook";
-import type { AppShellContextValue } from "./app-shell-context";
+import type { AppShellValues } from "./app-shell-context";
 
-type TestHook = OrvanTestHook<AppShellContextValue>;
+type TestHook = OrvanTestHook<AppShellValues>;
 
 /** The page's hook, made on first use; null unless the host asked for one ahead of the page. */
 function pageTestHook(): TestHook | null {

@@ -17,7 +17,7 @@ import {
   transcriptsExportText,
 } from "../../src/lib/speech/transcription";
 import { ModelPicker } from "../chat/model-picker";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellCatalogue } from "../shell/app-shell-context";
 import { formatByteSize } from "../shell/byte-size";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
@@ -49,7 +49,7 @@ function isInsideControl(target: EventTarget | null): boolean {
 export function TranscribePage() {
   const speech = useSpeech();
   const { status, isLoading, select } = useTolvanaModel();
-  const { defaultModelRef, hasUsableModel } = useAppShell();
+  const { defaultModelRef, hasUsableModel } = useShellCatalogue();
   const navigate = useNavigate();
   const inputRef = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);

@@ -2,14 +2,15 @@
 import { useMemo } from "react";
 import { toast } from "sonner";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
-import { useAppShell } from "../shell/app-shell-context";
+import { useShellWorkspaces } from "../shell/app-shell-context";
 import type { WorkspacePanelSettings } from "./workspace-panel";
 
 const failed = (error: unknown) => toast.error(error instanceof Error ? error.message : String(error));
 
 /** The same object while the workspace and the operations stay the same, so the panel is not redrawn. */
 export function usePanelSettings(workspace: Workspace | undefined): WorkspacePanelSettings | undefined {
-  const { updateWorkspace, updateWorkspaceTrust, addLinkedRoot, removeRoot, setPrimaryRoot } = useAppShell();
+  const { updateWorkspace, updateWorkspaceTrust, addLinkedRoot, removeRoot, setPrimaryRoot } =
+    useShellWorkspaces();
   return useMemo(() => {
     if (!workspace) return undefined;
     return {

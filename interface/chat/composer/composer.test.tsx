@@ -16,7 +16,8 @@ import type {
 } from "../../../src/lib/workspace/file-records";
 import { createHomeWorkspace } from "../../../src/lib/workspace/workspace-records";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
-import { AppShellProvider, type AppShellContextValue } from "../../shell/app-shell-context";
+import type { AppShellValues } from "../../shell/app-shell-context";
+import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { SpeechProvider } from "../../speech/speech-provider";
 import { TooltipProvider } from "../../ui/tooltip";
 import type { ChatNotice } from "../chat-notices";
@@ -164,7 +165,7 @@ function renderComposer(setup: Setup = {}) {
     memories: setup.memories ?? [],
     models: [record],
     createWorkspace: () => createHomeWorkspace(1),
-  } as unknown as AppShellContextValue;
+  } as unknown as AppShellValues;
   const state = {
     attachments: [] as ComposerAttachment[],
     expert: undefined as string | undefined,
@@ -219,13 +220,13 @@ function renderComposer(setup: Setup = {}) {
     );
   }
   render(
-    <AppShellProvider value={shell}>
+    <ShellValuesProvider value={shell}>
       <TooltipProvider>
         <SpeechProvider>
           <Harness />
         </SpeechProvider>
       </TooltipProvider>
-    </AppShellProvider>,
+    </ShellValuesProvider>,
   );
   return { box: screen.getByRole("textbox", { name: "متن پیام" }) as HTMLTextAreaElement, state };
 }
@@ -707,15 +708,15 @@ describe("the plan strip", () => {
       workspaces: [],
       memories: [],
       models: [],
-    } as unknown as AppShellContextValue;
+    } as unknown as AppShellValues;
     render(
-      <AppShellProvider value={shell}>
+      <ShellValuesProvider value={shell}>
         <TooltipProvider>
           <SpeechProvider>
             <Switcher />
           </SpeechProvider>
         </TooltipProvider>
-      </AppShellProvider>,
+      </ShellValuesProvider>,
     );
     const planStrip = screen.getByTestId("plan-strip");
     expect(strip(planStrip.textContent)).toContain("۱ از ۲ مرحله انجام شده");

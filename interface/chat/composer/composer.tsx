@@ -25,7 +25,7 @@ import {
   type ReasoningEffort,
 } from "../../../src/lib/models/reasoning-effort";
 import { resolveSelectedExpert } from "../../../src/lib/settings/experts";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellCatalogue, useShellSettings, useShellWorkspaces } from "../../shell/app-shell-context";
 import { useTolvanaSpeechInput } from "../../speech/use-tolvana-speech-input";
 import { getDesktop } from "../../shell/desktop";
 import { showChatNotice } from "../chat-notices";
@@ -111,8 +111,9 @@ export interface ChatComposerProps {
 // A streamed reply re-renders the chat's controller on every update; the box only when its own
 // values change.
 export const ChatComposer = memo(function ChatComposer(props: ChatComposerProps) {
-  const shell = useAppShell();
-  const { resolveModel, experts, workspaces, memories } = shell;
+  const { resolveModel } = useShellCatalogue();
+  const { experts, memories } = useShellSettings();
+  const { workspaces } = useShellWorkspaces();
   const isDesktop = useIsDesktop();
   const centered = props.centered ?? false;
   const messages = props.messages ?? NO_MESSAGES;

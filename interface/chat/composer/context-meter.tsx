@@ -5,7 +5,7 @@ import { createContext, memo, useContext, useMemo } from "react";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
 import { getModelById } from "../../../src/lib/models/builtin-catalog";
 import type { ModelConfig, ModelRef } from "../../../src/lib/models/catalog-records";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellCatalogue } from "../../shell/app-shell-context";
 import { cn } from "../../ui/cn";
 import { METER_TEXT } from "./messages";
 import {
@@ -173,7 +173,7 @@ export interface ContextMeterProps {
 }
 
 export const ContextMeter = memo(function ContextMeter({ messages, model, className }: ContextMeterProps) {
-  const { models } = useAppShell();
+  const { models } = useShellCatalogue();
   const figures = useMemo<MeterFigures>(() => {
     const metadata = meterMetadataOf(models, model);
     const used = usedContextTokens(messages);

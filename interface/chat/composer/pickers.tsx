@@ -5,7 +5,7 @@ import { memo, useState, type ComponentType } from "react";
 import { agentModeCapabilities, type AgentMode } from "../../../src/lib/chat/agent-mode";
 import { REASONING_EFFORT_LEVELS, type ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
 import { HOME_WORKSPACE_ID, type Workspace } from "../../../src/lib/workspace/workspace-records";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellWorkspaces } from "../../shell/app-shell-context";
 import { errorMessage } from "../../shell/log";
 import { WorkspaceDialog, type WorkspaceDialogValues } from "../../shell/workspace-dialog";
 import { cn } from "../../ui/cn";
@@ -227,7 +227,7 @@ export function ProjectPicker({
   onWorkspaceChange: (workspaceId: string) => void;
   disabled?: boolean;
 }) {
-  const { createWorkspace } = useAppShell();
+  const { createWorkspace } = useShellWorkspaces();
   const [dialogOpen, setDialogOpen] = useState(false);
   const current = currentWorkspaceOf(workspaces, workspaceId);
   const iconOf = (workspace: Workspace | undefined) =>

@@ -5,7 +5,7 @@ import { useId, useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { EXPERT_LIMITS, upsertExpert, type Expert } from "../../../src/lib/settings/experts";
 import { getDesktop } from "../../shell/desktop";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellSettings } from "../../shell/app-shell-context";
 import { Button } from "../../ui/button";
 import { ConfirmDialog } from "../../ui/dialog";
 import { limitText, fieldDir } from "../../ui/field";
@@ -35,7 +35,7 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export default function ExpertsSettingsPage() {
-  const { experts, handleExpertsChange } = useAppShell();
+  const { experts, handleExpertsChange } = useShellSettings();
   const [editor, setEditor] = useState<ExpertEditorState | null>(null);
   const [saving, setSaving] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<Expert | null>(null);

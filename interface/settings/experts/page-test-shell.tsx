@@ -6,7 +6,8 @@ import { useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { vi } from "vitest";
 import type { MemoryDesktop } from "../../../test-support/memory-desktop";
-import { AppShellProvider, type AppShellContextValue } from "../../shell/app-shell-context";
+import type { AppShellValues } from "../../shell/app-shell-context";
+import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { createShellHost } from "../../shell/host-access";
 import { useAppSettings } from "../../shell/use-app-settings";
 
@@ -26,10 +27,10 @@ function Shell({ memory, children }: { memory: MemoryDesktop; children: ReactNod
     workspaces: [...memory.workspaces.values()],
     activeWorkspaceId: memory.activeWorkspaceId ?? "home",
     areWorkspacesHydrated: true,
-  } as Partial<AppShellContextValue> as AppShellContextValue;
+  } as Partial<AppShellValues> as AppShellValues;
   return (
     <Direction.Provider dir="rtl">
-      <AppShellProvider value={value}>{settings.isHydrated ? children : null}</AppShellProvider>
+      <ShellValuesProvider value={value}>{settings.isHydrated ? children : null}</ShellValuesProvider>
     </Direction.Provider>
   );
 }

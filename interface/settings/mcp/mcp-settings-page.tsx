@@ -3,7 +3,7 @@ import { FolderX, Plug } from "lucide-react";
 import { useId, useState } from "react";
 import { adoptProductMcpHttpUrl } from "../../../src/lib/mcp/vestrel-mcp";
 import { useBridgeQuery } from "../../shell/query";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellWorkspaces } from "../../shell/app-shell-context";
 import { cn } from "../../ui/cn";
 import { Spinner } from "../../ui/spinner";
 import { FIELD } from "../experts/field-style";
@@ -12,7 +12,7 @@ import { McpServerManager } from "./mcp-server-manager";
 import { MCP_MESSAGES as M } from "./messages";
 
 export default function McpSettingsPage() {
-  const { workspaces, activeWorkspaceId, areWorkspacesHydrated } = useAppShell();
+  const { workspaces, activeWorkspaceId, areWorkspacesHydrated } = useShellWorkspaces();
   const [picked, setPicked] = useState<string | null>(null);
   const pickerId = useId();
   // The product's tool server is wherever the host says; until it answers, the preset waits. The

@@ -16,7 +16,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import type { ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
 import type { CredentialStatus } from "../../../src/lib/models/provider-results";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
-import { AppShellProvider, type AppShellContextValue } from "../../shell/app-shell-context";
+import type { AppShellValues } from "../../shell/app-shell-context";
+import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { useModelCatalog } from "../../shell/model-catalog";
 import { TooltipProvider } from "../../ui/tooltip";
 import ModelsSettingsScreen from "./models-screen";
@@ -83,8 +84,8 @@ function Shell({ children }: { children: ReactNode }) {
     refreshCatalog: catalog.refresh,
     setCatalog: catalog.setCatalog,
     bumpCredentialRefresh: () => undefined,
-  } as unknown as AppShellContextValue;
-  return <AppShellProvider value={value}>{children}</AppShellProvider>;
+  } as unknown as AppShellValues;
+  return <ShellValuesProvider value={value}>{children}</ShellValuesProvider>;
 }
 
 async function renderAt(path: string) {

@@ -7,7 +7,7 @@ import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import type { ModelCatalog, ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
 import type { CodexAccountStatus } from "../../../src/lib/models/codex-account";
 import type { CredentialStatus } from "../../../src/lib/models/provider-results";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellCatalogue } from "../../shell/app-shell-context";
 import { getDesktop } from "../../shell/desktop";
 import { formatCount } from "../../shell/digits";
 import { sortProviders } from "../../shell/formats";
@@ -43,7 +43,7 @@ const showError = (error: unknown, fallback: string) => toast.error(errorMessage
 export const MODEL_SHEET_REOPEN_GUARD_MS = 400;
 
 export function useModelsScreen(view: ModelsView, initialProviderId: string | undefined) {
-  const shell = useAppShell();
+  const shell = useShellCatalogue();
   const { providers, models, refreshCatalog, setCatalog, bumpCredentialRefresh } = shell;
   const navigate = useNavigate();
 

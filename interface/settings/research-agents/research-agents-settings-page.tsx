@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { toast } from "sonner";
 import { createId } from "../../../src/lib/ids";
 import { SUBAGENT_MODEL_LIMITS, type SubagentModel } from "../../../src/lib/settings/subagent-models";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellCatalogue, useShellSettings, type ShellCatalogueValue } from "../../shell/app-shell-context";
 import { formatCount } from "../../shell/digits";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
@@ -19,7 +19,8 @@ import { eligibleModels, firstFreeModel, pairKey } from "./research-models";
 export const DESCRIPTION_PAUSE_MS = 600;
 
 export default function ResearchAgentsSettingsPage() {
-  const { providers, models, subagents, handleSubagentsChange } = useAppShell();
+  const { providers, models } = useShellCatalogue();
+  const { subagents, handleSubagentsChange } = useShellSettings();
   const eligible = eligibleModels(providers, models);
   const free = firstFreeModel(eligible, subagents);
   const canAdd = subagents.length < SUBAGENT_MODEL_LIMITS.maxEntries && free !== undefined;
@@ -89,8 +90,8 @@ export default function ResearchAgentsSettingsPage() {
 interface ResearchEntryProps {
   entry: SubagentModel;
   entries: readonly SubagentModel[];
-  providers: ReturnType<typeof useAppShell>["providers"];
-  models: ReturnType<typeof useAppShell>["models"];
+  providers: ShellCatalogueValue["providers"];
+  models: ShellCatalogueValue["models"];
   eligible: ReturnType<typeof eligibleModels>;
   onChange(fields: Partial<SubagentModel>): void;
   onDelete(): void;

@@ -14,7 +14,8 @@ import { DEFAULT_TELEGRAM_SETTINGS } from "../../../src/lib/settings/telegram-se
 import type { TelegramStatus } from "../../../src/lib/telegram/status";
 import { createHomeWorkspace, type Workspace } from "../../../src/lib/workspace/workspace-records";
 import { MemoryDesktop } from "../../../test-support/memory-desktop";
-import { AppShellProvider, type AppShellContextValue } from "../../shell/app-shell-context";
+import type { AppShellValues } from "../../shell/app-shell-context";
+import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { TELEGRAM_BADGE_TEXTS, TELEGRAM_SECTION_MESSAGES as TEXT, TELEGRAM_TABS_MESSAGES } from "./messages";
 import { TelegramSettingsTabs } from "./telegram-settings-tabs";
 
@@ -74,13 +75,13 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function renderAt(path: string, workspaces: Workspace[] = [createHomeWorkspace(1), OTHER]) {
-  const shell = { workspaces } as unknown as AppShellContextValue;
+  const shell = { workspaces } as unknown as AppShellValues;
   const rootRoute = createRootRoute({
     component: () => (
       <Direction.Provider dir="rtl">
-        <AppShellProvider value={shell}>
+        <ShellValuesProvider value={shell}>
           <TelegramSettingsTabs />
-        </AppShellProvider>
+        </ShellValuesProvider>
       </Direction.Provider>
     ),
   });

@@ -16,7 +16,7 @@ import {
 import { useState, type ReactNode } from "react";
 import { getTelegramErrorMessage } from "../../../src/lib/telegram/errors";
 import type { TelegramStatus } from "../../../src/lib/telegram/status";
-import { useAppShell } from "../../shell/app-shell-context";
+import { useShellWorkspaces } from "../../shell/app-shell-context";
 import { OrvanAppIcon } from "../../shell/brand";
 import { getDesktop } from "../../shell/desktop";
 import { showErrorNotice, showSuccessNotice } from "../../shell/notices";
@@ -87,7 +87,7 @@ function ErrorAlert({ error, withHint }: { error: string; withHint: boolean }) {
 
 function OverviewCard({ state }: { state: TelegramSectionState }) {
   const { status, busy, workspaceChoice } = state;
-  const { workspaces } = useAppShell();
+  const { workspaces } = useShellWorkspaces();
   const navigate = useNavigate();
   const tokenConfigured = status?.tokenConfigured === true;
   const workspaceKnown = workspaces.some((workspace) => workspace.id === workspaceChoice);

@@ -5,7 +5,7 @@ import {
   type PersonalizationSettings,
 } from "../../../src/lib/settings/personalization";
 import { RESPONSE_STYLE_OPTIONS } from "../../settings/personalization-options";
-import { useAppShell } from "../app-shell-context";
+import { useShellSettings } from "../app-shell-context";
 import { PERSONALIZATION_PANEL_MESSAGES as TEXT } from "./messages";
 import { OptionCard, PanelGroup } from "./option-card";
 
@@ -24,7 +24,7 @@ function FieldLabel({ htmlFor, text }: { htmlFor: string; text: string }) {
 }
 
 export function OnboardingPersonalizationPanel() {
-  const { personalization, updatePersonalization } = useAppShell();
+  const { personalization, updatePersonalization } = useShellSettings();
   const id = useId();
   const change = (field: keyof PersonalizationSettings, value: string) =>
     updatePersonalization({ ...personalization, [field]: value } as PersonalizationSettings);

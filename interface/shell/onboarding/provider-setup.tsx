@@ -14,7 +14,7 @@ import {
 } from "../../../src/lib/models/builtin-catalog";
 import type { ModelCatalog, ModelConfig, ProviderKind } from "../../../src/lib/models/catalog-records";
 import { Button } from "../../ui/button";
-import { useAppShell } from "../app-shell-context";
+import { useShellCatalogue } from "../app-shell-context";
 import { getDesktop } from "../desktop";
 import { NoDesktopError } from "../host-access";
 import { errorMessage } from "../log";
@@ -122,7 +122,7 @@ const FIELD_CLASS =
   "focus-ring w-full rounded-lg border border-input bg-background px-3 py-2 text-sm outline-none placeholder:text-muted-foreground disabled:opacity-50";
 
 export function ProviderSetup({ desktop = getDesktop() }: { desktop?: DesktopApi | null }) {
-  const { catalog, setCatalog, refreshCatalog, bumpCredentialRefresh, defaultModelRef } = useAppShell();
+  const { catalog, setCatalog, refreshCatalog, bumpCredentialRefresh, defaultModelRef } = useShellCatalogue();
   const id = useId();
   const [choiceId, setChoiceId] = useState(CONNECTION_CHOICES[0].id);
   const choice = CONNECTION_CHOICES.find((entry) => entry.id === choiceId) ?? CONNECTION_CHOICES[0];
