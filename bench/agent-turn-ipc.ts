@@ -18,10 +18,14 @@ export interface BenchChild {
 
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
-export function startBenchChild(entry: string, args: string[] = []): Promise<BenchChild> {
+export function startBenchChild(
+  entry: string,
+  args: string[] = [],
+  nodeArgs: string[] = [],
+): Promise<BenchChild> {
   const child: ChildProcess = fork(fileURLToPath(new URL(entry, import.meta.url)), args, {
     cwd: repoRoot,
-    execArgv: ["--import", "tsx", "--expose-gc"],
+    execArgv: ["--import", "tsx", "--expose-gc", ...nodeArgs],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   let next = 1;

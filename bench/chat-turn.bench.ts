@@ -7,9 +7,10 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { makeTempDir } from "../e2e/host-harness";
-import { openNewChat, startApp, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
+import { openNewChat, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { FakeProviderServer } from "../test-support/fake-provider-server";
+import { startBuiltApp } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const RUNS = 45;
@@ -148,7 +149,7 @@ export default async function run(report: BenchReport): Promise<void> {
   });
   let app: RunningApp | null = null;
   try {
-    app = await startApp({ userDataDir: join(root, "user-data") });
+    app = await startBuiltApp({ userDataDir: join(root, "user-data") });
     const page = app.page;
     await useFakeModel(page, model);
     let lastBody: Record<string, unknown> | null = null;

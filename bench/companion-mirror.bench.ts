@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { setFlagsFromString } from "node:v8";
 import type { Page } from "playwright-core";
-import { attach, ensureInterfaceBuilt, makeTempDir, startHost, stopHost } from "../e2e/host-harness";
+import { attach, ensureInterfaceBuilt, makeTempDir, stopHost } from "../e2e/host-harness";
 import { CompanionController } from "../host/companion/companion-controller";
 import { ConversationMirrorSender } from "../src/lib/companion/mirror";
 import { BridgeRequestRegistry } from "../host/bridge/request-registry";
@@ -21,6 +21,7 @@ import {
 import { FakeAppWindow } from "../host/platform/test-doubles";
 import { DEFAULT_COMPANION_SHORTCUT_SETTINGS } from "../src/lib/settings/companion-shortcut";
 import { until } from "../test-support/until";
+import { startBuiltHost } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const DELTAS = 30;
@@ -170,7 +171,7 @@ export default async function run(report: BenchReport): Promise<void> {
   }
   await ensureInterfaceBuilt();
   const root = realpathSync(makeTempDir("orvan-bench-companion-"));
-  const host = await startHost({ userDataDir: join(root, "user-data") });
+  const host = await startBuiltHost({ userDataDir: join(root, "user-data") });
   try {
     const { browser, page: main } = await attach(host);
     const companion = await until(

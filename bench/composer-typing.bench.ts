@@ -6,9 +6,10 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { makeTempDir } from "../e2e/host-harness";
-import { inShell, startApp, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
+import { inShell, stopApp, until, useFakeModel, type RunningApp } from "../e2e/shell-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { FakeProviderServer } from "../test-support/fake-provider-server";
+import { startBuiltApp } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const MESSAGES = 1_000;
@@ -97,7 +98,7 @@ export default async function run(report: BenchReport): Promise<void> {
   let app: RunningApp | null = null;
   let plainBrowser: Browser | null = null;
   try {
-    app = await startApp({ userDataDir: join(root, "user-data") });
+    app = await startBuiltApp({ userDataDir: join(root, "user-data") });
     const page = app.page;
     await useFakeModel(page, model);
     const ref = await inShell<{ providerId: string; modelId: string }>(page, "return shell.defaultModelRef;");
@@ -142,7 +143,7 @@ export default async function run(report: BenchReport): Promise<void> {
       composerMedian / baselineMedian,
       2,
     );
-    report.figure("key to paint in the message box over one frame (16 ms)", composerMedian / FRAME_MS, 1);
+    report.budget("key to paint in the message box", composerMedian, FRAME_MS, "ms");
   } finally {
     await plainBrowser?.close();
     await stopApp(app);

@@ -40,6 +40,7 @@ describe("benchmark verdicts", () => {
           ran.push("fine");
           report.figure("api over direct", 1.2, 1.5);
           report.notMeasured("search over rg", "rg not found");
+          report.budget("longest frame", 61.25, 50, "ms");
         },
       },
     ]);
@@ -50,7 +51,8 @@ describe("benchmark verdicts", () => {
     expect(verdicts).toContain("fine: api over direct: 1.20x (target: at most 1.5x): met");
     expect(verdicts).toContain("broken: failed: no fake model");
     expect(verdicts).toContain("fine: search over rg: not measured (rg not found)");
-    expect(verdicts).toContain("2 of 3 missed");
+    expect(verdicts).toContain("fine: longest frame: 61.3 ms (budget: at most 50 ms): missed");
+    expect(verdicts).toContain("3 of 4 missed");
   });
 
   it("passes when every target is met", async () => {

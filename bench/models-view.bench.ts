@@ -1,6 +1,7 @@
-// The active-models view with 40 providers of 200 models: time to the first paint and from «نمایش
-// همه مدل‌ها» to the next paint, each beside the same rows as plain DOM elements; a search keystroke
-// to its paint against 50 ms; the heap over 200 tab switches after warm-up. Medians of alternating runs.
+// The active-models view with 40 providers of 200 models: time to the first paint, from «نمایش همه
+// مدل‌ها» to the next paint and from a search keystroke to its paint, each beside the same work done
+// the best simple way on plain elements of the same page; the heap over 200 tab switches after
+// warm-up. Medians of alternating runs.
 import { locateBrowser } from "../host/platform/browser-locator";
 import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
@@ -8,7 +9,6 @@ import type { BenchReport } from "./figures";
 const RUNS = 5;
 const SWITCHES = 200;
 const WARM_UP = 20;
-const KEYSTROKE_BUDGET_MS = 50;
 
 export default async function run(report: BenchReport): Promise<void> {
   const names = [
@@ -39,11 +39,14 @@ export default async function run(report: BenchReport): Promise<void> {
     await time("renderReact()");
     await time("renderPlain()");
 
-    const pairs: [string, string, string][] = [
-      ["models view first paint", "renderReact()", "renderPlain()"],
-      ["models view show-all toggle", "toggleReact()", "togglePlain()"],
+    // The field paints the keystroke before the list follows it, so its baseline is the same field
+    // over the same rows with nothing to follow: twice that, as for the message box.
+    const pairs: [string, string, string, number][] = [
+      ["models view first paint", "renderReact()", "renderPlain()", 3],
+      ["models view show-all toggle", "toggleReact()", "togglePlain()", 3],
+      ["models search keystroke", "keystrokeReact()", "keystrokePlain()", 2],
     ];
-    for (const [name, reactCall, plainCall] of pairs) {
+    for (const [name, reactCall, plainCall, atMost] of pairs) {
       const react: number[] = [];
       const plain: number[] = [];
       for (let i = 0; i < RUNS; i += 1) {
@@ -55,22 +58,14 @@ export default async function run(report: BenchReport): Promise<void> {
       console.log(
         `${name}: React ${r.toFixed(1)} ms, plain elements ${p.toFixed(1)} ms (medians of ${RUNS})`,
       );
-      report.figure(name, r / p, 3);
+      report.figure(name, r / p, atMost);
     }
-
-    const keystrokes: number[] = [];
-    for (let i = 0; i < RUNS; i += 1) keystrokes.push(await time("keystrokeReact()"));
-    const keystroke = median(keystrokes);
-    console.log(
-      `search keystroke to paint: ${keystroke.toFixed(1)} ms (median of ${RUNS}; budget ${KEYSTROKE_BUDGET_MS} ms)`,
-    );
-    report.figure("models search keystroke", keystroke / KEYSTROKE_BUDGET_MS, 1);
 
     const heaps = (await page.evaluate(`modelsBench.switchTabs(${SWITCHES})`)) as number[];
     const warm = median(heaps.slice(WARM_UP, WARM_UP + 10));
     const end = median(heaps.slice(-10));
     console.log(
-      `heap after ${WARM_UP} switches: ${(warm / 1e6).toFixed(1)} MB, after ${SWITCHES}: ${(end / 1e6).toFixed(1)} MB`,
+      `heap over tab switches to a view of 4 providers: after ${WARM_UP} switches: ${(warm / 1e6).toFixed(1)} MB, after ${SWITCHES}: ${(end / 1e6).toFixed(1)} MB`,
     );
     report.figure("models view heap over tab switches", end / warm, 1.1);
   } finally {

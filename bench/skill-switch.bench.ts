@@ -1,24 +1,21 @@
 // A skill switch on the skills page of the real host with 1,000 skills on disk: the time from the
-// click to the painted, switched state, beside one listing of the same folders by the skill store
-// in this process (the work the host does for the switch). Then the page's heap over 200 visits,
-// after a warm-up, against the heap right after the warm-up.
+// click to the painted, switched state, beside the same bridge call answered and drawn by plain
+// elements of the same page (a copy of the rows that updates only the rows whose state changed), and
+// beside the host's own time for that call as the page sees it. The three take turns. Then the
+// page's heap over 200 visits, after a warm-up, against the heap right after the warm-up.
 import { mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import {
-  attach,
-  ensureInterfaceBuilt,
-  makeTempDir,
-  startHost,
-  stopHost,
-  type HostProcess,
-} from "../e2e/host-harness";
+import { attach, ensureInterfaceBuilt, makeTempDir, stopHost, type HostProcess } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
-import { defaultSkillRoots, SkillStore } from "../host/skills/skill-store";
+import { defaultSkillRoots } from "../host/skills/skill-store";
+import { startBuiltHost } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const SKILLS = 1_000;
 const SWITCHES = 30;
+const WARM_SWITCHES = 3;
+const FRAME_MS = 1000 / 60;
 const VISITS = 200;
 const WARM_UP = 20;
 
@@ -45,6 +42,9 @@ const SWITCH_ONE = (index: number) => `(async () => {
   const row = document.querySelectorAll("[data-testid=skill-row]")[${index}];
   const control = row.querySelector("[role=switch]");
   const before = control.getAttribute("aria-checked");
+  // The row is on screen, as the one a person clicks.
+  row.scrollIntoView({ block: "center" });
+  for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   const start = performance.now();
   await new Promise((done) => {
     const watch = new MutationObserver(() => {
@@ -54,6 +54,68 @@ const SWITCH_ONE = (index: number) => `(async () => {
     control.click();
   });
   await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return performance.now() - start;
+})()`;
+
+/**
+ * The baseline, built in the page once: a panel over the page with a copy of every row the page drew
+ * (plain elements, one listener on the list). A click on a copy's switch makes the same bridge call
+ * and, with the list it answers, writes the new state into the rows whose state changed.
+ */
+const PLAIN_PANEL = `(() => {
+  const panel = document.createElement("div");
+  panel.id = "bench-plain";
+  panel.style.cssText = "position: fixed; inset: 0; z-index: 1000; overflow-y: auto; display: none";
+  panel.className = "bg-background";
+  const list = document.createElement("ul");
+  const rows = [...document.querySelectorAll("[data-testid=skill-row]")].map((row) => {
+    const copy = row.cloneNode(true);
+    copy.dataset.testid = "plain-skill-row";
+    copy.dataset.name = row.querySelector("code").textContent;
+    list.appendChild(copy);
+    return copy;
+  });
+  const byName = new Map(rows.map((row) => [row.dataset.name, row]));
+  const shownState = new Map(rows.map((row) => [row.dataset.name, row.querySelector("[role=switch]").getAttribute("aria-checked") === "true"]));
+  const show = (row, enabled) => {
+    const control = row.querySelector("[role=switch]");
+    control.setAttribute("aria-checked", String(enabled));
+    control.dataset.state = enabled ? "checked" : "unchecked";
+    control.firstElementChild?.setAttribute("data-state", enabled ? "checked" : "unchecked");
+  };
+  list.addEventListener("click", async (event) => {
+    const control = event.target.closest("[role=switch]");
+    if (!control) return;
+    const row = control.closest("li");
+    const skills = await desktop.skills.setEnabled(row.dataset.name, !shownState.get(row.dataset.name));
+    for (const skill of skills) {
+      if (shownState.get(skill.name) === skill.enabled) continue;
+      shownState.set(skill.name, skill.enabled);
+      const shown = byName.get(skill.name);
+      if (shown) show(shown, skill.enabled);
+    }
+  });
+  panel.appendChild(list);
+  document.body.appendChild(panel);
+  return rows.length;
+})()`;
+
+const SWITCH_PLAIN = (index: number) =>
+  SWITCH_ONE(index).replace("[data-testid=skill-row]", "[data-testid=plain-skill-row]");
+
+/** The panel shown or hidden, and two frames let pass so that the change weighs on no sample. */
+const PANEL_SHOWN = (shown: boolean) => `(async () => {
+  document.getElementById("bench-plain").style.display = ${shown ? '"block"' : '"none"'};
+  for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+})()`;
+
+/** The host's own time for the call, from the page: the call answered, nothing drawn. */
+const CALL_ONLY = (index: number) => `(async () => {
+  const name = document.querySelectorAll("[data-testid=plain-skill-row]")[${index}].dataset.name;
+  const skills = await desktop.skills.list();
+  const enabled = skills.find((skill) => skill.name === name).enabled;
+  const start = performance.now();
+  await desktop.skills.setEnabled(name, !enabled);
   return performance.now() - start;
 })()`;
 
@@ -76,7 +138,7 @@ async function visit(page: Page, path: string, heading: string): Promise<void> {
 
 export default async function run(report: BenchReport): Promise<void> {
   if (!locateBrowser()) {
-    report.notMeasured("skill switch to paint / skill store list", "no Chromium-family browser");
+    report.notMeasured("skill switch to paint", "no Chromium-family browser");
     report.notMeasured("heap after 200 page visits / after warm-up", "no Chromium-family browser");
     return;
   }
@@ -86,7 +148,7 @@ export default async function run(report: BenchReport): Promise<void> {
   writeSkills(home);
   let host: HostProcess | null = null;
   try {
-    host = await startHost({
+    host = await startBuiltHost({
       userDataDir: join(root, "user-data"),
       env: { HOME: home, XDG_CONFIG_HOME: join(home, ".config") },
     });
@@ -99,37 +161,43 @@ export default async function run(report: BenchReport): Promise<void> {
         .nth(SKILLS - 1)
         .waitFor();
 
-      const store = new SkillStore(defaultSkillRoots({ home, xdgConfigHome: join(home, ".config") }));
-      const preferences = { disabledSkillNames: [] };
-      for (let i = 0; i < 3; i += 1) await store.list(preferences);
-      const lists: number[] = [];
-      const switches: number[] = [];
-      for (let i = 0; i < 3; i += 1) await page.evaluate(SWITCH_ONE(i));
-      for (let i = 0; i < SWITCHES; i += 1) {
-        const start = performance.now();
-        await store.list(preferences);
-        lists.push(performance.now() - start);
-        switches.push((await page.evaluate(SWITCH_ONE(i % 50))) as number);
+      const rows = (await page.evaluate(PLAIN_PANEL)) as number;
+      if (rows !== SKILLS) throw new Error(`${rows} skill rows drawn, not ${SKILLS}`);
+      const product: number[] = [];
+      const plain: number[] = [];
+      const calls: number[] = [];
+      // Each side switches skills of its own, so that no answer changes what another side shows.
+      for (let i = -WARM_SWITCHES; i < SWITCHES; i += 1) {
+        const index = (i + WARM_SWITCHES) % 40;
+        const switched = (await page.evaluate(SWITCH_ONE(index))) as number;
+        await page.evaluate(PANEL_SHOWN(true));
+        const drawn = (await page.evaluate(SWITCH_PLAIN(300 + index))) as number;
+        await page.evaluate(PANEL_SHOWN(false));
+        const call = (await page.evaluate(CALL_ONLY(600 + index))) as number;
+        if (i < 0) continue;
+        product.push(switched);
+        plain.push(drawn);
+        calls.push(call);
       }
-      const switchTime = median(switches);
-      const listTime = median(lists);
+      const switchTime = median(product);
+      const plainTime = median(plain);
+      const callTime = median(calls);
       console.log(
-        `skill switch to its painted state, ${SKILLS.toLocaleString("en-US")} skills: ${switchTime.toFixed(1)} ms (median of ${SWITCHES})`,
+        `skill switch to its painted state, ${SKILLS.toLocaleString("en-US")} skills: ${switchTime.toFixed(1)} ms; ` +
+          `the same call drawn by plain elements: ${plainTime.toFixed(1)} ms; the call alone: ${callTime.toFixed(1)} ms (medians of ${SWITCHES})`,
       );
-      console.log(
-        `SkillStore.list over the same folders in this process: ${listTime.toFixed(1)} ms (median of ${SWITCHES})`,
+      report.figure(
+        "skill switch to paint / the same call drawn by plain elements",
+        switchTime / plainTime,
+        2,
       );
-      // For scale: the same listing by a store that has not kept a scan reads every skill file.
-      const readings: number[] = [];
-      for (let i = 0; i < 5; i += 1) {
-        const start = performance.now();
-        await new SkillStore(store.roots).list(preferences);
-        readings.push(performance.now() - start);
-      }
-      console.log(
-        `SkillStore.list reading every skill file: ${median(readings).toFixed(1)} ms (median of 5)`,
+      report.figure(
+        "skill switch to paint / the host's time for the call (two frames beyond it)",
+        switchTime / callTime,
+        Number(((callTime + 2 * FRAME_MS) / callTime).toFixed(2)),
       );
-      report.figure("skill switch to paint / skill store list", switchTime / listTime, 1.5);
+
+      await page.evaluate(`document.getElementById("bench-plain").remove()`);
 
       const pages: [string, string][] = [
         ["/settings/experts", "متخصص‌ها"],

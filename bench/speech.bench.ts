@@ -92,10 +92,11 @@ async function downloadPeak(report: BenchReport, folder: string): Promise<void> 
       `download of ${DOWNLOAD_MIB} MiB`.padEnd(40),
       `${(performance.now() - started).toFixed(0)} ms   peak RSS growth ${growth.toFixed(1)} MiB`,
     );
-    report.figure(
-      `peak RSS growth of a ${DOWNLOAD_MIB} MiB download / ${DOWNLOAD_GROWTH_TARGET_MIB} MiB`,
-      growth / DOWNLOAD_GROWTH_TARGET_MIB,
-      1,
+    report.budget(
+      `peak RSS growth of a ${DOWNLOAD_MIB} MiB download`,
+      growth,
+      DOWNLOAD_GROWTH_TARGET_MIB,
+      "MiB",
     );
   } finally {
     await hub.close();
@@ -125,11 +126,7 @@ async function memoryOverTranscriptions(
     `host RSS over ${TRANSCRIPTIONS} transcriptions`.padEnd(40),
     `after 5: ${mib(settled).toFixed(1)} MiB   after ${TRANSCRIPTIONS}: ${mib(readings.at(-1)!).toFixed(1)} MiB   growth ${growth.toFixed(1)} MiB`,
   );
-  report.figure(
-    `host RSS growth over ${TRANSCRIPTIONS} transcriptions / ${FLAT_TARGET_MIB} MiB`,
-    growth / FLAT_TARGET_MIB,
-    1,
-  );
+  report.budget(`host RSS growth over ${TRANSCRIPTIONS} transcriptions`, growth, FLAT_TARGET_MIB, "MiB");
 }
 
 async function realTimeFactor(

@@ -7,19 +7,21 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { attach, ensureInterfaceBuilt, startHost, stopHost, type HostProcess } from "../e2e/host-harness";
+import { attach, ensureInterfaceBuilt, stopHost, type HostProcess } from "../e2e/host-harness";
 import { findExecutable } from "../host/platform/find-executable";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { TELEGRAM_BADGE_TEXTS } from "../interface/settings/telegram/messages";
 import { FAKE_BOT_TOKEN, FakeTelegramApi } from "../test-support/fake-telegram-api";
 import { until } from "../test-support/until";
+import { startBuiltHost } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const PUSHES = 500;
 const WARM_UP = 20;
 const MOVES = 200;
 const MOVES_WARM_UP = 40;
-const SLOWEST_MS = 50;
+/** The slowest push may take 50 ms where the bare listener's takes one 60 Hz frame (16.7 ms). */
+const SLOWEST_RATIO = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -129,7 +131,7 @@ export default async function run(report: BenchReport): Promise<void> {
   let host: HostProcess | null = null;
   let browser: Browser | null = null;
   try {
-    host = await startHost({
+    host = await startBuiltHost({
       userDataDir: join(root, "user-data"),
       env: { ...secrets.env, ORVAN_TELEGRAM_API_URL: telegram.baseUrl },
     });
@@ -172,7 +174,11 @@ export default async function run(report: BenchReport): Promise<void> {
       shownMedian / bareMedian,
       2,
     );
-    report.figure(`slowest push with the section shown, over ${SLOWEST_MS} ms`, slowest / SLOWEST_MS, 1);
+    report.figure(
+      "slowest push with the section shown, over the bare listener's slowest",
+      slowest / Math.max(...bare),
+      SLOWEST_RATIO,
+    );
 
     // The moves run inside the page, so no handle of the test driver keeps an old step alive.
     const moves = (from: number, to: number) =>

@@ -5,18 +5,12 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import {
-  attach,
-  ensureInterfaceBuilt,
-  makeTempDir,
-  startHost,
-  stopHost,
-  type HostProcess,
-} from "../e2e/host-harness";
+import { attach, ensureInterfaceBuilt, makeTempDir, stopHost, type HostProcess } from "../e2e/host-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
 import { speechModels } from "../test-support/speech-models";
 import { installModel, testCatalog } from "../test-support/tolvana-catalog";
 import { until } from "../test-support/until";
+import { startBuiltHost } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const SECONDS = 3_600;
@@ -89,7 +83,7 @@ export default async function run(report: BenchReport): Promise<void> {
       "-y",
       file,
     ]);
-    host = await startHost({
+    host = await startBuiltHost({
       userDataDir,
       env: { ORVAN_SPEECH_CATALOG_FILE: catalogFile },
       timeoutMs: 120_000,

@@ -4,8 +4,9 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ensureInterfaceBuilt, makeTempDir } from "../e2e/host-harness";
-import { inShell, startApp, stopApp, until, type RunningApp } from "../e2e/shell-harness";
+import { inShell, stopApp, until, type RunningApp } from "../e2e/shell-harness";
 import { locateBrowser } from "../host/platform/browser-locator";
+import { startBuiltApp } from "./built-host";
 import type { BenchReport } from "./figures";
 
 const FILE_COUNT = 20_000;
@@ -36,7 +37,7 @@ export default async function main(report: BenchReport): Promise<void> {
   let app: RunningApp | null = null;
   try {
     makeRepository(project);
-    app = await startApp({ userDataDir: join(root, "user-data") });
+    app = await startBuiltApp({ userDataDir: join(root, "user-data") });
     const page = app.page;
     const workspaceId = await inShell<string>(
       page,

@@ -141,6 +141,10 @@ export interface StartHostOptions {
   firstStart?: boolean;
   /** The application folder the host starts from (a copy with resources of a test's own); the checkout by default. */
   appDir?: string;
+  /** Runs the bundle `npm start` runs (`dist-host/`) under plain node, not the sources through tsx. */
+  built?: boolean;
+  /** Options for the host's node itself, before its main script (`--inspect=127.0.0.1:0`, say). */
+  nodeArgs?: string[];
 }
 
 /** The version the host reports, from the package manifest it reads. */
@@ -195,16 +199,22 @@ export function startHost(options: StartHostOptions): Promise<HostProcess> {
     (requestedPort) =>
       new Promise<HostProcess>((resolveHost, reject) => {
         let debugPort = requestedPort;
+        const entry = options.built
+          ? [join(options.appDir ?? REPO_ROOT, "dist-host", "main.mjs")]
+          : [
+              // The loader by its full address: a start may run from any working folder.
+              "--import",
+              pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
+              join(options.appDir ?? REPO_ROOT, "host", "main.ts"),
+            ];
         const child = spawn(
           process.execPath,
           [
             // An application folder may link its host to the checkout's; the host finds its folder
             // from its main script's path, so that path is kept as the link's.
             ...(options.appDir ? ["--preserve-symlinks-main"] : []),
-            // The loader by its full address: a start may run from any working folder.
-            "--import",
-            pathToFileURL(join(REPO_ROOT, "node_modules", "tsx", "dist", "loader.mjs")).href,
-            join(options.appDir ?? REPO_ROOT, "host", "main.ts"),
+            ...(options.nodeArgs ?? []),
+            ...entry,
             ...(options.headless === false ? [] : ["--headless"]),
             "--user-data-dir",
             options.userDataDir,

@@ -3,7 +3,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
-import { ChatList } from "../../interface/shell/chat-list";
+import { ChatList, ROWS_PER_BLOCK } from "../../interface/shell/chat-list";
+import { TooltipProvider } from "../../interface/ui/tooltip";
 
 const COUNT = 2_000;
 const chats: ChatRecord[] = Array.from({ length: COUNT }, (_, index) => ({
@@ -31,6 +32,12 @@ function container(): HTMLElement {
   return host;
 }
 
+/** A side that drew fewer rows (a render that failed, say) would time less work. */
+function expectRows(host: HTMLElement): void {
+  const drawn = host.querySelectorAll("[data-chat-id]").length;
+  if (drawn !== COUNT) throw new Error(`${drawn} rows drawn, not ${COUNT}`);
+}
+
 /** Milliseconds from the render call to the laid-out list. */
 function renderReact(): number {
   const host = container();
@@ -38,75 +45,87 @@ function renderReact(): number {
   const started = performance.now();
   flushSync(() =>
     root.render(
-      <ChatList
-        chats={chats}
-        activeChatId="chat-0"
-        runningChatIds={running}
-        typingTitles={typing}
-        onSelectChat={noop}
-      />,
+      <TooltipProvider>
+        <ChatList
+          chats={chats}
+          activeChatId="chat-0"
+          runningChatIds={running}
+          typingTitles={typing}
+          onSelectChat={noop}
+        />
+      </TooltipProvider>,
     ),
   );
   void host.offsetHeight;
   const elapsed = performance.now() - started;
+  expectRows(host);
   root.unmount();
   host.remove();
   return elapsed;
 }
 
-// The same markup as the sidebar's rows: blocks of rows the browser skips while out of view, each
-// row a button and its hidden options button.
-const ROW_CLASS =
-  "focus-ring-inset flex min-h-8 w-full items-center gap-2 rounded-lg py-1.5 text-start text-sm leading-5 pe-3 ps-3 hover:bg-sidebar-accent aria-[current=page]:bg-sidebar-selection";
-const BLOCK = 50;
+// The plain side draws the same rows the best simple way: each row cloned from a template of the
+// row the list drew (taken outside the timing), its text and data written in, the rows gathered in
+// blocks the browser skips while out of view, and one listener on the list instead of one a row.
+let templates: { row: Element; active: Element; running: Element } | null = null;
+
+function takeTemplates(): void {
+  const host = container();
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <TooltipProvider>
+        <ChatList
+          chats={chats.slice(0, 4)}
+          activeChatId="chat-0"
+          runningChatIds={running}
+          typingTitles={typing}
+          onSelectChat={noop}
+        />
+      </TooltipProvider>,
+    ),
+  );
+  const rows = host.querySelectorAll("[role=listitem]");
+  templates = {
+    active: rows[0]!.cloneNode(true) as Element,
+    row: rows[1]!.cloneNode(true) as Element,
+    running: rows[3]!.cloneNode(true) as Element,
+  };
+  root.unmount();
+  host.remove();
+}
+
+function plainRow(chat: ChatRecord): Node {
+  const { row, active, running: runningRow } = templates!;
+  const item = (chat.id === "chat-0" ? active : running.has(chat.id) ? runningRow : row).cloneNode(
+    true,
+  ) as Element;
+  const button = item.firstElementChild as HTMLElement;
+  button.setAttribute("data-chat-id", chat.id);
+  button.querySelector("[dir=auto]")!.textContent = chat.title;
+  return item;
+}
 
 function renderPlain(): number {
+  if (!templates) takeTemplates();
   const host = container();
   const started = performance.now();
   const list = document.createElement("div");
   list.setAttribute("role", "list");
   list.className = "flex flex-col gap-px";
-  for (let start = 0; start < chats.length; start += BLOCK) {
+  list.addEventListener("click", noop);
+  for (let start = 0; start < chats.length; start += ROWS_PER_BLOCK) {
     const block = document.createElement("div");
     block.className = "flex flex-col gap-px [content-visibility:auto]";
-    block.style.containIntrinsicSize = `auto ${Math.min(BLOCK, chats.length - start) * 2.0625}rem`;
-    for (const chat of chats.slice(start, start + BLOCK)) {
-      const item = document.createElement("div");
-      item.setAttribute("role", "listitem");
-      item.className = "group/row relative";
-      item.addEventListener("pointerenter", noop);
-      const button = document.createElement("button");
-      button.type = "button";
-      button.className = ROW_CLASS;
-      button.dataset.chatId = chat.id;
-      if (chat.id === "chat-0") button.setAttribute("aria-current", "page");
-      button.addEventListener("click", noop);
-      const text = document.createElement("span");
-      text.className = "min-w-0 flex-1";
-      const title = document.createElement("span");
-      title.className = "block min-w-0 truncate text-right";
-      title.dir = "auto";
-      title.textContent = chat.title;
-      text.append(title);
-      if (running.has(chat.id)) {
-        const mark = document.createElement("span");
-        mark.setAttribute("role", "status");
-        mark.className = "inline-flex shrink-0";
-        button.append(mark);
-      }
-      button.append(text);
-      const options = document.createElement("button");
-      options.type = "button";
-      options.className = "absolute end-1 top-1/2 -translate-y-1/2 size-7 opacity-0 pointer-events-none";
-      options.setAttribute("aria-label", `گزینه‌های ${chat.title}`);
-      item.append(button, options);
-      block.append(item);
-    }
-    list.append(block);
+    const end = Math.min(start + ROWS_PER_BLOCK, chats.length);
+    block.style.containIntrinsicSize = `auto ${(end - start) * 2.0625}rem`;
+    for (let index = start; index < end; index += 1) block.appendChild(plainRow(chats[index]!));
+    list.appendChild(block);
   }
-  host.append(list);
+  host.appendChild(list);
   void host.offsetHeight;
   const elapsed = performance.now() - started;
+  expectRows(host);
   host.remove();
   return elapsed;
 }

@@ -3,7 +3,7 @@
 import { Direction } from "radix-ui";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { FontPicker } from "../../interface/settings/font-picker";
+import { FontPicker, fontPreviewStack } from "../../interface/settings/font-picker";
 
 const COUNT = 5_000;
 const WORDS = ["Sans", "Serif", "Mono", "Display", "Rounded", "Condensed", "Naskh", "Kufi"];
@@ -64,29 +64,47 @@ async function pickerKeystroke(text: string): Promise<number> {
   return performance.now() - started;
 }
 
-// The baseline: the same filter, the names written into plain elements of the same page.
-let plain: HTMLDivElement | null = null;
-async function plainKeystroke(text: string): Promise<number> {
-  if (!plain) {
-    plain = document.createElement("div");
-    plain.style.cssText = "max-height: 16rem; overflow-y: auto; width: 420px; margin: 24px";
-    document.body.append(plain);
-  }
-  const started = performance.now();
-  const query = text.trim().toLowerCase();
-  const shown = query === "" ? FAMILIES : FAMILIES.filter((family) => family.toLowerCase().includes(query));
-  const rows = shown.map((family) => {
-    const row = document.createElement("div");
-    row.textContent = family;
+// The baseline: the same filter over the same rows in plain elements of the same page, the best
+// simple way: every row made once from the picker's own row markup, then each keystroke shows or
+// hides only the rows whose match changed.
+let plain: { list: HTMLDivElement; rows: HTMLElement[]; shown: boolean[] } | null = null;
+
+function makePlain(): NonNullable<typeof plain> {
+  const template = [...document.querySelectorAll<HTMLElement>("[role=option]")].at(-1)!;
+  const list = document.createElement("div");
+  list.className = "max-h-64 overflow-y-auto px-1 pb-1";
+  list.style.cssText = "width: 420px; margin: 24px";
+  list.addEventListener("click", () => undefined);
+  const rows = FAMILIES.map((family) => {
+    const row = template.cloneNode(true) as HTMLElement;
+    const label = row.querySelector<HTMLElement>(".truncate")!;
+    label.textContent = family;
+    label.style.fontFamily = fontPreviewStack(family);
+    list.appendChild(row);
     return row;
   });
-  plain.replaceChildren(...rows);
+  document.body.append(list);
+  return { list, rows, shown: FAMILIES.map(() => true) };
+}
+
+async function plainKeystroke(text: string): Promise<number> {
+  plain ??= makePlain();
+  const { rows, shown } = plain;
+  const started = performance.now();
+  const query = text.trim().toLowerCase();
+  for (let index = 0; index < FAMILIES.length; index += 1) {
+    const match = query === "" || FAMILIES[index]!.toLowerCase().includes(query);
+    if (match !== shown[index]) {
+      shown[index] = match;
+      rows[index]!.hidden = !match;
+    }
+  }
   await nextPaint();
   return performance.now() - started;
 }
 
 function removePlain(): void {
-  plain?.remove();
+  plain?.list.remove();
   plain = null;
 }
 

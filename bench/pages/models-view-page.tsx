@@ -6,6 +6,7 @@ import { useState } from "react";
 import type { ModelConfig, ProviderConfig } from "../../src/lib/models/catalog-records";
 import { ModelsListView, type ModelFormActions } from "../../interface/settings/models/model-views";
 import type { ModelsScreen } from "../../interface/settings/models/use-models-screen";
+import { MODEL_LIST_MESSAGES } from "../../interface/settings/models/messages";
 import { TooltipProvider } from "../../interface/ui/tooltip";
 
 const PROVIDERS = 40;
@@ -53,12 +54,19 @@ const actions: ModelFormActions = {
   saveModelForm: async () => undefined,
 };
 
+// The tab switches mount a view of a few providers: a switch that kept what it drew, or a listener,
+// shows against a smaller heap, and two hundred of them take seconds instead of minutes.
+const fewProviders = providers.slice(0, 4);
+const fewModels = models.filter((model) => fewProviders.some((provider) => provider.id === model.providerId));
+let shownProviders = providers;
+let shownModels = models;
+
 function View() {
   const [search, setSearch] = useState("");
   const [showAll, setShowAll] = useState(false);
   const screen = {
-    providers,
-    models,
+    providers: shownProviders,
+    models: shownModels,
     search,
     setSearch,
     showAll,
@@ -109,7 +117,9 @@ async function renderReact(): Promise<number> {
 async function toggleReact(): Promise<number> {
   await renderReact();
   await nextPaint();
-  const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("نمایش همه"))!;
+  const button = [...document.querySelectorAll("button")].find(
+    (b) => b.textContent === MODEL_LIST_MESSAGES.showAll,
+  )!;
   const started = performance.now();
   button.click();
   await nextPaint();
@@ -128,63 +138,138 @@ async function keystrokeReact(text = "7"): Promise<number> {
   return performance.now() - started;
 }
 
-// The plain side writes exactly the elements the view made: a copy of its rendered tree, taken
-// outside the timing, is built again node by node with the DOM's own calls.
-const snapshots: { enabled?: Node; all?: Node } = {};
-
-function rebuild(node: Node): Node {
-  if (node.nodeType === Node.TEXT_NODE) return document.createTextNode(node.textContent ?? "");
-  const source = node as Element;
-  const copy =
-    source.namespaceURI === "http://www.w3.org/2000/svg"
-      ? document.createElementNS(source.namespaceURI, source.localName)
-      : document.createElement(source.localName);
-  for (const attribute of source.attributes) copy.setAttribute(attribute.name, attribute.value);
-  if (source.localName === "button" || source.localName === "input") copy.addEventListener("click", noop);
-  for (const child of source.childNodes) copy.appendChild(rebuild(child));
-  return copy;
-}
+// The plain side makes the elements the view made, the best simple way: each row cloned from the
+// view's own row for that model (taken outside the timing) and its name written in, one listener on
+// the list instead of one an element; showing all models inserts only the rows that were not shown.
+const snapshots: { enabled?: Element; all?: Element } = {};
+const rowsById = new Map<string, Element>();
+const modelsById = new Map(models.map((model) => [model.id, model]));
 
 async function takeSnapshots(): Promise<void> {
   await renderReact();
-  snapshots.enabled = document.body.firstElementChild!.firstElementChild!.cloneNode(true);
+  snapshots.enabled = document.body.firstElementChild!.firstElementChild!.cloneNode(true) as Element;
   await toggleReact();
-  snapshots.all = document.body.firstElementChild!.firstElementChild!.cloneNode(true);
+  snapshots.all = document.body.firstElementChild!.firstElementChild!.cloneNode(true) as Element;
+  for (const row of snapshots.all.querySelectorAll("[data-model-id]"))
+    rowsById.set(row.getAttribute("data-model-id")!, row);
   clear();
 }
 
-function plainList(all: boolean): Node {
-  return rebuild(all ? snapshots.all! : snapshots.enabled!);
+/** A row as the page writes it: the row's markup cloned, its name from the record. */
+function plainRow(id: string): Element {
+  const row = rowsById.get(id)!.cloneNode(true) as Element;
+  row.querySelector(".truncate")!.textContent = modelsById.get(id)!.fullName;
+  return row;
+}
+
+function plainView(): Element {
+  const template = snapshots.enabled!;
+  const view = template.cloneNode(false) as Element;
+  for (const child of template.children) {
+    if (
+      child.getAttribute("data-testid") !== "model-groups" &&
+      !child.querySelector("[data-testid=model-groups]")
+    ) {
+      view.appendChild(child.cloneNode(true));
+      continue;
+    }
+    const groupsTemplate =
+      child.getAttribute("data-testid") === "model-groups"
+        ? child
+        : child.querySelector("[data-testid=model-groups]")!;
+    const groups = groupsTemplate.cloneNode(false);
+    for (const section of groupsTemplate.children) {
+      const copy = section.cloneNode(false) as Element;
+      copy.appendChild(section.firstElementChild!.cloneNode(true));
+      const list = section.querySelector("ul")!.cloneNode(false);
+      for (const row of section.querySelectorAll("[data-model-id]"))
+        list.appendChild(plainRow(row.getAttribute("data-model-id")!));
+      copy.appendChild(list);
+      groups.appendChild(copy);
+    }
+    if (child === groupsTemplate) view.appendChild(groups);
+    else {
+      const wrapper = child.cloneNode(false);
+      wrapper.appendChild(groups);
+      view.appendChild(wrapper);
+    }
+  }
+  view.addEventListener("click", noop);
+  return view;
 }
 
 async function renderPlain(): Promise<number> {
   clear();
   const host = container();
   const started = performance.now();
-  host.append(plainList(false));
+  host.appendChild(plainView());
   await nextPaint();
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  expectRows(host, snapshots.enabled!);
+  return elapsed;
 }
 
+/** Shows every model: the rows not shown yet go in at their places, and the counts change. */
 async function togglePlain(): Promise<number> {
   await renderPlain();
   await nextPaint();
   const host = document.body.firstElementChild as HTMLElement;
+  const all = snapshots.all!;
   const started = performance.now();
-  host.replaceChildren(plainList(true));
+  for (const section of all.querySelectorAll("[data-group-id]")) {
+    const live = host.querySelector(`[data-group-id="${section.getAttribute("data-group-id")}"]`)!;
+    const list = live.querySelector("ul")!;
+    let next = list.firstElementChild;
+    for (const row of section.querySelectorAll("[data-model-id]")) {
+      const id = row.getAttribute("data-model-id")!;
+      if (next?.getAttribute("data-model-id") === id) next = next.nextElementSibling;
+      else list.insertBefore(plainRow(id), next);
+    }
+    live.querySelector(".text-xs")!.textContent = section.querySelector(".text-xs")!.textContent;
+  }
+  const button = [...host.querySelectorAll("button")].find(
+    (b) => b.textContent === MODEL_LIST_MESSAGES.showAll,
+  )!;
+  button.textContent = MODEL_LIST_MESSAGES.showEnabled;
+  await nextPaint();
+  const elapsed = performance.now() - started;
+  expectRows(host, all);
+  return elapsed;
+}
+
+/** A keystroke in the same field on the plain page, which has no list to follow it. */
+async function keystrokePlain(text = "7"): Promise<number> {
+  await renderPlain();
+  await nextPaint();
+  const input = document.querySelector<HTMLInputElement>("input[name=model-search]")!;
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+  const started = performance.now();
+  setter.call(input, text);
+  input.dispatchEvent(new Event("input", { bubbles: true }));
   await nextPaint();
   return performance.now() - started;
+}
+
+/** The plain side drew the rows of the view it stands for, neither fewer nor more. */
+function expectRows(host: Element, template: Element): void {
+  const drawn = host.querySelectorAll("[data-model-id]").length;
+  const wanted = template.querySelectorAll("[data-model-id]").length;
+  if (drawn !== wanted || wanted === 0) throw new Error(`${drawn} rows drawn, not ${wanted}`);
 }
 
 /** Mounts and unmounts the view as tab switches do; answers the heap after each switch. */
 async function switchTabs(count: number): Promise<number[]> {
   const heaps: number[] = [];
+  shownProviders = fewProviders;
+  shownModels = fewModels;
   for (let index = 0; index < count; index += 1) {
     await renderReact();
     clear();
     (globalThis as { gc?: () => void }).gc?.();
     heaps.push((performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
   }
+  shownProviders = providers;
+  shownModels = models;
   return heaps;
 }
 
@@ -195,6 +280,7 @@ Object.assign(window, {
     toggleReact,
     togglePlain,
     keystrokeReact,
+    keystrokePlain,
     switchTabs,
     clear,
     takeSnapshots,

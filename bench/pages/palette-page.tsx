@@ -1,5 +1,5 @@
 // The sidebar with 2,000 chats under the appearance provider, for timing a palette change to the next
-// painted frame; the same change on the frame without chats is timed beside it.
+// painted frame; beside it the same change on a plain-element copy of the same sidebar.
 import { Direction } from "radix-ui";
 import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
@@ -124,4 +124,44 @@ function show(count: number): number {
   return document.querySelectorAll("[data-chat-id]").length;
 }
 
-(window as unknown as { paletteBench: unknown }).paletteBench = { show, paletteChange, count: COUNT };
+/**
+ * The baseline: the same sidebar as plain elements (a copy of what the view drew, without React) and
+ * the change made the simplest way, by writing the palette onto the root with transitions held for
+ * the frame, as the window does.
+ */
+function showPlain(count: number): number {
+  show(count);
+  const copy = document.body.lastElementChild!.cloneNode(true);
+  unmount?.();
+  const host = document.body.appendChild(copy) as HTMLElement;
+  unmount = () => host.remove();
+  return document.querySelectorAll("[data-chat-id]").length;
+}
+
+let plainHold = 0;
+function paletteChangePlain(): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const started = performance.now();
+    channel.port1.onmessage = () => resolve(performance.now() - started);
+    next = (next + 1) % COLOR_THEMES.length;
+    const root = document.documentElement;
+    const hold = ++plainHold;
+    root.setAttribute("data-appearance-changing", "");
+    root.setAttribute("data-color-theme", COLOR_THEMES[next]!);
+    requestAnimationFrame(() => {
+      channel.port2.postMessage(null);
+      requestAnimationFrame(() => {
+        if (hold === plainHold) root.removeAttribute("data-appearance-changing");
+      });
+    });
+  });
+}
+
+(window as unknown as { paletteBench: unknown }).paletteBench = {
+  show,
+  showPlain,
+  paletteChange,
+  paletteChangePlain,
+  count: COUNT,
+};

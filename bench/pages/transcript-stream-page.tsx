@@ -124,18 +124,27 @@ async function replayTranscript(deltas: string[]): Promise<ReplayResult> {
   };
 }
 
+// The best simple way to stream text into plain elements: each delta appended as a text node of its
+// own, never a rewrite of the text so far, and a new paragraph element at each blank line, so that a
+// frame lays out only the paragraph that grew.
 async function replayPlain(deltas: string[]): Promise<ReplayResult> {
   const element = document.createElement("div");
-  element.style.cssText = "white-space: pre-wrap; max-width: 48rem; margin: 0 auto; line-height: 1.7";
+  element.style.cssText = "max-width: 48rem; margin: 0 auto; line-height: 1.7";
   host().append(element);
-  const node = document.createTextNode("");
-  element.append(node);
+  const paragraph = () => {
+    const block = document.createElement("p");
+    block.style.whiteSpace = "pre-wrap";
+    element.appendChild(block);
+    return block;
+  };
+  let current = paragraph();
   await afterPaint();
   const stop = watchFrames();
   const started = performance.now();
   for (const delta of deltas) {
     await nextTask();
-    node.appendData(delta);
+    current.appendChild(document.createTextNode(delta));
+    if (delta.includes("\n\n")) current = paragraph();
   }
   await afterPaint();
   const totalMs = performance.now() - started;
