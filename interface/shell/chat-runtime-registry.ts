@@ -1,5 +1,7 @@
-// One streaming runtime per chat id for the whole life of the page, so a reply keeps streaming while
-// another chat or page is shown. The streaming client itself is loaded on first need.
+// One streaming runtime per chat id, so a reply keeps streaming while another chat or page is shown.
+// Runtimes of chats left idle are given back once more than a few are kept: a long session opens
+// hundreds of chats, whose messages live in the chat store. The streaming client itself is loaded on
+// first need.
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ChatMessage, ChatRecord } from "../../src/lib/chat/chat-records";
 import { createId } from "../../src/lib/ids";
@@ -46,6 +48,13 @@ export interface ChatRuntimeRegistryOptions {
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+
+/**
+ * How many runtimes of idle chats are kept, the most recently used first. The chat on screen asks
+ * for its runtime as it renders, so it is always among them; a running chat, or one whose turn
+ * failed (its error is shown from the runtime), is kept whatever its age.
+ */
+export const IDLE_RUNTIMES_KEPT = 8;
 
 /**
  * The streaming chat writes its reply into the last message object in place until it hands out a
@@ -115,7 +124,12 @@ export class ChatRuntimeRegistry {
 
   readonly getChatRuntime = (chat: ChatRecord): ChatRuntime => {
     const existing = this.runtimes.get(chat.id);
-    if (existing) return existing;
+    if (existing) {
+      // The map's order is the order of last use.
+      this.runtimes.delete(chat.id);
+      this.runtimes.set(chat.id, existing);
+      return existing;
+    }
     const factory = this.options.createRuntime ?? loadedFactory;
     if (!factory) throw new Error("Chat runtimes are used before the streaming client was loaded.");
     const runtime = factory(chat, {
@@ -137,8 +151,17 @@ export class ChatRuntimeRegistry {
       },
     });
     this.runtimes.set(chat.id, runtime);
+    this.dropIdleRuntimes();
     return runtime;
   };
+
+  /** Gives back the least recently used runtimes of idle chats beyond the few kept. */
+  private dropIdleRuntimes(): void {
+    const idle = [...this.runtimes].filter(([, runtime]) => runtime.chat.status === "ready");
+    for (const [id] of idle.slice(0, Math.max(0, idle.length - IDLE_RUNTIMES_KEPT))) {
+      void this.discardChatRuntime(id);
+    }
+  }
 
   /** Stops the chat's request, waits for it to wind down, and forgets the runtime. */
   readonly discardChatRuntime = async (chatId: string): Promise<void> => {

@@ -11,7 +11,7 @@ import {
   createAgentChatTransport,
   createChatRuntime,
 } from "./chat-runtime";
-import { ChatRuntimeRegistry } from "./chat-runtime-registry";
+import { ChatRuntimeRegistry, IDLE_RUNTIMES_KEPT } from "./chat-runtime-registry";
 import { ChatStore } from "./chat-store";
 import { createShellHost } from "./host-access";
 import { getCachedSessionToken, resetSessionTokenCache } from "./session-token";
@@ -206,6 +206,32 @@ describe("chat runtimes", () => {
     expect(registry.getRunningChatIds().has("a")).toBe(false);
     expect(registry.hasChatRuntime("a")).toBe(false);
     await registry.discardChatRuntime("no-runtime");
+  });
+});
+
+describe("runtimes of idle chats", () => {
+  it("are given back beyond the few used last, while running chats and the chat in use keep theirs", async () => {
+    const transport = scriptedTransport();
+    const ids = Array.from({ length: IDLE_RUNTIMES_KEPT + 4 }, (_, index) => `c${index}`);
+    const { store, registry } = await setup(transport, ...ids.map((id) => chatRecord(id)));
+    transport.hang(reply(["آغاز"]).slice(0, 4));
+    void send(registry, store, "c0", "طولانی");
+    await vi.waitFor(() => expect(registry.getRunningChatIds().has("c0")).toBe(true));
+    const inUse = registry.getChatRuntime(store.getChatById("c1")!);
+    for (const id of ids.slice(2)) {
+      registry.getChatRuntime(store.getChatById(id)!);
+      // The chat on screen asks for its runtime again as it renders.
+      registry.getChatRuntime(store.getChatById("c1")!);
+    }
+    const kept = ids.filter((id) => registry.hasChatRuntime(id));
+    expect(kept).toEqual(["c0", "c1", ...ids.slice(-(IDLE_RUNTIMES_KEPT - 1))]);
+    expect(registry.getChatRuntime(store.getChatById("c1")!)).toBe(inUse);
+    expect(registry.getRunningChatIds().has("c0")).toBe(true);
+    // A chat given back gets a fresh runtime from its stored messages when it is shown again.
+    expect(registry.getChatRuntime(store.getChatById("c2")!).chat.messages).toEqual(
+      store.getChatById("c2")!.messages,
+    );
+    await registry.discardAllChatRuntimes();
   });
 });
 
