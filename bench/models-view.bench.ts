@@ -6,7 +6,6 @@ import { locateBrowser } from "../host/platform/browser-locator";
 import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
 
-const RUNS = 5;
 const SWITCHES = 200;
 const WARM_UP = 20;
 
@@ -24,10 +23,7 @@ export default async function run(report: BenchReport): Promise<void> {
   }
   const css = await interfaceCss();
   const script = await bundleBenchPage("models-view-page.tsx");
-  const browser = await launchBenchBrowser(executablePath, [
-    "--js-flags=--expose-gc",
-    "--enable-precise-memory-info",
-  ]);
+  const browser = await launchBenchBrowser(executablePath);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.setContent(
@@ -41,29 +37,44 @@ export default async function run(report: BenchReport): Promise<void> {
 
     // The field paints the keystroke before the list follows it, so its baseline is the same field
     // over the same rows with nothing to follow: twice that, as for the message box.
-    const pairs: [string, string, string, number][] = [
-      ["models view first paint", "renderReact()", "renderPlain()", 3],
-      ["models view show-all toggle", "toggleReact()", "togglePlain()", 3],
-      ["models search keystroke", "keystrokeReact()", "keystrokePlain()", 2],
+    // Each first paint and toggle takes seconds and varies little; the keystroke takes milliseconds.
+    const pairs: [string, string, string, number, number][] = [
+      ["models view first paint", "renderReact()", "renderPlain()", 3, 3],
+      ["models view show-all toggle", "toggleReact()", "togglePlain()", 3, 3],
+      ["models search keystroke", "keystrokeReact()", "keystrokePlain()", 2, 7],
     ];
-    for (const [name, reactCall, plainCall, atMost] of pairs) {
+    for (const [name, reactCall, plainCall, atMost, runs] of pairs) {
       const react: number[] = [];
       const plain: number[] = [];
-      for (let i = 0; i < RUNS; i += 1) {
+      for (let i = 0; i < runs; i += 1) {
         react.push(await time(reactCall));
         plain.push(await time(plainCall));
       }
       const r = median(react);
       const p = median(plain);
       console.log(
-        `${name}: React ${r.toFixed(1)} ms, plain elements ${p.toFixed(1)} ms (medians of ${RUNS})`,
+        `${name}: React ${r.toFixed(1)} ms, plain elements ${p.toFixed(1)} ms (medians of ${runs})`,
       );
       report.figure(name, r / p, atMost);
     }
 
-    const heaps = (await page.evaluate(`modelsBench.switchTabs(${SWITCHES})`)) as number[];
-    const warm = median(heaps.slice(WARM_UP, WARM_UP + 10));
-    const end = median(heaps.slice(-10));
+    // Ten readings after a switch each, at the end of the warm-up and at the end of the run.
+    const session = await page.context().newCDPSession(page);
+    const readings = async () => {
+      const heaps: number[] = [];
+      for (let i = 0; i < 10; i += 1) {
+        await page.evaluate("modelsBench.switchTabs(1)");
+        // Twice: a detached tree of elements goes only in a second collection.
+        await session.send("HeapProfiler.collectGarbage");
+        await session.send("HeapProfiler.collectGarbage");
+        heaps.push(((await session.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize);
+      }
+      return heaps;
+    };
+    await page.evaluate(`modelsBench.switchTabs(${WARM_UP - 10})`);
+    const warm = median(await readings());
+    await page.evaluate(`modelsBench.switchTabs(${SWITCHES - WARM_UP - 10})`);
+    const end = median(await readings());
     console.log(
       `heap over tab switches to a view of 4 providers: after ${WARM_UP} switches: ${(warm / 1e6).toFixed(1)} MB, after ${SWITCHES}: ${(end / 1e6).toFixed(1)} MB`,
     );

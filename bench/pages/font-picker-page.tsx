@@ -12,19 +12,28 @@ const FAMILIES = Array.from(
   (_, index) =>
     `Family ${String(index).padStart(4, "0")} ${WORDS[index % WORDS.length]} ${WORDS[(index * 7) % WORDS.length]}`,
 );
-const loadFamilies = async () => FAMILIES;
+let listed = COUNT;
+const loadFamilies = async () => FAMILIES.slice(0, listed);
 
 const host = document.createElement("div");
 host.style.cssText = "width: 420px; margin: 24px; direction: rtl";
 document.body.append(host);
 const root = createRoot(host);
-flushSync(() =>
-  root.render(
-    <Direction.Provider dir="rtl">
-      <FontPicker value="__system__" onValueChange={() => undefined} loadFamilies={loadFamilies} />
-    </Direction.Provider>,
-  ),
-);
+function mountPicker(key: string): void {
+  flushSync(() =>
+    root.render(
+      <Direction.Provider dir="rtl">
+        <FontPicker
+          key={key}
+          value="__system__"
+          onValueChange={() => undefined}
+          loadFamilies={loadFamilies}
+        />
+      </Direction.Provider>,
+    ),
+  );
+}
+mountPicker("all");
 
 const trigger = () => host.querySelector<HTMLButtonElement>("[data-testid=font-picker-trigger]")!;
 const search = () =>
@@ -41,7 +50,7 @@ function nextPaint(): Promise<void> {
 
 async function open(): Promise<number> {
   trigger().click();
-  for (let i = 0; i < 200 && document.querySelectorAll("[role=option]").length < COUNT; i += 1)
+  for (let i = 0; i < 200 && document.querySelectorAll("[role=option]").length < listed; i += 1)
     await nextPaint();
   return document.querySelectorAll("[role=option]").length;
 }
@@ -103,6 +112,15 @@ async function plainKeystroke(text: string): Promise<number> {
   return performance.now() - started;
 }
 
+/**
+ * A new picker over fewer families, for the openings that watch the heap: a picker that kept what
+ * it drew, or a listener, shows against a smaller heap, and a hundred openings take seconds.
+ */
+function listFewFamilies(): void {
+  listed = 200;
+  mountPicker("few");
+}
+
 function removePlain(): void {
   plain?.list.remove();
   plain = null;
@@ -114,5 +132,6 @@ function removePlain(): void {
   pickerKeystroke,
   plainKeystroke,
   removePlain,
+  listFewFamilies,
   count: COUNT,
 };

@@ -257,20 +257,23 @@ function expectRows(host: Element, template: Element): void {
   if (drawn !== wanted || wanted === 0) throw new Error(`${drawn} rows drawn, not ${wanted}`);
 }
 
-/** Mounts and unmounts the view as tab switches do; answers the heap after each switch. */
-async function switchTabs(count: number): Promise<number[]> {
-  const heaps: number[] = [];
+/** Mounts and unmounts the view as tab switches do. */
+async function switchTabs(count: number): Promise<void> {
+  // What the plain side kept would only weigh on every collection.
+  snapshots.enabled = undefined;
+  snapshots.all = undefined;
+  rowsById.clear();
   shownProviders = fewProviders;
   shownModels = fewModels;
-  for (let index = 0; index < count; index += 1) {
-    await renderReact();
-    clear();
-    (globalThis as { gc?: () => void }).gc?.();
-    heaps.push((performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize);
+  try {
+    for (let index = 0; index < count; index += 1) {
+      await renderReact();
+      clear();
+    }
+  } finally {
+    shownProviders = providers;
+    shownModels = models;
   }
-  shownProviders = providers;
-  shownModels = models;
-  return heaps;
 }
 
 Object.assign(window, {
