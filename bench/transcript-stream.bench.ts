@@ -17,7 +17,7 @@ import type { BenchReport } from "./figures";
 
 const WORDS = 5_000;
 const RUNS = 3;
-const LIVE_RUNS = 2;
+const LIVE_RUNS = 3;
 /** A frame may take at most 50 ms where the plain elements take one 60 Hz frame (16.7 ms). */
 const FRAME_RATIO = 3;
 const isRoot = process.getuid?.() === 0;
@@ -143,6 +143,21 @@ async function replays(report: BenchReport, executablePath: string): Promise<voi
   }
 }
 
+/**
+ * Waits until the window draws ten frames in a row in time (at most three seconds): what the last
+ * reply left to do (its final draw, its save, the title) must not land in the next measurement.
+ */
+const SETTLED = `(async () => {
+  const started = performance.now();
+  let last = started;
+  let inTime = 0;
+  while (inTime < 10 && performance.now() - started < 3000) {
+    const now = await new Promise((done) => requestAnimationFrame(done));
+    inTime = now - last < 20 ? inTime + 1 : 0;
+    last = now;
+  }
+})()`;
+
 /** Watches the page's frame gaps from now until `stop`. */
 async function armFrames(page: Page): Promise<void> {
   await page.evaluate(`(() => {
@@ -249,6 +264,7 @@ async function liveReply(report: BenchReport): Promise<void> {
       await openNewChat(page);
       const box = page.getByRole("textbox", { name: "متن پیام" });
       await box.fill("یک گزارش بلند بنویس");
+      await page.evaluate(SETTLED);
       await armFrames(page);
       const started = Date.now();
       await box.press("Enter");
@@ -274,6 +290,7 @@ async function liveReply(report: BenchReport): Promise<void> {
         id: `bench-plain-${run}`,
         chatId: `bench-plain-${run}`,
       });
+      await page.evaluate(SETTLED);
       const read = (await page.evaluate(PLAIN_LIVE(body))) as {
         longest: number;
         frames: number;
