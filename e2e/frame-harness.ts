@@ -180,6 +180,8 @@ export async function clippedElements(page: Page): Promise<string[]> {
     };
     for (const element of document.querySelectorAll("[data-app-shell] *, [role=dialog] *, [role=menu] *")) {
       if (element.scrollWidth <= element.clientWidth + 1 || element.clientWidth === 0) continue;
+      // A field's own text scrolls inside it: a long value (a path, a command) is not cut off.
+      if (element.matches("input, textarea")) continue;
       if (hidden(element)) continue;
       const style = getComputedStyle(element);
       if (style.textOverflow === "ellipsis" || style.overflowX === "auto" || style.overflowX === "scroll") continue;
