@@ -1,6 +1,7 @@
 import { Slot } from "radix-ui";
 import { forwardRef, type ButtonHTMLAttributes } from "react";
 import { cn } from "./cn";
+import { Tip } from "./tooltip";
 
 export type ButtonVariant = "primary" | "outline" | "ghost" | "destructive" | "subtle";
 export type ButtonSize = "md" | "sm" | "icon" | "icon-sm";
@@ -47,5 +48,48 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
       className={cn(buttonClasses(variant, size), className)}
       {...props}
     />
+  );
+});
+
+export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  asChild?: boolean;
+  /** The ring drawn inside the box, for rows that touch their container's edges. */
+  insetRing?: boolean;
+}
+
+/**
+ * A button that brings only the behaviour every button needs (type "button", the focus ring): for
+ * rows, tabs and chips whose look is their own.
+ */
+export const PlainButton = forwardRef<HTMLButtonElement, PlainButtonProps>(function PlainButton(
+  { asChild = false, insetRing = false, className, type, ...props },
+  ref,
+) {
+  const Component = asChild ? Slot.Root : "button";
+  return (
+    <Component
+      ref={ref}
+      type={asChild ? undefined : (type ?? "button")}
+      className={cn(insetRing ? "focus-ring-inset" : "focus-ring", "disabled:pointer-events-none", className)}
+      {...props}
+    />
+  );
+});
+
+export interface IconButtonProps extends Omit<ButtonProps, "size" | "aria-label"> {
+  /** The accessible name, also shown as the tooltip. */
+  label: string;
+  size?: "icon" | "icon-sm";
+}
+
+/** A button that shows only an icon: its label is its accessible name and its tooltip. */
+export const IconButton = forwardRef<HTMLButtonElement, IconButtonProps>(function IconButton(
+  { label, variant = "ghost", size = "icon-sm", ...props },
+  ref,
+) {
+  return (
+    <Tip label={label}>
+      <Button ref={ref} variant={variant} size={size} aria-label={label} {...props} />
+    </Tip>
   );
 });
