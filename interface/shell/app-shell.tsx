@@ -1,8 +1,8 @@
 // The frame of the main window and the one place where its state lives: it builds the state
-// holders, answers the host's pushes, publishes them as four context values and draws the frame.
+// holders, publishes them as four context values and draws the frame; the host's pushes and the
+// sidebar's actions are hooks of their own.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { HOME_WORKSPACE_ID } from "../../src/lib/workspace/workspace-records";
 import {
   AppShellProvider,
   type AppShellValues,
@@ -16,15 +16,13 @@ import { AppSidebar } from "./app-sidebar";
 import { APP_HEADER_HEIGHT } from "./branding";
 import { useChatRuntimeRegistry } from "./chat-runtime-registry";
 import { useCompanionRelay } from "./companion-relay";
-import { playCompletionSound } from "./completion-sound";
 import { getDesktop } from "./desktop";
 import { getShellHost } from "./host-access";
-import { errorMessage, logFailure } from "./log";
+import { errorMessage } from "./log";
 import { SHELL_MESSAGES } from "./messages";
 import { useModelCatalog } from "./model-catalog";
 import { showErrorNotice } from "./notices";
 import { StartDialogs, UpdateBannerSlot, useStartDialogs } from "./onboarding/start-dialogs";
-import { ExternalChatIntake } from "./telegram-push";
 import { TitleBar } from "./title-bar";
 import { useTitleTyping } from "./title-typing";
 import { useAppSettings } from "./use-app-settings";
@@ -32,7 +30,9 @@ import { useAppUpdate } from "./use-app-update";
 import { useChatStore } from "./use-chat-store";
 import { useTestHook } from "./test-hook";
 import { createViewsFollow } from "./views-follow";
-import { isHomeWorkspace, useWorkspaces, type CreateWorkspaceInput } from "./use-workspaces";
+import { useHostPushes, type ShellLatest } from "./use-host-pushes";
+import { useShellActions } from "./use-shell-actions";
+import { useWorkspaces } from "./use-workspaces";
 
 function showSaveFailure(error: unknown): void {
   showErrorNotice({
@@ -125,73 +125,15 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     [navigate],
   );
 
-  const latest = useRef({ chatStore, workspaces, openChat, navigate });
-  latest.current = { chatStore, workspaces, openChat, navigate };
-
-  // ---- pushes -------------------------------------------------------------------------------------
-
-  // Telegram pushes of a chat whose reply runs here wait for the run to end.
-  const [intake] = useState(
-    () =>
-      new ExternalChatIntake({
-        isRunning: (id) => registry.getRunningChatIds().has(id),
-        onRunningChange: registry.subscribe,
-        discardChatRuntime: registry.discardChatRuntime,
-        getChatById: store.getChatById,
-        upsertExternalChat: store.upsertExternalChat,
-      }),
-  );
-  useEffect(() => () => intake.dispose(), [intake]);
-
-  useEffect(() => {
-    if (!desktop) return;
-    const offs = [
-      desktop.notifications.onPlayCompletionSound(() => {
-        playCompletionSound().catch(() => undefined);
-      }),
-      desktop.notifications.onOpenChat((target) => {
-        const chat = target?.chatId ? store.getChatById(target.chatId) : null;
-        if (!chat) return;
-        const workspaceId = chat.workspaceId || target.workspaceId || HOME_WORKSPACE_ID;
-        store.selectChat(chat.id);
-        latest.current.workspaces.setActiveWorkspaceId(workspaceId);
-        latest.current.openChat(chat.id, workspaceId);
-      }),
-      desktop.telegram.onChatChange((record) => intake.receive(record)),
-    ];
-    return () => {
-      for (const off of offs) off();
-    };
-  }, [desktop, store, intake]);
-
-  // Folders opened from the system's file manager or the command line. The host holds them until the
-  // window says it listens, which it does once the workspaces are known.
-  useEffect(() => {
-    if (!desktop || !workspaces.isHydrated) return;
-    const off = desktop.shellIntegration.onOpenFolder((request) => {
-      const current = latest.current;
-      const known = request?.workspaceId
-        ? current.workspaces.workspaces.find((workspace) => workspace.id === request.workspaceId)
-        : undefined;
-      if (known) {
-        current.workspaces.setActiveWorkspaceId(known.id);
-        void current.navigate({ to: "/workspace/$workspaceId", params: { workspaceId: known.id } });
-        return;
-      }
-      try {
-        const created = current.workspaces.createWorkspace({
-          title: request?.title ?? "",
-          description: SHELL_MESSAGES.openedFromExplorer,
-          primaryFolderPath: request?.path ?? "",
-        });
-        void current.navigate({ to: "/workspace/$workspaceId", params: { workspaceId: created.id } });
-      } catch (error) {
-        logFailure("Failed to open the Explorer folder in Orvan:", error);
-      }
-    });
-    desktop.shellIntegration.readyForOpenFolder().catch(() => undefined);
-    return off;
-  }, [desktop, workspaces.isHydrated]);
+  const latest = useRef<ShellLatest>({ workspaces, openChat, navigate });
+  latest.current = { workspaces, openChat, navigate };
+  const intake = useHostPushes({
+    desktop,
+    store,
+    registry,
+    latest,
+    workspacesHydrated: workspaces.isHydrated,
+  });
 
   const companion = useCompanionRelay({
     desktop,
@@ -211,113 +153,9 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     openChat,
   });
 
-  // ---- sidebar handlers ---------------------------------------------------------------------------
-
   const activeChatId = chatStore.activeChatId;
   const activeChat = chatStore.activeChat;
-  const onNewChat = useCallback(() => {
-    const { workspaces: current } = latest.current;
-    current.setActiveWorkspaceId(current.activeWorkspaceId);
-    const id = store.createChat(current.activeWorkspaceId);
-    openChat(id, store.getChatById(id)?.workspaceId);
-  }, [store, openChat]);
-
-  const onNewWorkspaceChat = useCallback(
-    (workspaceId: string) => {
-      latest.current.workspaces.setActiveWorkspaceId(workspaceId);
-      const id = store.createChat(workspaceId);
-      openChat(id, store.getChatById(id)?.workspaceId);
-    },
-    [store, openChat],
-  );
-
-  const onOpenWorkspace = useCallback(
-    (workspaceId: string) => {
-      latest.current.workspaces.setActiveWorkspaceId(workspaceId);
-      void navigate({ to: "/workspace/$workspaceId", params: { workspaceId } });
-    },
-    [navigate],
-  );
-
-  const onCreateWorkspace = useCallback(
-    (input: CreateWorkspaceInput) => {
-      const created = latest.current.workspaces.createWorkspace(input);
-      void navigate({ to: "/workspace/$workspaceId", params: { workspaceId: created.id } });
-    },
-    [navigate],
-  );
-
-  const onDeleteWorkspace = useCallback(
-    async (id: string) => {
-      if (isHomeWorkspace(id)) return;
-      const { chatStore: chatsNow, workspaces: workspacesNow } = latest.current;
-      const wasActive = workspacesNow.activeWorkspaceId === id;
-      await Promise.all(
-        chatsNow.chats
-          .filter((chat) => chat.workspaceId === id)
-          .map((chat) => registry.discardChatRuntime(chat.id)),
-      );
-      store.removeWorkspaceFromChats(id);
-      workspacesNow.removeWorkspace(id);
-      if (wasActive) {
-        workspacesNow.setActiveWorkspaceId(HOME_WORKSPACE_ID);
-        void navigate({ to: "/" });
-      }
-    },
-    [registry, store, navigate],
-  );
-
-  // Nothing to do only when the chat is already shown on a chat page; from a workspace, settings or
-  // transcription page the active chat opens like any other.
-  const onSelectChat = useCallback(
-    (id: string) => {
-      if (id === store.getSnapshot().activeChatId && shownChatId === id) return;
-      store.selectChat(id);
-      const chat = store.getChatById(id);
-      if (chat?.workspaceId) latest.current.workspaces.setActiveWorkspaceId(chat.workspaceId);
-      openChat(id, chat?.workspaceId);
-    },
-    [store, openChat, shownChatId],
-  );
-
-  // Deleting waits for the chat's running reply to be cancelled, so the host never deletes a chat
-  // whose turn is still being written.
-  const onDeleteChat = useCallback(
-    async (id: string) => {
-      const snapshot = store.getSnapshot();
-      const isActive = snapshot.activeChatId === id;
-      const next = snapshot.chats.find((chat) => chat.id !== id);
-      if (isActive && next) openChat(next.id, next.workspaceId);
-      intake.forget(id);
-      await registry.discardChatRuntime(id);
-      const removal = store.removeChat(id);
-      if (isActive && !next) void navigate({ to: "/" });
-      await removal;
-    },
-    [store, registry, intake, openChat, navigate],
-  );
-
-  const onDeleteAllChats = useCallback(async () => {
-    intake.forget();
-    await registry.discardAllChatRuntimes();
-    latest.current.workspaces.setActiveWorkspaceId(HOME_WORKSPACE_ID);
-    const id = store.removeAllChats();
-    openChat(id, HOME_WORKSPACE_ID);
-  }, [registry, store, intake, openChat]);
-
-  const onOpenSettings = useCallback(() => {
-    void navigate({ to: "/settings/models", search: {} });
-  }, [navigate]);
-
-  const onOpenTranscription = useCallback(() => {
-    void navigate({ to: "/transcribe" });
-  }, [navigate]);
-
-  const onBackToChat = useCallback(() => {
-    const chat = store.getSnapshot().activeChat;
-    if (chat) openChat(chat.id, chat.workspaceId);
-    else void navigate({ to: "/" });
-  }, [store, openChat, navigate]);
+  const actions = useShellActions({ store, registry, intake, latest, shownChatId });
 
   const animateRenameChat = useCallback(
     (chatId: string, title: string) =>
@@ -331,7 +169,7 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
     onboarding,
     ready: settings.isHydrated && catalog.isHydrated,
     hasUsableModel: catalog.hasUsableModel,
-    openModelSettings: onOpenSettings,
+    openModelSettings: actions.onOpenSettings,
   });
 
   // ---- context ------------------------------------------------------------------------------------
@@ -457,20 +295,10 @@ export function AppShell({ initialChatId, children }: AppShellProps) {
               settingsActive={settingsActive}
               transcriptionActive={transcriptionActive}
               memoryCount={settings.memories.length}
-              onNewChat={onNewChat}
-              onNewWorkspaceChat={onNewWorkspaceChat}
-              onOpenWorkspace={onOpenWorkspace}
-              onCreateWorkspace={onCreateWorkspace}
               onUpdateWorkspace={workspaces.updateWorkspace}
-              onDeleteWorkspace={onDeleteWorkspace}
-              onSelectChat={onSelectChat}
               onRenameChat={store.renameChat}
-              onDeleteChat={onDeleteChat}
-              onDeleteAllChats={onDeleteAllChats}
               onPinChat={store.setChatPinned}
-              onOpenSettings={onOpenSettings}
-              onOpenTranscription={onOpenTranscription}
-              onBackToChat={onBackToChat}
+              {...actions}
             />
             <main className="flex min-w-0 flex-1 flex-col overflow-hidden">{children}</main>
           </div>
