@@ -1,22 +1,12 @@
-// The message box's own state, apart from its drawing: the typed draft and when a key renders, the
-// "@" suggestions, the workspace's MCP servers, the add menu's dismissal and the wake phrase.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type MutableRefObject,
-  type RefObject,
-} from "react";
+// The message box's hooks: its model with the effects that feed it (the session's text, the "@"
+// listing, the workspace's MCP servers, the Codex switch, a new plan), the window's width, the add
+// menu's dismissal and the wake phrase.
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import { useShellCatalogue, useShellSettings } from "../../shell/app-shell-context";
 import { getDesktop } from "../../shell/desktop";
-import {
-  activeMentionQuery,
-  buildMentionSuggestions,
-  extractMentions,
-  type MentionSuggestion,
-} from "./mentions";
-import type { McpServerSummary } from "./selections";
+import { useTolvanaSpeechInput } from "../../speech/use-tolvana-speech-input";
+import { ComposerModel, type ChatComposerProps } from "./composer-model";
+import { composerRules } from "./composer-rules";
 
 export const DESKTOP_MIN_WIDTH = 768;
 const DESKTOP_QUERY = `(min-width: ${DESKTOP_MIN_WIDTH}px)`;
@@ -36,168 +26,6 @@ export function useIsDesktop(): boolean {
     return () => query.removeEventListener("change", update);
   }, []);
   return desktop;
-}
-
-/**
- * What the box's text decides besides itself: whether there is text to send, its mentions and the
- * open "@" query. Two texts with the same key render the composer alike.
- */
-function textStateKey(text: string): string {
-  const query = activeMentionQuery(text);
-  return `${text.trim() === "" ? 0 : 1}\u0000${extractMentions(text).join("\u0000")}\u0001${query ?? "\u0002"}`;
-}
-
-export interface ComposerDraft {
-  /** The box's text as typed, ahead of any render. */
-  draft: MutableRefObject<string>;
-  /** The text the box's other parts were last drawn from. */
-  shownText: string;
-  /** A key typed into the box: renders only when it changes what the text decides. */
-  typed(value: string): void;
-  /** A change the composer makes to the text (a mention, a dictation): the box and the session. */
-  changeText(value: string): void;
-  /** The typed text goes to the session with a send, as if the session had shown it. */
-  handOver(value: string): void;
-}
-
-/**
- * The box's text as typed. A key renders the composer only when it changes what the text decides
- * (`textStateKey`). The session is handed the text when a message goes out and when the composer
- * itself changes it.
- */
-export function useComposerDraft(
-  text: string,
-  onTextChange: (text: string) => void,
-  box: RefObject<HTMLTextAreaElement | null>,
-): ComposerDraft {
-  const latest = useRef({ text, onTextChange });
-  useLayoutEffect(() => {
-    latest.current = { text, onTextChange };
-  });
-  const draft = useRef(text);
-  const [shownText, setShownText] = useState(text);
-  const seenText = useRef(text);
-  const reportedText = useRef(text);
-  useLayoutEffect(() => {
-    // A text the session set on its own (a send clears the box) replaces the draft.
-    if (text !== seenText.current) {
-      seenText.current = text;
-      if (text !== reportedText.current) {
-        reportedText.current = text;
-        draft.current = text;
-        setShownText(text);
-      }
-    }
-    // A box made anew (after a recording or a change of layout) gets the draft.
-    const element = box.current;
-    if (element && element.value !== draft.current) element.value = draft.current;
-  });
-
-  // A composer that goes while its chat stays leaves its draft with the session.
-  useEffect(
-    () => () => {
-      if (draft.current !== latest.current.text) latest.current.onTextChange(draft.current);
-    },
-    [],
-  );
-
-  const changeText = useCallback(
-    (value: string) => {
-      draft.current = value;
-      reportedText.current = value;
-      setShownText(value);
-      const element = box.current;
-      if (element && element.value !== value) element.value = value;
-      latest.current.onTextChange(value);
-    },
-    [box],
-  );
-
-  const typed = (value: string) => {
-    draft.current = value;
-    if (textStateKey(value) !== textStateKey(shownText)) setShownText(value);
-  };
-
-  const handOver = (value: string) => {
-    reportedText.current = value;
-    seenText.current = value;
-    latest.current.onTextChange(value);
-  };
-
-  return { draft, shownText, typed, changeText, handOver };
-}
-
-/** The files and folders offered for the open "@" query, newest listing only. */
-export function useMentionSuggestions(
-  shownText: string,
-  workspaceFiles: boolean,
-  workspaceId: string | undefined,
-) {
-  const [suggestions, setSuggestions] = useState<MentionSuggestion[]>([]);
-  const [highlight, setHighlight] = useState(0);
-  const [hiddenQuery, setHiddenQuery] = useState<string | null>(null);
-  const query = workspaceFiles ? activeMentionQuery(shownText) : null;
-  const listing = useRef(0);
-  useEffect(() => {
-    listing.current += 1;
-    const mine = listing.current;
-    if (query === null || !workspaceId) {
-      setSuggestions([]);
-      return;
-    }
-    const desktop = getDesktop();
-    const dir = query.includes("/") ? query.slice(0, query.lastIndexOf("/")) || "." : ".";
-    Promise.resolve()
-      .then(() => desktop?.storage.listWorkspaceFiles(workspaceId, dir) ?? [])
-      .then(
-        (entries) => {
-          if (listing.current !== mine) return;
-          setSuggestions(buildMentionSuggestions(query, entries));
-          setHighlight(0);
-        },
-        () => {
-          if (listing.current === mine) setSuggestions([]);
-        },
-      );
-  }, [query, workspaceId]);
-  useEffect(() => {
-    if (hiddenQuery !== null && hiddenQuery !== query) setHiddenQuery(null);
-  }, [query, hiddenQuery]);
-  const shown = query !== null && query !== hiddenQuery && suggestions.length > 0;
-  return {
-    suggestions,
-    shown,
-    highlight,
-    setHighlight,
-    /** Escape hides the list until the query changes. */
-    hide: () => setHiddenQuery(query),
-  };
-}
-
-/** The workspace's MCP servers while the mode offers a choice of them; read again as `refresh` turns. */
-export function useWorkspaceMcpServers(
-  workspaceId: string | undefined,
-  offered: boolean,
-  refresh: unknown,
-): McpServerSummary[] {
-  const [servers, setServers] = useState<McpServerSummary[]>([]);
-  const request = useRef(0);
-  useEffect(() => {
-    request.current += 1;
-    const mine = request.current;
-    const desktop = getDesktop();
-    if (!workspaceId || !offered || !desktop) {
-      setServers([]);
-      return;
-    }
-    Promise.resolve()
-      .then(() => desktop.storage.listMcpServers(workspaceId))
-      .then(
-        (list) => request.current === mine && setServers(list),
-        () => request.current === mine && setServers([]),
-      );
-  }, [workspaceId, offered, refresh]);
-  return servers;
 }
 
 /** While open, Escape anywhere and a press outside `area` close. */
@@ -245,4 +73,57 @@ export function useWakeWordDictation(
       startDictation({ autoSend: true });
     });
   }, [blocked, startDictation]);
+}
+
+/** The box's model for this render, with the chat's rules, the dictation and the effects that feed it. */
+export function useComposer(props: ChatComposerProps) {
+  const { resolveModel } = useShellCatalogue();
+  const { experts } = useShellSettings();
+  const isDesktop = useIsDesktop();
+  const rules = composerRules({
+    agentMode: props.agentMode,
+    model: props.model,
+    record: resolveModel(props.model),
+    workspaceId: props.workspaceId,
+    experts,
+    selectedExpertSlug: props.selectedExpertSlug,
+    busy: props.busy,
+    questionPending: props.pendingQuestion !== undefined,
+  });
+  const [model] = useState(
+    () => new ComposerModel({ props, rules, isDesktop, recording: false, transcribing: false }),
+  );
+  const speech = useTolvanaSpeechInput(model.onSpeechText);
+  model.setInputs({
+    props,
+    rules,
+    isDesktop,
+    recording: speech.isRecording,
+    transcribing: speech.isTranscribing,
+  });
+  const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+
+  useLayoutEffect(() => model.followSessionText());
+  useEffect(() => () => model.leave(), [model]);
+  const query = model.mentionQuery();
+  const { workspaceId } = props;
+  useEffect(() => model.listMentions(query, workspaceId), [model, query, workspaceId]);
+  // Read again as the add menu opens and closes: a server added meanwhile gets its label.
+  const { addMenuOpen } = snapshot;
+  useEffect(
+    () => model.loadMcpServers(workspaceId, rules.tools),
+    [model, workspaceId, rules.tools, addMenuOpen],
+  );
+  const attachmentCount = props.attachments.length;
+  useEffect(
+    () => model.dropAttachmentsForCodex(),
+    [model, rules.codex, attachmentCount, props.onAttachmentsChange],
+  );
+  const activePlanId = props.activePlan?.id;
+  useEffect(() => model.showPlanAgain(), [model, activePlanId]);
+  // The add menu closes on Escape anywhere and on a press outside the composer.
+  useCloseOnOutside(addMenuOpen, model.area, model.closeAddMenu);
+  useWakeWordDictation(rules.locked, speech.handleMicrophone);
+
+  return { model, snapshot, rules, speech, isDesktop };
 }
