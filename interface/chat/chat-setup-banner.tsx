@@ -9,6 +9,7 @@ import type { CodexAccountStatus } from "../../src/lib/models/codex-account";
 import { useShellCatalogue } from "../shell/app-shell-context";
 import { getDesktop } from "../shell/desktop";
 import { errorMessage } from "../shell/log";
+import { PlainButton } from "../ui/button";
 import { SETUP_BANNER_MESSAGES as TEXT } from "./messages";
 
 export interface ChatSetupBannerProps {
@@ -169,18 +170,17 @@ export function ChatSetupBanner({ refreshSignal = 0, providerId }: ChatSetupBann
           <p className="mt-0.5 text-sm text-amber-900/90 dark:text-amber-100/85">{content.text}</p>
         </div>
         {content.buttonProvider ? (
-          <button
-            type="button"
+          <PlainButton
             onClick={() =>
               void navigate({
                 to: "/settings/models/providers",
                 search: { provider: content.buttonProvider },
               })
             }
-            className="shrink-0 rounded-lg border border-amber-400/70 bg-white px-3 py-1.5 text-sm font-medium text-amber-950 transition-colors motion-reduce:transition-none hover:bg-amber-100 active:bg-amber-200 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 dark:border-amber-300/30 dark:bg-transparent dark:text-amber-100 dark:hover:bg-amber-300/10"
+            className="shrink-0 rounded-lg border border-amber-400/70 bg-white px-3 py-1.5 text-sm font-medium text-amber-950 transition-colors motion-reduce:transition-none hover:bg-amber-100 active:bg-amber-200 dark:border-amber-300/30 dark:bg-transparent dark:text-amber-100 dark:hover:bg-amber-300/10"
           >
             {content.buttonLabel}
-          </button>
+          </PlainButton>
         ) : null}
       </div>
     </div>

@@ -5,6 +5,8 @@ import { Check, ChevronDown, Settings } from "lucide-react";
 import { Fragment, useState } from "react";
 import type { ModelConfig, ModelRef } from "../../src/lib/models/catalog-records";
 import { useShellCatalogue } from "../shell/app-shell-context";
+import { PlainButton } from "../ui/button";
+import { cn } from "../ui/cn";
 import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
 import { formatModelPrices, formatTokenCount } from "../shell/formats";
 import { MODEL_PICKER_MESSAGES } from "./messages";
@@ -51,7 +53,7 @@ export function ModelMark({ name }: { name: string }) {
       aria-hidden="true"
       data-mark="initials"
       data-glyph={name.slice(0, 2).toUpperCase()}
-      className={`${base} bg-neutral-200 text-neutral-700 dark:bg-white/10 dark:text-neutral-200`}
+      className={`${base} bg-muted text-foreground`}
     />
   );
 }
@@ -85,32 +87,32 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild disabled={disabled}>
-        <button
-          type="button"
+        <PlainButton
           aria-label={label}
           title={compact && current ? current.fullName : undefined}
           data-testid="model-picker"
-          className={`inline-flex min-w-0 items-center gap-1.5 rounded-full border border-neutral-200 bg-white px-2.5 py-1 text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 disabled:pointer-events-none disabled:opacity-50 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-200 dark:hover:bg-white/5 dark:active:bg-white/10 dark:focus-visible:outline-sky-400 ${
-            compact ? "max-w-[7.5rem] text-xs" : "max-w-[11rem] text-sm"
-          }`}
+          className={cn(
+            "inline-flex min-w-0 items-center gap-1.5 rounded-full border border-border bg-background px-2.5 py-1 text-foreground transition-colors motion-reduce:transition-none hover:bg-accent active:bg-accent/70 disabled:opacity-50",
+            compact ? "max-w-[7.5rem] text-xs" : "max-w-[11rem] text-sm",
+          )}
         >
           {current ? <ModelMark name={current.fullName} /> : null}
           <span className="min-w-0 truncate">{shownName}</span>
           <ChevronDown
             aria-hidden="true"
-            className={`shrink-0 text-neutral-500 ${compact ? "size-3" : "size-3.5"}`}
+            className={cn("shrink-0 text-muted-foreground", compact ? "size-3" : "size-3.5")}
           />
-        </button>
+        </PlainButton>
       </PopoverTrigger>
       <PopoverContent
         side="top"
         align="start"
         data-testid="model-picker-list"
-        className="z-50 flex w-[min(20rem,calc(100vw-2rem))] flex-col rounded-xl border border-neutral-200 bg-white text-neutral-900 shadow-lg shadow-black/10 dark:border-white/10 dark:bg-neutral-900 dark:text-neutral-100 dark:shadow-black/40"
+        className="z-50 flex w-[min(20rem,calc(100vw-2rem))] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-popover"
       >
-        <div className="flex shrink-0 items-center justify-between gap-2 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
+        <div className="flex shrink-0 items-center justify-between gap-2 border-b border-border px-3 py-2">
           <span className="text-sm font-medium">{MODEL_PICKER_MESSAGES.title}</span>
-          <span dir="ltr" className="font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400">
+          <span dir="ltr" className="font-mono text-[0.6875rem] text-muted-foreground">
             {MODEL_PICKER_MESSAGES.legend}
           </span>
         </div>
@@ -118,14 +120,14 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
           {enabledModelGroups.length === 0 ? (
             <p
               dir="rtl"
-              className="flex h-full items-center justify-center px-4 text-center text-sm text-neutral-500 dark:text-neutral-400"
+              className="flex h-full items-center justify-center px-4 text-center text-sm text-muted-foreground"
             >
               {MODEL_PICKER_MESSAGES.noModels}
             </p>
           ) : (
             enabledModelGroups.map((group) => (
               <div key={group.provider.id} role="group" aria-label={group.provider.name} className="py-1">
-                <div className="px-2 pb-1 pt-1.5 text-[0.6875rem] font-medium uppercase tracking-wide text-neutral-500 [font-variant-caps:all-small-caps] dark:text-neutral-400">
+                <div className="px-2 pb-1 pt-1.5 text-[0.6875rem] font-medium uppercase tracking-wide text-muted-foreground [font-variant-caps:all-small-caps]">
                   {group.provider.name}
                 </div>
                 {group.models.map((model) => {
@@ -133,9 +135,9 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                   const selected = modelRefKey(ref) === selectedKey;
                   const detail = modelDetailEntries(model);
                   return (
-                    <button
+                    <PlainButton
                       key={model.id}
-                      type="button"
+                      insetRing
                       role="option"
                       aria-selected={selected}
                       data-model-key={modelRefKey(ref)}
@@ -143,9 +145,10 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                         onValueChange(ref);
                         setOpen(false);
                       }}
-                      className={`flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-sky-600 dark:hover:bg-white/5 dark:active:bg-white/10 ${
-                        selected ? "bg-sky-50 dark:bg-sky-400/10" : ""
-                      }`}
+                      className={cn(
+                        "flex w-full items-start gap-2 rounded-lg px-2 py-1.5 text-start transition-colors motion-reduce:transition-none hover:bg-accent active:bg-accent/70",
+                        selected && "bg-primary/10",
+                      )}
                     >
                       <span className="mt-0.5">
                         <ModelMark name={model.fullName} />
@@ -154,16 +157,13 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                         <span className="flex items-center gap-1">
                           <span className="min-w-0 flex-1 truncate text-sm">{model.fullName}</span>
                           {selected ? (
-                            <Check
-                              aria-hidden="true"
-                              className="size-4 shrink-0 text-sky-700 dark:text-sky-400"
-                            />
+                            <Check aria-hidden="true" className="size-4 shrink-0 text-primary" />
                           ) : null}
                         </span>
                         {detail.length > 0 ? (
                           // A long line wraps between its entries, so no figure is cut off.
                           <span
-                            className="block font-mono text-[0.6875rem] text-neutral-500 dark:text-neutral-400"
+                            className="block font-mono text-[0.6875rem] text-muted-foreground"
                             data-testid="model-detail"
                           >
                             {detail.map((entry, index) => (
@@ -175,25 +175,24 @@ export function ModelPicker({ value, onValueChange, disabled = false, compact = 
                           </span>
                         ) : null}
                       </span>
-                    </button>
+                    </PlainButton>
                   );
                 })}
               </div>
             ))
           )}
         </div>
-        <div className="flex border-t border-neutral-200 p-1 dark:border-white/10">
-          <button
-            type="button"
+        <div className="flex border-t border-border p-1">
+          <PlainButton
             onClick={() => {
               setOpen(false);
               void navigate({ to: "/settings/models/active", search: {} });
             }}
-            className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-neutral-700 transition-colors motion-reduce:transition-none hover:bg-neutral-100 active:bg-neutral-200 focus-visible:outline-2 focus-visible:outline-sky-600 dark:text-neutral-200 dark:hover:bg-white/5"
+            className="inline-flex items-center gap-1.5 rounded-lg px-2 py-1.5 text-sm text-foreground transition-colors motion-reduce:transition-none hover:bg-accent active:bg-accent/70"
           >
             <Settings aria-hidden="true" className="size-4" />
             {MODEL_PICKER_MESSAGES.manageModels}
-          </button>
+          </PlainButton>
         </div>
       </PopoverContent>
     </Popover>

@@ -54,3 +54,13 @@ export function MenuItem({ icon, destructive = false, className, children, ...pr
 export function MenuSeparator() {
   return <DropdownMenu.Separator className="my-1 h-px bg-border" />;
 }
+
+/** A heading inside a menu's panel: read out with its group, never chosen. */
+export function MenuLabel({ className, ...props }: ComponentProps<typeof DropdownMenu.Label>) {
+  return (
+    <DropdownMenu.Label
+      className={cn("px-2 py-1.5 text-xs font-medium text-muted-foreground", className)}
+      {...props}
+    />
+  );
+}

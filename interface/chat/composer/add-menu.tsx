@@ -7,6 +7,7 @@ import { agentModeCapabilities, offersServerChoice, type AgentMode } from "../..
 import type { Expert } from "../../../src/lib/settings/experts";
 import type { SkillSummary } from "../../../src/lib/skills/skill-records";
 import { getDesktop } from "../../shell/desktop";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { overlayCollisionPadding } from "../../ui/overlay-bounds";
 import { Tip } from "../../ui/tooltip";
@@ -35,8 +36,7 @@ export const AddMenuButton = memo(function AddMenuButton({
 }) {
   return (
     <Tip label={ADD_MENU_TEXT.tooltip} side="top">
-      <button
-        type="button"
+      <PlainButton
         aria-label={ADD_MENU_TEXT.button}
         aria-expanded={open}
         aria-haspopup="dialog"
@@ -44,12 +44,12 @@ export const AddMenuButton = memo(function AddMenuButton({
         data-testid="add-menu-button"
         onClick={() => onOpenChange(!open)}
         className={cn(
-          "focus-ring inline-flex shrink-0 items-center justify-center border border-border bg-muted text-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50 aria-expanded:bg-accent",
+          "inline-flex shrink-0 items-center justify-center border border-border bg-muted text-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50 aria-expanded:bg-accent",
           mobile ? "size-9 rounded-full" : "size-8 rounded-lg",
         )}
       >
         <Plus aria-hidden="true" className="size-4" />
-      </button>
+      </PlainButton>
     </Tip>
   );
 });

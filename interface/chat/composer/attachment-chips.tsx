@@ -14,6 +14,7 @@ import {
 } from "lucide-react";
 import type { ComponentType } from "react";
 import { classifyFile, type FileCategory } from "../../../src/lib/workspace/file-types";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import type { ComposerAttachment } from "../chat-types";
 import { attachmentTypeLabel, formatFileSize, mentionSubtitle, mentionTitle } from "./attachments";
@@ -49,14 +50,13 @@ const CHIP =
 
 function RemoveButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
+    <PlainButton
       aria-label={label}
       onClick={onClick}
-      className="focus-ring inline-flex size-6 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70"
+      className="inline-flex size-6 shrink-0 items-center justify-center rounded-md text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70"
     >
       <X aria-hidden="true" className="size-3.5" />
-    </button>
+    </PlainButton>
   );
 }
 
@@ -187,10 +187,10 @@ export function MentionSuggestions({
               : File;
         const highlighted = index === highlightIndex;
         return (
-          <button
+          <PlainButton
             key={`${suggestion.kind}:${suggestion.value}`}
             id={mentionOptionId(index)}
-            type="button"
+            insetRing
             role="option"
             tabIndex={-1}
             aria-selected={highlighted}
@@ -214,7 +214,7 @@ export function MentionSuggestions({
             >
               {suggestion.label}
             </span>
-          </button>
+          </PlainButton>
         );
       })}
     </div>

@@ -3,19 +3,14 @@
 // dismissal and file imports. The chat's own values (text, mode, model, selections) stay with the
 // chat session; this model hands their changes on. Views read it through `subscribe`/`getSnapshot`.
 import { createRef, type ChangeEvent, type FormEvent, type KeyboardEvent } from "react";
-import type { PlanRecord } from "../../../src/lib/agent/run-records";
-import type { AgentMode } from "../../../src/lib/chat/agent-mode";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
-import type { ChatMessage } from "../../../src/lib/chat/chat-records";
-import type { ModelRef } from "../../../src/lib/models/catalog-records";
-import type { ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
 import type { Expert } from "../../../src/lib/settings/experts";
 import type { SkillSummary } from "../../../src/lib/skills/skill-records";
 import { getDesktop } from "../../shell/desktop";
 import { showChatNotice, type ChatNotice } from "../chat-notices";
-import type { ComposerAttachment, PendingQuestion, QuestionAnswer } from "../chat-types";
 import { importComposerFiles } from "./attachments";
 import { boxTextWraps, decideComposerKey, measureTextWraps } from "./composer-keys";
+import type { ChatComposerProps } from "./composer-props";
 import { canSendMessage, composerExpanded, type ComposerRules } from "./composer-rules";
 import {
   activeMentionQuery,
@@ -27,39 +22,6 @@ import {
 } from "./mentions";
 import { ATTACHMENT_TEXT, COMPOSER_TEXT } from "./messages";
 import type { McpServerSummary } from "./selections";
-
-export interface ChatComposerProps {
-  text: string;
-  onTextChange: (text: string) => void;
-  model: ModelRef;
-  onModelChange: (ref: ModelRef) => void;
-  reasoningEffort: ReasoningEffort;
-  onReasoningEffortChange: (level: ReasoningEffort) => void;
-  agentMode: AgentMode;
-  onAgentModeChange: (mode: AgentMode) => void;
-  activePlan?: PlanRecord;
-  onExecutePlan?: () => void;
-  pendingQuestion?: PendingQuestion;
-  onAnswerQuestion: (answers: QuestionAnswer[]) => void;
-  selectedExpertSlug?: string;
-  onSelectedExpertChange: (slug: string | undefined) => void;
-  selectedSkillName?: string;
-  onSelectedSkillChange: (name: string | undefined) => void;
-  requestMemoryRecall: boolean;
-  onRequestMemoryRecallChange: (value: boolean) => void;
-  /** A reply is on its way: the box offers stop instead of send. */
-  busy: boolean;
-  onSubmit: (text?: string) => void;
-  onStop: () => void;
-  centered?: boolean;
-  messages?: ChatMessage[];
-  workspaceId?: string;
-  onWorkspaceChange?: (workspaceId: string) => void;
-  attachments: ComposerAttachment[];
-  onAttachmentsChange?: (attachments: ComposerAttachment[]) => void;
-  mcpServerIds?: string[];
-  onMcpServerIdsChange: (ids: string[] | undefined) => void;
-}
 
 export interface ComposerSnapshot {
   /** The text the box's other parts are drawn from. */

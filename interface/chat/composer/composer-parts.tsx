@@ -5,6 +5,7 @@ import { ArrowUp, Square } from "lucide-react";
 import { memo, type ChangeEvent, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import type { PlanRecord } from "../../../src/lib/agent/run-records";
 import { formatCount } from "../../shell/digits";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Tip } from "../../ui/tooltip";
 import { MENTION_LIST_ID } from "./attachment-chips";
@@ -97,18 +98,18 @@ export const SendButton = memo(function SendButton({
   mobile: boolean;
 }) {
   return (
-    <button
+    <PlainButton
       type="submit"
       aria-label={COMPOSER_TEXT.send}
       disabled={!enabled}
       data-testid="send-button"
       className={cn(
-        "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
+        "inline-flex shrink-0 items-center justify-center rounded-full bg-primary text-primary-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/90 active:bg-primary/80 disabled:bg-muted disabled:text-muted-foreground",
         mobile ? "size-9" : "size-8",
       )}
     >
       <ArrowUp aria-hidden="true" className="size-4" />
-    </button>
+    </PlainButton>
   );
 });
 
@@ -224,18 +225,17 @@ export function MobileComposerLayout({ parts }: { parts: LayoutParts }) {
 export function StopButton({ onStop, mobile }: { onStop: () => void; mobile: boolean }) {
   return (
     <Tip label={COMPOSER_TEXT.stop} side="top">
-      <button
-        type="button"
+      <PlainButton
         aria-label={COMPOSER_TEXT.stop}
         onClick={onStop}
         data-testid="stop-button"
         className={cn(
-          "focus-ring inline-flex shrink-0 items-center justify-center rounded-full bg-foreground text-background hover:bg-foreground/85 active:bg-foreground/75",
+          "inline-flex shrink-0 items-center justify-center rounded-full bg-foreground text-background hover:bg-foreground/85 active:bg-foreground/75",
           mobile ? "size-9" : "size-8",
         )}
       >
         <Square aria-hidden="true" className="size-3.5 fill-current" />
-      </button>
+      </PlainButton>
     </Tip>
   );
 }
@@ -268,14 +268,13 @@ export function PlanStrip({
           )}
         </p>
       </div>
-      <button
-        type="button"
+      <PlainButton
         disabled={disabled}
         onClick={onExecute}
-        className="focus-ring inline-flex h-8 shrink-0 items-center rounded-lg border border-border bg-background px-3 text-sm hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50"
+        className="inline-flex h-8 shrink-0 items-center rounded-lg border border-border bg-background px-3 text-sm hover:bg-accent active:bg-accent/70 disabled:opacity-50"
       >
         {COMPOSER_TEXT.executePlan}
-      </button>
+      </PlainButton>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { MemoryDesktop } from "../../../test-support/memory-desktop";
 import type { AppShellValues } from "../../shell/app-shell-context";
 import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { SpeechProvider } from "../../speech/speech-provider";
+import { PlainButton } from "../../ui/button";
 import { TooltipProvider } from "../../ui/tooltip";
 import type { ChatNotice } from "../chat-notices";
 import type { ComposerAttachment, PendingQuestion, QuestionAnswer } from "../chat-types";
@@ -27,11 +28,14 @@ import { ChatComposer, type ChatComposerProps } from "./composer";
 const notices = vi.hoisted(() => [] as ChatNotice[]);
 vi.mock("../chat-notices", () => ({ showChatNotice: (notice: ChatNotice) => notices.push(notice) }));
 // The model picker reads the router; here it only has to be there.
-vi.mock("../model-picker", () => ({
-  ModelPicker: ({ value, disabled }: { value: ModelRef; disabled?: boolean }) => (
-    <button type="button" aria-label={`model ${value.modelId}`} disabled={disabled} />
-  ),
-}));
+vi.mock("../model-picker", async () => {
+  const { PlainButton } = await import("../../ui/button");
+  return {
+    ModelPicker: ({ value, disabled }: { value: ModelRef; disabled?: boolean }) => (
+      <PlainButton aria-label={`model ${value.modelId}`} disabled={disabled} />
+    ),
+  };
+});
 
 const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 
@@ -695,9 +699,7 @@ describe("the plan strip", () => {
       const [id, setId] = useState("p1");
       return (
         <>
-          <button type="button" onClick={() => setId("p2")}>
-            next plan
-          </button>
+          <PlainButton onClick={() => setId("p2")}>next plan</PlainButton>
           <PlanComposer planId={id} onExecutePlan={() => executed.push(id)} />
         </>
       );

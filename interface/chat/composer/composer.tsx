@@ -9,7 +9,7 @@ import { useShellSettings, useShellWorkspaces } from "../../shell/app-shell-cont
 import { ComposerAddMenu } from "./add-menu";
 import { MentionSuggestions } from "./attachment-chips";
 import { ComposerFooter } from "./composer-footer";
-import type { ChatComposerProps } from "./composer-model";
+import type { ChatComposerProps } from "./composer-props";
 import { ComposerFileInput, DesktopComposerLayout, MobileComposerLayout, PlanStrip } from "./composer-parts";
 import { buildComposerParts } from "./composer-toolbar";
 import { COMPOSER_TEXT } from "./messages";
@@ -17,7 +17,7 @@ import { ProjectPicker } from "./pickers";
 import { useComposer } from "./use-composer-state";
 import { SpeechDownloadDialog } from "./voice-button";
 
-export type { ChatComposerProps } from "./composer-model";
+export type { ChatComposerProps } from "./composer-props";
 export { DESKTOP_MIN_WIDTH } from "./use-composer-state";
 
 const Footer = memo(ComposerFooter);

@@ -1,12 +1,13 @@
 // The ring under the message box: how much of the model's context the newest model call filled,
 // and on hover the chat's tokens by kind with an estimate of their cost.
-import { HoverCard } from "radix-ui";
 import { createContext, memo, useContext, useMemo } from "react";
 import type { ChatMessage } from "../../../src/lib/chat/chat-records";
 import { getModelById } from "../../../src/lib/models/builtin-catalog";
 import type { ModelConfig, ModelRef } from "../../../src/lib/models/catalog-records";
 import { useShellCatalogue } from "../../shell/app-shell-context";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
+import { HoverCard, HoverCardContent, HoverCardTrigger } from "../../ui/hover-card";
 import { METER_TEXT } from "./messages";
 import {
   cacheReadTokensOf,
@@ -154,15 +155,14 @@ export function ContextMeterTrigger() {
   const percent = PERCENT.format(fraction);
   // The name starts with the shown percentage, so speech input can find the button by what it says.
   return (
-    <button
-      type="button"
+    <PlainButton
       aria-label={`${percent}، ${METER_TEXT.trigger}`}
       data-testid="context-meter"
-      className="focus-ring inline-flex items-center gap-1.5 rounded-lg px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent active:bg-accent/70"
+      className="inline-flex items-center gap-1.5 rounded-lg px-1.5 py-0.5 text-xs text-muted-foreground hover:bg-accent active:bg-accent/70"
     >
       <ContextRing />
       <span className="font-semibold">{percent}</span>
-    </button>
+    </PlainButton>
   );
 }
 
@@ -182,28 +182,24 @@ export const ContextMeter = memo(function ContextMeter({ messages, model, classN
   }, [messages, model, models]);
   return (
     <MeterContext.Provider value={figures}>
-      <HoverCard.Root openDelay={0} closeDelay={0}>
-        <HoverCard.Trigger asChild>
+      <HoverCard openDelay={0} closeDelay={0}>
+        <HoverCardTrigger asChild>
           <span className={cn("inline-flex", className)}>
             <ContextMeterTrigger />
           </span>
-        </HoverCard.Trigger>
-        <HoverCard.Portal>
-          <HoverCard.Content
-            side="top"
-            align="center"
-            sideOffset={8}
-            dir="rtl"
-            data-testid="context-meter-card"
-            className="z-50 flex w-[18rem] flex-col gap-3 rounded-xl border border-border bg-popover p-3 text-popover-foreground shadow-[var(--shadow-popover)]"
-          >
-            <MeterContext.Provider value={figures}>
-              <ContextMeterHeader />
-              <UsageRows />
-            </MeterContext.Provider>
-          </HoverCard.Content>
-        </HoverCard.Portal>
-      </HoverCard.Root>
+        </HoverCardTrigger>
+        <HoverCardContent
+          side="top"
+          align="center"
+          data-testid="context-meter-card"
+          className="flex w-[18rem] flex-col gap-3"
+        >
+          <MeterContext.Provider value={figures}>
+            <ContextMeterHeader />
+            <UsageRows />
+          </MeterContext.Provider>
+        </HoverCardContent>
+      </HoverCard>
     </MeterContext.Provider>
   );
 });

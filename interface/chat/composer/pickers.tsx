@@ -1,6 +1,5 @@
 // The toolbar's pickers: the agent mode, the reasoning depth and, in an empty chat, its project.
 import { Check, ChevronDown, Folder, Home, ListChecks, MessagesSquare, Plus, Sparkles } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
 import { memo, useState, type ComponentType } from "react";
 import { agentModeCapabilities, type AgentMode } from "../../../src/lib/chat/agent-mode";
 import { REASONING_EFFORT_LEVELS, type ReasoningEffort } from "../../../src/lib/models/reasoning-effort";
@@ -8,8 +7,9 @@ import { HOME_WORKSPACE_ID, type Workspace } from "../../../src/lib/workspace/wo
 import { useShellWorkspaces } from "../../shell/app-shell-context";
 import { errorMessage } from "../../shell/log";
 import { WorkspaceDialog, type WorkspaceDialogValues } from "../../shell/workspace-dialog";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { MenuContent, MenuItem, MenuSeparator } from "../../ui/menu";
+import { Menu, MenuContent, MenuItem, MenuLabel, MenuSeparator, MenuTrigger } from "../../ui/menu";
 import { Popover, PopoverContent, PopoverTrigger } from "../../ui/popover";
 import { Tip } from "../../ui/tooltip";
 import { showChatNotice } from "../chat-notices";
@@ -34,13 +34,13 @@ export const AGENT_MODE_OPTIONS: readonly AgentModeOption[] = [
 ];
 
 export const PILL =
-  "focus-ring inline-flex min-w-0 items-center gap-1.5 rounded-full border border-border bg-background px-2.5 text-muted-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-accent hover:text-foreground active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50";
+  "inline-flex min-w-0 items-center gap-1.5 rounded-full border border-border bg-background px-2.5 text-muted-foreground transition-colors duration-150 motion-reduce:transition-none hover:bg-accent hover:text-foreground active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50";
 
 const POPOVER =
   "z-50 rounded-xl border border-border bg-popover p-1 text-popover-foreground shadow-popover outline-none";
 
 const ROW =
-  "focus-ring-inset flex w-full items-start gap-2.5 rounded-lg px-2.5 py-2 text-start hover:bg-accent active:bg-accent/70";
+  "flex w-full items-start gap-2.5 rounded-lg px-2.5 py-2 text-start hover:bg-accent active:bg-accent/70";
 
 export const AgentModePicker = memo(function AgentModePicker({
   value,
@@ -60,8 +60,7 @@ export const AgentModePicker = memo(function AgentModePicker({
   return (
     <Popover open={open} onOpenChange={setOpen}>
       <PopoverTrigger asChild disabled={disabled}>
-        <button
-          type="button"
+        <PlainButton
           aria-label={AGENT_MODE_TEXT.trigger(label)}
           data-testid="agent-mode-picker"
           data-mode={current.id}
@@ -75,16 +74,16 @@ export const AgentModePicker = memo(function AgentModePicker({
           <CurrentIcon aria-hidden="true" className="size-4 shrink-0" />
           <span className="truncate">{label}</span>
           <ChevronDown aria-hidden="true" className="size-3.5 shrink-0 opacity-70" />
-        </button>
+        </PlainButton>
       </PopoverTrigger>
       <PopoverContent side="top" align="start" className={cn(POPOVER, "w-72")}>
         {AGENT_MODE_OPTIONS.map((option) => {
           const OptionIcon = option.icon;
           const selected = option.id === value;
           return (
-            <button
+            <PlainButton
               key={option.id}
-              type="button"
+              insetRing
               aria-pressed={selected}
               data-mode={option.id}
               className={ROW}
@@ -99,7 +98,7 @@ export const AgentModePicker = memo(function AgentModePicker({
                 <span className="text-xs leading-[1.6] text-muted-foreground">{option.description}</span>
               </span>
               {selected ? <Check aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-primary" /> : null}
-            </button>
+            </PlainButton>
           );
         })}
       </PopoverContent>
@@ -154,15 +153,14 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
   const [open, setOpen] = useState(false);
   const label = REASONING_TEXT.labels[value];
   const trigger = (
-    <button
-      type="button"
+    <PlainButton
       aria-label={REASONING_TEXT.trigger(label)}
       data-testid="reasoning-picker"
       className={cn(PILL, compact ? "h-7 px-2 text-xs" : "h-8 text-sm")}
     >
       <ReasoningLevelIcon level={value} />
       {compact ? null : <span className="truncate">{label}</span>}
-    </button>
+    </PlainButton>
   );
   return (
     <Popover open={open} onOpenChange={setOpen}>
@@ -181,9 +179,9 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
           <span className="text-xs text-muted-foreground">{REASONING_TEXT.subheading}</span>
         </div>
         {levels.map((level) => (
-          <button
+          <PlainButton
             key={level}
-            type="button"
+            insetRing
             aria-pressed={level === value}
             data-level={level}
             className={ROW}
@@ -202,7 +200,7 @@ export const ReasoningEffortPicker = memo(function ReasoningEffortPicker({
                 {REASONING_TEXT.descriptions[level]}
               </span>
             </span>
-          </button>
+          </PlainButton>
         ))}
       </PopoverContent>
     </Popover>
@@ -251,10 +249,9 @@ export function ProjectPicker({
   };
   return (
     <>
-      <DropdownMenu.Root dir="rtl">
-        <DropdownMenu.Trigger asChild disabled={disabled}>
-          <button
-            type="button"
+      <Menu dir="rtl">
+        <MenuTrigger asChild disabled={disabled}>
+          <PlainButton
             aria-label={PROJECT_TEXT.choose}
             data-testid="project-picker"
             className={cn(PILL, "h-8 max-w-[14rem] text-sm text-foreground")}
@@ -262,12 +259,10 @@ export function ProjectPicker({
             {iconOf(current)}
             <span className="truncate">{current?.title ?? PROJECT_TEXT.choose}</span>
             <ChevronDown aria-hidden="true" className="size-3.5 shrink-0 opacity-70" />
-          </button>
-        </DropdownMenu.Trigger>
+          </PlainButton>
+        </MenuTrigger>
         <MenuContent align="start" className="w-60">
-          <DropdownMenu.Label className="px-2 py-1.5 text-xs font-medium text-muted-foreground">
-            {PROJECT_TEXT.heading}
-          </DropdownMenu.Label>
+          <MenuLabel>{PROJECT_TEXT.heading}</MenuLabel>
           <MenuSeparator />
           {workspaces.map((workspace) => (
             <MenuItem
@@ -288,7 +283,7 @@ export function ProjectPicker({
             {PROJECT_TEXT.create}
           </MenuItem>
         </MenuContent>
-      </DropdownMenu.Root>
+      </Menu>
       {dialogOpen ? (
         <WorkspaceDialog open={dialogOpen} onOpenChange={setDialogOpen} onSubmit={submit} />
       ) : null}

@@ -2,6 +2,7 @@
 // question; a multiple-choice one collects options and free text until it is confirmed.
 import { MessageCircleQuestion } from "lucide-react";
 import { useState, type KeyboardEvent } from "react";
+import { Button, PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import type { PendingQuestion, QuestionAnswer } from "../chat-types";
 import { QUESTION_TEXT } from "./messages";
@@ -17,7 +18,7 @@ export interface AskUserQuestionPanelProps {
 }
 
 const OPTION =
-  "focus-ring inline-flex min-h-8 items-center rounded-lg border px-3 py-1 text-sm transition-colors duration-150 motion-reduce:transition-none disabled:pointer-events-none disabled:opacity-50";
+  "inline-flex min-h-8 items-center rounded-lg border px-3 py-1 text-sm transition-colors duration-150 motion-reduce:transition-none disabled:pointer-events-none disabled:opacity-50";
 
 /** The answers a confirmation gives: chosen options in the question's order, then the free text. */
 export function collectAnswers(pending: PendingQuestion, selected: ReadonlySet<string>, text: string) {
@@ -89,9 +90,8 @@ export function AskUserQuestionPanel({
         {pending.options.map((option) => {
           const on = multiple && selected.has(option.id);
           return (
-            <button
+            <PlainButton
               key={option.id}
-              type="button"
               disabled={disabled}
               aria-pressed={multiple ? on : undefined}
               onClick={() => pick(option.id, option.label)}
@@ -103,11 +103,10 @@ export function AskUserQuestionPanel({
               )}
             >
               <span dir="auto">{option.label}</span>
-            </button>
+            </PlainButton>
           );
         })}
-        <button
-          type="button"
+        <PlainButton
           disabled={disabled}
           onClick={() => onAnswer([{ id: DECIDE_FOR_ME_ID, label: QUESTION_TEXT.decideForMeAnswer }])}
           className={cn(
@@ -116,7 +115,7 @@ export function AskUserQuestionPanel({
           )}
         >
           {QUESTION_TEXT.decideForMe}
-        </button>
+        </PlainButton>
       </div>
       <div className="flex items-center gap-2">
         <input
@@ -132,14 +131,9 @@ export function AskUserQuestionPanel({
           onKeyDown={onKeyDown}
           className="h-8 min-w-0 flex-1 rounded-lg border border-input bg-background px-2.5 text-sm outline-none placeholder:text-muted-foreground focus:border-primary focus:ring-1 focus:ring-primary disabled:opacity-50"
         />
-        <button
-          type="button"
-          disabled={!canAct}
-          onClick={act}
-          className="focus-ring inline-flex h-8 shrink-0 items-center rounded-lg bg-primary px-3 text-sm font-medium text-primary-foreground hover:bg-primary/90 active:bg-primary/80 disabled:pointer-events-none disabled:opacity-50"
-        >
+        <Button size="sm" disabled={!canAct} onClick={act}>
           {multiple ? QUESTION_TEXT.confirm : QUESTION_TEXT.send}
-        </button>
+        </Button>
       </div>
     </section>
   );

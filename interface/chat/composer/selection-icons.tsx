@@ -1,6 +1,7 @@
 // The small squares beside the text that show what goes with the next message; a click clears one.
-import { Tip } from "../../ui/tooltip";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
+import { Tip } from "../../ui/tooltip";
 import { SECTION_ICONS } from "./add-menu";
 import type { SelectionIconItem, SelectionKey } from "./selections";
 
@@ -27,19 +28,18 @@ export function SelectionIcons({
         const Icon = ICON_OF[item.key];
         return (
           <Tip key={item.key} label={item.label} side="top">
-            <button
-              type="button"
+            <PlainButton
               aria-label={item.clearLabel}
               disabled={disabled}
               data-selection={item.key}
               onClick={item.onClear}
               className={cn(
-                "focus-ring inline-flex items-center justify-center rounded-md bg-primary/12 text-primary transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/20 active:bg-primary/25 disabled:pointer-events-none disabled:opacity-50",
+                "inline-flex items-center justify-center rounded-md bg-primary/12 text-primary transition-colors duration-150 motion-reduce:transition-none hover:bg-primary/20 active:bg-primary/25 disabled:pointer-events-none disabled:opacity-50",
                 compact ? "size-8" : "size-7",
               )}
             >
               <Icon aria-hidden="true" className="size-4" />
-            </button>
+            </PlainButton>
           </Tip>
         );
       })}

@@ -5,7 +5,8 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { useShellCatalogue, useShellSettings } from "../../shell/app-shell-context";
 import { getDesktop } from "../../shell/desktop";
 import { useTolvanaSpeechInput } from "../../speech/use-tolvana-speech-input";
-import { ComposerModel, type ChatComposerProps } from "./composer-model";
+import { ComposerModel } from "./composer-model";
+import type { ChatComposerProps } from "./composer-props";
 import { composerRules } from "./composer-rules";
 
 export const DESKTOP_MIN_WIDTH = 768;

@@ -3,6 +3,7 @@
 import { LoaderCircle, Mic, Square, X } from "lucide-react";
 import { lazy, memo, Suspense, type CSSProperties } from "react";
 import type { TolvanaModelKey, TolvanaStatus } from "../../../src/lib/speech/tolvana";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Tip } from "../../ui/tooltip";
 import { VOICE_TEXT } from "./messages";
@@ -71,15 +72,14 @@ export const MicrophoneButton = memo(function MicrophoneButton({
       : VOICE_TEXT.idle;
   return (
     <Tip label={label} side="top">
-      <button
-        type="button"
+      <PlainButton
         aria-label={label}
         aria-pressed={isRecording}
         disabled={disabled || isTranscribing}
         onClick={onClick}
         data-testid="microphone-button"
         className={cn(
-          "focus-ring inline-flex shrink-0 items-center justify-center transition-colors duration-150 motion-reduce:transition-none disabled:pointer-events-none disabled:opacity-50",
+          "inline-flex shrink-0 items-center justify-center transition-colors duration-150 motion-reduce:transition-none disabled:pointer-events-none disabled:opacity-50",
           mobile ? "size-9 rounded-full" : "size-8 rounded-lg",
           isRecording
             ? "bg-destructive text-destructive-foreground hover:bg-destructive/90 active:bg-destructive/80"
@@ -93,7 +93,7 @@ export const MicrophoneButton = memo(function MicrophoneButton({
         ) : (
           <Mic aria-hidden="true" className="size-4" />
         )}
-      </button>
+      </PlainButton>
     </Tip>
   );
 });
@@ -102,14 +102,13 @@ export function RecordingStrip({ seconds, onCancel }: { seconds: number; onCance
   return (
     <div dir="ltr" className="flex min-w-0 flex-1 items-center gap-3" data-testid="recording-strip">
       <Tip label={VOICE_TEXT.cancelRecording} side="top">
-        <button
-          type="button"
+        <PlainButton
           aria-label={VOICE_TEXT.cancelRecording}
           onClick={onCancel}
-          className="focus-ring inline-flex size-8 shrink-0 items-center justify-center rounded-lg text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70"
+          className="inline-flex size-8 shrink-0 items-center justify-center rounded-lg text-muted-foreground hover:bg-accent hover:text-foreground active:bg-accent/70"
         >
           <X aria-hidden="true" className="size-4" />
-        </button>
+        </PlainButton>
       </Tip>
       <span className="shrink-0 text-sm tabular-nums" aria-label={VOICE_TEXT.elapsed} role="timer">
         {formatRecordingTime(seconds)}

@@ -5,7 +5,7 @@ import { useId, useLayoutEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { hasDirectionControls, showDirectionControls } from "../../../src/lib/text/direction-controls";
 import { formatCount } from "../../shell/digits";
-import { Button } from "../../ui/button";
+import { Button, PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { VisibleText } from "../../ui/visible-text";
 import { useWorkspaceRoots } from "../../workspace/workspace-events";
@@ -161,19 +161,18 @@ function CommandBox({ command }: { command: string }) {
               {APPROVAL_TEXTS.commandContinues(formatCount(layout.lineCount))}
             </span>
           )}
-          <button
-            type="button"
+          <PlainButton
             aria-expanded={expanded}
             aria-controls={boxId}
             onClick={() => setExpanded((value) => !value)}
-            className="focus-ring inline-flex items-center gap-1 rounded-md text-muted-foreground hover:text-foreground"
+            className="inline-flex items-center gap-1 rounded-md text-muted-foreground hover:text-foreground"
           >
             <ChevronDown
               className={cn("size-3.5 transition-transform", expanded && "rotate-180")}
               aria-hidden="true"
             />
             {expanded ? APPROVAL_TEXTS.collapseCommand : APPROVAL_TEXTS.showWholeCommand}
-          </button>
+          </PlainButton>
         </div>
       ) : null}
     </div>
@@ -266,19 +265,18 @@ export function ToolApprovalCard({
         <CommandBox command={command} />
       ) : (
         <div>
-          <button
-            type="button"
+          <PlainButton
             aria-expanded={showInput}
             aria-controls={inputId}
             onClick={() => setShowInput((value) => !value)}
-            className="focus-ring inline-flex items-center gap-1 rounded-md text-xs text-muted-foreground hover:text-foreground"
+            className="inline-flex items-center gap-1 rounded-md text-xs text-muted-foreground hover:text-foreground"
           >
             <ChevronDown
               className={cn("size-3.5 transition-transform", showInput && "rotate-180")}
               aria-hidden="true"
             />
             {APPROVAL_TEXTS.wholeInput}
-          </button>
+          </PlainButton>
           {showInput ? (
             <div id={inputId} className="mt-2 flex flex-col gap-2" data-testid="approval-input">
               {entries.length === 0 ? (

@@ -3,6 +3,7 @@
 import { ChevronDown, Footprints } from "lucide-react";
 import { isValidElement, useEffect, useRef, useState, type ReactNode } from "react";
 import type { ChatMessage, MessagePart } from "../../../src/lib/chat/chat-records";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { ToolApprovalCard } from "./approval-card";
 import { Markdown } from "./markdown";
@@ -110,11 +111,11 @@ export function TimelineGroup({
   if (!isActive && collapsedSummary) {
     return (
       <div className="rounded-xl border border-border" data-testid="step-group">
-        <button
-          type="button"
+        <PlainButton
+          insetRing
           aria-expanded={open}
           onClick={() => setOpen((value) => !value)}
-          className="focus-ring-inset flex w-full items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-accent/60"
+          className="flex w-full items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-accent/60"
         >
           <Footprints className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
           <span className={cn("flex-1 text-start", collapsedSummary.isError && "text-destructive")}>
@@ -135,7 +136,7 @@ export function TimelineGroup({
             className={cn("size-4 shrink-0 text-muted-foreground transition-transform", open && "rotate-180")}
             aria-hidden="true"
           />
-        </button>
+        </PlainButton>
         {open ? (
           // The rows grow with the transcript: a scroll area of their own inside the scrolling
           // transcript left a small window with two scroll bars, one inside the other.

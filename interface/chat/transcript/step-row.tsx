@@ -3,6 +3,7 @@
 import { ChevronDown, LoaderCircle, type LucideIcon } from "lucide-react";
 import { createContext, useContext, useId, useState, type ReactNode } from "react";
 import { toPersianDigits } from "../../shell/digits";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { TRANSCRIPT_TEXTS } from "./messages";
 
@@ -131,15 +132,15 @@ export function TimelineStepRow({
       {total > 1 ? <StepRail position={position} isLoading={isLoading} isError={isError} /> : null}
       <div className="min-w-0 flex-1 py-0.5">
         {byClick ? (
-          <button
-            type="button"
+          <PlainButton
+            insetRing
             aria-expanded={open}
             aria-controls={detailsId}
             onClick={() => setOpen((value) => !value)}
-            className="focus-ring-inset flex w-full items-center gap-2 rounded-md px-1.5 py-1 text-sm hover:bg-accent"
+            className="flex w-full items-center gap-2 rounded-md px-1.5 py-1 text-sm hover:bg-accent"
           >
             {headerContent}
-          </button>
+          </PlainButton>
         ) : (
           <div
             role={isLoading ? "status" : undefined}

@@ -14,6 +14,7 @@ import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import { useEffect, useRef, useState } from "react";
 import type { MessagePart } from "../../../src/lib/chat/chat-records";
 import { Dialog, DialogContent } from "../../ui/dialog";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { VisibleText } from "../../ui/visible-text";
 import { Markdown } from "./markdown";
@@ -197,16 +198,15 @@ function ReasoningDisclosure({ text: body, streaming }: { text: string; streamin
         : SUBAGENT_TEXTS.thoughtFor(String(seconds));
   return (
     <div className="rounded-lg">
-      <button
-        type="button"
+      <PlainButton
         aria-expanded={open}
         onClick={() => setOpen((value) => (streaming ? true : !value))}
-        className="focus-ring flex items-center gap-1.5 rounded-md text-sm text-muted-foreground hover:text-foreground"
+        className="flex items-center gap-1.5 rounded-md text-sm text-muted-foreground hover:text-foreground"
       >
         <REASONING_ICON className="size-4" aria-hidden="true" />
         <span className={streaming ? "motion-safe:animate-pulse" : undefined}>{label}</span>
         <ChevronDown className={cn("size-4 transition-transform", open && "rotate-180")} aria-hidden="true" />
-      </button>
+      </PlainButton>
       {open ? <Markdown text={body} className="mt-1.5 text-sm text-muted-foreground" /> : null}
     </div>
   );
@@ -256,11 +256,10 @@ export function ResearchSubagentCard({ part, workspaceId }: { part: MessagePart;
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       <DialogPrimitive.Trigger asChild>
-        <button
-          type="button"
+        <PlainButton
           disabled={!view.openable}
           data-testid="subagent-card"
-          className="focus-ring flex w-full flex-col gap-1.5 rounded-xl border border-border bg-background p-3 text-start hover:bg-accent/50 disabled:cursor-default disabled:hover:bg-background"
+          className="flex w-full flex-col gap-1.5 rounded-xl border border-border bg-background p-3 text-start hover:bg-accent/50 disabled:cursor-default disabled:hover:bg-background"
         >
           <span className="flex items-center gap-2">
             <StatusIcon
@@ -311,7 +310,7 @@ export function ResearchSubagentCard({ part, workspaceId }: { part: MessagePart;
               />
             </span>
           ) : null}
-        </button>
+        </PlainButton>
       </DialogPrimitive.Trigger>
       <DialogContent
         title={
