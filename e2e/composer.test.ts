@@ -120,6 +120,16 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     const page = app!.page;
     await openNewChat(page);
     await shoot(page, "centered");
+    // The toolbar's mode picker and the empty chat's project menu, open.
+    await page.getByTestId("agent-mode-picker").click();
+    await page.locator('[data-mode="chat"][aria-pressed]').waitFor();
+    await shoot(page, "mode-picker");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("project-picker").click();
+    await page.getByRole("menu").waitFor();
+    await shoot(page, "project-menu");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menu").waitFor({ state: "detached" });
     await page.getByTestId("composer-file-input").setInputFiles([
       { name: "گزارش.txt", mimeType: "text/plain", buffer: Buffer.from("فروش خوب بود") },
       { name: "data.csv", mimeType: "text/csv", buffer: Buffer.from("a,b\n1,2\n") },
@@ -226,6 +236,8 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     // The reasoning picker from the keyboard.
     await page.getByTestId("reasoning-picker").focus();
     await page.keyboard.press("Enter");
+    await page.locator('[data-level="high"]').waitFor();
+    await shoot(page, "reasoning-picker");
     await page.locator('[data-level="high"]').focus();
     await page.keyboard.press("Enter");
     await until(
@@ -308,6 +320,16 @@ describe.skipIf(!hasBrowser)("the message box end to end", () => {
     const card = page.getByTestId("context-meter-card");
     await card.waitFor();
     expect(await card.textContent()).toContain("۱۱۴");
+    // A change of size ends the hover: the open card is pictured at the window's own size first.
+    if (SHOTS) {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.evaluate(`document.documentElement.classList.toggle("dark", ${scheme === "dark"})`);
+        await page.waitForTimeout(250);
+        await page.screenshot({ path: join(SHOTS, `composer-meter-card-${scheme}.png`) });
+      }
+      await page.evaluate(`document.documentElement.classList.remove("dark")`);
+      await page.waitForTimeout(250);
+    }
     await shoot(page, "meter");
     expect(await accessibilityViolations(page)).toEqual([]);
 

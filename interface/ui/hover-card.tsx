@@ -19,7 +19,7 @@ export function HoverCardContent({
         sideOffset={sideOffset}
         collisionPadding={overlayCollisionPadding()}
         className={cn(
-          "z-50 rounded-xl border border-border bg-popover p-3 text-popover-foreground shadow-popover outline-none motion-safe:animate-fade-in",
+          "z-50 rounded-xl border border-border bg-popover p-3 text-popover-foreground shadow-popover outline-none",
           className,
         )}
         {...props}
