@@ -12,7 +12,7 @@ import {
   wrapHtmlDocument,
 } from "./artifact-content";
 import { ArtifactPreview, ArtifactsSection } from "./artifacts-section";
-import { PanelTestDesktop, WS } from "./panel-test-desktop";
+import { PanelTestDesktop, WS, PanelFrame } from "./panel-test-desktop";
 
 afterEach(cleanup);
 
@@ -96,7 +96,9 @@ describe("ArtifactsSection", () => {
     host.artifacts = [artifact("html")];
     host.artifactContent.set("a1", "<p>سلام</p>");
     host.install();
-    render(<ArtifactsSection workspaceId={WS} revealArtifactId={null} onRevealHandled={() => undefined} />);
+    render(<ArtifactsSection workspaceId={WS} revealArtifactId={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     fireEvent.click(await screen.findByTestId("artifact-row"));
     const frame = (await screen.findByTestId("artifact-html-frame")) as HTMLIFrameElement;
     expect(frame.getAttribute("sandbox")).toBe("allow-scripts");
@@ -110,6 +112,7 @@ describe("ArtifactsSection", () => {
     host.install();
     const { rerender } = render(
       <ArtifactsSection workspaceId={WS} revealArtifactId={null} onRevealHandled={() => undefined} />,
+      { wrapper: PanelFrame },
     );
     fireEvent.click(await screen.findByTestId("artifact-row"));
     await waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toBe("منبع"));
@@ -129,6 +132,7 @@ describe("ArtifactPreview through the Markdown renderer", () => {
         expanded={false}
         onToggleFullscreen={() => {}}
       />,
+      { wrapper: PanelFrame },
     );
 
   it("draws a Markdown artifact as Markdown, right to left", async () => {

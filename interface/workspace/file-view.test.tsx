@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceFileView } from "./file-view";
 import { FILE_VIEW_MESSAGES } from "./messages";
-import { PanelTestDesktop, ROOT, WS } from "./panel-test-desktop";
+import { PanelTestDesktop, ROOT, WS, PanelFrame } from "./panel-test-desktop";
 import { fromEditable, toEditable } from "./text-file";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
@@ -18,7 +18,7 @@ afterEach(cleanup);
 
 async function opened(content: string) {
   host.files.set(FILE, content);
-  render(<WorkspaceFileView workspaceId={WS} path={FILE} />);
+  render(<WorkspaceFileView workspaceId={WS} path={FILE} />, { wrapper: PanelFrame });
   return (await screen.findByTestId("code-editor")) as HTMLTextAreaElement;
 }
 
@@ -130,7 +130,7 @@ describe("CodeEditor colours", () => {
     ["a file over 200,000 characters", `${ROOT}/big.py`, "x = 1\n".repeat(40_000)],
   ])("leaves %s uncoloured", async (_name, path, content) => {
     host.files.set(path, content);
-    render(<WorkspaceFileView workspaceId={WS} path={path} />);
+    render(<WorkspaceFileView workspaceId={WS} path={path} />, { wrapper: PanelFrame });
     await screen.findByTestId("code-editor");
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryByTestId("code-highlight")).toBeNull();

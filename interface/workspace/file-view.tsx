@@ -4,13 +4,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from
 import { toast } from "sonner";
 import { FileQuestion, Loader2, Minus, Plus, Save, ExternalLink, TriangleAlert } from "lucide-react";
 import { classifyFile, codeLanguageFor, type FileCategory } from "../../src/lib/workspace/file-types";
-import { getDesktop } from "../shell/desktop";
-import { Button } from "../ui/button";
+import { useBridgeMutation, useBridgeQuery, useBridgeQueryClient } from "../shell/query";
+import { Button, IconButton } from "../ui/button";
 import { Dialog, DialogContent, DialogFooter } from "../ui/dialog";
 import { baseName } from "./file-paths";
 import type * as HighlightCodeModule from "./highlight-code";
 import { FILE_VIEW_MESSAGES, PANEL_MESSAGES } from "./messages";
-import { ICON_BUTTON, OUTLINE_BUTTON, PanelLoading, PRIMARY_BUTTON, useDarkScheme } from "./panel-kit";
+import { PanelLoading, useDarkScheme } from "./panel-kit";
 import { fromEditable, toEditable, type LineBreak } from "./text-file";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
@@ -27,12 +27,13 @@ function errorText(error: unknown, fallback: string): string {
   return message || fallback;
 }
 
+const fileKey = (workspaceId: string, path: string) => ["storage:read-workspace-file", workspaceId, path] as const;
+
 export function WorkspaceFileView({ workspaceId, path, movedFrom }: WorkspaceFileViewProps) {
   const category = classifyFile(path);
+  const reveal = useBridgeMutation("storage:reveal-workspace-path");
   const openInSystem = () => {
-    void getDesktop()
-      ?.storage.revealWorkspacePath(workspaceId, path)
-      .catch(() => undefined);
+    void reveal.mutate(workspaceId, path).catch(() => undefined);
   };
   if (category === "image")
     return <ImageFileView workspaceId={workspaceId} path={path} onOpen={openInSystem} />;
@@ -45,13 +46,13 @@ export function WorkspaceFileView({ workspaceId, path, movedFrom }: WorkspaceFil
 export function FileErrorBlock({ message, onOpen }: { message: string; onOpen?: () => void }) {
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center">
-      <p className="text-sm text-red-700 dark:text-red-400" data-testid="file-error">
+      <p className="text-sm text-destructive" data-testid="file-error">
         {message}
       </p>
       {onOpen ? (
-        <button type="button" className={OUTLINE_BUTTON} onClick={onOpen}>
+        <Button variant="outline" size="sm" onClick={onOpen}>
           {FILE_VIEW_MESSAGES.openInSystem}
-        </button>
+        </Button>
       ) : null}
     </div>
   );
@@ -63,19 +64,14 @@ export function BinaryFileNotice({ onOpen }: { onOpen: () => void }) {
       className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center"
       data-testid="binary-notice"
     >
-      <FileQuestion className="size-8 text-neutral-400" aria-hidden="true" />
-      <p className="text-sm text-neutral-600 dark:text-neutral-300">{FILE_VIEW_MESSAGES.noPreview}</p>
-      <button type="button" className={OUTLINE_BUTTON} onClick={onOpen}>
+      <FileQuestion className="size-8 text-muted-foreground" aria-hidden="true" />
+      <p className="text-sm text-muted-foreground">{FILE_VIEW_MESSAGES.noPreview}</p>
+      <Button variant="outline" size="sm" onClick={onOpen}>
         {FILE_VIEW_MESSAGES.openInSystem}
-      </button>
+      </Button>
     </div>
   );
 }
-
-type ImageState =
-  | { kind: "loading" }
-  | { kind: "ready"; src: string; sizeBytes: number }
-  | { kind: "error"; message: string };
 
 export function ImageFileView({
   workspaceId,
@@ -86,73 +82,44 @@ export function ImageFileView({
   path: string;
   onOpen: () => void;
 }) {
-  const [state, setState] = useState<ImageState>({ kind: "loading" });
+  // Kept only while shown: an image's bytes do not stay in the cache after its view closes.
+  const image = useBridgeQuery("storage:read-workspace-file-binary", [workspaceId, path], {
+    whileWatched: true,
+  });
   const [zoom, setZoom] = useState(1);
-  useEffect(() => {
-    let live = true;
-    setState({ kind: "loading" });
-    setZoom(1);
-    const desktop = getDesktop();
-    if (!desktop) return;
-    desktop.storage.readWorkspaceFileBinary(workspaceId, path).then(
-      (result) => {
-        if (live)
-          setState({
-            kind: "ready",
-            src: `data:${result.mimeType};base64,${result.base64}`,
-            sizeBytes: result.sizeBytes,
-          });
-      },
-      (error: unknown) => {
-        if (live) setState({ kind: "error", message: errorText(error, FILE_VIEW_MESSAGES.imageReadFailed) });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [workspaceId, path]);
-  if (state.kind === "loading") return <PanelLoading />;
-  if (state.kind === "error") return <FileErrorBlock message={state.message} />;
+  useEffect(() => setZoom(1), [workspaceId, path]);
+  if (image.status === "pending") return <PanelLoading />;
+  if (image.status === "error" || !image.data)
+    return <FileErrorBlock message={errorText(image.error, FILE_VIEW_MESSAGES.imageReadFailed)} />;
+  const src = `data:${image.data.mimeType};base64,${image.data.base64}`;
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div className="flex items-center gap-1 border-b border-neutral-200 px-2 py-1 dark:border-white/10">
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={FILE_VIEW_MESSAGES.zoomIn}
-          aria-label={FILE_VIEW_MESSAGES.zoomIn}
+      <div className="flex items-center gap-1 border-b border-border px-2 py-1">
+        <IconButton
+          label={FILE_VIEW_MESSAGES.zoomIn}
           disabled={zoom >= 4}
           onClick={() => setZoom((value) => Math.min(4, value + 0.25))}
         >
-          <Plus className="size-4" />
-        </button>
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={FILE_VIEW_MESSAGES.zoomOut}
-          aria-label={FILE_VIEW_MESSAGES.zoomOut}
+          <Plus className="size-4" aria-hidden="true" />
+        </IconButton>
+        <IconButton
+          label={FILE_VIEW_MESSAGES.zoomOut}
           disabled={zoom <= 0.25}
           onClick={() => setZoom((value) => Math.max(0.25, value - 0.25))}
         >
-          <Minus className="size-4" />
-        </button>
-        <span className="px-1 text-xs text-neutral-500 tabular-nums" dir="ltr" data-testid="image-zoom">
+          <Minus className="size-4" aria-hidden="true" />
+        </IconButton>
+        <span className="px-1 text-xs text-muted-foreground tabular-nums" dir="ltr" data-testid="image-zoom">
           {Math.round(zoom * 100)}%
         </span>
         <span className="flex-1" />
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={FILE_VIEW_MESSAGES.openInSystem}
-          aria-label={FILE_VIEW_MESSAGES.openInSystem}
-          onClick={onOpen}
-        >
-          <ExternalLink className="size-4" />
-        </button>
+        <IconButton label={FILE_VIEW_MESSAGES.openInSystem} onClick={onOpen}>
+          <ExternalLink className="size-4" aria-hidden="true" />
+        </IconButton>
       </div>
       <div className="min-h-0 flex-1 overflow-auto p-3">
         <img
-          src={state.src}
+          src={src}
           alt={baseName(path)}
           className="mx-auto block h-auto max-w-none"
           style={{ width: `${zoom * 100}%` }}
@@ -181,6 +148,12 @@ export function TextFileView({
   movedFrom: string | null;
   onOpen: () => void;
 }) {
+  const client = useBridgeQueryClient();
+  // The file as the disk holds it, read again after every event that touches it; the view keeps
+  // its own copy of the text the edits started from. Kept only while shown, so a file opened again
+  // is read afresh rather than shown as it was.
+  const disk = useBridgeQuery("storage:read-workspace-file", [workspaceId, path], { whileWatched: true });
+  const write = useBridgeMutation("storage:create-workspace-file");
   const [state, setState] = useState<TextState>({ kind: "loading" });
   const [edited, setEdited] = useState("");
   const [saving, setSaving] = useState(false);
@@ -188,13 +161,20 @@ export function TextFileView({
   // A save asked for while the disk holds another version puts the banner's question to the user.
   const [asking, setAsking] = useState(false);
   const loadedFor = useRef<string | null>(null);
-  const latest = useRef({ state, edited, path });
-  latest.current = { state, edited, path };
+  /** The disk text the edits started from; null until the file's first read lands. */
+  const adopted = useRef<string | null>(null);
+  /** The read last weighed, so that each answer is weighed once. */
+  const seen = useRef<unknown>(null);
+  /** An event said the file was deleted: a failed read after it means the file is gone. */
+  const removed = useRef(false);
+  const latest = useRef({ edited });
+  latest.current = { edited };
 
   const baseText = state.kind === "ready" ? toEditable(state.content).text : "";
   const dirty = state.kind === "ready" && edited !== baseText;
 
   const adopt = (content: string, truncated: boolean) => {
+    adopted.current = content;
     const editable = toEditable(content);
     setState({
       kind: "ready",
@@ -204,6 +184,7 @@ export function TextFileView({
       decodable: editable.decodable,
     });
     setEdited(editable.text);
+    latest.current = { edited: editable.text };
     setConflict(null);
     setAsking(false);
   };
@@ -215,35 +196,40 @@ export function TextFileView({
       return;
     }
     loadedFor.current = path;
-    let live = true;
+    adopted.current = null;
+    seen.current = null;
+    removed.current = false;
     setState({ kind: "loading" });
     setConflict(null);
-    const desktop = getDesktop();
-    if (!desktop) return;
-    desktop.storage.readWorkspaceFile(workspaceId, path).then(
-      (result) => {
-        if (live && latest.current.path === path) adopt(result.content, result.truncated);
-      },
-      (error: unknown) => {
-        if (live) setState({ kind: "error", message: errorText(error, FILE_VIEW_MESSAGES.fileReadFailed) });
-      },
-    );
-    return () => {
-      live = false;
-    };
   }, [workspaceId, path]);
 
-  // Someone else (the agent, another program through a rename) changed the open file.
-  const readDisk = async (): Promise<{ content: string; truncated: boolean } | null> => {
-    const desktop = getDesktop();
-    if (!desktop) return null;
-    try {
-      const result = await desktop.storage.readWorkspaceFile(workspaceId, path);
-      return { content: result.content, truncated: result.truncated };
-    } catch {
-      return null;
+  // Each read of the file, weighed against the text the edits started from.
+  useEffect(() => {
+    if (disk.status === "pending") return;
+    const answer = disk.status === "success" ? disk.data : disk.error;
+    if (answer === seen.current) return;
+    seen.current = answer;
+    if (disk.status === "error" || !disk.data) {
+      if (adopted.current === null)
+        setState({ kind: "error", message: errorText(disk.error, FILE_VIEW_MESSAGES.fileReadFailed) });
+      else if (removed.current) setConflict({ kind: "gone" });
+      return;
     }
-  };
+    const { content, truncated } = disk.data;
+    removed.current = false;
+    if (adopted.current === null) {
+      adopt(content, truncated);
+      return;
+    }
+    if (content === adopted.current) return;
+    // Someone else (the agent, another program through a rename) changed the open file.
+    if (latest.current.edited !== toEditable(adopted.current).text)
+      setConflict({ kind: "changed", content, truncated });
+    else {
+      adopt(content, truncated);
+      toast.info(FILE_VIEW_MESSAGES.reloaded);
+    }
+  }, [disk.status, disk.data, disk.error]);
 
   useWorkspaceEvents(workspaceId, (batch) => {
     const touched = batch.some(
@@ -251,41 +237,24 @@ export function TextFileView({
         ((event.type === "file-updated" || event.type === "file-created") && event.path === path) ||
         (event.type === "file-moved" && event.to === path),
     );
-    const removed =
+    const gone =
       !touched &&
       batch.some(
         (event) =>
           // A move of this file is followed by the files section, which hands the view its new path.
           event.type === "file-deleted" && event.path === path,
       );
-    if (!touched && !removed && !hasEventOfType(batch, "run-changed")) return;
-    void (async () => {
-      const current = latest.current;
-      if (current.state.kind !== "ready" || current.path !== path) return;
-      const disk = await readDisk();
-      const ready = latest.current.state;
-      if (ready.kind !== "ready" || latest.current.path !== path) return;
-      if (!disk) {
-        if (removed) setConflict({ kind: "gone" });
-        return;
-      }
-      if (disk.content === ready.content) return;
-      const isDirty = latest.current.edited !== toEditable(ready.content).text;
-      if (isDirty) setConflict({ kind: "changed", content: disk.content, truncated: disk.truncated });
-      else {
-        adopt(disk.content, disk.truncated);
-        toast.info(FILE_VIEW_MESSAGES.reloaded);
-      }
-    })();
+    if (!touched && !gone && !hasEventOfType(batch, "run-changed")) return;
+    if (adopted.current === null) return;
+    if (gone) removed.current = true;
+    client.invalidate(fileKey(workspaceId, path));
   });
 
-  const write = async (text: string, lineBreak: LineBreak) => {
-    const desktop = getDesktop();
-    if (!desktop) return;
-    const content = fromEditable(text, lineBreak);
-    await desktop.storage.createWorkspaceFile(workspaceId, path, content);
-    adopt(content, false);
-    toast.success(FILE_VIEW_MESSAGES.saved);
+  /** The disk's text now, past the cache; null when it cannot be read. */
+  const readFresh = () => {
+    const key = fileKey(workspaceId, path);
+    client.invalidate(key);
+    return client.fetch(key).catch(() => null);
   };
 
   const saveFile = async (force = false) => {
@@ -298,14 +267,24 @@ export function TextFileView({
     try {
       if (!force) {
         // The file on disk must still be the one the edits started from.
-        const disk = await readDisk();
-        if (disk && disk.content !== state.content) {
-          setConflict({ kind: "changed", content: disk.content, truncated: disk.truncated });
+        const fresh = await readFresh();
+        if (fresh && fresh.content !== state.content) {
+          setConflict({ kind: "changed", content: fresh.content, truncated: fresh.truncated });
           setAsking(true);
           return;
         }
       }
-      await write(edited, state.lineBreak);
+      const content = fromEditable(edited, state.lineBreak);
+      const written = await write.mutate(workspaceId, path, content);
+      adopt(content, false);
+      // The cache holds what was written, so the read after the host's event finds nothing new.
+      client.setData(fileKey(workspaceId, path), {
+        path,
+        content,
+        truncated: false,
+        sizeBytes: written?.sizeBytes ?? content.length,
+      });
+      toast.success(FILE_VIEW_MESSAGES.saved);
     } catch (error) {
       toast.error(errorText(error, FILE_VIEW_MESSAGES.saveFailed));
     } finally {
@@ -339,16 +318,14 @@ export function TextFileView({
           </p>
           {conflict.kind === "changed" ? (
             <>
-              <p className="text-xs text-neutral-600 dark:text-neutral-300">
-                {FILE_VIEW_MESSAGES.changedOnDiskHint}
-              </p>
+              <p className="text-xs text-muted-foreground">{FILE_VIEW_MESSAGES.changedOnDiskHint}</p>
               <div className="flex gap-2">
-                <button type="button" className={OUTLINE_BUTTON} onClick={reloadFromDisk}>
+                <Button variant="outline" size="sm" onClick={reloadFromDisk}>
                   {FILE_VIEW_MESSAGES.reload}
-                </button>
-                <button type="button" className={OUTLINE_BUTTON} onClick={overwriteDisk}>
+                </Button>
+                <Button variant="outline" size="sm" onClick={overwriteDisk}>
                   {FILE_VIEW_MESSAGES.overwrite}
-                </button>
+                </Button>
               </div>
             </>
           ) : null}
@@ -372,18 +349,22 @@ export function TextFileView({
         </DialogContent>
       </Dialog>
       {dirty ? (
-        <div className="flex items-center gap-2 border-b border-neutral-200 px-3 py-1.5 text-xs dark:border-white/10">
+        <div className="flex items-center gap-2 border-b border-border px-3 py-1.5 text-xs">
           <span className="size-1.5 rounded-full bg-amber-500" aria-hidden="true" />
           <span className="flex-1">{FILE_VIEW_MESSAGES.unsaved}</span>
-          <button
-            type="button"
-            className={`${PRIMARY_BUTTON} px-2 py-1 text-xs`}
+          <Button
+            size="sm"
+            className="h-7 px-2 text-xs"
             disabled={saving || readOnly}
             onClick={() => void saveFile()}
           >
-            {saving ? <Loader2 className="size-3.5 animate-spin" /> : <Save className="size-3.5" />}
+            {saving ? (
+              <Loader2 className="size-3.5 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+            ) : (
+              <Save className="size-3.5" aria-hidden="true" />
+            )}
             {FILE_VIEW_MESSAGES.save}
-          </button>
+          </Button>
         </div>
       ) : null}
       <CodeEditor
@@ -394,15 +375,12 @@ export function TextFileView({
         onSave={() => void saveFile()}
       />
       {state.truncated ? (
-        <p className="border-t border-neutral-200 px-3 py-1.5 text-xs text-neutral-500 dark:border-white/10">
+        <p className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground">
           {FILE_VIEW_MESSAGES.truncated}
         </p>
       ) : null}
       {!state.decodable ? (
-        <p
-          className="border-t border-neutral-200 px-3 py-1.5 text-xs text-neutral-500 dark:border-white/10"
-          data-testid="not-utf8"
-        >
+        <p className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground" data-testid="not-utf8">
           {FILE_VIEW_MESSAGES.notUtf8}
         </p>
       ) : null}
@@ -509,7 +487,7 @@ export function CodeEditor({
       <textarea
         ref={areaRef}
         className={`relative min-h-0 flex-1 resize-none bg-transparent outline-none focus-visible:outline-none ${EDITOR_AREA_TEXT} ${
-          coloured ? "text-transparent caret-neutral-900 selection:bg-sky-500/25 dark:caret-neutral-100" : ""
+          coloured ? "text-transparent caret-foreground selection:bg-primary/25" : ""
         }`}
         dir="ltr"
         spellCheck={false}

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FilesSection } from "./files-section";
 import { FILES_MESSAGES, FILE_VIEW_MESSAGES } from "./messages";
-import { PanelTestDesktop, ROOT, WS } from "./panel-test-desktop";
+import { PanelTestDesktop, ROOT, WS, PanelFrame } from "./panel-test-desktop";
 
 vi.mock("sonner", () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 const { toast } = await import("sonner");
@@ -20,7 +20,9 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function mounted() {
-  render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+  render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />, {
+    wrapper: PanelFrame,
+  });
   await screen.findByText("notes.txt");
 }
 
@@ -125,7 +127,9 @@ describe("FilesSection", () => {
 
   it("reveals a file by listing its folders, unfolding them and opening it", async () => {
     const handled = vi.fn();
-    render(<FilesSection workspaceId={WS} revealPath={`${ROOT}/src/a.md`} onRevealHandled={handled} />);
+    render(<FilesSection workspaceId={WS} revealPath={`${ROOT}/src/a.md`} onRevealHandled={handled} />, {
+      wrapper: PanelFrame,
+    });
     await waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
     expect((await screen.findByTestId("open-file-name")).textContent).toBe("a.md");
     const listed = host.callsOf("listWorkspaceFiles").map((args) => args[1]);
@@ -172,7 +176,9 @@ describe("FilesSection", () => {
     watcher.observe(document.body, { childList: true, subtree: true });
     // As in the panel, the listing comes in while the tree's scroller holds the loading line.
     host.hold("listWorkspaceFiles");
-    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     await screen.findByTestId("file-tree");
     host.release("listWorkspaceFiles");
     await screen.findByText("src");
@@ -190,7 +196,9 @@ describe("FilesSection", () => {
     for (let index = 0; index < 400; index += 1)
       host.files.set(`${ROOT}/f${String(index).padStart(3, "0")}.txt`, "");
     const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
-    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     await screen.findByText("src");
     expect(await screen.findByRole("button", { name: FILES_MESSAGES.actionsOf("f000.txt") })).toBeTruthy();
     await waitFor(() => expect(host.callsOf("listWorkspaceChanges")).toHaveLength(1));
@@ -206,7 +214,9 @@ describe("FilesSection", () => {
     ) {
       return this.dataset.testid === "file-tree" ? 240 : 0;
     });
-    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     await screen.findByText("src");
     const tree = screen.getByTestId("file-tree");
     const drawn = () => [...tree.querySelectorAll("[role=treeitem]")];

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FilesSection } from "./files-section";
-import { prefetchRootListing, takePrefetchedListing } from "./listing-prefetch";
-import { PanelTestDesktop, ROOT, WS } from "./panel-test-desktop";
+import { PREFETCH_FRESH_MS, prefetchRootListing, releasePrefetchedListings } from "./listing-prefetch";
+import { PanelFrame, PanelTestDesktop, ROOT, WS } from "./panel-test-desktop";
 import { useWorkspaceRoots } from "./workspace-events";
 
 let host: PanelTestDesktop;
@@ -13,13 +13,17 @@ beforeEach(() => {
   host.install();
 });
 afterEach(() => {
-  // Nothing taken up lingers into the next test.
-  takePrefetchedListing(WS, ROOT);
+  // Nothing held lingers into the next test.
+  releasePrefetchedListings();
   cleanup();
   vi.useRealTimers();
 });
 
 const listings = () => host.callsOf("listWorkspaceFiles");
+const openSection = () =>
+  render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />, {
+    wrapper: PanelFrame,
+  });
 
 async function holdRoots() {
   const holder = renderHook(() => useWorkspaceRoots(WS));
@@ -32,17 +36,25 @@ describe("prefetchRootListing", () => {
     await holdRoots();
     prefetchRootListing(WS);
     expect(listings()).toEqual([[WS, ROOT]]);
-    render(<FilesSection workspaceId={WS} revealPath={null} onRevealHandled={() => undefined} />);
+    openSection();
     await screen.findByText("notes.txt");
     expect(listings()).toEqual([[WS, ROOT]]);
   });
 
-  it("is taken once", async () => {
+  it("is taken up once it has landed, and a section opened after that one lists afresh", async () => {
     await holdRoots();
     prefetchRootListing(WS);
-    const listing = await takePrefetchedListing(WS, ROOT);
-    expect(listing?.map((entry) => entry.name)).toEqual(["notes.txt"]);
-    expect(takePrefetchedListing(WS, ROOT)).toBeNull();
+    await waitFor(() => expect(listings()).toHaveLength(1));
+    await act(async () => undefined);
+    const first = openSection();
+    await screen.findByText("notes.txt");
+    expect(listings()).toHaveLength(1);
+    first.unmount();
+    releasePrefetchedListings();
+    host.files.set(`${ROOT}/later.txt`, "");
+    openSection();
+    await screen.findByText("later.txt");
+    expect(listings()).toHaveLength(2);
   });
 
   it.each([
@@ -50,21 +62,26 @@ describe("prefetchRootListing", () => {
       "a workspace event came in since",
       () => host.emit({ type: "file-created", workspaceId: WS, path: `${ROOT}/x` }),
     ],
-    ["it is no longer fresh", () => vi.setSystemTime(Date.now() + 5_000)],
+    ["it is no longer fresh", () => vi.advanceTimersByTime(PREFETCH_FRESH_MS + 1)],
   ])("is not trusted when %s", async (_label, meanwhile) => {
     await holdRoots();
-    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     prefetchRootListing(WS);
+    await act(async () => undefined);
+    host.files.set(`${ROOT}/x`, "");
     meanwhile();
-    expect(takePrefetchedListing(WS, ROOT)).toBeNull();
+    vi.useRealTimers();
+    openSection();
+    await screen.findByText("x");
+    expect(listings()).toHaveLength(2);
   });
 
-  it("asks nothing while no view holds the roots, and gives nothing for another folder", async () => {
+  it("asks nothing while no view holds the roots, and only once while it holds a listing", async () => {
     prefetchRootListing(WS);
     expect(listings()).toEqual([]);
     await holdRoots();
     prefetchRootListing(WS);
-    expect(takePrefetchedListing(WS, `${ROOT}/src`)).toBeNull();
-    expect(takePrefetchedListing("ws2", ROOT)).toBeNull();
+    prefetchRootListing(WS);
+    expect(listings()).toEqual([[WS, ROOT]]);
   });
 });

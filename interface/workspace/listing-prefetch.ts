@@ -1,27 +1,18 @@
 // The root listing of the files section, asked for the moment the user presses on the section,
-// while the panel is still switching: the section takes it up instead of asking again. It is taken
-// once, only while fresh, and never after a workspace event that came in since it was asked for.
-import type { DirectoryEntry } from "../../src/lib/workspace/file-records";
+// while the panel is still switching. The listing goes into the query layer's cache under the key
+// the section reads, held as a view would hold it for as long as it counts as fresh: a section that
+// opens meanwhile takes it up, one that opens later lists afresh, and a workspace event since it was
+// asked for lets it go.
 import { getDesktop } from "../shell/desktop";
+import { bridgeQueryClient, bridgeQueryHash } from "../shell/query";
 import { preferredRoot } from "./file-paths";
+import { listingKey } from "./folder-listings";
 import { heldRoots } from "./workspace-events";
 
-const FRESH_MS = 2_000;
+export const PREFETCH_FRESH_MS = 2_000;
 
-interface Prefetch {
-  workspaceId: string;
-  path: string;
-  askedAt: number;
-  listing: Promise<DirectoryEntry[]>;
-  stopListening: () => void;
-}
-
-let prefetch: Prefetch | null = null;
-
-function drop(): void {
-  prefetch?.stopListening();
-  prefetch = null;
-}
+/** The prefetches holding a listing now, by key, each with the call that lets it go. */
+const holding = new Map<string, () => void>();
 
 /** Lists the root the files section will open first, when the roots are already known. */
 export function prefetchRootListing(workspaceId: string): void {
@@ -29,35 +20,28 @@ export function prefetchRootListing(workspaceId: string): void {
   const roots = heldRoots(workspaceId);
   const root = roots ? preferredRoot(roots) : null;
   if (!desktop || !root) return;
-  if (
-    prefetch?.workspaceId === workspaceId &&
-    prefetch.path === root.path &&
-    Date.now() - prefetch.askedAt <= FRESH_MS
-  )
-    return;
-  drop();
-  let listing: Promise<DirectoryEntry[]>;
-  try {
-    listing = Promise.resolve(desktop.storage.listWorkspaceFiles(workspaceId, root.path));
-  } catch (error) {
-    listing = Promise.reject(error);
-  }
-  // A listing nobody takes up fails unheard; the section reports the failure of one it takes.
-  listing.catch(() => undefined);
-  const subscribe = desktop.workspaceEvents?.subscribe;
-  const unsubscribe =
-    typeof subscribe === "function"
-      ? subscribe((event) => {
-          if (event?.workspaceId === workspaceId && prefetch?.listing === listing) drop();
-        })
-      : () => undefined;
-  prefetch = { workspaceId, path: root.path, askedAt: Date.now(), listing, stopListening: unsubscribe };
+  const client = bridgeQueryClient(desktop);
+  const key = listingKey(workspaceId, root.path);
+  const hash = bridgeQueryHash(key[0], key.slice(1));
+  // Already held, or on screen: the section keeps it fresh.
+  if (holding.has(hash) || client.isWatched(key)) return;
+  const unwatch = client.watch(key, () => undefined, { whileWatched: true });
+  let offPush = () => undefined as void;
+  const release = () => {
+    if (holding.get(hash) !== release) return;
+    holding.delete(hash);
+    clearTimeout(timer);
+    offPush();
+    unwatch();
+  };
+  const timer = setTimeout(release, PREFETCH_FRESH_MS);
+  offPush = client.onPush("workspace:event", (event) => {
+    if (event?.workspaceId === workspaceId) release();
+  });
+  holding.set(hash, release);
 }
 
-/** The prefetched listing of this folder, once; null when there is none to trust. */
-export function takePrefetchedListing(workspaceId: string, path: string): Promise<DirectoryEntry[]> | null {
-  if (!prefetch || prefetch.workspaceId !== workspaceId || prefetch.path !== path) return null;
-  const { listing, askedAt } = prefetch;
-  drop();
-  return Date.now() - askedAt <= FRESH_MS ? listing : null;
+/** Lets go of every prefetched listing, as a window's tests do between cases. */
+export function releasePrefetchedListings(): void {
+  for (const release of [...holding.values()]) release();
 }

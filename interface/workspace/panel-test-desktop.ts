@@ -1,5 +1,7 @@
 // A bridge object for the panel's component tests: workspace files in memory with the host's
 // refusals that the panel relies on, pushes on demand, and a log of every request.
+import { createElement, type ReactNode } from "react";
+import { TooltipProvider } from "../ui/tooltip";
 import type { AgentRun, AgentRunDetail, ArtifactRecord, PlanRecord } from "../../src/lib/agent/run-records";
 import type { DirectoryEntry, WorkspaceChange } from "../../src/lib/workspace/file-records";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
@@ -162,4 +164,9 @@ export class PanelTestDesktop {
   install(): void {
     (window as unknown as { desktop: unknown }).desktop = this.desktop;
   }
+}
+
+/** What the window puts around the panel that its controls need: the tooltips' provider. */
+export function PanelFrame({ children }: { children: ReactNode }) {
+  return createElement(TooltipProvider, null, children);
 }

@@ -6,7 +6,7 @@ import type { Workspace, WorkspaceRoot } from "../../src/lib/workspace/workspace
 import type { WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
 import { ActivitySection } from "./activity-section";
 import { ACTIVITY_MESSAGES, PLAN_MESSAGES, SETTINGS_MESSAGES } from "./messages";
-import { PanelTestDesktop, WS } from "./panel-test-desktop";
+import { PanelTestDesktop, WS, PanelFrame } from "./panel-test-desktop";
 import { PlanSection, sortPlans } from "./plan-section";
 import { WorkspaceSettingsSection } from "./workspace-settings-section";
 
@@ -57,7 +57,9 @@ describe("PlanSection", () => {
   it("puts the plan back and says so when the host refuses a status save", async () => {
     host.plans = [plan("a", "active", 2), plan("d", "draft", 1)];
     host.failures.set("savePlan", () => new Error("invalid plan"));
-    render(<PlanSection workspaceId={WS} revealPlanId="d" onRevealHandled={() => undefined} />);
+    render(<PlanSection workspaceId={WS} revealPlanId="d" onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     await screen.findByTestId("plan-detail");
     fireEvent.click(screen.getByText(PLAN_MESSAGES.activate));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(PLAN_MESSAGES.statusFailed));
@@ -69,7 +71,9 @@ describe("PlanSection", () => {
   it("puts a plan back when the host refuses to delete it", async () => {
     host.plans = [plan("a", "active", 2)];
     host.failures.set("deletePlan", () => new Error("locked"));
-    render(<PlanSection workspaceId={WS} revealPlanId={null} onRevealHandled={() => undefined} />);
+    render(<PlanSection workspaceId={WS} revealPlanId={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     fireEvent.click(await screen.findByLabelText(PLAN_MESSAGES.delete));
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(PLAN_MESSAGES.deleteFailed));
     expect(screen.getAllByTestId("plan-row")).toHaveLength(1);
@@ -84,7 +88,9 @@ describe("PlanSection", () => {
         { id: "s3", title: "سه", description: "", status: "pending" },
       ]),
     ];
-    render(<PlanSection workspaceId={WS} revealPlanId={null} onRevealHandled={() => undefined} />);
+    render(<PlanSection workspaceId={WS} revealPlanId={null} onRevealHandled={() => undefined} />, {
+      wrapper: PanelFrame,
+    });
     expect((await screen.findByTestId("plan-progress")).textContent).toBe("۲ از ۳ مرحله انجام شده");
     expect((screen.getByText(PLAN_MESSAGES.complete) as HTMLButtonElement).disabled).toBe(true);
   });
@@ -125,7 +131,7 @@ describe("ActivitySection", () => {
   it("keeps the open run on screen while the list and the run are read again", async () => {
     host.runs = [run];
     host.details.set("r1", detail("running", 0));
-    render(<ActivitySection workspaceId={WS} />);
+    render(<ActivitySection workspaceId={WS} />, { wrapper: PanelFrame });
     const row = await screen.findByTestId("run-row");
     expect(row.textContent).toContain("· ۱ مرحله");
     fireEvent.click(row);
@@ -197,7 +203,7 @@ describe("WorkspaceSettingsSection", () => {
     ["auto_write", [true, true, false, false]],
     ["auto_shell", [true, true, false, true]],
   ] as const)("shows what the level %s approves on the switches", (level, expected) => {
-    render(<WorkspaceSettingsSection {...props(level)} />);
+    render(<WorkspaceSettingsSection {...props(level)} />, { wrapper: PanelFrame });
     const flags = ["autoApproveReads", "autoApproveWrites", "autoApproveNetwork", "autoApproveShell"];
     expect(
       flags.map((flag) => screen.getByTestId(`trust-switch-${flag}`).getAttribute("aria-checked") === "true"),
@@ -206,14 +212,14 @@ describe("WorkspaceSettingsSection", () => {
 
   it("keeps the flags when only the level changes", () => {
     const given = props("ask");
-    render(<WorkspaceSettingsSection {...given} />);
+    render(<WorkspaceSettingsSection {...given} />, { wrapper: PanelFrame });
     fireEvent.change(screen.getByTestId("trust-level"), { target: { value: "auto_read" } });
     expect(given.onTrustChange).toHaveBeenCalledWith({ ...trust, level: "auto_read" });
   });
 
   it("asks before removing a linked folder, and marks the managed one primary when none is", async () => {
     const given = props("ask");
-    render(<WorkspaceSettingsSection {...given} />);
+    render(<WorkspaceSettingsSection {...given} />, { wrapper: PanelFrame });
     const [managed, linked] = screen.getAllByTestId("settings-root");
     expect(within(managed).getByText(SETTINGS_MESSAGES.primary)).toBeTruthy();
     expect(within(managed).queryByLabelText(SETTINGS_MESSAGES.remove)).toBeNull();
@@ -226,7 +232,7 @@ describe("WorkspaceSettingsSection", () => {
 
   it("saves instructions on leaving the field only when they changed", () => {
     const given = props("ask");
-    render(<WorkspaceSettingsSection {...given} />);
+    render(<WorkspaceSettingsSection {...given} />, { wrapper: PanelFrame });
     const field = screen.getByPlaceholderText(SETTINGS_MESSAGES.instructionsPlaceholder);
     fireEvent.focus(field);
     fireEvent.change(field, { target: { value: "قبلیx" } });

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@t
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { publishReveal } from "../../src/lib/workspace/reveal-bus";
 import type { WorkspaceEvent } from "../../src/lib/workspace/workspace-events";
-import { PanelTestDesktop, WS } from "./panel-test-desktop";
+import { PanelTestDesktop, WS, PanelFrame } from "./panel-test-desktop";
 import { WORKSPACE_PANEL_SECTION_KEY, WorkspacePanel } from "./workspace-panel";
 import { useWorkspaceEvents, useWorkspaceRoots, type WorkspaceEventBatch } from "./workspace-events";
 
@@ -107,12 +107,12 @@ describe("WorkspacePanel frame", () => {
     ["activity", "activity"],
   ] as const)("stored %s opens %s on a panel without settings", (stored, expected) => {
     if (stored) localStorage.setItem(WORKSPACE_PANEL_SECTION_KEY + WS, stored);
-    render(<WorkspacePanel workspaceId={WS} defaultTab="artifacts" />);
+    render(<WorkspacePanel workspaceId={WS} defaultTab="artifacts" />, { wrapper: PanelFrame });
     expect(screen.getByTestId(`workspace-body-${expected}`)).toBeTruthy();
   });
 
   it("follows reveals of its own workspace only, and shows the untitled header", async () => {
-    render(<WorkspacePanel workspaceId={WS} />);
+    render(<WorkspacePanel workspaceId={WS} />, { wrapper: PanelFrame });
     expect(screen.getByTestId("workspace-panel-title").textContent).toBe("بدون عنوان");
     act(() => publishReveal({ kind: "run", workspaceId: "other" }));
     expect(screen.getByTestId("workspace-body-files")).toBeTruthy();
@@ -125,7 +125,7 @@ describe("WorkspacePanel frame", () => {
 
   it("switches sections from the keyboard, the menu closing and the focus back on the switcher", async () => {
     localStorage.setItem(WORKSPACE_PANEL_SECTION_KEY + WS, "plan");
-    render(<WorkspacePanel workspaceId={WS} />);
+    render(<WorkspacePanel workspaceId={WS} />, { wrapper: PanelFrame });
     const switcher = screen.getByTestId("workspace-section-switcher");
     const menuClosed = async () => {
       await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
@@ -146,7 +146,7 @@ describe("WorkspacePanel frame", () => {
   });
 
   it("shows the sync badge after a batch", async () => {
-    render(<WorkspacePanel workspaceId={WS} title="پروژه" />);
+    render(<WorkspacePanel workspaceId={WS} title="پروژه" />, { wrapper: PanelFrame });
     expect(screen.queryByTestId("workspace-sync-badge")).toBeNull();
     host.emit({ type: "task-changed", workspaceId: WS, taskId: "t" });
     expect(await screen.findByTestId("workspace-sync-badge")).toBeTruthy();
