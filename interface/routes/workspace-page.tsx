@@ -2,15 +2,14 @@ import { getRouteApi, useNavigate } from "@tanstack/react-router";
 import { MessageSquare, Plus } from "lucide-react";
 import { useShellChats, useShellWorkspaces } from "../shell/app-shell-context";
 import { ROUTE_MESSAGES } from "../shell/messages";
-import { Button } from "../ui/button";
+import { Button, PlainButton } from "../ui/button";
 import { usePanelSettings } from "../workspace/panel-settings";
 import { WorkspacePanel } from "../workspace/workspace-panel";
 import { CentredLine } from "./page-states";
 
 const route = getRouteApi("/_app/workspace/$workspaceId/");
 
-const ROW =
-  "focus-ring-inset flex w-full items-center gap-2 rounded-lg px-3 py-2 text-start text-sm hover:bg-accent";
+const ROW = "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-start text-sm hover:bg-accent";
 
 /** A workspace's own page: its title, its description, a new chat and its chats. */
 export function WorkspacePage() {
@@ -63,12 +62,12 @@ export function WorkspacePage() {
                 <ul className="flex flex-col gap-0.5">
                   {own.map((chat) => (
                     <li key={chat.id}>
-                      <button type="button" className={ROW} onClick={() => openChat(chat.id)}>
+                      <PlainButton insetRing className={ROW} onClick={() => openChat(chat.id)}>
                         <MessageSquare className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />
                         <span className="min-w-0 flex-1 truncate" dir="auto">
                           {chat.title}
                         </span>
-                      </button>
+                      </PlainButton>
                     </li>
                   ))}
                 </ul>

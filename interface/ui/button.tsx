@@ -4,7 +4,7 @@ import { cn } from "./cn";
 import { Tip } from "./tooltip";
 
 export type ButtonVariant = "primary" | "outline" | "ghost" | "destructive" | "subtle";
-export type ButtonSize = "md" | "sm" | "icon" | "icon-sm";
+export type ButtonSize = "md" | "sm" | "xs" | "icon" | "icon-sm";
 
 const VARIANTS: Record<ButtonVariant, string> = {
   primary: "bg-primary text-primary-foreground hover:bg-primary/90 active:bg-primary/80",
@@ -17,6 +17,8 @@ const VARIANTS: Record<ButtonVariant, string> = {
 const SIZES: Record<ButtonSize, string> = {
   md: "h-9 gap-2 px-4 text-sm",
   sm: "h-8 gap-1.5 px-3 text-sm",
+  // For actions inside a dense panel's bars and banners.
+  xs: "h-7 gap-1.5 px-2.5 text-xs",
   icon: "size-9",
   "icon-sm": "size-7",
 };

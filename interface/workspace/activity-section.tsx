@@ -12,9 +12,9 @@ import {
   EmptyState,
   faCount,
   formatPanelDate,
-  ICON_BUTTON,
   PanelLoading,
 } from "./panel-kit";
+import { IconButton, PlainButton } from "../ui/button";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
 export const RUN_STATUS_LABELS: Record<string, { label: string; badge: string }> = {
@@ -62,9 +62,9 @@ function JsonBlock({ label, text }: { label: string; text: string | null | undef
   if (!text) return null;
   return (
     <div className="flex flex-col gap-1">
-      <p className="text-[0.6875rem] text-neutral-500">{label}</p>
+      <p className="text-[0.6875rem] text-muted-foreground">{label}</p>
       <pre
-        className="max-h-48 overflow-auto rounded-md bg-neutral-50 p-2 font-mono text-[0.6875rem] leading-5 break-words whitespace-pre-wrap dark:bg-white/5"
+        className="max-h-48 overflow-auto rounded-md bg-muted p-2 font-mono text-[0.6875rem] leading-5 break-words whitespace-pre-wrap"
         dir="ltr"
       >
         {formatJsonText(text)}
@@ -122,18 +122,15 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
     return (
       <div className="flex min-h-0 flex-1 flex-col gap-3" data-testid="run-detail">
         <div className="flex items-center gap-2">
-          <button
-            type="button"
-            className={ICON_BUTTON}
-            title={ACTIVITY_MESSAGES.back}
-            aria-label={ACTIVITY_MESSAGES.back}
+          <IconButton
+            label={ACTIVITY_MESSAGES.back}
             onClick={() => {
               setOpenRunId(null);
               setDetail(null);
             }}
           >
             <ArrowRight className="size-4" />
-          </button>
+          </IconButton>
           <span className="min-w-0 flex-1 truncate text-start font-mono text-xs" dir="ltr">
             {run.model}
           </span>
@@ -142,7 +139,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
         <div className="flex min-h-0 flex-1 flex-col gap-3 overflow-y-auto">
           {run.error ? (
             <p
-              className="rounded-lg border border-red-200 bg-red-50 p-2 text-xs text-red-800 dark:border-red-500/30 dark:bg-red-500/10 dark:text-red-300"
+              className="rounded-lg border border-destructive/30 bg-destructive/10 p-2 text-xs text-destructive"
               dir="auto"
             >
               {run.error}
@@ -152,17 +149,14 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
             <section className="flex flex-col gap-1.5">
               <h3 className="text-xs font-semibold">{ACTIVITY_MESSAGES.approvals}</h3>
               {approvals.map((approval) => (
-                <div
-                  key={approval.id}
-                  className="rounded-lg border border-neutral-200 p-2 text-xs dark:border-white/10"
-                >
+                <div key={approval.id} className="rounded-lg border border-border p-2 text-xs ">
                   <p className="font-mono" dir="ltr">
                     {approval.toolName}
                   </p>
-                  <p className="mt-1 text-neutral-600 dark:text-neutral-300" dir="auto">
+                  <p className="mt-1 text-muted-foreground" dir="auto">
                     {approval.reason}
                   </p>
-                  <p className="mt-1 text-neutral-500">
+                  <p className="mt-1 text-muted-foreground">
                     {ACTIVITY_MESSAGES.status} {decisionLabel(approval.decision)}
                   </p>
                 </div>
@@ -174,12 +168,12 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
               {ACTIVITY_MESSAGES.toolCalls(faCount(toolCalls.length))}
             </h3>
             {toolCalls.length === 0 ? (
-              <p className="text-xs text-neutral-500">{ACTIVITY_MESSAGES.noToolCalls}</p>
+              <p className="text-xs text-muted-foreground">{ACTIVITY_MESSAGES.noToolCalls}</p>
             ) : (
               toolCalls.map((call) => (
                 <details
                   key={call.id}
-                  className="rounded-lg border border-neutral-200 text-xs dark:border-white/10"
+                  className="rounded-lg border border-border text-xs "
                   data-testid="tool-call"
                 >
                   <summary className="flex cursor-pointer items-center gap-2 px-2 py-1.5">
@@ -197,9 +191,9 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
                       {TOOL_CALL_STATUS_LABELS[call.status] ?? call.status}
                     </span>
                   </summary>
-                  <div className="flex flex-col gap-2 border-t border-neutral-200 p-2 dark:border-white/10">
+                  <div className="flex flex-col gap-2 border-t border-border p-2 ">
                     {call.error ? (
-                      <p className="text-red-700 dark:text-red-400" dir="auto">
+                      <p className="text-destructive" dir="auto">
                         {call.error}
                       </p>
                     ) : null}
@@ -213,7 +207,7 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
           {steps.length > 0 ? (
             <section className="flex flex-col gap-1.5">
               <h3 className="text-xs font-semibold">{ACTIVITY_MESSAGES.steps(faCount(steps.length))}</h3>
-              <ol className="list-inside list-decimal text-xs text-neutral-600 dark:text-neutral-300">
+              <ol className="list-inside list-decimal text-xs text-muted-foreground">
                 {steps.map((step) => (
                   <li key={step.id} className="truncate" dir="auto">
                     {step.summary}
@@ -240,9 +234,8 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
     <ul className="flex min-h-0 flex-1 flex-col gap-0.5 overflow-y-auto" data-testid="run-list">
       {runs.map((run) => (
         <li key={run.id}>
-          <button
-            type="button"
-            className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-start hover:bg-neutral-100 dark:hover:bg-white/5"
+          <PlainButton
+            className="flex w-full items-center gap-2 rounded-lg px-2 py-2 text-start hover:bg-accent"
             onClick={() => openRun(run)}
             data-testid="run-row"
           >
@@ -250,12 +243,12 @@ export function ActivitySection({ workspaceId }: { workspaceId: string }) {
               <span className="block truncate text-start font-mono text-xs" dir="ltr">
                 {run.model}
               </span>
-              <span className="text-[0.6875rem] text-neutral-500">
+              <span className="text-[0.6875rem] text-muted-foreground">
                 {ACTIVITY_MESSAGES.stepCount(formatPanelDate(run.startedAt), faCount(run.stepCount))}
               </span>
             </span>
             <RunBadge status={run.status} />
-          </button>
+          </PlainButton>
         </li>
       ))}
     </ul>

@@ -46,10 +46,10 @@ import {
   EmptyState,
   faCount,
   formatPanelDate,
-  ICON_BUTTON,
   PanelLoading,
   useDarkScheme,
 } from "./panel-kit";
+import { IconButton, PlainButton } from "../ui/button";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
 export const ARTIFACT_KIND_META: Record<
@@ -150,25 +150,22 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
     const Icon = meta.icon;
     return (
       <div key={revealCount} className="flex min-h-0 flex-1 flex-col" data-testid="artifact-open">
-        <div className="flex items-center gap-2 border-b border-neutral-200 px-2 py-1.5 dark:border-white/10">
-          <button
-            type="button"
-            className={ICON_BUTTON}
-            title={ARTIFACT_MESSAGES.back}
-            aria-label={ARTIFACT_MESSAGES.back}
+        <div className="flex items-center gap-2 border-b border-border px-2 py-1.5 ">
+          <IconButton
+            label={ARTIFACT_MESSAGES.back}
             onClick={() => {
               setOpen(null);
               setFromReveal(false);
             }}
           >
             <ArrowRight className="size-4" />
-          </button>
-          <Icon className="size-4 shrink-0 text-neutral-500" />
+          </IconButton>
+          <Icon className="size-4 shrink-0 text-muted-foreground" />
           <div className="min-w-0 flex-1">
             <p className="truncate text-sm font-medium" dir="auto">
               {open.title}
             </p>
-            <p className="text-[0.6875rem] text-neutral-500">
+            <p className="text-[0.6875rem] text-muted-foreground">
               {meta.label} · {formatPanelDate(open.updatedAt)}
             </p>
           </div>
@@ -182,15 +179,13 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
             content={content}
             firstTab={fromReveal ? "preview" : undefined}
             extra={
-              <button
-                type="button"
-                className={`${ICON_BUTTON} text-red-700 dark:text-red-400`}
-                title={ARTIFACT_MESSAGES.delete}
-                aria-label={ARTIFACT_MESSAGES.delete}
+              <IconButton
+                className="text-destructive"
+                label={ARTIFACT_MESSAGES.delete}
                 onClick={() => void deleteArtifact(open)}
               >
                 <Trash2 className="size-4" />
-              </button>
+              </IconButton>
             }
           />
         )}
@@ -209,7 +204,7 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
     );
   return (
     <div className="flex min-h-0 flex-1 flex-col overflow-y-auto p-2" data-testid="artifact-list">
-      <p className="px-2 pb-1 text-xs text-neutral-500">
+      <p className="px-2 pb-1 text-xs text-muted-foreground">
         {faCount(artifacts.length)}
         {ARTIFACT_MESSAGES.count}
       </p>
@@ -219,35 +214,32 @@ export function ArtifactsSection({ workspaceId, revealArtifactId, onRevealHandle
           const Icon = meta.icon;
           return (
             <li key={artifact.id} className="group relative">
-              <button
-                type="button"
-                className="flex w-full items-center gap-2.5 rounded-lg px-2 py-2 text-start hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 dark:hover:bg-white/5"
+              <PlainButton
+                className="flex w-full items-center gap-2.5 rounded-lg px-2 py-2 text-start hover:bg-accent focus-ring"
                 onClick={() => openArtifact(artifact, false)}
                 data-testid="artifact-row"
               >
-                <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-neutral-100 dark:bg-white/10">
-                  <Icon className="size-4 text-neutral-600 dark:text-neutral-300" />
+                <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-accent">
+                  <Icon className="size-4 text-muted-foreground" />
                 </span>
                 <span className="min-w-0 flex-1">
                   <span className="block truncate text-sm" dir="auto">
                     {artifact.title}
                   </span>
-                  <span className="mt-0.5 flex items-center gap-1.5 text-[0.6875rem] text-neutral-500">
+                  <span className="mt-0.5 flex items-center gap-1.5 text-[0.6875rem] text-muted-foreground">
                     <span className={BADGE_OUTLINE}>{meta.label}</span>
                     {formatPanelDate(artifact.updatedAt)}
                   </span>
                 </span>
-                <ChevronLeft className="size-4 text-neutral-400 opacity-0 group-hover:opacity-100" />
-              </button>
-              <button
-                type="button"
-                className={`${ICON_BUTTON} absolute top-1/2 left-8 -translate-y-1/2 text-red-700 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 dark:text-red-400`}
-                title={ARTIFACT_MESSAGES.delete}
-                aria-label={ARTIFACT_MESSAGES.deleteOf(artifact.title)}
+                <ChevronLeft className="size-4 text-muted-foreground opacity-0 group-hover:opacity-100" />
+              </PlainButton>
+              <IconButton
+                className="absolute top-1/2 left-8 -translate-y-1/2 text-destructive opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
+                label={ARTIFACT_MESSAGES.deleteOf(artifact.title)}
                 onClick={() => void deleteArtifact(artifact)}
               >
                 <Trash2 className="size-4" />
-              </button>
+              </IconButton>
             </li>
           );
         })}
@@ -321,54 +313,35 @@ export function ArtifactViewer({
     );
   const actions = (
     <>
-      <button
-        type="button"
-        className={ICON_BUTTON}
-        title={ARTIFACT_MESSAGES.copy}
-        aria-label={ARTIFACT_MESSAGES.copy}
-        onClick={() => void copy()}
-      >
+      <IconButton label={ARTIFACT_MESSAGES.copy} onClick={() => void copy()}>
         {copied ? <Check className="size-4" /> : <Copy className="size-4" />}
-      </button>
-      <button
-        type="button"
-        className={ICON_BUTTON}
-        title={ARTIFACT_MESSAGES.download}
-        aria-label={ARTIFACT_MESSAGES.download}
-        onClick={download}
-      >
+      </IconButton>
+      <IconButton label={ARTIFACT_MESSAGES.download} onClick={download}>
         <Download className="size-4" />
-      </button>
+      </IconButton>
     </>
   );
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div className="flex items-center gap-1 border-b border-neutral-200 px-2 py-1.5 dark:border-white/10">
-        <div className="flex rounded-lg bg-neutral-100 p-0.5 text-xs dark:bg-white/10" role="tablist">
+      <div className="flex items-center gap-1 border-b border-border px-2 py-1.5 ">
+        <div className="flex rounded-lg bg-accent p-0.5 text-xs" role="tablist">
           {(["preview", "source"] as const).map((entry) => (
-            <button
+            <PlainButton
               key={entry}
-              type="button"
               role="tab"
               aria-selected={tab === entry}
-              className={`rounded-md px-2.5 py-1 ${tab === entry ? "bg-white shadow-sm dark:bg-neutral-800" : "text-neutral-500"}`}
+              className={`rounded-md px-2.5 py-1 ${tab === entry ? "bg-background shadow-sm" : "text-muted-foreground"}`}
               onClick={() => setTab(entry)}
             >
               {entry === "preview" ? ARTIFACT_MESSAGES.preview : ARTIFACT_MESSAGES.source}
-            </button>
+            </PlainButton>
           ))}
         </div>
         <span className="flex-1" />
         {actions}
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={ARTIFACT_MESSAGES.fullscreen}
-          aria-label={ARTIFACT_MESSAGES.fullscreen}
-          onClick={() => setFullscreen(true)}
-        >
+        <IconButton label={ARTIFACT_MESSAGES.fullscreen} onClick={() => setFullscreen(true)}>
           <Maximize2 className="size-4" />
-        </button>
+        </IconButton>
         {extra}
       </div>
       <div className="flex min-h-0 flex-1 flex-col" data-testid="artifact-surface">
@@ -376,23 +349,21 @@ export function ArtifactViewer({
       </div>
       <Dialog.Root open={fullscreen} onOpenChange={setFullscreen}>
         <Dialog.Portal>
-          <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40" />
+          <Dialog.Overlay className="fixed inset-0 z-50 bg-overlay" />
           <Dialog.Content
             dir="rtl"
-            className="fixed top-1/2 left-1/2 z-50 flex h-[min(96vh,calc(100vh-16px))] w-[min(96vw,calc(100vw-16px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-hidden rounded-xl border border-neutral-200 bg-white shadow-lg dark:border-white/10 dark:bg-neutral-900"
+            className="fixed top-1/2 left-1/2 z-50 flex h-[min(96vh,calc(100vh-16px))] w-[min(96vw,calc(100vw-16px))] -translate-x-1/2 -translate-y-1/2 flex-col overflow-hidden rounded-xl border border-border bg-popover text-popover-foreground shadow-popover"
           >
-            <div className="flex items-center gap-1 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
+            <div className="flex items-center gap-1 border-b border-border px-3 py-2 ">
               <Dialog.Title className="min-w-0 flex-1 truncate text-sm font-medium" dir="auto">
                 {artifact.title}
               </Dialog.Title>
               <Dialog.Description className="sr-only">{artifact.title}</Dialog.Description>
               {actions}
-              <Dialog.Close
-                className={ICON_BUTTON}
-                title={ARTIFACT_MESSAGES.exitFullscreen}
-                aria-label={ARTIFACT_MESSAGES.exitFullscreen}
-              >
-                <Minimize2 className="size-4" />
+              <Dialog.Close asChild>
+                <IconButton label={ARTIFACT_MESSAGES.exitFullscreen}>
+                  <Minimize2 className="size-4" aria-hidden="true" />
+                </IconButton>
               </Dialog.Close>
             </div>
             <div className="flex min-h-0 flex-1 flex-col">{surface(true)}</div>
@@ -498,7 +469,7 @@ export function MermaidPreview({
   if ("error" in drawn)
     return (
       <p
-        className="m-auto max-w-full p-4 text-center text-sm break-words text-red-700 dark:text-red-400"
+        className="m-auto max-w-full p-4 text-center text-sm break-words text-destructive"
         dir="auto"
         data-testid="artifact-diagram-error"
       >
@@ -551,17 +522,18 @@ function SvgPreview({
 
 export function CsvTable({ content }: { content: string }) {
   const rows = parseCsvRows(content);
-  if (rows.length === 0) return <p className="p-4 text-sm text-neutral-500">{ARTIFACT_MESSAGES.empty}</p>;
+  if (rows.length === 0)
+    return <p className="p-4 text-sm text-muted-foreground">{ARTIFACT_MESSAGES.empty}</p>;
   const [head, ...body] = rows;
   return (
     <div className="min-h-0 flex-1 overflow-auto" dir="ltr" data-testid="artifact-csv">
       <table className="min-w-full border-collapse text-xs">
-        <thead className="sticky top-0 bg-neutral-100 dark:bg-neutral-800">
+        <thead className="sticky top-0 bg-muted">
           <tr>
             {head.map((cell, index) => (
               <th
                 key={index}
-                className="border-b border-neutral-200 px-2 py-1.5 text-start font-medium dark:border-white/10"
+                className="border-b border-border px-2 py-1.5 text-start font-medium "
                 dir="auto"
               >
                 {cell}
@@ -571,13 +543,9 @@ export function CsvTable({ content }: { content: string }) {
         </thead>
         <tbody>
           {body.map((row, rowIndex) => (
-            <tr key={rowIndex} className="even:bg-neutral-50 dark:even:bg-white/5">
+            <tr key={rowIndex} className="even:bg-muted/60">
               {row.map((cell, index) => (
-                <td
-                  key={index}
-                  className="border-b border-neutral-100 px-2 py-1 dark:border-white/5"
-                  dir="auto"
-                >
+                <td key={index} className="border-b border-border px-2 py-1" dir="auto">
                   {cell}
                 </td>
               ))}
@@ -692,7 +660,7 @@ export function PanZoomSvgView({
   return (
     <div
       ref={area}
-      className={`relative min-h-48 flex-1 touch-none overflow-hidden bg-neutral-50 select-none dark:bg-neutral-900 ${drag.current ? "cursor-grabbing" : "cursor-grab"}`}
+      className={`relative min-h-48 flex-1 touch-none overflow-hidden bg-muted select-none ${drag.current ? "cursor-grabbing" : "cursor-grab"}`}
       dir="ltr"
       data-testid="svg-view"
       onDoubleClick={() => fit()}
@@ -727,46 +695,30 @@ export function PanZoomSvgView({
         dangerouslySetInnerHTML={{ __html: markup }}
       />
       <div
-        className="absolute bottom-2 left-1/2 flex -translate-x-1/2 items-center gap-0.5 rounded-lg border border-neutral-200 bg-white/95 p-0.5 shadow-sm dark:border-white/10 dark:bg-neutral-800/95"
+        className="absolute bottom-2 left-1/2 flex -translate-x-1/2 items-center gap-0.5 rounded-lg border border-border bg-popover/95 p-0.5 shadow-sm"
         onPointerDown={(event) => event.stopPropagation()}
         onDoubleClick={(event) => event.stopPropagation()}
       >
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={ARTIFACT_MESSAGES.zoomOut}
-          aria-label={ARTIFACT_MESSAGES.zoomOut}
-          onClick={() => zoomCentre(1 / 1.2)}
-        >
+        <IconButton label={ARTIFACT_MESSAGES.zoomOut} onClick={() => zoomCentre(1 / 1.2)}>
           <Minus className="size-4" />
-        </button>
-        <button
-          type="button"
-          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 dark:hover:bg-white/10"
+        </IconButton>
+        <PlainButton
+          className="min-w-12 rounded-md px-1 text-xs tabular-nums hover:bg-accent focus-ring"
           title={ARTIFACT_MESSAGES.resetView}
           onClick={() => fit()}
           data-testid="svg-scale"
         >
           {faCount(Math.round(view.scale * 100))}%
-        </button>
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={ARTIFACT_MESSAGES.zoomIn}
-          aria-label={ARTIFACT_MESSAGES.zoomIn}
-          onClick={() => zoomCentre(1.2)}
-        >
+        </PlainButton>
+        <IconButton label={ARTIFACT_MESSAGES.zoomIn} onClick={() => zoomCentre(1.2)}>
           <Plus className="size-4" />
-        </button>
-        <button
-          type="button"
-          className={ICON_BUTTON}
-          title={expanded ? ARTIFACT_MESSAGES.exitFullscreen : ARTIFACT_MESSAGES.fullscreen}
-          aria-label={expanded ? ARTIFACT_MESSAGES.exitFullscreen : ARTIFACT_MESSAGES.fullscreen}
+        </IconButton>
+        <IconButton
+          label={expanded ? ARTIFACT_MESSAGES.exitFullscreen : ARTIFACT_MESSAGES.fullscreen}
           onClick={() => (onToggleFullscreen ? onToggleFullscreen() : fit())}
         >
           {expanded ? <Minimize2 className="size-4" /> : <Maximize2 className="size-4" />}
-        </button>
+        </IconButton>
       </div>
     </div>
   );

@@ -27,7 +27,8 @@ function errorText(error: unknown, fallback: string): string {
   return message || fallback;
 }
 
-const fileKey = (workspaceId: string, path: string) => ["storage:read-workspace-file", workspaceId, path] as const;
+const fileKey = (workspaceId: string, path: string) =>
+  ["storage:read-workspace-file", workspaceId, path] as const;
 
 export function WorkspaceFileView({ workspaceId, path, movedFrom }: WorkspaceFileViewProps) {
   const category = classifyFile(path);
@@ -352,12 +353,7 @@ export function TextFileView({
         <div className="flex items-center gap-2 border-b border-border px-3 py-1.5 text-xs">
           <span className="size-1.5 rounded-full bg-amber-500" aria-hidden="true" />
           <span className="flex-1">{FILE_VIEW_MESSAGES.unsaved}</span>
-          <Button
-            size="sm"
-            className="h-7 px-2 text-xs"
-            disabled={saving || readOnly}
-            onClick={() => void saveFile()}
-          >
+          <Button size="xs" disabled={saving || readOnly} onClick={() => void saveFile()}>
             {saving ? (
               <Loader2 className="size-3.5 animate-spin motion-reduce:animate-none" aria-hidden="true" />
             ) : (
@@ -380,7 +376,10 @@ export function TextFileView({
         </p>
       ) : null}
       {!state.decodable ? (
-        <p className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground" data-testid="not-utf8">
+        <p
+          className="border-t border-border px-3 py-1.5 text-xs text-muted-foreground"
+          data-testid="not-utf8"
+        >
           {FILE_VIEW_MESSAGES.notUtf8}
         </p>
       ) : null}

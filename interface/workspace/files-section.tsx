@@ -61,7 +61,8 @@ export function FilesSection({ workspaceId, revealPath, onRevealHandled }: Files
     <ChangesList changes={browser.changes} onOpen={(change) => void browser.revealFile(change.path)} />
   );
 
-  if (browser.chooserOpen || !currentRoot) return <RootChooser roots={browser.roots} onOpen={browser.openRoot} />;
+  if (browser.chooserOpen || !currentRoot)
+    return <RootChooser roots={browser.roots} onOpen={browser.openRoot} />;
 
   if (openFile) {
     return (

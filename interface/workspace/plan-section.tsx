@@ -16,17 +16,8 @@ import type { PlanRecord, PlanStatus } from "../../src/lib/agent/run-records";
 import { Markdown } from "../chat/transcript/markdown";
 import { useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import { PLAN_MESSAGES } from "./messages";
-import {
-  BADGE_FILLED,
-  BADGE_OUTLINE,
-  BADGE_SECONDARY,
-  EmptyState,
-  faCount,
-  ICON_BUTTON,
-  OUTLINE_BUTTON,
-  PanelLoading,
-  PRIMARY_BUTTON,
-} from "./panel-kit";
+import { BADGE_FILLED, BADGE_OUTLINE, BADGE_SECONDARY, EmptyState, faCount, PanelLoading } from "./panel-kit";
+import { Button, IconButton, PlainButton } from "../ui/button";
 import { hasEventOfType, useWorkspaceEvents } from "./workspace-events";
 
 export const PLAN_STATUS_ORDER: readonly PlanStatus[] = ["active", "draft", "completed", "cancelled"];
@@ -45,21 +36,20 @@ export function sortPlans(plans: readonly PlanRecord[]): PlanRecord[] {
 
 function PlanStatusIcon({ status }: { status: PlanStatus }) {
   if (status === "completed") return <CircleCheck className="size-4 shrink-0 text-emerald-600" />;
-  if (status === "cancelled") return <Ban className="size-4 shrink-0 text-neutral-400" />;
+  if (status === "cancelled") return <Ban className="size-4 shrink-0 text-muted-foreground" />;
   return (
-    <Clock className={`size-4 shrink-0 ${status === "active" ? "text-amber-500" : "text-neutral-400"}`} />
+    <Clock
+      className={`size-4 shrink-0 ${status === "active" ? "text-amber-500" : "text-muted-foreground"}`}
+    />
   );
 }
 
 function StepIcon({ status }: { status: string }) {
-  if (status === "completed")
-    return <CheckCircle2 className="size-4 shrink-0 text-sky-700 dark:text-sky-400" />;
+  if (status === "completed") return <CheckCircle2 className="size-4 shrink-0 text-primary" />;
   if (status === "in_progress")
-    return (
-      <Loader2 className="size-4 shrink-0 animate-spin text-sky-700 motion-reduce:animate-none dark:text-sky-400" />
-    );
-  if (status === "blocked") return <OctagonX className="size-4 shrink-0 text-red-600" />;
-  return <Circle className="size-4 shrink-0 text-neutral-300 dark:text-neutral-600" />;
+    return <Loader2 className="size-4 shrink-0 animate-spin text-primary motion-reduce:animate-none" />;
+  if (status === "blocked") return <OctagonX className="size-4 shrink-0 text-destructive" />;
+  return <Circle className="size-4 shrink-0 text-muted-foreground/50" />;
 }
 
 export interface PlanSectionProps {
@@ -160,10 +150,9 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
       <ul className="flex max-h-40 shrink-0 flex-col gap-0.5 overflow-y-auto">
         {plans.map((plan) => (
           <li key={plan.id}>
-            <button
-              type="button"
-              className={`flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-start text-sm hover:bg-neutral-100 dark:hover:bg-white/5 ${
-                plan.id === selectedId ? "bg-neutral-100 dark:bg-white/10" : ""
+            <PlainButton
+              className={`flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-start text-sm hover:bg-accent ${
+                plan.id === selectedId ? "bg-accent" : ""
               }`}
               aria-pressed={plan.id === selectedId}
               onClick={() => setSelectedId(plan.id)}
@@ -179,54 +168,47 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
               >
                 {PLAN_STATUS_LABELS[plan.status]?.label ?? plan.status}
               </span>
-            </button>
+            </PlainButton>
           </li>
         ))}
       </ul>
       {selected ? (
         <div
-          className="flex min-h-0 flex-1 flex-col rounded-xl border border-neutral-200 dark:border-white/10"
+          className="flex min-h-0 flex-1 flex-col rounded-xl border border-border "
           data-testid="plan-detail"
         >
-          <div className="flex flex-wrap items-center gap-2 border-b border-neutral-200 p-3 dark:border-white/10">
+          <div className="flex flex-wrap items-center gap-2 border-b border-border p-3 ">
             <div className="min-w-0 flex-1">
               <p className="truncate text-sm font-semibold" dir="auto">
                 {selected.title}
               </p>
               {total > 0 ? (
-                <p className="text-xs text-neutral-500" data-testid="plan-progress">
+                <p className="text-xs text-muted-foreground" data-testid="plan-progress">
                   {PLAN_MESSAGES.progress(faCount(done), faCount(total))}
                 </p>
               ) : null}
             </div>
             {selected.status !== "completed" ? (
-              <button
-                type="button"
-                className={`${PRIMARY_BUTTON} px-2.5 py-1 text-xs`}
+              <Button
+                size="xs"
                 disabled={total > 0 && done < total}
                 onClick={() => void setPlanStatus("completed")}
               >
                 {PLAN_MESSAGES.complete}
-              </button>
+              </Button>
             ) : null}
             {selected.status !== "active" ? (
-              <button
-                type="button"
-                className={`${OUTLINE_BUTTON} px-2.5 py-1 text-xs`}
-                onClick={() => void setPlanStatus("active")}
-              >
+              <Button variant="outline" size="xs" onClick={() => void setPlanStatus("active")}>
                 {PLAN_MESSAGES.activate}
-              </button>
+              </Button>
             ) : null}
-            <button
-              type="button"
-              className={`${ICON_BUTTON} text-red-700 dark:text-red-400`}
-              aria-label={PLAN_MESSAGES.delete}
-              title={PLAN_MESSAGES.delete}
+            <IconButton
+              className="text-destructive"
+              label={PLAN_MESSAGES.delete}
               onClick={() => void deletePlan(selected)}
             >
               <Trash2 className="size-4" />
-            </button>
+            </IconButton>
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto p-3">
             <div className="text-sm leading-7" data-testid="plan-markdown">
@@ -235,16 +217,13 @@ export function PlanSection({ workspaceId, revealPlanId, onRevealHandled }: Plan
             {total > 0 ? (
               <section aria-label={PLAN_MESSAGES.steps} className="mt-4 flex flex-col gap-2">
                 <div
-                  className="h-1.5 overflow-hidden rounded-full bg-neutral-100 dark:bg-white/10"
+                  className="h-1.5 overflow-hidden rounded-full bg-accent"
                   role="progressbar"
                   aria-valuenow={Math.round(percentage)}
                   aria-valuemin={0}
                   aria-valuemax={100}
                 >
-                  <div
-                    className="h-full rounded-full bg-sky-600 dark:bg-sky-400"
-                    style={{ width: `${percentage}%` }}
-                  />
+                  <div className="h-full rounded-full bg-primary" style={{ width: `${percentage}%` }} />
                 </div>
                 <ol className="flex flex-col gap-1.5">
                   {selected.steps.map((step, index) => (

@@ -7,14 +7,7 @@ import { showDirectionControls } from "../../src/lib/text/direction-controls";
 import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
 import { useBridgeMutation, useBridgeQuery, useBridgeQueryClient } from "../shell/query";
 import { afterNextPaint } from "../ui/after-paint";
-import {
-  directoryChain,
-  isInside,
-  joinPath,
-  movedPath,
-  parentPath,
-  preferredRoot,
-} from "./file-paths";
+import { directoryChain, isInside, joinPath, movedPath, parentPath, preferredRoot } from "./file-paths";
 import { PAINT_WAIT_MS } from "./file-tree";
 import { changesKey, listingKey, useFolderListings } from "./folder-listings";
 import { FILES_MESSAGES } from "./messages";
@@ -52,11 +45,7 @@ export function errorText(error: unknown, fallback: string): string {
 /** A change inside a folder makes the folder's listing stale. */
 const staleFolder = (workspaceId: string, path: string) => [listingKey(workspaceId, parentPath(path))];
 
-export function useFilesBrowser(
-  workspaceId: string,
-  revealPath: string | null,
-  onRevealHandled: () => void,
-) {
+export function useFilesBrowser(workspaceId: string, revealPath: string | null, onRevealHandled: () => void) {
   const client = useBridgeQueryClient();
   const { roots, isLoading: rootsLoading } = useWorkspaceRoots(workspaceId);
   // With the roots already held by the panel, the preferred root opens with the section's first

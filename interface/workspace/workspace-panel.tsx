@@ -1,6 +1,5 @@
 // The side panel of one workspace: a header, a section switcher and one section at a time.
 import { memo, useEffect, useRef, useState, type ComponentType } from "react";
-import { DropdownMenu } from "radix-ui";
 import { Activity, Check, ChevronDown, FolderTree, ListChecks, Settings2, Sparkles, X } from "lucide-react";
 import { subscribeReveal, type RevealRequest } from "../../src/lib/workspace/reveal-bus";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
@@ -9,7 +8,9 @@ import { ActivitySection } from "./activity-section";
 import { ArtifactsSection } from "./artifacts-section";
 import { FilesSection } from "./files-section";
 import { prefetchRootListing } from "./listing-prefetch";
-import { ICON_BUTTON, MENU_CONTENT, MENU_ITEM } from "./panel-kit";
+import { Button, PlainButton } from "../ui/button";
+import { Menu, MenuContent, MenuItem, MenuTrigger } from "../ui/menu";
+import { Tip } from "../ui/tooltip";
 import { PANEL_MESSAGES } from "./messages";
 import { PlanSection } from "./plan-section";
 import { keepScrollLockToBody } from "./scroll-lock-scope";
@@ -162,7 +163,7 @@ export const WorkspacePanel = memo(function WorkspacePanel({
       dir="rtl"
       data-testid="workspace-panel"
     >
-      <header className="flex items-center gap-2 border-b border-neutral-200 px-3 py-2 dark:border-white/10">
+      <header className="flex items-center gap-2 border-b border-border px-3 py-2">
         <div className="min-w-0 flex-1">
           <p className="text-[0.6875rem] text-muted-foreground">{PANEL_MESSAGES.caption}</p>
           <h2 className="truncate text-sm font-semibold" dir="auto" data-testid="workspace-panel-title">
@@ -179,67 +180,66 @@ export const WorkspacePanel = memo(function WorkspacePanel({
           </span>
         ) : null}
         {onCollapse ? (
-          <button
-            type="button"
-            className={ICON_BUTTON}
-            aria-label={PANEL_MESSAGES.closePanel}
-            title={PANEL_MESSAGES.closePanelTooltip}
-            onClick={onCollapse}
-          >
-            <X className="size-4" aria-hidden="true" />
-          </button>
+          <Tip label={PANEL_MESSAGES.closePanelTooltip}>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label={PANEL_MESSAGES.closePanel}
+              onClick={onCollapse}
+            >
+              <X className="size-4" aria-hidden="true" />
+            </Button>
+          </Tip>
         ) : null}
       </header>
-      <div className="border-b border-neutral-200 p-2 dark:border-white/10">
-        <DropdownMenu.Root dir="rtl" open={switcherOpen} onOpenChange={setSwitcherOpen}>
-          <DropdownMenu.Trigger
-            className={`flex w-full items-center gap-2 rounded-lg px-2.5 py-1.5 text-sm font-medium hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-sky-600 dark:hover:bg-white/10 ${
-              flashed === current.id ? "ring-2 ring-sky-500/60" : ""
-            }`}
-            aria-label={PANEL_MESSAGES.switcherLabel(current.label)}
-            data-testid="workspace-section-switcher"
-          >
-            <CurrentIcon className="size-4 text-muted-foreground" />
-            <span className="flex-1 text-start">{current.label}</span>
-            <ChevronDown className="size-4 text-neutral-400" aria-hidden="true" />
-          </DropdownMenu.Trigger>
+      <div className="border-b border-border p-2">
+        <Menu dir="rtl" open={switcherOpen} onOpenChange={setSwitcherOpen}>
+          <MenuTrigger asChild>
+            <PlainButton
+              className={`flex w-full items-center gap-2 rounded-lg px-2.5 py-1.5 text-sm font-medium hover:bg-accent active:bg-accent/70 ${
+                flashed === current.id ? "ring-2 ring-ring/60" : ""
+              }`}
+              aria-label={PANEL_MESSAGES.switcherLabel(current.label)}
+              data-testid="workspace-section-switcher"
+            >
+              <CurrentIcon className="size-4 text-muted-foreground" aria-hidden="true" />
+              <span className="flex-1 text-start">{current.label}</span>
+              <ChevronDown className="size-4 text-muted-foreground" aria-hidden="true" />
+            </PlainButton>
+          </MenuTrigger>
           {/* Held only while open and taken away at once: with no closing animation to wait for,
               the menu's usual look for one restyles the page in the middle of the switch. */}
           {switcherOpen ? (
-            <DropdownMenu.Portal forceMount>
-              <DropdownMenu.Content
-                className={`${MENU_CONTENT} w-(--radix-dropdown-menu-trigger-width)`}
-                align="start"
-              >
-                {sections.map((entry) => {
-                  const Icon = entry.icon;
-                  return (
-                    <DropdownMenu.Item
-                      key={entry.id}
-                      className={MENU_ITEM}
-                      // The menu closes in the same drawing that switches the section, not one after.
-                      onSelect={() => {
-                        setSwitcherOpen(false);
-                        choose(entry.id);
-                      }}
-                      // A press on the files section starts its listing while the menu closes.
-                      onPointerDown={
-                        entry.id === "files" && current.id !== "files"
-                          ? () => prefetchRootListing(workspaceId)
-                          : undefined
-                      }
-                      data-testid={`workspace-section-${entry.id}`}
-                    >
-                      <Icon className="size-4 text-muted-foreground" />
+            <MenuContent forceMount align="start" className="w-(--radix-dropdown-menu-trigger-width)">
+              {sections.map((entry) => {
+                const Icon = entry.icon;
+                return (
+                  <MenuItem
+                    key={entry.id}
+                    icon={<Icon className="text-muted-foreground" aria-hidden="true" />}
+                    // The menu closes in the same drawing that switches the section, not one after.
+                    onSelect={() => {
+                      setSwitcherOpen(false);
+                      choose(entry.id);
+                    }}
+                    // A press on the files section starts its listing while the menu closes.
+                    onPointerDown={
+                      entry.id === "files" && current.id !== "files"
+                        ? () => prefetchRootListing(workspaceId)
+                        : undefined
+                    }
+                    data-testid={`workspace-section-${entry.id}`}
+                  >
+                    <span className="flex items-center gap-2">
                       <span className="flex-1">{entry.label}</span>
                       {entry.id === current.id ? <Check className="size-4" aria-hidden="true" /> : null}
-                    </DropdownMenu.Item>
-                  );
-                })}
-              </DropdownMenu.Content>
-            </DropdownMenu.Portal>
+                    </span>
+                  </MenuItem>
+                );
+              })}
+            </MenuContent>
           ) : null}
-        </DropdownMenu.Root>
+        </Menu>
       </div>
       <div
         className={`flex min-h-0 flex-1 flex-col overflow-hidden ${

@@ -3,8 +3,9 @@ import { useEffect, useState } from "react";
 import { FolderPlus, Star, Trash2 } from "lucide-react";
 import { TRUST_LEVELS, type TrustLevel, type WorkspaceTrust } from "../../src/lib/workspace/workspace-trust";
 import type { WorkspaceRoot } from "../../src/lib/workspace/workspace-records";
+import { Button, IconButton, PlainButton } from "../ui/button";
 import { SETTINGS_MESSAGES } from "./messages";
-import { BADGE_SECONDARY, ConfirmDialog, ICON_BUTTON, OUTLINE_BUTTON } from "./panel-kit";
+import { BADGE_SECONDARY, ConfirmDialog } from "./panel-kit";
 import type { WorkspacePanelSettings } from "./workspace-panel";
 import { fieldDir } from "../ui/field";
 
@@ -81,7 +82,7 @@ export function WorkspaceSettingsSection({
           rows={5}
           dir={fieldDir(instructions)}
           maxLength={INSTRUCTIONS_LIMIT}
-          className="w-full resize-y rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm leading-7 outline-none focus-visible:border-sky-600 focus-visible:ring-2 focus-visible:ring-sky-600/30 dark:border-white/15"
+          className="w-full resize-y rounded-lg border border-border bg-transparent px-3 py-2 text-sm leading-7 outline-none focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/30 "
           placeholder={SETTINGS_MESSAGES.instructionsPlaceholder}
           value={instructions}
           onChange={(event) => setInstructions(event.target.value.slice(0, INSTRUCTIONS_LIMIT))}
@@ -99,7 +100,7 @@ export function WorkspaceSettingsSection({
           {roots.map((root) => (
             <li
               key={root.id}
-              className="flex items-center gap-2 rounded-lg border border-neutral-200 px-3 py-2 dark:border-white/10"
+              className="flex items-center gap-2 rounded-lg border border-border px-3 py-2 "
               data-testid="settings-root"
             >
               <div className="min-w-0 flex-1">
@@ -123,34 +124,26 @@ export function WorkspaceSettingsSection({
                 </p>
               </div>
               {!isMarkedPrimary(root) && onSetPrimaryRoot ? (
-                <button
-                  type="button"
-                  className={ICON_BUTTON}
-                  title={SETTINGS_MESSAGES.makePrimary}
-                  aria-label={SETTINGS_MESSAGES.makePrimary}
-                  onClick={() => onSetPrimaryRoot(root.id)}
-                >
+                <IconButton label={SETTINGS_MESSAGES.makePrimary} onClick={() => onSetPrimaryRoot(root.id)}>
                   <Star className="size-4" />
-                </button>
+                </IconButton>
               ) : null}
               {root.kind === "linked" ? (
-                <button
-                  type="button"
-                  className={`${ICON_BUTTON} text-red-700 dark:text-red-400`}
-                  title={SETTINGS_MESSAGES.remove}
-                  aria-label={SETTINGS_MESSAGES.remove}
+                <IconButton
+                  className="text-destructive"
+                  label={SETTINGS_MESSAGES.remove}
                   onClick={() => setPendingRemove(root)}
                 >
                   <Trash2 className="size-4" />
-                </button>
+                </IconButton>
               ) : null}
             </li>
           ))}
         </ul>
-        <button type="button" className={`${OUTLINE_BUTTON} self-start`} onClick={onAddLinkedRoot}>
-          <FolderPlus className="size-4" />
+        <Button variant="outline" size="sm" className="self-start" onClick={onAddLinkedRoot}>
+          <FolderPlus className="size-4" aria-hidden="true" />
           {SETTINGS_MESSAGES.addFolder}
-        </button>
+        </Button>
       </section>
 
       <section className="flex flex-col gap-2">
@@ -159,7 +152,7 @@ export function WorkspaceSettingsSection({
         </label>
         <select
           id="workspace-trust-level"
-          className="rounded-lg border border-neutral-200 bg-transparent px-3 py-2 text-sm outline-none focus-visible:border-sky-600 dark:border-white/15 dark:bg-neutral-950"
+          className="rounded-lg border border-border bg-background px-3 py-2 text-sm outline-none focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/30"
           value={trust.level}
           onChange={(event) => changeTrust({ level: event.target.value as TrustLevel })}
           data-testid="trust-level"
@@ -178,7 +171,7 @@ export function WorkspaceSettingsSection({
             return (
               <div
                 key={entry.flag}
-                className="flex items-center gap-3 rounded-lg border border-neutral-200 px-3 py-2 dark:border-white/10"
+                className="flex items-center gap-3 rounded-lg border border-border px-3 py-2 "
               >
                 <div className="min-w-0 flex-1">
                   <p className="text-sm" id={`trust-${entry.flag}`}>
@@ -188,14 +181,13 @@ export function WorkspaceSettingsSection({
                     {implied ? SETTINGS_MESSAGES.impliedByLevel : entry.description}
                   </p>
                 </div>
-                <button
-                  type="button"
+                <PlainButton
                   role="switch"
                   aria-checked={effective}
                   aria-labelledby={`trust-${entry.flag}`}
                   disabled={implied}
-                  className={`relative h-5 w-9 shrink-0 rounded-full transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-sky-600 disabled:opacity-60 ${
-                    effective ? "bg-sky-700 dark:bg-sky-500" : "bg-neutral-300 dark:bg-neutral-600"
+                  className={`relative h-5 w-9 shrink-0 rounded-full transition-colors disabled:opacity-60 ${
+                    effective ? "bg-primary" : "bg-input"
                   }`}
                   onClick={() => changeTrust({ [entry.flag]: !trust[entry.flag] })}
                   data-testid={`trust-switch-${entry.flag}`}
@@ -205,7 +197,7 @@ export function WorkspaceSettingsSection({
                       effective ? "start-[1.125rem]" : "start-0.5"
                     }`}
                   />
-                </button>
+                </PlainButton>
               </div>
             );
           })}

@@ -13,6 +13,7 @@ import {
 import { ChevronRight } from "lucide-react";
 import { subscribeReveal } from "../../src/lib/workspace/reveal-bus";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
+import { PlainButton } from "../ui/button";
 import { Tip } from "../ui/tooltip";
 import { PANEL_MESSAGES } from "./messages";
 import { WorkspacePanel, type WorkspacePanelSettings } from "./workspace-panel";
@@ -159,15 +160,14 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
         {children}
         {collapsed ? (
           <Tip label={PANEL_MESSAGES.openPanelTooltip} side="right">
-            <button
-              type="button"
-              className="absolute top-1/2 left-0 z-10 inline-flex h-12 w-4 -translate-y-1/2 items-center justify-center rounded-r-md border border-l-0 border-neutral-200 bg-white text-neutral-600 shadow-sm hover:bg-neutral-100 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-sky-600 dark:border-white/15 dark:bg-neutral-800 dark:text-neutral-200 dark:hover:bg-neutral-700"
+            <PlainButton
+              className="absolute top-1/2 left-0 z-10 inline-flex h-12 w-4 -translate-y-1/2 items-center justify-center rounded-r-md border border-l-0 border-border bg-background text-muted-foreground shadow-sm hover:bg-accent active:bg-accent/70"
               aria-label={PANEL_MESSAGES.openPanel}
               onClick={expand}
               data-testid="workspace-panel-open"
             >
               <ChevronRight className="size-3.5" aria-hidden="true" />
-            </button>
+            </PlainButton>
           </Tip>
         ) : null}
       </div>
@@ -181,7 +181,7 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
           aria-valuemin={PANEL_MIN_SIZE}
           aria-valuemax={PANEL_MAX_SIZE}
           aria-valuenow={Math.round(size)}
-          className="group relative flex w-1.5 shrink-0 cursor-col-resize touch-none items-center justify-center border-s border-neutral-200 hover:bg-sky-500/10 focus-visible:bg-sky-500/15 focus-visible:outline-2 focus-visible:outline-sky-600 dark:border-white/10"
+          className="group relative flex w-1.5 shrink-0 cursor-col-resize touch-none items-center justify-center border-s border-border hover:bg-primary/10 focus-visible:bg-primary/15 focus-ring"
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={endDrag}
@@ -189,10 +189,7 @@ export function WorkspaceChatSplit({ workspace, settings, children }: WorkspaceC
           onKeyDown={onKeyDown}
           data-testid="workspace-panel-handle"
         >
-          <span
-            className="h-8 w-1 rounded-full bg-neutral-300 group-hover:bg-sky-500 dark:bg-white/20"
-            aria-hidden="true"
-          />
+          <span className="h-8 w-1 rounded-full bg-input group-hover:bg-primary" aria-hidden="true" />
         </div>
       )}
       <div
