@@ -162,8 +162,10 @@ describe("a plain reply", () => {
     const answer = harness.post(
       turn([userMessage("سلام")], { runId: "held-run", saveReceipt: "save-receipt-1" }),
     );
-    await waitFor(() =>
-      harness.events.some((event) => event.type === "run-changed" && event.runId === "held-run"),
+    // The run is recorded once the turn is accepted; it is announced only once its request is out.
+    await waitFor(() => harness.db.getAgentRun("held-run") !== null);
+    expect(harness.events.some((event) => event.type === "run-changed" && event.runId === "held-run")).toBe(
+      false,
     );
     // A whole turn of another chat runs meanwhile; the held one has still not reached the model.
     await readChunks(await harness.post(turn([userMessage("دیگری")], { chatId: "chat-2" })));

@@ -106,7 +106,11 @@ async function agentTurn(body: unknown, deps: AgentDeps, abortSignal?: AbortSign
   const turn = await acceptTurn(body, deps, abortSignal);
   // The turn's message is stored before any model reads it.
   await deps.chatSaves?.whenSettled(turn.request.saveReceipt);
-  if (isCodexProvider(turn.resolved.provider)) return codexTurn(turn);
+  // A model turn announces its run once the model request is out; every other answer at once.
+  if (isCodexProvider(turn.resolved.provider)) {
+    turn.recorder.announceStart();
+    return codexTurn(turn);
+  }
 
   let model: LanguageModel;
   try {
@@ -119,7 +123,17 @@ async function agentTurn(body: unknown, deps: AgentDeps, abortSignal?: AbortSign
       params: providerParams(turn.resolved),
     });
   }
-  return directAnswer(turn, abortSignal) ?? modelTurn(turn, model);
+  const direct = directAnswer(turn, abortSignal);
+  if (direct) {
+    turn.recorder.announceStart();
+    return direct;
+  }
+  try {
+    return await modelTurn(turn, model);
+  } finally {
+    // A turn that failed before its request still tells the window of its run.
+    turn.recorder.announceStart();
+  }
 }
 
 /** Runs the request's checks in their fixed order and records the run of a request they accept. */

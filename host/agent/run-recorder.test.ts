@@ -68,3 +68,42 @@ describe("RunRecorder.finish", () => {
     expect(db.getAgentRun("run-1")).toMatchObject({ status: "failed", error: "Bad key *** (token=***)" });
   });
 });
+
+describe("RunRecorder.announceStart", () => {
+  const recorderWithEvents = () => {
+    const events: { status: string }[] = [];
+    const recorder = new RunRecorder({
+      database: db,
+      events: { emit: (event) => events.push(event as { status: string }) },
+      run: { id: "run-1", workspaceId: null, chatId: "c", model: "m", providerId: "p" },
+      wallMs: 60_000,
+    });
+    return { recorder, events };
+  };
+
+  it("writes the running record at the start and tells of it once, when announced", () => {
+    const { recorder, events } = recorderWithEvents();
+    recorder.start();
+    expect(db.getAgentRun("run-1")?.status).toBe("running");
+    expect(events).toEqual([]);
+    recorder.announceStart();
+    recorder.announceStart();
+    recorder.finish("completed");
+    expect(events.map((event) => event.status)).toEqual(["running", "completed"]);
+  });
+
+  it("never tells of a running run after its close or a step has told of it", () => {
+    const closed = recorderWithEvents();
+    closed.recorder.start();
+    closed.recorder.finish("failed", "boom");
+    closed.recorder.announceStart();
+    expect(closed.events.map((event) => event.status)).toEqual(["failed"]);
+
+    const stepped = recorderWithEvents();
+    stepped.recorder.start();
+    stepped.recorder.recordStep(0);
+    stepped.recorder.announceStart();
+    stepped.recorder.finish("completed");
+    expect(stepped.events.map((event) => event.status)).toEqual(["running", "completed"]);
+  });
+});

@@ -57,6 +57,8 @@ export class RunRecorder {
   private readonly now: () => number;
   private readonly wall = new AbortController();
   private wallTimer: NodeJS.Timeout | undefined;
+  // Whether the window and the host's listeners heard of the run; each later change tells them.
+  private announced = false;
 
   constructor(private readonly options: RunRecorderOptions) {
     this.runId = options.run.id;
@@ -70,6 +72,10 @@ export class RunRecorder {
     return this.wall.signal;
   }
 
+  /**
+   * Writes the running record. Its announcement waits for `announceStart`: every listener's work
+   * (the window's lists read again, notifications) would otherwise sit before the model request.
+   */
   start(): void {
     const now = this.now();
     const run: AgentRun = {
@@ -82,14 +88,20 @@ export class RunRecorder {
       finishedAt: null,
     };
     this.database.saveAgentRun(run);
-    this.events?.emit({
-      type: "run-changed",
-      workspaceId: run.workspaceId,
-      runId: run.id,
-      status: "running",
-    });
     this.wallTimer = setTimeout(() => this.onWallClock(), this.options.wallMs);
     this.wallTimer.unref?.();
+  }
+
+  /** Announces the running run, once, unless a later change already did or closed it. */
+  announceStart(): void {
+    if (this.announced) return;
+    this.announced = true;
+    this.events?.emit({
+      type: "run-changed",
+      workspaceId: this.options.run.workspaceId,
+      runId: this.runId,
+      status: "running",
+    });
   }
 
   private onWallClock(): void {
@@ -105,6 +117,7 @@ export class RunRecorder {
       updatedAt: now,
       finishedAt: now,
     });
+    this.announced = true;
     this.events?.emit({ type: "run-changed", workspaceId: run.workspaceId, runId: run.id, status: "failed" });
     this.wall.abort(new UserFacingError("timed-out", RUN_MESSAGES.wallClock, { code: "run.wall-clock" }));
   }
@@ -119,7 +132,9 @@ export class RunRecorder {
     this.stopWallTimer();
     // Provider errors may quote the key; the stored text never does.
     const stored = error === undefined ? undefined : redactSecretText(error, this.options.secrets?.() ?? []);
-    return closeRun(this.database, this.events, this.runId, status, stored, this.now());
+    const closed = closeRun(this.database, this.events, this.runId, status, stored, this.now());
+    if (closed) this.announced = true;
+    return closed;
   }
 
   /** After model step `stepIndex` (zero-based). */
@@ -146,6 +161,7 @@ export class RunRecorder {
     };
     if (this.database.transaction) this.database.transaction(write);
     else write();
+    this.announced = true;
     this.events?.emit({
       type: "run-changed",
       workspaceId: run.workspaceId,

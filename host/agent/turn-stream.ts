@@ -162,6 +162,8 @@ export async function streamTurn(input: TurnStreamInput): Promise<Response> {
         else recorder.finish("completed");
       },
     });
+    // The model request is out: what the run's announcement sets off no longer holds it back.
+    recorder.announceStart();
     return uiMessageStreamResponse(stream, { [RUN_ID_HEADER]: runId }, (chunk) =>
       withFailureFields(chunk, failure),
     );

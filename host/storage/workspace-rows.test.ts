@@ -67,6 +67,13 @@ describe("workspaces", () => {
     ).toEqual(["home", "w2"]);
     expect(skipped).toEqual([expect.stringContaining("w1")]);
     expect(db.getWorkspace("w2")).not.toBeNull();
+    expect(db.getWorkspace("w1")).toBeNull();
+  });
+
+  it("looks one workspace up among many and answers the stored record", () => {
+    for (let index = 0; index < 30; index += 1)
+      db.saveWorkspace(workspace(`w${index}`, { updatedAt: index }));
+    expect(db.getWorkspace("w17")).toEqual(db.loadWorkspaces().find((entry) => entry.id === "w17"));
   });
 
   it("getWorkspace answers null for unknown and malformed ids", () => {

@@ -59,20 +59,30 @@ export class WorkspaceRows {
       .all() as Row[];
     const workspaces: Workspace[] = [];
     for (const row of rows) {
-      if (!validateId(row.id)) continue;
-      // One unreadable row must not keep the application from starting: it is skipped and reported.
-      try {
-        workspaces.push(sanitizeWorkspace(WORKSPACES.read(row)));
-      } catch (error) {
-        this.reportSkippedRow(`Skipped stored workspace ${row.id}: ${(error as Error).message}`);
-      }
+      const workspace = this.readWorkspace(row);
+      if (workspace) workspaces.push(workspace);
     }
     return workspaces;
   }
 
+  /** One workspace by its row alone: a turn and every settings read look one up. */
   getWorkspace(id: string): Workspace | null {
     if (!validateId(id)) return null;
-    return this.loadWorkspaces().find((workspace) => workspace.id === id) ?? null;
+    const row = this.store.statement(`SELECT ${WORKSPACES.columns} FROM workspaces WHERE id = ?`).get(id) as
+      Row | undefined;
+    return row ? this.readWorkspace(row) : null;
+  }
+
+  /** A stored row as a workspace; an unreadable one is reported and read as none. */
+  private readWorkspace(row: Row): Workspace | null {
+    if (!validateId(row.id)) return null;
+    // One unreadable row must not keep the application from starting: it is skipped and reported.
+    try {
+      return sanitizeWorkspace(WORKSPACES.read(row));
+    } catch (error) {
+      this.reportSkippedRow(`Skipped stored workspace ${row.id}: ${(error as Error).message}`);
+      return null;
+    }
   }
 
   saveWorkspace(value: unknown): Workspace {
