@@ -1,19 +1,19 @@
 // What every page of both windows expects above it: the reading direction for the interface kit,
 // the colour scheme, the appearance settings, the speech context, tooltips and the toaster.
 import { Outlet } from "@tanstack/react-router";
-import { Direction } from "radix-ui";
 import { lazy, Suspense } from "react";
 import { AppearanceProvider } from "./shell/appearance";
 import { SpeechProvider } from "./speech/speech-provider";
 import { ThemeProvider } from "./shell/theme";
 import { TooltipProvider } from "./ui/tooltip";
+import { DirectionProvider } from "./ui/direction";
 
 // The toaster is not needed for the first page; it loads right after.
 const AppToaster = lazy(() => import("./shell/toaster"));
 
 export function RootLayout() {
   return (
-    <Direction.Provider dir="rtl">
+    <DirectionProvider>
       <ThemeProvider>
         <AppearanceProvider>
           <SpeechProvider>
@@ -26,6 +26,6 @@ export function RootLayout() {
           </Suspense>
         </AppearanceProvider>
       </ThemeProvider>
-    </Direction.Provider>
+    </DirectionProvider>
   );
 }

@@ -1,4 +1,5 @@
 import { ROUTE_MESSAGES } from "../shell/messages";
+import { PlainButton } from "../ui/button";
 
 /** A centred line for a page that has nothing else to show yet. */
 export function CentredLine({ text, testId }: { text: string; testId?: string }) {
@@ -24,13 +25,12 @@ export function FailedPage() {
   return (
     <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-sm" role="alert">
       <p>{ROUTE_MESSAGES.pageFailed}</p>
-      <button
-        type="button"
-        className="focus-ring rounded-lg border border-input px-3 py-1.5 hover:bg-accent"
+      <PlainButton
+        className="rounded-lg border border-input px-3 py-1.5 hover:bg-accent"
         onClick={() => window.location.reload()}
       >
         {ROUTE_MESSAGES.reload}
-      </button>
+      </PlainButton>
     </div>
   );
 }

@@ -12,6 +12,7 @@ import {
 import { loadInstalledFontFamilies } from "../shell/appearance";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
+import { PlainButton } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Popover, PopoverContent, PopoverTrigger } from "../ui/popover";
 import { FONT_PICKER_MESSAGES } from "./messages";
@@ -212,13 +213,13 @@ function FontRow({
   onChoose(value: string): void;
 }) {
   return (
-    <button
-      type="button"
+    <PlainButton
+      insetRing
       role="option"
       aria-selected={selected}
       onClick={() => onChoose(value)}
       className={cn(
-        "focus-ring-inset flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-start transition-colors hover:bg-accent",
+        "flex w-full items-center gap-2 rounded-lg px-2 py-1.5 text-start transition-colors hover:bg-accent",
         selected && "bg-accent",
       )}
     >
@@ -229,6 +230,6 @@ function FontRow({
         {credit ? <span className="truncate text-xs text-muted-foreground">{credit}</span> : null}
       </span>
       {selected ? <Check className="size-4 shrink-0 text-primary" aria-hidden="true" /> : null}
-    </button>
+    </PlainButton>
   );
 }

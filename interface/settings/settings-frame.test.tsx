@@ -15,6 +15,7 @@ import { ShellValuesProvider } from "../shell/test-shell-values";
 import type { SaveState } from "../shell/use-app-settings";
 import { SettingsLayout } from "./settings-frame";
 import { SettingsSection } from "./settings-section";
+import { PlainButton } from "../ui/button";
 
 afterEach(cleanup);
 
@@ -25,7 +26,7 @@ describe("the settings section", () => {
   ])("with %s", (_, props, tiles, description) => {
     render(
       <SettingsSection title="عنوان" {...props}>
-        <button type="button">کنترل</button>
+        <PlainButton>کنترل</PlainButton>
       </SettingsSection>,
     );
     const section = screen.getByRole("region", { name: "عنوان" });

@@ -1,7 +1,6 @@
 // A settings row: title and description on one side, a switch named by the title on the other.
-import { Switch } from "radix-ui";
 import { useId } from "react";
-import { cn } from "../ui/cn";
+import { Switch } from "../ui/switch";
 
 export interface SettingsSwitchRowProps {
   title: string;
@@ -31,20 +30,14 @@ export function SettingsSwitchRow({
           </p>
         ) : null}
       </div>
-      <Switch.Root
+      <Switch
         id={id}
-        dir="rtl"
+        size="md"
         checked={checked}
         disabled={disabled}
         onCheckedChange={onCheckedChange}
         aria-describedby={description ? `${id}-description` : undefined}
-        className={cn(
-          "focus-ring relative inline-flex h-6 w-11 shrink-0 items-center rounded-full border border-transparent transition-colors duration-150 disabled:cursor-not-allowed disabled:opacity-50",
-          "bg-input data-[state=checked]:bg-primary",
-        )}
-      >
-        <Switch.Thumb className="pointer-events-none block size-5 rounded-full bg-background shadow-sm transition-transform duration-150 data-[state=checked]:-translate-x-5 data-[state=unchecked]:translate-x-0 rtl:data-[state=unchecked]:-translate-x-0.5 rtl:data-[state=checked]:-translate-x-5" />
-      </Switch.Root>
+      />
     </div>
   );
 }

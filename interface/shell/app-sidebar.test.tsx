@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Direction } from "radix-ui";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { chatRecord } from "../../test-support/memory-desktop";
@@ -16,6 +15,7 @@ import {
   isWorkspaceCurrent,
   type AppSidebarProps,
 } from "./app-sidebar";
+import { DirectionProvider } from "../ui/direction";
 
 const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 const home = createHomeWorkspace(1);
@@ -28,11 +28,11 @@ const project = (id: string, title: string, description = ""): Workspace => ({
 
 function Providers({ children }: { children: ReactNode }) {
   return (
-    <Direction.Provider dir="rtl">
+    <DirectionProvider>
       <TooltipProvider delayDuration={0}>
         <SidebarProvider>{children}</SidebarProvider>
       </TooltipProvider>
-    </Direction.Provider>
+    </DirectionProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 // Rows of chats in the sidebar: the pinned section and the body of each workspace block.
 import { memo, useState } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
+import { PlainButton } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Spinner } from "../ui/spinner";
 import { ChatOptionsMenu, ChatTitleText } from "./chat-options-menu";
@@ -59,13 +60,13 @@ export const SidebarChatRow = memo(function SidebarChatRow({
   const reach = reached ? undefined : () => setReached(true);
   return (
     <div role="listitem" className="group/row relative" onPointerEnter={reach} onFocus={reach}>
-      <button
-        type="button"
+      <PlainButton
+        insetRing
         data-chat-id={chat.id}
         aria-current={active ? "page" : undefined}
         onClick={() => onSelectChat(chat.id)}
         className={cn(
-          "focus-ring-inset flex min-h-8 w-full items-center gap-2 rounded-lg py-1.5 text-start text-sm leading-5 text-sidebar-foreground/90 transition-colors duration-150 hover:bg-sidebar-accent active:bg-sidebar-selection aria-[current=page]:bg-sidebar-selection aria-[current=page]:font-medium aria-[current=page]:text-sidebar-foreground",
+          "flex min-h-8 w-full items-center gap-2 rounded-lg py-1.5 text-start text-sm leading-5 text-sidebar-foreground/90 transition-colors duration-150 hover:bg-sidebar-accent active:bg-sidebar-selection aria-[current=page]:bg-sidebar-selection aria-[current=page]:font-medium aria-[current=page]:text-sidebar-foreground",
           // The title gives way to the options button only while that button shows.
           active
             ? "pe-9"
@@ -87,7 +88,7 @@ export const SidebarChatRow = memo(function SidebarChatRow({
         ) : (
           <ChatTitleText title={chat.title} typingTitle={typingTitle} className="flex-1" />
         )}
-      </button>
+      </PlainButton>
       <ChatOptionsMenu
         chat={chat}
         armed={reached || active}

@@ -1,11 +1,11 @@
 // Finds a chat by a fuzzy match of its title, its project and the project's description.
 import { Command, defaultFilter } from "cmdk";
 import { Check, Folder, House, Pin, Search } from "lucide-react";
-import { VisuallyHidden } from "radix-ui";
 import { Dialog as DialogPrimitive } from "../ui/dialog-primitives";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { Spinner } from "../ui/spinner";
+import { VisuallyHidden } from "../ui/visually-hidden";
 import { ChatTitleText } from "./chat-options-menu";
 import { SIDEBAR_MESSAGES as TEXT } from "./messages";
 import { isHomeWorkspace } from "./use-workspaces";
@@ -114,10 +114,10 @@ export function ChatSearchDialog({
           className="fixed top-[15vh] left-1/2 z-50 flex max-h-[min(32rem,70vh)] w-[min(34rem,calc(100vw-2rem))] -translate-x-1/2 flex-col overflow-hidden rounded-xl border border-border bg-popover text-popover-foreground shadow-popover outline-none motion-safe:animate-pop-in"
           data-testid="chat-search"
         >
-          <VisuallyHidden.Root>
+          <VisuallyHidden>
             <DialogPrimitive.Title>{TEXT.searchTitle}</DialogPrimitive.Title>
             <DialogPrimitive.Description>{TEXT.searchDescription}</DialogPrimitive.Description>
-          </VisuallyHidden.Root>
+          </VisuallyHidden>
           <Command label={TEXT.searchTitle} filter={filter} loop className="flex min-h-0 flex-1 flex-col">
             <div className="flex items-center gap-2 border-b border-border px-4">
               <Search className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" />

@@ -8,11 +8,11 @@ import {
 } from "@tanstack/react-router";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Direction } from "radix-ui";
 import { afterEach, describe, expect, it } from "vitest";
 import { SidebarProvider } from "../ui/sidebar";
 import { TooltipProvider } from "../ui/tooltip";
 import { isSettingsNavItemActive, SETTINGS_NAV_GROUPS, SettingsNav } from "./settings-nav";
+import { DirectionProvider } from "../ui/direction";
 
 const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 const item = (route: string) =>
@@ -21,13 +21,13 @@ const item = (route: string) =>
 async function renderAt(path: string, memoryCount = 0) {
   const rootRoute = createRootRoute({
     component: () => (
-      <Direction.Provider dir="rtl">
+      <DirectionProvider>
         <TooltipProvider>
           <SidebarProvider>
             <SettingsNav memoryCount={memoryCount} onNavigate={() => undefined} />
           </SidebarProvider>
         </TooltipProvider>
-      </Direction.Provider>
+      </DirectionProvider>
     ),
   });
   const router = createRouter({

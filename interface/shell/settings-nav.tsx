@@ -26,9 +26,9 @@ import {
   UserRound,
   type LucideIcon,
 } from "lucide-react";
-import { Collapsible } from "radix-ui";
 import { useEffect, useState } from "react";
 import { cn } from "../ui/cn";
+import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../ui/collapsible";
 import { useIconMode } from "../ui/sidebar";
 import { Tip } from "../ui/tooltip";
 import { formatCount } from "./digits";
@@ -209,13 +209,14 @@ export function SettingsNavLink(props: Omit<NavLinkProps, "item"> & { item: Sett
   }
   return (
     <li>
-      <Collapsible.Root open={open} onOpenChange={setOpen}>
+      <Collapsible open={open} onOpenChange={setOpen}>
         <div className="group/entry relative">
           <NavLink {...props} />
           <Tip label={open ? TEXT.hideChildren : TEXT.showChildren} side="left">
-            <Collapsible.Trigger
+            <CollapsibleTrigger
+              insetRing
               aria-label={`${open ? TEXT.closeEntry : TEXT.openEntry}${item.label}`}
-              className="focus-ring-inset absolute end-1 top-1/2 flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent hover:text-foreground"
+              className="absolute end-1 top-1/2 flex size-6 -translate-y-1/2 items-center justify-center rounded-md text-muted-foreground hover:bg-sidebar-accent hover:text-foreground"
             >
               {/* Closed, the chevron points along the reading direction. */}
               {open ? (
@@ -223,10 +224,10 @@ export function SettingsNavLink(props: Omit<NavLinkProps, "item"> & { item: Sett
               ) : (
                 <ChevronLeft className="size-4" aria-hidden="true" />
               )}
-            </Collapsible.Trigger>
+            </CollapsibleTrigger>
           </Tip>
         </div>
-        <Collapsible.Content asChild>
+        <CollapsibleContent asChild>
           <ul className="mt-px flex flex-col gap-px">
             {item.children.map((child) => (
               <li key={child.to}>
@@ -234,8 +235,8 @@ export function SettingsNavLink(props: Omit<NavLinkProps, "item"> & { item: Sett
               </li>
             ))}
           </ul>
-        </Collapsible.Content>
-      </Collapsible.Root>
+        </CollapsibleContent>
+      </Collapsible>
     </li>
   );
 }

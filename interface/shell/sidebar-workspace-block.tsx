@@ -10,12 +10,12 @@ import {
   Plus,
   Trash2,
 } from "lucide-react";
-import { Collapsible } from "radix-ui";
 import { useEffect, useState } from "react";
 import type { ChatRecord } from "../../src/lib/chat/chat-records";
 import type { Workspace } from "../../src/lib/workspace/workspace-records";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
+import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../ui/collapsible";
 import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../ui/menu";
 import { Tip } from "../ui/tooltip";
 import { ChatList, type ChatListProps } from "./chat-list";
@@ -82,9 +82,10 @@ export function SidebarWorkspaceBlock({
   const home = isHomeWorkspace(workspace);
 
   const header = (
-    <Collapsible.Trigger
+    <CollapsibleTrigger
+      insetRing
       className={cn(
-        "focus-ring-inset flex h-8 w-full min-w-0 items-center gap-2 rounded-lg ps-3 text-start text-sm transition-colors duration-150 hover:bg-sidebar-accent group-hover/header:pe-16 group-focus-within/header:pe-16",
+        "flex h-8 w-full min-w-0 items-center gap-2 rounded-lg ps-3 text-start text-sm transition-colors duration-150 hover:bg-sidebar-accent group-hover/header:pe-16 group-focus-within/header:pe-16",
         // The title gives way to the count, and to the two buttons while they show.
         menuOpen ? "pe-16" : chats.length > 0 ? "pe-9" : "pe-3",
         current ? "bg-sidebar-selection font-medium" : "",
@@ -96,11 +97,11 @@ export function SidebarWorkspaceBlock({
       <span className="min-w-0 flex-1 truncate text-right" dir="auto">
         {workspace.title}
       </span>
-    </Collapsible.Trigger>
+    </CollapsibleTrigger>
   );
 
   return (
-    <Collapsible.Root open={open} onOpenChange={setOpen} asChild>
+    <Collapsible open={open} onOpenChange={setOpen} asChild>
       <li className="flex flex-col gap-px" data-testid="workspace-block">
         <div className="group/header relative">
           {workspace.description ? (
@@ -184,10 +185,10 @@ export function SidebarWorkspaceBlock({
             </Menu>
           </div>
         </div>
-        <Collapsible.Content>
+        <CollapsibleContent>
           {chats.length > 0 ? <ChatList {...rows} chats={chats} indented label={workspace.title} /> : null}
-        </Collapsible.Content>
+        </CollapsibleContent>
       </li>
-    </Collapsible.Root>
+    </Collapsible>
   );
 }

@@ -3,7 +3,7 @@
 import { Moon, PanelRight, Sun } from "lucide-react";
 import { memo, useEffect, useState } from "react";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
-import { Button } from "../ui/button";
+import { Button, PlainButton } from "../ui/button";
 import { useSidebar } from "../ui/sidebar";
 import { Tip } from "../ui/tooltip";
 import { BrandMark } from "./brand";
@@ -81,35 +81,35 @@ function CrossGlyph() {
 }
 
 const BUTTON =
-  "no-drag focus-ring-inset flex h-full w-11 items-center justify-center text-muted-foreground transition-colors duration-150 hover:text-foreground";
+  "no-drag flex h-full w-11 items-center justify-center text-muted-foreground transition-colors duration-150 hover:text-foreground";
 
 export function WindowControls({ desktop, maximized }: { desktop: DesktopApi | null; maximized: boolean }) {
   return (
     <div className="flex h-full" dir="ltr">
-      <button
-        type="button"
+      <PlainButton
+        insetRing
         className={`${BUTTON} hover:bg-accent active:bg-accent/70`}
         aria-label={FRAME_MESSAGES.minimize}
         onClick={() => send(desktop?.window.minimize)}
       >
         <LineGlyph />
-      </button>
-      <button
-        type="button"
+      </PlainButton>
+      <PlainButton
+        insetRing
         className={`${BUTTON} hover:bg-accent active:bg-accent/70`}
         aria-label={maximized ? FRAME_MESSAGES.restore : FRAME_MESSAGES.maximize}
         onClick={() => send(desktop?.window.toggleMaximize)}
       >
         {maximized ? <RestoreGlyph /> : <SquareGlyph />}
-      </button>
-      <button
-        type="button"
+      </PlainButton>
+      <PlainButton
+        insetRing
         className={`${BUTTON} hover:bg-destructive hover:text-destructive-foreground active:bg-destructive/85`}
         aria-label={FRAME_MESSAGES.close}
         onClick={() => send(desktop?.window.close)}
       >
         <CrossGlyph />
-      </button>
+      </PlainButton>
     </div>
   );
 }
@@ -141,16 +141,15 @@ function MacWindowControls({ desktop }: { desktop: DesktopApi | null }) {
   return (
     <div className="no-drag flex items-center gap-2 px-3" dir="ltr">
       {circles.map((circle) => (
-        <button
+        <PlainButton
           key={circle.label}
-          type="button"
           aria-label={circle.label}
-          className="focus-ring group flex size-3 items-center justify-center rounded-full"
+          className="group flex size-3 items-center justify-center rounded-full"
           style={{ backgroundColor: circle.color, color: circle.tone }}
           onClick={() => send(circle.request)}
         >
           <span className="invisible scale-75 group-hover:visible">{circle.glyph}</span>
-        </button>
+        </PlainButton>
       ))}
     </div>
   );

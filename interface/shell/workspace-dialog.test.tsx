@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Direction } from "radix-ui";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { createHomeWorkspace, type Workspace } from "../../src/lib/workspace/workspace-records";
 import { limitText } from "../ui/field";
 import { TooltipProvider } from "../ui/tooltip";
 import { folderName, WorkspaceDialog, type WorkspaceDialogProps } from "./workspace-dialog";
+import { DirectionProvider } from "../ui/direction";
 
 const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 
@@ -20,11 +20,11 @@ function renderDialog(props: Partial<WorkspaceDialogProps>) {
   const onSubmit = vi.fn();
   const onOpenChange = vi.fn();
   render(
-    <Direction.Provider dir="rtl">
+    <DirectionProvider>
       <TooltipProvider>
         <WorkspaceDialog open onOpenChange={onOpenChange} onSubmit={onSubmit} {...props} />
       </TooltipProvider>
-    </Direction.Provider>,
+    </DirectionProvider>,
   );
   return { onSubmit, onOpenChange };
 }

@@ -35,6 +35,8 @@ export const TOLVANA_DIALOG_MESSAGES = {
   acceptAndDownload: "پذیرش مجوز و دانلود",
   modelPage: "صفحه مدل",
   licencePage: "متن مجوز",
+  /** The title bar's download pill: the model and how far its download has come. */
+  pillLabel: (shortName: string, percent: string) => `دانلود مدل ${shortName}، ${percent} درصد`,
 } as const;
 
 // Texts of the microphone and of dictation.

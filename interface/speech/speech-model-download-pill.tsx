@@ -5,8 +5,10 @@ import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
 import { TOLVANA_MODELS } from "../../src/lib/speech/tolvana";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
+import { PlainButton } from "../ui/button";
 import { cn } from "../ui/cn";
 import { downloadingModelKey, downloadPercent } from "./download-progress";
+import { TOLVANA_DIALOG_MESSAGES } from "./messages";
 import { useTolvanaModel } from "./use-tolvana-model";
 
 const TolvanaDownloadDialog = lazy(() =>
@@ -24,11 +26,10 @@ export function SpeechModelDownloadPill({ desktop }: { desktop: DesktopApi | nul
   const { shortName } = TOLVANA_MODELS[key];
   return (
     <>
-      <button
-        type="button"
+      <PlainButton
         data-testid="speech-download-pill"
-        aria-label={`دانلود مدل ${shortName}، ${formatCount(Math.round(percent))} درصد`}
-        className="no-drag focus-ring relative flex h-7 items-center gap-1.5 overflow-hidden rounded-full border border-sidebar-border px-2.5 text-xs hover:bg-sidebar-accent"
+        aria-label={TOLVANA_DIALOG_MESSAGES.pillLabel(shortName, formatCount(Math.round(percent)))}
+        className="no-drag relative flex h-7 items-center gap-1.5 overflow-hidden rounded-full border border-sidebar-border px-2.5 text-xs hover:bg-sidebar-accent"
         onDoubleClick={(event) => event.stopPropagation()}
         onClick={() => setOpen(true)}
       >
@@ -44,7 +45,7 @@ export function SpeechModelDownloadPill({ desktop }: { desktop: DesktopApi | nul
           className="absolute bottom-0 left-0 h-0.5 bg-primary transition-[width]"
           style={{ width: `${percent}%` }}
         />
-      </button>
+      </PlainButton>
       {open ? (
         <Suspense fallback={null}>
           <TolvanaDownloadDialog

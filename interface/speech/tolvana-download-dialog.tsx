@@ -1,7 +1,6 @@
 // The one dialog for choosing a speech model, accepting its licence and following its download. It
 // shows what its caller passes and reports the choices back; it asks the host for nothing itself.
 import { Check, Download, ExternalLink, ShieldAlert } from "lucide-react";
-import { RadioGroup } from "radix-ui";
 import { Dialog } from "../ui/dialog-primitives";
 import { useEffect, useState } from "react";
 import {
@@ -15,8 +14,9 @@ import { downloadingModelKey, downloadPercent } from "./download-progress";
 import { getDesktop } from "../shell/desktop";
 import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
-import { Button } from "../ui/button";
+import { Button, PlainButton } from "../ui/button";
 import { cn } from "../ui/cn";
+import { RadioGroup, RadioGroupItem } from "../ui/radio-group";
 import { SPEECH_AVAILABILITY_MESSAGES, TOLVANA_DIALOG_MESSAGES as TEXT } from "./messages";
 import { UnpublishedNote } from "./speech-ui";
 
@@ -113,7 +113,7 @@ export function TolvanaDownloadDialog({
             </div>
           ) : (
             <div className="flex flex-col gap-3">
-              <RadioGroup.Root
+              <RadioGroup
                 value={chosen}
                 onValueChange={(value) => setChosen(value as TolvanaModelKey)}
                 aria-label={TEXT.chooseModel}
@@ -124,11 +124,11 @@ export function TolvanaDownloadDialog({
                   const entry = TOLVANA_MODELS[key];
                   const entryStatus = status.models[key];
                   return (
-                    <RadioGroup.Item
+                    <RadioGroupItem
                       key={key}
                       value={key}
                       className={cn(
-                        "focus-ring flex flex-col gap-1 rounded-xl border p-3 text-start transition-colors hover:bg-accent",
+                        "flex flex-col gap-1 rounded-xl border p-3 text-start transition-colors hover:bg-accent",
                         chosen === key ? "border-primary" : "border-border",
                       )}
                     >
@@ -156,10 +156,10 @@ export function TolvanaDownloadDialog({
                           {formatByteSize(entryStatus.totalBytes)}
                         </span>
                       ) : null}
-                    </RadioGroup.Item>
+                    </RadioGroupItem>
                   );
                 })}
-              </RadioGroup.Root>
+              </RadioGroup>
               <div className="flex items-center justify-between gap-2 text-sm">
                 <span className="text-muted-foreground">{TEXT.modelSize}</span>
                 <span>
@@ -218,15 +218,14 @@ export function TolvanaDownloadDialog({
 
 function LinkButton({ label, url }: { label: string; url: string }) {
   return (
-    <button
-      type="button"
+    <PlainButton
       disabled={!url}
       onClick={() => openPage(url)}
-      className="focus-ring flex items-center gap-1 rounded-md text-xs text-primary hover:underline disabled:pointer-events-none disabled:opacity-50"
+      className="flex items-center gap-1 rounded-md text-xs text-primary hover:underline disabled:pointer-events-none disabled:opacity-50"
     >
       <ExternalLink className="size-3.5" aria-hidden="true" />
       {label}
-    </button>
+    </PlainButton>
   );
 }
 

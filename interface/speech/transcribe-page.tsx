@@ -2,7 +2,6 @@
 // next files. The work itself belongs to the speech context and goes on on every other page.
 import { useNavigate } from "@tanstack/react-router";
 import { Check, ChevronDown, Download, Lock, Mic, Sparkles, Square, Upload } from "lucide-react";
-import { Collapsible, Switch, ToggleGroup } from "radix-ui";
 import { useEffect, useId, useRef, useState, type DragEvent } from "react";
 import type { ModelRef } from "../../src/lib/models/catalog-records";
 import { DEFAULT_CORRECTION_PROMPT, MAX_CORRECTION_PROMPT_CHARS } from "../../src/lib/speech/correction";
@@ -23,7 +22,10 @@ import { formatCount } from "../shell/digits";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
+import { Collapsible, CollapsibleContent, CollapsibleTrigger } from "../ui/collapsible";
 import { limitText, fieldDir } from "../ui/field";
+import { Switch } from "../ui/switch";
+import { ToggleGroup, ToggleGroupItem } from "../ui/toggle-group";
 import { SPEECH_AVAILABILITY_MESSAGES, TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import { speechToast } from "./microphone";
 import { useSpeech, type TranscriptionItem, type TranscriptionOptions } from "./speech-provider";
@@ -271,7 +273,7 @@ export function TranscribePage() {
               </span>
             </div>
             {installedKeys.length > 1 ? (
-              <ToggleGroup.Root
+              <ToggleGroup
                 type="single"
                 value={activeKey}
                 aria-label={TEXT.chooseModel}
@@ -282,20 +284,20 @@ export function TranscribePage() {
                 className="flex gap-1 rounded-lg bg-muted p-1"
               >
                 {installedKeys.map((key) => (
-                  <ToggleGroup.Item
+                  <ToggleGroupItem
                     key={key}
                     value={key}
-                    className="focus-ring rounded-md px-3 py-1 text-xs font-medium text-muted-foreground disabled:opacity-50 data-[state=on]:bg-background data-[state=on]:text-foreground"
+                    className="rounded-md px-3 py-1 text-xs font-medium text-muted-foreground disabled:opacity-50 data-[state=on]:bg-background data-[state=on]:text-foreground"
                   >
                     {TOLVANA_MODELS[key].shortName}
-                  </ToggleGroup.Item>
+                  </ToggleGroupItem>
                 ))}
-              </ToggleGroup.Root>
+              </ToggleGroup>
             ) : (
               <SpeechBadge look="primary">{TEXT.active}</SpeechBadge>
             )}
           </div>
-          <Collapsible.Root open={correctionSettingsOpen} onOpenChange={setCorrectionSettingsOpen}>
+          <Collapsible open={correctionSettingsOpen} onOpenChange={setCorrectionSettingsOpen}>
             <div className="flex flex-wrap items-center gap-3 p-4">
               <Sparkles className="size-4 shrink-0 text-primary" aria-hidden="true" />
               <div className="flex min-w-0 flex-1 flex-col">
@@ -308,7 +310,7 @@ export function TranscribePage() {
                 </span>
               </div>
               {autoCorrect ? <SpeechBadge look="primary">{TEXT.on}</SpeechBadge> : null}
-              <Collapsible.Trigger asChild>
+              <CollapsibleTrigger asChild>
                 <Button size="sm" variant="outline">
                   {TEXT.settings}
                   <ChevronDown
@@ -316,9 +318,9 @@ export function TranscribePage() {
                     aria-hidden="true"
                   />
                 </Button>
-              </Collapsible.Trigger>
+              </CollapsibleTrigger>
             </div>
-            <Collapsible.Content className="px-4 pb-4">
+            <CollapsibleContent className="px-4 pb-4">
               <div className="flex flex-col gap-4 rounded-lg border border-border p-4">
                 <div className="flex flex-col gap-1">
                   <h3 className="text-sm font-semibold">{TEXT.panelTitle}</h3>
@@ -331,16 +333,13 @@ export function TranscribePage() {
                     </label>
                     <span className="text-xs text-muted-foreground">{TEXT.autoCorrectText}</span>
                   </div>
-                  <Switch.Root
+                  <Switch
                     id={autoId}
                     aria-label={TEXT.autoCorrectName}
                     checked={autoCorrect}
                     disabled={!canCorrect}
                     onCheckedChange={setAutoCorrect}
-                    className="focus-ring relative h-5 w-9 shrink-0 rounded-full bg-input transition-colors disabled:opacity-50 data-[state=checked]:bg-primary"
-                  >
-                    <Switch.Thumb className="block size-4 translate-x-[-2px] rounded-full bg-background shadow transition-transform data-[state=checked]:translate-x-[-18px]" />
-                  </Switch.Root>
+                  />
                 </div>
                 <div className="flex flex-col gap-1.5">
                   <span className="text-sm font-medium">{TEXT.correctionModel}</span>
@@ -383,8 +382,8 @@ export function TranscribePage() {
                   <span className="text-xs text-muted-foreground">{TEXT.promptText}</span>
                 </div>
               </div>
-            </Collapsible.Content>
-          </Collapsible.Root>
+            </CollapsibleContent>
+          </Collapsible>
         </div>
       </>
     );

@@ -2,7 +2,6 @@
 // with them.
 import { ErrorDetails } from "../ui/error-details";
 import { Sparkles, Trash2 } from "lucide-react";
-import { Tabs } from "radix-ui";
 import { TOLVANA_MODELS } from "../../src/lib/speech/tolvana";
 import { formatAudioDuration, transcriptFileName } from "../../src/lib/speech/transcription";
 import { formatByteSize } from "../shell/byte-size";
@@ -12,6 +11,7 @@ import { downloadTextFile } from "../shell/download";
 import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { Spinner } from "../ui/spinner";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../ui/tabs";
 import { TRANSCRIPTION_MESSAGES as TEXT } from "./messages";
 import { speechToast } from "./microphone";
 import type { TranscriptionItem } from "./speech-provider";
@@ -136,8 +136,8 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
       ) : null}
       {item.transcript ? (
         item.correctedText !== null ? (
-          <Tabs.Root defaultValue="corrected" dir="rtl" className="flex flex-col gap-2">
-            <Tabs.List
+          <Tabs defaultValue="corrected" className="flex flex-col gap-2">
+            <TabsList
               className="flex gap-1 self-start rounded-lg bg-muted p-1"
               aria-label={TEXT.correctedTab}
             >
@@ -147,22 +147,22 @@ export function TranscriptionItemCard({ item, canCorrect, onCorrect, onRemove }:
                   ["raw", TEXT.rawTab],
                 ] as const
               ).map(([value, label]) => (
-                <Tabs.Trigger
+                <TabsTrigger
                   key={value}
                   value={value}
-                  className="focus-ring rounded-md px-3 py-1 text-xs font-medium text-muted-foreground data-[state=active]:bg-background data-[state=active]:text-foreground"
+                  className="rounded-md px-3 py-1 text-xs font-medium text-muted-foreground data-[state=active]:bg-background data-[state=active]:text-foreground"
                 >
                   {label}
-                </Tabs.Trigger>
+                </TabsTrigger>
               ))}
-            </Tabs.List>
-            <Tabs.Content value="corrected">
+            </TabsList>
+            <TabsContent value="corrected">
               <TextBox text={item.correctedText} testId="transcription-corrected" />
-            </Tabs.Content>
-            <Tabs.Content value="raw">
+            </TabsContent>
+            <TabsContent value="raw">
               <TextBox text={item.transcript} testId="transcription-raw" />
-            </Tabs.Content>
-          </Tabs.Root>
+            </TabsContent>
+          </Tabs>
         ) : (
           <TextBox text={item.transcript} testId="transcription-raw" />
         )

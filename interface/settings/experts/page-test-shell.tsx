@@ -1,7 +1,6 @@
 // For the settings pages' component tests: the real settings holder over an in-memory bridge, handed
 // to a page through the shell's context, with the toaster on screen.
 import { render } from "@testing-library/react";
-import { Direction } from "radix-ui";
 import { useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { vi } from "vitest";
@@ -10,6 +9,7 @@ import type { AppShellValues } from "../../shell/app-shell-context";
 import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { createShellHost } from "../../shell/host-access";
 import { useAppSettings } from "../../shell/use-app-settings";
+import { DirectionProvider } from "../../ui/direction";
 
 export const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 
@@ -29,9 +29,9 @@ function Shell({ memory, children }: { memory: MemoryDesktop; children: ReactNod
     areWorkspacesHydrated: true,
   } as Partial<AppShellValues> as AppShellValues;
   return (
-    <Direction.Provider dir="rtl">
+    <DirectionProvider>
       <ShellValuesProvider value={value}>{settings.isHydrated ? children : null}</ShellValuesProvider>
-    </Direction.Provider>
+    </DirectionProvider>
   );
 }
 

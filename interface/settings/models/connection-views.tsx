@@ -1,11 +1,11 @@
 // The ways into a new provider: the overview, the card the providers view starts with, and the
 // provider form in its side sheet.
 import { Cloud, Loader2, Plus, Rocket, Server, Wrench } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
 import { useId, type ReactNode } from "react";
 import { toast } from "sonner";
-import { Button } from "../../ui/button";
+import { Button, PlainButton } from "../../ui/button";
 import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
+import { MenuGroup, MenuLabel } from "../../ui/menu-group";
 import { errorMessage } from "../../shell/log";
 import { SettingsSection } from "../settings-section";
 import {
@@ -53,10 +53,9 @@ export function ConnectionOptionButton({
   onClick(): void;
 }) {
   return (
-    <button
-      type="button"
+    <PlainButton
       onClick={onClick}
-      className="focus-ring flex w-full items-center gap-3 rounded-lg border border-border p-3 text-start transition-colors duration-150 hover:bg-accent"
+      className="flex w-full items-center gap-3 rounded-lg border border-border p-3 text-start transition-colors duration-150 hover:bg-accent"
     >
       <ProviderLogoTile logo={logo} />
       <span className="flex min-w-0 flex-col gap-0.5">
@@ -66,21 +65,20 @@ export function ConnectionOptionButton({
         </span>
         <span className="text-xs leading-5 text-muted-foreground">{description}</span>
       </span>
-    </button>
+    </PlainButton>
   );
 }
 
 export function QuickSetupTile({ logo, label, onClick }: { logo: LogoKey; label: string; onClick(): void }) {
   return (
-    <button
-      type="button"
+    <PlainButton
       aria-label={label}
       onClick={onClick}
-      className="focus-ring flex min-w-[4.5rem] flex-1 flex-col items-center gap-1.5 rounded-lg border border-border p-2.5 text-xs transition-colors duration-150 hover:bg-accent"
+      className="flex min-w-[4.5rem] flex-1 flex-col items-center gap-1.5 rounded-lg border border-border p-2.5 text-xs transition-colors duration-150 hover:bg-accent"
     >
       <ProviderLogoTile logo={logo} size="sm" />
       <span dir="ltr">{label}</span>
-    </button>
+    </PlainButton>
   );
 }
 
@@ -264,12 +262,6 @@ function OverviewCard({
   );
 }
 
-function MenuGroupLabel({ children }: { children: ReactNode }) {
-  return (
-    <DropdownMenu.Label className="px-2 py-1.5 text-xs text-muted-foreground">{children}</DropdownMenu.Label>
-  );
-}
-
 export function ConnectionMethodCard({
   onAddCompatible,
   onAddLocalCompatible,
@@ -307,18 +299,18 @@ export function ConnectionMethodCard({
             </Button>
           </MenuTrigger>
           <MenuContent align="start" className="min-w-60">
-            <DropdownMenu.Group>
-              <MenuGroupLabel>{TEXT.recommendedGroup}</MenuGroupLabel>
+            <MenuGroup>
+              <MenuLabel>{TEXT.recommendedGroup}</MenuLabel>
               <MenuItem icon={<ProviderLogoTile logo="compatible" size="sm" />} onSelect={onAddCompatible}>
                 <span className="flex items-center gap-2">
                   {TEXT.compatibleTitle}
                   <Badge style="filled">{MODELS_SCREEN_MESSAGES.recommended}</Badge>
                 </span>
               </MenuItem>
-            </DropdownMenu.Group>
+            </MenuGroup>
             <MenuSeparator />
-            <DropdownMenu.Group>
-              <MenuGroupLabel>{TEXT.directGroup}</MenuGroupLabel>
+            <MenuGroup>
+              <MenuLabel>{TEXT.directGroup}</MenuLabel>
               {CLOUD_PRESETS.map((preset) => (
                 <MenuItem
                   key={preset.id}
@@ -328,7 +320,7 @@ export function ConnectionMethodCard({
                   {preset.label}
                 </MenuItem>
               ))}
-            </DropdownMenu.Group>
+            </MenuGroup>
           </MenuContent>
         </Menu>
         <Menu dir="rtl">
@@ -339,8 +331,8 @@ export function ConnectionMethodCard({
             </Button>
           </MenuTrigger>
           <MenuContent align="start" className="min-w-56">
-            <DropdownMenu.Group>
-              <MenuGroupLabel>{TEXT.localAppsGroup}</MenuGroupLabel>
+            <MenuGroup>
+              <MenuLabel>{TEXT.localAppsGroup}</MenuLabel>
               {LOCAL_PRESETS.map((preset) => (
                 <MenuItem
                   key={preset.id}
@@ -350,7 +342,7 @@ export function ConnectionMethodCard({
                   {preset.label}
                 </MenuItem>
               ))}
-            </DropdownMenu.Group>
+            </MenuGroup>
             <MenuSeparator />
             <MenuItem icon={<ProviderLogoTile logo="compatible" size="sm" />} onSelect={onAddLocalCompatible}>
               {TEXT.otherLocalTitle}

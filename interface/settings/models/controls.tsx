@@ -1,13 +1,14 @@
 // Small controls of the models screen: the provider tile, badges, alerts, a switch, a select and
 // the side sheet its forms open in.
-import { Check, ChevronDown, Cloud, X, type LucideIcon } from "lucide-react";
-import { Select as SelectPrimitive } from "radix-ui";
+import { Cloud, X, type LucideIcon } from "lucide-react";
 import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import type { ReactNode } from "react";
 import type { ProviderConfig } from "../../../src/lib/models/catalog-records";
 import { getProviderLogoKind } from "../../shell/model-catalog";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
+import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectTrigger } from "../../ui/select";
+import { Switch } from "../../ui/switch";
 import { ProviderLogos } from "../provider-logos";
 import type { BadgeStyle } from "./model-rules";
 
@@ -103,7 +104,7 @@ export function Notice({
   );
 }
 
-/** A switch; a plain button, since long model lists hold one per row. */
+/** A model row's switch. */
 export function Toggle({
   checked,
   onCheckedChange,
@@ -117,24 +118,14 @@ export function Toggle({
   disabled?: boolean;
   id?: string;
 }) {
-  const state = checked ? "checked" : "unchecked";
   return (
-    <button
-      type="button"
-      role="switch"
+    <Switch
       id={id}
-      aria-checked={checked}
+      checked={checked}
+      onCheckedChange={onCheckedChange}
       aria-label={label}
       disabled={disabled}
-      data-state={state}
-      onClick={() => onCheckedChange(!checked)}
-      className="focus-ring relative inline-flex h-5 w-9 shrink-0 items-center rounded-full bg-input transition-colors duration-150 disabled:opacity-50 data-[state=checked]:bg-primary"
-    >
-      <span
-        data-state={state}
-        className="block size-4 translate-x-[-2px] rounded-full bg-background shadow transition-transform duration-150 data-[state=checked]:translate-x-[-18px]"
-      />
-    </button>
+    />
   );
 }
 
@@ -164,46 +155,25 @@ export function Picker({
   id?: string;
 }) {
   return (
-    <SelectPrimitive.Root value={value ?? ""} onValueChange={onValueChange} dir="rtl">
-      <SelectPrimitive.Trigger
+    <Select value={value ?? ""} onValueChange={onValueChange}>
+      <SelectTrigger
         id={id}
         aria-label={label}
-        className="focus-ring flex h-10 w-full items-center gap-2 rounded-lg border border-input bg-background px-3 text-start text-sm"
+        icon={Icon ? <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" /> : null}
       >
-        {Icon ? <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden="true" /> : null}
-        <span className="min-w-0 flex-1 truncate">{triggerText}</span>
-        <SelectPrimitive.Icon>
-          <ChevronDown className="size-4 text-muted-foreground" aria-hidden="true" />
-        </SelectPrimitive.Icon>
-      </SelectPrimitive.Trigger>
-      <SelectPrimitive.Portal>
-        <SelectPrimitive.Content
-          position="popper"
-          sideOffset={4}
-          className="z-50 max-h-[min(20rem,var(--radix-select-content-available-height))] w-[var(--radix-select-trigger-width)] overflow-hidden rounded-lg border border-border bg-popover text-sm text-popover-foreground shadow-popover"
-        >
-          <SelectPrimitive.Viewport className="p-1">
-            <SelectPrimitive.Group>
-              <SelectPrimitive.Label className="px-2 py-1.5 text-xs text-muted-foreground">
-                {listLabel}
-              </SelectPrimitive.Label>
-              {items.map((item) => (
-                <SelectPrimitive.Item
-                  key={item.value}
-                  value={item.value}
-                  className="relative flex min-h-8 cursor-default items-center gap-2 rounded-md py-1.5 ps-7 pe-2 outline-none select-none data-[highlighted]:bg-accent"
-                >
-                  <SelectPrimitive.ItemIndicator className="absolute start-2">
-                    <Check className="size-4" aria-hidden="true" />
-                  </SelectPrimitive.ItemIndicator>
-                  {item.content}
-                </SelectPrimitive.Item>
-              ))}
-            </SelectPrimitive.Group>
-          </SelectPrimitive.Viewport>
-        </SelectPrimitive.Content>
-      </SelectPrimitive.Portal>
-    </SelectPrimitive.Root>
+        {triggerText}
+      </SelectTrigger>
+      <SelectContent>
+        <SelectGroup>
+          <SelectLabel>{listLabel}</SelectLabel>
+          {items.map((item) => (
+            <SelectItem key={item.value} value={item.value}>
+              {item.content}
+            </SelectItem>
+          ))}
+        </SelectGroup>
+      </SelectContent>
+    </Select>
   );
 }
 

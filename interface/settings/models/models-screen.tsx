@@ -4,7 +4,7 @@ import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { AlertDialog } from "../../ui/dialog-primitives";
 import type { KeyboardEvent, ReactNode } from "react";
 import { formatCount } from "../../shell/digits";
-import { Button } from "../../ui/button";
+import { Button, PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import {
   AddProviderSection,
@@ -57,9 +57,8 @@ export function ModelsSettingsTabs({ children }: { children: ReactNode }) {
           {MODELS_TABS.map((entry) => {
             const selected = entry.tab === current;
             return (
-              <button
+              <PlainButton
                 key={entry.tab}
-                type="button"
                 role="tab"
                 aria-selected={selected}
                 tabIndex={selected ? 0 : -1}
@@ -71,14 +70,14 @@ export function ModelsSettingsTabs({ children }: { children: ReactNode }) {
                   })
                 }
                 className={cn(
-                  "focus-ring min-h-9 rounded-lg px-3 py-1.5 text-sm leading-5 font-medium transition-colors duration-150",
+                  "min-h-9 rounded-lg px-3 py-1.5 text-sm leading-5 font-medium transition-colors duration-150",
                   selected
                     ? "bg-background text-foreground shadow-sm"
                     : "text-muted-foreground hover:text-foreground",
                 )}
               >
                 {entry.label}
-              </button>
+              </PlainButton>
             );
           })}
         </div>

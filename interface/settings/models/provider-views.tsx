@@ -1,15 +1,15 @@
 // The providers view below its add section: the provider list, the selected provider's panel and
 // the API key editor.
 import { CheckCircle2, Cpu, KeyRound, MoreHorizontal, Pencil, Server, Trash2 } from "lucide-react";
-import { DropdownMenu } from "radix-ui";
 import { useId, useState } from "react";
 import type { ProviderConfig } from "../../../src/lib/models/catalog-records";
 import type { CodexAccountStatus } from "../../../src/lib/models/codex-account";
 import type { CredentialStatus } from "../../../src/lib/models/provider-results";
 import { formatCount } from "../../shell/digits";
-import { Button } from "../../ui/button";
+import { Button, PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
+import { MenuGroup } from "../../ui/menu-group";
 import { SettingsSection } from "../settings-section";
 import { CodexAccountPanel } from "./codex-panel";
 import { Badge, InputField, ProviderLogo, Toggle } from "./controls";
@@ -75,11 +75,10 @@ export function ProviderRow({
         selected ? "border-primary/60 bg-primary/5" : "border-border",
       )}
     >
-      <button
-        type="button"
+      <PlainButton
         aria-pressed={selected}
         onClick={onSelect}
-        className="focus-ring flex min-w-0 flex-1 items-center gap-3 rounded-lg p-3 text-start"
+        className="flex min-w-0 flex-1 items-center gap-3 rounded-lg p-3 text-start"
       >
         <ProviderLogo provider={provider} />
         <span className="flex min-w-0 flex-1 flex-col gap-1">
@@ -103,7 +102,7 @@ export function ProviderRow({
         <span className="shrink-0 text-xs text-muted-foreground">
           {MODELS_SCREEN_MESSAGES.modelCount(formatCount(modelCount))}
         </span>
-      </button>
+      </PlainButton>
       <Toggle
         label={TEXT.enable(provider.name)}
         checked={provider.enabled}
@@ -275,7 +274,7 @@ export function ProviderPanel({
                     </MenuItem>
                   ) : null}
                   {custom ? <MenuSeparator /> : null}
-                  <DropdownMenu.Group>
+                  <MenuGroup>
                     {hasAdded ? (
                       <MenuItem
                         destructive
@@ -295,7 +294,7 @@ export function ProviderPanel({
                         {TEXT.deleteProvider}
                       </MenuItem>
                     ) : null}
-                  </DropdownMenu.Group>
+                  </MenuGroup>
                 </MenuContent>
               </Menu>
             ) : null}

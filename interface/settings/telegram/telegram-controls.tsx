@@ -1,10 +1,10 @@
 // Small controls of the Telegram views: the badge, the alerts, a labelled select, a masked field and
 // the left-to-right runs for names, commands and addresses inside Persian sentences.
 import type { LucideIcon } from "lucide-react";
-import { Switch as SwitchPrimitive } from "radix-ui";
 import { useId, type ReactNode } from "react";
 import type { TelegramStatus } from "../../../src/lib/telegram/status";
 import { cn } from "../../ui/cn";
+import { Switch } from "../../ui/switch";
 import { TELEGRAM_BADGE_TEXTS } from "./messages";
 
 /**
@@ -113,7 +113,7 @@ export function TelegramSwitch({
   onCheckedChange(checked: boolean): void;
 }) {
   return (
-    <SwitchPrimitive.Root
+    <Switch
       checked={checked}
       disabled={disabled}
       aria-disabled={busy || disabled ? true : undefined}
@@ -121,10 +121,7 @@ export function TelegramSwitch({
       onCheckedChange={(next) => {
         if (!busy) onCheckedChange(next);
       }}
-      className="focus-ring inline-flex h-5 w-9 shrink-0 items-center rounded-full border-2 border-transparent bg-input transition-colors duration-150 aria-disabled:cursor-not-allowed aria-disabled:opacity-50 data-[state=checked]:bg-primary"
-    >
-      <SwitchPrimitive.Thumb className="pointer-events-none block size-4 rounded-full bg-background shadow-sm transition-transform duration-150 motion-reduce:transition-none data-[state=checked]:-translate-x-4" />
-    </SwitchPrimitive.Root>
+    />
   );
 }
 

@@ -8,7 +8,6 @@ import {
 } from "@tanstack/react-router";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Direction } from "radix-ui";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_TELEGRAM_SETTINGS } from "../../../src/lib/settings/telegram-settings";
 import type { TelegramStatus } from "../../../src/lib/telegram/status";
@@ -18,6 +17,7 @@ import type { AppShellValues } from "../../shell/app-shell-context";
 import { ShellValuesProvider } from "../../shell/test-shell-values";
 import { TELEGRAM_BADGE_TEXTS, TELEGRAM_SECTION_MESSAGES as TEXT, TELEGRAM_TABS_MESSAGES } from "./messages";
 import { TelegramSettingsTabs } from "./telegram-settings-tabs";
+import { DirectionProvider } from "../../ui/direction";
 
 const notices = vi.hoisted(() => ({ errors: [] as string[], successes: [] as string[] }));
 vi.mock("../../shell/notices", () => ({
@@ -78,11 +78,11 @@ async function renderAt(path: string, workspaces: Workspace[] = [createHomeWorks
   const shell = { workspaces } as unknown as AppShellValues;
   const rootRoute = createRootRoute({
     component: () => (
-      <Direction.Provider dir="rtl">
+      <DirectionProvider>
         <ShellValuesProvider value={shell}>
           <TelegramSettingsTabs />
         </ShellValuesProvider>
-      </Direction.Provider>
+      </DirectionProvider>
     ),
   });
   const router = createRouter({

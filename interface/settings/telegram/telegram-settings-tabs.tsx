@@ -1,8 +1,8 @@
 // The Telegram settings page: a heading, the four numbered steps as tabs and the chosen step below.
 // The selected step comes from the address on every render; each step mounts a fresh section.
 import { useNavigate, useRouterState } from "@tanstack/react-router";
-import { Tabs } from "radix-ui";
 import { cn } from "../../ui/cn";
+import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../ui/tabs";
 import { TELEGRAM_TABS_MESSAGES, type TelegramView } from "./messages";
 import { TelegramSection } from "./telegram-section";
 
@@ -40,35 +40,35 @@ export function TelegramSettingsTabs() {
         <h2 className="text-xl font-semibold leading-8">{TEXT.heading}</h2>
         <p className="text-sm leading-6 text-muted-foreground">{TEXT.lead}</p>
       </div>
-      <Tabs.Root value={selected} onValueChange={choose} dir="rtl" className="flex flex-col gap-6">
+      <Tabs value={selected} onValueChange={choose} className="flex flex-col gap-6">
         <div className="flex flex-col gap-2">
           <p className="text-xs font-medium text-muted-foreground" id="telegram-steps-label">
             {TEXT.stepsLabel}
           </p>
-          <Tabs.List
+          <TabsList
             aria-labelledby="telegram-steps-label"
             className="grid grid-cols-2 gap-2 rounded-xl bg-muted p-1 lg:grid-cols-4"
           >
             {TELEGRAM_STEPS.map((step) => (
-              <Tabs.Trigger
+              <TabsTrigger
                 key={step.view}
                 value={step.view}
                 className={cn(
-                  "focus-ring h-9 rounded-lg px-3 text-sm font-medium whitespace-nowrap text-muted-foreground transition-colors duration-150 hover:text-foreground",
+                  "h-9 rounded-lg px-3 text-sm font-medium whitespace-nowrap text-muted-foreground transition-colors duration-150 hover:text-foreground",
                   "data-[state=active]:bg-background data-[state=active]:text-foreground data-[state=active]:shadow-sm",
                 )}
               >
                 {TEXT.tabs[step.view]}
-              </Tabs.Trigger>
+              </TabsTrigger>
             ))}
-          </Tabs.List>
+          </TabsList>
         </div>
         {TELEGRAM_STEPS.map((step) => (
-          <Tabs.Content key={step.view} value={step.view} className="outline-none" tabIndex={-1}>
+          <TabsContent key={step.view} value={step.view} className="outline-none" tabIndex={-1}>
             {step.view === selected ? <TelegramSection key={step.view} view={step.view} /> : null}
-          </Tabs.Content>
+          </TabsContent>
         ))}
-      </Tabs.Root>
+      </Tabs>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // A toggle card of the wizard's panels: pressed state, highlighted border, hover and focus states.
 import type { ReactNode } from "react";
+import { PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
 
 export interface OptionCardProps {
@@ -20,20 +21,19 @@ export function OptionCard({
   label,
 }: OptionCardProps) {
   return (
-    <button
-      type="button"
+    <PlainButton
       aria-pressed={pressed}
       aria-label={label}
       disabled={disabled}
       onClick={onPress}
       className={cn(
-        "focus-ring flex min-w-0 items-center gap-2 rounded-lg border px-3 py-2 text-start text-sm transition-colors duration-150 hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50",
+        "flex min-w-0 items-center gap-2 rounded-lg border px-3 py-2 text-start text-sm transition-colors duration-150 hover:bg-accent active:bg-accent/70 disabled:pointer-events-none disabled:opacity-50",
         pressed ? "border-primary bg-primary/5 ring-1 ring-primary" : "border-border",
         className,
       )}
     >
       {children}
-    </button>
+    </PlainButton>
   );
 }
 
