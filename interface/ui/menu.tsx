@@ -64,3 +64,6 @@ export function MenuLabel({ className, ...props }: ComponentProps<typeof Dropdow
     />
   );
 }
+
+/** Items of a menu that belong together, named by a `MenuLabel` inside. */
+export const MenuGroup = DropdownMenu.Group;

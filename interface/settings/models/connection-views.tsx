@@ -4,8 +4,7 @@ import { Cloud, Loader2, Plus, Rocket, Server, Wrench } from "lucide-react";
 import { useId, type ReactNode } from "react";
 import { toast } from "sonner";
 import { Button, PlainButton } from "../../ui/button";
-import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
-import { MenuGroup, MenuLabel } from "../../ui/menu-group";
+import { Menu, MenuContent, MenuGroup, MenuItem, MenuLabel, MenuSeparator, MenuTrigger } from "../../ui/menu";
 import { errorMessage } from "../../shell/log";
 import { SettingsSection } from "../settings-section";
 import {

@@ -8,8 +8,7 @@ import type { CredentialStatus } from "../../../src/lib/models/provider-results"
 import { formatCount } from "../../shell/digits";
 import { Button, PlainButton } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { Menu, MenuContent, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
-import { MenuGroup } from "../../ui/menu-group";
+import { Menu, MenuContent, MenuGroup, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
 import { SettingsSection } from "../settings-section";
 import { CodexAccountPanel } from "./codex-panel";
 import { Badge, InputField, ProviderLogo, Toggle } from "./controls";
