@@ -1,23 +1,28 @@
 // The product, its maker and the installed version, with an on-demand check for a newer one whose
 // outcome is told in toasts only.
 import { Info, RefreshCw, Sparkles } from "lucide-react";
-import { useRef, useState } from "react";
+import { useRef } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../src/lib/bridge/desktop-object";
+import type { UpdateCheckResult } from "../../src/lib/updates";
 import { APP_DEVELOPER_NAME, APP_NAME_FA, APP_VERSION_LABEL } from "../shell/branding";
 import { getDesktop } from "../shell/desktop";
-import { NoDesktopError } from "../shell/host-access";
+import { useBridgeMutation } from "../shell/query";
 import { updateDownloadTarget } from "../shell/use-app-update";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { ABOUT_PAGE_MESSAGES as TEXT } from "./messages";
 import { SettingsSection } from "./settings-section";
 
+interface UpdateCalls {
+  check(): Promise<UpdateCheckResult>;
+  openUrl(url: string): Promise<unknown>;
+}
+
 /** Asks the host once and tells the outcome in a toast; the download opens only an https address. */
-export async function checkForUpdate(desktop: DesktopApi | null): Promise<void> {
+export async function checkForUpdate(calls: UpdateCalls): Promise<void> {
   try {
-    if (!desktop) throw new NoDesktopError();
-    const result = await desktop.updates.check();
+    const result = await calls.check();
     if (result.status === "available") {
       const target = updateDownloadTarget(result);
       toast(TEXT.available(result.latestVersion), {
@@ -25,7 +30,7 @@ export async function checkForUpdate(desktop: DesktopApi | null): Promise<void> 
         action: target
           ? {
               label: TEXT.download,
-              onClick: () => void desktop.updates.openUrl(target).catch(() => undefined),
+              onClick: () => void calls.openUrl(target).catch(() => undefined),
             }
           : undefined,
       });
@@ -40,17 +45,17 @@ export async function checkForUpdate(desktop: DesktopApi | null): Promise<void> 
 }
 
 export default function AboutSettingsPage({ desktop = getDesktop() }: { desktop?: DesktopApi | null }) {
-  const [checking, setChecking] = useState(false);
+  const update = useBridgeMutation("updates:check", { desktop });
+  const { mutate: openUrl } = useBridgeMutation("updates:open-url", { desktop });
+  const checking = update.pending;
   // Two clicks within one frame both see the button enabled; the ref lets only the first through.
   const running = useRef(false);
 
   const check = () => {
     if (running.current) return;
     running.current = true;
-    setChecking(true);
-    void checkForUpdate(desktop).finally(() => {
+    void checkForUpdate({ check: update.mutate, openUrl }).finally(() => {
       running.current = false;
-      setChecking(false);
     });
   };
 

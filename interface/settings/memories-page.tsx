@@ -4,8 +4,10 @@ import { Brain, Trash2 } from "lucide-react";
 import { toast } from "sonner";
 import { MEMORY_LIMITS } from "../../src/lib/settings/memories";
 import { MEMORY_CATEGORY_LABELS } from "../../src/lib/settings/messages";
-import { useShellSettings } from "../shell/app-shell-context";
 import { formatCount } from "../shell/digits";
+import { useBridgeQueryClient } from "../shell/query";
+import { deleteStoredMemory, useStoredList } from "../shell/stored-settings";
+import { logFailure } from "../shell/log";
 import { Button } from "../ui/button";
 import { MEMORIES_PAGE_MESSAGES as TEXT } from "./messages";
 import { SettingsSection } from "./settings-section";
@@ -13,10 +15,14 @@ import { SettingsSection } from "./settings-section";
 const MAX_ENTRIES = formatCount(MEMORY_LIMITS.maxEntries);
 
 export default function MemoriesSettingsPage() {
-  const { memories, handleDeleteMemory } = useShellSettings();
+  const { list: memories } = useStoredList("memories");
+  const client = useBridgeQueryClient();
 
   const remove = (id: string) => {
-    handleDeleteMemory(id).catch(() => toast.error(TEXT.deleteFailed));
+    deleteStoredMemory(client, id).catch((error: unknown) => {
+      logFailure("Failed to delete memory:", error);
+      toast.error(TEXT.deleteFailed);
+    });
   };
 
   return (

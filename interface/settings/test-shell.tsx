@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { MemoryDesktop } from "../../test-support/memory-desktop";
 import type { AppShellValues } from "../shell/app-shell-context";
 import { ShellValuesProvider } from "../shell/test-shell-values";
-import { createShellHost } from "../shell/host-access";
+import { getShellHost } from "../shell/host-access";
 import { useAppSettings } from "../shell/use-app-settings";
 
 export function TestShell({
@@ -15,7 +15,9 @@ export function TestShell({
   children: ReactNode;
   extra?: Partial<AppShellValues>;
 }) {
-  const settings = useAppSettingsOnce(memory);
+  // The pages read the window's own bridge object, as in the app.
+  window.desktop = memory.desktop;
+  const settings = useAppSettings({ host: getShellHost(memory.desktop) });
   const value = {
     areSettingsHydrated: settings.isHydrated,
     personalization: settings.personalization,
@@ -23,17 +25,8 @@ export function TestShell({
     personalizationSaveState: settings.saveState,
     updatePersonalization: settings.updatePersonalization,
     handleMemoriesChange: settings.handleMemoriesChange,
-    handleDeleteMemory: settings.handleDeleteMemory,
     openOnboarding: () => undefined,
     ...extra,
   } as AppShellValues;
   return <ShellValuesProvider value={value}>{children}</ShellValuesProvider>;
-}
-
-const hosts = new WeakMap<MemoryDesktop, ReturnType<typeof createShellHost>>();
-
-function useAppSettingsOnce(memory: MemoryDesktop) {
-  let host = hosts.get(memory);
-  if (!host) hosts.set(memory, (host = createShellHost(memory.desktop, {})));
-  return useAppSettings({ host });
 }

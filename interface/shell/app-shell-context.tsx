@@ -54,9 +54,7 @@ export interface ShellSettingsValue {
   personalizationSaveState: AppSettingsValue["saveState"];
   updatePersonalization: AppSettingsValue["updatePersonalization"];
   handleMemoriesChange: AppSettingsValue["handleMemoriesChange"];
-  handleDeleteMemory: AppSettingsValue["handleDeleteMemory"];
   handleExpertsChange: AppSettingsValue["handleExpertsChange"];
-  handleSubagentsChange: AppSettingsValue["handleSubagentsChange"];
   openOnboarding: () => void;
 }
 

@@ -68,7 +68,9 @@ describe("settings state", () => {
   });
 
   it("never replaces the stored records with the defaults after a failed load", async () => {
-    memory.failNext("storage:load-memories", "disk gone");
+    // Each record is guarded by its own read.
+    for (const channel of ["storage:load-personalization", "storage:load-memories", "storage:load-experts"])
+      memory.failNext(channel, "disk gone");
     const { result } = await loaded();
     expect(result.current.personalization).toEqual(DEFAULT_PERSONALIZATION_SETTINGS);
     await act(() => result.current.handleMemoriesChange([]));

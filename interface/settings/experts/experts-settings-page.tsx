@@ -1,12 +1,13 @@
 // The experts page: the list with its switches, the templates, and the editor of one working copy.
-// Every change is handed whole to the shell, and success is told only once the host stored it.
+// Every change is stored whole, and success is told only once the host stored it.
 import { Bot, Check, Copy, Pencil, Plus, Trash2 } from "lucide-react";
 import { useId, useState, type ReactNode } from "react";
 import { toast } from "sonner";
 import { EXPERT_LIMITS, upsertExpert, type Expert } from "../../../src/lib/settings/experts";
 import { getDesktop } from "../../shell/desktop";
-import { useShellSettings } from "../../shell/app-shell-context";
-import { Button } from "../../ui/button";
+import { logFailure } from "../../shell/log";
+import { useStoredList } from "../../shell/stored-settings";
+import { Button, PlainButton } from "../../ui/button";
 import { ConfirmDialog } from "../../ui/dialog";
 import { limitText, fieldDir } from "../../ui/field";
 import { cn } from "../../ui/cn";
@@ -35,18 +36,28 @@ async function writeClipboard(text: string): Promise<void> {
 }
 
 export default function ExpertsSettingsPage() {
-  const { experts, handleExpertsChange } = useShellSettings();
+  const { list: experts, save: saveExperts } = useStoredList("experts");
   const [editor, setEditor] = useState<ExpertEditorState | null>(null);
   const [saving, setSaving] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<Expert | null>(null);
   const full = isAtLimit(experts);
+
+  // A refused list gives way to the one from before it.
+  const store = (list: Expert[]): Promise<boolean> =>
+    saveExperts(list, "restore").then(
+      () => true,
+      (error: unknown) => {
+        logFailure("Failed to save experts:", error);
+        return false;
+      },
+    );
 
   const save = async () => {
     if (!editor || saving || editorProblems(editor, experts).length > 0) return;
     const next = savedList(editor, experts);
     if (!next || next.length === 0) return;
     setSaving(true);
-    const stored = await handleExpertsChange(next);
+    const stored = await store(next);
     setSaving(false);
     if (!stored) {
       toast.error(M.saveFailed);
@@ -57,13 +68,12 @@ export default function ExpertsSettingsPage() {
   };
 
   const toggle = async (expert: Expert, enabled: boolean) => {
-    if (!(await handleExpertsChange(upsertExpert(experts, { ...expert, enabled }))))
-      toast.error(M.switchFailed);
+    if (!(await store(upsertExpert(experts, { ...expert, enabled })))) toast.error(M.switchFailed);
   };
 
   const remove = async (expert: Expert) => {
     setPendingDelete(null);
-    const stored = await handleExpertsChange(experts.filter((item) => item.id !== expert.id));
+    const stored = await store(experts.filter((item) => item.id !== expert.id));
     if (!stored) toast.error(M.deleteFailed);
   };
 
@@ -90,12 +100,11 @@ export default function ExpertsSettingsPage() {
           </div>
           <div className="grid gap-3 sm:grid-cols-2">
             {EXPERT_TEMPLATES.map((template) => (
-              <button
+              <PlainButton
                 key={template.id}
-                type="button"
                 disabled={full}
                 onClick={() => setEditor(editorFromTemplate(template))}
-                className="flex items-start gap-3 rounded-lg border border-border p-3 text-start transition-colors duration-150 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring disabled:pointer-events-none disabled:opacity-50"
+                className="flex items-start gap-3 rounded-lg border border-border p-3 text-start transition-colors duration-150 hover:bg-accent disabled:opacity-50"
               >
                 <span className="text-xl leading-7" aria-hidden="true">
                   {template.icon}
@@ -106,7 +115,7 @@ export default function ExpertsSettingsPage() {
                     {template.description}
                   </span>
                 </span>
-              </button>
+              </PlainButton>
             ))}
           </div>
           {experts.length === 0 ? (

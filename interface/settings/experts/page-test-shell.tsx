@@ -1,26 +1,21 @@
 // For the settings pages' component tests: the real settings holder over an in-memory bridge, handed
 // to a page through the shell's context, with the toaster on screen.
 import { render } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { toast } from "sonner";
 import { vi } from "vitest";
 import type { MemoryDesktop } from "../../../test-support/memory-desktop";
 import type { AppShellValues } from "../../shell/app-shell-context";
 import { ShellValuesProvider } from "../../shell/test-shell-values";
-import { createShellHost } from "../../shell/host-access";
+import { getShellHost } from "../../shell/host-access";
 import { useAppSettings } from "../../shell/use-app-settings";
 import { DirectionProvider } from "../../ui/direction";
 
 export const strip = (text: unknown) => String(text ?? "").replace(/\u200c/g, "");
 
 function Shell({ memory, children }: { memory: MemoryDesktop; children: ReactNode }) {
-  const [host] = useState(() => createShellHost(memory.desktop, {}));
-  const settings = useAppSettings({ host });
+  const settings = useAppSettings({ host: getShellHost(memory.desktop) });
   const value = {
-    experts: settings.experts,
-    subagents: settings.subagents,
-    handleExpertsChange: settings.handleExpertsChange,
-    handleSubagentsChange: settings.handleSubagentsChange,
     areSettingsHydrated: settings.isHydrated,
     providers: memory.catalog.providers,
     models: memory.catalog.models,

@@ -136,6 +136,23 @@ afterEach(() => {
   delete window.desktop;
 });
 
+describe("the ChatGPT account", () => {
+  it("syncs a connected account's models once per visit, and reads the catalog again on a pushed connection", async () => {
+    const connected = { state: "connected", email: "a@b.c", planType: "plus", message: null };
+    memory.handle("codex:status", () => connected);
+    memory.handle("codex:sync-models", () => ({
+      catalog: { providers: [provider("synced", { name: "Synced" })], models: [] },
+    }));
+    await renderAt("/settings/models/providers");
+    await waitFor(() => expect(memory.requestsOf("codex:sync-models")).toHaveLength(1));
+    const reads = memory.requestsOf("providers:list-catalog").length;
+    act(() => memory.push("codex:status-changed", connected));
+    await waitFor(() => expect(memory.requestsOf("providers:list-catalog").length).toBe(reads + 1));
+    expect(memory.requestsOf("codex:sync-models")).toHaveLength(1);
+    expect(memory.requestsOf("codex:status")).toHaveLength(1);
+  });
+});
+
 describe("the providers view", () => {
   it("puts a refused provider switch back and says why", async () => {
     memory.catalog = { providers: [provider("mine", { name: "Mine" })], models: [] };

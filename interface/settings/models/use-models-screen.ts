@@ -1,7 +1,7 @@
 // The models screen's state and the operations its views share. It keeps no records of its own:
 // every change goes to the host and the screen shows the catalog the host answers.
 import { useNavigate } from "@tanstack/react-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
 import type { ModelCatalog, ModelConfig, ProviderConfig } from "../../../src/lib/models/catalog-records";
@@ -13,6 +13,14 @@ import { formatCount } from "../../shell/digits";
 import { sortProviders } from "../../shell/formats";
 import { NoDesktopError } from "../../shell/host-access";
 import { errorMessage } from "../../shell/log";
+import {
+  mutateThrough,
+  pushUpdate,
+  useBridgeQuery,
+  useBridgeQueryClient,
+  type BridgeQueryClient,
+  type BridgeQueryState,
+} from "../../shell/query";
 import { MODELS_SCREEN_MESSAGES as TEXT } from "./messages";
 import {
   addedModels,
@@ -39,21 +47,80 @@ export function bridge(): DesktopApi {
 
 const showError = (error: unknown, fallback: string) => toast.error(errorMessage(error) ?? fallback);
 
+// A stored or cleared key answers with the provider's new status.
+const storesKeyStatus = {
+  onSuccess: (status: CredentialStatus, [providerId]: readonly unknown[], client: BridgeQueryClient) =>
+    client.setData(["credentials:status", providerId as string], status),
+};
+
+const CODEX_KEY = ["codex:status", false] as const;
+const CODEX_FROM_PUSH = [pushUpdate("codex:status-changed", (status: CodexAccountStatus) => status)];
+
+/**
+ * The stored-key status of each provider, one query-layer key apiece, so a change of one key's
+ * status (its own answer, or a key stored elsewhere making them stale) reaches every screen.
+ */
+function useCredentialStatuses(
+  client: BridgeQueryClient,
+  providerIds: readonly string[],
+): ReadonlyMap<string, CredentialStatus> {
+  const joined = providerIds.join("\n");
+  const keys = useMemo(
+    () => (joined === "" ? [] : joined.split("\n")).map((id) => ["credentials:status", id] as const),
+    [joined],
+  );
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const offs = keys.map((key) => client.watch(key, listener));
+      return () => {
+        for (const off of offs) off();
+      };
+    },
+    [client, keys],
+  );
+  // The same map until one of the states changes, as the external store wants.
+  const last = useRef<{ states: BridgeQueryState<CredentialStatus>[]; map: Map<string, CredentialStatus> }>({
+    states: [],
+    map: new Map(),
+  });
+  const snapshot = useCallback(() => {
+    const states = keys.map((key) => client.getState(key));
+    const held = last.current;
+    if (states.length === held.states.length && states.every((state, index) => state === held.states[index]))
+      return held.map;
+    const map = new Map<string, CredentialStatus>();
+    keys.forEach(([, id], index) => {
+      const data = states[index]?.data;
+      if (data !== undefined) map.set(id, data);
+    });
+    last.current = { states, map };
+    return map;
+  }, [client, keys]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 /** After closing the model sheet, opening it again waits this long, so a click meant for the sheet does not reopen it. */
 export const MODEL_SHEET_REOPEN_GUARD_MS = 400;
 
 export function useModelsScreen(view: ModelsView, initialProviderId: string | undefined) {
   const shell = useShellCatalogue();
-  const { providers, models, refreshCatalog, setCatalog, bumpCredentialRefresh } = shell;
+  const {
+    providers,
+    models,
+    refreshCatalog,
+    setCatalog,
+    bumpCredentialRefresh: bumpShellCredentials,
+  } = shell;
   const navigate = useNavigate();
+  const client = useBridgeQueryClient();
 
   const [selectedId, setSelectedId] = useState<string | null>(() =>
     initialSelection(initialProviderId, view),
   );
   const lastApplied = useRef<string | undefined>(undefined);
-  const [credentials, setCredentials] = useState<ReadonlyMap<string, CredentialStatus>>(new Map());
-  const [codexStatus, setCodexStatus] = useState<CodexAccountStatus | null>(null);
-  const [codexLoading, setCodexLoading] = useState(true);
+  const codex = useBridgeQuery("codex:status", [false], { updateOn: CODEX_FROM_PUSH });
+  const codexStatus = codex.data ?? (codex.status === "error" ? unavailable(codex.error) : null);
+  const codexLoading = codex.status === "pending";
   const [providerSheetOpen, setProviderSheetOpen] = useState(false);
   const [providerForm, setProviderForm] = useState<ProviderForm>(() => createProviderForm());
   const [editingProviderId, setEditingProviderId] = useState<string | null>(null);
@@ -84,67 +151,42 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
       setSelectedId(null);
   }, [providers, selectedId]);
 
-  // Key statuses of every provider but Codex, loaded again with each catalog.
-  useEffect(() => {
-    let current = true;
-    const targets = providers.filter((provider) => !isCodexProvider(provider));
-    void Promise.all(
-      targets.map((provider) =>
-        bridge()
-          .credentials.getStatus(provider.id)
-          .then((status): [string, CredentialStatus] => [provider.id, status])
-          .catch(() => null),
-      ),
-    ).then((answers) => {
-      if (!current) return;
-      setCredentials(new Map(answers.filter((entry): entry is [string, CredentialStatus] => entry !== null)));
-    });
-    return () => {
-      current = false;
-    };
-  }, [providers]);
+  // Key statuses of every provider but Codex.
+  const keyedProviderIds = useMemo(
+    () => providers.filter((provider) => !isCodexProvider(provider)).map((provider) => provider.id),
+    [providers],
+  );
+  const credentials = useCredentialStatuses(client, keyedProviderIds);
+  /** Stored keys changed somewhere: the chat's banner and every key status here follow. */
+  const bumpCredentialRefresh = useCallback(() => {
+    bumpShellCredentials();
+    client.invalidate(["credentials:status"]);
+  }, [bumpShellCredentials, client]);
 
-  // The ChatGPT account: pushed statuses, then one read; a connected account syncs its models once.
+  const setCodexStatus = useCallback(
+    (status: CodexAccountStatus) => client.setData(CODEX_KEY, status),
+    [client],
+  );
+
+  // The ChatGPT account: a connected account found by this visit's read syncs its models once, and a
+  // push that says connected brings the catalog along.
   useEffect(() => {
-    let alive = true;
-    let desktop: DesktopApi;
-    try {
-      desktop = bridge();
-    } catch (error) {
-      setCodexStatus(unavailable(error));
-      setCodexLoading(false);
-      return;
-    }
-    const stop = desktop.codex.onStatusChange((status) => {
-      if (!alive) return;
-      setCodexStatus(status);
-      setCodexLoading(false);
-      if (status.state === "connected") refreshCatalog().catch(() => undefined);
-    });
-    desktop.codex
-      .getStatus(false)
-      .then(async (status) => {
-        if (!alive) return;
-        setCodexStatus(status);
-        setCodexLoading(false);
+    void client.fetch(CODEX_KEY).then(
+      async (status) => {
         if (status.state !== "connected") return;
         try {
-          const synced = await desktop.codex.syncModels();
-          if (alive) setCatalog(synced.catalog);
+          const synced = await mutateThrough(client, "codex:sync-models", []);
+          setCatalog(synced.catalog);
         } catch {
-          if (alive) refreshCatalog().catch(() => undefined);
+          refreshCatalog().catch(() => undefined);
         }
-      })
-      .catch((error: unknown) => {
-        if (!alive) return;
-        setCodexStatus(unavailable(error));
-        setCodexLoading(false);
-      });
-    return () => {
-      alive = false;
-      stop();
-    };
-  }, [refreshCatalog, setCatalog]);
+      },
+      () => undefined,
+    );
+    return client.onPush("codex:status-changed", (status) => {
+      if (status.state === "connected") refreshCatalog().catch(() => undefined);
+    });
+  }, [client, refreshCatalog, setCatalog]);
 
   useEffect(
     () => () => {
@@ -177,33 +219,35 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     [navigate, view],
   );
 
-  const loadCredential = useCallback(async (providerId: string) => {
-    const status = await bridge().credentials.getStatus(providerId);
-    setCredentials((previous) => new Map(previous).set(providerId, status));
-  }, []);
-
-  const runConnectionTest = useCallback(async (provider: ProviderConfig, key?: string) => {
-    setBusy(true);
-    try {
-      const result = await bridge().credentials.testProvider({
-        providerId: provider.id,
-        baseUrl: provider.baseUrl,
-        ...(key && key.trim() ? { apiKey: key } : {}),
-      });
-      if (result.ok) toast.success(result.message);
-      else toast.error(result.message);
-    } catch (error) {
-      showError(error, TEXT.testFailed);
-    } finally {
-      setBusy(false);
-    }
-  }, []);
+  const runConnectionTest = useCallback(
+    async (provider: ProviderConfig, key?: string) => {
+      setBusy(true);
+      try {
+        const result = await mutateThrough(client, "credentials:test-provider", [
+          {
+            providerId: provider.id,
+            baseUrl: provider.baseUrl,
+            ...(key && key.trim() ? { apiKey: key } : {}),
+          },
+        ]);
+        if (result.ok) toast.success(result.message);
+        else toast.error(result.message);
+      } catch (error) {
+        showError(error, TEXT.testFailed);
+      } finally {
+        setBusy(false);
+      }
+    },
+    [client],
+  );
 
   const discoverAndImportModels = useCallback(
     async (provider: ProviderConfig) => {
       setBusy(true);
       try {
-        const result = await bridge().providers.discoverModels({ providerId: provider.id, import: true });
+        const result = await mutateThrough(client, "providers:discover-models", [
+          { providerId: provider.id, import: true },
+        ]);
         if (result.catalog) setCatalog(result.catalog);
         else await refreshCatalog().catch(() => undefined);
         if (result.ok) toast.success(result.message);
@@ -214,7 +258,7 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
         setBusy(false);
       }
     },
-    [refreshCatalog, setCatalog],
+    [client, refreshCatalog, setCatalog],
   );
 
   const toggleProviderEnabled = useCallback(
@@ -227,39 +271,39 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
         ),
       });
       try {
-        await bridge().providers.saveProvider({ ...provider, enabled });
+        await mutateThrough(client, "providers:save-provider", [{ ...provider, enabled }]);
         await refreshCatalog();
       } catch (error) {
         await refreshCatalog().catch(() => undefined);
         showError(error, TEXT.toggleFailed);
       }
     },
-    [refreshCatalog, setCatalog, shell.catalog],
+    [client, refreshCatalog, setCatalog, shell.catalog],
   );
 
   const toggleModelEnabled = useCallback(
     async (model: ModelConfig, enabled: boolean) => {
       try {
-        await bridge().providers.saveModel({ ...model, enabled });
+        await mutateThrough(client, "providers:save-model", [{ ...model, enabled }]);
         await refreshCatalog();
       } catch (error) {
         showError(error, TEXT.toggleModelFailed);
       }
     },
-    [refreshCatalog],
+    [client, refreshCatalog],
   );
 
   const makeDefaultModel = useCallback(
     async (model: ModelConfig) => {
       try {
-        await bridge().providers.setDefaultModel(model.id);
+        await mutateThrough(client, "providers:set-default-model", [model.id]);
         await refreshCatalog();
         toast.success(TEXT.defaultSet(model.fullName));
       } catch (error) {
         showError(error, TEXT.defaultFailed);
       }
     },
-    [refreshCatalog],
+    [client, refreshCatalog],
   );
 
   const saveProviderKey = useCallback(
@@ -268,9 +312,8 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
       if (!trimmed) return;
       setBusy(true);
       try {
-        await bridge().credentials.setKey(provider.id, trimmed);
-        bumpCredentialRefresh();
-        await loadCredential(provider.id);
+        await mutateThrough(client, "credentials:set-key", [provider.id, trimmed], storesKeyStatus);
+        bumpShellCredentials();
         if (supportsModelDiscovery(provider)) await discoverAndImportModels(provider);
         else toast.success(TEXT.keySaved(provider.name));
       } catch (error) {
@@ -279,21 +322,20 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
         setBusy(false);
       }
     },
-    [bumpCredentialRefresh, discoverAndImportModels, loadCredential],
+    [bumpShellCredentials, client, discoverAndImportModels],
   );
 
   const clearProviderKey = useCallback(
     async (provider: ProviderConfig) => {
       try {
-        await bridge().credentials.clearKey(provider.id);
-        bumpCredentialRefresh();
-        await loadCredential(provider.id);
+        await mutateThrough(client, "credentials:clear-key", [provider.id], storesKeyStatus);
+        bumpShellCredentials();
         toast.success(TEXT.keyCleared(provider.name));
       } catch (error) {
         showError(error, TEXT.keyClearFailed);
       }
     },
-    [bumpCredentialRefresh, loadCredential],
+    [bumpShellCredentials, client],
   );
 
   const confirmDeleteProvider = useCallback(async () => {
@@ -301,9 +343,9 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     if (!provider) return;
     setBusy(true);
     try {
-      await bridge().providers.deleteProvider(provider.id);
+      await mutateThrough(client, "providers:delete-provider", [provider.id]);
       await refreshCatalog();
-      bumpCredentialRefresh();
+      bumpShellCredentials();
       toast.success(TEXT.providerDeleted);
       setProviderPendingDeletion(null);
     } catch (error) {
@@ -311,14 +353,14 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     } finally {
       setBusy(false);
     }
-  }, [bumpCredentialRefresh, providerPendingDeletion, refreshCatalog]);
+  }, [bumpShellCredentials, client, providerPendingDeletion, refreshCatalog]);
 
   const confirmDeleteModel = useCallback(async () => {
     const model = modelPendingDeletion;
     if (!model) return;
     setBusy(true);
     try {
-      await bridge().providers.deleteModel(model.id);
+      await mutateThrough(client, "providers:delete-model", [model.id]);
       await refreshCatalog();
       toast.success(TEXT.modelDeleted);
       setModelPendingDeletion(null);
@@ -327,14 +369,14 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     } finally {
       setBusy(false);
     }
-  }, [modelPendingDeletion, refreshCatalog]);
+  }, [client, modelPendingDeletion, refreshCatalog]);
 
   const confirmDeleteAddedModels = useCallback(async () => {
     const provider = selectedProvider;
     if (!provider) return;
     setBusy(true);
     try {
-      const count = await bridge().providers.deleteProviderModels(provider.id);
+      const count = await mutateThrough(client, "providers:delete-provider-models", [provider.id]);
       await refreshCatalog();
       setDeleteAddedOpen(false);
       if (count === 0) toast(TEXT.nothingToDelete);
@@ -344,7 +386,7 @@ export function useModelsScreen(view: ModelsView, initialProviderId: string | un
     } finally {
       setBusy(false);
     }
-  }, [refreshCatalog, selectedProvider]);
+  }, [client, refreshCatalog, selectedProvider]);
 
   const openModelSheet = useCallback((form: ModelForm, editing: ModelConfig | null) => {
     if (reopenGuard.current) return;

@@ -1,12 +1,14 @@
-// The research models page. Every change goes to the shell at once, except a description being typed:
+// The research models page. Every change is stored at once, except a description being typed:
 // it keeps its raw text and is handed on trimmed when the field is left or typing pauses.
 import { Bot, Plus, Trash2 } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { toast } from "sonner";
 import { createId } from "../../../src/lib/ids";
 import { SUBAGENT_MODEL_LIMITS, type SubagentModel } from "../../../src/lib/settings/subagent-models";
-import { useShellCatalogue, useShellSettings, type ShellCatalogueValue } from "../../shell/app-shell-context";
+import { useShellCatalogue, type ShellCatalogueValue } from "../../shell/app-shell-context";
 import { formatCount } from "../../shell/digits";
+import { logFailure } from "../../shell/log";
+import { useStoredList } from "../../shell/stored-settings";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { limitText } from "../../ui/field";
@@ -20,7 +22,7 @@ export const DESCRIPTION_PAUSE_MS = 600;
 
 export default function ResearchAgentsSettingsPage() {
   const { providers, models } = useShellCatalogue();
-  const { subagents, handleSubagentsChange } = useShellSettings();
+  const { list: subagents, save } = useStoredList("subagents");
   const eligible = eligibleModels(providers, models);
   const free = firstFreeModel(eligible, subagents);
   const canAdd = subagents.length < SUBAGENT_MODEL_LIMITS.maxEntries && free !== undefined;
@@ -28,9 +30,12 @@ export default function ResearchAgentsSettingsPage() {
   const listRef = useRef(subagents);
   listRef.current = subagents;
 
-  const store = async (list: SubagentModel[]) => {
-    if (!(await handleSubagentsChange(list))) toast.error(M.saveFailed);
-  };
+  // A refused change stays on screen to be tried again.
+  const store = (list: SubagentModel[]) =>
+    save(list, "keep").catch((error: unknown) => {
+      logFailure("Failed to save subagent models:", error);
+      toast.error(M.saveFailed);
+    });
   const change = (id: string, fields: Partial<SubagentModel>) =>
     store(listRef.current.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry)));
 

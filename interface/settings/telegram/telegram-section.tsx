@@ -20,6 +20,7 @@ import { useShellWorkspaces } from "../../shell/app-shell-context";
 import { OrvanAppIcon } from "../../shell/brand";
 import { getDesktop } from "../../shell/desktop";
 import { showErrorNotice, showSuccessNotice } from "../../shell/notices";
+import { useBridgeMutation } from "../../shell/query";
 import { Button, buttonClasses } from "../../ui/button";
 import { Spinner } from "../../ui/spinner";
 import { SettingsSection } from "../settings-section";
@@ -101,7 +102,8 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
 
   const saveToken = async () => {
     const next = await state.run(
-      (api) => api.configure({ token: token, workspaceId: workspaceChoice }),
+      "telegram:configure",
+      [{ token: token, workspaceId: workspaceChoice }],
       TEXT.toasts.configured,
     );
     if (!next || !state.isAlive()) return;
@@ -112,7 +114,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
   const chooseWorkspace = async (id: string) => {
     state.setWorkspaceChoice(id);
     if (!tokenConfigured) return;
-    const next = await state.run((api) => api.setWorkspace(id));
+    const next = await state.run("telegram:set-workspace", [id]);
     // A refused change leaves the host on its workspace; the select shows that one again.
     if (!next && state.isAlive() && status) state.setWorkspaceChoice(status.settings.workspaceId);
   };
@@ -141,7 +143,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
               checked={status?.settings.enabled === true}
               disabled={status === null || !tokenConfigured}
               busy={busy}
-              onCheckedChange={(enabled) => void state.run((api) => api.setEnabled(enabled))}
+              onCheckedChange={(enabled) => void state.run("telegram:set-enabled", [enabled])}
             />
           </div>
         </div>
@@ -176,7 +178,7 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
             <Button
               variant="outline"
               disabled={busy}
-              onClick={() => void state.run((api) => api.clearToken(), TEXT.toasts.cleared)}
+              onClick={() => void state.run("telegram:clear-token", [], TEXT.toasts.cleared)}
             >
               <Unplug className="size-4" aria-hidden="true" />
               {TEXT.overview.clearToken}
@@ -199,12 +201,12 @@ function OverviewCard({ state }: { state: TelegramSectionState }) {
 }
 
 function AvatarCard({ state }: { state: TelegramSectionState }) {
+  const { mutate: exportBotAvatar } = useBridgeMutation("telegram:export-bot-avatar");
   const exportAvatar = () =>
     void state.withBusy(async () => {
-      const desktop = getDesktop();
-      if (!desktop) return;
+      if (!getDesktop()) return;
       try {
-        const result = await desktop.telegram.exportBotAvatar();
+        const result = await exportBotAvatar();
         if (result.saved && state.isAlive()) showSuccessNotice({ title: TEXT.toasts.avatarSaved });
       } catch (error) {
         if (!state.isAlive()) return;
@@ -245,15 +247,15 @@ function StepLink({ to, children }: { to: string; children: ReactNode }) {
 function PairingCard({ state }: { state: TelegramSectionState }) {
   const { status, busy } = state;
   const T = TEXT.pairing;
+  const { mutate: openUrl } = useBridgeMutation("updates:open-url");
 
   const openPairing = async () => {
     let inHand = state.status;
-    if (!inHand?.pairingLink) inHand = await state.run((api) => api.beginPairing());
+    if (!inHand?.pairingLink) inHand = await state.run("telegram:begin-pairing", []);
     const link = inHand?.pairingLink;
-    const desktop = getDesktop();
-    if (!link || !desktop || !state.isAlive()) return;
+    if (!link || !getDesktop() || !state.isAlive()) return;
     try {
-      await desktop.updates.openUrl(link);
+      await openUrl(link);
     } catch (error) {
       if (state.isAlive()) showErrorNotice({ title: getTelegramErrorMessage(error, TEXT.toasts.linkFailed) });
     }
@@ -302,7 +304,7 @@ function PairingCard({ state }: { state: TelegramSectionState }) {
           <Button
             variant="outline"
             disabled={busy}
-            onClick={() => void state.run((api) => api.unpair(), TEXT.toasts.unpaired)}
+            onClick={() => void state.run("telegram:unpair", [], TEXT.toasts.unpaired)}
           >
             {T.pairAnother}
           </Button>
@@ -328,7 +330,8 @@ function ConnectionCard({ state }: { state: TelegramSectionState }) {
   const save = async () => {
     const success = status?.tokenConfigured ? TEXT.toasts.proxyChecked : TEXT.toasts.proxySaved;
     const next = await state.run(
-      (api) => api.setProxy({ mode: proxyMode, url: custom ? proxyUrl : null }),
+      "telegram:set-proxy",
+      [{ mode: proxyMode, url: custom ? proxyUrl : null }],
       success,
     );
     if (!next || !state.isAlive()) return;

@@ -1,11 +1,14 @@
-// The state of one Telegram settings view: the host's status as last read, pushed or answered, and
-// the one operation that may run at a time. Whatever arrives after the view has gone is dropped.
+// The state of one Telegram settings view: the host's status through the query layer (read, pushed
+// or answered by an operation, whichever came last), the choices being edited over it, and the one
+// operation that may run at a time.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { DesktopApi } from "../../../src/lib/bridge/desktop-object";
+import { TELEGRAM_STATUS_CHANNEL, type RequestArgs } from "../../../src/lib/bridge/channel-table";
 import type { TelegramProxyMode } from "../../../src/lib/settings/telegram-settings";
 import { getTelegramErrorMessage } from "../../../src/lib/telegram/errors";
 import type { TelegramStatus } from "../../../src/lib/telegram/status";
 import { showErrorNotice, showSuccessNotice } from "../../shell/notices";
+import { mutateThrough, pushUpdate, useBridgeQuery, useBridgeQueryClient } from "../../shell/query";
 import { TELEGRAM_SECTION_MESSAGES } from "./messages";
 
 const TOASTS = TELEGRAM_SECTION_MESSAGES.toasts;
@@ -16,7 +19,22 @@ export function isProxyMode(value: string): value is TelegramProxyMode {
   return (PROXY_MODES as readonly string[]).includes(value);
 }
 
-export type TelegramApi = DesktopApi["telegram"];
+/** The operations whose answer is the bridge's new status. */
+export type TelegramOperation =
+  | "telegram:configure"
+  | "telegram:set-enabled"
+  | "telegram:set-workspace"
+  | "telegram:set-proxy"
+  | "telegram:begin-pairing"
+  | "telegram:unpair"
+  | "telegram:clear-token";
+
+const STATUS_KEY = ["telegram:get-status"] as const;
+const FROM_PUSH = [pushUpdate(TELEGRAM_STATUS_CHANNEL, (status: TelegramStatus) => status)];
+
+function storedProxy(status: TelegramStatus | null | undefined) {
+  return { mode: status?.settings.proxy.mode ?? "direct", url: status?.settings.proxy.url ?? "" };
+}
 
 /**
  * A control disabled while its operation ran has dropped the keyboard focus; it gets it back once the
@@ -37,21 +55,41 @@ export interface TelegramSectionState {
   setWorkspaceChoice(id: string): void;
   setProxyMode(mode: TelegramProxyMode): void;
   setProxyUrl(url: string): void;
-  /** Runs one call of the bridge; the answer becomes the status, a failure a translated toast. */
-  run(call: (api: TelegramApi) => Promise<TelegramStatus>, success?: string): Promise<TelegramStatus | null>;
+  /** Runs one operation; its answer becomes the status, a failure a translated toast. */
+  run<C extends TelegramOperation>(
+    channel: C,
+    args: RequestArgs<C>,
+    success?: string,
+  ): Promise<TelegramStatus | null>;
   /** Sets busy around a call that answers no status (the avatar export). */
   withBusy<T>(call: () => Promise<T>): Promise<T>;
+  /** Whether the view is still shown, so a late answer tells nothing and moves nowhere. */
   isAlive(): boolean;
 }
 
 export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionState {
-  const [status, setStatus] = useState<TelegramStatus | null>(null);
+  const client = useBridgeQueryClient(desktop);
+  const reading = useBridgeQuery("telegram:get-status", [], {
+    enabled: desktop !== null,
+    desktop,
+    updateOn: FROM_PUSH,
+    onError: () => showErrorNotice({ title: TOASTS.readFailed }),
+  });
+  const status = reading.data ?? null;
   const [busy, setBusy] = useState(false);
-  const [workspaceChoice, setWorkspaceChoice] = useState("home");
-  const [proxyMode, setProxyMode] = useState<TelegramProxyMode>("direct");
-  const [proxyUrl, setProxyUrl] = useState("");
+  // A choice holds until the next status: every status, pushed or answered, shows the host's workspace.
+  const [choice, setChoice] = useState<{ over: TelegramStatus | null; id: string } | null>(null);
+  // The proxy fields show the stored proxy until they are edited.
+  const [proxyDraft, setProxyDraft] = useState<{ mode: TelegramProxyMode; url: string } | null>(null);
   const alive = useRef(false);
   const focusAfterBusy = useRef<Element | null>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (busy) return;
@@ -60,43 +98,32 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
     refocus(element);
   }, [busy]);
 
-  const take = useCallback((next: TelegramStatus) => {
-    setStatus(next);
-    setWorkspaceChoice(next.settings.workspaceId);
-  }, []);
+  const workspaceChoice =
+    choice && choice.over === status ? choice.id : (status?.settings.workspaceId ?? "home");
+  const proxy = proxyDraft ?? storedProxy(status);
 
-  useEffect(() => {
-    alive.current = true;
-    if (!desktop) return () => void (alive.current = false);
-    const unsubscribe = desktop.telegram.onStatusChange((next) => {
-      if (alive.current) take(next);
-    });
-    desktop.telegram.getStatus().then(
-      (next) => {
-        if (!alive.current) return;
-        take(next);
-        setProxyMode(next.settings.proxy.mode);
-        setProxyUrl(next.settings.proxy.url ?? "");
-      },
-      () => {
-        if (alive.current) showErrorNotice({ title: TOASTS.readFailed });
-      },
-    );
-    return () => {
-      alive.current = false;
-      unsubscribe();
-    };
-  }, [desktop, take]);
+  const setWorkspaceChoice = useCallback(
+    (id: string) => setChoice({ over: client.getState(STATUS_KEY).data ?? null, id }),
+    [client],
+  );
+  const editProxy = useCallback(
+    (change: { mode?: TelegramProxyMode; url?: string }) =>
+      setProxyDraft((draft) => ({ ...(draft ?? storedProxy(client.getState(STATUS_KEY).data)), ...change })),
+    [client],
+  );
+  const setProxyMode = useCallback((mode: TelegramProxyMode) => editProxy({ mode }), [editProxy]);
+  const setProxyUrl = useCallback((url: string) => editProxy({ url }), [editProxy]);
 
   const run = useCallback<TelegramSectionState["run"]>(
-    async (call, success) => {
+    async (channel, args, success) => {
       if (!desktop) return null;
       const focused = document.activeElement;
       setBusy(true);
       try {
-        const next = await call(desktop.telegram);
+        const next = (await mutateThrough(client, channel, args, {
+          onSuccess: (answer) => client.setData(STATUS_KEY, answer as TelegramStatus),
+        })) as TelegramStatus;
         if (!alive.current) return null;
-        take(next);
         if (success) showSuccessNotice({ title: success });
         return next;
       } catch (error) {
@@ -109,7 +136,7 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
         }
       }
     },
-    [desktop, take],
+    [client, desktop],
   );
 
   const withBusy = useCallback(async <T>(call: () => Promise<T>): Promise<T> => {
@@ -131,8 +158,8 @@ export function useTelegramSection(desktop: DesktopApi | null): TelegramSectionS
     status,
     busy,
     workspaceChoice,
-    proxyMode,
-    proxyUrl,
+    proxyMode: proxy.mode,
+    proxyUrl: proxy.url,
     setWorkspaceChoice,
     setProxyMode,
     setProxyUrl,
