@@ -1,5 +1,6 @@
 // The experts page: the list with its switches, the templates, and the editor of one working copy.
 // Every change is stored whole, and success is told only once the host stored it.
+import { Switch } from "../../ui/switch";
 import { Bot, Check, Copy, Pencil, Plus, Trash2 } from "lucide-react";
 import { useId, useState, type ReactNode } from "react";
 import { toast } from "sonner";
@@ -27,7 +28,6 @@ import {
 import { FIELD } from "./field-style";
 import { EXPERTS_MESSAGES as M } from "./messages";
 import { EXPERT_TEMPLATES } from "./templates";
-import { ToggleSwitch } from "./toggle-switch";
 
 async function writeClipboard(text: string): Promise<void> {
   const desktop = getDesktop();
@@ -144,9 +144,9 @@ export default function ExpertsSettingsPage() {
                       {expert.enabled ? M.enabled : M.disabled}
                     </span>
                     <span className="ms-auto">
-                      <ToggleSwitch
+                      <Switch
                         checked={expert.enabled}
-                        label={expert.enabled ? M.switchOff(expert.name) : M.switchOn(expert.name)}
+                        aria-label={expert.enabled ? M.switchOff(expert.name) : M.switchOn(expert.name)}
                         onCheckedChange={(enabled) => void toggle(expert, enabled)}
                       />
                     </span>
@@ -393,10 +393,10 @@ export function ExpertEditor({ state, experts, saving, onChange, onCancel, onSav
           </label>
           <p className="text-xs text-muted-foreground">{M.enabledNote}</p>
         </div>
-        <ToggleSwitch
+        <Switch
           id={id("enabled")}
           checked={state.copy.enabled}
-          label={M.enabled}
+          aria-label={M.enabled}
           onCheckedChange={(enabled) => set({ enabled })}
         />
       </div>

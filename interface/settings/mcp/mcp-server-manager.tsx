@@ -1,5 +1,6 @@
 // One workspace's MCP servers: the list, the add/edit form with the product preset, the switches,
 // the connection test and the delete confirmation. Test results live only here.
+import { Switch } from "../../ui/switch";
 import { Camera, FlaskConical, Pencil, Plus, Server, Trash2 } from "lucide-react";
 import { useEffect, useId, useState } from "react";
 import { toast } from "sonner";
@@ -18,7 +19,6 @@ import { cn } from "../../ui/cn";
 import { Spinner } from "../../ui/spinner";
 import { BusyConfirmDialog } from "../experts/busy-confirm-dialog";
 import { FIELD } from "../experts/field-style";
-import { ToggleSwitch } from "../experts/toggle-switch";
 import {
   ADD_FORM,
   canSave,
@@ -310,9 +310,9 @@ export function McpServerManager({ workspaceId }: { workspaceId: string }) {
                     </Button>
                   </div>
                 </div>
-                <ToggleSwitch
+                <Switch
                   checked={server.enabled}
-                  label={M.toggle(server.name)}
+                  aria-label={M.toggle(server.name)}
                   onCheckedChange={(enabled) => void toggle(server, enabled)}
                 />
               </li>

@@ -1,5 +1,6 @@
 // The ways into a new provider: the overview, the card the providers view starts with, and the
 // provider form in its side sheet.
+import { Switch } from "../../ui/switch";
 import { Cloud, Loader2, Plus, Rocket, Server, Wrench } from "lucide-react";
 import { useId, type ReactNode } from "react";
 import { toast } from "sonner";
@@ -7,16 +8,7 @@ import { Button, PlainButton } from "../../ui/button";
 import { Menu, MenuContent, MenuGroup, MenuItem, MenuLabel, MenuSeparator, MenuTrigger } from "../../ui/menu";
 import { errorMessage } from "../../shell/log";
 import { SettingsSection } from "../settings-section";
-import {
-  Badge,
-  FieldGroup,
-  InputField,
-  Notice,
-  ProviderLogoTile,
-  Sheet,
-  Toggle,
-  type LogoKey,
-} from "./controls";
+import { Badge, FieldGroup, InputField, Notice, ProviderLogoTile, Sheet, type LogoKey } from "./controls";
 import {
   CONNECTION_MESSAGES as TEXT,
   MODELS_SCREEN_MESSAGES,
@@ -486,9 +478,9 @@ export function ProviderFormSheet({
             </label>
             <p className="text-xs leading-5 text-muted-foreground">{FORM.authRequiredHint}</p>
           </div>
-          <Toggle
+          <Switch
             id={`${ids}-auth`}
-            label={FORM.authRequired}
+            aria-label={FORM.authRequired}
             checked={form.authRequired}
             onCheckedChange={(authRequired) => set({ authRequired })}
           />

@@ -8,7 +8,6 @@ import { getProviderLogoKind } from "../../shell/model-catalog";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Select, SelectContent, SelectGroup, SelectItem, SelectLabel, SelectTrigger } from "../../ui/select";
-import { Switch } from "../../ui/switch";
 import { ProviderLogos } from "../provider-logos";
 import type { BadgeStyle } from "./model-rules";
 
@@ -101,31 +100,6 @@ export function Notice({
         ) : null}
       </div>
     </div>
-  );
-}
-
-/** A model row's switch. */
-export function Toggle({
-  checked,
-  onCheckedChange,
-  label,
-  disabled,
-  id,
-}: {
-  checked: boolean;
-  onCheckedChange(checked: boolean): void;
-  label: string;
-  disabled?: boolean;
-  id?: string;
-}) {
-  return (
-    <Switch
-      id={id}
-      checked={checked}
-      onCheckedChange={onCheckedChange}
-      aria-label={label}
-      disabled={disabled}
-    />
   );
 }
 

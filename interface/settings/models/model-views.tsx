@@ -1,5 +1,6 @@
 // Everything that shows or edits single models: the add view, the grouped models view, the
 // per-provider manager, the model row and the model form sheet.
+import { Switch } from "../../ui/switch";
 import { Link } from "@tanstack/react-router";
 import {
   Cpu,
@@ -22,7 +23,7 @@ import { errorMessage } from "../../shell/log";
 import { Button, buttonClasses } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { SettingsSection } from "../settings-section";
-import { Badge, FieldGroup, InputField, Notice, Picker, ProviderLogo, Sheet, Toggle } from "./controls";
+import { Badge, FieldGroup, InputField, Notice, Picker, ProviderLogo, Sheet } from "./controls";
 import { MODEL_FORM_MESSAGES as FORM, MODEL_LIST_MESSAGES as TEXT, MODELS_SCREEN_MESSAGES } from "./messages";
 import {
   groupModelsForView,
@@ -170,8 +171,8 @@ export function ProviderModelManager({
           </div>
           <div className="flex flex-wrap items-center gap-2">
             <span className="flex items-center gap-2 text-xs text-muted-foreground">
-              <Toggle
-                label={TEXT.enable(picked.fullName)}
+              <Switch
+                aria-label={TEXT.enable(picked.fullName)}
                 checked={picked.enabled}
                 onCheckedChange={(enabled) => onToggleEnabled(picked, enabled)}
               />
@@ -384,8 +385,8 @@ function ModelRowView({
         </span>
       </div>
       <div className="flex flex-col items-end gap-2">
-        <Toggle
-          label={TEXT.enable(model.fullName)}
+        <Switch
+          aria-label={TEXT.enable(model.fullName)}
           checked={model.enabled}
           onCheckedChange={onToggleEnabled}
         />
@@ -617,9 +618,9 @@ export function ModelFormSheet({ screen, actions }: { screen: ModelsScreen; acti
             </label>
             <p className="text-xs leading-5 text-muted-foreground">{FORM.imagesHint}</p>
           </div>
-          <Toggle
+          <Switch
             id={`${ids}-images`}
-            label={FORM.images}
+            aria-label={FORM.images}
             checked={form.supportsImages}
             onCheckedChange={(supportsImages) => set({ supportsImages })}
           />

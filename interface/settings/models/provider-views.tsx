@@ -1,5 +1,6 @@
 // The providers view below its add section: the provider list, the selected provider's panel and
 // the API key editor.
+import { Switch } from "../../ui/switch";
 import { CheckCircle2, Cpu, KeyRound, MoreHorizontal, Pencil, Server, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import type { ProviderConfig } from "../../../src/lib/models/catalog-records";
@@ -11,7 +12,7 @@ import { cn } from "../../ui/cn";
 import { Menu, MenuContent, MenuGroup, MenuItem, MenuSeparator, MenuTrigger } from "../../ui/menu";
 import { SettingsSection } from "../settings-section";
 import { CodexAccountPanel } from "./codex-panel";
-import { Badge, InputField, ProviderLogo, Toggle } from "./controls";
+import { Badge, InputField, ProviderLogo } from "./controls";
 import type { ProviderFormActions } from "./connection-views";
 import {
   KEY_EDITOR_MESSAGES as KEY,
@@ -102,8 +103,8 @@ export function ProviderRow({
           {MODELS_SCREEN_MESSAGES.modelCount(formatCount(modelCount))}
         </span>
       </PlainButton>
-      <Toggle
-        label={TEXT.enable(provider.name)}
+      <Switch
+        aria-label={TEXT.enable(provider.name)}
         checked={provider.enabled}
         onCheckedChange={onToggleEnabled}
       />

@@ -1,5 +1,6 @@
 // The research models page. Every change is stored at once, except a description being typed:
 // it keeps its raw text and is handed on trimmed when the field is left or typing pauses.
+import { Switch } from "../../ui/switch";
 import { Bot, Plus, Trash2 } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { toast } from "sonner";
@@ -14,7 +15,6 @@ import { cn } from "../../ui/cn";
 import { limitText } from "../../ui/field";
 import { FIELD } from "../experts/field-style";
 import { SettingsSection } from "../settings-section";
-import { ToggleSwitch } from "../experts/toggle-switch";
 import { RESEARCH_AGENTS_MESSAGES as M } from "./messages";
 import { eligibleModels, firstFreeModel, pairKey } from "./research-models";
 
@@ -168,9 +168,9 @@ function ResearchEntry({
             );
           })}
         </select>
-        <ToggleSwitch
+        <Switch
           checked={entry.enabled}
-          label={M.toggle(label)}
+          aria-label={M.toggle(label)}
           onCheckedChange={(enabled) => onChange({ enabled })}
         />
         <Button size="icon-sm" variant="ghost" title={M.delete} aria-label={M.delete} onClick={onDelete}>

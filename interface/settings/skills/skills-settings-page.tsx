@@ -1,5 +1,6 @@
 // The skills page: every action is one call of the host's skill store, whose answer is the whole new
 // list. Edit and delete name the listed skill as the host listed it.
+import { Switch } from "../../ui/switch";
 import { BookOpen, Pencil, Plus, Sparkles, Trash2, X } from "lucide-react";
 import { Dialog as DialogPrimitive } from "../../ui/dialog-primitives";
 import { memo, useId, useRef, useState } from "react";
@@ -17,7 +18,6 @@ import { limitText, fieldDir } from "../../ui/field";
 import { Spinner } from "../../ui/spinner";
 import { BusyConfirmDialog } from "../experts/busy-confirm-dialog";
 import { FIELD } from "../experts/field-style";
-import { ToggleSwitch } from "../experts/toggle-switch";
 import { SettingsSection } from "../settings-section";
 import { SKILL_SOURCE_LABELS, SKILLS_MESSAGES as M } from "./messages";
 
@@ -273,9 +273,9 @@ const SkillRow = memo(
               </Button>
             </>
           ) : null}
-          <ToggleSwitch
+          <Switch
             checked={skill.enabled}
-            label={skill.enabled ? M.switchOff : M.switchOn}
+            aria-label={skill.enabled ? M.switchOff : M.switchOn}
             onCheckedChange={(enabled) => actions.toggle(skill, enabled)}
           />
         </div>
