@@ -147,6 +147,14 @@ const radixDialogs = {
   importNames: ["Dialog", "AlertDialog"],
   message: "Use interface/ui/dialog-primitives: its dialogs give the focus back to what opened them.",
 };
+const radixOutsideKit = {
+  name: "radix-ui",
+  message: "Features use the interface kit (interface/ui/); add what it lacks there.",
+};
+const rawButton = {
+  selector: "JSXOpeningElement[name.name='button']",
+  message: "Use the kit's Button, PlainButton or IconButton: they bring the type, the focus ring and the name.",
+};
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "dist-mcp/", "dist-host/", "coverage/", "interface/dist/", ".tmp/"] },
@@ -222,17 +230,42 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [...browserSide.paths, radixDialogs],
+          paths: [...browserSide.paths, radixOutsideKit],
           patterns: [...interfacePatterns, ...notForShipping],
         },
       ],
       "no-restricted-globals": ["error", nodeGlobals("The interface runs in the browser: no Node globals.")],
+      "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage), rawButton],
+    },
+  },
+  {
+    // The kit is where radix and plain buttons live.
+    files: ["interface/ui/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [...browserSide.paths, radixDialogs],
+          patterns: [...interfacePatterns, ...notForShipping],
+        },
+      ],
       "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage)],
     },
   },
   {
     // The interface's tests run its code with the test runner's helpers, still without Node.
     files: testFiles.map((glob) => `interface/${glob}`),
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { paths: [...browserSide.paths, radixOutsideKit], patterns: interfacePatterns },
+      ],
+      // A test may draw a plain button as the thing it clicks.
+      "no-restricted-syntax": ["error", nodeDynamicImport(browserSideMessage)],
+    },
+  },
+  {
+    files: testFiles.map((glob) => `interface/ui/${glob}`),
     rules: {
       "no-restricted-imports": ["error", { paths: browserSide.paths, patterns: interfacePatterns }],
     },

@@ -146,6 +146,26 @@ describe("layer rules", () => {
       'import { Entry } from "@napi-rs/keyring";\nexport const e = Entry;\n',
       "no-restricted-imports",
     ],
+    [
+      "interface/settings/probe.tsx",
+      'import { Switch } from "radix-ui";\nexport const S = Switch;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/chat/probe.test.tsx",
+      'import { Direction } from "radix-ui";\nexport const D = Direction;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/ui/probe.tsx",
+      'import { Dialog } from "radix-ui";\nexport const D = Dialog;\n',
+      "no-restricted-imports",
+    ],
+    [
+      "interface/chat/probe.tsx",
+      'export const B = () => <button type="button">x</button>;\n',
+      "no-restricted-syntax",
+    ],
   ])("%s refuses %j", async (filePath, text, rule) => {
     expect(await ruleIds(filePath, text)).toContain(rule);
   });
@@ -198,6 +218,12 @@ describe("layer rules", () => {
       "interface/shell/probe.test.tsx",
       'import { render } from "@testing-library/react";\nimport { createMemoryDesktop } from "../../test-support/memory-desktop";\nexport const x = [render, createMemoryDesktop];\n',
     ],
+    // The kit is where radix and plain buttons live; a test may click a plain button of its own.
+    [
+      "interface/ui/probe.tsx",
+      'import { Switch } from "radix-ui";\nexport const S = () => [Switch, <button type="button">x</button>];\n',
+    ],
+    ["interface/chat/probe.test.tsx", 'export const B = () => <button type="button">x</button>;\n'],
   ])("%s accepts %j", async (filePath, text) => {
     expect(await ruleIds(filePath, text)).toEqual([]);
   });
