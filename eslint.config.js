@@ -153,7 +153,8 @@ const radixOutsideKit = {
 };
 const rawButton = {
   selector: "JSXOpeningElement[name.name='button']",
-  message: "Use the kit's Button, PlainButton or IconButton: they bring the type, the focus ring and the name.",
+  message:
+    "Use the kit's Button, PlainButton or IconButton: they bring the type, the focus ring and the name.",
 };
 
 export default tseslint.config(
