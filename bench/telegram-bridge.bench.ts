@@ -1,12 +1,17 @@
 // Time from a queued Telegram update to the reply's sendMessage, against the same prompt through
-// the agent turn function read to its end in the same process: what the bridge adds is its poll,
-// its chat bookkeeping, progress, sending and the loopback hops to the Bot API. Then the heap over
+// the agent turn function read to its end in the same process and its text sent with one
+// sendMessage over the same loopback: what the bridge adds is its poll, its chat bookkeeping, its
+// progress and typing signs and its hops to the Bot API beyond the reply itself. Then the heap over
 // 200 prompts through the bridge.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { handleAgentChatRequest } from "../host/agent/agent-chat";
+import { TelegramApi } from "../host/telegram/bot-api";
 import { readAgentResponse } from "../host/telegram/reply-reader";
+import { replyText } from "../host/telegram/reply-text";
+import { markdownToTelegramHtml } from "../src/lib/telegram/format";
 import { HARNESS_MODEL_ID, HARNESS_PROVIDER_ID, userMessage } from "../test-support/agent-turn-harness";
+import { FAKE_BOT_TOKEN } from "../test-support/fake-telegram-api";
 import { ALICE, startTelegramHarness } from "../test-support/telegram-harness";
 import type { BenchReport } from "./figures";
 
@@ -37,6 +42,12 @@ export default async function run(report: BenchReport): Promise<void> {
     harness.agent.model.setDefaultReply({ text: REPLY });
     await harness.pair(ALICE);
     const { service, fake, agent } = harness;
+    // The baseline's own client of the Bot API, over the bridge's network session.
+    const baselineApi = new TelegramApi({
+      token: FAKE_BOT_TOKEN,
+      fetch: harness.network.fetch,
+      baseUrl: fake.baseUrl,
+    });
 
     // What the test doubles record is dropped between prompts, so the heap shows the bridge's own.
     const forgetRecords = () => {
@@ -65,24 +76,45 @@ export default async function run(report: BenchReport): Promise<void> {
       return performance.now() - started;
     };
 
+    // The turn with the request the bridge builds, read to its end, and its text sent once as HTML;
+    // the clock stops where the bridge's does, when the Bot API has the message.
     const direct = async (): Promise<number> => {
+      const sent = fake.messages.length;
       const started = performance.now();
+      const { db } = agent;
       const response = await handleAgentChatRequest(
         {
           messages: [userMessage("سلام")],
           providerId: HARNESS_PROVIDER_ID,
           model: HARNESS_MODEL_ID,
+          personalization: db.loadPersonalization(),
+          memories: db.loadMemories(),
+          experts: db.loadExperts(),
+          subagents: db.loadSubagents(),
           chatId: `direct-${started}`,
           workspaceId: "home",
           agentMode: "general",
           remoteChannel: "telegram",
-          personalization: agent.db.loadPersonalization(),
         },
         agent.deps,
       );
       const message = await readAgentResponse(response, undefined);
       if (!message) throw new Error("The turn gave no message.");
-      return performance.now() - started;
+      const sending = baselineApi.sendMessage(
+        String(ALICE.id),
+        markdownToTelegramHtml(replyText(message, 0)),
+        {
+          parseMode: "HTML",
+        },
+      );
+      await fake.waitFor(
+        () => fake.messages.slice(sent).find((entry) => entry.text?.includes(REPLY)),
+        "the baseline's reply",
+        30_000,
+      );
+      const elapsed = performance.now() - started;
+      await sending;
+      return elapsed;
     };
 
     const bridge: number[] = [];
@@ -98,8 +130,10 @@ export default async function run(report: BenchReport): Promise<void> {
     const bridgeMs = median(bridge);
     const directMs = median(plain);
     console.log(`queued update to the reply's sendMessage (median of ${SAMPLES}): ${bridgeMs.toFixed(2)} ms`);
-    console.log(`the same prompt through the turn function, read to its end: ${directMs.toFixed(2)} ms`);
-    report.figure("Telegram update to reply / the turn function", bridgeMs / directMs, 1.3);
+    console.log(
+      `the same prompt through the turn function, read to its end and sent: ${directMs.toFixed(2)} ms`,
+    );
+    report.figure("Telegram update to reply / the turn function and one send", bridgeMs / directMs, 1.3);
 
     let warm = 0;
     for (let prompt = 1; prompt <= MEMORY_PROMPTS; prompt += 1) {
