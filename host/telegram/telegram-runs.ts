@@ -51,6 +51,20 @@ function isRetryable(error: unknown): boolean {
   return !(error instanceof TelegramApiError) || error.status >= 500;
 }
 
+let replyReader: Promise<typeof import("./reply-reader")> | null = null;
+
+/**
+ * The stream reader comes with the model-client layer: loaded at the first run, and only once, as
+ * every later import would still wait on the module loader before the reply could be read.
+ */
+function loadReplyReader(): Promise<typeof import("./reply-reader")> {
+  replyReader ??= import("./reply-reader").catch((error: unknown) => {
+    replyReader = null;
+    throw error;
+  });
+  return replyReader;
+}
+
 function isInside(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
@@ -261,13 +275,13 @@ export class TelegramRuns {
       const last = chat.messages[chat.messages.length - 1];
       const resumed = last && last.role === "assistant" ? last : undefined;
       if (resumed) progress.onMessage(resumed);
+      const reader = loadReplyReader();
       const response = await this.bridge.runAgent(
         this.buildRequest(chat),
         await this.bridge.agentDeps(),
         signal,
       );
-      // The stream reader comes with the model-client layer: loaded at the first run.
-      const { readAgentResponse } = await import("./reply-reader");
+      const { readAgentResponse } = await reader;
       const result = await readAgentResponse(response, resumed, {
         onProgress: (message) => progress.onMessage(message),
       });

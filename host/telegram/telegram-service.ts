@@ -338,7 +338,8 @@ export class TelegramService {
     const code = this.livePairingCode();
     return {
       settings,
-      tokenConfigured: this.hasToken(),
+      // The credential's status already opened the token: configured means it decrypts.
+      tokenConfigured: credential.configured,
       tokenHint: credential.configured ? credential.hint : null,
       secureStorageAvailable: this.credentials.getEncryptionInfo().secure,
       connectionState: settings.enabled ? this.state : "disabled",
