@@ -200,9 +200,17 @@ export class TelegramRuns {
 
   // --- Runs ---
 
-  /** One prompt, end to end; what it can report it reports in the chat. */
-  async runUserPrompt(api: TelegramApi, input: TelegramPromptInput, signal: AbortSignal): Promise<void> {
-    const settings = this.bridge.loadSettings();
+  /**
+   * One prompt, end to end; what it can report it reports in the chat. `loaded` is the record the
+   * caller read in this same turn of the event loop, with nothing written since.
+   */
+  async runUserPrompt(
+    api: TelegramApi,
+    input: TelegramPromptInput,
+    signal: AbortSignal,
+    loaded?: TelegramSettings,
+  ): Promise<void> {
+    const settings = loaded ?? this.bridge.loadSettings();
     try {
       const text = "text" in input ? input.text.trim() : "";
       const parts: MessagePart[] = "parts" in input ? input.parts : text ? [{ type: "text", text }] : [];
@@ -225,7 +233,8 @@ export class TelegramRuns {
       };
       this.bridge.database.saveChats([withPrompt]);
       this.bridge.emitChat(withPrompt);
-      await this.continueChat(api, withPrompt, signal);
+      // Nothing awaited since the settings were read: the paired chat is still the one they name.
+      await this.runChat(api, withPrompt, settings.pairedChatId, signal);
     } catch (error) {
       if (isAborted(signal)) return;
       await this.sendText(
@@ -257,8 +266,15 @@ export class TelegramRuns {
 
   /** One agent request for the chat as it stands: a new prompt, or the run resumed after an approval. */
   async continueChat(api: TelegramApi, chat: ChatRecord, signal: AbortSignal): Promise<void> {
-    const settings = this.bridge.loadSettings();
-    const chatId = settings.pairedChatId;
+    await this.runChat(api, chat, this.bridge.loadSettings().pairedChatId, signal);
+  }
+
+  private async runChat(
+    api: TelegramApi,
+    chat: ChatRecord,
+    chatId: string | null,
+    signal: AbortSignal,
+  ): Promise<void> {
     if (!chatId) return;
     const { timing, clock } = this.bridge;
     const endAgentRequest = this.bridge.beginAgentRequest();

@@ -169,7 +169,8 @@ export class TelegramUpdateHandlers {
       await this.runs.sendText(api, chatId, TELEGRAM_COMMAND_MESSAGES.busy);
       return;
     }
-    this.bridge.startTask((signal) => this.runs.runUserPrompt(api, { text }, signal));
+    // The task starts at once, before anything is written: the settings read above still stand.
+    this.bridge.startTask((signal) => this.runs.runUserPrompt(api, { text }, signal, settings));
   }
 
   private async recognizerReady(): Promise<boolean> {
