@@ -79,6 +79,9 @@ export default async function run(report: BenchReport): Promise<void> {
     // The turn with the request the bridge builds, read to its end, and its text sent once as HTML;
     // the clock stops where the bridge's does, when the Bot API has the message.
     const direct = async (): Promise<number> => {
+      // Each side starts on a quiet process: the bridge's run has wound down after its reply.
+      await fake.waitForIdlePoll();
+      await harness.waitForStatus((status) => !status.busy, "idle");
       const sent = fake.messages.length;
       const started = performance.now();
       const { db } = agent;
