@@ -1,3 +1,4 @@
+import { createServer } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { TelegramProxySettings } from "../../src/lib/settings/telegram-settings";
 import { getTelegramErrorMessage } from "../../src/lib/telegram/errors";
@@ -9,6 +10,7 @@ import {
   startTinyproxy,
   type LoopbackProxy,
 } from "../../test-support/loopback-proxies";
+import { closeServer, listenOnLoopback } from "../../test-support/loopback-http";
 import { startTelegramHarness } from "../../test-support/telegram-harness";
 import { TelegramApi } from "./bot-api";
 import { parseGnomeProxySettings, parseWindowsInternetSettings } from "../platform/system-proxy";
@@ -33,6 +35,81 @@ describe("telegramProxyConfig", () => {
     ],
   ] as Array<[TelegramProxySettings, unknown]>)("%j routes as %j", (proxy, route) => {
     expect(telegramProxyConfig(proxy)).toEqual(route);
+  });
+});
+
+describe("the network's calls answer as fetch does", () => {
+  let fake: FakeTelegramApi;
+  let network: TelegramNetwork;
+  beforeEach(async () => {
+    fake = await FakeTelegramApi.start();
+    network = createTelegramNetwork({ env: {} });
+  });
+  afterEach(async () => {
+    await network.dispose();
+    await fake.close();
+  });
+
+  it("a redirected call is followed to the Bot API, body and all", async () => {
+    const mirror = createServer((request, response) => {
+      response.writeHead(307, { location: `${fake.baseUrl}${request.url}` });
+      response.end();
+    });
+    const origin = await listenOnLoopback(mirror);
+    try {
+      const api = new TelegramApi({ token: FAKE_BOT_TOKEN, fetch: network.fetch, baseUrl: origin });
+      await expect(api.sendMessage("7001", "سلام")).resolves.toMatchObject({
+        message_id: expect.any(Number),
+      });
+      expect(fake.callsOf("sendMessage")[0]?.params).toMatchObject({ chat_id: "7001", text: "سلام" });
+    } finally {
+      await closeServer(mirror);
+    }
+  });
+
+  it("a call stopped by its signal fails with the signal's reason, one whose connection drops as a failed fetch", async () => {
+    const api = new TelegramApi({ token: FAKE_BOT_TOKEN, fetch: network.fetch, baseUrl: fake.baseUrl });
+    fake.fail("getMe", { kind: "hang" });
+    const controller = new AbortController();
+    const stopped = api.getMe(controller.signal).catch((failure: unknown) => failure);
+    await fake.waitForCall("getMe");
+    const reason = new Error("stopped here");
+    controller.abort(reason);
+    expect(await stopped).toBe(reason);
+
+    fake.fail("getMe", { kind: "drop" });
+    const dropped = await api.getMe().catch((failure: unknown) => failure);
+    expect(dropped).toBeInstanceOf(TypeError);
+    expect((dropped as TypeError).message).toBe("fetch failed");
+    expect((dropped as TypeError).cause).toBeInstanceOf(Error);
+  });
+
+  it("answers keep their status and headers, and a body-less status has no body", async () => {
+    const server = createServer((request, response) => {
+      const status = request.url?.endsWith("/empty") ? 204 : 418;
+      response.writeHead(status, { "content-type": "application/json", "x-seen": ["a", "b"] });
+      response.end(status === 204 ? undefined : '{"ok":false}');
+    });
+    const origin = await listenOnLoopback(server);
+    try {
+      const post = (path: string) =>
+        network.fetch(`${origin}${path}`, {
+          method: "POST",
+          body: "{}",
+          headers: { "content-type": "application/json" },
+        });
+      const teapot = await post("/teapot");
+      expect([teapot.status, teapot.ok, teapot.headers.get("x-seen"), await teapot.text()]).toEqual([
+        418,
+        false,
+        "a, b",
+        '{"ok":false}',
+      ]);
+      const empty = await post("/empty");
+      expect([empty.status, empty.body]).toEqual([204, null]);
+    } finally {
+      await closeServer(server);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-// The bridge's own network session: undici's fetch over a dispatcher of its own, whose route
+// The bridge's own network session: undici over a dispatcher of its own, whose route
 // follows the bridge's proxy setting. Nothing of it is written to disk.
 import { socksDispatcher } from "fetch-socks";
 import { Agent, EnvHttpProxyAgent, Pool, ProxyAgent, fetch as undiciFetch, type Dispatcher } from "undici";
@@ -67,6 +67,59 @@ function environmentProxy(env: NodeJS.ProcessEnv) {
   return { httpProxy, httpsProxy: httpsProxy || httpProxy, noProxy: envValue(env, "NO_PROXY") ?? "" };
 }
 
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/** What fetch would have thrown: the signal's reason for an abort, else "fetch failed" with the cause. */
+function fetchFailure(error: unknown, signal: AbortSignal | null | undefined): unknown {
+  if (signal?.aborted) return signal.reason;
+  return new TypeError("fetch failed", { cause: error });
+}
+
+function responseHeaders(raw: Record<string, string | string[] | undefined>): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    for (const entry of Array.isArray(value) ? value : [value]) headers.append(name, entry);
+  }
+  return headers;
+}
+
+/**
+ * A call whose body is a text (every JSON call of the Bot API) goes through the dispatcher's plain
+ * request and its answer is read whole, as the client reads it anyway: fetch's web streams cost
+ * more than the call itself. Failures look as fetch's do. A redirect is left to fetch, which
+ * follows it as before.
+ */
+async function bufferedCall(
+  dispatcher: Dispatcher,
+  input: string,
+  init: RequestInit & { body: string },
+): Promise<Response | null> {
+  const url = new URL(input);
+  const signal = init.signal ?? undefined;
+  try {
+    const answer = await dispatcher.request({
+      origin: url.origin,
+      path: `${url.pathname}${url.search}`,
+      method: (init.method ?? "POST") as Dispatcher.HttpMethod,
+      headers: init.headers as Record<string, string> | undefined,
+      body: init.body,
+      signal,
+    });
+    if (answer.statusCode >= 300 && answer.statusCode < 400 && answer.headers.location !== undefined) {
+      await answer.body.dump();
+      return null;
+    }
+    const bytes = await answer.body.arrayBuffer();
+    return new Response(NULL_BODY_STATUSES.has(answer.statusCode) ? null : bytes, {
+      status: answer.statusCode,
+      headers: responseHeaders(answer.headers),
+    });
+  } catch (error) {
+    throw fetchFailure(error, signal);
+  }
+}
+
 function endpointDispatcher(proxy: ProxyEndpoint): Dispatcher {
   if (proxy.protocol === "http") {
     const host = proxy.host.includes(":") ? `[${proxy.host}]` : proxy.host;
@@ -126,11 +179,17 @@ export function createTelegramNetwork(options: TelegramNetworkOptions = {}): Tel
   let latest = 0;
   let disposed = false;
   return {
-    fetch: (input, init) =>
-      undiciFetch(String(input), {
+    fetch: async (input, init) => {
+      const route = dispatcher;
+      if (typeof init.body === "string") {
+        const answer = await bufferedCall(route, String(input), init as RequestInit & { body: string });
+        if (answer) return answer;
+      }
+      return undiciFetch(String(input), {
         ...(init as Parameters<typeof undiciFetch>[1]),
-        dispatcher,
-      }) as unknown as Promise<Response>,
+        dispatcher: route,
+      }) as unknown as Promise<Response>;
+    },
     applyProxy: async (proxy) => {
       // The system's setting is read again each time, so choosing it again picks up a change.
       const call = ++latest;
