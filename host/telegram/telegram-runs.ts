@@ -32,6 +32,7 @@ import {
 } from "../../src/lib/telegram/progress";
 import { TelegramApiError, type TelegramApi } from "./bot-api";
 import type { TelegramReplyMarkup } from "./bot-api-records";
+import type * as ReplyReaderModule from "./reply-reader";
 import { replyText } from "./reply-text";
 import { createProgressUpdater, createTypingIndicator } from "./run-progress";
 import type { TelegramService } from "./telegram-service";
@@ -51,13 +52,15 @@ function isRetryable(error: unknown): boolean {
   return !(error instanceof TelegramApiError) || error.status >= 500;
 }
 
-let replyReader: Promise<typeof import("./reply-reader")> | null = null;
+type ReplyReader = typeof ReplyReaderModule;
+
+let replyReader: Promise<ReplyReader> | null = null;
 
 /**
  * The stream reader comes with the model-client layer: loaded at the first run, and only once, as
  * every later import would still wait on the module loader before the reply could be read.
  */
-function loadReplyReader(): Promise<typeof import("./reply-reader")> {
+function loadReplyReader(): Promise<ReplyReader> {
   replyReader ??= import("./reply-reader").catch((error: unknown) => {
     replyReader = null;
     throw error;
