@@ -175,12 +175,12 @@ export class TelegramRuns {
       updatedAt: now,
     };
     database.saveChats([chat]);
-    this.bridge.updateSettings({
+    const saved = this.bridge.updateSettings({
       activeChatId: chat.id,
       preferredProviderId: resolved.provider.id,
       preferredModelId: resolved.model.modelId,
     });
-    this.bridge.emitStatus();
+    this.bridge.emitStatus(saved);
     this.bridge.emitChat(chat);
     return chat;
   }

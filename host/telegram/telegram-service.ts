@@ -207,10 +207,11 @@ export class TelegramService {
     return this.database.saveTelegramSettings({ ...this.database.loadTelegramSettings(), ...changes });
   }
 
-  emitStatus(): void {
+  /** `settings` is the record just saved, when the caller has it: the status is built from it. */
+  emitStatus(settings?: TelegramSettings): void {
     if (this.disposed) return;
     try {
-      this.options.onStatusChange?.(this.getStatus());
+      this.options.onStatusChange?.(this.statusOf(settings ?? this.loadSettings()));
     } catch (error) {
       this.log(`Telegram status listener failed: ${String(error)}`);
     }
@@ -333,7 +334,10 @@ export class TelegramService {
   }
 
   getStatus(): TelegramStatus {
-    const settings = this.loadSettings();
+    return this.statusOf(this.loadSettings());
+  }
+
+  private statusOf(settings: TelegramSettings): TelegramStatus {
     const credential = this.credentials.getStatus(TELEGRAM_CREDENTIAL_ID);
     const code = this.livePairingCode();
     return {
@@ -549,9 +553,13 @@ export class TelegramService {
   }
 
   private async pollLoop(api: TelegramApi, generation: number, abort: AbortController): Promise<void> {
+    // The record the loop saved last: while it is current nothing else moves the offset, so the
+    // next poll starts from it without reading the record again.
+    let saved: TelegramSettings | null = null;
     while (this.isCurrent(generation, abort)) {
       try {
-        const settings = this.loadSettings();
+        const settings = saved ?? this.loadSettings();
+        saved = null;
         // A poll that hangs past Telegram's own wait counts as a failed poll: a dead link never shows online.
         const signal = AbortSignal.any([abort.signal, AbortSignal.timeout(this.timing.pollClientTimeoutMs)]);
         const batch = await api.getUpdates(
@@ -568,7 +576,7 @@ export class TelegramService {
         for (const entry of batch) {
           if (!this.isCurrent(generation, abort)) return;
           const updateId = "update" in entry ? entry.update.update_id : entry.updateId;
-          this.updateSettings({ lastUpdateId: updateId });
+          saved = this.updateSettings({ lastUpdateId: updateId });
           // An update that fails its schema is confirmed and skipped.
           if ("update" in entry) await this.handleUpdate(api, entry.update);
         }
