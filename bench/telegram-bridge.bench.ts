@@ -103,13 +103,8 @@ export default async function run(report: BenchReport): Promise<void> {
       );
       const message = await readAgentResponse(response, undefined);
       if (!message) throw new Error("The turn gave no message.");
-      const sending = baselineApi.sendMessage(
-        String(ALICE.id),
-        markdownToTelegramHtml(replyText(message, 0)),
-        {
-          parseMode: "HTML",
-        },
-      );
+      const html = markdownToTelegramHtml(replyText(message, 0));
+      const sending = baselineApi.sendMessage(String(ALICE.id), html, { parseMode: "HTML" });
       await fake.waitFor(
         () => fake.messages.slice(sent).find((entry) => entry.text?.includes(REPLY)),
         "the baseline's reply",
