@@ -22,11 +22,14 @@ const appRoute = createRoute({ getParentRoute: () => rootRoute, id: "_app", comp
 
 const indexRoute = createRoute({ getParentRoute: () => appRoute, path: "/", component: IndexRoute });
 
-// Chat pages wait for the streaming client, so every chat they show can have its runtime.
+// Chat pages wait for the streaming client, so every chat they show can have its runtime. Their
+// loader has no data to keep: a chat left is not cached, or a long session would keep every chat it
+// opened (its match, its aborted request and that abort's stack) for minutes.
 const chatRoute = createRoute({
   getParentRoute: () => appRoute,
   path: "chat/$chatId",
   loader: () => loadChatRuntimes().then(() => undefined),
+  gcTime: 0,
   component: lazyRouteComponent(() => import("./routes/chat-route"), "ChatRoute"),
 });
 
@@ -46,6 +49,7 @@ const workspaceChatRoute = createRoute({
   getParentRoute: () => workspaceRoute,
   path: "chat/$chatId",
   loader: () => loadChatRuntimes().then(() => undefined),
+  gcTime: 0,
   component: lazyRouteComponent(() => import("./routes/workspace-chat-route"), "WorkspaceChatRoute"),
 });
 
