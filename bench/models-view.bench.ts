@@ -1,7 +1,7 @@
 // The active-models view with 40 providers of 200 models: time to the first paint, from «نمایش همه
-// مدل‌ها» to the next paint and from a search keystroke to its paint, each beside the same work done
-// the best simple way on plain elements of the same page; the heap over 200 tab switches after
-// warm-up. Medians of alternating runs.
+// مدل‌ها» to the next paint and from a search keystroke in the settled view to its paint, each beside
+// the same work done the best simple way on plain elements of the same page; the heap over 200 tab
+// switches after warm-up. Medians of alternating runs.
 import { locateBrowser } from "../host/platform/browser-locator";
 import { bundleBenchPage, interfaceCss, launchBenchBrowser, median } from "./browser-page";
 import type { BenchReport } from "./figures";
@@ -31,6 +31,19 @@ export default async function run(report: BenchReport): Promise<void> {
     );
     await page.addScriptTag({ content: script });
     const time = (call: string) => page.evaluate(`modelsBench.${call}`) as Promise<number>;
+    const session = await page.context().newCDPSession(page);
+    // Twice: a detached tree of elements goes only in a second collection.
+    const collect = async () => {
+      await session.send("HeapProfiler.collectGarbage");
+      await session.send("HeapProfiler.collectGarbage");
+    };
+    // A keystroke is timed in a view that has settled: the collection of what drawing the view left
+    // behind belongs to the drawing, and would otherwise land in whichever frame follows it.
+    const keystrokeAfter = async (prepare: string) => {
+      await page.evaluate(`modelsBench.${prepare}`);
+      await collect();
+      return time("keystroke()");
+    };
     await page.evaluate("modelsBench.takeSnapshots()");
     await time("renderReact()");
     await time("renderPlain()");
@@ -38,17 +51,23 @@ export default async function run(report: BenchReport): Promise<void> {
     // The field paints the keystroke before the list follows it, so its baseline is the same field
     // over the same rows with nothing to follow: twice that, as for the message box.
     // Each first paint and toggle takes seconds and varies little; the keystroke takes milliseconds.
-    const pairs: [string, string, string, number, number][] = [
-      ["models view first paint", "renderReact()", "renderPlain()", 3, 3],
-      ["models view show-all toggle", "toggleReact()", "togglePlain()", 3, 3],
-      ["models search keystroke", "keystrokeReact()", "keystrokePlain()", 2, 7],
+    const pairs: [string, () => Promise<number>, () => Promise<number>, number, number][] = [
+      ["models view first paint", () => time("renderReact()"), () => time("renderPlain()"), 3, 3],
+      ["models view show-all toggle", () => time("toggleReact()"), () => time("togglePlain()"), 3, 3],
+      [
+        "models search keystroke",
+        () => keystrokeAfter("prepareKeystrokeReact()"),
+        () => keystrokeAfter("prepareKeystrokePlain()"),
+        2,
+        7,
+      ],
     ];
-    for (const [name, reactCall, plainCall, atMost, runs] of pairs) {
+    for (const [name, reactRun, plainRun, atMost, runs] of pairs) {
       const react: number[] = [];
       const plain: number[] = [];
       for (let i = 0; i < runs; i += 1) {
-        react.push(await time(reactCall));
-        plain.push(await time(plainCall));
+        react.push(await reactRun());
+        plain.push(await plainRun());
       }
       const r = median(react);
       const p = median(plain);
@@ -59,14 +78,11 @@ export default async function run(report: BenchReport): Promise<void> {
     }
 
     // Ten readings after a switch each, at the end of the warm-up and at the end of the run.
-    const session = await page.context().newCDPSession(page);
     const readings = async () => {
       const heaps: number[] = [];
       for (let i = 0; i < 10; i += 1) {
         await page.evaluate("modelsBench.switchTabs(1)");
-        // Twice: a detached tree of elements goes only in a second collection.
-        await session.send("HeapProfiler.collectGarbage");
-        await session.send("HeapProfiler.collectGarbage");
+        await collect();
         heaps.push(((await session.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize);
       }
       return heaps;

@@ -126,8 +126,14 @@ async function toggleReact(): Promise<number> {
   return performance.now() - started;
 }
 
-async function keystrokeReact(text = "7"): Promise<number> {
+/** Draws the view for a keystroke: the bench lets the page settle before it times one. */
+async function prepareKeystrokeReact(): Promise<void> {
   await renderReact();
+  await nextPaint();
+}
+
+/** A keystroke in the search field drawn last, to its painted frame; the same on both sides. */
+async function keystroke(text = "7"): Promise<number> {
   await nextPaint();
   const input = document.querySelector<HTMLInputElement>("input[name=model-search]")!;
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
@@ -237,17 +243,10 @@ async function togglePlain(): Promise<number> {
   return elapsed;
 }
 
-/** A keystroke in the same field on the plain page, which has no list to follow it. */
-async function keystrokePlain(text = "7"): Promise<number> {
+/** The plain page for a keystroke in the same field, which has no list to follow it. */
+async function prepareKeystrokePlain(): Promise<void> {
   await renderPlain();
   await nextPaint();
-  const input = document.querySelector<HTMLInputElement>("input[name=model-search]")!;
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
-  const started = performance.now();
-  setter.call(input, text);
-  input.dispatchEvent(new Event("input", { bubbles: true }));
-  await nextPaint();
-  return performance.now() - started;
 }
 
 /** The plain side drew the rows of the view it stands for, neither fewer nor more. */
@@ -282,8 +281,9 @@ Object.assign(window, {
     renderPlain,
     toggleReact,
     togglePlain,
-    keystrokeReact,
-    keystrokePlain,
+    prepareKeystrokeReact,
+    prepareKeystrokePlain,
+    keystroke,
     switchTabs,
     clear,
     takeSnapshots,
