@@ -52,7 +52,27 @@ describe("benchmark verdicts", () => {
     expect(verdicts).toContain("broken: failed: no fake model");
     expect(verdicts).toContain("fine: search over rg: not measured (rg not found)");
     expect(verdicts).toContain("fine: longest frame: 61.3 ms (budget: at most 50 ms): missed");
-    expect(verdicts).toContain("3 of 4 missed");
+    expect(verdicts).toContain("2 of 3 missed; 1 benchmark failed");
+  });
+
+  it("counts a benchmark that failed after its figures as a failure, not as a missed figure", async () => {
+    const { code, text } = await run([
+      { name: "slow", run: async (report) => report.figure("big over small", 21.3, 12) },
+      {
+        name: "files",
+        run: async (report) => {
+          report.figure("open over listing", 1.8, 2);
+          throw new Error("ENOTEMPTY: directory not empty");
+        },
+      },
+    ]);
+    expect(code).toBe(1);
+    const verdicts = text.slice(text.indexOf("## verdicts")).split("\n");
+    expect(verdicts.filter((line) => line.startsWith("files: "))).toEqual([
+      "files: open over listing: 1.80x (target: at most 2x): met",
+      "files: failed: ENOTEMPTY: directory not empty",
+    ]);
+    expect(verdicts).toContain("1 of 2 missed; 1 benchmark failed");
   });
 
   it("passes when every target is met", async () => {

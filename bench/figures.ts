@@ -86,12 +86,13 @@ export async function runBenchmarks(
   log("\n## verdicts");
   for (const figure of figures) log(`${figure.benchmark}: ${formatFigure(figure)}`);
   for (const line of [...unmeasured, ...failures]) log(line);
-  const missed = figures.filter((figure) => verdictOf(figure) === "missed").length + failures.length;
-  log(
-    missed === 0
-      ? `every target met (${figures.length})`
-      : `${missed} of ${figures.length + failures.length} missed`,
-  );
+  // Missed figures and failed benchmarks are counted apart: a benchmark that failed after its
+  // figures (in its clean-up, say) shows both, and its failure is no missed figure.
+  const missed = figures.filter((figure) => verdictOf(figure) === "missed").length;
+  const failed = failures.length;
+  const counts = [`${missed} of ${figures.length} missed`];
+  if (failed > 0) counts.push(`${failed} ${failed === 1 ? "benchmark" : "benchmarks"} failed`);
+  log(missed + failed === 0 ? `every target met (${figures.length})` : counts.join("; "));
   log(`time: ${durations.join(", ")}; in all ${((clock() - runStarted) / 1000).toFixed(0)} s`);
-  return missed === 0 ? 0 : 1;
+  return missed + failed === 0 ? 0 : 1;
 }

@@ -92,6 +92,8 @@ export default async function main(report: BenchReport): Promise<void> {
     report.figure(name, panelMs / listingMs, 2);
   } finally {
     await stopApp(app);
-    rmSync(root, { recursive: true, force: true });
+    // Twenty thousand files take a while to remove, and the browser's last writes into its profile
+    // may still land meanwhile: a folder that is not empty yet is tried again.
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
