@@ -11,7 +11,7 @@ describe("cn", () => {
   });
 
   it("answers each join right after the remembered joins start over", () => {
-    const joins = Array.from({ length: JOINS_KEPT + 5 }, (_, index) => [
+    const joins = Array.from({ length: JOINS_KEPT + 5 }, (_, index): (string | false)[] => [
       `row-${index}`,
       index % 2 ? "on" : false,
     ]);
