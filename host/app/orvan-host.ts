@@ -293,7 +293,7 @@ export class OrvanHost {
     );
 
     // Windows: the bridge in the browser and the main window on the interface.
-    const { shell, services } = await this.phase("windows", async (store) => {
+    const { shell, services, preloaded } = await this.phase("windows", async (store) => {
       const shell = await shellLaunch;
       if (this.isQuitting) throw new QuittingDuringStart("windows");
       await shell.installBridge(
@@ -334,20 +334,28 @@ export class OrvanHost {
       // Whatever became of the early load, the interface is served from here on.
       serveInterface();
       // The page's own load needs this thread (its requests pass the route guard here): the first
-      // screen's services are built once it is in, while the window takes the page over; the page's
-      // first bridge requests wait for them.
-      const services = preloaded ? this.startFirstScreen(registry) : null;
-      if (preloaded) this.log(FIRST_PAGE_LOADED);
+      // screen's services are built once it is in. A preloaded page's bridge requests are answered
+      // on the host's own protocol client, so the driver, whose loading holds this thread, is only
+      // loaded once that screen is there; the page's first requests wait for the services.
+      if (preloaded) {
+        this.log(FIRST_PAGE_LOADED);
+        return { shell, services: this.startFirstScreen(registry), preloaded };
+      }
       await mainWindow.createWindow();
-      if (!preloaded) this.log(FIRST_PAGE_LOADED);
-      return { shell, services: services ?? this.startFirstScreen(registry) };
+      this.log(FIRST_PAGE_LOADED);
+      return { shell, services: this.startFirstScreen(registry), preloaded };
     });
     markFirstScreen(services);
     const first = await services;
 
     // Once the first screen shows (the window says it listens for folders, its workspaces loaded),
-    // or after a while without that word, everything else starts.
+    // or after a while without that word, the driver takes the window over and everything else starts.
     await this.untilQuit(Promise.race([this.firstScreenShown, delay(EVENTUALLY_AT_THE_LATEST_MS)]));
+    if (preloaded) {
+      await this.phase("windows", async () => {
+        await this.mainWindow?.createWindow();
+      });
+    }
     const late = this.phase("late services", async (store) => {
       const late = await composeLateServices(this.compositionContext(registry), first, store);
       if (this.composition) this.composition = { ...this.composition, ...late };

@@ -246,10 +246,14 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
 
   beforeAll(async () => {
     // The page asks the bridge as soon as it runs, long before the driver is there.
-    server = createServer((_request, response) => {
+    server = createServer((request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
+      if (request.url === "/frame") {
+        response.end(`<!doctype html><script>testBridge.ask("frame");</script>`);
+        return;
+      }
       response.end(
-        `<!doctype html><title>early</title><script>window.early = testBridge.ask("early");</script>`,
+        `<!doctype html><title>early</title><script>window.early = testBridge.ask("early"); window.held = testBridge.ask("held");</script><iframe src="/frame"></iframe>`,
       );
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -277,20 +281,30 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     return ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
   }
 
-  it("adopts the loaded page as the window, and the page's early request reaches the handler from it", async () => {
+  it("answers the page's requests before the driver, hands them over to the adopted window without loss or doubling", async () => {
     profile = mkdtempSync(join(tmpdir(), "orvan-shell-early-"));
     shell = createShell(profile);
-    const seen: BridgeSource[] = [];
+    const seen: { message: unknown; window: unknown; isTopLevelFrame: boolean; url: string }[] = [];
+    let answerHeld!: () => void;
+    const held = new Promise<void>((resolve) => (answerHeld = resolve));
     await shell.installBridge({
       // Like the real bridge script, a request waits for a binding that is not there yet.
       script: `globalThis.testBridge = { ask: (m) => new Promise((resolve) => {
           const check = () => typeof globalThis.__earlyInvoke === "function" ? resolve(globalThis.__earlyInvoke(m)) : setTimeout(check, 10);
           check();
-        }) };`,
+        }) };
+        globalThis.__earlyPush = (channel, payload) => (globalThis.pushes ??= []).push([channel, payload]);`,
       bindingName: "__earlyInvoke",
       pushFunctionName: "__earlyPush",
-      onMessage: (source, message) => {
-        seen.push(source);
+      onMessage: async (source, message) => {
+        // The window as the registry would read it, at the moment of the request.
+        seen.push({
+          message,
+          window: source.window,
+          isTopLevelFrame: source.isTopLevelFrame,
+          url: source.url,
+        });
+        if (message === "held") await held;
         return { echoed: message };
       },
     });
@@ -300,17 +314,43 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
       homeUrl: () => `${origin}/`,
     });
     expect(await shell.preloadFirstPage(`${origin}/`)).toBe(true);
-    expect(seen).toEqual([]);
+    const early = shell.firstPageWindow();
+    expect(early).not.toBeNull();
+    // The page's requests reach the handler before any window of the driver exists, named by the
+    // page that stands for the window; the embedded frame's as not top-level.
+    await until(
+      () => seen.map((entry) => entry.message).sort(),
+      (messages) => messages.length === 3,
+    );
+    expect(
+      seen.map((entry) => [entry.message, entry.window === early, entry.isTopLevelFrame, entry.url]).sort(),
+    ).toEqual([
+      ["early", true, true, `${origin}/`],
+      ["frame", true, false, `${origin}/frame`],
+      ["held", true, true, `${origin}/`],
+    ]);
+    expect(await early!.getState()).toEqual({ maximized: false, fullscreen: false });
+    early!.push("before", 1);
 
     const window = await shell.openWindow({ url: "about:blank", adoptFirstPage: true });
     expect(window.currentUrl()).toBe(`${origin}/`);
+    expect(shell.firstPageWindow()).toBe(window);
+    // The request still on the early road is answered there after the handover.
+    answerHeld();
+    window.push("after", 2);
     const page = (window as unknown as { page: Page }).page;
-    expect(await page.evaluate("window.early")).toEqual({ echoed: "early" });
-    expect([seen[0]?.window === window, seen[0]?.isTopLevelFrame, seen[0]?.url]).toEqual([
-      true,
-      true,
-      `${origin}/`,
+    expect(await page.evaluate("Promise.all([window.early, window.held])")).toEqual([
+      { echoed: "early" },
+      { echoed: "held" },
     ]);
+    expect(await page.evaluate("testBridge.ask('late')")).toEqual({ echoed: "late" });
+    const late = seen.find((entry) => entry.message === "late");
+    expect(late?.window).toBe(window);
+    expect(await page.evaluate("window.pushes")).toEqual([
+      ["before", 1],
+      ["after", 2],
+    ]);
+    expect(seen.map((entry) => entry.message).sort()).toEqual(["early", "frame", "held", "late"]);
     // Only one page: the window is the browser's start page, not a second one.
     expect(page.context().pages()).toHaveLength(1);
     // A reload runs the bridge once, from the driver's own script.
