@@ -46,6 +46,8 @@ const LOG = "[host]";
 const FIRST_PAGE_LOADED = "The main window's first page is loaded.";
 /** The late services start at the latest this long after the windows, if the interface never says it listens. */
 export const EVENTUALLY_AT_THE_LATEST_MS = 3_000;
+/** How long the windows ask nothing before their first screen's burst of requests counts as over. */
+const FIRST_SCREEN_QUIET_MS = 150;
 
 /** The phases of the start, in order. */
 export type StartPhase =
@@ -323,6 +325,8 @@ export class OrvanHost {
       store.add(
         shell.onExit(() => this.log("The browser went away; the next start brings the main window back.")),
       );
+      // The first screen's services load while the browser loads the page, which asks for them next.
+      void import("./services").catch(() => undefined);
       // The interface is loaded ahead of the window's own wiring where the shell can do that, since
       // loading the browser's driver takes long; the window then takes over the loaded page.
       const preloaded = await mainWindow
@@ -350,8 +354,11 @@ export class OrvanHost {
 
     // Once the first screen shows (the window says it listens for folders, its workspaces loaded),
     // or after a while without that word, the driver takes the window over and everything else starts.
-    await this.untilQuit(Promise.race([this.firstScreenShown, delay(EVENTUALLY_AT_THE_LATEST_MS)]));
+    const eventually = delay(EVENTUALLY_AT_THE_LATEST_MS);
+    await this.untilQuit(Promise.race([this.firstScreenShown, eventually]));
     if (preloaded) {
+      // Loading the driver holds this thread: it waits until the first screen's requests are over.
+      await this.untilQuit(Promise.race([registry.whenQuiet(FIRST_SCREEN_QUIET_MS), eventually]));
       await this.phase("windows", async () => {
         await this.mainWindow?.createWindow();
       });

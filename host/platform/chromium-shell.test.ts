@@ -358,6 +358,38 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     expect(await page.evaluate("typeof testBridge.ask")).toBe("function");
   });
 
+  it("closes the browser through the protocol when the driver never took it over", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvan-shell-undriven-"));
+    const lines: string[] = [];
+    const options = {
+      executablePath: browser!,
+      profileDir: dir,
+      headless: true,
+      noSandbox: isRoot,
+      windowSize: { width: 1280, height: 860 },
+      log: (line: string) => lines.push(line),
+      startUrl: null,
+    };
+    const started = startShellBrowser(options);
+    const undriven = ChromiumShell.create({ ...options, browser: started });
+    try {
+      await undriven.installBridge({
+        script: "",
+        bindingName: "__undrivenInvoke",
+        pushFunctionName: "__undrivenPush",
+        onMessage: () => null,
+      });
+      expect(await undriven.preloadFirstPage(`${origin}/`)).toBe(true);
+      await undriven.close();
+      expect(started.isRunning()).toBe(false);
+      expect(lines.filter((line) => line.includes("did not close"))).toEqual([]);
+    } finally {
+      started.kill();
+      await started.waitForExit(10_000);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("without a load ahead, uses the page the browser started on as the window and puts the bridge in", async () => {
     const dir = mkdtempSync(join(tmpdir(), "orvan-shell-start-"));
     const plain = createShell(dir, `${origin}/`);

@@ -634,16 +634,20 @@ export class ChromiumShell implements DesktopShell {
     const context = this.context ?? (pending ? await pending.catch(() => null) : null);
     this.context = null;
     this.windows.clear();
-    const browserProcess = this.process;
+    // A browser the driver never took (a quit while the first page was all there was) is ours too.
+    const early = this.options.browser;
+    this.options.browser = undefined;
+    const browserProcess = this.process ?? (early?.isRunning() ? early : null);
     this.process = null;
     if (!browserProcess) return;
     // Closed through the protocol, so that the profile is written out; killed only if it hangs.
     const closing = context
-      ?.browser()
-      ?.newBrowserCDPSession()
-      .then((session) => session.send("Browser.close"))
-      .catch(() => undefined);
-    void closing;
+      ? context
+          .browser()
+          ?.newBrowserCDPSession()
+          .then((session) => session.send("Browser.close"))
+      : browserProcess.devtools.send("Browser.close");
+    void closing?.catch(() => undefined);
     if (!(await browserProcess.waitForExit(CLOSE_TIMEOUT_MS))) {
       this.log(`${LOG_PREFIX} The browser did not close; stopping it.`);
       browserProcess.kill();
