@@ -325,31 +325,40 @@ export class OrvanHost {
       store.add(
         shell.onExit(() => this.log("The browser went away; the next start brings the main window back.")),
       );
-      // The first screen's services load while the browser loads the page, which asks for them next.
-      void import("./services").catch(() => undefined);
+      let started: Promise<FirstScreenServices> | null = null;
+      const startServices = () => {
+        started ??= this.startFirstScreen(registry);
+        markFirstScreen(started);
+        return started;
+      };
       // The interface is loaded ahead of the window's own wiring where the shell can do that, since
       // loading the browser's driver takes long; the window then takes over the loaded page.
       const preloaded = await mainWindow
-        .preloadFirstPage({ onPrepared: serveInterface, isHeld: () => early !== null && !early.serving })
+        .preloadFirstPage({
+          onPrepared: () => {
+            serveInterface();
+            // The first screen's services are built while the browser loads the page, whose first
+            // bridge requests wait for them.
+            void startServices();
+          },
+          isHeld: () => early !== null && !early.serving,
+        })
         .catch((error) => {
           this.log(`The first page could not be loaded ahead: ${error}`);
           return false;
         });
       // Whatever became of the early load, the interface is served from here on.
       serveInterface();
-      // The page's own load needs this thread (its requests pass the route guard here): the first
-      // screen's services are built once it is in. A preloaded page's bridge requests are answered
-      // on the host's own protocol client, so the driver, whose loading holds this thread, is only
-      // loaded once that screen is there; the page's first requests wait for the services.
+      // A preloaded page's bridge requests are answered on the host's own protocol client, so the
+      // driver, whose loading holds this thread, is only loaded once the first screen is there.
       if (preloaded) {
         this.log(FIRST_PAGE_LOADED);
-        return { shell, services: this.startFirstScreen(registry), preloaded };
+        return { shell, services: startServices(), preloaded };
       }
       await mainWindow.createWindow();
       this.log(FIRST_PAGE_LOADED);
-      return { shell, services: this.startFirstScreen(registry), preloaded };
+      return { shell, services: startServices(), preloaded };
     });
-    markFirstScreen(services);
     const first = await services;
 
     // Once the first screen shows (the window says it listens for folders, its workspaces loaded),

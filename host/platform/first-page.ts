@@ -324,6 +324,8 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
           { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] },
           sessionId,
         ),
+        // Enabled before the held document comes: the browser gives a new document the binding only
+        // while its runtime domain is on.
         ...(bridge
           ? [
               client.send("Runtime.addBinding", { name: FIRST_PAGE_BINDING }, sessionId),
