@@ -293,7 +293,9 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
           const check = () => typeof globalThis.__earlyInvoke === "function" ? resolve(globalThis.__earlyInvoke(m)) : setTimeout(check, 10);
           check();
         }) };
-        globalThis.__earlyPush = (channel, payload) => (globalThis.pushes ??= []).push([channel, payload]);`,
+        globalThis.__earlyPush = (channel, payload) => (globalThis.pushes ??= []).push([channel, payload]);
+        // The host's own binding, as a document holds it when the driver's does not reach it.
+        globalThis.earlyInvoke = globalThis.__earlyInvoke;`,
       bindingName: "__earlyInvoke",
       pushFunctionName: "__earlyPush",
       onMessage: async (source, message) => {
@@ -346,11 +348,14 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     expect(await page.evaluate("testBridge.ask('late')")).toEqual({ echoed: "late" });
     const late = seen.find((entry) => entry.message === "late");
     expect(late?.window).toBe(window);
+    // A document still holding the host's binding after the handover is answered on it, for the window.
+    expect(await page.evaluate("globalThis.earlyInvoke('kept')")).toEqual({ echoed: "kept" });
+    expect(seen.find((entry) => entry.message === "kept")?.window).toBe(window);
     expect(await page.evaluate("window.pushes")).toEqual([
       ["before", 1],
       ["after", 2],
     ]);
-    expect(seen.map((entry) => entry.message).sort()).toEqual(["early", "frame", "held", "late"]);
+    expect(seen.map((entry) => entry.message).sort()).toEqual(["early", "frame", "held", "kept", "late"]);
     // Only one page: the window is the browser's start page, not a second one.
     expect(page.context().pages()).toHaveLength(1);
     // A reload runs the bridge once, from the driver's own script.

@@ -153,10 +153,14 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
   );
   subscriptions.push(
     client.on("Target.targetDestroyed", (params) => {
-      if (params.targetId === targetId) gone = true;
+      if (params.targetId !== targetId) return;
+      gone = true;
+      wake();
     }),
     client.on("Target.detachedFromTarget", (params) => {
-      if (params.sessionId === sessionId) gone = true;
+      if (params.sessionId !== sessionId) return;
+      gone = true;
+      wake();
     }),
   );
 
@@ -208,14 +212,23 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
       ).catch(() => undefined);
     })();
     answering.add(done);
-    void done.finally(() => answering.delete(done));
+    void done.finally(() => {
+      answering.delete(done);
+      wake();
+    });
   };
 
   let scriptId: string | null = null;
   let released = false;
   let detached: Promise<void> | null = null;
+  // Wakes `detach` when a request has been answered, a world has gone, or the page has.
+  let wake = () => {};
   const detach = async () => {
-    while (answering.size > 0) await Promise.allSettled([...answering]);
+    // The driver's binding may not reach a document that is already there; while a world that had
+    // this client's binding lives, it can still ask on this road.
+    const worlds = bridge ? new Set(contexts.keys()) : new Set<number>();
+    const waiting = () => !gone && (answering.size > 0 || [...worlds].some((id) => contexts.has(id)));
+    while (waiting()) await new Promise<void>((resolve) => (wake = resolve));
     for (const subscription of subscriptions.splice(0)) subscription.dispose();
     if (bridge)
       await client
@@ -236,7 +249,7 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
     await Promise.allSettled(calls);
     detached = detach();
     // Without the bridge nothing can still be on its way, so the session is gone when this returns.
-    if (!bridge || answering.size === 0) await detached;
+    if (!bridge) await detached;
   };
 
   try {
@@ -278,8 +291,12 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
     });
     onSession("Runtime.executionContextDestroyed", (params) => {
       contexts.delete(params.executionContextId as number);
+      wake();
     });
-    onSession("Runtime.executionContextsCleared", () => contexts.clear());
+    onSession("Runtime.executionContextsCleared", () => {
+      contexts.clear();
+      wake();
+    });
     onSession("Runtime.bindingCalled", answer);
     let onLoad = () => {};
     onSession("Page.loadEventFired", () => onLoad());
@@ -349,7 +366,9 @@ export async function loadFirstPage(client: DevToolsClient, options: FirstPageOp
       clearTimeout(timer);
     }
   } catch (error) {
+    // A page that failed to load is given up at once, whatever it may still ask.
     window.abandon();
+    gone = true;
     await release().catch(() => undefined);
     await detached;
     throw error;
