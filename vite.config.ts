@@ -180,6 +180,55 @@ export function buildSummary(options: { report?: boolean } = {}): Plugin {
   };
 }
 
+/** The modules the main window's first screen loads on demand as soon as the page runs. */
+const FIRST_SCREEN_MODULES = ["interface/routes/workspace-chat-route.tsx", "interface/shell/chat-runtime.ts"];
+
+/**
+ * Names the first screen's on-demand chunks in the page as module preloads: the browser fetches and
+ * compiles them beside the first page's own chunks instead of after those have run.
+ */
+export function firstScreenPreload(modules: readonly string[] = FIRST_SCREEN_MODULES): Plugin {
+  const wanted = modules.map((module) => `${here}${module}`.replaceAll("\\", "/"));
+  return {
+    name: "orvan:first-screen-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks = new Map<string, { imports: readonly string[]; isEntry: boolean; facade: string }>();
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk") continue;
+          const facade = (file.facadeModuleId ?? "").replaceAll("\\", "/");
+          chunks.set(file.fileName, { imports: file.imports, isEntry: file.isEntry, facade });
+        }
+        const graph = (names: Iterable<string>) => {
+          const seen = new Set<string>();
+          const visit = (name: string) => {
+            if (seen.has(name) || !chunks.has(name)) return;
+            seen.add(name);
+            for (const next of chunks.get(name)!.imports) visit(next);
+          };
+          for (const name of names) visit(name);
+          return seen;
+        };
+        const loaded = graph([...chunks].filter(([, chunk]) => chunk.isEntry).map(([name]) => name));
+        const first = graph(
+          [...chunks].filter(([, chunk]) => wanted.includes(chunk.facade)).map(([name]) => name),
+        );
+        return [...first]
+          .filter((name) => !loaded.has(name))
+          .map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${name}` },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 // The interface builds into dist/, which the host serves; in development the host's API waits on its
 // fixed port and this server hands /api over to it.
 export default defineConfig({
@@ -187,7 +236,7 @@ export default defineConfig({
   base: "/",
   // A build says one line (see buildSummary) and its warnings, not the list of its 500-odd files.
   logLevel: "warn",
-  plugins: [react(), tailwindcss(), buildSummary()],
+  plugins: [react(), tailwindcss(), buildSummary(), firstScreenPreload()],
   define: { __APP_VERSION__: JSON.stringify(manifest.version) },
   // A module worker loads each grammar it highlights on demand; a classic worker cannot split, so
   // it would carry every grammar (about 10 MB) into its first highlight.

@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, test } from "vitest";
 import { ensureInterfaceBuilt, REPO_ROOT } from "../e2e/host-harness";
@@ -110,5 +110,19 @@ describe("the built interface", () => {
     expect(worker).toHaveLength(1);
     expect(statSync(join(assets, worker[0])).size).toBeLessThan(CHUNK_LIMIT_BYTES);
     expect(names.some((name) => /^rust-[\w-]+\.js$/.test(name))).toBe(true);
+  });
+
+  it("names the first screen's chat chunks in the page as module preloads, each once, beside the entry's", async () => {
+    await ensureInterfaceBuilt();
+    const html = readFileSync(join(REPO_ROOT, "dist", "index.html"), "utf8");
+    const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/assets\/([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(new Set(preloads).size).toBe(preloads.length);
+    for (const chunk of ["react-", "workspace-chat-route-", "chat-view-", "chat-runtime-"]) {
+      expect(preloads.filter((name) => name.startsWith(chunk))).toHaveLength(1);
+    }
+    // What only other screens load stays out of the first page.
+    expect(preloads.some((name) => name.startsWith("settings-frame-"))).toBe(false);
   });
 });

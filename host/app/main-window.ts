@@ -12,7 +12,10 @@ export const WINDOW_STATE_CHANNEL = "window:state-changed";
 export const CLOSE_ANSWER = { stayInTray: 0, quit: 1, cancel: 2 } as const;
 
 export interface MainWindowOptions {
-  shell: Pick<DesktopShell, "openWindow" | "setNavigationGuard" | "allowMicrophoneFor" | "preloadFirstPage">;
+  shell: Pick<
+    DesktopShell,
+    "openWindow" | "setNavigationGuard" | "allowMicrophoneFor" | "preloadFirstPage" | "firstPageWindow"
+  >;
   dialogs: Pick<NativeDialogs, "showMessageBox" | "backend">;
   opener: Pick<SystemOpener, "openExternal">;
   getRendererUrl: () => string;
@@ -48,15 +51,22 @@ export class MainWindowController {
   private closeDecisionInProgress = false;
   /** The shell holds the interface loaded ahead of the window, for the next window made. */
   private preloaded = false;
+  /** The window is being made from the preloaded page. */
+  private adopting = false;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: MainWindowOptions) {
     this.log = options.log ?? ((line) => console.log(line));
   }
 
-  /** The live main window, or null. */
+  /**
+   * The live main window, or null. Until a window is made from the preloaded page, that page stands
+   * for it, so its requests and pushes need not wait for the browser's driver.
+   */
   getWindow(): AppWindow | null {
-    return this.window && !this.window.isDestroyed() ? this.window : null;
+    const window =
+      this.window ?? (this.preloaded || this.adopting ? this.options.shell.firstPageWindow?.() : null);
+    return window && !window.isDestroyed() ? window : null;
   }
 
   get isCloseQuestionShown(): boolean {
@@ -101,8 +111,14 @@ export class MainWindowController {
     const rendererUrl = getRendererUrl();
     await this.prepareShell();
     const adopt = this.preloaded;
+    this.adopting = adopt;
     this.preloaded = false;
-    const window = await shell.openWindow({ url: "about:blank", adoptFirstPage: adopt });
+    let window: AppWindow;
+    try {
+      window = await shell.openWindow({ url: "about:blank", adoptFirstPage: adopt });
+    } finally {
+      this.adopting = false;
+    }
     this.window = window;
     window.onStateChange((state) => {
       if (!window.isDestroyed()) window.push(WINDOW_STATE_CHANNEL, state);

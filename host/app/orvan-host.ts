@@ -46,6 +46,8 @@ const LOG = "[host]";
 const FIRST_PAGE_LOADED = "The main window's first page is loaded.";
 /** The late services start at the latest this long after the windows, if the interface never says it listens. */
 export const EVENTUALLY_AT_THE_LATEST_MS = 3_000;
+/** How long the windows ask nothing before their first screen's burst of requests counts as over. */
+const FIRST_SCREEN_QUIET_MS = 150;
 
 /** The phases of the start, in order. */
 export type StartPhase =
@@ -293,7 +295,7 @@ export class OrvanHost {
     );
 
     // Windows: the bridge in the browser and the main window on the interface.
-    const { shell, services } = await this.phase("windows", async (store) => {
+    const { shell, services, preloaded } = await this.phase("windows", async (store) => {
       const shell = await shellLaunch;
       if (this.isQuitting) throw new QuittingDuringStart("windows");
       await shell.installBridge(
@@ -323,31 +325,53 @@ export class OrvanHost {
       store.add(
         shell.onExit(() => this.log("The browser went away; the next start brings the main window back.")),
       );
+      let started: Promise<FirstScreenServices> | null = null;
+      const startServices = () => {
+        started ??= this.startFirstScreen(registry);
+        markFirstScreen(started);
+        return started;
+      };
       // The interface is loaded ahead of the window's own wiring where the shell can do that, since
       // loading the browser's driver takes long; the window then takes over the loaded page.
       const preloaded = await mainWindow
-        .preloadFirstPage({ onPrepared: serveInterface, isHeld: () => early !== null && !early.serving })
+        .preloadFirstPage({
+          onPrepared: () => {
+            serveInterface();
+            // The first screen's services are built while the browser loads the page, whose first
+            // bridge requests wait for them.
+            void startServices();
+          },
+          isHeld: () => early !== null && !early.serving,
+        })
         .catch((error) => {
           this.log(`The first page could not be loaded ahead: ${error}`);
           return false;
         });
       // Whatever became of the early load, the interface is served from here on.
       serveInterface();
-      // The page's own load needs this thread (its requests pass the route guard here): the first
-      // screen's services are built once it is in, while the window takes the page over; the page's
-      // first bridge requests wait for them.
-      const services = preloaded ? this.startFirstScreen(registry) : null;
-      if (preloaded) this.log(FIRST_PAGE_LOADED);
+      // A preloaded page's bridge requests are answered on the host's own protocol client, so the
+      // driver, whose loading holds this thread, is only loaded once the first screen is there.
+      if (preloaded) {
+        this.log(FIRST_PAGE_LOADED);
+        return { shell, services: startServices(), preloaded };
+      }
       await mainWindow.createWindow();
-      if (!preloaded) this.log(FIRST_PAGE_LOADED);
-      return { shell, services: services ?? this.startFirstScreen(registry) };
+      this.log(FIRST_PAGE_LOADED);
+      return { shell, services: startServices(), preloaded };
     });
-    markFirstScreen(services);
     const first = await services;
 
     // Once the first screen shows (the window says it listens for folders, its workspaces loaded),
-    // or after a while without that word, everything else starts.
-    await this.untilQuit(Promise.race([this.firstScreenShown, delay(EVENTUALLY_AT_THE_LATEST_MS)]));
+    // or after a while without that word, the driver takes the window over and everything else starts.
+    const eventually = delay(EVENTUALLY_AT_THE_LATEST_MS);
+    await this.untilQuit(Promise.race([this.firstScreenShown, eventually]));
+    if (preloaded) {
+      // Loading the driver holds this thread: it waits until the first screen's requests are over.
+      await this.untilQuit(Promise.race([registry.whenQuiet(FIRST_SCREEN_QUIET_MS), eventually]));
+      await this.phase("windows", async () => {
+        await this.mainWindow?.createWindow();
+      });
+    }
     const late = this.phase("late services", async (store) => {
       const late = await composeLateServices(this.compositionContext(registry), first, store);
       if (this.composition) this.composition = { ...this.composition, ...late };

@@ -11,7 +11,10 @@ import { createBridgeInstallation } from "./bridge-installation";
 import { BridgeReplyPickup } from "./reply-pickup";
 import { encodeWireText } from "./reply-text";
 import { BridgeRequestRegistry } from "./request-registry";
-import { UNTRUSTED_SENDER_MESSAGE } from "./sender-check";
+import { UNTRUSTED_SENDER_MESSAGE, type SenderWindow } from "./sender-check";
+import { BrowserProcess } from "../platform/browser-process";
+import { loadFirstPage, type FirstPage } from "../platform/first-page";
+import { until } from "../../test-support/until";
 
 const CHROMIUM = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((file) => existsSync(file));
 const TOKEN = "k".repeat(43);
@@ -290,5 +293,171 @@ describe.skipIf(!CHROMIUM)("bridge in the real browser", () => {
     } finally {
       mainWindow!.destroyed = false;
     }
+  });
+});
+
+describe.skipIf(!CHROMIUM)("bridge on the first page's early road in the real browser", () => {
+  let dir: string;
+  let app: StartedServer;
+  let other: StartedServer;
+  let rendererUrl = "";
+  let profile = "";
+  let process_: BrowserProcess | null = null;
+  let first: FirstPage | null = null;
+  let mainWindow: (() => SenderWindow) | null = null;
+  let pickupOrigin = "";
+  const pickup = new BridgeReplyPickup();
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "orvan-bridge-early-"));
+    await writeFile(
+      path.join(dir, "index.html"),
+      '<!doctype html><title>app</title><iframe src="/frame.html"></iframe>',
+    );
+    await writeFile(path.join(dir, "frame.html"), "<!doctype html><title>frame</title>");
+    app = await startServer({
+      rendererDir: dir,
+      sessionToken: TOKEN,
+      routes: { takeBridgeReply: (ticket: string) => pickup.take(ticket) },
+    });
+    other = await startServer({ rendererDir: dir, sessionToken: TOKEN, routes: {} });
+    rendererUrl = `http://127.0.0.1:${app.port}/`;
+    pickupOrigin = new URL(rendererUrl).origin;
+    const registry = new BridgeRequestRegistry({ getRendererUrl: () => rendererUrl });
+    registry.register("auth:get-session-token", () => TOKEN);
+    registry.register("storage:delete-workspace", ([name]) => REPLIES[name as string] as never);
+    const installation = createBridgeInstallation<SenderWindow>({
+      registry,
+      // The main window is the first page's own until a test names another.
+      windows: {
+        getMainWindow: () => mainWindow?.() ?? null,
+        getCompanionWindow: () => null,
+      },
+      platform: "linux",
+      pickup: { store: pickup, origin: () => pickupOrigin },
+    });
+    profile = await mkdtemp(path.join(os.tmpdir(), "orvan-bridge-early-profile-"));
+    process_ = BrowserProcess.start({
+      executablePath: CHROMIUM!,
+      profileDir: profile,
+      headless: true,
+      noSandbox: process.getuid?.() === 0,
+      args: [],
+    });
+    first = await loadFirstPage(process_.devtools, {
+      url: rendererUrl,
+      script: installation.script,
+      bridge: installation,
+      // The test leaves the interface on purpose; the sender check is what refuses it then.
+      isAllowed: () => true,
+      onRefused: () => undefined,
+    });
+    const window = first.window;
+    mainWindow = () => window.current();
+  });
+
+  afterAll(async () => {
+    process_?.kill();
+    await process_?.waitForExit(10_000);
+    for (const started of [app, other]) if (started) await new Promise((r) => started.server.close(r));
+    await rm(dir, { recursive: true, force: true });
+    if (profile) await rm(profile, { recursive: true, force: true });
+  });
+
+  /**
+   * Evaluates in the first page over a session of the test's own, awaiting a promise; in its
+   * embedded frame's own world when asked.
+   */
+  async function evaluate(expression: string, inFrame = false): Promise<unknown> {
+    const devtools = process_!.devtools;
+    const targetId = first!.targetId;
+    const { sessionId } = await devtools.send<{ sessionId: string }>("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    devtools.claimSession(sessionId);
+    const frameContexts: number[] = [];
+    const listening = devtools.on("Runtime.executionContextCreated", (params, from) => {
+      const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+      if (from === sessionId && context.auxData?.isDefault && context.auxData.frameId !== targetId)
+        frameContexts.push(context.id);
+    });
+    try {
+      if (inFrame) await devtools.send("Runtime.enable", {}, sessionId);
+      const { result } = await devtools.send<{ result: { value?: unknown } }>(
+        "Runtime.evaluate",
+        {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+          ...(inFrame ? { contextId: frameContexts[0] } : {}),
+        },
+        sessionId,
+      );
+      return result.value;
+    } finally {
+      listening.dispose();
+      await devtools.send("Target.detachFromTarget", { sessionId });
+    }
+  }
+
+  const TOKEN_OF = (target: string) =>
+    `${target}.desktop.auth.getSessionToken().then((value) => ({ ok: true, value }), (error) => ({ ok: false, value: error.message }))`;
+
+  async function goto(url: string): Promise<void> {
+    await evaluate(`location.href = ${JSON.stringify(url)}; 0`);
+    await until(
+      () => evaluate("[location.href, document.readyState]"),
+      (value) => JSON.stringify(value) === JSON.stringify([url, "complete"]),
+    );
+  }
+
+  it("answers the top-level page on the interface origin before any driver, and refuses its embedded frame", async () => {
+    expect(await evaluate(TOKEN_OF("globalThis"))).toEqual({ ok: true, value: TOKEN });
+    expect(await evaluate(TOKEN_OF("globalThis"), true)).toEqual({
+      ok: false,
+      value: UNTRUSTED_SENDER_MESSAGE,
+    });
+  });
+
+  it("refuses the page on another origin and once the main window is another, and accepts it back home", async () => {
+    await goto(`http://127.0.0.1:${other.port}/`);
+    expect(await evaluate(TOKEN_OF("globalThis"))).toEqual({ ok: false, value: UNTRUSTED_SENDER_MESSAGE });
+    await goto(rendererUrl);
+    const own = mainWindow;
+    mainWindow = () => ({ isDestroyed: () => false });
+    try {
+      expect(await evaluate(TOKEN_OF("globalThis"))).toEqual({ ok: false, value: UNTRUSTED_SENDER_MESSAGE });
+    } finally {
+      mainWindow = own;
+    }
+    expect(await evaluate(TOKEN_OF("globalThis"))).toEqual({ ok: true, value: TOKEN });
+  });
+
+  it("carries large replies through the loopback server, bytes and absent values as the driver's road does", async () => {
+    await goto(rendererUrl);
+    const seen = await evaluate(`(async () => {
+      const storage = desktop.storage;
+      const large = await storage.deleteWorkspace("large");
+      const absent = await storage.deleteWorkspace("absent");
+      const bytes = await storage.deleteWorkspace("bytes");
+      return { large, absent: [absent === undefined], bytes: [...new Uint8Array(bytes)] };
+    })()`);
+    expect(seen).toEqual({ large: LARGE, absent: [true], bytes: [0, 1, 254, 255] });
+    expect(pickup.size).toBe(0);
+  });
+
+  it("delivers the window's pushes to the page's listeners before any driver", async () => {
+    await goto(rendererUrl);
+    await evaluate(
+      "globalThis.seen = []; desktop.window.onStateChange((value) => globalThis.seen.push(value)); 0",
+    );
+    first!.window.push("window:state-changed", { maximized: true, fullscreen: false });
+    expect(
+      await until(
+        () => evaluate("globalThis.seen"),
+        (value) => Array.isArray(value) && value.length > 0,
+      ),
+    ).toEqual([{ maximized: true, fullscreen: false }]);
   });
 });

@@ -324,3 +324,26 @@ describe("what the window reads of a failed request", () => {
     ]);
   });
 });
+
+describe("BridgeRequestRegistry.whenQuiet", () => {
+  it("waits until no request has come for the quiet span, a later one starting it again", async () => {
+    vi.useFakeTimers();
+    try {
+      const registry = new BridgeRequestRegistry({ getRendererUrl: () => RENDERER });
+      registry.register("storage:load-chats", () => []);
+      // One request still on its way does not hold the quiet back.
+      registry.register("storage:load-workspaces", () => new Promise<never>(() => undefined));
+      void registry.handleWire(sender(), { channel: "storage:load-workspaces", args: [] });
+      let quiet = false;
+      void registry.whenQuiet(100).then(() => (quiet = true));
+      await vi.advanceTimersByTimeAsync(60);
+      await registry.handleWire(sender(), { channel: "storage:load-chats", args: [] });
+      await vi.advanceTimersByTimeAsync(60);
+      expect(quiet).toBe(false);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(quiet).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -113,6 +113,8 @@ export class BridgeRequestRegistry {
   private readonly running = new Map<string, { controller: AbortController; sender: BridgeSender | null }>();
   private ready: Promise<unknown> = Promise.resolve();
   private later: Promise<unknown> | null = null;
+  /** When the last request came, for `whenQuiet`. */
+  private lastArrival = 0;
 
   constructor(options: BridgeRequestRegistryOptions) {
     this.defaultCheck = createTrustedSenderCheck(options.getRendererUrl);
@@ -208,6 +210,18 @@ export class BridgeRequestRegistry {
     return await registration.handler(given.map(decodeArgument), sender, { signal });
   }
 
+  /**
+   * Resolves once no request has come for `quietMs`: the windows' burst of requests is over. A request
+   * still being answered does not count, since some wait for services that start later still.
+   */
+  async whenQuiet(quietMs: number): Promise<void> {
+    for (;;) {
+      const left = this.lastArrival + quietMs - Date.now();
+      if (left <= 0) return;
+      await new Promise<void>((resolve) => setTimeout(resolve, left).unref?.());
+    }
+  }
+
   /** Requests that a page may still call off. */
   get pendingCount(): number {
     return this.running.size;
@@ -228,6 +242,7 @@ export class BridgeRequestRegistry {
     // A second request under an id still in use is not cancellable by it: the first keeps the id.
     const tracked = id !== undefined && !this.running.has(id);
     if (tracked) this.running.set(id, entry);
+    this.lastArrival = Date.now();
     try {
       await this.ready;
       const from = typeof sender === "function" ? sender() : sender;

@@ -246,10 +246,14 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
 
   beforeAll(async () => {
     // The page asks the bridge as soon as it runs, long before the driver is there.
-    server = createServer((_request, response) => {
+    server = createServer((request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
+      if (request.url === "/frame") {
+        response.end(`<!doctype html><script>testBridge.ask("frame");</script>`);
+        return;
+      }
       response.end(
-        `<!doctype html><title>early</title><script>window.early = testBridge.ask("early");</script>`,
+        `<!doctype html><title>early</title><script>window.early = testBridge.ask("early"); window.held = testBridge.ask("held");</script><iframe src="/frame"></iframe>`,
       );
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -277,20 +281,32 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
     return ChromiumShell.create({ ...options, browser: startShellBrowser(options) });
   }
 
-  it("adopts the loaded page as the window, and the page's early request reaches the handler from it", async () => {
+  it("answers the page's requests before the driver, hands them over to the adopted window without loss or doubling", async () => {
     profile = mkdtempSync(join(tmpdir(), "orvan-shell-early-"));
     shell = createShell(profile);
-    const seen: BridgeSource[] = [];
+    const seen: { message: unknown; window: unknown; isTopLevelFrame: boolean; url: string }[] = [];
+    let answerHeld!: () => void;
+    const held = new Promise<void>((resolve) => (answerHeld = resolve));
     await shell.installBridge({
       // Like the real bridge script, a request waits for a binding that is not there yet.
       script: `globalThis.testBridge = { ask: (m) => new Promise((resolve) => {
           const check = () => typeof globalThis.__earlyInvoke === "function" ? resolve(globalThis.__earlyInvoke(m)) : setTimeout(check, 10);
           check();
-        }) };`,
+        }) };
+        globalThis.__earlyPush = (channel, payload) => (globalThis.pushes ??= []).push([channel, payload]);
+        // The host's own binding, as a document holds it when the driver's does not reach it.
+        globalThis.earlyInvoke = globalThis.__earlyInvoke;`,
       bindingName: "__earlyInvoke",
       pushFunctionName: "__earlyPush",
-      onMessage: (source, message) => {
-        seen.push(source);
+      onMessage: async (source, message) => {
+        // The window as the registry would read it, at the moment of the request.
+        seen.push({
+          message,
+          window: source.window,
+          isTopLevelFrame: source.isTopLevelFrame,
+          url: source.url,
+        });
+        if (message === "held") await held;
         return { echoed: message };
       },
     });
@@ -300,22 +316,83 @@ describe.skipIf(!browser)("ChromiumShell with a first page loaded before its dri
       homeUrl: () => `${origin}/`,
     });
     expect(await shell.preloadFirstPage(`${origin}/`)).toBe(true);
-    expect(seen).toEqual([]);
+    const early = shell.firstPageWindow();
+    expect(early).not.toBeNull();
+    // The page's requests reach the handler before any window of the driver exists, named by the
+    // page that stands for the window; the embedded frame's as not top-level.
+    await until(
+      () => seen.map((entry) => entry.message).sort(),
+      (messages) => messages.length === 3,
+    );
+    expect(
+      seen.map((entry) => [entry.message, entry.window === early, entry.isTopLevelFrame, entry.url]).sort(),
+    ).toEqual([
+      ["early", true, true, `${origin}/`],
+      ["frame", true, false, `${origin}/frame`],
+      ["held", true, true, `${origin}/`],
+    ]);
+    expect(await early!.getState()).toEqual({ maximized: false, fullscreen: false });
+    early!.push("before", 1);
 
     const window = await shell.openWindow({ url: "about:blank", adoptFirstPage: true });
     expect(window.currentUrl()).toBe(`${origin}/`);
+    expect(shell.firstPageWindow()).toBe(window);
+    // The request still on the early road is answered there after the handover.
+    answerHeld();
+    window.push("after", 2);
     const page = (window as unknown as { page: Page }).page;
-    expect(await page.evaluate("window.early")).toEqual({ echoed: "early" });
-    expect([seen[0]?.window === window, seen[0]?.isTopLevelFrame, seen[0]?.url]).toEqual([
-      true,
-      true,
-      `${origin}/`,
+    expect(await page.evaluate("Promise.all([window.early, window.held])")).toEqual([
+      { echoed: "early" },
+      { echoed: "held" },
     ]);
+    expect(await page.evaluate("testBridge.ask('late')")).toEqual({ echoed: "late" });
+    const late = seen.find((entry) => entry.message === "late");
+    expect(late?.window).toBe(window);
+    // A document still holding the host's binding after the handover is answered on it, for the window.
+    expect(await page.evaluate("globalThis.earlyInvoke('kept')")).toEqual({ echoed: "kept" });
+    expect(seen.find((entry) => entry.message === "kept")?.window).toBe(window);
+    expect(await page.evaluate("window.pushes")).toEqual([
+      ["before", 1],
+      ["after", 2],
+    ]);
+    expect(seen.map((entry) => entry.message).sort()).toEqual(["early", "frame", "held", "kept", "late"]);
     // Only one page: the window is the browser's start page, not a second one.
     expect(page.context().pages()).toHaveLength(1);
     // A reload runs the bridge once, from the driver's own script.
     await window.reload();
     expect(await page.evaluate("typeof testBridge.ask")).toBe("function");
+  });
+
+  it("closes the browser through the protocol when the driver never took it over", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "orvan-shell-undriven-"));
+    const lines: string[] = [];
+    const options = {
+      executablePath: browser!,
+      profileDir: dir,
+      headless: true,
+      noSandbox: isRoot,
+      windowSize: { width: 1280, height: 860 },
+      log: (line: string) => lines.push(line),
+      startUrl: null,
+    };
+    const started = startShellBrowser(options);
+    const undriven = ChromiumShell.create({ ...options, browser: started });
+    try {
+      await undriven.installBridge({
+        script: "",
+        bindingName: "__undrivenInvoke",
+        pushFunctionName: "__undrivenPush",
+        onMessage: () => null,
+      });
+      expect(await undriven.preloadFirstPage(`${origin}/`)).toBe(true);
+      await undriven.close();
+      expect(started.isRunning()).toBe(false);
+      expect(lines.filter((line) => line.includes("did not close"))).toEqual([]);
+    } finally {
+      started.kill();
+      await started.waitForExit(10_000);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("without a load ahead, uses the page the browser started on as the window and puts the bridge in", async () => {

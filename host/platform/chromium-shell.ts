@@ -7,6 +7,7 @@ import { startShellBrowser, type BrowserProcess } from "./browser-process";
 import { DocumentGuard, type DocumentRequest } from "./document-guard";
 import { loadDriver } from "./driver-loader";
 import { loadFirstPage, type FirstPage } from "./first-page";
+import type { FirstPageWindow } from "./first-page-window";
 
 const LOG_PREFIX = "[shell]";
 const DOCUMENT_START_BINDING = "__orvanDocumentStart";
@@ -91,6 +92,11 @@ export interface DesktopShell {
    * navigation guard already given. False when it cannot; the window is then opened the usual way.
    */
   preloadFirstPage?(url: string, options?: PreloadOptions): Promise<boolean>;
+  /**
+   * The preloaded page as a window, its bridge requests answered and its pushes delivered before the
+   * driver is up; once a window adopted it, that window. Null without a preloaded page.
+   */
+  firstPageWindow?(): AppWindow | null;
   /** The browser went away (its last window was closed by the window manager, or it crashed). */
   onExit(listener: () => void): Disposable;
   close(): Promise<void>;
@@ -314,6 +320,8 @@ export class ChromiumShell implements DesktopShell {
   /** The next page the browser opens is one of ours (a window we asked for). */
   private expectedPages = 0;
   private firstPage: FirstPage | null = null;
+  /** The preloaded page's window, which hands over to the driver's window that adopts the page. */
+  private firstPageView: FirstPageWindow | null = null;
   /** The driver's handle on the preloaded page, until it becomes a window. */
   private firstPageHandle: Page | null = null;
   /** Settles once the preloaded page is a window (or will not become one). */
@@ -492,13 +500,21 @@ export class ChromiumShell implements DesktopShell {
     this.firstPage = await loadFirstPage(browser.devtools, {
       url,
       script: bridge.script,
+      bridge,
+      log: (line) => this.log(`${LOG_PREFIX} ${line}`),
       isAllowed: (target) => this.guard === null || this.guard.isAllowed(target),
       onRefused: (target) => this.guard?.onRefused(target),
       // Only the page the browser was started on can be on its way already.
       isHeld: this.options.startUrl === url ? options.isHeld : undefined,
       onPrepared: options.onPrepared,
     });
+    this.firstPageView = this.firstPage.window;
     return true;
+  }
+
+  firstPageWindow(): AppWindow | null {
+    if (this.closed) return null;
+    return this.firstPageView?.current() ?? null;
   }
 
   /** The driver's page of a browser target. */
@@ -524,6 +540,7 @@ export class ChromiumShell implements DesktopShell {
     try {
       if (!page || page.isClosed()) return null;
       const window = this.track(page);
+      first.window.handOver(window);
       // Its document started before the driver's scripts were there.
       await page.evaluate(RESIZE_SCRIPT);
       const url = page.url();
@@ -535,6 +552,7 @@ export class ChromiumShell implements DesktopShell {
     } finally {
       this.firstPageHandle = null;
       this.settleFirstPage();
+      first.window.abandon();
       await first.release();
     }
   }
@@ -611,20 +629,25 @@ export class ChromiumShell implements DesktopShell {
     if (this.closed) return;
     this.closed = true;
     this.settleFirstPage();
+    this.firstPageView?.abandon();
     const pending = this.launching;
     const context = this.context ?? (pending ? await pending.catch(() => null) : null);
     this.context = null;
     this.windows.clear();
-    const browserProcess = this.process;
+    // A browser the driver never took (a quit while the first page was all there was) is ours too.
+    const early = this.options.browser;
+    this.options.browser = undefined;
+    const browserProcess = this.process ?? (early?.isRunning() ? early : null);
     this.process = null;
     if (!browserProcess) return;
     // Closed through the protocol, so that the profile is written out; killed only if it hangs.
     const closing = context
-      ?.browser()
-      ?.newBrowserCDPSession()
-      .then((session) => session.send("Browser.close"))
-      .catch(() => undefined);
-    void closing;
+      ? context
+          .browser()
+          ?.newBrowserCDPSession()
+          .then((session) => session.send("Browser.close"))
+      : browserProcess.devtools.send("Browser.close");
+    void closing?.catch(() => undefined);
     if (!(await browserProcess.waitForExit(CLOSE_TIMEOUT_MS))) {
       this.log(`${LOG_PREFIX} The browser did not close; stopping it.`);
       browserProcess.kill();
