@@ -4,7 +4,7 @@ import { mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { composeHost, type ComposedHost, type HostCompositionContext } from "../host/app/composition";
-import type { HostPlatform } from "../host/app/orvan-host";
+import type { HostPlatform } from "../host/app/host-platform";
 import { BridgeRequestRegistry } from "../host/bridge/request-registry";
 
 /** Platform facilities that do nothing: no window asks for them here. */

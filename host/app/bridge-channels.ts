@@ -25,7 +25,7 @@ import type { CredentialService } from "../providers/credential-service";
 import type { AppDatabase } from "../storage/app-database";
 import type { UpdateService } from "../updates/update-service";
 import type { WorkspaceChangeLister } from "../workspace-changes/list-workspace-changes";
-import type { HostPlatform } from "./orvan-host";
+import type { HostPlatform } from "./host-platform";
 import { registerWindowControlHandlers } from "./window-controls";
 import type { ChatSaveReceipts } from "../storage/chat-save-receipts";
 /** What the first screen's channels answer from: the store and what the chat list and the composer need. */

@@ -12,7 +12,7 @@ import type { NativeNotificationPayload } from "../platform/native-notifications
 import type { AppWindow } from "../platform/app-window";
 import type { WorkspaceFilesStore } from "../agent/workspace-files-store";
 import type { HostEnvironment } from "./early-start";
-import type { HostPlatform } from "./orvan-host";
+import type { HostPlatform } from "./host-platform";
 
 export const DATABASE_FILE = "orvan.sqlite3";
 export const HOME_WORKSPACE_ID = "home";

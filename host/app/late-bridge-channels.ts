@@ -11,7 +11,7 @@ import { registerTelegramChannels, type TelegramChannelService } from "../channe
 import type { FontListService } from "../fonts/font-list";
 import type { TolvanaService } from "../tolvana/tolvana-service";
 import type { WakeWordService } from "../wake-word/wake-word-service";
-import type { HostPlatform } from "./orvan-host";
+import type { HostPlatform } from "./host-platform";
 
 /** What the channels of the services that start after the first screen answer from. */
 export interface LateBridgeChannelDeps {

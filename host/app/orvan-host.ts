@@ -1,17 +1,8 @@
-import { join } from "node:path";
 import { APP_NAME } from "../../src/lib/branding";
 import type { NativeNotificationPayload as ServiceNotificationPayload } from "../platform/native-notifications";
 import type { AppWindow } from "../platform/app-window";
-import { startShellBrowser } from "../platform/browser-process";
 import type { DesktopShell } from "../platform/chromium-shell";
-import { createNativeDialogs, type NativeDialogs } from "../platform/dialogs";
-import {
-  createNativeNotifier,
-  type NativeNotification,
-  type NativeNotifier,
-} from "../platform/native-notifications";
-import { createSystemClipboard, type SystemClipboard } from "../platform/clipboard";
-import { createSystemOpener, type SystemOpener } from "../platform/system-opener";
+import type { NativeNotification } from "../platform/native-notifications";
 import type { HostCommandLine } from "./command-line";
 import {
   composeFirstScreen,
@@ -22,17 +13,9 @@ import {
 } from "./composition";
 import { DisposableStore, toDisposable } from "../../src/lib/lifecycle";
 import type { AppDatabase } from "../storage/app-database";
-import { hostRoutes } from "./host-routes";
-import { DEV_API_PORT, DEV_INTERFACE_ORIGINS, readTestHookRequested } from "./dev-mode";
-import {
-  NO_BROWSER_MESSAGE,
-  StartRefusedError,
-  interfaceUrl,
-  shellLaunchOptions,
-  type EarlyStart,
-  type HostEnvironment,
-  type ShellStartOptions,
-} from "./early-start";
+import { readTestHookRequested } from "./dev-mode";
+import type { EarlyStart, HostEnvironment } from "./early-start";
+import { closeServer, startBridgeAndServer } from "./bridge-and-server";
 import { MainWindowController } from "./main-window";
 import { OpenFolderQueue } from "./open-folder";
 import { resolveAppIcon } from "./app-icon";
@@ -67,44 +50,10 @@ const delay = (ms: number) =>
     timer.unref?.();
   });
 
-/** Stops the server taking connections and ends those it holds. */
-function closeServer(server: Server): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections?.();
-  });
-}
-
 export { MAIN_WINDOW_SIZE, type HostEnvironment } from "./early-start";
 
-/** The platform facilities, made once; tests replace any of them. */
-export interface HostPlatform {
-  dialogs: NativeDialogs;
-  opener: SystemOpener;
-  clipboard: SystemClipboard;
-  notifier: NativeNotifier;
-  /** The desktop shell, on the browser this start already started when there is one. */
-  launchShell: (options: ShellStartOptions, started: EarlyStart["browser"]) => Promise<DesktopShell>;
-}
-
-export function createHostPlatform(environment: HostEnvironment, userDataDir: string): HostPlatform {
-  const { env, platform } = environment;
-  return {
-    dialogs: createNativeDialogs({ platform, env }),
-    opener: createSystemOpener({ platform, env }),
-    clipboard: createSystemClipboard({ platform, env }),
-    notifier: createNativeNotifier({ platform, env, log: environment.log }),
-    launchShell: async (options, started) => {
-      const launch = started?.options ?? shellLaunchOptions(environment, userDataDir, options);
-      // A machine without a browser is told so in one line, as a missing display is.
-      if (!launch) throw new StartRefusedError(NO_BROWSER_MESSAGE);
-      const browser = started?.process ?? startShellBrowser(launch);
-      const { ChromiumShell } = await import("../platform/chromium-shell");
-      return ChromiumShell.create({ ...launch, browser });
-    },
-  };
-}
+export { createHostPlatform, type HostPlatform } from "./host-platform";
+import { createHostPlatform, type HostPlatform } from "./host-platform";
 
 /**
  * The entry of the host: one instance per user-data folder, every service built once in a fixed
@@ -245,52 +194,21 @@ export class OrvanHost {
     const { page, registry, pickup, apiOrigin, serveInterface } = await this.phase(
       "bridge and server",
       async (store) => {
-        const page = await import("./page-services");
-        this.sessionToken = page.createSessionToken();
-        const registry = new page.BridgeRequestRegistry({
-          getRendererUrl: () => this.rendererUrl,
+        const started = await startBridgeAndServer({
+          appDir: environment.location.appDir,
+          early,
+          devRendererUrl: this.devRendererUrl,
+          firstScreen,
+          lateDone,
+          composition: () => this.composition,
+          rendererUrl: () => this.rendererUrl,
           log: (line) => this.log(line),
+          store,
         });
-        // Every bridge request waits for the first screen's services, and one to a late service's
-        // channel for that service.
-        registry.waitFor(firstScreen);
-        registry.holdUnservedUntil(lateDone);
-        // Large bridge replies are fetched by the page from the loopback server, at `apiOrigin`.
-        const pickup = new page.BridgeReplyPickup();
-        const routes = {
-          ...hostRoutes(firstScreen, () => this.composition),
-          takeBridgeReply: (ticket: string) => pickup.take(ticket),
-        };
-        const serverLog = (message: string, error?: unknown) =>
-          this.log(error === undefined ? message : `${message} ${String(error)}`);
-        // Development: the interface comes from its own server, which reaches the API on a fixed port.
-        let serveInterface = () => {};
-        let apiOrigin = "";
-        if (this.devRendererUrl) {
-          const server = await page.startServer({
-            port: DEV_API_PORT,
-            sessionToken: this.sessionToken,
-            routes,
-            allowedOrigins: DEV_INTERFACE_ORIGINS,
-            log: serverLog,
-          });
-          store.add(toDisposable(() => closeServer(server.server)));
-          this.localServer = server.server;
-          this.rendererUrl = this.devRendererUrl;
-          apiOrigin = new URL(interfaceUrl(server.port)).origin;
-        } else if (early) {
-          this.localServer = early.server;
-          const handler = page.createRequestHandler({
-            rendererDir: join(environment.location.appDir, "dist"),
-            sessionToken: this.sessionToken,
-            routes,
-            log: serverLog,
-          });
-          serveInterface = () => early.serve(handler);
-          this.rendererUrl = interfaceUrl(early.port);
-          apiOrigin = new URL(this.rendererUrl).origin;
-        }
-        return { page, registry, pickup, apiOrigin, serveInterface };
+        this.sessionToken = started.sessionToken;
+        this.localServer = started.localServer;
+        this.rendererUrl = started.rendererUrl;
+        return started;
       },
     );
 
